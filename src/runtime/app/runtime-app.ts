@@ -1,0 +1,59 @@
+import type { UiEffect } from '../../shared/protocol/index.ts';
+import type { Platform } from '../platform/context.ts';
+import { DialogHost } from './dialog-host.ts';
+import { IntentRouter } from './intent-router.ts';
+import { PageStack } from './page-stack.ts';
+import { SnackHost } from './snack-host.ts';
+import { ViewState } from './view-state.ts';
+
+/**
+ * The root of the device runtime (the app the UI shows): owns the view-model, the intent router,
+ * the runtime dialogs, snack bars and the page stack. Screens are controllers that receive it.
+ */
+export class RuntimeApp {
+  readonly view = new ViewState();
+  readonly router: IntentRouter;
+  readonly dialogs: DialogHost;
+  readonly snacks: SnackHost;
+  readonly pages: PageStack;
+  private effectSinks = new Set<(e: UiEffect) => void>();
+  private disposers: (() => void)[] = [];
+
+  constructor(readonly platform: Platform) {
+    this.router = new IntentRouter(platform.log);
+    this.dialogs = new DialogHost(this.view, this.router);
+    this.snacks = new SnackHost(this.view, platform.clock, this.router);
+    this.pages = new PageStack(this.view, this.router);
+    const info = platform.appInfo;
+    this.view.update('app', (a) => ({
+      ...a,
+      versionName: info?.versionName ?? null,
+      buildNumber: info?.buildNumber ?? null,
+    }));
+    this.disposers.push(
+      this.router.handle('app/openDiagnostics', () => {
+        this.openDiagnostics();
+      }),
+    );
+  }
+
+  /** Opens the diagnostics page above whatever is shown. */
+  openDiagnostics(): number {
+    return this.pages.push('diagnostics');
+  }
+
+  /** One-shot effects for the UI (the bridge subscribes; tests may too). */
+  onEffect(sink: (e: UiEffect) => void): () => void {
+    this.effectSinks.add(sink);
+    return () => this.effectSinks.delete(sink);
+  }
+
+  emit(effect: UiEffect): void {
+    for (const s of this.effectSinks) s(effect);
+  }
+
+  dispose(): void {
+    this.dialogs.dismissAll();
+    for (const d of this.disposers.splice(0)) d();
+  }
+}

@@ -1,0 +1,66 @@
+import type { SnackView } from '../../shared/protocol/index.ts';
+import type { Clock, TimerHandle } from '../platform/clock.ts';
+import type { IntentRouter } from './intent-router.ts';
+import type { ViewState } from './view-state.ts';
+
+export type SnackOptions = {
+  text: string;
+  color?: number | null;
+  durationMs?: number | null;
+  action?: { label: string; run: () => void | Promise<void> } | null;
+};
+
+/**
+ * Snack bars as runtime state. A new snack bar replaces the one shown (as a floating snack bar does);
+ * its duration runs on the injected clock.
+ */
+export class SnackHost {
+  private nextId = 1;
+  private current: {
+    view: SnackView;
+    run: (() => void | Promise<void>) | null;
+    timer: TimerHandle | null;
+  } | null = null;
+
+  constructor(
+    private readonly view: ViewState,
+    private readonly clock: Clock,
+    router: IntentRouter,
+  ) {
+    router.handle('snack/action', async (args) => {
+      const c = this.current;
+      if (!c || c.view.id !== args.id) return;
+      this.hide(args.id);
+      if (c.run) await c.run();
+    });
+    router.handle('snack/dismiss', (args) => this.hide(args.id));
+  }
+
+  show(opts: SnackOptions): number {
+    if (this.current) this.clock.clearTimeout(this.current.timer);
+    const id = this.nextId++;
+    const durationMs = opts.durationMs === undefined ? 4000 : opts.durationMs;
+    const view: SnackView = {
+      id,
+      text: opts.text,
+      color: opts.color ?? null,
+      actionLabel: opts.action?.label ?? null,
+      durationMs,
+    };
+    const timer = durationMs === null ? null : this.clock.setTimeout(() => this.hide(id), durationMs);
+    this.current = { view, run: opts.action?.run ?? null, timer };
+    this.view.set('snacks', [view]);
+    return id;
+  }
+
+  hide(id?: number): void {
+    if (!this.current || (id !== undefined && this.current.view.id !== id)) return;
+    this.clock.clearTimeout(this.current.timer);
+    this.current = null;
+    this.view.set('snacks', []);
+  }
+
+  get shown(): SnackView | null {
+    return this.current?.view ?? null;
+  }
+}

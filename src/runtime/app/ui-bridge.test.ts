@@ -1,0 +1,118 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import { BRIDGE_WS_PATH, PROTOCOL_VERSION, type RuntimeToUi } from '../../shared/protocol/index.ts';
+import { startTestRuntime, type TestRuntime } from '../../../test/support/runtime.ts';
+
+let rt: TestRuntime | null = null;
+afterEach(async () => {
+  await rt?.cleanup();
+  rt = null;
+});
+
+function connect(
+  url: string,
+  origin?: string,
+): Promise<{ ws: WebSocket; msgs: RuntimeToUi[] } | { status: number }> {
+  return new Promise((resolve, reject) => {
+    const ws = new WebSocket(url, origin ? { origin } : {});
+    const msgs: RuntimeToUi[] = [];
+    ws.on('message', (d) => msgs.push(JSON.parse(String(d)) as RuntimeToUi));
+    ws.on('open', () => resolve({ ws, msgs }));
+    ws.on('unexpected-response', (_req, res) => resolve({ status: res.statusCode ?? 0 }));
+    ws.on('error', reject);
+  });
+}
+
+async function until<T>(fn: () => T | undefined, ms = 2000): Promise<T> {
+  const end = performance.now() + ms;
+  for (;;) {
+    const v = fn();
+    if (v !== undefined) return v;
+    if (performance.now() > end) throw new Error('timed out');
+    await new Promise((r) => setImmediate(r));
+  }
+}
+
+describe('UI bridge', () => {
+  it('listens on 127.0.0.1 only and refuses a foreign Origin with 403', async () => {
+    rt = await startTestRuntime({ skipUiBuild: true });
+    expect(rt.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
+    const wsUrl = `ws://127.0.0.1:${rt.bridge.port}${BRIDGE_WS_PATH}`;
+    const foreign = await connect(wsUrl, 'http://evil.example');
+    expect(foreign).toEqual({ status: 403 });
+    const lookalike = await connect(wsUrl, `http://127.0.0.1:${rt.bridge.port + 1}`);
+    expect(lookalike).toEqual({ status: 403 });
+    const own = await connect(wsUrl, rt.url);
+    expect('ws' in own).toBe(true);
+    if ('ws' in own) own.ws.close();
+    expect(rt.bridge.clientCount).toBeLessThanOrEqual(1);
+  });
+
+  it('sends a snapshot after hello, then one coalesced frame per turn with only the changed slices', async () => {
+    rt = await startTestRuntime({ skipUiBuild: true });
+    const c = await connect(`ws://127.0.0.1:${rt.bridge.port}${BRIDGE_WS_PATH}`);
+    if (!('ws' in c)) throw new Error('no connection');
+    c.ws.send(JSON.stringify({ t: 'hello', protocolVersion: PROTOCOL_VERSION }));
+    const snap = await until(() => c.msgs.find((m) => m.t === 'snapshot'));
+    expect(snap.t === 'snapshot' && snap.view.app.boot).toEqual({ screen: 'loading' });
+    rt.app.snacks.show({ text: 'one' });
+    rt.app.snacks.show({ text: 'two' });
+    rt.app.openDiagnostics();
+    const frame = await until(() => c.msgs.find((m) => m.t === 'view'));
+    await new Promise((r) => setTimeout(r, 30));
+    const frames = c.msgs.filter((m) => m.t === 'view');
+    expect(frames).toHaveLength(1);
+    if (frame.t !== 'view' || snap.t !== 'snapshot') throw new Error('unexpected');
+    expect(frame.rev).toBe(snap.rev + 1);
+    expect(Object.keys(frame.patch).sort()).toEqual(['app', 'snacks']);
+    expect(frame.patch.snacks?.map((s) => s.text)).toEqual(['two']);
+    c.ws.close();
+  });
+
+  it('answers unknown intents and bad arguments with ok false and a log line, and stays up', async () => {
+    rt = await startTestRuntime({ skipUiBuild: true });
+    const c = await connect(`ws://127.0.0.1:${rt.bridge.port}${BRIDGE_WS_PATH}`);
+    if (!('ws' in c)) throw new Error('no connection');
+    c.ws.send('not json');
+    c.ws.send(JSON.stringify({ t: 'intent', id: 1, name: 'no/such', args: {} }));
+    c.ws.send(JSON.stringify({ t: 'intent', id: 2, name: 'app/back', args: { pageId: 'x' } }));
+    c.ws.send(JSON.stringify({ t: 'intent', id: 3, name: 'app/openDiagnostics', args: {} }));
+    const replies = await until(() => {
+      const r = c.msgs.filter((m) => m.t === 'reply');
+      return r.length === 3 ? r : undefined;
+    });
+    expect(replies).toEqual([
+      { t: 'reply', id: 1, ok: false, error: 'unknown intent' },
+      { t: 'reply', id: 2, ok: false, error: 'bad arguments' },
+      { t: 'reply', id: 3, ok: true },
+    ]);
+    expect(rt.log.has('unknown intent')).toBe(true);
+    expect(rt.log.has('bad arguments for app/back')).toBe(true);
+    expect(rt.app.pages.pages).toHaveLength(1);
+    c.ws.close();
+  });
+
+  it('tells an old UI that it is incompatible instead of sending a view it cannot read', async () => {
+    rt = await startTestRuntime({ skipUiBuild: true });
+    const c = await connect(`ws://127.0.0.1:${rt.bridge.port}${BRIDGE_WS_PATH}`);
+    if (!('ws' in c)) throw new Error('no connection');
+    c.ws.send(JSON.stringify({ t: 'hello', protocolVersion: PROTOCOL_VERSION + 1 }));
+    const msg = await until(() => c.msgs[0]);
+    expect(msg).toEqual({ t: 'incompatible', protocolVersion: PROTOCOL_VERSION });
+    c.ws.close();
+  });
+});
+
+describe('runtime dialogs and snack bars', () => {
+  it('an operation awaits the dialog answer; dismissal is an answer too', async () => {
+    rt = await startTestRuntime({ skipUiBuild: true });
+    const first = rt.app.dialogs.open({ kind: 'confirm', title: 'Bump all', body: 'Sure?' });
+    const second = rt.app.dialogs.open({ kind: 'confirm', title: 'Other', body: '' });
+    expect(rt.app.view.get('dialogs').map((d) => d.id)).toEqual([first.id, second.id]);
+    await rt.app.router.send('dialog/answer', { id: first.id, value: true });
+    expect(await first.answer).toEqual({ value: true });
+    rt.app.dialogs.dismissAll();
+    expect(await second.answer).toEqual({ dismissed: true });
+    expect(rt.app.view.get('dialogs')).toEqual([]);
+  });
+});

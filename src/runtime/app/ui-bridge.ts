@@ -1,0 +1,211 @@
+import { createReadStream, existsSync, statSync } from 'node:fs';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo, Socket } from 'node:net';
+import { extname, join, normalize, sep } from 'node:path';
+import { WebSocketServer, type WebSocket } from 'ws';
+import {
+  BRIDGE_WS_PATH,
+  PROTOCOL_VERSION,
+  type RuntimeToUi,
+  type UiEffect,
+  type UiToRuntime,
+} from '../../shared/protocol/index.ts';
+import { errorText, type DebugLog } from '../platform/debug-log.ts';
+import type { IntentRouter } from './intent-router.ts';
+import type { ViewState } from './view-state.ts';
+
+const MIME: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.ttf': 'font/ttf',
+  '.ico': 'image/x-icon',
+};
+
+export type UiBridgeOptions = {
+  port: number;
+  staticDir: string;
+  view: ViewState;
+  router: IntentRouter;
+  log: DebugLog;
+};
+
+/**
+ * The kitchen UI's link to the runtime: serves the built UI and carries the view-model down and
+ * intents up. It listens on 127.0.0.1 only and refuses WebSocket upgrades from other origins, since
+ * the UI can unlock the exit and change the pairing.
+ */
+export class UiBridge {
+  private server: Server | null = null;
+  private wss: WebSocketServer | null = null;
+  private clients = new Set<WebSocket>();
+  private sockets = new Set<Socket>();
+  private unsubscribe: (() => void) | null = null;
+  private boundPort = 0;
+
+  constructor(private readonly opts: UiBridgeOptions) {}
+
+  get port(): number {
+    return this.boundPort;
+  }
+
+  get url(): string {
+    return `http://127.0.0.1:${this.boundPort}`;
+  }
+
+  get clientCount(): number {
+    return this.clients.size;
+  }
+
+  async start(): Promise<number> {
+    const server = createServer((req, res) => this.serveStatic(req, res));
+    const wss = new WebSocketServer({ noServer: true, maxPayload: 1 << 20 });
+    server.on('connection', (s) => {
+      this.sockets.add(s);
+      s.on('close', () => this.sockets.delete(s));
+    });
+    server.on('upgrade', (req, socket, head) => {
+      const url = new URL(req.url ?? '/', 'http://127.0.0.1');
+      if (url.pathname !== BRIDGE_WS_PATH || !this.originAllowed(req)) {
+        socket.end(
+          'HTTP/1.1 403 Forbidden\r\nContent-Type: text/plain\r\nConnection: close\r\n\r\nForbidden',
+        );
+        return;
+      }
+      wss.handleUpgrade(req, socket, head, (ws) => this.onClient(ws));
+    });
+    await new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(this.opts.port, '127.0.0.1', () => {
+        server.off('error', reject);
+        resolve();
+      });
+    });
+    this.server = server;
+    this.wss = wss;
+    this.boundPort = (server.address() as AddressInfo).port;
+    this.unsubscribe = this.opts.view.subscribe((rev, patch) => this.broadcast({ t: 'view', rev, patch }));
+    return this.boundPort;
+  }
+
+  /** Sends a one-shot effect (alert sound, haptic, keep-screen-on) to every open UI. */
+  emit(event: UiEffect): void {
+    this.broadcast({ t: 'event', event });
+  }
+
+  async stop(): Promise<void> {
+    this.unsubscribe?.();
+    this.unsubscribe = null;
+    for (const c of this.clients) c.terminate();
+    this.clients.clear();
+    this.wss?.close();
+    const server = this.server;
+    this.server = null;
+    if (server) {
+      for (const s of this.sockets) s.destroy();
+      await new Promise<void>((r) => server.close(() => r()));
+    }
+    this.boundPort = 0;
+  }
+
+  private originAllowed(req: IncomingMessage): boolean {
+    const origin = req.headers.origin;
+    // Non-browser clients send no Origin; a browser always does, and only our own page may connect.
+    if (origin === undefined) return true;
+    return origin === `http://127.0.0.1:${this.boundPort}` || origin === `http://localhost:${this.boundPort}`;
+  }
+
+  private onClient(ws: WebSocket): void {
+    this.clients.add(ws);
+    ws.on('close', () => this.clients.delete(ws));
+    ws.on('error', () => this.clients.delete(ws));
+    ws.on('message', (data, isBinary) => {
+      if (isBinary) return;
+      let msg: UiToRuntime;
+      try {
+        msg = JSON.parse(String(data)) as UiToRuntime;
+      } catch {
+        this.opts.log.print('[QelvoKDS] UI sent a frame that is not JSON');
+        return;
+      }
+      void this.onMessage(ws, msg);
+    });
+  }
+
+  private async onMessage(ws: WebSocket, msg: UiToRuntime): Promise<void> {
+    if (!msg || typeof msg !== 'object') return;
+    if (msg.t === 'hello') {
+      if (msg.protocolVersion !== PROTOCOL_VERSION) {
+        this.send(ws, { t: 'incompatible', protocolVersion: PROTOCOL_VERSION });
+        return;
+      }
+      this.opts.view.flush();
+      this.send(ws, { t: 'snapshot', rev: this.opts.view.rev, view: this.opts.view.view });
+      return;
+    }
+    if (msg.t === 'intent' && typeof msg.id === 'number' && typeof msg.name === 'string') {
+      const outcome = await this.opts.router.dispatch(msg.name, msg.args);
+      this.send(ws, { t: 'reply', id: msg.id, ...outcome });
+    }
+  }
+
+  private send(ws: WebSocket, msg: RuntimeToUi): void {
+    if (ws.readyState !== ws.OPEN) return;
+    try {
+      ws.send(JSON.stringify(msg));
+    } catch (e) {
+      this.opts.log.print(`[QelvoKDS] UI send failed: ${errorText(e)}`);
+    }
+  }
+
+  private broadcast(msg: RuntimeToUi): void {
+    if (this.clients.size === 0) return;
+    const text = JSON.stringify(msg);
+    for (const c of this.clients) {
+      if (c.readyState === c.OPEN) c.send(text);
+    }
+  }
+
+  private serveStatic(req: IncomingMessage, res: ServerResponse): void {
+    const root = this.opts.staticDir;
+    let path: string;
+    try {
+      path = decodeURIComponent(new URL(req.url ?? '/', 'http://127.0.0.1').pathname);
+    } catch {
+      res.writeHead(400).end('Bad Request');
+      return;
+    }
+    if (req.method !== 'GET' && req.method !== 'HEAD') {
+      res.writeHead(405).end('Method Not Allowed');
+      return;
+    }
+    let file = normalize(join(root, path));
+    if (file !== root && !file.startsWith(root.endsWith(sep) ? root : root + sep)) {
+      res.writeHead(404).end('Not Found');
+      return;
+    }
+    if (!existsSync(file) || statSync(file).isDirectory()) {
+      // Client-side pages all load the one index.
+      file = join(root, 'index.html');
+      if (!existsSync(file)) {
+        res
+          .writeHead(503, { 'Content-Type': 'text/plain' })
+          .end('The kitchen UI has not been built (npm run build).');
+        return;
+      }
+    }
+    const type = MIME[extname(file)] ?? 'application/octet-stream';
+    const cache = file.includes(`${sep}assets${sep}`) ? 'public, max-age=31536000, immutable' : 'no-cache';
+    res.writeHead(200, { 'Content-Type': type, 'Cache-Control': cache, 'X-Content-Type-Options': 'nosniff' });
+    if (req.method === 'HEAD') {
+      res.end();
+      return;
+    }
+    createReadStream(file).pipe(res);
+  }
+}

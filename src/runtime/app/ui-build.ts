@@ -1,0 +1,14 @@
+import { existsSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import type { DebugLog } from '../platform/debug-log.ts';
+
+export const projectRoot = fileURLToPath(new URL('../../../', import.meta.url));
+export const uiDistDir = fileURLToPath(new URL('../../../dist/ui/', import.meta.url)).replace(/\/$/, '');
+
+/** Builds the kitchen UI once on a fresh checkout, so that `npm start` needs no other step. */
+export async function ensureUiBuilt(log: DebugLog): Promise<void> {
+  if (existsSync(`${uiDistDir}/index.html`)) return;
+  log.print('[QelvoKDS] building the kitchen UI (first start)…');
+  const { build } = await import('vite');
+  await build({ root: projectRoot, configFile: `${projectRoot}vite.config.ts`, logLevel: 'warn' });
+}

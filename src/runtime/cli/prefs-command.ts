@@ -1,0 +1,62 @@
+import { consoleLog } from '../platform/debug-log.ts';
+import { parsePrefValue, setPref, SqlitePreferences, type PrefType } from '../platform/preferences.ts';
+import { ArgError, flagText, type ParsedArgs } from './args.ts';
+
+const TYPES: readonly PrefType[] = ['text', 'int', 'double', 'bool'];
+
+/** `qelvokds prefs list|get KEY|set KEY VALUE [--type T]|delete KEY`. Returns the exit code. */
+export async function prefsCommand(
+  args: ParsedArgs,
+  dataDir: string,
+  out: (s: string) => void,
+): Promise<number> {
+  const [, verb, key, value] = args.positionals;
+  const prefs = SqlitePreferences.open(dataDir, consoleLog);
+  try {
+    switch (verb) {
+      case 'list': {
+        for (const e of await prefs.entries()) {
+          out(
+            `${e.key}\t${e.type}\t${e.key === 'store_hub_settings' ? '(hidden: holds the pairing token)' : String(e.value)}`,
+          );
+        }
+        return 0;
+      }
+      case 'get': {
+        if (!key) throw new ArgError('prefs get needs a KEY');
+        const entry = (await prefs.entries()).find((e) => e.key === key);
+        if (!entry) {
+          process.stderr.write(`no value for ${key}\n`);
+          return 1;
+        }
+        out(String(entry.value));
+        return 0;
+      }
+      case 'set': {
+        if (!key || value === undefined) throw new ArgError('prefs set needs KEY and VALUE');
+        const type = (flagText(args, 'type') ?? 'text') as PrefType;
+        if (!TYPES.includes(type))
+          throw new ArgError(`--type must be one of ${TYPES.join(', ')}, got "${type}"`);
+        let parsed;
+        try {
+          parsed = parsePrefValue(type, value);
+        } catch (e) {
+          throw new ArgError(`bad value for --type ${type}: ${(e as Error).message}`);
+        }
+        await setPref(prefs, key, type, parsed);
+        return 0;
+      }
+      case 'delete': {
+        if (!key) throw new ArgError('prefs delete needs a KEY');
+        await prefs.remove(key);
+        return 0;
+      }
+      default:
+        throw new ArgError(
+          'usage: qelvokds prefs list|get KEY|set KEY VALUE [--type text|int|double|bool]|delete KEY',
+        );
+    }
+  } finally {
+    prefs.close();
+  }
+}

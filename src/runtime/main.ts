@@ -1,0 +1,71 @@
+import { readAppInfo } from './platform/app-info.ts';
+import { resolveDataDir } from './platform/data-dir.ts';
+import { errorText } from './platform/debug-log.ts';
+import { startRuntime } from './app/start.ts';
+import { ArgError, flagPort, flagText, parseArgs } from './cli/args.ts';
+import { prefsCommand } from './cli/prefs-command.ts';
+
+const VALUE_FLAGS = new Set(['data-dir', 'port', 'type', 'store-id', 'hub-port']);
+const DEFAULT_PORT = 8780;
+
+const USAGE = `usage:
+  qelvokds [--data-dir DIR] [--port N] [--open]   start the kitchen display runtime
+  qelvokds prefs list|get KEY|set KEY VALUE [--type text|int|double|bool]|delete KEY
+  qelvokds demo [--open]                          a simulated store with live orders
+  qelvokds dev-hub [--port 8090] [--store-id ID] [--auto-approve]
+  qelvokds --version`;
+
+const out = (s: string): void => {
+  process.stdout.write(s + '\n');
+};
+
+async function run(argv: string[]): Promise<number> {
+  const args = parseArgs(argv, VALUE_FLAGS);
+  if (args.flags.has('version')) {
+    const info = readAppInfo();
+    out(info ? `${info.versionName}+${info.buildNumber}` : 'unknown');
+    return 0;
+  }
+  if (args.flags.has('help')) {
+    out(USAGE);
+    return 0;
+  }
+  const dataDir = resolveDataDir(flagText(args, 'data-dir'), process.env);
+  const command = args.positionals[0];
+  switch (command) {
+    case undefined:
+    case 'start': {
+      const port = flagPort(args, 'port', DEFAULT_PORT);
+      const rt = await startRuntime({ dataDir, port });
+      out(`QelvoKDS UI at ${rt.url}`);
+      const shutdown = (): void => {
+        void rt.stop().then(() => process.exit(0));
+      };
+      process.once('SIGINT', shutdown);
+      process.once('SIGTERM', shutdown);
+      return -1;
+    }
+    case 'prefs':
+      return prefsCommand(args, dataDir, out);
+    case 'demo':
+      out('The demo is not built yet.');
+      return 0;
+    default:
+      throw new ArgError(`unknown command "${command}"\n${USAGE}`);
+  }
+}
+
+run(process.argv.slice(2)).then(
+  (code) => {
+    if (code >= 0) process.exitCode = code;
+  },
+  (e: unknown) => {
+    if (e instanceof ArgError) {
+      process.stderr.write(`qelvokds: ${e.message}\n`);
+      process.exitCode = 2;
+    } else {
+      process.stderr.write(`qelvokds: ${errorText(e)}\n`);
+      process.exitCode = 1;
+    }
+  },
+);

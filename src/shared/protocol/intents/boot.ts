@@ -1,0 +1,2 @@
+/** Intents of this area: name → intent(argument schema, result schema). */
+export const bootIntents = {};

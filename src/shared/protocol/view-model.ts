@@ -1,0 +1,38 @@
+import type { AppView } from './views/app.ts';
+import type { DiagnosticsView } from './views/diagnostics.ts';
+import type { DialogView } from './views/dialogs.ts';
+import type { KdsView } from './views/kds.ts';
+import type { PickupView } from './views/pickup.ts';
+import type { SnackView } from './views/snacks.ts';
+
+/**
+ * The whole state the UI draws. Each top-level member is a slice: the runtime sends only the slices
+ * that changed since the last frame.
+ */
+export type ViewModel = {
+  app: AppView;
+  dialogs: DialogView[];
+  snacks: SnackView[];
+  kds: KdsView | null;
+  pickup: PickupView | null;
+  diagnostics: DiagnosticsView | null;
+};
+
+export type SliceName = keyof ViewModel;
+
+export function initialViewModel(): ViewModel {
+  return {
+    app: {
+      versionName: null,
+      buildNumber: null,
+      boot: { screen: 'loading' },
+      pages: [],
+      forceUpdate: { required: false },
+    },
+    dialogs: [],
+    snacks: [],
+    kds: null,
+    pickup: null,
+    diagnostics: null,
+  };
+}

@@ -1,0 +1,12 @@
+/**
+ * Dialogs the runtime is waiting on. The UI draws the first one and answers with `dialog/answer`;
+ * closing it without a choice answers `{ dismissed: true }`.
+ */
+export type ConfirmDialog = { kind: 'confirm'; title: string; body: string };
+
+/** Every dialog kind; later features add theirs to this union. */
+export type DialogSpec = ConfirmDialog;
+
+export type DialogView = DialogSpec & { id: number };
+
+export type DialogAnswer = { dismissed: true } | { dismissed?: false; value: unknown };

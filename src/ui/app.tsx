@@ -1,0 +1,67 @@
+import { Alert, Box, Button, Typography } from '@mui/material';
+import type { ReactNode } from 'react';
+import type { BootView, PageView } from '../shared/protocol/index.ts';
+import { useBridgeStatus, useSendIntent, useSlice } from './bridge/bridge-context.tsx';
+import { LoadingScreen } from './screens/setup/loading-screen.tsx';
+
+/** The root screen: what the boot flow shows. */
+function BootSwitch({ boot }: { boot: BootView }): ReactNode {
+  const send = useSendIntent();
+  switch (boot.screen) {
+    case 'loading':
+      return <LoadingScreen onLongPress={() => void send('app/openDiagnostics', {})} />;
+    default:
+      return <LoadingScreen onLongPress={() => void send('app/openDiagnostics', {})} />;
+  }
+}
+
+/** A page pushed above the root (diagnostics, pickup from the drawer). */
+function PageSwitch({ page }: { page: PageView }): ReactNode {
+  const send = useSendIntent();
+  return (
+    <Box
+      data-testid={`page-${page.kind}`}
+      sx={{ position: 'fixed', inset: 0, bgcolor: 'background.default', p: 3, overflow: 'auto' }}
+    >
+      <Button onClick={() => void send('app/back', { pageId: page.id })}>Back</Button>
+      <Typography variant="h5" sx={{ mt: 2 }}>
+        {page.kind === 'diagnostics' ? 'Diagnostics' : 'Pickup display'}
+      </Typography>
+    </Box>
+  );
+}
+
+/** Shown over everything while the runtime link is down, so a frozen board is never mistaken for a live one. */
+function LinkBanner(): ReactNode {
+  const status = useBridgeStatus();
+  if (status === 'live') return null;
+  const text =
+    status === 'incompatible'
+      ? 'This screen is out of date — reload the page.'
+      : status === 'reconnecting'
+        ? 'Lost the kitchen runtime — reconnecting…'
+        : 'Connecting to the kitchen runtime…';
+  return (
+    <Alert
+      data-testid="link-banner"
+      severity={status === 'connecting' ? 'info' : 'warning'}
+      variant="filled"
+      sx={{ position: 'fixed', top: 8, left: '50%', transform: 'translateX(-50%)', zIndex: 3000 }}
+    >
+      {text}
+    </Alert>
+  );
+}
+
+export function App(): ReactNode {
+  const app = useSlice('app');
+  return (
+    <>
+      <BootSwitch boot={app.boot} />
+      {app.pages.map((p) => (
+        <PageSwitch key={p.id} page={p} />
+      ))}
+      <LinkBanner />
+    </>
+  );
+}

@@ -1,0 +1,69 @@
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { hasChromium, launchBrowser, screenshot } from '../support/browser.ts';
+import { startTestRuntime, type TestRuntime } from '../support/runtime.ts';
+
+describe.skipIf(!hasChromium)('kitchen UI in Chromium', () => {
+  let browser: Browser;
+  let rt: TestRuntime;
+
+  beforeAll(async () => {
+    rt = await startTestRuntime();
+    browser = await launchBrowser();
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await rt?.cleanup();
+  });
+
+  it('shows the loading screen with its hint, on the dark background', async () => {
+    const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
+    await page.goto(rt.url);
+    await page.getByTestId('loading-screen').waitFor();
+    await expect.poll(() => page.getByText('Long-press to run diagnostics').isVisible()).toBe(true);
+    await expect.poll(() => page.getByTestId('link-banner').count()).toBe(0);
+    const bg = await page
+      .getByTestId('loading-screen')
+      .evaluate((el) => getComputedStyle(el).backgroundColor);
+    expect(bg).toBe('rgb(13, 15, 18)');
+    await screenshot(page, 'loading-screen');
+    await page.close();
+  });
+
+  it('long press opens the diagnostics page and back closes it', async () => {
+    const page = await browser.newPage();
+    await page.goto(rt.url);
+    const screen = page.getByTestId('loading-screen');
+    await screen.waitFor();
+    await expect.poll(() => page.getByTestId('link-banner').count()).toBe(0);
+    const box = (await screen.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.waitForTimeout(900);
+    await page.mouse.up();
+    await page.getByTestId('page-diagnostics').waitFor();
+    expect(rt.app.pages.pages.map((p) => p.kind)).toEqual(['diagnostics']);
+    await page.getByRole('button', { name: 'Back' }).click();
+    await expect.poll(() => page.getByTestId('page-diagnostics').count()).toBe(0);
+    await page.close();
+  });
+
+  it('shows that it is reconnecting when the runtime goes away, and recovers by itself', async () => {
+    const own = await startTestRuntime();
+    const port = own.bridge.port;
+    const page = await browser.newPage();
+    await page.goto(own.url);
+    await page.getByTestId('loading-screen').waitFor();
+    await expect.poll(() => page.getByTestId('link-banner').count()).toBe(0);
+    await own.stop();
+    await page.getByText('Lost the kitchen runtime — reconnecting…').waitFor();
+    const again = await startTestRuntime({ port, dataDir: own.dataDir });
+    try {
+      await expect.poll(() => page.getByTestId('link-banner').count(), { timeout: 10_000 }).toBe(0);
+    } finally {
+      await page.close();
+      await again.cleanup();
+    }
+  });
+});
