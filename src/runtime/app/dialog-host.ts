@@ -1,4 +1,4 @@
-import type { DialogAnswer, DialogSpec } from '../../shared/protocol/index.ts';
+import type { DialogAnswer, DialogSpec, DialogView } from '../../shared/protocol/index.ts';
 import type { IntentRouter } from './intent-router.ts';
 import type { ViewState } from './view-state.ts';
 
@@ -32,8 +32,13 @@ export class DialogHost {
   }
 
   /** Changes what an open dialog shows (an error text, a busy flag) without closing it. */
-  patch(id: number, changes: Partial<DialogSpec>): void {
-    this.view.update('dialogs', (d) => d.map((x) => (x.id === id ? ({ ...x, ...changes } as typeof x) : x)));
+  patch(id: number, changes: Record<string, unknown>): void {
+    this.view.update('dialogs', (d) => d.map((x) => (x.id === id ? ({ ...x, ...changes } as DialogView) : x)));
+  }
+
+  /** The dialog with this id as it is shown now, or null when it is closed. */
+  current(id: number): DialogView | null {
+    return this.view.get('dialogs').find((d) => d.id === id) ?? null;
   }
 
   answer(id: number, answer: DialogAnswer): void {

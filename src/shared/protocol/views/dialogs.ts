@@ -2,10 +2,12 @@
  * Dialogs the runtime is waiting on. The UI draws the first one and answers with `dialog/answer`;
  * closing it without a choice answers `{ dismissed: true }`.
  */
+import type { ExitPinDialog, SetAdminPinDialog } from './access-dialogs.ts';
+
 export type ConfirmDialog = { kind: 'confirm'; title: string; body: string };
 
 /** Every dialog kind; later features add theirs to this union. */
-export type DialogSpec = ConfirmDialog;
+export type DialogSpec = ConfirmDialog | ExitPinDialog | SetAdminPinDialog;
 
 export type DialogView = DialogSpec & { id: number };
 

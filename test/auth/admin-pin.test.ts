@@ -1,0 +1,149 @@
+import { describe, expect, it, vi } from 'vitest';
+import { ExitLock } from '../../src/runtime/auth/exit-lock.ts';
+import { ADMIN_PIN_KEY, KdsAdminPin } from '../../src/runtime/auth/kds-admin-pin.ts';
+import { LocalManagerAuth } from '../../src/runtime/auth/local-manager-auth.ts';
+import { PinLockout } from '../../src/runtime/auth/pin-lockout.ts';
+import { DialogHost } from '../../src/runtime/app/dialog-host.ts';
+import { IntentRouter } from '../../src/runtime/app/intent-router.ts';
+import { ViewState } from '../../src/runtime/app/view-state.ts';
+import { FakeClock, flushAsync } from '../../src/runtime/platform/clock.ts';
+import { MemoryLog } from '../../src/runtime/platform/debug-log.ts';
+import { SqlitePreferences } from '../../src/runtime/platform/preferences.ts';
+import { staffDb, type Employee } from './fixtures.ts';
+
+function setup(rows: Employee[]) {
+  const log = new MemoryLog();
+  const clock = new FakeClock();
+  const prefs = SqlitePreferences.inMemory(log);
+  const db = staffDb(rows);
+  const auth = new LocalManagerAuth(async () => db, new PinLockout('manager_pin', prefs, clock, log), log);
+  const adminPin = new KdsAdminPin(auth, prefs, log, '8057');
+  const view = new ViewState();
+  const router = new IntentRouter(log);
+  const dialogs = new DialogHost(view, router);
+  let exits = 0;
+  let shown = true;
+  const lock = new ExitLock({
+    clock,
+    dialogs,
+    router,
+    adminPin,
+    tr: (k) => k,
+    isShown: () => shown,
+    exit: () => {
+      exits++;
+    },
+  });
+  lock.attach();
+  return {
+    log,
+    clock,
+    prefs,
+    adminPin,
+    view,
+    router,
+    lock,
+    exits: () => exits,
+    hide: () => (shown = false),
+    dialog: () => view.get('dialogs')[0] ?? null,
+  };
+}
+
+async function taps(s: ReturnType<typeof setup>, gapsMs: number[]): Promise<void> {
+  await s.router.send('access/titleTap', {});
+  for (const g of gapsMs) {
+    await s.clock.advance(g);
+    await s.router.send('access/titleTap', {});
+  }
+}
+
+describe('KdsAdminPin', () => {
+  it('in a store with an active manager, the manager PIN opens and the standalone PIN never does', async () => {
+    const s = setup([{ user_id: 'm1', user_type: 'Manager', pin: '4321' }]);
+    expect(await s.adminPin.verify('4321')).toBe(true);
+    expect(await s.adminPin.verify('8057')).toBe(false);
+    await s.adminPin.setStandalonePin('2468');
+    expect(await s.adminPin.verify('2468')).toBe(false);
+    expect(await s.adminPin.isStandaloneUsingDefaultPin()).toBe(false);
+  });
+
+  it('without managers: the default opens until a PIN is set; the PIN is stored hashed and salted', async () => {
+    const s = setup([]);
+    expect(await s.adminPin.isStandaloneUsingDefaultPin()).toBe(true);
+    expect(await s.adminPin.verify('8057')).toBe(true);
+    await s.adminPin.setStandalonePin(' 2468 ');
+    const stored = await s.prefs.getString(ADMIN_PIN_KEY);
+    expect(stored).toMatch(/^scrypt\$/);
+    expect(stored).not.toContain('2468');
+    await s.adminPin.setStandalonePin('2468');
+    expect(await s.prefs.getString(ADMIN_PIN_KEY)).not.toBe(stored);
+    expect(await s.adminPin.verify('2468')).toBe(true);
+    expect(await s.adminPin.verify('8057')).toBe(false);
+    expect(await s.adminPin.isStandaloneUsingDefaultPin()).toBe(false);
+  });
+
+  it('accepts a bare PIN stored by an older build, and the standalone PIN still opens while the manager lockout holds', async () => {
+    const s = setup([]);
+    await s.prefs.setString(ADMIN_PIN_KEY, '13579');
+    for (let i = 0; i < 6; i++) expect(await s.adminPin.verify('0000')).toBe(false);
+    expect(await s.prefs.getString('manager_pin_locked_until')).not.toBeNull();
+    expect(await s.adminPin.verify('13579')).toBe(true);
+  });
+});
+
+describe('exit gesture and PIN dialogs', () => {
+  it.each([
+    ['four taps in 3 s do nothing', [500, 500, 500], false],
+    ['a fifth tap 2 s after the first opens the PIN dialog', [500, 500, 500, 500], true],
+    ['taps 1 s apart restart the series at the fourth tap', [1000, 1000, 1000, 1000], false],
+  ])('%s', async (_name, gaps, opens) => {
+    const s = setup([]);
+    await taps(s, gaps);
+    expect(s.dialog()?.kind === 'exitPin').toBe(opens);
+  });
+
+  it('a wrong PIN shows the error and clears the field; the default then asks for a new PIN before exit', async () => {
+    const s = setup([]);
+    await taps(s, [100, 100, 100, 100]);
+    const d = s.dialog()!;
+    await s.router.send('access/exitAttempt', { dialogId: d.id, pin: '1111' });
+    expect(s.dialog()).toMatchObject({ kind: 'exitPin', error: 'kds_incorrect_pin', clearSeq: 1 });
+    await s.router.send('access/exitAttempt', { dialogId: d.id, pin: '8057' });
+    await vi.waitFor(() => expect(s.dialog()?.kind).toBe('setAdminPin'));
+    const setPin = s.dialog()!;
+    expect(setPin.kind).toBe('setAdminPin');
+    const save = async (pin: string, confirm: string) => {
+      await s.router.send('access/setPinSave', { dialogId: setPin.id, pin, confirm });
+      return s.dialog();
+    };
+    expect(await save('123', '123')).toMatchObject({ error: 'kds_pin_must_be_digits' });
+    expect(await save('12a4', '12a4')).toMatchObject({ error: 'kds_pin_must_be_digits' });
+    expect(await save('8057', '8057')).toMatchObject({ error: 'kds_pin_not_8057' });
+    expect(await save('2468', '2469')).toMatchObject({ error: 'kds_pins_no_match' });
+    expect(s.exits()).toBe(0);
+    await save('2468', ' 2468 ');
+    await vi.waitFor(() => expect(s.exits()).toBe(1));
+    expect(s.dialog()).toBeNull();
+    // The next exit takes the new PIN, refuses the default and asks for nothing more.
+    await taps(s, [100, 100, 100, 100]);
+    const again = s.dialog()!;
+    await s.router.send('access/exitAttempt', { dialogId: again.id, pin: '8057' });
+    expect(s.dialog()).toMatchObject({ error: 'kds_incorrect_pin' });
+    await s.router.send('access/exitAttempt', { dialogId: again.id, pin: '2468' });
+    await vi.waitFor(() => expect(s.exits()).toBe(2));
+    expect(s.dialog()).toBeNull();
+  });
+
+  it('cancel closes without exit, and a display closed meanwhile does not exit', async () => {
+    const s = setup([{ user_id: 'm1', user_type: 'Manager', pin: '4321' }]);
+    await taps(s, [100, 100, 100, 100]);
+    await s.router.send('dialog/answer', { id: s.dialog()!.id, dismissed: true });
+    expect(s.dialog()).toBeNull();
+    await taps(s, [100, 100, 100, 100]);
+    const d = s.dialog()!;
+    s.hide();
+    await s.router.send('access/exitAttempt', { dialogId: d.id, pin: '4321' });
+    await flushAsync();
+    expect(s.exits()).toBe(0);
+  });
+});
