@@ -1,0 +1,13 @@
+/** The footer's styles, in declaration order; the kitchen display uses `compact`. */
+export const appVersionStyles = ['centered', 'compact', 'chip'] as const;
+export type AppVersionStyle = (typeof appVersionStyles)[number];
+
+/** "QelvoKDS v1.2.0 (42)", or null while the version is unknown. */
+export function appVersionText(
+  appName: string,
+  versionName: string | null,
+  buildNumber: string | null,
+): string | null {
+  if (versionName === null || buildNumber === null) return null;
+  return `${appName} v${versionName} (${buildNumber})`;
+}

@@ -1,0 +1,2 @@
+export * from './app-version.ts';
+export * from './connection-status.ts';
