@@ -4,8 +4,9 @@ import { errorText } from './platform/debug-log.ts';
 import { startRuntime } from './app/start.ts';
 import { ArgError, flagPort, flagText, parseArgs } from './cli/args.ts';
 import { prefsCommand } from './cli/prefs-command.ts';
+import { printerCaptureCommand } from '../devtools/printer-capture/command.ts';
 
-const VALUE_FLAGS = new Set(['data-dir', 'port', 'type', 'store-id', 'hub-port']);
+const VALUE_FLAGS = new Set(['data-dir', 'port', 'type', 'store-id', 'hub-port', 'dir']);
 const DEFAULT_PORT = 8780;
 
 const USAGE = `usage:
@@ -13,6 +14,7 @@ const USAGE = `usage:
   qelvokds prefs list|get KEY|set KEY VALUE [--type text|int|double|bool]|delete KEY
   qelvokds demo [--open]                          a simulated store with live orders
   qelvokds dev-hub [--port 8090] [--store-id ID] [--auto-approve]
+  qelvokds printer-capture [--port 9100] [--dir DIR]   a stand-in kitchen printer
   qelvokds --version`;
 
 const out = (s: string): void => {
@@ -47,6 +49,8 @@ async function run(argv: string[]): Promise<number> {
     }
     case 'prefs':
       return prefsCommand(args, dataDir, out);
+    case 'printer-capture':
+      return printerCaptureCommand(args);
     case 'demo':
       out('The demo is not built yet.');
       return 0;

@@ -1,0 +1,214 @@
+import { EventEmitter } from 'node:events';
+import { mkdirSync, readdirSync, writeFileSync } from 'node:fs';
+import * as net from 'node:net';
+import { join } from 'node:path';
+import { describeEscPos } from './escpos-text.ts';
+
+/**
+ * How the stand-in printer behaves:
+ * - `normal`: takes every job; a job ends when the client closes the connection.
+ * - `refuse`: not listening, like a printer that is switched off (connections are refused).
+ * - `blackhole`: accepts connections and never reads from them (a jammed printer).
+ * - `reset-mid-job`: resets the connection once `afterBytes` bytes of a job have arrived.
+ */
+export type CaptureMode =
+  | { kind: 'normal' }
+  | { kind: 'refuse' }
+  | { kind: 'blackhole' }
+  | { kind: 'reset-mid-job'; afterBytes: number };
+
+export type CapturedJob = {
+  /** 1-based, also the number in the file names. */
+  readonly index: number;
+  readonly bytes: Buffer;
+  readonly text: string;
+  /** False when the connection was reset (by either side) before the client closed it. */
+  readonly complete: boolean;
+  readonly remote: string;
+  /** The .bin file, or null when capturing in memory only. */
+  readonly file: string | null;
+};
+
+export type CaptureStartOptions = {
+  /** 9100 unless given; 0 picks a free port. */
+  port?: number;
+  /** 127.0.0.1 unless given. */
+  host?: string;
+  /** Folder for job-NNNN.bin / job-NNNN.txt; jobs stay in memory only without it. */
+  dir?: string;
+  mode?: CaptureMode;
+};
+
+type CaptureEvents = {
+  job: [CapturedJob];
+  connection: [net.Socket];
+};
+
+const JOB_FILE = /^job-(\d+)\.bin$/;
+
+/** A TCP stand-in for an ESC/POS network printer that keeps every job it receives. */
+export class PrinterCapture extends EventEmitter<CaptureEvents> {
+  readonly jobs: CapturedJob[] = [];
+  private server: net.Server | null = null;
+  private readonly sockets = new Set<net.Socket>();
+  private modeValue: CaptureMode = { kind: 'normal' };
+  private boundPort = 0;
+  private host = '127.0.0.1';
+  private dir: string | null = null;
+  private lastIndex = 0;
+  private started = false;
+
+  get mode(): CaptureMode {
+    return this.modeValue;
+  }
+
+  /** The port jobs go to (also while refusing, so a test knows which port is closed). */
+  get port(): number {
+    return this.boundPort;
+  }
+
+  get address(): string {
+    return this.host;
+  }
+
+  async start(opts: CaptureStartOptions = {}): Promise<{ host: string; port: number }> {
+    if (this.started) throw new Error('printer capture already started');
+    this.host = opts.host ?? '127.0.0.1';
+    this.dir = opts.dir ?? null;
+    if (this.dir) {
+      mkdirSync(this.dir, { recursive: true });
+      // Continue the numbering of an earlier run instead of overwriting its jobs.
+      for (const f of readdirSync(this.dir)) {
+        const m = JOB_FILE.exec(f);
+        if (m) this.lastIndex = Math.max(this.lastIndex, Number(m[1]));
+      }
+    }
+    this.modeValue = opts.mode ?? { kind: 'normal' };
+    // Bind once even when refusing, to own a definite port number, then let it go.
+    await this.listen(opts.port ?? 9100);
+    this.started = true;
+    if (this.modeValue.kind === 'refuse') await this.closeServer();
+    return { host: this.host, port: this.boundPort };
+  }
+
+  /** Switches behaviour while running; leaving `refuse` listens again on the same port. */
+  async setMode(mode: CaptureMode): Promise<void> {
+    if (mode.kind === 'reset-mid-job' && !(Number.isInteger(mode.afterBytes) && mode.afterBytes >= 0)) {
+      throw new RangeError(`afterBytes must be a whole number, got ${mode.afterBytes}`);
+    }
+    const was = this.modeValue.kind;
+    this.modeValue = mode;
+    if (!this.started) return;
+    if (mode.kind === 'refuse' && was !== 'refuse') await this.closeServer();
+    else if (mode.kind !== 'refuse' && was === 'refuse') await this.listen(this.boundPort);
+  }
+
+  async stop(): Promise<void> {
+    this.started = false;
+    await this.closeServer();
+  }
+
+  private listen(port: number): Promise<void> {
+    const server = net.createServer((socket) => this.accept(socket));
+    return new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(port, this.host, () => {
+        server.off('error', reject);
+        const addr = server.address();
+        if (addr && typeof addr === 'object') this.boundPort = addr.port;
+        this.server = server;
+        resolve();
+      });
+    });
+  }
+
+  private async closeServer(): Promise<void> {
+    const server = this.server;
+    this.server = null;
+    for (const s of this.sockets) s.destroy();
+    this.sockets.clear();
+    if (server) await new Promise<void>((resolve) => server.close(() => resolve()));
+  }
+
+  private accept(socket: net.Socket): void {
+    this.sockets.add(socket);
+    socket.on('close', () => this.sockets.delete(socket));
+    socket.on('error', () => {});
+    const remote = `${socket.remoteAddress ?? '?'}:${socket.remotePort ?? '?'}`;
+    const mode = this.modeValue;
+
+    if (mode.kind === 'blackhole') {
+      // Stop reading at once, so the kernel buffers fill and the sender's writes stall.
+      socket.pause();
+      this.emit('connection', socket);
+      return;
+    }
+
+    const chunks: Buffer[] = [];
+    let received = 0;
+    let done = false;
+    const finish = (complete: boolean): void => {
+      if (done) return;
+      done = true;
+      this.record(Buffer.concat(chunks), complete, remote);
+    };
+
+    socket.on('data', (chunk: Buffer) => {
+      if (done) return;
+      if (mode.kind === 'reset-mid-job' && received + chunk.length >= mode.afterBytes) {
+        chunks.push(chunk.subarray(0, mode.afterBytes - received));
+        received = mode.afterBytes;
+        finish(false);
+        // A reset, not a polite close: the sender must see the job fail.
+        socket.resetAndDestroy();
+        return;
+      }
+      chunks.push(chunk);
+      received += chunk.length;
+    });
+    socket.on('end', () => {
+      finish(true);
+      socket.end();
+    });
+    // Closed without an orderly end: the client reset or vanished mid-job.
+    socket.on('close', () => finish(false));
+    this.emit('connection', socket);
+    if (mode.kind === 'reset-mid-job' && mode.afterBytes === 0) {
+      finish(false);
+      socket.resetAndDestroy();
+    }
+  }
+
+  private record(bytes: Buffer, complete: boolean, remote: string): void {
+    // A connection that carried nothing is a reachability probe, not a job.
+    if (bytes.length === 0) return;
+    const index = ++this.lastIndex;
+    const name = `job-${String(index).padStart(4, '0')}`;
+    let text = describeEscPos(bytes);
+    if (!complete) text += `[CONNECTION RESET AFTER ${bytes.length} BYTES]\n`;
+    let file: string | null = null;
+    if (this.dir) {
+      file = join(this.dir, `${name}.bin`);
+      writeFileSync(file, bytes);
+      writeFileSync(join(this.dir, `${name}.txt`), text);
+    }
+    const job: CapturedJob = { index, bytes, text, complete, remote, file };
+    this.jobs.push(job);
+    this.emit('job', job);
+  }
+
+  /** Resolves with the next job to arrive (bounded, so a broken test fails instead of hanging). */
+  nextJob(timeoutMs = 5000): Promise<CapturedJob> {
+    return new Promise((resolve, reject) => {
+      const onJob = (job: CapturedJob): void => {
+        clearTimeout(timer);
+        resolve(job);
+      };
+      const timer = setTimeout(() => {
+        this.off('job', onJob);
+        reject(new Error(`no print job within ${timeoutMs} ms`));
+      }, timeoutMs);
+      this.once('job', onJob);
+    });
+  }
+}

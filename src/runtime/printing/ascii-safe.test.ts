@@ -1,0 +1,44 @@
+import { describe, expect, it } from 'vitest';
+import { asciiSafe } from './ascii-safe.ts';
+
+describe('asciiSafe', () => {
+  it.each([
+    ['empty', '', ''],
+    ['plain ASCII with tab and line feed', 'Burger\tx2\nno onion', 'Burger\tx2\nno onion'],
+    ['accented dessert', 'Crème brûlée', 'Creme brulee'],
+    ['emoji dropped, space kept', 'Café ☕', 'Cafe '],
+    ['emoji with variation selector', 'Tea ☕️!', 'Tea !'],
+    ['dashes', 'a—b–c−d', 'a-b-c-d'],
+    ['ellipsis and quotes', '“Hot” ‘n’ …', '"Hot" \'n\' ...'],
+    ['low quotes', '„x‚', '"x\''],
+    ['bullets and dots', '• a · b ‧ c', '* a . b . c'],
+    ['arrows and guillemets', '→ ← » «', '-> <- >> <<'],
+    ['no-break space', 'a\u00A0b', 'a b'],
+    ['currencies', '€5 £4 ¥3 9¢', 'EUR5 GBP4 JPY3 9c'],
+    ['marks', 'X™ Y® Z©', 'X(TM) Y(R) Z(C)'],
+    ['degrees', 'oven 180°', 'oven 180 deg'],
+    ['fractions', '½ ¼ ¾', '1/2 1/4 3/4'],
+    ['lower-case vowels', 'éèêë áàâäãå íìîï óòôöõ úùûü', 'eeee aaaaaa iiii ooooo uuuu'],
+    ['n c y', 'ñ ç ÿ', 'n c y'],
+    ['capitals with a stand-in', 'É Á À Ä Í Ó Ö Ú Ü Ñ Ç', 'E A A A I O O U U N C'],
+    ['capitals without one are dropped', 'ÈÊÂ ok', ' ok'],
+    ['sharp s', 'Weißbier', 'Weissbier'],
+    ['box drawing dropped', '── APPETIZER ──', ' APPETIZER '],
+    ['double rule dropped entirely', '═'.repeat(16), ''],
+    ['carriage return and other controls dropped', 'a\r\nb\u0007c\u001bd', 'a\nbcd'],
+    ['DEL dropped', 'a\u007fb', 'ab'],
+    ['decomposed accent loses its mark', 'Cre\u0300me', 'Creme'],
+  ])('%s', (_label, input, expected) => {
+    expect(asciiSafe(input)).toBe(expected);
+  });
+
+  it('never lets anything outside tab, line feed and 32..126 through', () => {
+    let all = '';
+    for (let cp = 0; cp < 0x3000; cp++) if (cp < 0xd800 || cp > 0xdfff) all += String.fromCodePoint(cp);
+    all += '🍔🍟👩‍🍳';
+    for (const ch of asciiSafe(all)) {
+      const cp = ch.codePointAt(0) ?? -1;
+      expect(cp === 9 || cp === 10 || (cp >= 32 && cp <= 126)).toBe(true);
+    }
+  });
+});

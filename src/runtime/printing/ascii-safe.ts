@@ -1,0 +1,103 @@
+/**
+ * Makes a text printable on a receipt printer left in its power-on character set: common typographic
+ * characters and Western accents get an ASCII stand-in, everything else outside printable ASCII
+ * (plus tab and line feed) is dropped. No code-page command is ever sent, so this is the only
+ * defence against mojibake on the paper.
+ */
+
+// Applied in this order; the order is part of the output contract.
+const REPLACEMENTS: readonly (readonly [string, string])[] = [
+  ['\u2014', '-'],
+  ['\u2013', '-'],
+  ['\u2212', '-'],
+  ['\u2026', '...'],
+  ['\u2018', "'"],
+  ['\u2019', "'"],
+  ['\u201A', "'"],
+  ['\u201C', '"'],
+  ['\u201D', '"'],
+  ['\u201E', '"'],
+  ['\u2022', '*'],
+  ['\u00B7', '.'],
+  ['\u2027', '.'],
+  ['\u2192', '->'],
+  ['\u2190', '<-'],
+  ['\u00BB', '>>'],
+  ['\u00AB', '<<'],
+  ['\u00A0', ' '],
+  ['\u20AC', 'EUR'],
+  ['\u00A3', 'GBP'],
+  ['\u00A5', 'JPY'],
+  ['\u00A2', 'c'],
+  ['\u2122', '(TM)'],
+  ['\u00AE', '(R)'],
+  ['\u00A9', '(C)'],
+  ['\u00B0', ' deg'],
+  ['\u00BD', '1/2'],
+  ['\u00BC', '1/4'],
+  ['\u00BE', '3/4'],
+  ['é', 'e'],
+  ['è', 'e'],
+  ['ê', 'e'],
+  ['ë', 'e'],
+  ['á', 'a'],
+  ['à', 'a'],
+  ['â', 'a'],
+  ['ä', 'a'],
+  ['ã', 'a'],
+  ['å', 'a'],
+  ['í', 'i'],
+  ['ì', 'i'],
+  ['î', 'i'],
+  ['ï', 'i'],
+  ['ó', 'o'],
+  ['ò', 'o'],
+  ['ô', 'o'],
+  ['ö', 'o'],
+  ['õ', 'o'],
+  ['ú', 'u'],
+  ['ù', 'u'],
+  ['û', 'u'],
+  ['ü', 'u'],
+  ['ñ', 'n'],
+  ['ç', 'c'],
+  ['ÿ', 'y'],
+  ['É', 'E'],
+  ['Á', 'A'],
+  ['À', 'A'],
+  ['Ä', 'A'],
+  ['Í', 'I'],
+  ['Ó', 'O'],
+  ['Ö', 'O'],
+  ['Ú', 'U'],
+  ['Ü', 'U'],
+  ['Ñ', 'N'],
+  ['Ç', 'C'],
+  ['ß', 'ss'],
+];
+
+function isPlain(cp: number): boolean {
+  return cp === 9 || cp === 10 || (cp >= 32 && cp <= 126);
+}
+
+export function asciiSafe(text: string): string {
+  if (text.length === 0) return text;
+  let plain = true;
+  for (let i = 0; i < text.length; i++) {
+    // Surrogates are >= 127 too, so a code-unit scan decides the same as a code-point scan.
+    if (!isPlain(text.charCodeAt(i))) {
+      plain = false;
+      break;
+    }
+  }
+  if (plain) return text;
+
+  let out = text;
+  for (const [from, to] of REPLACEMENTS) out = out.replaceAll(from, to);
+
+  let kept = '';
+  for (const ch of out) {
+    if (isPlain(ch.codePointAt(0) ?? 0)) kept += ch;
+  }
+  return kept;
+}

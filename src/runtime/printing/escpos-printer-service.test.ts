@@ -1,0 +1,271 @@
+import { describe, expect, it } from 'vitest';
+import { FakeClock } from '../platform/clock.ts';
+import { EscPosPrinterService, type KitchenTicketItem } from './escpos-printer-service.ts';
+import { ReceiptTemplate } from './receipt-template.ts';
+
+// The command bytes written out by hand, independent of the service's own constants.
+const INIT = [0x1b, 0x40];
+const BOLD_ON = [0x1b, 0x45, 0x01];
+const BOLD_OFF = [0x1b, 0x45, 0x00];
+const CENTER = [0x1b, 0x61, 0x01];
+const LEFT = [0x1b, 0x61, 0x00];
+const DOUBLE = [0x1d, 0x21, 0x11];
+const NORMAL = [0x1d, 0x21, 0x00];
+const FEED4 = [0x1b, 0x64, 0x04];
+const CUT = [0x1d, 0x56, 0x00];
+const LF = [0x0a];
+
+type Part = readonly number[] | string;
+const bytes = (...parts: Part[]): Buffer =>
+  Buffer.concat(parts.map((p) => (typeof p === 'string' ? Buffer.from(p, 'latin1') : Buffer.from(p))));
+const line = (text: string): Part[] => [text, LF];
+const centred = (text: string): Part[] => [CENTER, text, LF, LEFT];
+const bold = (text: string): Part[] => [BOLD_ON, ...line(text), BOLD_OFF];
+const head = (buf: Buffer, expected: Buffer): Buffer => buf.subarray(0, expected.length);
+const tail = (buf: Buffer, expected: Buffer): Buffer => buf.subarray(buf.length - expected.length);
+
+// 09:05 local time, to see the leading zeros of the time line.
+const clock = new FakeClock(new Date(2026, 2, 14, 9, 5, 30));
+
+function ticket(
+  opts: {
+    width?: number;
+    customer?: string | null;
+    items?: KitchenTicketItem[];
+    order?: string;
+    template?: ReceiptTemplate | null;
+  } = {},
+): Buffer {
+  const svc = new EscPosPrinterService('127.0.0.1', 9100, opts.width ?? 80, { clock });
+  return svc.buildKitchenTicket(
+    opts.customer === undefined ? 'Alice' : opts.customer,
+    opts.items ?? [{ name: 'Burger', qty: 1, modifiers: [] }],
+    opts.order ?? '42',
+    opts.template ?? null,
+  );
+}
+
+const item = (name: string, more: Partial<KitchenTicketItem> = {}): KitchenTicketItem => ({
+  name,
+  qty: 1,
+  modifiers: [],
+  ...more,
+});
+
+/** The bytes between the empty line under the second rule and the divider: the items. */
+function itemSection(buf: Buffer, width: number): Buffer {
+  const start = buf.lastIndexOf(bytes(...centred(''), LF)) + bytes(...centred(''), LF).length;
+  const end = buf.indexOf(bytes(...line('-'.repeat(width))));
+  return buf.subarray(start, end);
+}
+
+describe('kitchen ticket bytes', () => {
+  it('lays out a whole 58 mm ticket exactly', () => {
+    const buf = ticket({
+      width: 58,
+      items: [
+        item('Burger', { qty: 2, seat: 3, modifiers: ['Extra cheese', 'No pickles'], note: 'well done' }),
+        item('Fries'),
+      ],
+    });
+    expect(buf).toEqual(
+      bytes(
+        INIT,
+        ...centred(''),
+        DOUBLE,
+        ...centred('ORDER 42'),
+        NORMAL,
+        ...centred('Alice'),
+        ...centred(''),
+        ...line(''),
+        ...bold('S3 2x Burger'),
+        ...line('   -> Extra cheese'),
+        ...line('   -> No pickles'),
+        ...line('   ** well done'),
+        ...line(''),
+        ...bold('1x Fries'),
+        ...line(''),
+        ...line('-'.repeat(32)),
+        ...line('09:05  '),
+        FEED4,
+        CUT,
+      ),
+    );
+  });
+
+  it('starts with initialise and ends with feed and full cut, with no code-page command', () => {
+    const buf = ticket({ template: ReceiptTemplate.create({ headerText: 'H', footerText: 'F' }) });
+    expect([...buf.subarray(0, 2)]).toEqual([0x1b, 0x40]);
+    expect([...buf.subarray(-6)]).toEqual([0x1b, 0x64, 0x04, 0x1d, 0x56, 0x00]);
+    expect(buf.includes(Buffer.from([0x1b, 0x74]))).toBe(false);
+    expect(buf.includes(Buffer.from([0x1c]))).toBe(false);
+  });
+
+  it.each([
+    [58, 32],
+    [80, 48],
+    [76, 48],
+    [0, 48],
+  ])('paper width %i gives %i columns', (width, cols) => {
+    const long = 'W'.repeat(100);
+    const buf = ticket({ width, items: [item(long, { modifiers: [long], note: long })] });
+    expect(buf.includes(bytes(...line('-'.repeat(cols))))).toBe(true);
+    expect(buf.includes(bytes('-'.repeat(cols + 1)))).toBe(false);
+    // Item line, modifier and note are each cut to the width.
+    expect(itemSection(buf, cols)).toEqual(
+      bytes(
+        ...bold(('1x ' + long).slice(0, cols)),
+        ...line(('   -> ' + long).slice(0, cols)),
+        ...line(('   ** ' + long).slice(0, cols)),
+        ...line(''),
+      ),
+    );
+  });
+
+  it('cuts after the ASCII filter, so stand-ins count at their printed length', () => {
+    // 30 "é" become 30 "e"; "€" becomes "EUR": the cut falls inside the replacement.
+    const buf = ticket({ width: 58, items: [item('é'.repeat(27) + '€€')] });
+    expect(itemSection(buf, 32)).toEqual(bytes(...bold('1x ' + 'e'.repeat(27) + 'EU'), ...line('')));
+  });
+
+  it('never cuts centred lines', () => {
+    const long = 'C'.repeat(70);
+    const buf = ticket({
+      width: 58,
+      customer: long,
+      order: 'N'.repeat(60),
+      template: ReceiptTemplate.create({ headerText: long, footerText: long, showCustomerInfo: true }),
+    });
+    expect(buf.includes(bytes(BOLD_ON, ...centred(long), BOLD_OFF))).toBe(true);
+    expect(buf.includes(bytes(DOUBLE, ...centred('ORDER ' + 'N'.repeat(60)), NORMAL))).toBe(true);
+    expect(buf.includes(bytes(NORMAL, ...centred(long)))).toBe(true);
+    const end = bytes(...line(''), ...centred(long), FEED4, CUT);
+    expect(tail(buf, end)).toEqual(end);
+  });
+
+  it('prints items in list order without course headers when no item has a course', () => {
+    const buf = ticket({ items: [item('B'), item('A', { course: '' }), item('C', { course: null })] });
+    expect(itemSection(buf, 48)).toEqual(
+      bytes(...bold('1x B'), ...line(''), ...bold('1x A'), ...line(''), ...bold('1x C'), ...line('')),
+    );
+  });
+
+  it('groups by course in order of first appearance, a missing course counting as entree', () => {
+    const buf = ticket({
+      items: [
+        item('Soup', { course: 'appetizer' }),
+        item('Steak'),
+        item('Salad', { course: 'Appetizer' }),
+        item('Cake', { course: 'dessert' }),
+      ],
+    });
+    expect(itemSection(buf, 48)).toEqual(
+      bytes(
+        ...bold(' APPETIZER '),
+        ...bold('1x Soup'),
+        ...bold('1x Salad'),
+        ...line(''),
+        ...bold(' ENTREE '),
+        ...bold('1x Steak'),
+        ...line(''),
+        ...bold(' DESSERT '),
+        ...bold('1x Cake'),
+        ...line(''),
+      ),
+    );
+  });
+
+  it('gives an empty course its own group whose header is two spaces', () => {
+    const buf = ticket({ items: [item('Soup', { course: 'appetizer' }), item('Bread', { course: '' })] });
+    expect(itemSection(buf, 48)).toEqual(
+      bytes(
+        ...bold(' APPETIZER '),
+        ...bold('1x Soup'),
+        ...line(''),
+        ...bold('  '),
+        ...bold('1x Bread'),
+        ...line(''),
+      ),
+    );
+  });
+
+  it.each([
+    [
+      'modifier arrow',
+      item('Burger', { modifiers: ['Extra cheese'] }),
+      ['1x Burger'],
+      ['   -> Extra cheese'],
+    ],
+    ['accented name', item('Crème brûlée'), ['1x Creme brulee'], []],
+    ['emoji dropped', item('Café ☕', { qty: 3 }), ['3x Cafe '], []],
+    ['empty note left out', item('Tea', { note: '' }), ['1x Tea'], []],
+    ['seat prefix', item('Tea', { seat: 12, note: 'hot' }), ['S12 1x Tea'], ['   ** hot']],
+  ])('item block: %s', (_label, it_, boldLines, plainLines) => {
+    expect(itemSection(ticket({ items: [it_] }), 48)).toEqual(
+      bytes(...boldLines.flatMap(bold), ...plainLines.flatMap(line), ...line('')),
+    );
+  });
+
+  describe('customer line and template values', () => {
+    it.each([
+      ['no template', null, 'Alice', true],
+      ['no template, no name', null, null, false],
+      ['no template, empty name', null, '', false],
+      ['showCustomerInfo true', ReceiptTemplate.create({ showCustomerInfo: true }), 'Alice', true],
+      ['showCustomerInfo false', ReceiptTemplate.create({ showCustomerInfo: false }), 'Alice', false],
+      ['the kitchen fallback template', ReceiptTemplate.fallback('kitchen'), 'Alice', false],
+    ])('%s', (_label, template, customer, printed) => {
+      const buf = ticket({ customer, template });
+      const window = bytes(
+        NORMAL,
+        ...(printed ? centred(customer ?? '') : []),
+        ...centred(''),
+        ...line(''),
+        BOLD_ON,
+      );
+      expect(buf.includes(window)).toBe(true);
+      if (!printed) expect(buf.includes(bytes('Alice'))).toBe(false);
+    });
+
+    it('prints header and footer from the template', () => {
+      const buf = ticket({
+        template: ReceiptTemplate.create({ headerText: 'KITCHEN', footerText: 'Thanks' }),
+      });
+      const start = bytes(INIT, BOLD_ON, ...centred('KITCHEN'), BOLD_OFF, ...centred(''));
+      const end = bytes(...line('09:05  '), ...line(''), ...centred('Thanks'), FEED4, CUT);
+      expect(head(buf, start)).toEqual(start);
+      expect(tail(buf, end)).toEqual(end);
+    });
+
+    it('treats template values of the wrong type as absent', () => {
+      const broken = {
+        ...ReceiptTemplate.create().toJson(),
+        headerText: 7,
+        footerText: null,
+        showCustomerInfo: 'yes',
+      } as unknown as ReceiptTemplate;
+      const buf = ticket({ template: broken });
+      const start = bytes(INIT, ...centred(''), DOUBLE);
+      const end = bytes(...line('-'.repeat(48)), ...line('09:05  '), FEED4, CUT);
+      expect(head(buf, start)).toEqual(start);
+      expect(tail(buf, end)).toEqual(end);
+      expect(buf.includes(bytes('Alice'))).toBe(false);
+    });
+  });
+
+  it('prints the local time on a 24-hour clock', () => {
+    const late = new FakeClock(new Date(2026, 2, 14, 23, 59, 59));
+    const buf = new EscPosPrinterService('p', 9100, 80, { clock: late }).buildKitchenTicket(
+      null,
+      [],
+      '1',
+      null,
+    );
+    expect(buf.includes(bytes(...line('-'.repeat(48)), ...line('23:59  '), FEED4))).toBe(true);
+  });
+
+  it('filters the order number like every other text', () => {
+    const buf = ticket({ order: 'A–7 ★' });
+    expect(buf.includes(bytes(DOUBLE, ...centred('ORDER A-7 '), NORMAL))).toBe(true);
+  });
+});

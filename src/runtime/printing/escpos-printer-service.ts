@@ -1,0 +1,375 @@
+import * as net from 'node:net';
+import { SystemClock, type Clock, type TimerHandle } from '../platform/clock.ts';
+import { consoleLog, errorText, type DebugLog } from '../platform/debug-log.ts';
+import { asciiSafe } from './ascii-safe.ts';
+import type { ReceiptTemplate } from './receipt-template.ts';
+
+/** One printable line of a kitchen ticket. */
+export type KitchenTicketItem = {
+  readonly name: string;
+  readonly qty: number;
+  readonly modifiers: readonly string[];
+  readonly note?: string | null;
+  readonly seat?: number | null;
+  readonly course?: string | null;
+};
+
+/** Opens a TCP connection; the socket may still be connecting when it is returned. */
+export type PrinterConnect = (host: string, port: number) => net.Socket;
+
+export const defaultPrinterConnect: PrinterConnect = (host, port) => net.createConnection({ host, port });
+
+export const CONNECT_TIMEOUT_MS = 5000;
+export const FLUSH_TIMEOUT_MS = 5000;
+export const SETTLE_DELAY_MS = 150;
+export const CLOSE_TIMEOUT_MS = 2000;
+
+const DEFAULT_COURSE = 'entree';
+
+// The ticket's bytes are fixed exactly; in particular no character-set command is ever sent.
+const INIT = [0x1b, 0x40];
+const BOLD_ON = [0x1b, 0x45, 0x01];
+const BOLD_OFF = [0x1b, 0x45, 0x00];
+const ALIGN_CENTER = [0x1b, 0x61, 0x01];
+const ALIGN_LEFT = [0x1b, 0x61, 0x00];
+const SIZE_DOUBLE = [0x1d, 0x21, 0x11];
+const SIZE_NORMAL = [0x1d, 0x21, 0x00];
+const FEED_4 = [0x1b, 0x64, 0x04];
+const FULL_CUT = [0x1d, 0x56, 0x00];
+const LF = 0x0a;
+
+/** Raised for refused, unreachable, reset or never-connecting printers. */
+export class PrinterOfflineError extends Error {
+  constructor(address: string, port: number, detail: string) {
+    super(`Printer offline or unreachable at ${address}:${port} — ${detail}`);
+    this.name = 'PrinterOfflineError';
+  }
+}
+
+/** Raised when the printer takes the connection but not the data. */
+export class PrinterTimeoutError extends Error {
+  constructor(address: string, port: number) {
+    super(`Printer connection timed out at ${address}:${port}`);
+    this.name = 'PrinterTimeoutError';
+  }
+}
+
+// Internal markers, mapped to the two printer texts at the top of printKitchenTicket.
+class SocketFailure extends Error {}
+class FlushTimeout extends Error {}
+
+const graphemes = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
+
+function truncateGraphemes(text: string, max: number): string {
+  // Every grapheme has at least one code unit, so a text this short cannot be too long.
+  if (text.length <= max) return text;
+  let out = '';
+  let n = 0;
+  for (const { segment } of graphemes.segment(text)) {
+    if (n === max) break;
+    out += segment;
+    n++;
+  }
+  return out;
+}
+
+/** Collects the ticket's bytes; text is ASCII after asciiSafe, so one byte per character. */
+class ByteBuilder {
+  private readonly chunks: Buffer[] = [];
+  private pending: number[] = [];
+
+  bytes(b: readonly number[]): void {
+    for (const x of b) this.pending.push(x);
+    if (this.pending.length > 4096) this.spill();
+  }
+
+  text(s: string): void {
+    this.spill();
+    this.chunks.push(Buffer.from(s, 'utf8'));
+  }
+
+  build(): Buffer {
+    this.spill();
+    return Buffer.concat(this.chunks);
+  }
+
+  private spill(): void {
+    if (this.pending.length === 0) return;
+    this.chunks.push(Buffer.from(this.pending));
+    this.pending = [];
+  }
+}
+
+export type EscPosPrinterDeps = {
+  clock?: Clock;
+  connect?: PrinterConnect;
+  log?: DebugLog;
+};
+
+/**
+ * Turns one kitchen order into an ESC/POS job and sends it over raw TCP. One value per print job;
+ * each job opens and closes its own connection.
+ */
+export class EscPosPrinterService {
+  private readonly clock: Clock;
+  private readonly connect: PrinterConnect;
+  private readonly log: DebugLog;
+
+  constructor(
+    readonly printerAddress: string,
+    readonly port: number,
+    readonly paperWidth: number,
+    deps: EscPosPrinterDeps = {},
+  ) {
+    this.clock = deps.clock ?? new SystemClock();
+    this.connect = deps.connect ?? defaultPrinterConnect;
+    this.log = deps.log ?? consoleLog;
+  }
+
+  /**
+   * Completes when the bytes are written and the connection closed. Fails with the offline or the
+   * time-out text, or with the underlying error for anything else.
+   */
+  async printKitchenTicket(
+    customerName: string | null | undefined,
+    items: readonly KitchenTicketItem[],
+    orderNumber: string,
+    template: ReceiptTemplate | null | undefined,
+  ): Promise<void> {
+    const buffer = this.buildKitchenTicket(customerName, items, orderNumber, template);
+    try {
+      await this._send(buffer);
+    } catch (e) {
+      if (e instanceof SocketFailure)
+        throw new PrinterOfflineError(this.printerAddress, this.port, e.message);
+      if (e instanceof FlushTimeout) throw new PrinterTimeoutError(this.printerAddress, this.port);
+      throw e;
+    }
+  }
+
+  /** The job's bytes, exactly as they go on the wire. */
+  buildKitchenTicket(
+    customerName: string | null | undefined,
+    items: readonly KitchenTicketItem[],
+    orderNumber: string,
+    template: ReceiptTemplate | null | undefined,
+  ): Buffer {
+    const b = new ByteBuilder();
+    const cpl = this._charsPerLine();
+
+    b.bytes(INIT);
+
+    const header = this._safeTemplateString(template, 'headerText');
+    if (header) {
+      b.bytes(BOLD_ON);
+      this._addCentered(b, header);
+      b.bytes(BOLD_OFF);
+    }
+
+    // "═" has no ASCII stand-in, so the printer gets an empty centred line here; kept as the
+    // family's tickets are laid out this way.
+    const rule = '═'.repeat(Math.floor(cpl / 2));
+    this._addCentered(b, rule);
+
+    b.bytes(SIZE_DOUBLE);
+    this._addCentered(b, `ORDER ${orderNumber}`);
+    b.bytes(SIZE_NORMAL);
+
+    const showCustomer = template ? this._safeTemplateBool(template, 'showCustomerInfo') === true : true;
+    if (showCustomer && customerName) this._addCentered(b, customerName);
+
+    this._addCentered(b, rule);
+    this._addLine(b, '');
+
+    if (items.some((i) => typeof i.course === 'string' && i.course.length > 0)) {
+      const groups = new Map<string, KitchenTicketItem[]>();
+      for (const item of items) {
+        const key = (item.course ?? DEFAULT_COURSE).toUpperCase();
+        const group = groups.get(key);
+        if (group) group.push(item);
+        else groups.set(key, [item]);
+      }
+      for (const [key, group] of groups) {
+        b.bytes(BOLD_ON);
+        this._addLine(b, `── ${key} ──`);
+        b.bytes(BOLD_OFF);
+        for (const item of group) this._printKitchenItem(b, item);
+        this._addLine(b, '');
+      }
+    } else {
+      for (const item of items) {
+        this._printKitchenItem(b, item);
+        this._addLine(b, '');
+      }
+    }
+
+    this._addDivider(b);
+
+    const now = this.clock.date();
+    const two = (n: number): string => String(n).padStart(2, '0');
+    this._addLine(b, `${two(now.getHours())}:${two(now.getMinutes())}  `);
+
+    const footer = this._safeTemplateString(template, 'footerText');
+    if (footer) {
+      this._addLine(b, '');
+      this._addCentered(b, footer);
+    }
+
+    b.bytes(FEED_4);
+    b.bytes(FULL_CUT);
+    return b.build();
+  }
+
+  private _charsPerLine(): number {
+    return this.paperWidth === 58 ? 32 : 48;
+  }
+
+  private _addLine(b: ByteBuilder, text: string): void {
+    b.text(truncateGraphemes(asciiSafe(text), this._charsPerLine()));
+    b.bytes([LF]);
+  }
+
+  private _addCentered(b: ByteBuilder, text: string): void {
+    b.bytes(ALIGN_CENTER);
+    b.text(asciiSafe(text));
+    b.bytes([LF]);
+    b.bytes(ALIGN_LEFT);
+  }
+
+  private _addDivider(b: ByteBuilder): void {
+    this._addLine(b, '-'.repeat(this._charsPerLine()));
+  }
+
+  private _printKitchenItem(b: ByteBuilder, item: KitchenTicketItem): void {
+    const seat = typeof item.seat === 'number' ? `S${item.seat} ` : '';
+    b.bytes(BOLD_ON);
+    this._addLine(b, `${seat}${item.qty}x ${item.name}`);
+    b.bytes(BOLD_OFF);
+    for (const modifier of item.modifiers) this._addLine(b, `   → ${modifier}`);
+    if (item.note) this._addLine(b, `   ** ${item.note}`);
+  }
+
+  // The template may come from a cache written by another app; a value of the wrong type counts
+  // as absent rather than breaking the ticket.
+  private _safeTemplateString(
+    template: ReceiptTemplate | null | undefined,
+    key: 'headerText' | 'footerText',
+  ): string | null {
+    if (!template) return null;
+    const v: unknown = (template as unknown as Record<string, unknown>)[key];
+    return typeof v === 'string' ? v : null;
+  }
+
+  private _safeTemplateBool(template: ReceiptTemplate, key: 'showCustomerInfo'): boolean | null {
+    const v: unknown = (template as unknown as Record<string, unknown>)[key];
+    return typeof v === 'boolean' ? v : null;
+  }
+
+  private async _send(buffer: Buffer): Promise<void> {
+    const { clock } = this;
+    const socket = this.connect(this.printerAddress, this.port);
+
+    // One listener for the socket's whole life: an 'error' without a listener would crash the
+    // process, and a late reset must still fail a job that has not finished.
+    let failure: SocketFailure | null = null;
+    const failureWaiters: ((e: SocketFailure) => void)[] = [];
+    const fail = (e: SocketFailure): void => {
+      if (failure) return;
+      failure = e;
+      for (const w of failureWaiters.splice(0)) w(e);
+    };
+    let closing = false;
+    socket.on('error', (e) => {
+      if (closing) this.log.print(`[escpos_printer_service] catch: ${errorText(e)}`);
+      else fail(new SocketFailure(errorText(e)));
+    });
+    socket.on('close', () => {
+      if (!closing) fail(new SocketFailure('connection closed by the printer'));
+    });
+    const onFailure = (): Promise<never> =>
+      new Promise<never>((_, reject) => {
+        if (failure) reject(failure);
+        else failureWaiters.push(reject);
+      });
+
+    let connected = false;
+    try {
+      await this.withLimit(
+        new Promise<void>((resolve) => {
+          if (!socket.connecting && !socket.pending) resolve();
+          else socket.once('connect', () => resolve());
+        }),
+        onFailure(),
+        CONNECT_TIMEOUT_MS,
+        () => new SocketFailure(`connect timed out after ${CONNECT_TIMEOUT_MS} ms`),
+      );
+      connected = true;
+
+      await this.withLimit(
+        new Promise<void>((resolve, reject) => {
+          socket.write(buffer, (err) => {
+            if (err) reject(new SocketFailure(errorText(err)));
+            else resolve();
+          });
+        }),
+        onFailure(),
+        FLUSH_TIMEOUT_MS,
+        () => new FlushTimeout(),
+      );
+
+      // Give the printer time to take the data before the connection goes down.
+      await Promise.race([clock.sleep(SETTLE_DELAY_MS), onFailure()]);
+      if (failure) throw failure;
+    } catch (e) {
+      if (connected) {
+        closing = true;
+        await this.close(socket);
+      } else {
+        closing = true;
+        socket.destroy();
+      }
+      throw e;
+    }
+    closing = true;
+    await this.close(socket);
+  }
+
+  /** Races `work` against a failure and a clock-driven limit. */
+  private async withLimit<T>(
+    work: Promise<T>,
+    failed: Promise<never>,
+    ms: number,
+    onTimeout: () => Error,
+  ): Promise<T> {
+    let timer: TimerHandle | null = null;
+    const limit = new Promise<never>((_, reject) => {
+      timer = this.clock.setTimeout(() => reject(onTimeout()), ms);
+    });
+    try {
+      return await Promise.race([work, failed, limit]);
+    } finally {
+      this.clock.clearTimeout(timer);
+    }
+  }
+
+  /** Ends the connection, waiting at most the close limit; a close problem is only logged. */
+  private async close(socket: net.Socket): Promise<void> {
+    if (socket.destroyed) return;
+    let timer: TimerHandle | null = null;
+    try {
+      await new Promise<void>((resolve, reject) => {
+        socket.once('close', () => resolve());
+        timer = this.clock.setTimeout(
+          () => reject(new Error(`close timed out after ${CLOSE_TIMEOUT_MS} ms`)),
+          CLOSE_TIMEOUT_MS,
+        );
+        socket.end();
+      });
+    } catch (e) {
+      this.log.print(`[escpos_printer_service] catch: ${errorText(e)}`);
+      socket.destroy();
+    } finally {
+      this.clock.clearTimeout(timer);
+    }
+  }
+}
