@@ -1,0 +1,49 @@
+import { connect, type Socket } from 'node:net';
+import type { Clock } from '../platform/clock.ts';
+
+/** Opens a TCP connection; injected so tests can hand in a socket that never connects. */
+export type OpenSocket = (host: string, port: number) => Socket;
+
+export const netOpenSocket: OpenSocket = (host, port) => connect({ host, port });
+
+export type ProbeResult = { ok: true } | { ok: false; kind: string };
+
+/** Short name of a socket failure: its error code (ECONNREFUSED, EHOSTUNREACH, ...), else its class. */
+function kindOf(e: unknown): string {
+  const code = (e as { code?: unknown } | null)?.code;
+  if (typeof code === 'string' && code !== '') return code;
+  return e instanceof Error ? e.name : 'Error';
+}
+
+/**
+ * Connects and closes again at once without sending a byte: a printer that accepts the connection
+ * counts as reachable. Never rejects.
+ */
+export function probeTcp(
+  host: string,
+  port: number,
+  opts: { clock: Clock; timeoutMs: number; openSocket?: OpenSocket },
+): Promise<ProbeResult> {
+  const open = opts.openSocket ?? netOpenSocket;
+  return new Promise((resolve) => {
+    let done = false;
+    let socket: Socket | null = null;
+    const finish = (r: ProbeResult): void => {
+      if (done) return;
+      done = true;
+      opts.clock.clearTimeout(timer);
+      socket?.destroy();
+      resolve(r);
+    };
+    const timer = opts.clock.setTimeout(() => finish({ ok: false, kind: 'ETIMEDOUT' }), opts.timeoutMs);
+    try {
+      socket = open(host, port);
+    } catch (e) {
+      finish({ ok: false, kind: kindOf(e) });
+      return;
+    }
+    // Stays attached after finish: a late error on a destroyed socket must not go unhandled.
+    socket.on('error', (e) => finish({ ok: false, kind: kindOf(e) }));
+    socket.once('connect', () => finish({ ok: true }));
+  });
+}
