@@ -2,6 +2,8 @@ import { Alert, Box, Button, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
 import type { BootView, PageView } from '../shared/protocol/index.ts';
 import { useBridgeStatus, useSendIntent, useSlice } from './bridge/bridge-context.tsx';
+import { DialogLayer } from './dialogs/dialog-layer.tsx';
+import { ForceUpdateGate } from './screens/force-update/force-update-gate.tsx';
 import { LoadingScreen } from './screens/setup/loading-screen.tsx';
 
 /** The root screen: what the boot flow shows. */
@@ -57,10 +59,13 @@ export function App(): ReactNode {
   const app = useSlice('app');
   return (
     <>
-      <BootSwitch boot={app.boot} />
-      {app.pages.map((p) => (
-        <PageSwitch key={p.id} page={p} />
-      ))}
+      <ForceUpdateGate gate={app.forceUpdate}>
+        <BootSwitch boot={app.boot} />
+        {app.pages.map((p) => (
+          <PageSwitch key={p.id} page={p} />
+        ))}
+        <DialogLayer />
+      </ForceUpdateGate>
       <LinkBanner />
     </>
   );

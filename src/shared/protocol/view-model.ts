@@ -27,7 +27,7 @@ export function initialViewModel(): ViewModel {
       buildNumber: null,
       boot: { screen: 'loading' },
       pages: [],
-      forceUpdate: { required: false },
+      forceUpdate: { required: false, clientVersion: null, requiredVersion: null },
     },
     dialogs: [],
     snacks: [],

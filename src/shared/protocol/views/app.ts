@@ -17,5 +17,5 @@ export type AppView = {
   boot: BootView;
   pages: PageView[];
   /** Set while the cloud demands a newer client: the update notice covers every page. */
-  forceUpdate: { required: boolean };
+  forceUpdate: { required: boolean; clientVersion: string | null; requiredVersion: string | null };
 };

@@ -4,7 +4,14 @@
  */
 import type { ExitPinDialog, SetAdminPinDialog } from './access-dialogs.ts';
 
-export type ConfirmDialog = { kind: 'confirm'; title: string; body: string };
+export type ConfirmDialog = {
+  kind: 'confirm';
+  title: string;
+  body: string;
+  /** Button labels, localized by the runtime; the UI falls back to Cancel / OK. */
+  confirmLabel?: string;
+  cancelLabel?: string;
+};
 
 /** Every dialog kind; later features add theirs to this union. */
 export type DialogSpec = ConfirmDialog | ExitPinDialog | SetAdminPinDialog;

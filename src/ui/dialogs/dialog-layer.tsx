@@ -1,0 +1,59 @@
+import { Button, Dialog, DialogActions, DialogContent, DialogTitle } from '@mui/material';
+import type { ReactNode } from 'react';
+import type { DialogView } from '../../shared/protocol/index.ts';
+import { useSendIntent, useSlice, type SendIntent } from '../bridge/bridge-context.tsx';
+import { ExitPinDialog, SetAdminPinDialog } from './exit-pin-dialog.tsx';
+
+/** Extra dialog kinds drawn by screens register here (kind → renderer). */
+export type DialogRenderer = (dialog: DialogView, send: SendIntent) => ReactNode;
+const renderers = new Map<string, DialogRenderer>();
+
+export function registerDialogRenderer(kind: string, render: DialogRenderer): void {
+  renderers.set(kind, render);
+}
+
+function ConfirmDialog({
+  dialog,
+  send,
+}: {
+  dialog: Extract<DialogView, { kind: 'confirm' }>;
+  send: SendIntent;
+}) {
+  const answer = (value: boolean): void => void send('dialog/answer', { id: dialog.id, value });
+  return (
+    <Dialog open onClose={() => void send('dialog/answer', { id: dialog.id, dismissed: true })}>
+      <DialogTitle data-testid="confirm-dialog">{dialog.title}</DialogTitle>
+      {dialog.body !== '' && <DialogContent>{dialog.body}</DialogContent>}
+      <DialogActions>
+        <Button onClick={() => answer(false)}>{dialog.cancelLabel ?? 'Cancel'}</Button>
+        <Button variant="contained" onClick={() => answer(true)}>
+          {dialog.confirmLabel ?? 'OK'}
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+/** Draws the runtime's open dialogs, the newest on top. */
+export function DialogLayer(): ReactNode {
+  const dialogs = useSlice('dialogs');
+  const send = useSendIntent();
+  return (
+    <>
+      {dialogs.map((d) => {
+        const custom = renderers.get(d.kind);
+        if (custom) return <span key={d.id}>{custom(d, send)}</span>;
+        switch (d.kind) {
+          case 'confirm':
+            return <ConfirmDialog key={d.id} dialog={d} send={send} />;
+          case 'exitPin':
+            return <ExitPinDialog key={d.id} dialog={d} send={send} />;
+          case 'setAdminPin':
+            return <SetAdminPinDialog key={d.id} dialog={d} send={send} />;
+          default:
+            return null;
+        }
+      })}
+    </>
+  );
+}

@@ -1,0 +1,60 @@
+import SystemUpdateIcon from '@mui/icons-material/SystemUpdate';
+import { Box, Typography } from '@mui/material';
+import type { ReactNode } from 'react';
+import type { AppView } from '../../../shared/protocol/index.ts';
+
+/** The blocking notice shown while the cloud demands a newer client. */
+export function ForceUpdateScreen({ clientVersion, requiredVersion }: AppView['forceUpdate']): ReactNode {
+  return (
+    <Box
+      data-testid="force-update"
+      sx={{
+        position: 'fixed',
+        inset: 0,
+        zIndex: 5000,
+        bgcolor: '#0E0E12',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        p: 3,
+      }}
+    >
+      <Box sx={{ maxWidth: 480, textAlign: 'center', color: '#fff' }}>
+        <SystemUpdateIcon sx={{ fontSize: 96, color: '#FFB300' }} />
+        <Typography variant="h4" sx={{ fontWeight: 800, mt: 2 }}>
+          Update Required
+        </Typography>
+        <Typography sx={{ mt: 2, opacity: 0.85 }}>
+          {`This terminal is running QelvoPOS ${clientVersion ?? 'unknown'}. The current store requires at least ${requiredVersion ?? 'unknown'}. Update before continuing.`}
+        </Typography>
+        <Box sx={{ mt: 3, p: 2, borderRadius: 2, bgcolor: 'rgba(255,255,255,0.06)' }}>
+          <Typography variant="body2" sx={{ opacity: 0.7 }}>
+            Download the latest APK from your operator, then reopen.
+          </Typography>
+        </Box>
+      </Box>
+    </Box>
+  );
+}
+
+/** Shows the page; while an update is forced the page stays drawn but takes no touch, under the notice. */
+export function ForceUpdateGate({
+  gate,
+  children,
+}: {
+  gate: AppView['forceUpdate'];
+  children: ReactNode;
+}): ReactNode {
+  return (
+    <>
+      <Box
+        aria-hidden={gate.required || undefined}
+        inert={gate.required || undefined}
+        sx={{ pointerEvents: gate.required ? 'none' : undefined, height: '100%' }}
+      >
+        {children}
+      </Box>
+      {gate.required && <ForceUpdateScreen {...gate} />}
+    </>
+  );
+}
