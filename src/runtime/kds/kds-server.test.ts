@@ -1,0 +1,507 @@
+import { createServer as createNetServer, type AddressInfo } from 'node:net';
+import type { NetworkInterfaceInfo } from 'node:os';
+import { afterEach, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import { SystemClock } from '../platform/clock.ts';
+import { MemoryLog } from '../platform/debug-log.ts';
+import { seededRandom, type Random } from '../platform/random.ts';
+import { KdsServer, type KdsServerOptions, type OrderMap } from './kds-server.ts';
+
+const servers: KdsServer[] = [];
+const sockets: WebSocket[] = [];
+
+afterEach(async () => {
+  for (const s of sockets.splice(0)) {
+    s.on('error', () => {});
+    if (s.readyState !== WebSocket.CLOSED) s.terminate();
+  }
+  for (const s of servers.splice(0)) await s.stop();
+});
+
+function makeServer(opts: Partial<KdsServerOptions> = {}): { server: KdsServer; log: MemoryLog } {
+  const log = new MemoryLog();
+  const server = new KdsServer({
+    random: seededRandom(7),
+    clock: new SystemClock(),
+    log,
+    host: '127.0.0.1',
+    ...opts,
+  });
+  servers.push(server);
+  return { server, log };
+}
+
+async function started(opts: Partial<KdsServerOptions> = {}) {
+  const made = makeServer(opts);
+  const port = await made.server.start();
+  return { ...made, port, token: made.server.token! };
+}
+
+type Msg = Record<string, unknown>;
+
+/** A browser stand-in: collects every frame so a test can wait for the next one. */
+class Browser {
+  readonly received: Msg[] = [];
+  private waiters: (() => void)[] = [];
+  constructor(readonly ws: WebSocket) {
+    ws.on('message', (d) => {
+      this.received.push(JSON.parse(String(d)) as Msg);
+      for (const w of this.waiters.splice(0)) w();
+    });
+  }
+  /** Resolves with the n-th frame (0-based) once it has arrived. */
+  async nth(n: number, timeoutMs = 2000): Promise<Msg> {
+    const deadline = performance.now() + timeoutMs;
+    while (this.received.length <= n) {
+      if (performance.now() > deadline) throw new Error(`no frame #${n} within ${timeoutMs} ms`);
+      await new Promise<void>((r) => {
+        this.waiters.push(r);
+        setTimeout(r, 50);
+      });
+    }
+    return this.received[n];
+  }
+  send(text: string | Buffer): void {
+    this.ws.send(text);
+  }
+}
+
+async function connect(port: number, token: string, path = '/'): Promise<Browser> {
+  const ws = new WebSocket(`ws://127.0.0.1:${port}${path}?token=${token}`);
+  sockets.push(ws);
+  const b = new Browser(ws);
+  await new Promise<void>((resolve, reject) => {
+    ws.once('open', () => resolve());
+    ws.once('error', reject);
+  });
+  await b.nth(0);
+  return b;
+}
+
+async function until(cond: () => boolean, timeoutMs = 2000): Promise<void> {
+  const deadline = performance.now() + timeoutMs;
+  while (!cond()) {
+    if (performance.now() > deadline) throw new Error('condition not met in time');
+    await new Promise((r) => setTimeout(r, 10));
+  }
+}
+
+const row = (n: string, status = 'pending', extra: OrderMap = {}): OrderMap => ({
+  id: Number(n.replace(/\D/g, '')) || 1,
+  order_number: n,
+  status,
+  created_at: '2026-01-15T12:00:00.000',
+  ...extra,
+});
+
+describe('token', () => {
+  it('is 8 characters drawn from a-z then 0-9, one draw per character', async () => {
+    const draws = [0, 25, 26, 35, 1, 2, 27, 3];
+    const asked: number[] = [];
+    const random: Random = {
+      ...seededRandom(1),
+      int: (n) => {
+        asked.push(n);
+        return draws[asked.length - 1];
+      },
+    };
+    const { server } = makeServer({ random });
+    expect(server.token).toBeNull();
+    await server.start();
+    expect(server.token).toBe('az09bc1d');
+    expect(asked).toEqual(Array(8).fill(36));
+  });
+
+  it('survives stop and start while the port changes', async () => {
+    const { server, port, token, log } = await started();
+    await server.stop();
+    expect(server.port).toBe(0);
+    const again = await server.start();
+    expect(server.token).toBe(token);
+    expect(again).not.toBe(0);
+    expect(again).not.toBe(port);
+    expect(log.count('[KDS] Server started on port ')).toBe(2);
+    expect(log.has(`[KDS] Server started on port ${again}`)).toBe(true);
+  });
+});
+
+describe('HTTP', () => {
+  it.each([
+    ['/kds without a token', '/kds', 403, 'Forbidden: valid ?token= required'],
+    ['/ without a token', '/', 403, 'Forbidden: valid ?token= required'],
+    ['a wrong token', '/kds?token=zzzzzzzz', 403, 'Forbidden: valid ?token= required'],
+    ['a token of another length', '/kds?token=TOKEN0', 403, 'Forbidden: valid ?token= required'],
+    ['an empty token', '/kds?token=', 403, 'Forbidden: valid ?token= required'],
+    ['the icon, unauthenticated', '/favicon.ico', 403, 'Forbidden: valid ?token= required'],
+    ['the icon with the token', '/favicon.ico?token=TOKEN', 404, 'Not Found'],
+    ['another path with the token', '/kds/x?token=TOKEN', 404, 'Not Found'],
+  ])('%s → %i', async (_name, path, status, body) => {
+    const { port, token } = await started();
+    const res = await fetch(`http://127.0.0.1:${port}${path.replace('TOKEN', token)}`);
+    expect(res.status).toBe(status);
+    expect(await res.text()).toBe(body);
+  });
+
+  it.each(['/', '/kds'])('%s with the token serves the page carrying the token', async (path) => {
+    const { port, token } = await started();
+    const res = await fetch(`http://127.0.0.1:${port}${path}?token=${token}`);
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toBe('text/html; charset=utf-8');
+    expect(res.headers.get('connection')).toBe('close');
+    const html = await res.text();
+    expect(html).toContain('<title>QelvoPOS Kitchen - Kitchen Display</title>');
+    expect(html).toContain(`var TOKEN = "${token}";`);
+  });
+});
+
+describe('WebSocket clients', () => {
+  it('refuses an upgrade with a wrong token with 403 and adds no client', async () => {
+    const { server, port, log } = await started();
+    const ws = new WebSocket(`ws://127.0.0.1:${port}/?token=wrong123`);
+    ws.on('error', () => {});
+    const refused = await new Promise<{ status: number; body: string }>((resolve, reject) => {
+      ws.once('open', () => reject(new Error('upgrade was accepted')));
+      ws.once('unexpected-response', (_req, res) => {
+        let body = '';
+        res.on('data', (c: Buffer) => (body += String(c)));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
+      });
+    });
+    expect(refused).toEqual({ status: 403, body: 'Forbidden: valid ?token= required' });
+    expect(server.clientCount).toBe(0);
+    expect(log.has('Client connected')).toBe(false);
+  });
+
+  it('sends a new browser the cache as full_refresh before anything else, on any path', async () => {
+    const { server, port, token, log } = await started();
+    server.setOrders([row('A1'), row('A2', 'ready')]);
+    const b = await connect(port, token, '/anything');
+    expect(b.received[0]).toEqual({
+      type: 'full_refresh',
+      orders: [
+        { orderNumber: 'A1', status: 'pending', createdAt: '2026-01-15T12:00:00.000' },
+        { orderNumber: 'A2', status: 'ready', createdAt: '2026-01-15T12:00:00.000' },
+      ],
+    });
+    expect(server.clientCount).toBe(1);
+    expect(log.has('[KDS] Client connected (1 total)')).toBe(true);
+  });
+
+  it('counts browsers in and out and tells the listener', async () => {
+    const { server, port, token, log } = await started();
+    const counts: number[] = [];
+    const off = server.onClientCountChange((n) => counts.push(n));
+    const a = await connect(port, token);
+    await connect(port, token);
+    a.ws.close();
+    await until(() => server.clientCount === 1);
+    expect(log.has('[KDS] Client disconnected (1 remaining)')).toBe(true);
+    off();
+    await connect(port, token);
+    expect(counts).toEqual([1, 2, 1]);
+  });
+});
+
+describe('browser status messages', () => {
+  async function twoBrowsers() {
+    const s = await started();
+    const calls: [string, string][] = [];
+    s.server.setStatusUpdateHook((n, st) => {
+      calls.push([n, st]);
+    });
+    s.server.setOrders([row('A1'), row('A2', 'preparing')]);
+    const a = await connect(s.port, s.token);
+    const b = await connect(s.port, s.token);
+    return { ...s, a, b, calls };
+  }
+
+  it('updates the cache, tells every browser, requester included, and calls the hook', async () => {
+    const { server, a, b, calls } = await twoBrowsers();
+    a.send(JSON.stringify({ type: 'status_update', orderNumber: 'A2', status: 'ready' }));
+    const update = { type: 'order_update', order: { orderNumber: 'A2', status: 'ready' } };
+    expect(await a.nth(1)).toEqual(update);
+    expect(await b.nth(1)).toEqual(update);
+    expect(calls).toEqual([['A2', 'ready']]);
+    expect(server.orders.map((o) => [o.orderNumber, o.status])).toEqual([
+      ['A1', 'pending'],
+      ['A2', 'ready'],
+    ]);
+  });
+
+  it('passes "ready" for an unknown order to all browsers and the hook, leaving the cache alone', async () => {
+    const { server, a, b, calls } = await twoBrowsers();
+    const before = server.orders;
+    b.send(JSON.stringify({ type: 'status_update', orderNumber: 'Z9', status: 'ready' }));
+    const update = { type: 'order_update', order: { orderNumber: 'Z9', status: 'ready' } };
+    expect(await a.nth(1)).toEqual(update);
+    expect(await b.nth(1)).toEqual(update);
+    expect(calls).toEqual([['Z9', 'ready']]);
+    expect(server.orders).toEqual(before);
+  });
+
+  it.each([
+    ['a status outside the five', { type: 'status_update', orderNumber: 'A1', status: 'done' }],
+    ['another type', { type: 'hello', orderNumber: 'A1', status: 'ready' }],
+    ['a number for the order', { type: 'status_update', orderNumber: 1, status: 'ready' }],
+    ['no status', { type: 'status_update', orderNumber: 'A1' }],
+    ['no order number', { type: 'status_update', status: 'ready' }],
+  ])('ignores %s without a log line', async (_name, msg) => {
+    const { server, a, b, calls, log } = await twoBrowsers();
+    a.send(JSON.stringify(msg));
+    // The next valid message must be the first thing anyone hears after the ignored one.
+    a.send(JSON.stringify({ type: 'status_update', orderNumber: 'A1', status: 'preparing' }));
+    expect((await b.nth(1)).order).toEqual({ orderNumber: 'A1', status: 'preparing' });
+    expect(calls).toEqual([['A1', 'preparing']]);
+    expect(server.orders[1].status).toBe('preparing');
+    expect(log.has('[kiosk] ')).toBe(false);
+  });
+
+  it.each([
+    ['text that is not JSON', 'not json{'],
+    ['a JSON array', '[1,2]'],
+    ['JSON null', 'null'],
+    ['a JSON string', '"status_update"'],
+  ])('logs %s with the kiosk tag and keeps serving', async (_name, frame) => {
+    const { server, a, b, calls, log } = await twoBrowsers();
+    a.send(frame);
+    a.send(Buffer.from([0xff, 0x00, 0x01]));
+    await until(() => log.has('[kiosk] '));
+    a.send(JSON.stringify({ type: 'status_update', orderNumber: 'A1', status: 'ready' }));
+    expect((await b.nth(1)).order).toEqual({ orderNumber: 'A1', status: 'ready' });
+    expect(calls).toEqual([['A1', 'ready']]);
+    expect(server.clientCount).toBe(2);
+    expect(log.count('[kiosk] ')).toBe(1);
+  });
+
+  it.each([
+    [
+      'throws',
+      () => {
+        throw new Error('hook broke');
+      },
+    ],
+    ['rejects', () => Promise.reject(new Error('hook broke'))],
+  ])('logs a hook that %s and carries on', async (_name, hook) => {
+    const { server, a, log } = await twoBrowsers();
+    server.setStatusUpdateHook(hook);
+    a.send(JSON.stringify({ type: 'status_update', orderNumber: 'A1', status: 'ready' }));
+    await a.nth(1);
+    await until(() => log.has('[kiosk] hook broke'));
+    a.send(JSON.stringify({ type: 'status_update', orderNumber: 'A2', status: 'ready' }));
+    expect((await a.nth(2)).order).toEqual({ orderNumber: 'A2', status: 'ready' });
+  });
+
+  it('stops calling a hook once it is removed, and a stale remover leaves a newer hook in place', async () => {
+    const { server, a } = await twoBrowsers();
+    const first: string[] = [];
+    const second: string[] = [];
+    const offFirst = server.setStatusUpdateHook((n) => {
+      first.push(n);
+    });
+    server.setStatusUpdateHook((n) => {
+      second.push(n);
+    });
+    offFirst();
+    a.send(JSON.stringify({ type: 'status_update', orderNumber: 'A1', status: 'ready' }));
+    await a.nth(1);
+    server.clearStatusUpdateHook();
+    a.send(JSON.stringify({ type: 'status_update', orderNumber: 'A2', status: 'ready' }));
+    await a.nth(2);
+    expect(first).toEqual([]);
+    expect(second).toEqual(['A1']);
+  });
+});
+
+describe('order cache', () => {
+  it('sends only the browser view of an order: no name, station or notes leave the tablet', async () => {
+    const { server, port, token } = await started();
+    server.setOrders([
+      row('A1', 'pending', {
+        customer_name: 'Ann',
+        prep_station: 'Grill',
+        special_notes: 'no nuts',
+        items_summary: '[{"name":"Soup","qty":2}]',
+        estimated_mins: 12,
+      }),
+      { orderNumber: 'B2', order_number: 'ignored', status: null, createdAt: 'x', created_at: 'y' },
+      { status: 'ready' },
+    ]);
+    const b = await connect(port, token);
+    expect(b.received[0].orders).toEqual([
+      {
+        orderNumber: 'A1',
+        status: 'pending',
+        createdAt: '2026-01-15T12:00:00.000',
+        itemsSummary: '[{"name":"Soup","qty":2}]',
+        estimatedMins: 12,
+      },
+      { orderNumber: 'B2', status: null, createdAt: 'x' },
+      { orderNumber: null, status: 'ready', createdAt: null },
+    ]);
+  });
+
+  it('moves a changed order to the front, keeping what the change does not name', async () => {
+    const { server, port, token } = await started();
+    server.setOrders([
+      row('A1'),
+      row('A2', 'pending', { items_summary: '[]', estimated_mins: 5 }),
+      row('A3'),
+    ]);
+    const b = await connect(port, token);
+    server.broadcastOrder({ order_number: 'A2', status: 'ready', created_at: '2026-01-15T12:30:00.000' });
+    const merged = {
+      orderNumber: 'A2',
+      status: 'ready',
+      createdAt: '2026-01-15T12:30:00.000',
+      itemsSummary: '[]',
+      estimatedMins: 5,
+    };
+    expect(await b.nth(1)).toEqual({ type: 'order_update', order: merged });
+    expect(server.orders.map((o) => o.orderNumber)).toEqual(['A2', 'A1', 'A3']);
+    expect(server.orders[0]).toEqual(merged);
+  });
+
+  it('sends an order without a number but does not cache it', async () => {
+    const { server, port, token } = await started();
+    server.setOrders([row('A1')]);
+    const b = await connect(port, token);
+    server.broadcastOrder({ status: 'ready' });
+    expect(await b.nth(1)).toEqual({
+      type: 'order_update',
+      order: { orderNumber: null, status: 'ready', createdAt: null },
+    });
+    expect(server.orders.map((o) => o.orderNumber)).toEqual(['A1']);
+  });
+
+  it('keeps the 100 most recently changed orders once the 101st arrives', () => {
+    const { server } = makeServer();
+    for (let i = 1; i <= 101; i++) server.broadcastOrder({ orderNumber: `N${i}`, status: 'pending' });
+    const nums = server.orders.map((o) => o.orderNumber);
+    expect(nums).toHaveLength(100);
+    expect(nums[0]).toBe('N101');
+    expect(nums[99]).toBe('N2');
+    expect(nums).not.toContain('N1');
+    // A repeat does not count twice.
+    server.broadcastOrder({ orderNumber: 'N50', status: 'ready' });
+    expect(server.orders).toHaveLength(100);
+    expect(server.orders[0]).toMatchObject({ orderNumber: 'N50', status: 'ready' });
+  });
+
+  it('lets a board load hold more than 100 orders', () => {
+    const { server } = makeServer();
+    server.setOrders(Array.from({ length: 150 }, (_, i) => row(`B${i}`)));
+    expect(server.orders).toHaveLength(150);
+  });
+
+  it('drops a browser whose write fails and still reaches the others', async () => {
+    const { server, port, token } = await started();
+    const a = await connect(port, token);
+    await connect(port, token);
+    const c = await connect(port, token);
+    const clients = (server as unknown as { _clients: { send: () => void }[] })._clients;
+    clients[1].send = () => {
+      throw new Error('socket gone');
+    };
+    server.setOrders([row('A1')]);
+    expect((await a.nth(1)).type).toBe('full_refresh');
+    expect((await c.nth(1)).type).toBe('full_refresh');
+    expect(server.clientCount).toBe(2);
+  });
+});
+
+describe('lifecycle', () => {
+  it('stop closes every browser, reports port 0 and no clients, and keeps the cache', async () => {
+    const { server, port, token, log } = await started();
+    server.setOrders([row('A1')]);
+    const a = await connect(port, token);
+    const closed = new Promise<number>((r) => a.ws.once('close', (code) => r(code)));
+    await server.stop();
+    expect(await closed).toBe(1001);
+    expect(server.port).toBe(0);
+    expect(server.clientCount).toBe(0);
+    expect(server.running).toBe(false);
+    expect(log.has('[KDS] Server stopped')).toBe(true);
+    const port2 = await server.start();
+    const b = await connect(port2, token);
+    expect((b.received[0].orders as { orderNumber: string }[])[0].orderNumber).toBe('A1');
+  });
+
+  it('start while running, or twice at once, binds one server', async () => {
+    const { server, log } = makeServer();
+    const [p1, p2] = await Promise.all([server.start(), server.start()]);
+    expect(p1).toBe(p2);
+    expect(await server.start()).toBe(p1);
+    expect(log.count('[KDS] Server started on port ')).toBe(1);
+  });
+
+  it('a start during a stop waits for it and comes up again', async () => {
+    const { server, port, token } = await started();
+    await connect(port, token);
+    const stopping = server.stop();
+    const restarted = server.start();
+    await stopping;
+    const p = await restarted;
+    expect(p).not.toBe(0);
+    expect(server.port).toBe(p);
+    expect(server.running).toBe(true);
+  });
+
+  it('hands a bind failure to the caller', async () => {
+    const blocker = createNetServer();
+    await new Promise<void>((r) => blocker.listen(0, '127.0.0.1', () => r()));
+    const taken = (blocker.address() as AddressInfo).port;
+    try {
+      const { server } = makeServer();
+      await expect(server.start({ port: taken })).rejects.toThrow(/EADDRINUSE/);
+      expect(server.running).toBe(false);
+      expect(server.port).toBe(0);
+    } finally {
+      await new Promise<void>((r) => blocker.close(() => r()));
+    }
+  });
+});
+
+describe('getLocalIp', () => {
+  const v4 = (address: string, internal = false): NetworkInterfaceInfo => ({
+    address,
+    netmask: '255.255.255.0',
+    family: 'IPv4',
+    mac: '00:00:00:00:00:00',
+    internal,
+    cidr: null,
+  });
+  const v6 = (address: string, internal = false): NetworkInterfaceInfo => ({
+    address,
+    netmask: 'ffff:ffff:ffff:ffff::',
+    family: 'IPv6',
+    mac: '00:00:00:00:00:00',
+    internal,
+    cidr: null,
+    scopeid: 0,
+  });
+
+  it.each([
+    ['only loopback', { lo: [v4('127.0.0.1', true), v6('::1', true)] }, null],
+    [
+      'the LAN address after loopback',
+      { lo: [v4('127.0.0.1', true)], eth0: [v4('192.168.1.20')] },
+      '192.168.1.20',
+    ],
+    ['past link-local addresses', { eth0: [v6('fe80::1'), v4('169.254.3.4'), v4('10.0.0.7')] }, '10.0.0.7'],
+    ['an IPv6 address reported first', { wlan0: [v6('2001:db8::5'), v4('10.0.0.7')] }, '2001:db8::5'],
+    ['no interfaces', {}, null],
+  ])('%s', async (_name, table, expected) => {
+    const { server } = makeServer({ networkInterfaces: () => table });
+    expect(await server.getLocalIp()).toBe(expected);
+  });
+
+  it('logs a failure and yields none', async () => {
+    const { server, log } = makeServer({
+      networkInterfaces: () => {
+        throw new Error('no access');
+      },
+    });
+    expect(await server.getLocalIp()).toBeNull();
+    expect(log.has('[kiosk] no access')).toBe(true);
+  });
+});

@@ -1,0 +1,464 @@
+import { timingSafeEqual } from 'node:crypto';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo, Socket } from 'node:net';
+import { networkInterfaces as osNetworkInterfaces, type NetworkInterfaceInfo } from 'node:os';
+import type { Duplex } from 'node:stream';
+import { WebSocketServer, type RawData, type WebSocket } from 'ws';
+import type { Clock, TimerHandle } from '../platform/clock.ts';
+import { errorText, type DebugLog } from '../platform/debug-log.ts';
+import type { Random } from '../platform/random.ts';
+import { kdsHtml } from './kds-html.ts';
+
+export const KDS_PAGE_NAME = 'QelvoPOS Kitchen';
+export const FORBIDDEN_TEXT = 'Forbidden: valid ?token= required';
+export const NOT_FOUND_TEXT = 'Not Found';
+/** `broadcastOrder` keeps at most this many entries (a board load may hold more). */
+export const ORDER_CACHE_LIMIT = 100;
+
+const TOKEN_LENGTH = 8;
+const TOKEN_ALPHABET = 'abcdefghijklmnopqrstuvwxyz0123456789';
+const BROWSER_STATUSES: readonly string[] = ['pending', 'preparing', 'ready', 'picked_up', 'cancelled'];
+// A status message is a few dozen bytes; anything near this is not one of ours.
+const MAX_FRAME_BYTES = 64 * 1024;
+// A browser that does not answer the close handshake is cut off after this long.
+const CLOSE_WAIT_MS = 1000;
+
+/** What an order looks like to the LAN browsers. Values are passed on as the order holds them. */
+export type BrowserView = {
+  orderNumber: unknown;
+  status: unknown;
+  createdAt: unknown;
+  itemsSummary?: unknown;
+  estimatedMins?: unknown;
+};
+
+/** A kitchen order or a partial map of one (column names or their camel-case alternates). */
+export type OrderMap = Readonly<Record<string, unknown>>;
+
+/** Called with a browser's status request; the kitchen display validates and applies it. */
+export type StatusUpdateHook = (orderNumber: string, status: string) => void | Promise<void>;
+
+export type KdsServerOptions = {
+  random: Random;
+  clock: Clock;
+  log: DebugLog;
+  /** Interface to bind; every IPv4 interface unless a test narrows it to loopback. */
+  host?: string;
+  /** Source of the interface list for `getLocalIp` (tests hand in a fixed one). */
+  networkInterfaces?: () => NodeJS.Dict<NetworkInterfaceInfo[]>;
+};
+
+export type StartOptions = {
+  /** 0 lets the system pick a free port (the normal case). */
+  port?: number;
+};
+
+function present(v: unknown): boolean {
+  return v !== undefined && v !== null;
+}
+
+function firstPresent(m: OrderMap, a: string, b: string): unknown {
+  if (present(m[a])) return m[a];
+  if (present(m[b])) return m[b];
+  return null;
+}
+
+const VIEW_KEYS: readonly (readonly [string, string])[] = [
+  ['orderNumber', 'order_number'],
+  ['createdAt', 'created_at'],
+  ['itemsSummary', 'items_summary'],
+  ['estimatedMins', 'estimated_mins'],
+];
+
+/**
+ * Lays a changed order over its cached view. The cache holds camel-case keys, so a change given
+ * under a column name must replace the cached camel-case value rather than lose to it.
+ */
+function overlay(cached: BrowserView, change: OrderMap): Record<string, unknown> {
+  const merged: Record<string, unknown> = { ...cached, ...change };
+  for (const [camel, column] of VIEW_KEYS) {
+    if (!present(change[camel]) && present(change[column])) merged[camel] = change[column];
+  }
+  return merged;
+}
+
+function isLinkLocal(a: NetworkInterfaceInfo): boolean {
+  if (a.family === 'IPv4') return a.address.startsWith('169.254.');
+  return /^fe[89ab][0-9a-f]:/i.test(a.address);
+}
+
+/**
+ * The LAN copy of the kitchen board: an HTTP page and a WebSocket feed on one port, every request
+ * guarded by a random token. One instance lives for the whole process; its token, client list and
+ * order cache survive stop and start.
+ */
+export class KdsServer {
+  private readonly random: Random;
+  private readonly clock: Clock;
+  private readonly log: DebugLog;
+  private readonly host: string;
+  private readonly listInterfaces: () => NodeJS.Dict<NetworkInterfaceInfo[]>;
+
+  private server: Server | null = null;
+  private wss: WebSocketServer | null = null;
+  private starting: Promise<number> | null = null;
+  private stopping: Promise<void> | null = null;
+  private readonly sockets = new Set<Duplex>();
+  private boundPort = 0;
+  private pageName = KDS_PAGE_NAME;
+  private _token: string | null = null;
+  private _clients: WebSocket[] = [];
+  private _orders: BrowserView[] = [];
+  private statusHook: StatusUpdateHook | null = null;
+  private readonly countListeners = new Set<(count: number) => void>();
+
+  constructor(opts: KdsServerOptions) {
+    this.random = opts.random;
+    this.clock = opts.clock;
+    this.log = opts.log;
+    this.host = opts.host ?? '0.0.0.0';
+    this.listInterfaces = opts.networkInterfaces ?? osNetworkInterfaces;
+  }
+
+  /** The listening port; 0 while stopped. */
+  get port(): number {
+    return this.boundPort;
+  }
+
+  /** The token every address must carry; null until the first start. */
+  get token(): string | null {
+    return this._token;
+  }
+
+  get clientCount(): number {
+    return this._clients.length;
+  }
+
+  get running(): boolean {
+    return this.server !== null;
+  }
+
+  /** The order cache as new browsers receive it (a copy). */
+  get orders(): BrowserView[] {
+    return this._orders.map((o) => ({ ...o }));
+  }
+
+  /** Installs the handler of browser status requests; the returned function removes it again. */
+  setStatusUpdateHook(hook: StatusUpdateHook): () => void {
+    this.statusHook = hook;
+    return () => {
+      if (this.statusHook === hook) this.statusHook = null;
+    };
+  }
+
+  clearStatusUpdateHook(): void {
+    this.statusHook = null;
+  }
+
+  /** Tells the listener the number of connected browsers whenever it changes. */
+  onClientCountChange(listener: (count: number) => void): () => void {
+    this.countListeners.add(listener);
+    return () => this.countListeners.delete(listener);
+  }
+
+  /** Starts serving unless already running; resolves with the port either way. */
+  start(opts: StartOptions = {}): Promise<number> {
+    if (this.server && !this.stopping) return Promise.resolve(this.boundPort);
+    if (!this.starting) {
+      this.starting = this._start(opts.port ?? 0).finally(() => {
+        this.starting = null;
+      });
+    }
+    return this.starting;
+  }
+
+  private async _start(port: number): Promise<number> {
+    if (this.stopping) await this.stopping;
+    if (this.server) return this.boundPort;
+    this.pageName = KDS_PAGE_NAME;
+    if (this._token === null) this._token = this._generateToken();
+
+    const server = createServer((req, res) => this._handleRequest(req, res));
+    const wss = new WebSocketServer({ noServer: true, clientTracking: false, maxPayload: MAX_FRAME_BYTES });
+    server.on('connection', (s: Socket) => this.trackSocket(s));
+    server.on('upgrade', (req, socket, head) => this._handleUpgrade(wss, req, socket, head));
+    await new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(port, this.host, () => {
+        server.off('error', reject);
+        resolve();
+      });
+    });
+    server.on('error', (e) => this.log.print(`[KDS] Server error: ${errorText(e)}`));
+    this.server = server;
+    this.wss = wss;
+    this.boundPort = (server.address() as AddressInfo).port;
+    this.log.print(`[KDS] Server started on port ${this.boundPort}`);
+    return this.boundPort;
+  }
+
+  /** Closes every browser, then the server. Token and order cache stay for the next start. */
+  stop(): Promise<void> {
+    if (this.stopping) return this.stopping;
+    this.stopping = this._stop().finally(() => {
+      this.stopping = null;
+    });
+    return this.stopping;
+  }
+
+  private async _stop(): Promise<void> {
+    if (this.starting) await this.starting.catch(() => undefined);
+    const server = this.server;
+    if (!server) return;
+    for (const ws of [...this._clients]) await this.closeClient(ws);
+    if (this._clients.length > 0) {
+      this._clients = [];
+      this.notifyCount();
+    }
+    this.wss?.close();
+    this.wss = null;
+    for (const s of this.sockets) s.destroy();
+    this.sockets.clear();
+    await new Promise<void>((resolve) => server.close(() => resolve()));
+    this.server = null;
+    this.boundPort = 0;
+    this.log.print('[KDS] Server stopped');
+  }
+
+  /** Replaces the cache with the given board, in its order, and sends it to every browser. */
+  setOrders(orders: readonly OrderMap[]): void {
+    this._orders = orders.map((o) => this._browserView(o));
+    this.broadcastAllOrders();
+  }
+
+  /** Merges one changed order into the cache (front, at most 100 kept) and sends it to every browser. */
+  broadcastOrder(order: OrderMap): void {
+    const num = firstPresent(order, 'orderNumber', 'order_number');
+    let view: BrowserView;
+    if (!present(num)) {
+      view = this._browserView(order);
+    } else {
+      const at = this._orders.findIndex((o) => o.orderNumber === num);
+      if (at >= 0) {
+        view = this._browserView(overlay(this._orders[at], order));
+        this._orders.splice(at, 1);
+      } else {
+        view = this._browserView(order);
+      }
+      this._orders.unshift(view);
+      if (this._orders.length > ORDER_CACHE_LIMIT) this._orders.length = ORDER_CACHE_LIMIT;
+    }
+    this.sendAll(JSON.stringify({ type: 'order_update', order: view }));
+  }
+
+  /** Sends the whole cache to every browser. */
+  broadcastAllOrders(): void {
+    this.sendAll(JSON.stringify({ type: 'full_refresh', orders: this._orders }));
+  }
+
+  /** The first non-loopback, non-link-local address of this device, for the address hint. */
+  async getLocalIp(): Promise<string | null> {
+    try {
+      const all = this.listInterfaces();
+      for (const list of Object.values(all)) {
+        for (const a of list ?? []) {
+          if (a.internal || isLinkLocal(a)) continue;
+          return a.address;
+        }
+      }
+      return null;
+    } catch (e) {
+      this.log.print(`[kiosk] ${errorText(e)}`);
+      return null;
+    }
+  }
+
+  private _generateToken(): string {
+    let t = '';
+    for (let i = 0; i < TOKEN_LENGTH; i++) t += TOKEN_ALPHABET[this.random.int(TOKEN_ALPHABET.length)];
+    return t;
+  }
+
+  private _tokenOk(req: IncomingMessage): boolean {
+    if (this._token === null) return false;
+    let given: string | null;
+    try {
+      given = new URL(req.url ?? '/', 'http://kds.invalid').searchParams.get('token');
+    } catch {
+      return false;
+    }
+    if (given === null) return false;
+    const a = Buffer.from(given, 'utf8');
+    const b = Buffer.from(this._token, 'utf8');
+    // The length of the token is no secret; its characters are, so compare them in constant time.
+    return a.length === b.length && timingSafeEqual(a, b);
+  }
+
+  private _handleRequest(req: IncomingMessage, res: ServerResponse): void {
+    const headers = { 'Content-Type': 'text/plain; charset=utf-8', Connection: 'close' };
+    if (!this._tokenOk(req)) {
+      res.writeHead(403, headers).end(FORBIDDEN_TEXT);
+      return;
+    }
+    const path = new URL(req.url ?? '/', 'http://kds.invalid').pathname;
+    if (path === '/' || path === '/kds') {
+      res
+        .writeHead(200, {
+          'Content-Type': 'text/html; charset=utf-8',
+          // The page carries the token; no cache should keep a copy.
+          'Cache-Control': 'no-store',
+          Connection: 'close',
+        })
+        .end(this._kdsHtml(this._token ?? ''));
+      return;
+    }
+    res.writeHead(404, headers).end(NOT_FOUND_TEXT);
+  }
+
+  private _handleUpgrade(wss: WebSocketServer, req: IncomingMessage, socket: Duplex, head: Buffer): void {
+    socket.on('error', () => socket.destroy());
+    if (!this._tokenOk(req)) {
+      const body = Buffer.from(FORBIDDEN_TEXT, 'utf8');
+      socket.end(
+        'HTTP/1.1 403 Forbidden\r\n' +
+          'Content-Type: text/plain; charset=utf-8\r\n' +
+          `Content-Length: ${body.length}\r\n` +
+          'Connection: close\r\n\r\n' +
+          FORBIDDEN_TEXT,
+      );
+      return;
+    }
+    wss.handleUpgrade(req, socket, head, (ws) => this.addClient(ws));
+  }
+
+  private _kdsHtml(token: string): string {
+    return kdsHtml(token, this.pageName);
+  }
+
+  private _browserView(m: OrderMap): BrowserView {
+    const view: BrowserView = {
+      orderNumber: firstPresent(m, 'orderNumber', 'order_number'),
+      status: present(m.status) ? m.status : null,
+      createdAt: firstPresent(m, 'createdAt', 'created_at'),
+    };
+    const items = firstPresent(m, 'itemsSummary', 'items_summary');
+    if (present(items)) view.itemsSummary = items;
+    const est = firstPresent(m, 'estimatedMins', 'estimated_mins');
+    if (present(est)) view.estimatedMins = est;
+    return view;
+  }
+
+  private trackSocket(s: Duplex): void {
+    this.sockets.add(s);
+    s.on('close', () => this.sockets.delete(s));
+  }
+
+  private addClient(ws: WebSocket): void {
+    if (!this.server) {
+      ws.terminate();
+      return;
+    }
+    this._clients.push(ws);
+    this.log.print(`[KDS] Client connected (${this._clients.length} total)`);
+    this.notifyCount();
+    let failed = false;
+    ws.on('error', () => {
+      failed = true;
+      this.removeClient(ws);
+    });
+    ws.on('close', () => {
+      if (failed || !this.removeClient(ws)) return;
+      this.log.print(`[KDS] Client disconnected (${this._clients.length} remaining)`);
+    });
+    ws.on('message', (data, isBinary) => {
+      if (!isBinary) this.onBrowserMessage(data);
+    });
+    this.sendTo(ws, JSON.stringify({ type: 'full_refresh', orders: this._orders }));
+  }
+
+  private removeClient(ws: WebSocket): boolean {
+    const at = this._clients.indexOf(ws);
+    if (at < 0) return false;
+    this._clients.splice(at, 1);
+    this.notifyCount();
+    return true;
+  }
+
+  private dropClient(ws: WebSocket): void {
+    if (this.removeClient(ws)) ws.terminate();
+  }
+
+  private notifyCount(): void {
+    const n = this._clients.length;
+    for (const l of [...this.countListeners]) {
+      try {
+        l(n);
+      } catch (e) {
+        this.log.print(`[KDS] client count listener: ${errorText(e)}`);
+      }
+    }
+  }
+
+  private onBrowserMessage(data: RawData): void {
+    let msg: unknown;
+    try {
+      msg = JSON.parse(Array.isArray(data) ? Buffer.concat(data).toString('utf8') : data.toString());
+      if (msg === null || typeof msg !== 'object' || Array.isArray(msg)) {
+        throw new Error('message is not a JSON object');
+      }
+    } catch (e) {
+      this.log.print(`[kiosk] ${errorText(e)}`);
+      return;
+    }
+    const { type, orderNumber, status } = msg as Record<string, unknown>;
+    if (type !== 'status_update' || typeof orderNumber !== 'string' || typeof status !== 'string') return;
+    if (!BROWSER_STATUSES.includes(status)) return;
+    try {
+      const cached = this._orders.find((o) => o.orderNumber === orderNumber);
+      if (cached) cached.status = status;
+      this.sendAll(JSON.stringify({ type: 'order_update', order: { orderNumber, status } }));
+      const hook = this.statusHook;
+      if (hook) {
+        Promise.resolve(hook(orderNumber, status)).catch((e: unknown) =>
+          this.log.print(`[kiosk] ${errorText(e)}`),
+        );
+      }
+    } catch (e) {
+      this.log.print(`[kiosk] ${errorText(e)}`);
+    }
+  }
+
+  private sendAll(text: string): void {
+    for (const ws of [...this._clients]) this.sendTo(ws, text);
+  }
+
+  private sendTo(ws: WebSocket, text: string): void {
+    if (ws.readyState !== ws.OPEN) {
+      this.dropClient(ws);
+      return;
+    }
+    try {
+      ws.send(text, (err) => {
+        if (err) this.dropClient(ws);
+      });
+    } catch {
+      this.dropClient(ws);
+    }
+  }
+
+  private closeClient(ws: WebSocket): Promise<void> {
+    if (ws.readyState === ws.CLOSED) {
+      this.removeClient(ws);
+      return Promise.resolve();
+    }
+    return new Promise<void>((resolve) => {
+      let timer: TimerHandle | null = null;
+      ws.once('close', () => {
+        this.clock.clearTimeout(timer);
+        resolve();
+      });
+      timer = this.clock.setTimeout(() => ws.terminate(), CLOSE_WAIT_MS);
+      if (ws.readyState === ws.OPEN) ws.close(1001, 'Server stopping');
+    });
+  }
+}
