@@ -8,6 +8,7 @@ export type SnackOptions = {
   color?: number | null;
   durationMs?: number | null;
   action?: { label: string; run: () => void | Promise<void> } | null;
+  icon?: 'error' | null;
 };
 
 /**
@@ -46,6 +47,7 @@ export class SnackHost {
       color: opts.color ?? null,
       actionLabel: opts.action?.label ?? null,
       durationMs,
+      icon: opts.icon ?? null,
     };
     const timer = durationMs === null ? null : this.clock.setTimeout(() => this.hide(id), durationMs);
     this.current = { view, run: opts.action?.run ?? null, timer };

@@ -8,4 +8,6 @@ export type SnackView = {
   actionLabel: string | null;
   /** How long it stays, in ms; null while it persists until acted on or replaced. */
   durationMs: number | null;
+  /** An icon before the text: 'error' for the error presenter's bars. */
+  icon?: 'error' | null;
 };
