@@ -1,0 +1,244 @@
+/**
+ * Course holds: a table's later course waits while an earlier course of the same group is still
+ * pending or preparing. Computed from the loaded orders only; the sole stored trace is
+ * `hold_override` = 1 once an order has been fired.
+ */
+import {
+  fieldText,
+  type Instant,
+  intField,
+  type KitchenLog,
+  type KitchenOrder,
+  readField,
+} from './kitchen-order.ts';
+import {
+  COURSE_DECODE_PREFIX,
+  decodeOrderItems,
+  type ItemsReader,
+  lineCourse,
+  type OrderLine,
+} from './items.ts';
+import { parseTimestamp, toEpochMs } from './timestamps.ts';
+
+export const COURSE_RANKS: Readonly<Record<string, number>> = Object.freeze({
+  drink: 0,
+  app: 1,
+  entree: 2,
+  dessert: 3,
+});
+
+/** Rank of a course outside the four known ones. */
+export const UNKNOWN_COURSE_RANK = 99;
+
+/** English text of `kds_hold_waiting`; the board passes the localized one. */
+export const HOLD_WAITING_TEXT = 'Hold — waiting on {c}';
+
+export function courseRank(course: string): number {
+  return Object.prototype.hasOwnProperty.call(COURSE_RANKS, course)
+    ? COURSE_RANKS[course]
+    : UNKNOWN_COURSE_RANK;
+}
+
+/** Text of `order_number` before the first "-"; empty means the order takes no part in holding. */
+export function courseGroup(order: Readonly<Record<string, unknown>>): string {
+  const number = fieldText(order, 'order_number');
+  const dash = number.indexOf('-');
+  return dash < 0 ? number : number.slice(0, dash);
+}
+
+/** First non-empty course of the lines, lower case. */
+export function firstCourseOfLines(lines: readonly OrderLine[]): string | null {
+  for (const line of lines) {
+    const course = lineCourse(line);
+    if (course !== null) return course;
+  }
+  return null;
+}
+
+/** The first course named in the order's lines, or null (also when the list does not decode). */
+export function firstCourse(
+  order: Readonly<Record<string, unknown>>,
+  log: KitchenLog,
+  readItems: ItemsReader = decodeOrderItems,
+): string | null {
+  const decoded = readItems(order);
+  if (!decoded.ok) {
+    log(COURSE_DECODE_PREFIX + decoded.error);
+    return null;
+  }
+  return firstCourseOfLines(decoded.lines);
+}
+
+export function holdText(course: string, template: string = HOLD_WAITING_TEXT): string {
+  return template.split('{c}').join(course);
+}
+
+/** Fired by hand or automatically: shown and handled as not held. */
+export function isHoldOverridden(order: Readonly<Record<string, unknown>>): boolean {
+  return intField(order, 'hold_override') === 1;
+}
+
+function blocksLaterCourses(status: unknown): boolean {
+  return status === 'pending' || status === 'preparing';
+}
+
+export interface HoldOptions {
+  /** The hold text with `{c}` for the course (default English `kds_hold_waiting`). */
+  readonly template?: string;
+  readonly readItems?: ItemsReader;
+}
+
+/**
+ * The hold text of one order against the loaded orders (board order), or null when the course rule
+ * does not hold it. Does not look at `hold_override`; the board asks only for orders not fired yet.
+ */
+export function courseHoldReason(
+  order: KitchenOrder,
+  orders: readonly KitchenOrder[],
+  log: KitchenLog,
+  options: HoldOptions = {},
+): string | null {
+  const { template = HOLD_WAITING_TEXT, readItems = decodeOrderItems } = options;
+  const group = courseGroup(order);
+  if (group === '') return null;
+  const course = firstCourse(order, log, readItems);
+  if (course === null || course === 'app') return null;
+  const rank = courseRank(course);
+  const number = fieldText(order, 'order_number');
+  for (const other of orders) {
+    if (fieldText(other, 'order_number') === number) continue;
+    if (courseGroup(other) !== group) continue;
+    const otherCourse = firstCourse(other, log, readItems);
+    if (otherCourse === null) continue;
+    if (courseRank(otherCourse) < rank && blocksLaterCourses(other.status))
+      return holdText(otherCourse, template);
+  }
+  return null;
+}
+
+interface CourseEntry {
+  readonly group: CourseGroupInfo;
+  readonly order: KitchenOrder;
+  readonly number: string;
+  readonly course: string | null;
+  readonly rank: number;
+}
+
+interface CourseGroupInfo {
+  readonly entries: CourseEntry[];
+  /** Pending or preparing members that name a course, in board order. */
+  readonly blockers: CourseEntry[];
+  /** Per rank R: the first blocker below R, and the first below R with another order number. */
+  readonly firstBelow: Map<number, [CourseEntry | undefined, CourseEntry | undefined]>;
+}
+
+/** One pass over the orders: groups and first courses, each item list decoded once. */
+class CourseIndex {
+  readonly groups = new Map<string, CourseGroupInfo>();
+  readonly entries: (CourseEntry | undefined)[];
+
+  constructor(orders: readonly KitchenOrder[], log: KitchenLog, readItems: ItemsReader) {
+    this.entries = new Array<CourseEntry | undefined>(orders.length);
+    for (let index = 0; index < orders.length; index++) {
+      const order = orders[index];
+      const group = courseGroup(order);
+      if (group === '') continue;
+      const course = firstCourse(order, log, readItems);
+      let info = this.groups.get(group);
+      if (!info) {
+        info = { entries: [], blockers: [], firstBelow: new Map() };
+        this.groups.set(group, info);
+      }
+      const entry: CourseEntry = {
+        group: info,
+        order,
+        number: fieldText(order, 'order_number'),
+        course,
+        rank: course === null ? UNKNOWN_COURSE_RANK : courseRank(course),
+      };
+      this.entries[index] = entry;
+      info.entries.push(entry);
+      if (course !== null && blocksLaterCourses(order.status)) info.blockers.push(entry);
+    }
+  }
+
+  /** The blocking entry of the order at `index`, as the per-order rule finds it. */
+  blocker(index: number): CourseEntry | null {
+    const entry = this.entries[index];
+    if (!entry || entry.course === null || entry.course === 'app') return null;
+    const info = entry.group;
+    if (info.blockers.length === 0) return null;
+    let pair = info.firstBelow.get(entry.rank);
+    if (!pair) {
+      let first: CourseEntry | undefined;
+      let second: CourseEntry | undefined;
+      for (const b of info.blockers) {
+        if (b.rank >= entry.rank) continue;
+        if (!first) first = b;
+        else if (b.number !== first.number) {
+          second = b;
+          break;
+        }
+      }
+      pair = [first, second];
+      info.firstBelow.set(entry.rank, pair);
+    }
+    const [first, second] = pair;
+    if (first && first.number !== entry.number) return first;
+    // The first one shares this order's number, so it is skipped; the next with another number wins.
+    return second ?? null;
+  }
+}
+
+/**
+ * Hold texts of every order (same positions as `orders`), equal to `courseHoldReason` of each, with
+ * each item list decoded once per call instead of once per pair.
+ */
+export function courseHoldReasons(
+  orders: readonly KitchenOrder[],
+  log: KitchenLog,
+  options: HoldOptions = {},
+): (string | null)[] {
+  const template = options.template ?? HOLD_WAITING_TEXT;
+  const index = new CourseIndex(orders, log, options.readItems ?? decodeOrderItems);
+  const result = new Array<string | null>(orders.length);
+  for (let i = 0; i < orders.length; i++) {
+    const b = index.blocker(i);
+    result[i] = b ? holdText(b.course as string, template) : null;
+  }
+  return result;
+}
+
+/**
+ * The orders that the auto-fire pass lifts now, in board order: not fired yet, held by the course
+ * rule, and with another order of an earlier course of the group completed at least the delay ago.
+ * A delay of 0 or less switches automatic firing off.
+ */
+export function courseAutoFireDue(
+  orders: readonly KitchenOrder[],
+  now: Instant,
+  delayMins: number,
+  log: KitchenLog,
+  readItems: ItemsReader = decodeOrderItems,
+): KitchenOrder[] {
+  if (!(delayMins > 0)) return [];
+  const nowMs = toEpochMs(now);
+  const delayMs = delayMins * 60_000;
+  const index = new CourseIndex(orders, log, readItems);
+  const due: KitchenOrder[] = [];
+  for (let i = 0; i < orders.length; i++) {
+    const order = orders[i];
+    if (isHoldOverridden(order)) continue;
+    if (!index.blocker(i)) continue;
+    const entry = index.entries[i] as CourseEntry;
+    let latest: number | null = null;
+    for (const other of entry.group.entries) {
+      if (other.number === entry.number || other.course === null || other.rank >= entry.rank) continue;
+      const completed = parseTimestamp(readField(other.order, 'completed_at'));
+      if (completed !== null && (latest === null || completed > latest)) latest = completed;
+    }
+    if (latest === null || nowMs - latest < delayMs) continue;
+    due.push(order);
+  }
+  return due;
+}

@@ -1,0 +1,156 @@
+/**
+ * What this device shows of the store's active orders: source, station, search and the highlighted
+ * all-day item. Filters change only this board, never the table or other devices.
+ */
+import { asText, fieldText, type KitchenLog, type KitchenOrder, readField } from './kitchen-order.ts';
+import {
+  decodeOrderItems,
+  ITEM_MATCH_DECODE_PREFIX,
+  type ItemsReader,
+  lineName,
+  orderLines,
+} from './items.ts';
+
+/** The sources the source filter knows; any other source is always shown. */
+export const KNOWN_SOURCES = ['pos', 'table', 'kiosk', 'online'] as const;
+export type KnownSource = (typeof KNOWN_SOURCES)[number];
+
+/** The station of an order without a (non-blank) `prep_station`. */
+export const GENERAL_STATION = 'General';
+
+type NameSet = ReadonlySet<string> | readonly string[];
+
+export interface BoardFilters {
+  /** Sources shown; a source outside the four known ones is shown regardless. */
+  readonly shownSources: NameSet;
+  /** Station names shown; empty means every station. Case-sensitive. */
+  readonly stationFilter: NameSet;
+  /** Search bar text, used untrimmed. */
+  readonly searchQuery: string;
+  /** Item name chosen on the all-day bar, or null. */
+  readonly highlightedItem: string | null;
+}
+
+export function defaultBoardFilters(): BoardFilters {
+  return { shownSources: [...KNOWN_SOURCES], stationFilter: [], searchQuery: '', highlightedItem: null };
+}
+
+function has(set: NameSet, name: string): boolean {
+  return Array.isArray(set) ? set.includes(name) : (set as ReadonlySet<string>).has(name);
+}
+
+function sizeOf(set: NameSet): number {
+  return Array.isArray(set) ? set.length : (set as ReadonlySet<string>).size;
+}
+
+/** `order_type` (else `orderType`), as text; a missing value counts as "pos". */
+export function orderSource(order: Readonly<Record<string, unknown>>): string {
+  const value = readField(order, 'order_type');
+  return value === undefined ? 'pos' : asText(value);
+}
+
+/** Trimmed `prep_station` (else `prepStation`); missing or blank is "General". */
+export function orderStation(order: Readonly<Record<string, unknown>>): string {
+  const station = fieldText(order, 'prep_station').trim();
+  return station === '' ? GENERAL_STATION : station;
+}
+
+export function stationMatch(order: Readonly<Record<string, unknown>>, stationFilter: NameSet): boolean {
+  if (sizeOf(stationFilter) === 0) return true;
+  return has(stationFilter, orderStation(order));
+}
+
+/** Whether a line's trimmed name equals `name` exactly. */
+export function orderContainsItem(
+  order: Readonly<Record<string, unknown>>,
+  name: string,
+  log: KitchenLog,
+  readItems: ItemsReader = decodeOrderItems,
+): boolean {
+  for (const line of orderLines(order, ITEM_MATCH_DECODE_PREFIX, log, readItems)) {
+    if (lineName(line) === name) return true;
+  }
+  return false;
+}
+
+export interface VisibilityOptions {
+  /** Apply the highlighted all-day item (default true); the all-day list itself passes false. */
+  readonly applyAllDay?: boolean;
+  readonly readItems?: ItemsReader;
+}
+
+export function isVisible(
+  order: Readonly<Record<string, unknown>>,
+  filters: BoardFilters,
+  log: KitchenLog,
+  options: VisibilityOptions = {},
+): boolean {
+  const source = orderSource(order);
+  if ((KNOWN_SOURCES as readonly string[]).includes(source) && !has(filters.shownSources, source))
+    return false;
+  if (!stationMatch(order, filters.stationFilter)) return false;
+  const query = filters.searchQuery;
+  if (query !== '') {
+    const q = query.toLowerCase();
+    const number = fieldText(order, 'order_number').toLowerCase();
+    const customer = fieldText(order, 'customer_name').toLowerCase();
+    if (!number.includes(q) && !customer.includes(q)) return false;
+  }
+  const applyAllDay = options.applyAllDay ?? true;
+  if (applyAllDay && filters.highlightedItem !== null && filters.highlightedItem !== undefined) {
+    if (!orderContainsItem(order, filters.highlightedItem, log, options.readItems)) return false;
+  }
+  return true;
+}
+
+/** Visible orders of one status, in board order. */
+export function byStatus<T extends KitchenOrder>(
+  orders: readonly T[],
+  status: string,
+  filters: BoardFilters,
+  log: KitchenLog,
+  readItems?: ItemsReader,
+): T[] {
+  return orders.filter((o) => o.status === status && isVisible(o, filters, log, { readItems }));
+}
+
+/** Visible orders grouped by station, board order kept within each; only stations with orders. */
+export function byStation<T extends KitchenOrder>(
+  orders: readonly T[],
+  filters: BoardFilters,
+  log: KitchenLog,
+  readItems?: ItemsReader,
+): Map<string, T[]> {
+  const lanes = new Map<string, T[]>();
+  for (const order of orders) {
+    if (!isVisible(order, filters, log, { readItems })) continue;
+    const station = orderStation(order);
+    const lane = lanes.get(station);
+    if (lane) lane.push(order);
+    else lanes.set(station, [order]);
+  }
+  return lanes;
+}
+
+function byCharCode(a: string, b: string): number {
+  return a < b ? -1 : a > b ? 1 : 0;
+}
+
+/** Stations offered by the station filter: General, every loaded station, every filter entry. */
+export function knownStations(orders: readonly KitchenOrder[], stationFilter: NameSet): string[] {
+  const names = new Set<string>([GENERAL_STATION]);
+  for (const order of orders) {
+    const station = fieldText(order, 'prep_station').trim();
+    if (station !== '') names.add(station);
+  }
+  for (const entry of stationFilter) names.add(entry);
+  return [...names].sort(byCharCode);
+}
+
+/** A lane is over capacity when its pending and preparing orders exceed the cap; a cap of 0 is off. */
+export function stationOverCapacity(laneOrders: readonly KitchenOrder[], cap: number): boolean {
+  if (!(cap >= 1)) return false;
+  let open = 0;
+  for (const order of laneOrders) if (order.status === 'pending' || order.status === 'preparing') open++;
+  return open > cap;
+}
