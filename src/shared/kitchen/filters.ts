@@ -18,7 +18,8 @@ export type KnownSource = (typeof KNOWN_SOURCES)[number];
 /** The station of an order without a (non-blank) `prep_station`. */
 export const GENERAL_STATION = 'General';
 
-type NameSet = ReadonlySet<string> | readonly string[];
+/** A set of names as the state holds it (a Set) or as the view-model carries it (an array). */
+export type NameSet = ReadonlySet<string> | readonly string[];
 
 export interface BoardFilters {
   /** Sources shown; a source outside the four known ones is shown regardless. */
