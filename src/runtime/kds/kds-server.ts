@@ -429,16 +429,19 @@ export class KdsServer {
   }
 
   private sendAll(text: string): void {
-    for (const ws of [...this._clients]) this.sendTo(ws, text);
+    if (this._clients.length === 0) return;
+    // Encode once: a board of a few hundred orders is ~100 KiB, and ws would re-encode per client.
+    const bytes = Buffer.from(text, 'utf8');
+    for (const ws of [...this._clients]) this.sendTo(ws, bytes);
   }
 
-  private sendTo(ws: WebSocket, text: string): void {
+  private sendTo(ws: WebSocket, frame: string | Buffer): void {
     if (ws.readyState !== ws.OPEN) {
       this.dropClient(ws);
       return;
     }
     try {
-      ws.send(text, (err) => {
+      ws.send(frame, { binary: false }, (err) => {
         if (err) this.dropClient(ws);
       });
     } catch {
