@@ -1,2 +1,73 @@
-/** Intents of this area: name → intent(argument schema, result schema). */
-export const kdsIntents = {};
+import { intent, noArgs, z } from '../intent.ts';
+
+const orderId = z.number().int();
+const byId = z.object({ id: orderId }).strict();
+const status = z.enum(['pending', 'preparing', 'ready', 'picked_up', 'cancelled']);
+const column = z.enum(['pending', 'preparing', 'ready']);
+const minutes = z
+  .number()
+  .int()
+  .min(0)
+  .max(24 * 60);
+const row = z.record(z.string(), z.union([z.string(), z.number(), z.null()]));
+
+/**
+ * Intents of the kitchen board. Orders are named by their row `id`; an id that is no longer on the
+ * board (a card that a reload just removed) does nothing.
+ */
+export const kdsIntents = {
+  /** Card tap or the card's primary button: the next status. */
+  'order/advance': intent(byId, z.void()),
+  /** A move to a given status from the one the board holds; backward moves are announced as forced. */
+  'order/setStatus': intent(z.object({ id: orderId, status }).strict(), z.void()),
+  'order/recall': intent(byId, z.void()),
+  'order/cancel': intent(byId, z.void()),
+  'order/top': intent(byId, z.void()),
+  'order/rush': intent(byId, z.void()),
+  'order/fireNow': intent(byId, z.void()),
+  /** Strikes a line through, or back. */
+  'order/bumpLine': intent(z.object({ id: orderId, line: z.number().int().min(0) }).strict(), z.void()),
+  /** A drop within a kanban column; `newIndex` counts positions before the dragged card is taken out. */
+  'order/reorder': intent(
+    z.object({ status: column, oldIndex: z.number().int(), newIndex: z.number().int() }).strict(),
+    z.void(),
+  ),
+  /** Reopens a cleared order (from the recently-cleared list) into Ready. */
+  'order/reopen': intent(byId, z.void()),
+  /** U key and the snack bar's UNDO. */
+  'order/undo': intent(noArgs, z.void()),
+
+  'board/search': intent(z.object({ query: z.string().max(200) }).strict(), z.void()),
+  /** An all-day chip: highlights that item, or clears the highlight when it is the one highlighted. */
+  'board/highlightItem': intent(z.object({ name: z.string() }).strict(), z.void()),
+  'board/focusColumn': intent(z.object({ status: column }).strict(), z.void()),
+  /** Enter: advances the first visible ticket of the focused column. */
+  'board/bumpFocused': intent(noArgs, z.void()),
+  /** Column "Bump all" / "Clear all" (asks for confirmation itself). */
+  'board/bumpAll': intent(z.object({ status: column }).strict(), z.void()),
+  'board/recallAllReady': intent(noArgs, z.void()),
+  'board/togglePause': intent(noArgs, z.void()),
+  'board/prepTimes': intent(noArgs, z.void()),
+  /** Force sync in the status pill's popover: reconnect the hub, then reload. */
+  'board/forceSync': intent(noArgs, z.void()),
+  /** The settings drawer's list of tickets cleared in the last two hours. */
+  'board/recentlyCleared': intent(noArgs, z.array(row)),
+
+  'prefs/setViewMode': intent(z.object({ mode: z.enum(['kanban', 'lanes']) }).strict(), z.void()),
+  'prefs/setLightTheme': intent(z.object({ on: z.boolean() }).strict(), z.void()),
+  'prefs/setFontScale': intent(z.object({ scale: z.number().min(0.5).max(3) }).strict(), z.void()),
+  'prefs/setSlaTarget': intent(z.object({ mins: minutes }).strict(), z.void()),
+  'prefs/setStationCap': intent(z.object({ cap: z.number().int().min(0).max(1000) }).strict(), z.void()),
+  'prefs/setCourseFireDelay': intent(z.object({ mins: minutes }).strict(), z.void()),
+  /** A station chip: adds the station to this device's filter, or removes it. */
+  'prefs/toggleStation': intent(z.object({ station: z.string().min(1).max(100) }).strict(), z.void()),
+  /** "All stations": empties the station filter. */
+  'prefs/allStations': intent(noArgs, z.void()),
+  /** The source filter dialog's Save; completes after the save and the reload. */
+  'prefs/setSources': intent(
+    z.object({ sources: z.array(z.enum(['pos', 'table', 'kiosk', 'online'])).min(1) }).strict(),
+    z.void(),
+  ),
+  /** Completes after the tickets are seeded (on) or cleared (off). */
+  'prefs/setTrainingMode': intent(z.object({ on: z.boolean() }).strict(), z.void()),
+};

@@ -3,6 +3,7 @@
  * closing it without a choice answers `{ dismissed: true }`.
  */
 import type { ExitPinDialog, SetAdminPinDialog } from './access-dialogs.ts';
+import type { KdsPrepTimesDialog } from './kds.ts';
 
 export type ConfirmDialog = {
   kind: 'confirm';
@@ -14,7 +15,7 @@ export type ConfirmDialog = {
 };
 
 /** Every dialog kind; later features add theirs to this union. */
-export type DialogSpec = ConfirmDialog | ExitPinDialog | SetAdminPinDialog;
+export type DialogSpec = ConfirmDialog | ExitPinDialog | SetAdminPinDialog | KdsPrepTimesDialog;
 
 export type DialogView = DialogSpec & { id: number };
 

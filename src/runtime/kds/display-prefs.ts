@@ -1,0 +1,304 @@
+/**
+ * Per-device display preferences, pausing the station, and training mode. Every change sets the
+ * state and redraws first, then stores the value; a failed write is logged and the new value stays
+ * in force for this opening.
+ */
+import { formatLocalTimestamp, KNOWN_SOURCES } from '../../shared/kitchen/index.ts';
+import { errorText } from '../platform/debug-log.ts';
+import type { KdsScreenState } from './kds-screen-state.ts';
+
+export const PREF_KEYS = {
+  showSources: 'kds_show_sources',
+  viewMode: 'kds_view_mode',
+  lightTheme: 'kds_light_theme',
+  slaTargetMins: 'kds_sla_target_mins',
+  stationCap: 'kds_station_cap',
+  trainingMode: 'kds_training_mode',
+  courseFireDelayMins: 'kds_course_fire_delay_mins',
+  stationPaused: 'kds_station_paused',
+  fontScale: 'kds_font_scale',
+  stationFilter: 'kds_station_filter',
+} as const;
+
+type StoredType = 'text' | 'bool' | 'int' | 'double';
+
+/**
+ * The stored type of each key. A JavaScript number does not say whether it is an integer or a
+ * decimal (a font scale of 2.0 is `2`), so the key decides, not the value.
+ */
+const STORED_TYPES: Readonly<Record<string, StoredType>> = {
+  kds_show_sources: 'text',
+  kds_view_mode: 'text',
+  kds_light_theme: 'bool',
+  kds_sla_target_mins: 'int',
+  kds_station_cap: 'int',
+  kds_training_mode: 'bool',
+  kds_course_fire_delay_mins: 'int',
+  kds_station_paused: 'bool',
+  kds_font_scale: 'double',
+  kds_station_filter: 'text',
+};
+
+const AMBER = 0xfff5a524;
+const GREEN = 0xff38cc65;
+const PAUSE_SNACK_MS = 3000;
+
+function splitList(text: string): string[] {
+  return text
+    .split(',')
+    .map((p) => p.trim())
+    .filter((p) => p !== '');
+}
+
+/** Reads every key in order; a failure leaves what was read applied and the rest at their initial values. */
+export async function loadPrefs(s: KdsScreenState): Promise<void> {
+  const p = s.prefs;
+  try {
+    const sources = await p.getString(PREF_KEYS.showSources);
+    if (sources !== null && sources.trim() !== '') {
+      const known = splitList(sources).filter((x) => (KNOWN_SOURCES as readonly string[]).includes(x));
+      if (known.length > 0) s.shownSources = [...new Set(known)];
+    }
+    s.viewMode = (await p.getString(PREF_KEYS.viewMode)) ?? 'kanban';
+    s.lightTheme = (await p.getBool(PREF_KEYS.lightTheme)) ?? false;
+    s.slaTargetMins = (await p.getInt(PREF_KEYS.slaTargetMins)) ?? 15;
+    s.stationCap = (await p.getInt(PREF_KEYS.stationCap)) ?? 0;
+    s.trainingMode = (await p.getBool(PREF_KEYS.trainingMode)) ?? false;
+    s.courseFireDelayMins = (await p.getInt(PREF_KEYS.courseFireDelayMins)) ?? 0;
+    s.stationPaused = (await p.getBool(PREF_KEYS.stationPaused)) ?? false;
+    s.fontScale = (await p.getDouble(PREF_KEYS.fontScale)) ?? 1.0;
+    const stations = await p.getString(PREF_KEYS.stationFilter);
+    if (stations !== null && stations.trim() !== '') s.stationFilter = new Set(splitList(stations));
+    s.changed();
+  } catch (e) {
+    s.log.print(`[KDS] loadPrefs: ${errorText(e)}`);
+    s.changed();
+  }
+}
+
+/** Stores one value with the store operation of its key's type (the value's own type for other keys). */
+export async function savePref(
+  s: KdsScreenState,
+  key: string,
+  value: string | boolean | number,
+): Promise<void> {
+  try {
+    const declared = Object.hasOwn(STORED_TYPES, key) ? STORED_TYPES[key] : null;
+    const type: StoredType =
+      declared ??
+      (typeof value === 'string'
+        ? 'text'
+        : typeof value === 'boolean'
+          ? 'bool'
+          : Number.isInteger(value)
+            ? 'int'
+            : 'double');
+    switch (type) {
+      case 'text':
+        await s.prefs.setString(key, String(value));
+        break;
+      case 'bool':
+        await s.prefs.setBool(key, value === true);
+        break;
+      case 'int':
+        await s.prefs.setInt(key, Number(value));
+        break;
+      case 'double':
+        await s.prefs.setDouble(key, Number(value));
+        break;
+    }
+  } catch (e) {
+    s.log.print(`[KDS] savePref ${key}: ${errorText(e)}`);
+  }
+}
+
+// ---- the changes of the settings drawer and the source filter dialog -------------------------
+// Each sets the state and redraws at once, then stores without making the drawer wait.
+
+export function setViewMode(s: KdsScreenState, mode: 'kanban' | 'lanes'): Promise<void> {
+  s.viewMode = mode;
+  s.changed();
+  return s._savePref(PREF_KEYS.viewMode, mode);
+}
+
+export function setLightTheme(s: KdsScreenState, on: boolean): Promise<void> {
+  s.lightTheme = on;
+  s.changed();
+  return s._savePref(PREF_KEYS.lightTheme, on);
+}
+
+export function setFontScale(s: KdsScreenState, scale: number): Promise<void> {
+  s.fontScale = scale;
+  s.changed();
+  return s._savePref(PREF_KEYS.fontScale, scale);
+}
+
+export function setSlaTarget(s: KdsScreenState, mins: number): Promise<void> {
+  s.slaTargetMins = mins;
+  s.changed();
+  return s._savePref(PREF_KEYS.slaTargetMins, mins);
+}
+
+export function setStationCap(s: KdsScreenState, cap: number): Promise<void> {
+  s.stationCap = cap;
+  s.changed();
+  return s._savePref(PREF_KEYS.stationCap, cap);
+}
+
+export function setCourseFireDelay(s: KdsScreenState, mins: number): Promise<void> {
+  s.courseFireDelayMins = mins;
+  s.changed();
+  return s._savePref(PREF_KEYS.courseFireDelayMins, mins);
+}
+
+/** A station chip: works on a copy of the set, then stores the copy joined with ",". */
+export function toggleStation(s: KdsScreenState, station: string): Promise<void> {
+  const next = new Set(s.stationFilter);
+  if (next.has(station)) next.delete(station);
+  else next.add(station);
+  s.stationFilter = next;
+  s.changed();
+  return s._savePref(PREF_KEYS.stationFilter, [...next].join(','));
+}
+
+export function allStations(s: KdsScreenState): Promise<void> {
+  s.stationFilter = new Set();
+  s.changed();
+  return s._savePref(PREF_KEYS.stationFilter, '');
+}
+
+/** The source filter dialog's Save: waits for the write, then reloads the board. */
+export async function setSources(s: KdsScreenState, sources: readonly string[]): Promise<void> {
+  const chosen = [...new Set(sources)];
+  if (chosen.length === 0) return;
+  s.shownSources = chosen;
+  s.changed();
+  await s._savePref(PREF_KEYS.showSources, chosen.join(','));
+  await s._loadOrders();
+}
+
+/** The training switch: store the flag (and wait), then seed or clear. */
+export async function setTrainingMode(s: KdsScreenState, on: boolean): Promise<void> {
+  s.trainingMode = on;
+  s.changed();
+  await s._savePref(PREF_KEYS.trainingMode, on);
+  if (on) await s._seedTrainingTickets();
+  else await s._clearTrainingTickets();
+}
+
+/** Pause or resume this station: a paused station is silent and dims its new tickets. */
+export async function togglePauseStation(s: KdsScreenState): Promise<void> {
+  if (!s.mounted) return;
+  s.stationPaused = !s.stationPaused;
+  s.changed();
+  const paused = s.stationPaused;
+  await s._savePref(PREF_KEYS.stationPaused, paused);
+  if (!s.mounted) return;
+  s.snack({
+    text: s.tr(paused ? 'kds_station_paused_msg' : 'kds_station_resumed_msg'),
+    color: paused ? AMBER : GREEN,
+    durationMs: PAUSE_SNACK_MS,
+  });
+}
+
+// ---- training tickets -------------------------------------------------------------------------
+
+/** The literal prefix of every training ticket's sync id. */
+export const TRAINING_SYNC_PREFIX = 'training_';
+
+type TrainingTicket = {
+  order_number: string;
+  status: string;
+  order_type: string;
+  customer_name: string;
+  prep_station: string;
+  items: Record<string, unknown>[];
+  ageSeconds: number;
+  estimated_mins: number;
+};
+
+const TRAINING_TICKETS: readonly TrainingTicket[] = [
+  {
+    order_number: 'DEMO-1',
+    status: 'pending',
+    order_type: 'pos',
+    customer_name: 'Training · counter',
+    prep_station: 'Grill',
+    items: [
+      { name: 'Classic Burger', qty: 2, course: 'entree' },
+      { name: 'Fries', qty: 1, modifiers: ['extra salt'] },
+    ],
+    ageSeconds: 60,
+    estimated_mins: 8,
+  },
+  {
+    order_number: 'DEMO-2',
+    status: 'preparing',
+    order_type: 'table',
+    customer_name: 'Training · table 5',
+    prep_station: 'Bar',
+    items: [
+      { name: 'IPA Draft', qty: 2 },
+      { name: 'House Red', qty: 1, note: 'one ice cube' },
+    ],
+    ageSeconds: 300,
+    estimated_mins: 3,
+  },
+  {
+    order_number: 'DEMO-3',
+    status: 'ready',
+    order_type: 'kiosk',
+    customer_name: 'Training · kiosk',
+    prep_station: 'Fryer',
+    items: [{ name: 'Wings (8 pc)', qty: 1, modifiers: ['buffalo', 'blue cheese'] }],
+    ageSeconds: 720,
+    estimated_mins: 10,
+  },
+];
+
+const TRAINING_INSERT_SQL =
+  'INSERT INTO kiosk_orders (order_number, status, order_type, customer_name, prep_station, items_summary, ' +
+  'created_at, estimated_mins, sync_id) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)';
+
+/** Inserts the three demonstration tickets; they reach the hub only if a cook acts on them. */
+export async function seedTrainingTickets(s: KdsScreenState): Promise<void> {
+  try {
+    const now = s.clock.now();
+    const db = await s.db();
+    for (let i = 0; i < TRAINING_TICKETS.length; i++) {
+      const t = TRAINING_TICKETS[i];
+      await db.execute(TRAINING_INSERT_SQL, [
+        t.order_number,
+        t.status,
+        t.order_type,
+        t.customer_name,
+        t.prep_station,
+        JSON.stringify(t.items),
+        formatLocalTimestamp(now - t.ageSeconds * 1000),
+        t.estimated_mins,
+        `${TRAINING_SYNC_PREFIX}${i}_${Math.trunc(now)}`,
+      ]);
+    }
+    void s._loadOrders();
+  } catch (e) {
+    s.log.print(`KDS trainingSeed: ${errorText(e)}`);
+  }
+}
+
+/**
+ * Deletes every training ticket, whatever its status. "_" is a wildcard in LIKE and LIKE ignores
+ * case, so the pattern escapes it and the exact prefix is compared as well: a real order whose sync
+ * id merely starts with "training" must survive.
+ */
+export const CLEAR_TRAINING_SQL =
+  "DELETE FROM kiosk_orders WHERE sync_id LIKE 'training\\_%' ESCAPE '\\' AND substr(sync_id, 1, 9) = 'training_'";
+
+export async function clearTrainingTickets(s: KdsScreenState): Promise<void> {
+  try {
+    const db = await s.db();
+    await db.execute(CLEAR_TRAINING_SQL);
+    void s._loadOrders();
+  } catch (e) {
+    s.log.print(`KDS trainingClear: ${errorText(e)}`);
+  }
+}

@@ -1,0 +1,91 @@
+/**
+ * The board's intents, registered while the kitchen display is shown. Orders come by row id; an
+ * id the board no longer holds (a card a reload just removed) is a no-op, not an error.
+ */
+import type { KitchenOrder } from '../../shared/kitchen/index.ts';
+import * as prefs from './display-prefs.ts';
+import type { KdsScreenState } from './kds-screen-state.ts';
+
+export function registerKdsIntents(s: KdsScreenState): (() => void)[] {
+  const r = s.app.router;
+  const withOrder =
+    (run: (order: KitchenOrder) => Promise<void>) =>
+    async (args: { id: number }): Promise<void> => {
+      const order = s.orderById(args.id);
+      if (order) await run(order);
+    };
+
+  return [
+    r.handle(
+      'order/advance',
+      withOrder((o) => s._advanceStatus(o)),
+    ),
+    r.handle('order/setStatus', async ({ id, status }) => {
+      const order = s.orderById(id);
+      if (!order) return;
+      const previous = typeof order.status === 'string' ? order.status : 'pending';
+      if (previous !== status) await s._setStatus(order, status, previous);
+    }),
+    r.handle(
+      'order/recall',
+      withOrder((o) => s._recallOrder(o)),
+    ),
+    r.handle(
+      'order/cancel',
+      withOrder((o) => s._cancelOrder(o)),
+    ),
+    r.handle(
+      'order/top',
+      withOrder((o) => s._moveToTop(o)),
+    ),
+    r.handle(
+      'order/rush',
+      withOrder((o) => s._toggleRush(o)),
+    ),
+    r.handle(
+      'order/fireNow',
+      withOrder((o) => s._fireNow(o)),
+    ),
+    r.handle('order/bumpLine', async ({ id, line }) => {
+      const order = s.orderById(id);
+      if (order) await s._bumpLine(order, line);
+    }),
+    r.handle('order/reorder', ({ status, oldIndex, newIndex }) =>
+      s._reorderWithin(status, oldIndex, newIndex),
+    ),
+    // A cleared order is not on the board; the drawer names it by id.
+    r.handle('order/reopen', ({ id }) => s._reopenPickedUp(id)),
+    r.handle('order/undo', () => s._undoLast()),
+
+    r.handle('board/search', ({ query }) => {
+      s.searchQuery = query;
+      s.changed();
+    }),
+    r.handle('board/highlightItem', ({ name }) => {
+      s.highlightedItem = s.highlightedItem === name ? null : name;
+      s.changed();
+    }),
+    r.handle('board/focusColumn', ({ status }) => {
+      s.focusedColumn = status;
+      s.changed();
+    }),
+    r.handle('board/bumpFocused', () => s._bumpFocused()),
+    r.handle('board/bumpAll', ({ status }) => s._bumpAll(status)),
+    r.handle('board/recallAllReady', () => s._recallAllReady()),
+    r.handle('board/togglePause', () => s._togglePauseStation()),
+    r.handle('board/prepTimes', () => s._showPrepTimeAverages()),
+    r.handle('board/forceSync', () => s._forceSync()),
+    r.handle('board/recentlyCleared', () => s._loadRecentlyCleared()),
+
+    r.handle('prefs/setViewMode', ({ mode }) => void prefs.setViewMode(s, mode)),
+    r.handle('prefs/setLightTheme', ({ on }) => void prefs.setLightTheme(s, on)),
+    r.handle('prefs/setFontScale', ({ scale }) => void prefs.setFontScale(s, scale)),
+    r.handle('prefs/setSlaTarget', ({ mins }) => void prefs.setSlaTarget(s, mins)),
+    r.handle('prefs/setStationCap', ({ cap }) => void prefs.setStationCap(s, cap)),
+    r.handle('prefs/setCourseFireDelay', ({ mins }) => void prefs.setCourseFireDelay(s, mins)),
+    r.handle('prefs/toggleStation', ({ station }) => void prefs.toggleStation(s, station)),
+    r.handle('prefs/allStations', () => void prefs.allStations(s)),
+    r.handle('prefs/setSources', ({ sources }) => prefs.setSources(s, sources)),
+    r.handle('prefs/setTrainingMode', ({ on }) => prefs.setTrainingMode(s, on)),
+  ];
+}

@@ -1,0 +1,53 @@
+/**
+ * What the kitchen engine needs from the rest of the runtime, as small interfaces: the store
+ * database, the hub sender, the LAN server and the hub-event module. Tests hand in fakes of the
+ * last three and a real SQLite file for the first.
+ */
+
+import type { StoreExecutor } from '../store/store-connection.ts';
+
+/** The statements the kitchen engine runs against the store database (the store connection's face). */
+export type KdsDb = Pick<StoreExecutor, 'query' | 'execute' | 'batch'>;
+
+/** The live hub connection, as far as the kitchen display sends on it. */
+export interface KdsHubSender {
+  sendEvent(payload: Record<string, unknown>, type: string, topic?: string | null): unknown;
+}
+
+/** The local browser server (`KdsServer`), as the engine uses it. */
+export interface KdsLanServer {
+  readonly port: number;
+  readonly token: string | null;
+  readonly clientCount: number;
+  start(): Promise<number>;
+  stop(): Promise<void>;
+  setOrders(orders: readonly Readonly<Record<string, unknown>>[]): void;
+  broadcastOrder(order: Readonly<Record<string, unknown>>): void;
+  /** Installs the browser status-update hook; the returned function removes it. */
+  setStatusUpdateHook(hook: (orderNumber: string, status: string) => void | Promise<void>): () => void;
+  onClientCountChange(listener: (count: number) => void): () => void;
+  getLocalIp(): Promise<string | null>;
+}
+
+/**
+ * Times written by the kitchen display and read by the diagnostics; one object for the process, so
+ * they survive the closing of the screen. Epoch milliseconds, null until first set.
+ */
+export type KitchenTimes = { lastKitchenOrderAt: number | null; lastHubEventAt: number | null };
+
+export function createKitchenTimes(): KitchenTimes {
+  return { lastKitchenOrderAt: null, lastHubEventAt: null };
+}
+
+/**
+ * The hub side of the kitchen display (subscribe, reconnect, dispatch, merge, browser status
+ * requests). It works on the state object's hub fields; `dispose` of the screen cancels them.
+ */
+export interface KdsHubEvents {
+  /** Connects to the hub and listens; completes when connected or failed. */
+  subscribeToHub(): Promise<void>;
+  /** Listens to the process-wide cloud event stream with the same handler. */
+  subscribeToCloudEvents(): void;
+  /** The browser status-update hook installed on the LAN server. */
+  onBrowserStatusUpdate(orderNumber: string, status: string): Promise<void>;
+}

@@ -1,0 +1,537 @@
+import { AppLocalizations, fillPlaceholders, type TextKey } from '../../shared/l10n/index.ts';
+import {
+  bumpedLines,
+  byStatus,
+  type BoardFilters,
+  type KitchenOrder,
+  KNOWN_SOURCES,
+  knownStations,
+  EMPTY_SHIFT_STATS,
+  formatLocalTimestamp,
+  type ShiftStats,
+  statusRank,
+  firstCourse,
+  stationMatch,
+  type KitchenLog,
+} from '../../shared/kitchen/index.ts';
+import type { DialogAnswer, DialogSpec } from '../../shared/protocol/index.ts';
+import type { KdsColumnStatus, KdsOrderRow, KdsView } from '../../shared/protocol/views/kds.ts';
+import type { RuntimeApp } from '../app/runtime-app.ts';
+import type { SnackOptions } from '../app/snack-host.ts';
+import type { Clock, TimerHandle } from '../platform/clock.ts';
+import { errorText, type DebugLog } from '../platform/debug-log.ts';
+import type { Preferences } from '../platform/preferences.ts';
+import * as courses from './course-firing.ts';
+import * as prefsOps from './display-prefs.ts';
+import { registerKdsIntents } from './kds-intents.ts';
+import type { KdsDb, KdsHubEvents, KdsHubSender, KdsLanServer, KitchenTimes } from './kds-ports.ts';
+import * as loading from './loading.ts';
+import * as metrics from './shift-stats.ts';
+import * as workflow from './workflow.ts';
+
+/** The one level of undo: the order and the status it had before the last undoable move. */
+export type UndoAction = { id: number; previousStatus: string; orderNumber: string | null };
+
+export type KdsScreenDeps = {
+  app: RuntimeApp;
+  /** The store database connection (opened on first use, shared by the process). */
+  database: () => Promise<KdsDb>;
+  /** The terminal state's live sync client, or null while it holds none. */
+  syncClient: () => KdsHubSender | null;
+  /** The process-wide LAN server; null runs the board without the browser view. */
+  server: KdsLanServer | null;
+  /** Process-wide times read by the diagnostics. */
+  times: KitchenTimes;
+  /** Builds the hub side for this screen; without it the board runs from the store database alone. */
+  hubEvents?: (state: KdsScreenState) => KdsHubEvents;
+  /** The exit action the exit lock calls after a good PIN (resets the pairing). */
+  onExit?: () => void;
+  l10n?: AppLocalizations;
+};
+
+/**
+ * The kitchen display's state object: it owns every piece of kitchen state, starts and stops the
+ * screen, and publishes the board's view-model on every change. The operations live beside it by
+ * concern (loading, workflow, course firing, display prefs) and receive it.
+ */
+export class KdsScreenState {
+  readonly app: RuntimeApp;
+  readonly clock: Clock;
+  readonly log: DebugLog;
+  readonly prefs: Preferences;
+  readonly times: KitchenTimes;
+  readonly server: KdsLanServer | null;
+  readonly l10n: AppLocalizations;
+  readonly onExit: (() => void) | null;
+  private readonly databaseOf: () => Promise<KdsDb>;
+  private readonly syncClientOf: () => KdsHubSender | null;
+  readonly hubEvents: KdsHubEvents | null;
+  /** Kitchen rules log through this (their prefix is part of the line). */
+  readonly kitchenLog: KitchenLog;
+
+  /** Set by initState, cleared first thing in dispose; every async step checks it when it resumes. */
+  mounted = false;
+
+  // Loading and polling.
+  orders: KdsOrderRow[] = [];
+  loading = true;
+  pollIntervalSeconds = 5;
+  pollTimer: TimerHandle | null = null;
+  pollInFlight = false;
+  ticker: TimerHandle | null = null;
+  tickCount = 0;
+  lastLoadAt: number | null = null;
+  lastLoadError: string | null = null;
+  serverPort: number | null = null;
+  serverLocalIp: string | null = null;
+
+  // Hub side (worked by the hub-event module).
+  hubConnected = false;
+  hubSubscription: (() => void) | null = null;
+  cloudEventSubscription: (() => void) | null = null;
+  reconnectTimer: TimerHandle | null = null;
+  reconnectAttempt = 0;
+
+  // Preferences.
+  shownSources: string[] = [...KNOWN_SOURCES];
+  stationFilter = new Set<string>();
+  viewMode = 'kanban';
+  lightTheme = false;
+  slaTargetMins = 15;
+  stationCap = 0;
+  trainingMode = false;
+  courseFireDelayMins = 0;
+  fontScale = 1.0;
+  stationPaused = false;
+
+  // Board state in memory only.
+  searchQuery = '';
+  highlightedItem: string | null = null;
+  lastUndo: UndoAction | null = null;
+  focusedColumn: KdsColumnStatus = 'pending';
+  exitTapCount = 0;
+  lastExitTap: number | null = null;
+  shiftStats: ShiftStats = EMPTY_SHIFT_STATS;
+
+  private disposers: (() => void)[] = [];
+  private openDialogs = new Set<number>();
+  private snackId: number | null = null;
+
+  constructor(deps: KdsScreenDeps) {
+    this.app = deps.app;
+    this.clock = deps.app.platform.clock;
+    this.log = deps.app.platform.log;
+    this.prefs = deps.app.platform.prefs;
+    this.times = deps.times;
+    this.server = deps.server;
+    this.l10n = deps.l10n ?? new AppLocalizations('en');
+    this.onExit = deps.onExit ?? null;
+    this.databaseOf = deps.database;
+    this.syncClientOf = deps.syncClient;
+    this.kitchenLog = (line) => this.log.print(line);
+    this.hubEvents = deps.hubEvents ? deps.hubEvents(this) : null;
+  }
+
+  // ---- start and stop ----------------------------------------------------------------------
+
+  /** Opens the screen. Each step starts without waiting for the previous one. */
+  initState(): void {
+    if (this.mounted) return;
+    this.mounted = true;
+    this.disposers.push(...registerKdsIntents(this));
+    if (this.server) {
+      this.disposers.push(
+        this.server.onClientCountChange(() => {
+          if (this.mounted) this.changed();
+        }),
+      );
+    }
+    this.changed();
+    try {
+      this.app.emit({ type: 'keepScreenOn', on: true });
+    } catch (e) {
+      this.log.print(`[KDS] wakelock enable: ${errorText(e)}`);
+    }
+    void this._loadPrefs();
+    void this._loadOrders();
+    void this._startKdsServer();
+    void this._subscribeToHub();
+    this._subscribeToCloudEvents();
+    this._scheduleNextPoll();
+    this.ticker = this.clock.setInterval(() => this._onTick(), 1000);
+  }
+
+  /** Closes the screen: timers, subscriptions, the browser hook and server, keep-screen-on. */
+  dispose(): void {
+    if (!this.mounted) return;
+    this.mounted = false;
+    this.clock.clearTimeout(this.pollTimer);
+    this.pollTimer = null;
+    this.clock.clearInterval(this.ticker);
+    this.ticker = null;
+    this.hubSubscription?.();
+    this.hubSubscription = null;
+    this.clock.clearTimeout(this.reconnectTimer);
+    this.reconnectTimer = null;
+    this.cloudEventSubscription?.();
+    this.cloudEventSubscription = null;
+    this.removeStatusHook?.();
+    this.removeStatusHook = null;
+    if (this.server) {
+      this.server.stop().catch((e: unknown) => this.log.print(`[KDS] server stop: ${errorText(e)}`));
+    }
+    try {
+      this.app.emit({ type: 'keepScreenOn', on: false });
+    } catch (e) {
+      this.log.print(`[KDS] wakelock disable: ${errorText(e)}`);
+    }
+    for (const d of this.disposers.splice(0)) d();
+    // The undo record does not outlive the screen, nor do its dialogs and snack bar.
+    this.lastUndo = null;
+    for (const id of [...this.openDialogs]) this.app.dialogs.answer(id, { dismissed: true });
+    if (this.snackId !== null) this.app.snacks.hide(this.snackId);
+    this.app.view.set('kds', null);
+  }
+
+  /** Removes the browser status-update hook; set by `_startKdsServer`. */
+  removeStatusHook: (() => void) | null = null;
+
+  // ---- the seams of the environment -------------------------------------------------------
+
+  db(): Promise<KdsDb> {
+    return this.databaseOf();
+  }
+
+  /** The terminal state's sync client now, or null. */
+  syncClient(): KdsHubSender | null {
+    return this.syncClientOf();
+  }
+
+  /** The current local timestamp text. */
+  nowText(): string {
+    return formatLocalTimestamp(this.clock.now());
+  }
+
+  haptic(strength: 'light' | 'medium' | 'heavy'): void {
+    try {
+      this.app.emit({ type: 'haptic', strength });
+    } catch (e) {
+      this.log.print(`[KDS] haptic: ${errorText(e)}`);
+    }
+  }
+
+  tr(key: TextKey, values?: Readonly<Record<string, string | number>>): string {
+    const text = this.l10n.tr(key);
+    return values ? fillPlaceholders(text, values) : text;
+  }
+
+  /** Shows a snack bar for this screen (it replaces whatever snack bar is up). */
+  snack(opts: SnackOptions): number {
+    this.snackId = this.app.snacks.show(opts);
+    return this.snackId;
+  }
+
+  /** A dialog of this screen; closing the screen answers it as dismissed. */
+  async ask(spec: DialogSpec): Promise<DialogAnswer> {
+    const { id, answer } = this.app.dialogs.open(spec);
+    this.openDialogs.add(id);
+    try {
+      return await answer;
+    } finally {
+      this.openDialogs.delete(id);
+    }
+  }
+
+  // ---- change notification ----------------------------------------------------------------
+
+  /** The board's filters as the shared rules take them. */
+  get filters(): BoardFilters {
+    return {
+      shownSources: this.shownSources,
+      stationFilter: this.stationFilter,
+      searchQuery: this.searchQuery,
+      highlightedItem: this.highlightedItem,
+    };
+  }
+
+  /** Publishes the board's view-model (the runtime's "redraw"). */
+  changed(): void {
+    if (!this.mounted) return;
+    this.app.view.set('kds', this.buildView());
+  }
+
+  buildView(): KdsView {
+    const server = this.server;
+    return {
+      loading: this.loading,
+      orders: this.orders,
+      activeCount: this.orders.length,
+      filters: {
+        shownSources: [...this.shownSources],
+        stationFilter: [...this.stationFilter],
+        searchQuery: this.searchQuery,
+        highlightedItem: this.highlightedItem,
+      },
+      prefs: {
+        viewMode: this.viewMode,
+        lightTheme: this.lightTheme,
+        slaTargetMins: this.slaTargetMins,
+        stationCap: this.stationCap,
+        trainingMode: this.trainingMode,
+        courseFireDelayMins: this.courseFireDelayMins,
+        fontScale: this.fontScale,
+        stationPaused: this.stationPaused,
+      },
+      stations: this._knownStations(),
+      focusedColumn: this.focusedColumn,
+      connection: {
+        hubConnected: this.hubConnected,
+        lastLoadAt: this.lastLoadAt,
+        lastLoadError: this.lastLoadError,
+      },
+      server: {
+        port: this.serverPort,
+        clientCount: this.serverPort !== null && server ? server.clientCount : 0,
+        token: this.serverPort !== null && server ? server.token : null,
+        localIp: this.serverPort !== null ? this.serverLocalIp : null,
+      },
+      shiftStats: { ...this.shiftStats },
+      pollIntervalSeconds: this.pollIntervalSeconds,
+      canUndo: this.lastUndo !== null,
+      runtimeNow: this.clock.now(),
+    };
+  }
+
+  private _onTick(): void {
+    if (!this.mounted) return;
+    this.tickCount++;
+    if (this.tickCount > 9) {
+      this.tickCount = 0;
+      void this._applyCourseAutoFire();
+    }
+  }
+
+  // ---- record readers ---------------------------------------------------------------------
+
+  _statusRank(status: unknown): number {
+    return statusRank(status);
+  }
+
+  _bumpedLines(order: KitchenOrder): Set<number> {
+    return bumpedLines(order);
+  }
+
+  _firstCourse(order: KitchenOrder): string | null {
+    return firstCourse(order, this.kitchenLog);
+  }
+
+  /** A loaded order by its row id, or null when the board no longer holds it. */
+  orderById(id: number): KdsOrderRow | null {
+    return this.orders.find((o) => o.id === id) ?? null;
+  }
+
+  // ---- filters ----------------------------------------------------------------------------
+
+  _stationMatch(order: Readonly<Record<string, unknown>>): boolean {
+    return stationMatch(order, this.stationFilter);
+  }
+
+  _byStatus(status: string): KdsOrderRow[] {
+    return byStatus(this.orders, status, this.filters, this.kitchenLog);
+  }
+
+  _knownStations(): string[] {
+    return knownStations(this.orders, this.stationFilter);
+  }
+
+  /** The column label that fills `{column}`; other statuses read as themselves. */
+  _statusLabel(status: string): string {
+    switch (status) {
+      case 'pending':
+        return this.tr('kds_col_new');
+      case 'preparing':
+        return this.tr('kds_col_preparing');
+      case 'ready':
+        return this.tr('kds_col_ready');
+      default:
+        return status;
+    }
+  }
+
+  // ---- loading and polling ----------------------------------------------------------------
+
+  _loadOrders(): Promise<void> {
+    return loading.loadOrders(this);
+  }
+
+  _adaptPollingInterval(opts: { hadNewOrder?: boolean } = {}): void {
+    loading.adaptPollingInterval(this, opts);
+  }
+
+  _scheduleNextPoll(): void {
+    loading.scheduleNextPoll(this);
+  }
+
+  _notifyNewOrder(order?: Readonly<Record<string, unknown>>): void {
+    loading.notifyNewOrder(this, order);
+  }
+
+  _startKdsServer(): Promise<void> {
+    return loading.startKdsServer(this);
+  }
+
+  // ---- hub (the hub-event module does the work) -------------------------------------------
+
+  async _subscribeToHub(): Promise<void> {
+    if (!this.hubEvents) return;
+    try {
+      await this.hubEvents.subscribeToHub();
+    } catch (e) {
+      this.log.print(`[KDS] hub subscribe: ${errorText(e)}`);
+    }
+  }
+
+  _subscribeToCloudEvents(): void {
+    if (!this.hubEvents) return;
+    try {
+      this.hubEvents.subscribeToCloudEvents();
+    } catch (e) {
+      this.log.print(`[KDS] cloud event subscribe: ${errorText(e)}`);
+    }
+  }
+
+  /** The browser status-update hook of the LAN server. */
+  async _onBrowserStatusUpdate(orderNumber: string, status: string): Promise<void> {
+    if (!this.mounted || !this.hubEvents) return;
+    await this.hubEvents.onBrowserStatusUpdate(orderNumber, status);
+  }
+
+  /** Force sync of the status pill's popover: reconnect, then reload. */
+  async _forceSync(): Promise<void> {
+    await this._subscribeToHub();
+    await this._loadOrders();
+  }
+
+  // ---- status workflow --------------------------------------------------------------------
+
+  _advanceStatus(order: KitchenOrder): Promise<void> {
+    return workflow.advanceStatus(this, order);
+  }
+
+  _setStatus(
+    order: KitchenOrder,
+    status: string,
+    previous: string,
+    opts: { silent?: boolean } = {},
+  ): Promise<void> {
+    return workflow.setStatus(this, order, status, previous, opts);
+  }
+
+  _emitReadyPing(order: KitchenOrder): Promise<void> {
+    return workflow.emitReadyPing(this, order);
+  }
+
+  _showUndoSnack(status: string): void {
+    workflow.showUndoSnack(this, status);
+  }
+
+  _undoLast(): Promise<void> {
+    return workflow.undoLast(this);
+  }
+
+  _recallOrder(order: KitchenOrder): Promise<void> {
+    return workflow.recallOrder(this, order);
+  }
+
+  _recallAllReady(): Promise<void> {
+    return workflow.recallAllReady(this);
+  }
+
+  _bumpAll(status: string): Promise<void> {
+    return workflow.bumpAll(this, status);
+  }
+
+  _cancelOrder(order: KitchenOrder): Promise<void> {
+    return workflow.cancelOrder(this, order);
+  }
+
+  _moveToTop(order: KitchenOrder): Promise<void> {
+    return workflow.moveToTop(this, order);
+  }
+
+  _toggleRush(order: KitchenOrder): Promise<void> {
+    return workflow.toggleRush(this, order);
+  }
+
+  _reorderWithin(status: string, oldIndex: number, newIndex: number): Promise<void> {
+    return workflow.reorderWithin(this, status, oldIndex, newIndex);
+  }
+
+  _bumpLine(order: KitchenOrder, line: number): Promise<void> {
+    return workflow.bumpLine(this, order, line);
+  }
+
+  _loadRecentlyCleared(): Promise<KdsOrderRow[]> {
+    return workflow.loadRecentlyCleared(this);
+  }
+
+  _reopenPickedUp(id: number): Promise<void> {
+    return workflow.reopenPickedUp(this, id);
+  }
+
+  _confirm(title: string, body: string): Promise<boolean | null> {
+    return workflow.confirm(this, title, body);
+  }
+
+  /** Enter: advances the first visible ticket of the focused column. */
+  async _bumpFocused(): Promise<void> {
+    const first = this._byStatus(this.focusedColumn)[0];
+    if (first) await this._advanceStatus(first);
+  }
+
+  // ---- course firing ----------------------------------------------------------------------
+
+  _courseHoldReason(order: KitchenOrder): string | null {
+    return courses.courseHoldReasonOf(this, order);
+  }
+
+  _fireNow(order: KitchenOrder): Promise<void> {
+    return courses.fireNow(this, order);
+  }
+
+  _applyCourseAutoFire(): Promise<void> {
+    return courses.applyCourseAutoFire(this);
+  }
+
+  // ---- metrics ----------------------------------------------------------------------------
+
+  _refreshShiftStats(): Promise<void> {
+    return metrics.refreshShiftStats(this);
+  }
+
+  _showPrepTimeAverages(): Promise<void> {
+    return metrics.showPrepTimeAverages(this);
+  }
+
+  // ---- preferences, pause and training -----------------------------------------------------
+
+  _loadPrefs(): Promise<void> {
+    return prefsOps.loadPrefs(this);
+  }
+
+  _savePref(key: string, value: string | boolean | number): Promise<void> {
+    return prefsOps.savePref(this, key, value);
+  }
+
+  _togglePauseStation(): Promise<void> {
+    return prefsOps.togglePauseStation(this);
+  }
+
+  _seedTrainingTickets(): Promise<void> {
+    return prefsOps.seedTrainingTickets(this);
+  }
+
+  _clearTrainingTickets(): Promise<void> {
+    return prefsOps.clearTrainingTickets(this);
+  }
+}

@@ -1,0 +1,114 @@
+/**
+ * Loading the board and the adaptive poll. Every load replaces the list wholesale, so loads that
+ * overlap (a poll, a cook's action, a hub message) need no merging: the last to finish wins.
+ */
+import type { KdsOrderRow } from '../../shared/protocol/views/kds.ts';
+import { errorText } from '../platform/debug-log.ts';
+import type { KdsScreenState } from './kds-screen-state.ts';
+
+/** One query: filtered and sorted by SQLite. */
+export const LOAD_ORDERS_SQL =
+  "SELECT * FROM kiosk_orders WHERE status IN ('pending', 'preparing', 'ready') " +
+  'ORDER BY priority DESC, sort_order ASC, created_at ASC';
+
+export async function loadOrders(s: KdsScreenState): Promise<void> {
+  try {
+    const db = await s.db();
+    const rows = (await db.query(LOAD_ORDERS_SQL)) as KdsOrderRow[];
+    if (!s.mounted) return;
+    const newCount = rows.length;
+    const oldCount = s.orders.length;
+    s.orders = rows;
+    s.loading = false;
+    s.lastLoadAt = s.clock.now();
+    s.lastLoadError = null;
+    s.changed();
+    s.server?.setOrders(rows);
+    const hadNewOrder = newCount > oldCount;
+    // With fast polling the cook is already watching a busy board; only a slower poll alerts.
+    if (hadNewOrder && s.pollIntervalSeconds > 3) s._notifyNewOrder();
+    s._adaptPollingInterval({ hadNewOrder });
+    void s._refreshShiftStats();
+  } catch (e) {
+    s.log.print(`KDS load: ${errorText(e)}`);
+    if (s.mounted) {
+      s.loading = false;
+      s.lastLoadError = errorText(e);
+      s.changed();
+    }
+  }
+}
+
+/** 3 s right after a new order, 30 s while the hub pushes, 5 s on an empty board, else 3 s. */
+export function chooseInterval(s: KdsScreenState, hadNewOrder: boolean): number {
+  if (hadNewOrder) return 3;
+  if (s.hubConnected) return 30;
+  if (s.orders.length === 0) return 5;
+  return 3;
+}
+
+export function adaptPollingInterval(s: KdsScreenState, opts: { hadNewOrder?: boolean } = {}): void {
+  const next = chooseInterval(s, opts.hadNewOrder ?? false);
+  if (next === s.pollIntervalSeconds) return;
+  s.pollIntervalSeconds = next;
+  s._scheduleNextPoll();
+  s.changed();
+}
+
+/**
+ * (Re)arms the one-shot poll timer. It is re-armed only after its load completes, so poll loads
+ * never overlap and a slow load stretches the period instead of queueing loads.
+ */
+export function scheduleNextPoll(s: KdsScreenState): void {
+  s.clock.clearTimeout(s.pollTimer);
+  const handle = s.clock.setTimeout(() => {
+    if (s.pollTimer === handle) s.pollTimer = null;
+    void pollOnce(s);
+  }, s.pollIntervalSeconds * 1000);
+  s.pollTimer = handle;
+}
+
+async function pollOnce(s: KdsScreenState): Promise<void> {
+  if (s.pollInFlight) return;
+  s.pollInFlight = true;
+  try {
+    await s._loadOrders();
+  } finally {
+    s.pollInFlight = false;
+  }
+  if (s.mounted) s._scheduleNextPoll();
+}
+
+/** The new-order alert: always moves the last kitchen order time; silent when paused or filtered out. */
+export function notifyNewOrder(s: KdsScreenState, order?: Readonly<Record<string, unknown>>): void {
+  s.times.lastKitchenOrderAt = s.clock.now();
+  if (s.stationPaused) return;
+  if (order && !s._stationMatch(order)) return;
+  try {
+    s.app.emit({ type: 'alert' });
+  } catch (e) {
+    s.log.print(`KDS audio alert: ${errorText(e)}`);
+  }
+}
+
+export async function startKdsServer(s: KdsScreenState): Promise<void> {
+  const server = s.server;
+  if (!server) return;
+  try {
+    const port = await server.start();
+    // A screen closed meanwhile has stopped the server; it must not leave its hook behind.
+    if (!s.mounted) return;
+    s.removeStatusHook?.();
+    s.removeStatusHook = server.setStatusUpdateHook((orderNumber, status) =>
+      s._onBrowserStatusUpdate(orderNumber, status),
+    );
+    s.serverPort = port;
+    s.changed();
+    const ip = await server.getLocalIp();
+    if (!s.mounted) return;
+    s.serverLocalIp = ip;
+    s.changed();
+  } catch (e) {
+    s.log.print(`KDS server start failed: ${errorText(e)}`);
+  }
+}

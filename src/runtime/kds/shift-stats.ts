@@ -1,0 +1,57 @@
+/**
+ * The two metrics that need the store database: the shift figures (refreshed after each load) and
+ * the 24-hour prep-time sheet. The arithmetic is shared; the queries live here.
+ */
+import {
+  computeShiftStats,
+  formatPrepStatRow,
+  prepTimeByStation,
+  shiftStartTimestamp,
+} from '../../shared/kitchen/index.ts';
+import { errorText } from '../platform/debug-log.ts';
+import type { KdsScreenState } from './kds-screen-state.ts';
+
+export const SHIFT_STATS_SQL =
+  'SELECT status, created_at, started_at, completed_at, picked_up_at FROM kiosk_orders ' +
+  "WHERE created_at >= ? AND status IN ('picked_up', 'cancelled')";
+
+// The cut-off compares the stored local-time text with SQLite's own clock text, as the other
+// devices of the family do; it is a rough "last day", not an exact one.
+export const PREP_TIMES_SQL =
+  "SELECT COALESCE(prep_station, 'Kitchen') AS station, created_at, started_at, completed_at, picked_up_at " +
+  "FROM kiosk_orders WHERE status = 'picked_up' AND created_at >= datetime('now', '-1 day')";
+
+export async function refreshShiftStats(s: KdsScreenState): Promise<void> {
+  try {
+    const db = await s.db();
+    const rows = await db.query(SHIFT_STATS_SQL, [shiftStartTimestamp(s.clock.now())]);
+    const stats = computeShiftStats(rows);
+    if (!s.mounted) return;
+    s.shiftStats = stats;
+    s.changed();
+  } catch (e) {
+    s.log.print(`KDS shift stats: ${errorText(e)}`);
+  }
+}
+
+/** Opens the prep-time sheet (closing it answers dismissed). A failed query opens nothing. */
+export async function showPrepTimeAverages(s: KdsScreenState): Promise<void> {
+  let rows;
+  try {
+    const db = await s.db();
+    rows = await db.query(PREP_TIMES_SQL);
+  } catch (e) {
+    s.log.print(`KDS prepTimes: ${errorText(e)}`);
+    return;
+  }
+  if (!s.mounted) return;
+  const template = s.tr('kds_prep_stat_row');
+  const stations = prepTimeByStation(rows);
+  await s.ask({
+    kind: 'kdsPrepTimes',
+    title: s.tr('kds_prep_time_24h'),
+    emptyText: stations.length === 0 ? s.tr('kds_no_completed_24h') : null,
+    rows: stations.map((st) => ({ station: st.station, text: formatPrepStatRow(st, template), count: st.n })),
+    closeLabel: s.tr('close'),
+  });
+}

@@ -1,0 +1,417 @@
+/**
+ * Status moves and the bump actions. Every write goes to the store database first, then the board
+ * reloads, then the change is announced (browsers, hub). Each operation catches its own failure
+ * and writes one debug line with its prefix.
+ */
+import {
+  encodeBumpedLines,
+  fieldText,
+  formatLocalTimestamp,
+  type KitchenOrder,
+  statusRank,
+  timestampColumnForStatus,
+  toggleBumpedLine,
+} from '../../shared/kitchen/index.ts';
+import type { TextKey } from '../../shared/l10n/index.ts';
+import type { KdsOrderRow } from '../../shared/protocol/views/kds.ts';
+import { errorText } from '../platform/debug-log.ts';
+import type { KdsScreenState } from './kds-screen-state.ts';
+
+export const STATUS_TOPIC = 'orders.status';
+const UNDO_SNACK_MS = null;
+const SHORT_SNACK_MS = 2000;
+const BUMP_ALL_SNACK_MS = 3000;
+const RECENTLY_CLEARED_WINDOW_MS = 7200 * 1000;
+
+const NEXT_STATUS: Readonly<Record<string, string>> = {
+  pending: 'preparing',
+  preparing: 'ready',
+  ready: 'picked_up',
+};
+
+const PREVIOUS_STATUS: Readonly<Record<string, string>> = {
+  ready: 'preparing',
+  preparing: 'pending',
+};
+
+export function nextStatus(status: string): string | null {
+  return Object.hasOwn(NEXT_STATUS, status) ? NEXT_STATUS[status] : null;
+}
+
+export function previousStatus(status: string): string | null {
+  return Object.hasOwn(PREVIOUS_STATUS, status) ? PREVIOUS_STATUS[status] : null;
+}
+
+/** The order's status, pending when missing. */
+function currentStatus(order: KitchenOrder): string {
+  const status = order.status;
+  return typeof status === 'string' ? status : 'pending';
+}
+
+function orderId(order: KitchenOrder): number {
+  const id = order.id;
+  if (typeof id !== 'number') throw new Error(`order ${fieldText(order, 'order_number')} has no row id`);
+  return id;
+}
+
+/** Sends a hub message when the terminal holds a sync client; without one the hub learns nothing. */
+export function announce(
+  s: KdsScreenState,
+  payload: Record<string, unknown>,
+  type: string,
+  topic: string,
+): void {
+  const client = s.syncClient();
+  if (!client) return;
+  client.sendEvent(payload, type, topic);
+}
+
+export async function advanceStatus(s: KdsScreenState, order: KitchenOrder): Promise<void> {
+  const current = currentStatus(order);
+  const next = nextStatus(current);
+  if (next !== null) await s._setStatus(order, next, current);
+}
+
+/**
+ * The guarded write: the row moves only if it still has `previous`, so a double tap (or a hub
+ * change in between) changes nothing the second time. The announcements go out either way.
+ */
+export async function setStatus(
+  s: KdsScreenState,
+  order: KitchenOrder,
+  status: string,
+  previous: string,
+  opts: { silent?: boolean } = {},
+): Promise<void> {
+  try {
+    s.haptic('medium');
+    const column = timestampColumnForStatus(status);
+    const now = s.nowText();
+    const db = await s.db();
+    await db.execute(
+      `UPDATE kiosk_orders SET status = ?, ${column} = ?, updated_at = ? WHERE id = ? AND status = ?`,
+      [status, now, now, orderId(order), previous],
+    );
+    void s._loadOrders();
+    s.server?.broadcastOrder({ orderNumber: order.order_number ?? null, status });
+    const payload: Record<string, unknown> = { order_number: order.order_number ?? null, status };
+    const syncId = fieldText(order, 'sync_id');
+    if (syncId !== '') payload.sync_ids = [syncId];
+    if (statusRank(status) < statusRank(previous)) payload.force = true;
+    announce(s, payload, 'kdsOrderStatusChanged', STATUS_TOPIC);
+    if (status === 'ready' && previous !== 'ready') await s._emitReadyPing(order);
+    if (!(opts.silent ?? false) && s.mounted) {
+      s.lastUndo = { id: orderId(order), previousStatus: previous, orderNumber: orderNumberOrNull(order) };
+      s._showUndoSnack(status);
+      s.changed();
+    }
+  } catch (e) {
+    s.log.print(`KDS setStatus: ${errorText(e)}`);
+  }
+}
+
+function orderNumberOrNull(order: KitchenOrder): string | null {
+  const n = order.order_number;
+  return n === undefined || n === null ? null : String(n);
+}
+
+/** Stamps `ready_notified_at` and pings the pickup displays, once per order. */
+export async function emitReadyPing(s: KdsScreenState, order: KitchenOrder): Promise<void> {
+  try {
+    const notified = order.ready_notified_at;
+    if (typeof notified === 'string' && notified !== '') return;
+    const db = await s.db();
+    await db.execute('UPDATE kiosk_orders SET ready_notified_at = ? WHERE id = ?', [
+      s.nowText(),
+      orderId(order),
+    ]);
+    announce(
+      s,
+      {
+        order_number: order.order_number ?? null,
+        customer_name: order.customer_name ?? null,
+        order_type: order.order_type ?? null,
+      },
+      'kdsOrderReadyPing',
+      STATUS_TOPIC,
+    );
+  } catch (e) {
+    s.log.print(`KDS readyPing: ${errorText(e)}`);
+  }
+}
+
+const UNDO_SNACK_KEYS: Readonly<Record<string, TextKey>> = {
+  preparing: 'kds_snack_bumped_preparing',
+  ready: 'kds_snack_marked_ready',
+  picked_up: 'kds_snack_cleared',
+};
+
+/** The undo offer; it stays up until acted on or dismissed, and UNDO acts on whatever record is current. */
+export function showUndoSnack(s: KdsScreenState, status: string): void {
+  const key = Object.hasOwn(UNDO_SNACK_KEYS, status) ? UNDO_SNACK_KEYS[status] : 'kds_snack_status_changed';
+  s.app.snacks.hide();
+  s.snack({
+    text: s.tr(key),
+    durationMs: UNDO_SNACK_MS,
+    action: { label: s.tr('kds_undo'), run: () => s._undoLast() },
+  });
+}
+
+/** Restores the recorded status whatever the row holds now (not guarded); one level only. */
+export async function undoLast(s: KdsScreenState): Promise<void> {
+  const undo = s.lastUndo;
+  if (!undo) return;
+  s.lastUndo = null;
+  s.changed();
+  try {
+    const db = await s.db();
+    await db.execute('UPDATE kiosk_orders SET status = ?, updated_at = ? WHERE id = ?', [
+      undo.previousStatus,
+      s.nowText(),
+      undo.id,
+    ]);
+    void s._loadOrders();
+    if (undo.orderNumber !== null && undo.orderNumber !== '') {
+      s.server?.broadcastOrder({ orderNumber: undo.orderNumber, status: undo.previousStatus });
+      announce(
+        s,
+        { order_number: undo.orderNumber, status: undo.previousStatus, force: true },
+        'kdsOrderStatusChanged',
+        STATUS_TOPIC,
+      );
+    }
+  } catch (e) {
+    s.log.print(`KDS undo: ${errorText(e)}`);
+  }
+}
+
+/** One status back, without undo; announced with force since it moves backward. */
+export async function recallOrder(s: KdsScreenState, order: KitchenOrder): Promise<void> {
+  const current = currentStatus(order);
+  const previous = previousStatus(current);
+  if (previous !== null) await s._setStatus(order, previous, current, { silent: true });
+}
+
+export async function recallAllReady(s: KdsScreenState): Promise<void> {
+  const ready = s._byStatus('ready');
+  if (ready.length === 0) {
+    s.snack({ text: s.tr('kds_no_ready_to_recall'), durationMs: SHORT_SNACK_MS });
+    return;
+  }
+  const n = ready.length;
+  const ok = await s._confirm(s.tr('kds_recall_n_confirm', { n }), s.tr('kds_recall_n_body'));
+  if (ok !== true) return;
+  for (const order of ready) await s._setStatus(order, 'preparing', 'ready', { silent: true });
+  if (s.mounted) s.snack({ text: s.tr('kds_recalled_n', { n }), durationMs: SHORT_SNACK_MS });
+}
+
+/**
+ * Advances every order of the status in the store database, also those this device's filters
+ * hide. No ready ping, no undo, nothing to the browsers besides the reload.
+ */
+export async function bumpAll(s: KdsScreenState, status: string): Promise<void> {
+  const next = nextStatus(status);
+  if (next === null) return;
+  const label = s._statusLabel(status);
+  const ok = await s._confirm(
+    s.tr('kds_bump_all_title', { column: label }),
+    s.tr('kds_bump_all_body', { column: label }),
+  );
+  if (ok !== true) return;
+  try {
+    const db = await s.db();
+    const rows = await db.query('SELECT order_number FROM kiosk_orders WHERE status = ?', [status]);
+    const column = timestampColumnForStatus(next);
+    const now = s.nowText();
+    await db.execute(`UPDATE kiosk_orders SET status = ?, ${column} = ?, updated_at = ? WHERE status = ?`, [
+      next,
+      now,
+      now,
+      status,
+    ]);
+    void s._loadOrders();
+    for (const row of rows) {
+      const number = row.order_number;
+      if (number === undefined || number === null || number === '') continue;
+      if (!s.syncClient()) break;
+      announce(s, { order_number: number, status: next }, 'kdsOrderStatusChanged', STATUS_TOPIC);
+    }
+    s.haptic('heavy');
+    s.snack({ text: s.tr('kds_bumped_all', { column: label }), durationMs: BUMP_ALL_SNACK_MS });
+  } catch (e) {
+    s.log.print(`KDS bumpAll: ${errorText(e)}`);
+  }
+}
+
+/** Cancels after confirmation (not guarded), with undo. */
+export async function cancelOrder(s: KdsScreenState, order: KitchenOrder): Promise<void> {
+  const number = fieldText(order, 'order_number');
+  const ok = await s._confirm(
+    s.tr('kds_cancel_confirm_title', { order: number }),
+    s.tr('kds_cancel_confirm_body'),
+  );
+  if (ok !== true) return;
+  try {
+    const previous = currentStatus(order);
+    const db = await s.db();
+    await db.execute('UPDATE kiosk_orders SET status = ?, updated_at = ? WHERE id = ?', [
+      'cancelled',
+      s.nowText(),
+      orderId(order),
+    ]);
+    void s._loadOrders();
+    const payload: Record<string, unknown> = {
+      order_number: order.order_number ?? null,
+      status: 'cancelled',
+    };
+    const syncId = fieldText(order, 'sync_id');
+    if (syncId !== '') payload.sync_ids = [syncId];
+    announce(s, payload, 'kdsOrderStatusChanged', STATUS_TOPIC);
+    s.lastUndo = { id: orderId(order), previousStatus: previous, orderNumber: orderNumberOrNull(order) };
+    s._showUndoSnack('cancelled');
+    s.changed();
+  } catch (e) {
+    s.log.print(`KDS cancel: ${errorText(e)}`);
+  }
+}
+
+/** First among its priority: the most recently moved order has the lowest `sort_order`. */
+export async function moveToTop(s: KdsScreenState, order: KitchenOrder): Promise<void> {
+  try {
+    const db = await s.db();
+    await db.execute('UPDATE kiosk_orders SET sort_order = ?, updated_at = ? WHERE id = ?', [
+      -s.clock.now(),
+      s.nowText(),
+      orderId(order),
+    ]);
+    void s._loadOrders();
+  } catch (e) {
+    s.log.print(`KDS moveToTop: ${errorText(e)}`);
+  }
+}
+
+export async function toggleRush(s: KdsScreenState, order: KitchenOrder): Promise<void> {
+  try {
+    const priority = order.priority;
+    const next = priority === undefined || priority === null || Number(priority) <= 0 ? 1 : 0;
+    const db = await s.db();
+    await db.execute('UPDATE kiosk_orders SET priority = ?, updated_at = ? WHERE id = ?', [
+      next,
+      s.nowText(),
+      orderId(order),
+    ]);
+    void s._loadOrders();
+  } catch (e) {
+    s.log.print(`KDS toggleRush: ${errorText(e)}`);
+  }
+}
+
+/**
+ * The new order of every loaded order of the status after a drag within the visible column:
+ * hidden orders keep their place relative to the visible ones. Null when the drag starts outside.
+ */
+export function reorderedStatusList(
+  visible: readonly KdsOrderRow[],
+  all: readonly KdsOrderRow[],
+  status: string,
+  oldIndex: number,
+  newIndex: number,
+): KdsOrderRow[] | null {
+  if (oldIndex < 0 || oldIndex >= visible.length) return null;
+  const list = [...visible];
+  let to = Math.min(newIndex, list.length);
+  const [dragged] = list.splice(oldIndex, 1);
+  if (oldIndex < to) to -= 1;
+  to = Math.max(0, to);
+  list.splice(to, 0, dragged);
+  const full = all.filter((o) => o.status === status && o !== dragged);
+  let at = 0;
+  if (to !== 0) {
+    const before = list[to - 1];
+    const i = full.indexOf(before);
+    at = i < 0 ? full.length : i + 1;
+  }
+  full.splice(at, 0, dragged);
+  return full;
+}
+
+/** Renumbers `sort_order` 0, 1, 2, ... over every loaded order of the status, hidden ones included. */
+export async function reorderWithin(
+  s: KdsScreenState,
+  status: string,
+  oldIndex: number,
+  newIndex: number,
+): Promise<void> {
+  try {
+    const full = reorderedStatusList(s._byStatus(status), s.orders, status, oldIndex, newIndex);
+    if (full === null) return;
+    const db = await s.db();
+    const batch = db.batch();
+    full.forEach((o, i) => batch.execute('UPDATE kiosk_orders SET sort_order = ? WHERE id = ?', [i, o.id]));
+    await batch.commit();
+    void s._loadOrders();
+  } catch (e) {
+    s.log.print(`KDS reorder: ${errorText(e)}`);
+  }
+}
+
+/** Strikes a line through, or back. */
+export async function bumpLine(s: KdsScreenState, order: KitchenOrder, line: number): Promise<void> {
+  try {
+    const next = toggleBumpedLine(s._bumpedLines(order), line);
+    s.haptic('light');
+    const db = await s.db();
+    await db.execute('UPDATE kiosk_orders SET bumped_lines = ?, updated_at = ? WHERE id = ?', [
+      encodeBumpedLines(next),
+      s.nowText(),
+      orderId(order),
+    ]);
+    if (s.mounted) await s._loadOrders();
+  } catch (e) {
+    s.log.print(`KDS bumpLine: ${errorText(e)}`);
+  }
+}
+
+/** Orders cleared in the last two hours, newest first, at most 10. */
+export async function loadRecentlyCleared(s: KdsScreenState): Promise<KdsOrderRow[]> {
+  try {
+    const since = formatLocalTimestamp(s.clock.now() - RECENTLY_CLEARED_WINDOW_MS);
+    const db = await s.db();
+    return (await db.query(
+      "SELECT * FROM kiosk_orders WHERE status = 'picked_up' AND (picked_up_at >= ? OR updated_at >= ?) " +
+        'ORDER BY picked_up_at DESC, updated_at DESC LIMIT 10',
+      [since, since],
+    )) as KdsOrderRow[];
+  } catch (e) {
+    s.log.print(`KDS loadCleared: ${errorText(e)}`);
+    return [];
+  }
+}
+
+/** Back into Ready; `ready_notified_at` keeps its value, so no second ping follows. */
+export async function reopenPickedUp(s: KdsScreenState, id: number): Promise<void> {
+  try {
+    const db = await s.db();
+    await db.execute('UPDATE kiosk_orders SET status = ?, picked_up_at = NULL, updated_at = ? WHERE id = ?', [
+      'ready',
+      s.nowText(),
+      id,
+    ]);
+    void s._loadOrders();
+  } catch (e) {
+    s.log.print(`KDS reopen: ${errorText(e)}`);
+  }
+}
+
+/** The shared yes/no dialog: true, false, or null when dismissed. Callers go on only on true. */
+export async function confirm(s: KdsScreenState, title: string, body: string): Promise<boolean | null> {
+  const answer = await s.ask({
+    kind: 'confirm',
+    title,
+    body,
+    confirmLabel: s.tr('confirm'),
+    cancelLabel: s.tr('cancel'),
+  });
+  if (answer.dismissed) return null;
+  return answer.value === true;
+}

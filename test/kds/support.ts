@@ -1,0 +1,273 @@
+/**
+ * A kitchen display on a real store database file in a temp dir, a fake clock, a recording hub
+ * sender and a fake LAN server. Dialogs are answered through `dialog/answer`, as the UI does.
+ */
+import Database from 'better-sqlite3';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { formatLocalTimestamp } from '../../src/shared/kitchen/index.ts';
+import type { DialogView, UiEffect } from '../../src/shared/protocol/index.ts';
+import type { KdsView } from '../../src/shared/protocol/views/kds.ts';
+import { RuntimeApp } from '../../src/runtime/app/runtime-app.ts';
+import { FakeClock, flushAsync } from '../../src/runtime/platform/clock.ts';
+import { MemoryLog } from '../../src/runtime/platform/debug-log.ts';
+import type { Http } from '../../src/runtime/platform/http.ts';
+import { SqlitePreferences } from '../../src/runtime/platform/preferences.ts';
+import { seededRandom } from '../../src/runtime/platform/random.ts';
+import { creationBatch } from '../../src/runtime/store/schema-catalogue.ts';
+import { StoreConnection } from '../../src/runtime/store/store-connection.ts';
+import { KdsScreenState, type KdsScreenDeps } from '../../src/runtime/kds/kds-screen-state.ts';
+import {
+  createKitchenTimes,
+  type KdsDb,
+  type KdsHubSender,
+  type KdsLanServer,
+} from '../../src/runtime/kds/kds-ports.ts';
+
+export type Sent = { payload: Record<string, unknown>; type: string; topic: string | null | undefined };
+
+export class RecordingSyncClient implements KdsHubSender {
+  readonly sent: Sent[] = [];
+  sendEvent(payload: Record<string, unknown>, type: string, topic?: string | null): boolean {
+    this.sent.push({ payload: structuredClone(payload), type, topic });
+    return true;
+  }
+  ofType(type: string): Sent[] {
+    return this.sent.filter((s) => s.type === type);
+  }
+}
+
+export class FakeLanServer implements KdsLanServer {
+  port = 0;
+  token: string | null = 'abcd1234';
+  clientCount = 0;
+  started = 0;
+  stopped = 0;
+  setOrdersCalls: Readonly<Record<string, unknown>>[][] = [];
+  broadcasts: Readonly<Record<string, unknown>>[] = [];
+  hook: ((orderNumber: string, status: string) => void | Promise<void>) | null = null;
+  private countListeners = new Set<(n: number) => void>();
+
+  async start(): Promise<number> {
+    this.started++;
+    this.port = 47001;
+    return this.port;
+  }
+  async stop(): Promise<void> {
+    this.stopped++;
+    this.port = 0;
+  }
+  setOrders(orders: readonly Readonly<Record<string, unknown>>[]): void {
+    this.setOrdersCalls.push([...orders]);
+  }
+  broadcastOrder(order: Readonly<Record<string, unknown>>): void {
+    this.broadcasts.push({ ...order });
+  }
+  setStatusUpdateHook(hook: (orderNumber: string, status: string) => void | Promise<void>): () => void {
+    this.hook = hook;
+    return () => {
+      if (this.hook === hook) this.hook = null;
+    };
+  }
+  onClientCountChange(listener: (count: number) => void): () => void {
+    this.countListeners.add(listener);
+    return () => this.countListeners.delete(listener);
+  }
+  setClients(n: number): void {
+    this.clientCount = n;
+    for (const l of this.countListeners) l(n);
+  }
+  async getLocalIp(): Promise<string | null> {
+    return '192.168.1.20';
+  }
+}
+
+/** Holds queries that match until released (a slow database). */
+export class GatedDb implements KdsDb {
+  private gates: { match: RegExp; release: Promise<void> }[] = [];
+  constructor(private readonly inner: KdsDb) {}
+
+  /** The next queries whose SQL matches wait until the returned function is called. */
+  hold(match: RegExp): () => void {
+    let release!: () => void;
+    const gate = { match, release: new Promise<void>((r) => (release = r)) };
+    this.gates.push(gate);
+    return () => {
+      this.gates = this.gates.filter((g) => g !== gate);
+      release();
+    };
+  }
+
+  private async wait(sql: string): Promise<void> {
+    for (const g of this.gates) if (g.match.test(sql)) await g.release;
+  }
+
+  query: KdsDb['query'] = async (sql, args) => {
+    await this.wait(sql);
+    return this.inner.query(sql, args);
+  };
+  execute: KdsDb['execute'] = async (sql, args) => {
+    await this.wait(sql);
+    return this.inner.execute(sql, args);
+  };
+  batch: KdsDb['batch'] = () => this.inner.batch();
+}
+
+const noHttp: Http = {
+  request: async () => {
+    throw new Error('no network in kitchen engine tests');
+  },
+};
+
+export type OrderFields = Record<string, string | number | null>;
+
+export type Kitchen = {
+  dir: string;
+  raw: Database.Database;
+  db: GatedDb;
+  clock: FakeClock;
+  log: MemoryLog;
+  app: RuntimeApp;
+  prefs: SqlitePreferences;
+  hub: RecordingSyncClient;
+  /** Set to null to take the sync client away. */
+  hubPresent: { on: boolean };
+  server: FakeLanServer;
+  effects: UiEffect[];
+  times: ReturnType<typeof createKitchenTimes>;
+  screen: KdsScreenState;
+  /** The kitchen orders as they are in the table now. */
+  rows(where?: string, args?: unknown[]): Record<string, unknown>[];
+  row(id: number): Record<string, unknown>;
+  insert(fields: OrderFields): number;
+  view(): KdsView;
+  dialogs(): DialogView[];
+  /** Waits for a dialog to be open and answers it like the UI. */
+  answer(value: unknown): Promise<DialogView>;
+  dismiss(): Promise<DialogView>;
+  /** Lets pending promise chains settle without moving time. */
+  settle(): Promise<void>;
+  /** initState and the first load. */
+  open(): Promise<void>;
+  close(): Promise<void>;
+  alerts(): number;
+};
+
+/** 2026-01-15 12:00:00 UTC, a fixed instant for every test. */
+export const T0 = Date.UTC(2026, 0, 15, 12, 0, 0);
+
+export function ts(ms: number): string {
+  return formatLocalTimestamp(ms);
+}
+
+export function makeKitchen(opts: { deps?: Partial<KdsScreenDeps>; start?: number } = {}): Kitchen {
+  const dir = mkdtempSync(join(tmpdir(), 'qelvokds-kds-'));
+  const raw = new Database(join(dir, 'qelvopos_store.db'));
+  raw.pragma('journal_mode = WAL');
+  for (const sql of creationBatch()) raw.exec(sql);
+  const connection = new StoreConnection(raw);
+  const db = new GatedDb(connection);
+  const clock = new FakeClock(opts.start ?? T0);
+  const log = new MemoryLog();
+  const prefs = SqlitePreferences.inMemory(log);
+  const app = new RuntimeApp({
+    clock,
+    random: seededRandom(7),
+    prefs,
+    http: noHttp,
+    log,
+    dataDir: dir,
+    appInfo: null,
+  });
+  const effects: UiEffect[] = [];
+  app.onEffect((e) => effects.push(e));
+  const hub = new RecordingSyncClient();
+  const hubPresent = { on: true };
+  const server = new FakeLanServer();
+  const times = createKitchenTimes();
+  const screen = new KdsScreenState({
+    app,
+    database: async () => db,
+    syncClient: () => (hubPresent.on ? hub : null),
+    server,
+    times,
+    ...opts.deps,
+  });
+
+  const settle = () => flushAsync(10);
+  const waitDialog = async (): Promise<DialogView> => {
+    for (let i = 0; i < 50; i++) {
+      const d = app.view.get('dialogs');
+      if (d.length > 0) return d[d.length - 1];
+      await flushAsync(1);
+    }
+    throw new Error('no dialog opened');
+  };
+
+  const k: Kitchen = {
+    dir,
+    raw,
+    db,
+    clock,
+    log,
+    app,
+    prefs,
+    hub,
+    hubPresent,
+    server,
+    effects,
+    times,
+    screen,
+    rows(where = '1', args = []) {
+      return raw.prepare(`SELECT * FROM kiosk_orders WHERE ${where} ORDER BY id`).all(...args) as Record<
+        string,
+        unknown
+      >[];
+    },
+    row(id) {
+      return raw.prepare('SELECT * FROM kiosk_orders WHERE id = ?').get(id) as Record<string, unknown>;
+    },
+    insert(fields) {
+      const f: OrderFields = { created_at: ts(clock.now() - 60_000), ...fields };
+      const cols = Object.keys(f);
+      const r = raw
+        .prepare(`INSERT INTO kiosk_orders (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`)
+        .run(...cols.map((c) => f[c]));
+      return Number(r.lastInsertRowid);
+    },
+    view() {
+      const v = app.view.get('kds');
+      if (!v) throw new Error('the kitchen display is not shown');
+      return v;
+    },
+    dialogs: () => app.view.get('dialogs'),
+    async answer(value) {
+      const d = await waitDialog();
+      await app.router.send('dialog/answer', { id: d.id, value });
+      await settle();
+      return d;
+    },
+    async dismiss() {
+      const d = await waitDialog();
+      await app.router.send('dialog/answer', { id: d.id, dismissed: true });
+      await settle();
+      return d;
+    },
+    settle,
+    async open() {
+      screen.initState();
+      await settle();
+    },
+    async close() {
+      screen.dispose();
+      app.dispose();
+      await settle();
+      connection.close();
+      prefs.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+    alerts: () => effects.filter((e) => e.type === 'alert').length,
+  };
+  return k;
+}
