@@ -1,4 +1,9 @@
-import { createServer as createNetServer, type AddressInfo } from 'node:net';
+import {
+  connect as connectTcp,
+  createServer as createNetServer,
+  type AddressInfo,
+  type Socket,
+} from 'node:net';
 import type { NetworkInterfaceInfo } from 'node:os';
 import { afterEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
@@ -424,6 +429,35 @@ describe('lifecycle', () => {
     const port2 = await server.start();
     const b = await connect(port2, token);
     expect((b.received[0].orders as { orderNumber: string }[])[0].orderNumber).toBe('A1');
+  });
+
+  it('does not wait long for browsers that never answer the close', async () => {
+    const { server, port, token } = await started();
+    // Raw sockets that complete the upgrade and then ignore every frame, like a frozen tablet.
+    const silent = await Promise.all(
+      [1, 2, 3].map(
+        () =>
+          new Promise<Socket>((resolve, reject) => {
+            const s = connectTcp(port, '127.0.0.1', () =>
+              s.write(
+                `GET /?token=${token} HTTP/1.1\r\nHost: 127.0.0.1\r\nUpgrade: websocket\r\n` +
+                  'Connection: Upgrade\r\nSec-WebSocket-Version: 13\r\n' +
+                  'Sec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\n\r\n',
+              ),
+            );
+            s.once('data', (d) =>
+              String(d).startsWith('HTTP/1.1 101') ? resolve(s) : reject(new Error(String(d))),
+            );
+            s.on('error', () => {});
+          }),
+      ),
+    );
+    await until(() => server.clientCount === 3);
+    const t0 = performance.now();
+    await server.stop();
+    expect(performance.now() - t0).toBeLessThan(2500);
+    expect(server.clientCount).toBe(0);
+    for (const s of silent) s.destroy();
   });
 
   it('start while running, or twice at once, binds one server', async () => {

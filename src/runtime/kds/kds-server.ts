@@ -17,7 +17,13 @@ export const ORDER_CACHE_LIMIT = 100;
 
 const TOKEN_LENGTH = 8;
 const TOKEN_ALPHABET = 'abcdefghijklmnopqrstuvwxyz0123456789';
-const BROWSER_STATUSES: readonly string[] = ['pending', 'preparing', 'ready', 'picked_up', 'cancelled'];
+const BROWSER_STATUSES = ['pending', 'preparing', 'ready', 'picked_up', 'cancelled'] as const;
+/** A status a browser may ask for. */
+export type BrowserStatus = (typeof BROWSER_STATUSES)[number];
+
+function isBrowserStatus(s: string): s is BrowserStatus {
+  return (BROWSER_STATUSES as readonly string[]).includes(s);
+}
 // A status message is a few dozen bytes; anything near this is not one of ours.
 const MAX_FRAME_BYTES = 64 * 1024;
 // A browser that does not answer the close handshake is cut off after this long.
@@ -36,7 +42,7 @@ export type BrowserView = {
 export type OrderMap = Readonly<Record<string, unknown>>;
 
 /** Called with a browser's status request; the kitchen display validates and applies it. */
-export type StatusUpdateHook = (orderNumber: string, status: string) => void | Promise<void>;
+export type StatusUpdateHook = (orderNumber: string, status: BrowserStatus) => void | Promise<void>;
 
 export type KdsServerOptions = {
   random: Random;
@@ -210,7 +216,8 @@ export class KdsServer {
     if (this.starting) await this.starting.catch(() => undefined);
     const server = this.server;
     if (!server) return;
-    for (const ws of [...this._clients]) await this.closeClient(ws);
+    // Closed in list order, awaited together: one silent browser must not hold up the rest.
+    await Promise.all([...this._clients].map((ws) => this.closeClient(ws)));
     if (this._clients.length > 0) {
       this._clients = [];
       this.notifyCount();
@@ -412,7 +419,7 @@ export class KdsServer {
     }
     const { type, orderNumber, status } = msg as Record<string, unknown>;
     if (type !== 'status_update' || typeof orderNumber !== 'string' || typeof status !== 'string') return;
-    if (!BROWSER_STATUSES.includes(status)) return;
+    if (!isBrowserStatus(status)) return;
     try {
       const cached = this._orders.find((o) => o.orderNumber === orderNumber);
       if (cached) cached.status = status;
