@@ -4,6 +4,7 @@ import { errorText } from './platform/debug-log.ts';
 import { startRuntime } from './app/start.ts';
 import { ArgError, flagPort, flagText, parseArgs } from './cli/args.ts';
 import { prefsCommand } from './cli/prefs-command.ts';
+import { devHubCommand } from '../devtools/hub/dev-hub-command.ts';
 import { printerCaptureCommand } from '../devtools/printer-capture/command.ts';
 
 const VALUE_FLAGS = new Set(['data-dir', 'port', 'type', 'store-id', 'hub-port', 'dir']);
@@ -13,7 +14,8 @@ const USAGE = `usage:
   qelvokds [--data-dir DIR] [--port N] [--open]   start the kitchen display runtime
   qelvokds prefs list|get KEY|set KEY VALUE [--type text|int|double|bool]|delete KEY
   qelvokds demo [--open]                          a simulated store with live orders
-  qelvokds dev-hub [--port 8090] [--store-id ID] [--auto-approve]
+  qelvokds dev-hub [--port 8090] [--store-id ID | --unassigned] [--auto-approve]
+  qelvokds dev-hub pending|approve DEVICE_ID|reject DEVICE_ID [REASON]|revoke DEVICE_ID [--port 8090]
   qelvokds printer-capture [--port 9100] [--dir DIR]   a stand-in kitchen printer
   qelvokds --version`;
 
@@ -51,6 +53,8 @@ async function run(argv: string[]): Promise<number> {
       return prefsCommand(args, dataDir, out);
     case 'printer-capture':
       return printerCaptureCommand(args);
+    case 'dev-hub':
+      return devHubCommand(args, out);
     case 'demo':
       out('The demo is not built yet.');
       return 0;

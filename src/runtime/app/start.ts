@@ -6,6 +6,9 @@ import { consoleLog, type DebugLog } from '../platform/debug-log.ts';
 import { fetchHttp, type Http } from '../platform/http.ts';
 import { SqlitePreferences, type Preferences } from '../platform/preferences.ts';
 import { cryptoRandom, type Random } from '../platform/random.ts';
+import { BootFlow } from '../boot/boot-flow.ts';
+import type { OpenSocket } from '../hub/hub-socket.ts';
+import { TerminalProvider } from '../hub/terminal.ts';
 import { RuntimeApp } from './runtime-app.ts';
 import { UiBridge } from './ui-bridge.ts';
 import { ensureUiBuilt, uiDistDir } from './ui-build.ts';
@@ -19,6 +22,8 @@ export type StartOptions = {
   log?: DebugLog;
   prefs?: Preferences;
   appInfo?: AppInfo;
+  /** Opens hub WebSockets (the `ws` client unless a test gives its own). */
+  openSocket?: OpenSocket;
   /** Skips the first-start UI build (tests that only speak the protocol). */
   skipUiBuild?: boolean;
 };
@@ -27,6 +32,10 @@ export type RunningRuntime = {
   app: RuntimeApp;
   bridge: UiBridge;
   platform: Platform;
+  /** The one terminal identity and its live hub connection. */
+  terminal: TerminalProvider;
+  /** The root screen: pairing, then the display-mode switcher. */
+  boot: BootFlow;
   url: string;
   stop(): Promise<void>;
 };
@@ -46,6 +55,10 @@ export async function startRuntime(opts: StartOptions): Promise<RunningRuntime> 
   };
   if (!opts.skipUiBuild) await ensureUiBuilt(log);
   const app = new RuntimeApp(platform);
+  // Hub link and pairing: one terminal provider for the life of the process, and the boot flow as
+  // the root screen. The kitchen and pickup displays hook in later through boot.setDisplays().
+  const terminal = new TerminalProvider({ clock: platform.clock, log, openSocket: opts.openSocket });
+  const boot = new BootFlow(app, terminal);
   const bridge = new UiBridge({
     port: opts.port,
     staticDir: uiDistDir,
@@ -55,16 +68,21 @@ export async function startRuntime(opts: StartOptions): Promise<RunningRuntime> 
   });
   const offEffects = app.onEffect((e) => bridge.emit(e));
   await bridge.start();
+  void boot.initState();
   let stopped = false;
   return {
     app,
     bridge,
     platform,
+    terminal,
+    boot,
     url: bridge.url,
     async stop() {
       if (stopped) return;
       stopped = true;
       offEffects();
+      boot.dispose();
+      terminal.dispose();
       app.dispose();
       await bridge.stop();
       platform.prefs.close();

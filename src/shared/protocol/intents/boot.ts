@@ -1,2 +1,12 @@
-/** Intents of this area: name → intent(argument schema, result schema). */
-export const bootIntents = {};
+import { intent, noArgs, z } from '../intent.ts';
+
+/** The boot flow's setup screens and the display-mode switcher. */
+export const bootIntents = {
+  /** The hub URL typed on the URL entry screen; completes when the connection attempt has finished. */
+  'boot/submitUrl': intent(z.object({ url: z.string().max(2048) }).strict(), z.void()),
+  /** "Change hub URL" (waiting screen) and "Try again" (rejected screen): forget the hub and its token. */
+  'boot/reset': intent(noArgs, z.void()),
+  /** The switcher's floating buttons. */
+  'boot/setKdsMode': intent(noArgs, z.void()),
+  'boot/setPickupMode': intent(noArgs, z.void()),
+};

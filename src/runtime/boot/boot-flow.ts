@@ -1,0 +1,387 @@
+import type { BootView } from '../../shared/protocol/index.ts';
+import type { RuntimeApp } from '../app/runtime-app.ts';
+import { errorText } from '../platform/debug-log.ts';
+import { HttpFormatError, HttpNetworkError, HttpTimeoutError } from '../platform/http.ts';
+import type { Unsubscribe } from '../hub/broadcast.ts';
+import { messagePayload, messageType, type HubMessage } from '../hub/hub-types.ts';
+import { type StoreHubSettings, StoreHubSettingsService } from '../hub/store-hub-settings.ts';
+import type { TerminalProvider } from '../hub/terminal.ts';
+import { DISPLAY_MODE_KEY, DisplayModeSwitcher, type ApprovedDisplays } from './display-mode-switcher.ts';
+
+/** The pairing phases, in declaration order. */
+export const PAIRING_PHASES = ['loading', 'needUrl', 'waiting', 'approved', 'rejected'] as const;
+export type PairingPhase = (typeof PAIRING_PHASES)[number];
+
+export const HEALTH_TIMEOUT_MS = 5000;
+
+export const REASONS = {
+  notAssigned:
+    'This hub is reachable but not yet assigned to a store. Finish hub setup (assign-store) first.',
+  network: 'Network unreachable — check Wi-Fi and that the hub device is on the same network.',
+  timeout: 'Hub is not responding — it may be overloaded or the URL is wrong.',
+  format: 'Invalid hub URL — check for typos or DNS issues.',
+  unreachable: 'Hub unreachable — check the URL and Wi-Fi.',
+  noClient: 'Connection established but no client available.',
+  handshake: 'WebSocket handshake failed.',
+  rejectedByHub: 'Rejected by hub.',
+  unknown: 'Unknown error.',
+} as const;
+
+const NOT_ASSIGNED = 'hub_not_assigned';
+
+const SOCKET_CODES = new Set([
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'ENOTFOUND',
+  'EAI_AGAIN',
+  'EHOSTUNREACH',
+  'ENETUNREACH',
+  'ENETDOWN',
+  'EPIPE',
+  'ETIMEDOUT',
+  'UND_ERR_SOCKET',
+  'UND_ERR_CONNECT_TIMEOUT',
+]);
+
+/** True for a socket-level failure, also when an HTTP client has wrapped it. */
+function isSocketError(e: unknown): boolean {
+  let cur: unknown = e;
+  for (let i = 0; i < 5 && cur !== null && typeof cur === 'object'; i++) {
+    if (cur instanceof HttpNetworkError) return true;
+    const code = (cur as { code?: unknown }).code;
+    if (typeof code === 'string' && SOCKET_CODES.has(code)) return true;
+    cur = (cur as { cause?: unknown }).cause;
+  }
+  return false;
+}
+
+/** The rejected screen's text for a failed health probe, tested in this order. */
+export function probeFailureReason(e: unknown): string {
+  if (e instanceof Error && e.message === NOT_ASSIGNED) return REASONS.notAssigned;
+  if (isSocketError(e)) return REASONS.network;
+  if (e instanceof HttpTimeoutError) return REASONS.timeout;
+  if (e instanceof HttpFormatError || e instanceof SyntaxError) return REASONS.format;
+  return `${REASONS.unreachable}\n\n${errorText(e)}`;
+}
+
+/** "http://" in front of anything that does not begin with "http" (case-sensitive). */
+export function normalizeHubUrl(url: string): string {
+  return url.startsWith('http') ? url : `http://${url}`;
+}
+
+export type BootFlowOptions = {
+  /** The kitchen display and the pickup display, once they exist. */
+  displays?: ApprovedDisplays | null;
+};
+
+/**
+ * The boot flow: loads the hub settings, checks the hub, opens the hub connection, sends the pairing
+ * request and waits for the hub's verdict; once approved it hands over to the display-mode switcher.
+ * Renders into the view-model's `app.boot`.
+ */
+export class BootFlow {
+  private _settings: StoreHubSettings | null = null;
+  private _phase: PairingPhase = 'loading';
+  private _reason: string | null = null;
+  private hubSubscription: Unsubscribe | null = null;
+  private mounted = false;
+  private switcher: DisplayModeSwitcher | null = null;
+  private displays: ApprovedDisplays | null;
+  private unregister: (() => void)[] = [];
+  private readonly service: StoreHubSettingsService;
+
+  constructor(
+    private readonly app: RuntimeApp,
+    private readonly terminal: TerminalProvider,
+    opts: BootFlowOptions = {},
+  ) {
+    this.displays = opts.displays ?? null;
+    this.service = new StoreHubSettingsService(app.platform.prefs, app.platform.random);
+  }
+
+  get settings(): StoreHubSettings | null {
+    return this._settings;
+  }
+
+  get phase(): PairingPhase {
+    return this._phase;
+  }
+
+  get reason(): string | null {
+    return this._reason;
+  }
+
+  get isMounted(): boolean {
+    return this.mounted;
+  }
+
+  /** The switcher while the device is approved, else null. */
+  get displayModeSwitcher(): DisplayModeSwitcher | null {
+    return this.switcher;
+  }
+
+  /**
+   * Registers the kitchen and pickup displays. The switcher tells them when they are shown and
+   * hidden, and gives the kitchen display `_resetPairing` as its exit.
+   */
+  setDisplays(displays: ApprovedDisplays | null): void {
+    this.displays = displays;
+    this.switcher?.syncDisplays();
+  }
+
+  /** Shows the boot flow and starts the first load; the promise settles when that has finished. */
+  initState(): Promise<void> {
+    this.mounted = true;
+    const { router } = this.app;
+    this.unregister.push(
+      router.handle('boot/submitUrl', async ({ url }) => {
+        if (this.screen !== 'needUrl') throw new Error('the URL entry screen is not shown');
+        const trimmed = url.trim();
+        if (trimmed === '') return;
+        await this._onUrlEntered(trimmed);
+      }),
+      // Only the waiting and rejected screens offer this; the kitchen display leaves through its exit lock.
+      router.handle('boot/reset', async () => {
+        if (this.screen !== 'waiting' && this.screen !== 'rejected') {
+          throw new Error('pairing can only be reset from the waiting or rejected screen');
+        }
+        await this._resetPairing();
+      }),
+    );
+    this.render();
+    return this._boot().catch((e: unknown) => this.fail('first load', e));
+  }
+
+  dispose(): void {
+    this.mounted = false;
+    for (const u of this.unregister.splice(0)) u();
+    this.hubSubscription?.();
+    this.hubSubscription = null;
+    this.switcher?.dispose();
+    this.switcher = null;
+  }
+
+  /** First load: settings, role, pair code, device name; then connect or ask for the URL. */
+  async _boot(): Promise<void> {
+    let s = await this.service.load();
+    s = s.copyWith({ role: 'kds' });
+    if (s.pairCode === '') s = s.copyWith({ pairCode: this._generatePairCode() });
+    if (s.deviceName === '')
+      s = s.copyWith({ deviceName: `Kitchen ${s.deviceId.slice(0, 4).toUpperCase()}` });
+    await this.service.save(s);
+    if (!this.mounted) return;
+    this._settings = s;
+    if (s.hubUrl !== '') {
+      this.render();
+      await this._connect();
+    } else {
+      this.setPhase('needUrl');
+    }
+  }
+
+  /** Six decimal digits from the platform's secure random source; may begin with zeros. */
+  _generatePairCode(): string {
+    let code = '';
+    for (let i = 0; i < 6; i++) code += String(this.app.platform.random.int(10));
+    return code;
+  }
+
+  /** Health probe, hub connection and pairing request for the settings held now. */
+  async _connect(): Promise<void> {
+    const s = this._settings;
+    if (!s) return;
+    if (s.hubUrl === '') {
+      this.setPhase('needUrl');
+      return;
+    }
+    let storeId: string;
+    try {
+      storeId = await this.probe(s.hubUrl);
+    } catch (e) {
+      if (!this.mounted) return;
+      this._reason = probeFailureReason(e);
+      this.setPhase('rejected');
+      return;
+    }
+    if (!this.mounted) return;
+    const notifier = this.terminal.read();
+    notifier.seedIdentity(storeId, s.deviceId, s.deviceName);
+    const withToken = s.token !== '';
+    const ok = await notifier.connectHub({
+      deviceId: s.deviceId,
+      deviceName: s.deviceName,
+      hubUrl: s.hubUrl,
+      pairCode: withToken ? null : s.pairCode,
+      token: withToken ? s.token : null,
+    });
+    if (!this.mounted) return;
+    const client = notifier.state.syncClient;
+    if (ok && client) {
+      this.hubSubscription?.();
+      this.hubSubscription = client.events.listen((m) => this._onHubEvent(m));
+      this.setPhase('waiting');
+    } else if (ok) {
+      this._reason = REASONS.noClient;
+      this.setPhase('rejected');
+    } else {
+      this._reason = REASONS.handshake;
+      this.setPhase('rejected');
+    }
+  }
+
+  /** GET hubUrl + "/health"; the store id it names, or a failure for the reason table. */
+  private async probe(hubUrl: string): Promise<string> {
+    const res = await this.app.platform.http.request(hubUrl + '/health', {
+      method: 'GET',
+      timeoutMs: HEALTH_TIMEOUT_MS,
+    });
+    if (res.status !== 200) throw new Error(`http ${res.status}`);
+    const body: unknown = JSON.parse(res.body);
+    if (body === null || typeof body !== 'object' || Array.isArray(body)) {
+      throw new Error('health response is not a JSON object');
+    }
+    const storeId = (body as Record<string, unknown>).storeId;
+    if (typeof storeId !== 'string' || storeId === '') throw new Error(NOT_ASSIGNED);
+    return storeId;
+  }
+
+  /** Pairing verdicts; every other message type is someone else's. */
+  _onHubEvent(message: HubMessage): void {
+    if (!this._settings) return;
+    const type = messageType(message);
+    if (type !== 'pairingApproved' && type !== 'pairingRejected' && type !== 'pairingRevoked') return;
+    const payload = messagePayload(message);
+    if (!payload) return;
+    void this.onVerdict(type, payload).catch((e: unknown) => this.fail(type, e));
+  }
+
+  private async onVerdict(
+    type: 'pairingApproved' | 'pairingRejected' | 'pairingRevoked',
+    payload: Record<string, unknown>,
+  ): Promise<void> {
+    const current = this._settings;
+    if (!current) return;
+    switch (type) {
+      case 'pairingApproved': {
+        const token = payload.token;
+        if (typeof token !== 'string' || token === '') return;
+        const next = current.copyWith({ token, pairCode: '' });
+        await this.service.save(next);
+        if (!this.mounted) return;
+        this._settings = next;
+        this.setPhase('approved');
+        return;
+      }
+      case 'pairingRejected': {
+        if (!this.mounted) return;
+        this._reason = typeof payload.reason === 'string' ? payload.reason : REASONS.rejectedByHub;
+        this.setPhase('rejected');
+        return;
+      }
+      case 'pairingRevoked': {
+        const next = current.copyWith({ token: '' });
+        await this.service.save(next);
+        if (!this.mounted) return;
+        this._settings = next;
+        this.setPhase('waiting');
+        return;
+      }
+    }
+  }
+
+  /** Text typed on the URL entry screen (already trimmed). */
+  async _onUrlEntered(url: string): Promise<void> {
+    const current = this._settings;
+    if (!current) return;
+    const next = current.copyWith({ hubUrl: normalizeHubUrl(url) });
+    await this.service.save(next);
+    if (!this.mounted) return;
+    this._settings = next;
+    this.setPhase('loading');
+    await this._connect();
+  }
+
+  /** Forgets the hub URL and the token (pair code, device id and name stay) and asks for a URL. */
+  async _resetPairing(): Promise<void> {
+    const current = this._settings;
+    if (!current) return;
+    const next = current.copyWith({ hubUrl: '', token: '' });
+    await this.service.save(next);
+    this.terminal.read().disconnectHub();
+    if (!this.mounted) return;
+    this._settings = next;
+    this.setPhase('needUrl');
+  }
+
+  async _setKdsMode(): Promise<void> {
+    await this.app.platform.prefs.setString(DISPLAY_MODE_KEY, 'kds');
+    if (this.mounted) this.render();
+  }
+
+  async _setPickupMode(): Promise<void> {
+    await this.app.platform.prefs.setString(DISPLAY_MODE_KEY, 'pickup');
+    if (this.mounted) this.render();
+  }
+
+  /** The screen shown: loading whatever the phase while the settings are not loaded. */
+  get screen(): BootView['screen'] {
+    return this._settings === null ? 'loading' : this._phase;
+  }
+
+  private setPhase(phase: PairingPhase): void {
+    this._phase = phase;
+    this.render();
+  }
+
+  private fail(what: string, e: unknown): void {
+    this.app.platform.log.print(`[QelvoKDS] boot ${what} failed: ${errorText(e)}`);
+  }
+
+  private render(): void {
+    if (!this.mounted) return;
+    this.syncSwitcher();
+    const view = this.bootView();
+    this.app.view.update('app', (a) => ({ ...a, boot: view }));
+  }
+
+  /** The switcher lives exactly as long as the approved screen. */
+  private syncSwitcher(): void {
+    const approved = this.screen === 'approved';
+    if (approved && !this.switcher) {
+      const switcher = new DisplayModeSwitcher({
+        prefs: this.app.platform.prefs,
+        router: this.app.router,
+        log: this.app.platform.log,
+        ops: {
+          setKdsMode: () => this._setKdsMode(),
+          setPickupMode: () => this._setPickupMode(),
+          resetPairing: () => this._resetPairing(),
+        },
+        displays: () => this.displays,
+        onChange: () => this.render(),
+      });
+      this.switcher = switcher;
+      void switcher.initState();
+    } else if (!approved && this.switcher) {
+      this.switcher.dispose();
+      this.switcher = null;
+    }
+  }
+
+  private bootView(): BootView {
+    const s = this._settings;
+    if (s === null) return { screen: 'loading' };
+    switch (this._phase) {
+      case 'loading':
+        return { screen: 'loading' };
+      case 'needUrl':
+        return { screen: 'needUrl' };
+      case 'waiting':
+        return { screen: 'waiting', pairCode: s.pairCode, hubUrl: s.hubUrl, deviceName: s.deviceName };
+      case 'rejected':
+        return { screen: 'rejected', reason: this._reason ?? REASONS.unknown };
+      case 'approved':
+        return { screen: 'approved', mode: this.switcher?.mode ?? null };
+    }
+  }
+}
