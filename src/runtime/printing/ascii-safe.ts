@@ -76,6 +76,12 @@ const REPLACEMENTS: readonly (readonly [string, string])[] = [
   ['ß', 'ss'],
 ];
 
+// Every key is one non-ASCII code point and every replacement is plain ASCII, so one pass over the
+// text with this map gives the same result as replacing key by key in table order.
+const REPLACEMENT_MAP: ReadonlyMap<number, string> = new Map(
+  REPLACEMENTS.map(([from, to]) => [from.codePointAt(0) ?? 0, to]),
+);
+
 function isPlain(cp: number): boolean {
   return cp === 9 || cp === 10 || (cp >= 32 && cp <= 126);
 }
@@ -92,12 +98,11 @@ export function asciiSafe(text: string): string {
   }
   if (plain) return text;
 
-  let out = text;
-  for (const [from, to] of REPLACEMENTS) out = out.replaceAll(from, to);
-
-  let kept = '';
-  for (const ch of out) {
-    if (isPlain(ch.codePointAt(0) ?? 0)) kept += ch;
+  let out = '';
+  for (const ch of text) {
+    const cp = ch.codePointAt(0) ?? 0;
+    if (isPlain(cp)) out += ch;
+    else out += REPLACEMENT_MAP.get(cp) ?? '';
   }
-  return kept;
+  return out;
 }

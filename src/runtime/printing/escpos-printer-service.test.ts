@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { FakeClock } from '../platform/clock.ts';
-import { EscPosPrinterService, type KitchenTicketItem } from './escpos-printer-service.ts';
+import { EscPosPrinterService, truncateGraphemes, type KitchenTicketItem } from './escpos-printer-service.ts';
 import { ReceiptTemplate } from './receipt-template.ts';
 
 // The command bytes written out by hand, independent of the service's own constants.
@@ -267,5 +267,18 @@ describe('kitchen ticket bytes', () => {
   it('filters the order number like every other text', () => {
     const buf = ticket({ order: 'A–7 ★' });
     expect(buf.includes(bytes(DOUBLE, ...centred('ORDER A-7 '), NORMAL))).toBe(true);
+  });
+});
+
+describe('truncateGraphemes', () => {
+  it.each([
+    ['short text untouched', 'abc', 5, 'abc'],
+    ['ASCII cut', 'abcdef', 4, 'abcd'],
+    ['combining mark stays with its letter', 'e\u0301e\u0301e\u0301', 2, 'e\u0301e\u0301'],
+    ['family emoji is one character', '👩‍👩‍👧‍👦👩‍👩‍👧‍👦x', 1, '👩‍👩‍👧‍👦'],
+    ['flag is one character', '🇫🇷🇩🇪🇮🇹', 2, '🇫🇷🇩🇪'],
+    ['CR LF is one character', 'a\r\nbc', 2, 'a\r\n'],
+  ])('%s', (_label, text, max, expected) => {
+    expect(truncateGraphemes(text, max)).toBe(expected);
   });
 });
