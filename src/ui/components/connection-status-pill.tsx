@@ -1,0 +1,138 @@
+import CheckCircleIcon from '@mui/icons-material/CheckCircle';
+import ScheduleIcon from '@mui/icons-material/Schedule';
+import SignalWifiOffIcon from '@mui/icons-material/SignalWifiOff';
+import SyncIcon from '@mui/icons-material/Sync';
+import WarningAmberIcon from '@mui/icons-material/WarningAmber';
+import {
+  Box,
+  Button,
+  ButtonBase,
+  CircularProgress,
+  Dialog,
+  DialogActions,
+  DialogContent,
+  Stack,
+  Typography,
+} from '@mui/material';
+import { useState, type ReactNode } from 'react';
+import {
+  connectionStateLook,
+  lastSyncText,
+  type ConnectionStateIcon,
+  type ConnectionStatusInfo,
+} from '../../shared/status/connection-status.ts';
+import { argbToCss, withOpacity } from '../../shared/theme/argb.ts';
+import { statusColors } from '../../shared/theme/status-colors.ts';
+
+const icons: Record<ConnectionStateIcon, typeof CheckCircleIcon> = {
+  checkCircle: CheckCircleIcon,
+  sync: SyncIcon,
+  clock: ScheduleIcon,
+  noSignal: SignalWifiOffIcon,
+  warning: WarningAmberIcon,
+};
+
+export type ConnectionStatusPillProps = {
+  info: ConnectionStatusInfo;
+  /** Runs after the popover has closed; the pill waits for it. */
+  onForceSync: () => void | Promise<void>;
+  /** Epoch ms now; the age of the last sync is taken once, when the popover opens. */
+  now?: () => number;
+};
+
+/** The pill's face: dot (or spinner while syncing) and label in the state's colour. */
+export function ConnectionPillFace({ info }: { info: ConnectionStatusInfo }): ReactNode {
+  const look = connectionStateLook(info.state);
+  const color = argbToCss(look.color);
+  return (
+    <Stack
+      direction="row"
+      spacing={0.75}
+      data-state={info.state}
+      sx={{
+        alignItems: 'center',
+        px: 1.25,
+        py: 0.5,
+        borderRadius: 999,
+        border: `1px solid ${color}`,
+        bgcolor: argbToCss(withOpacity(look.color, 0.15)),
+      }}
+    >
+      {info.state === 'syncing' ? (
+        <CircularProgress size={10} thickness={6} enableTrackSlot={false} sx={{ color }} />
+      ) : (
+        <Box sx={{ width: 8, height: 8, borderRadius: '50%', bgcolor: color }} />
+      )}
+      <Typography component="span" sx={{ color, fontSize: '0.75rem', fontWeight: 600, lineHeight: 1.2 }}>
+        {look.label}
+      </Typography>
+    </Stack>
+  );
+}
+
+/** The popover's body: icon, title, last sync, queue and the error text when there is one. */
+export function ConnectionStatusDetails({
+  info,
+  openedAt,
+}: {
+  info: ConnectionStatusInfo;
+  openedAt: number;
+}): ReactNode {
+  const look = connectionStateLook(info.state);
+  const color = argbToCss(look.color);
+  const Icon = icons[look.icon];
+  return (
+    <Stack spacing={1} data-testid="connection-details">
+      <Stack direction="row" spacing={1.5} sx={{ alignItems: 'center' }}>
+        <Icon sx={{ fontSize: 28, color }} />
+        <Typography variant="h4" component="h2">
+          {look.label}
+        </Typography>
+      </Stack>
+      <Typography variant="body2">Last sync: {lastSyncText(info.lastSync, openedAt)}</Typography>
+      <Typography variant="body2">Queued: {info.queued} item(s)</Typography>
+      {info.error ? (
+        <Typography sx={{ color: argbToCss(statusColors.red), fontSize: '0.75rem' }}>{info.error}</Typography>
+      ) : null}
+    </Stack>
+  );
+}
+
+/** The sync state in one coloured label; a tap opens the details with a force-sync button. */
+export function ConnectionStatusPill({
+  info,
+  onForceSync,
+  now = () => Date.now(),
+}: ConnectionStatusPillProps): ReactNode {
+  const [openedAt, setOpenedAt] = useState<number | null>(null);
+  const close = (): void => setOpenedAt(null);
+  const forceSync = async (): Promise<void> => {
+    close();
+    try {
+      await onForceSync();
+    } catch {
+      // The sync reports its own failure through the state it leaves behind.
+    }
+  };
+  return (
+    <>
+      <ButtonBase
+        data-testid="connection-pill"
+        aria-label={`Connection: ${connectionStateLook(info.state).label}`}
+        onClick={() => setOpenedAt(now())}
+        sx={{ borderRadius: 999 }}
+      >
+        <ConnectionPillFace info={info} />
+      </ButtonBase>
+      <Dialog open={openedAt !== null} onClose={close} data-testid="connection-popover">
+        <DialogContent sx={{ minWidth: 280 }}>
+          {openedAt !== null ? <ConnectionStatusDetails info={info} openedAt={openedAt} /> : null}
+        </DialogContent>
+        <DialogActions>
+          <Button onClick={() => void forceSync()}>Force sync now</Button>
+          <Button onClick={close}>Close</Button>
+        </DialogActions>
+      </Dialog>
+    </>
+  );
+}

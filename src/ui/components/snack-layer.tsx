@@ -1,0 +1,68 @@
+import CloseIcon from '@mui/icons-material/Close';
+import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineOutlined';
+import { Button, IconButton, Snackbar, SnackbarContent, Stack } from '@mui/material';
+import type { ReactNode } from 'react';
+import type { SnackView } from '../../shared/protocol/views/snacks.ts';
+import { argbToCss } from '../../shared/theme/argb.ts';
+
+export type SnackLayerProps = {
+  /** The snacks slice; the runtime shows at most one bar and times it. */
+  snacks: readonly SnackView[];
+  /** Sends snack/action for the bar. */
+  onAction: (id: number) => void;
+  /** Sends snack/dismiss for the bar. */
+  onDismiss: (id: number) => void;
+};
+
+/** Draws the runtime's snack bar. The runtime closes timed bars itself, so nothing hides here. */
+export function SnackLayer({ snacks, onAction, onDismiss }: SnackLayerProps): ReactNode {
+  const snack = snacks.at(-1);
+  if (!snack) return null;
+  const colored = snack.color !== null;
+  const onBar = colored ? '#ffffff' : undefined;
+  return (
+    <Snackbar
+      // A new bar replaces the old one at once rather than animating between texts.
+      key={snack.id}
+      open
+      anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+      // A tap elsewhere on the board must not close an undo or retry bar.
+      onClose={() => {}}
+      data-testid="snack"
+    >
+      <SnackbarContent
+        sx={colored ? { bgcolor: argbToCss(snack.color!), color: onBar } : undefined}
+        message={
+          <Stack direction="row" spacing={1.25} sx={{ alignItems: 'center' }} data-testid="snack-text">
+            {snack.icon === 'error' ? <ErrorOutlineIcon sx={{ color: '#ffffff' }} /> : null}
+            <span>{snack.text}</span>
+          </Stack>
+        }
+        action={
+          <>
+            {snack.actionLabel !== null ? (
+              <Button
+                data-testid="snack-action"
+                onClick={() => onAction(snack.id)}
+                sx={{ color: onBar ?? 'primary.main', fontWeight: 700 }}
+              >
+                {snack.actionLabel}
+              </Button>
+            ) : null}
+            {snack.durationMs === null ? (
+              <IconButton
+                data-testid="snack-dismiss"
+                aria-label="Dismiss"
+                size="small"
+                onClick={() => onDismiss(snack.id)}
+                sx={{ color: onBar ?? 'text.secondary' }}
+              >
+                <CloseIcon fontSize="small" />
+              </IconButton>
+            ) : null}
+          </>
+        }
+      />
+    </Snackbar>
+  );
+}
