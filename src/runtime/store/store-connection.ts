@@ -1,0 +1,331 @@
+import { AsyncLocalStorage } from 'node:async_hooks';
+import type Database from 'better-sqlite3';
+
+/** A value bound to a statement parameter. Booleans are stored as 1 and 0. */
+export type SqlValue = string | number | bigint | boolean | Uint8Array | null;
+/** A value read back from a row. */
+export type SqlResult = string | number | bigint | Buffer | null;
+/** One row, as a map from column name to value. */
+export type Row = Record<string, SqlResult>;
+export type RunResult = { changes: number; lastInsertRowid: number };
+export type ConflictRule = 'rollback' | 'abort' | 'fail' | 'ignore' | 'replace';
+export type WhereClause = { where?: string; whereArgs?: readonly SqlValue[] };
+
+/** What a caller can do with the store database, inside a transaction or outside one. */
+export interface StoreExecutor {
+  /** Runs one statement and gives its rows (none for a statement that returns no data). */
+  query<T extends object = Row>(sql: string, args?: readonly SqlValue[]): Promise<T[]>;
+  /** Runs one statement. */
+  execute(sql: string, args?: readonly SqlValue[]): Promise<RunResult>;
+  /** Inserts one row; gives its rowid, or 0 when a conflict rule left the table as it was. */
+  insert(
+    table: string,
+    values: Readonly<Record<string, SqlValue | undefined>>,
+    opts?: { conflict?: ConflictRule },
+  ): Promise<number>;
+  /** Updates the rows that match; gives how many changed. */
+  update(
+    table: string,
+    values: Readonly<Record<string, SqlValue | undefined>>,
+    opts?: WhereClause & { conflict?: ConflictRule },
+  ): Promise<number>;
+  /** Deletes the rows that match; gives how many went. */
+  delete(table: string, opts?: WhereClause): Promise<number>;
+  /** Collects statements to run together, all or none, on `commit()`. */
+  batch(): StoreBatch;
+  /** Runs `fn` in a transaction: committed when it resolves, rolled back when it rejects. */
+  transaction<T>(fn: (tx: StoreExecutor) => Promise<T>): Promise<T>;
+}
+
+const IDENTIFIER = /^[A-Za-z_][A-Za-z0-9_]*$/;
+const CONFLICT_WORD: Record<ConflictRule, string> = {
+  rollback: 'OR ROLLBACK ',
+  abort: 'OR ABORT ',
+  fail: 'OR FAIL ',
+  ignore: 'OR IGNORE ',
+  replace: 'OR REPLACE ',
+};
+
+function identifier(name: string, what: string): string {
+  if (!IDENTIFIER.test(name)) throw new TypeError(`invalid ${what} name: ${JSON.stringify(name)}`);
+  return `"${name}"`;
+}
+
+function conflictWord(rule: ConflictRule | undefined): string {
+  if (rule === undefined) return '';
+  const w = CONFLICT_WORD[rule];
+  if (!w) throw new TypeError(`invalid conflict rule: ${String(rule)}`);
+  return w;
+}
+
+type Bound = string | number | bigint | Buffer | null;
+
+function bind(args: readonly SqlValue[]): Bound[] {
+  return args.map((v, i) => {
+    if (v === null || typeof v === 'string' || typeof v === 'number' || typeof v === 'bigint') return v;
+    if (typeof v === 'boolean') return v ? 1 : 0;
+    if (v instanceof Uint8Array)
+      return Buffer.isBuffer(v) ? v : Buffer.from(v.buffer, v.byteOffset, v.byteLength);
+    throw new TypeError(`argument ${i + 1} cannot be stored: ${typeof v}`);
+  });
+}
+
+function definedEntries(values: Readonly<Record<string, SqlValue | undefined>>): [string, SqlValue][] {
+  return Object.entries(values).filter((e): e is [string, SqlValue] => e[1] !== undefined);
+}
+
+type BatchOp = (x: SyncOps) => unknown;
+
+/** Statements collected for one all-or-nothing run. */
+export class StoreBatch {
+  private readonly ops: BatchOp[] = [];
+  constructor(private readonly commitFn: (ops: readonly BatchOp[]) => Promise<unknown[]>) {}
+
+  query(sql: string, args: readonly SqlValue[] = []): this {
+    this.ops.push((x) => x.query(sql, args));
+    return this;
+  }
+  execute(sql: string, args: readonly SqlValue[] = []): this {
+    this.ops.push((x) => x.execute(sql, args));
+    return this;
+  }
+  insert(
+    table: string,
+    values: Readonly<Record<string, SqlValue | undefined>>,
+    opts?: { conflict?: ConflictRule },
+  ): this {
+    this.ops.push((x) => x.insert(table, values, opts));
+    return this;
+  }
+  update(
+    table: string,
+    values: Readonly<Record<string, SqlValue | undefined>>,
+    opts?: WhereClause & { conflict?: ConflictRule },
+  ): this {
+    this.ops.push((x) => x.update(table, values, opts));
+    return this;
+  }
+  delete(table: string, opts?: WhereClause): this {
+    this.ops.push((x) => x.delete(table, opts));
+    return this;
+  }
+  get length(): number {
+    return this.ops.length;
+  }
+  /**
+   * Runs every collected statement in one transaction, in the order they were added. Gives one
+   * result per statement (rows, run result, rowid or change count); the first failure undoes all.
+   */
+  commit(): Promise<unknown[]> {
+    return this.commitFn([...this.ops]);
+  }
+}
+
+/** The synchronous operations over better-sqlite3 that the async facade wraps. */
+class SyncOps {
+  private readonly cache = new Map<string, Database.Statement>();
+  constructor(private readonly db: Database.Database) {}
+
+  private statement(sql: string): Database.Statement {
+    let st = this.cache.get(sql);
+    if (!st) {
+      st = this.db.prepare(sql);
+      if (this.cache.size >= 256) this.cache.clear();
+      this.cache.set(sql, st);
+    }
+    return st;
+  }
+
+  query(sql: string, args: readonly SqlValue[]): unknown[] {
+    const st = this.statement(sql);
+    if (st.reader) return st.all(...bind(args));
+    st.run(...bind(args));
+    return [];
+  }
+
+  execute(sql: string, args: readonly SqlValue[]): RunResult {
+    const st = this.statement(sql);
+    if (st.reader) {
+      st.all(...bind(args));
+      return { changes: 0, lastInsertRowid: 0 };
+    }
+    const r = st.run(...bind(args));
+    return { changes: r.changes, lastInsertRowid: Number(r.lastInsertRowid) };
+  }
+
+  insert(
+    table: string,
+    values: Readonly<Record<string, SqlValue | undefined>>,
+    opts?: { conflict?: ConflictRule },
+  ): number {
+    const entries = definedEntries(values);
+    const head = `INSERT ${conflictWord(opts?.conflict)}INTO ${identifier(table, 'table')}`;
+    const sql =
+      entries.length === 0
+        ? `${head} DEFAULT VALUES`
+        : `${head} (${entries.map(([k]) => identifier(k, 'column')).join(', ')}) VALUES (${entries.map(() => '?').join(', ')})`;
+    const r = this.execute(
+      sql,
+      entries.map(([, v]) => v),
+    );
+    return r.changes > 0 ? r.lastInsertRowid : 0;
+  }
+
+  update(
+    table: string,
+    values: Readonly<Record<string, SqlValue | undefined>>,
+    opts?: WhereClause & { conflict?: ConflictRule },
+  ): number {
+    const entries = definedEntries(values);
+    if (entries.length === 0) throw new TypeError('update without values');
+    const set = entries.map(([k]) => `${identifier(k, 'column')} = ?`).join(', ');
+    const where = opts?.where ? ` WHERE ${opts.where}` : '';
+    const sql = `UPDATE ${conflictWord(opts?.conflict)}${identifier(table, 'table')} SET ${set}${where}`;
+    return this.execute(sql, [...entries.map(([, v]) => v), ...(opts?.whereArgs ?? [])]).changes;
+  }
+
+  delete(table: string, opts?: WhereClause): number {
+    const where = opts?.where ? ` WHERE ${opts.where}` : '';
+    return this.execute(`DELETE FROM ${identifier(table, 'table')}${where}`, opts?.whereArgs ?? []).changes;
+  }
+
+  clear(): void {
+    this.cache.clear();
+  }
+}
+
+/**
+ * The one connection to the store database, with an asynchronous face over the synchronous driver
+ * so that callers keep an asynchronous order of steps. While a transaction is open, callers from
+ * outside it wait until it ends, so that nothing of theirs is committed or rolled back with it;
+ * calls made from inside the transaction's own steps run in it.
+ */
+export class StoreConnection implements StoreExecutor {
+  private readonly ops: SyncOps;
+  private readonly context = new AsyncLocalStorage<symbol>();
+  private activeTx: symbol | null = null;
+  private txEnded: Promise<void> = Promise.resolve();
+  private savepoints = 0;
+  private closed = false;
+
+  constructor(private readonly db: Database.Database) {
+    this.ops = new SyncOps(db);
+  }
+
+  /** The file this connection is open on. */
+  get path(): string {
+    return this.db.name;
+  }
+
+  get isOpen(): boolean {
+    return !this.closed;
+  }
+
+  private insideTx(): boolean {
+    return this.activeTx !== null && this.context.getStore() === this.activeTx;
+  }
+
+  /** Waits until no transaction of another caller is open. */
+  private async turn(): Promise<void> {
+    if (this.closed) throw new Error('store database is closed');
+    while (this.activeTx !== null && !this.insideTx()) {
+      await this.txEnded;
+      if (this.closed) throw new Error('store database is closed');
+    }
+  }
+
+  async query<T extends object = Row>(sql: string, args: readonly SqlValue[] = []): Promise<T[]> {
+    await this.turn();
+    return this.ops.query(sql, args) as T[];
+  }
+
+  async execute(sql: string, args: readonly SqlValue[] = []): Promise<RunResult> {
+    await this.turn();
+    return this.ops.execute(sql, args);
+  }
+
+  async insert(
+    table: string,
+    values: Readonly<Record<string, SqlValue | undefined>>,
+    opts?: { conflict?: ConflictRule },
+  ): Promise<number> {
+    await this.turn();
+    return this.ops.insert(table, values, opts);
+  }
+
+  async update(
+    table: string,
+    values: Readonly<Record<string, SqlValue | undefined>>,
+    opts?: WhereClause & { conflict?: ConflictRule },
+  ): Promise<number> {
+    await this.turn();
+    return this.ops.update(table, values, opts);
+  }
+
+  async delete(table: string, opts?: WhereClause): Promise<number> {
+    await this.turn();
+    return this.ops.delete(table, opts);
+  }
+
+  batch(): StoreBatch {
+    return new StoreBatch(async (ops) => {
+      await this.turn();
+      // Nested in an open transaction this becomes a savepoint.
+      return this.db.transaction(() => ops.map((op) => op(this.ops)))();
+    });
+  }
+
+  async transaction<T>(fn: (tx: StoreExecutor) => Promise<T>): Promise<T> {
+    await this.turn();
+    if (this.insideTx()) return this.nested(fn);
+    const token = Symbol('tx');
+    let end!: () => void;
+    this.txEnded = new Promise<void>((resolve) => (end = resolve));
+    this.activeTx = token;
+    try {
+      this.db.exec('BEGIN IMMEDIATE');
+      let result: T;
+      try {
+        result = await this.context.run(token, () => fn(this));
+      } catch (e) {
+        if (this.db.open && this.db.inTransaction) this.db.exec('ROLLBACK');
+        throw e;
+      }
+      if (this.closed) throw new Error('store database closed during a transaction');
+      try {
+        this.db.exec('COMMIT');
+      } catch (e) {
+        if (this.db.inTransaction) this.db.exec('ROLLBACK');
+        throw e;
+      }
+      return result;
+    } finally {
+      this.activeTx = null;
+      end();
+    }
+  }
+
+  private async nested<T>(fn: (tx: StoreExecutor) => Promise<T>): Promise<T> {
+    const name = `sp_${++this.savepoints}`;
+    this.db.exec(`SAVEPOINT ${name}`);
+    try {
+      const result = await fn(this);
+      this.db.exec(`RELEASE ${name}`);
+      return result;
+    } catch (e) {
+      if (this.db.open && this.db.inTransaction) {
+        this.db.exec(`ROLLBACK TO ${name}`);
+        this.db.exec(`RELEASE ${name}`);
+      }
+      throw e;
+    }
+  }
+
+  /** Closes the file. Later calls fail; an open transaction is rolled back by the driver. */
+  close(): void {
+    if (this.closed) return;
+    this.closed = true;
+    this.ops.clear();
+    if (this.db.open) this.db.close();
+  }
+}
