@@ -333,13 +333,10 @@ export class EscPosPrinterService {
       await Promise.race([clock.sleep(SETTLE_DELAY_MS), onFailure()]);
       if (failure) throw failure;
     } catch (e) {
-      if (connected) {
-        closing = true;
-        await this.close(socket);
-      } else {
-        closing = true;
-        socket.destroy();
-      }
+      // Close first, so a failed job leaves no connection behind.
+      closing = true;
+      if (connected) await this.close(socket);
+      else socket.destroy();
       throw e;
     }
     closing = true;
