@@ -9,7 +9,7 @@ import {
   type HttpResponse,
 } from '../platform/http.ts';
 import { SqlitePreferences, type Preferences } from '../platform/preferences.ts';
-import { ApiConfig, clientVersionText } from './api-config.ts';
+import { ApiConfig, clientVersionText, setUpApiConfig } from './api-config.ts';
 import { DEFAULT_API_ENDPOINT } from './cloud-settings.ts';
 
 type Call = { url: string; req: HttpRequest };
@@ -341,5 +341,42 @@ describe('clientVersionText', () => {
   it('joins version name and build number with "+", or is null when unknown', () => {
     expect(clientVersionText({ versionName: '3.2.0', buildNumber: '41' })).toBe('3.2.0+41');
     expect(clientVersionText(null)).toBeNull();
+  });
+});
+
+describe('setUpApiConfig', () => {
+  it('sets the client version from the app info and starts the negotiation', async () => {
+    const http = fakeHttp(() => json(200, { minForcedClientVersion: '3.2.0+42' }));
+    const log = new MemoryLog();
+    const api = await setUpApiConfig(
+      {
+        prefs: await prefsWith({ active_store_id: 's1' }),
+        http,
+        log,
+        clock: new FakeClock(),
+        appInfo: { versionName: '3.2.0', buildNumber: '41' },
+      },
+      { env: {} },
+    );
+    await api.pendingNegotiation;
+    expect(api.clientVersion).toBe('3.2.0+41');
+    expect(api.headers['X-Store-Id']).toBe('s1');
+    expect(api.forcedUpdateRequired.value).toBe(true);
+  });
+
+  it('logs a failing init as non-fatal and hands back a config on the defaults', async () => {
+    const log = new MemoryLog();
+    const prefs = await prefsWith({});
+    const broken = Object.assign(Object.create(prefs) as Preferences, {
+      getString: async () => {
+        throw new Error('disk gone');
+      },
+    });
+    const api = await setUpApiConfig(
+      { prefs: broken, http: fakeHttp(() => json(200, {})), log, clock: new FakeClock(), appInfo: null },
+      { env: {} },
+    );
+    expect(log.lines).toEqual(['[QelvoKDS] ApiConfig setup failed (non-fatal): disk gone']);
+    expect(api.baseUrl).toBe(DEFAULT_API_ENDPOINT);
   });
 });

@@ -207,3 +207,21 @@ export class ApiConfig implements CloudEndpoint {
     return va.build < vb.build;
   }
 }
+
+/**
+ * Start-up's guarded block: make the process's ApiConfig, give it the client version and run init.
+ * A failure is logged and start-up goes on with the defaults.
+ */
+export async function setUpApiConfig(
+  platform: Pick<Platform, 'prefs' | 'http' | 'log' | 'clock' | 'appInfo'>,
+  options: ApiConfigOptions = {},
+): Promise<ApiConfig> {
+  const api = new ApiConfig(platform, options);
+  try {
+    api.clientVersion = clientVersionText(platform.appInfo);
+    await api.init();
+  } catch (e) {
+    platform.log.print(`[QelvoKDS] ApiConfig setup failed (non-fatal): ${errorText(e)}`);
+  }
+  return api;
+}
