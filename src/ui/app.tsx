@@ -2,6 +2,7 @@ import { Alert, Box, Button, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
 import type { BootView, PageView } from '../shared/protocol/index.ts';
 import { useBridgeStatus, useSendIntent, useSlice } from './bridge/bridge-context.tsx';
+import { SnackLayer } from './components/snack-layer.tsx';
 import { DialogLayer } from './dialogs/dialog-layer.tsx';
 import { ForceUpdateGate } from './screens/force-update/force-update-gate.tsx';
 import { LoadingScreen } from './screens/setup/loading-screen.tsx';
@@ -55,6 +56,18 @@ function LinkBanner(): ReactNode {
   );
 }
 
+function Snacks(): ReactNode {
+  const snacks = useSlice('snacks');
+  const send = useSendIntent();
+  return (
+    <SnackLayer
+      snacks={snacks}
+      onAction={(id) => void send('snack/action', { id })}
+      onDismiss={(id) => void send('snack/dismiss', { id })}
+    />
+  );
+}
+
 export function App(): ReactNode {
   const app = useSlice('app');
   return (
@@ -65,6 +78,7 @@ export function App(): ReactNode {
           <PageSwitch key={p.id} page={p} />
         ))}
         <DialogLayer />
+        <Snacks />
       </ForceUpdateGate>
       <LinkBanner />
     </>

@@ -1,0 +1,303 @@
+import WebSocket from 'ws';
+import { formatLocalTimestamp } from '../../shared/kitchen/timestamps.ts';
+import type { Random } from '../../runtime/platform/random.ts';
+import { cryptoRandom } from '../../runtime/platform/random.ts';
+import { CUSTOMERS, MENU, ORDER_NOTES, type MenuItem } from './menu.ts';
+
+export type SimOrder = Record<string, unknown>;
+
+export type PosSimulatorOptions = {
+  hubUrl: string;
+  terminalId?: string;
+  deviceName?: string;
+  storeId?: string;
+  /** A token from an earlier approval; without one the simulator pairs with a code. */
+  token?: string;
+  pairCode?: string;
+  random?: Random;
+  /** Wall clock of the simulated terminal (ms); defaults to the real one. */
+  now?: () => number;
+};
+
+type Listener = (msg: Record<string, unknown>) => void;
+
+function wsAddress(hubUrl: string): string {
+  return hubUrl.replace('http', 'ws') + '/ws';
+}
+
+/**
+ * A point-of-sale terminal that talks to the store hub like a real one: it registers, waits for
+ * the hub's approval, and sends kitchen orders, status changes, 86 and template messages.
+ */
+export class PosSimulator {
+  readonly terminalId: string;
+  readonly deviceName: string;
+  storeId: string;
+  token: string | null;
+  private ws: WebSocket | null = null;
+  private readonly random: Random;
+  private readonly now: () => number;
+  private seq = 0;
+  private table = 10;
+  private listeners = new Set<Listener>();
+  private evening: NodeJS.Timeout | null = null;
+  /** Orders this terminal created, by order number, with their last known status. */
+  readonly orders = new Map<string, { syncId: string; status: string; createdAt: number }>();
+  sent = 0;
+
+  constructor(private readonly opts: PosSimulatorOptions) {
+    this.random = opts.random ?? cryptoRandom;
+    this.now = opts.now ?? (() => Date.now());
+    this.terminalId = opts.terminalId ?? `pos-${this.random.uuid().slice(0, 8)}`;
+    this.deviceName = opts.deviceName ?? 'POS Simulator';
+    this.storeId = opts.storeId ?? '';
+    this.token = opts.token ?? null;
+  }
+
+  /** Connects and registers; resolves with the token once the hub approves. */
+  async connect(timeoutMs = 10_000): Promise<string> {
+    const ws = new WebSocket(wsAddress(this.opts.hubUrl), { handshakeTimeout: timeoutMs });
+    this.ws = ws;
+    await new Promise<void>((resolve, reject) => {
+      ws.once('open', () => resolve());
+      ws.once('error', reject);
+    });
+    ws.on('message', (data, isBinary) => {
+      if (isBinary) return;
+      try {
+        const msg = JSON.parse(String(data)) as unknown;
+        if (msg && typeof msg === 'object' && !Array.isArray(msg)) {
+          for (const l of this.listeners) l(msg as Record<string, unknown>);
+        }
+      } catch {
+        // not ours to worry about
+      }
+    });
+    const approved = new Promise<string>((resolve, reject) => {
+      const timer = setTimeout(() => {
+        off();
+        reject(new Error('the hub did not approve the simulator in time'));
+      }, timeoutMs);
+      const off = this.onMessage((m) => {
+        const p = (m.payload ?? {}) as Record<string, unknown>;
+        if (m.type === 'pairingApproved' && typeof p.token === 'string' && p.token !== '') {
+          clearTimeout(timer);
+          off();
+          this.token = p.token;
+          resolve(p.token);
+        } else if (m.type === 'pairingRejected') {
+          clearTimeout(timer);
+          off();
+          reject(new Error(`rejected by hub: ${String(p.reason ?? '')}`));
+        }
+      });
+    });
+    const payload: Record<string, unknown> = {
+      name: this.terminalId,
+      role: 'pos',
+      topics: ['orders.*', 'catalog.*'],
+      deviceId: this.terminalId,
+      deviceName: this.deviceName,
+    };
+    if (this.token) payload.token = this.token;
+    else payload.pairCode = this.opts.pairCode ?? String(this.random.int(1_000_000)).padStart(6, '0');
+    this.sendRaw('terminalConnected', payload, undefined, `register-${this.terminalId}-${this.now()}`);
+    return approved;
+  }
+
+  onMessage(fn: Listener): () => void {
+    this.listeners.add(fn);
+    return () => this.listeners.delete(fn);
+  }
+
+  close(): void {
+    this.stopEvening();
+    this.ws?.close();
+    this.ws = null;
+  }
+
+  /** Sends one hub message in the envelope every terminal uses. */
+  sendRaw(type: string, payload: Record<string, unknown>, topic?: string, syncId?: string): boolean {
+    const ws = this.ws;
+    if (!ws || ws.readyState !== WebSocket.OPEN) return false;
+    const msg: Record<string, unknown> = {
+      type,
+      terminalId: this.terminalId,
+      storeId: this.storeId,
+      payload,
+      timestamp: formatLocalTimestamp(this.now()),
+      syncId: syncId ?? `${this.terminalId}_${this.now()}_${this.seq++}`,
+      deviceRole: 'pos',
+    };
+    if (topic !== undefined) msg.topic = topic;
+    ws.send(JSON.stringify(msg));
+    this.sent++;
+    return true;
+  }
+
+  private pick<T>(list: readonly T[]): T {
+    return list[this.random.int(list.length)];
+  }
+
+  private line(item: MenuItem, seat: number | null): Record<string, unknown> {
+    const line: Record<string, unknown> = { name: item.name, qty: 1 + (this.random.double() < 0.25 ? this.random.int(3) : 0) };
+    if (item.modifiers && this.random.double() < 0.45) {
+      const count = 1 + this.random.int(Math.min(2, item.modifiers.length));
+      line.modifiers = [...new Set(Array.from({ length: count }, () => this.pick(item.modifiers!)))];
+    }
+    if (item.notes && this.random.double() < 0.2) line.note = this.pick(item.notes);
+    if (seat !== null) line.seat = seat;
+    line.course = item.course;
+    line.product_id = item.productId;
+    return line;
+  }
+
+  /**
+   * Builds a realistic kitchen order. A table ticket with courses gives one order per course group
+   * (T12-1 starters, T12-2 mains, T12-3 dessert); a counter order is one ticket.
+   */
+  makeOrders(opts: { camelCase?: boolean; rush?: boolean } = {}): SimOrder[] {
+    const camel = opts.camelCase ?? this.random.double() < 0.4;
+    const created = formatLocalTimestamp(this.now());
+    const customer = this.pick(CUSTOMERS);
+    if (this.random.double() < 0.55) {
+      this.table = (this.table % 40) + 1;
+      const base = `T${this.table}`;
+      const seats = 1 + this.random.int(4);
+      const courses: MenuItem['course'][][] = [['drink', 'app'], ['entree'], ['dessert']];
+      const out: SimOrder[] = [];
+      courses.forEach((group, i) => {
+        if (i === 2 && this.random.double() < 0.4) return;
+        const items = MENU.filter((m) => group.includes(m.course));
+        const lines = Array.from({ length: seats }, (_, s) => this.line(this.pick(items), s + 1));
+        const station = MENU.find((m) => m.name === lines[0].name)?.station ?? 'Grill';
+        out.push(this.order(`${base}-${i + 1}`, 'table', customer, lines, station, created, camel, opts.rush));
+      });
+      return out;
+    }
+    this.seq++;
+    const source = this.pick(['pos', 'kiosk', 'online', 'pos'] as const);
+    const prefix = source === 'kiosk' ? 'K' : source === 'online' ? 'W' : 'A';
+    const count = 1 + this.random.int(3);
+    const items = Array.from({ length: count }, () => this.pick(MENU.filter((m) => m.course !== 'dessert')));
+    const lines = items.map((m) => this.line(m, null));
+    const number = `${prefix}${100 + (this.seq % 900)}`;
+    return [this.order(number, source, customer, lines, items[0].station, created, camel, opts.rush)];
+  }
+
+  private order(
+    number: string,
+    source: string,
+    customer: string | null,
+    lines: Record<string, unknown>[],
+    station: string,
+    created: string,
+    camel: boolean,
+    rush = false,
+  ): SimOrder {
+    const syncId = `${this.terminalId}-${number}-${this.now()}-${this.seq++}`;
+    const mins = Math.max(...lines.map((l) => MENU.find((m) => m.name === l.name)?.mins ?? 8));
+    const note = this.pick(ORDER_NOTES);
+    const fields: [string, string, unknown][] = [
+      ['order_number', 'orderNumber', number],
+      ['order_type', 'orderType', source],
+      ['customer_name', 'customerName', customer],
+      ['items_summary', 'itemsSummary', JSON.stringify(lines)],
+      ['created_at', 'createdAt', created],
+      ['estimated_mins', 'estimatedMins', mins],
+      ['terminal_id', 'terminalId', this.terminalId],
+      ['prep_station', 'prepStation', station],
+      ['sync_id', 'syncId', syncId],
+    ];
+    const o: SimOrder = { status: 'pending', priority: rush ? 1 : 0 };
+    for (const [col, alt, v] of fields) if (v !== null) o[camel ? alt : col] = v;
+    if (note) o.special_notes = note;
+    return o;
+  }
+
+  sendOrder(order: SimOrder): boolean {
+    const number = String(order.order_number ?? order.orderNumber);
+    const syncId = String(order.sync_id ?? order.syncId ?? '');
+    this.orders.set(number, { syncId, status: 'pending', createdAt: this.now() });
+    return this.sendRaw('kdsOrderCreated', order, 'orders.new');
+  }
+
+  sendStatus(orderNumber: string, status: string, opts: { syncIds?: string[]; force?: boolean; invoiceId?: number } = {}): boolean {
+    const payload: Record<string, unknown> = { order_number: orderNumber, status };
+    if (opts.syncIds) payload.sync_ids = opts.syncIds;
+    if (opts.force) payload.force = true;
+    if (opts.invoiceId !== undefined) payload.invoice_id = opts.invoiceId;
+    const known = this.orders.get(orderNumber);
+    if (known) known.status = status;
+    return this.sendRaw('kdsOrderStatusChanged', payload, 'orders.status');
+  }
+
+  send86(productId: number): boolean {
+    return this.sendRaw('menuItem86Changed', { product_id: productId, is_86: 1 }, 'catalog.*');
+  }
+
+  sendTemplateChanged(type: string): boolean {
+    return this.sendRaw('receiptTemplateChanged', { type });
+  }
+
+  /** Sends n orders as fast as the socket takes them; resolves when all are written. */
+  async burst(n: number): Promise<SimOrder[]> {
+    const sent: SimOrder[] = [];
+    while (sent.length < n) {
+      for (const o of this.makeOrders()) {
+        if (sent.length >= n) break;
+        this.sendOrder(o);
+        sent.push(o);
+      }
+    }
+    await new Promise<void>((resolve) => {
+      const check = (): void => {
+        if (!this.ws || this.ws.bufferedAmount === 0) resolve();
+        else setTimeout(check, 5);
+      };
+      check();
+    });
+    return sent;
+  }
+
+  /**
+   * A busy evening: a new ticket every few seconds, a rush now and then, and the front of house
+   * clearing orders the kitchen has made ready (it hears the kitchen's status messages).
+   */
+  startEvening(opts: { meanGapMs?: number; onOrder?: (o: SimOrder) => void } = {}): void {
+    this.stopEvening();
+    const mean = opts.meanGapMs ?? 6000;
+    const offStatus = this.onMessage((m) => {
+      if (m.type !== 'kdsOrderStatusChanged') return;
+      const p = (m.payload ?? {}) as Record<string, unknown>;
+      const number = typeof p.order_number === 'string' ? p.order_number : null;
+      if (!number || p.status !== 'ready') return;
+      const known = this.orders.get(number);
+      if (known) known.status = 'ready';
+      // A server walks the plate out a little later.
+      setTimeout(() => this.sendStatus(number, 'picked_up', known?.syncId ? { syncIds: [known.syncId] } : {}), 8000 + this.random.int(12_000));
+    });
+    const tick = (): void => {
+      const rushHour = this.random.double() < 0.08;
+      const n = rushHour ? 3 + this.random.int(3) : 1;
+      for (let i = 0; i < n; i++) {
+        for (const o of this.makeOrders({ rush: this.random.double() < 0.1 })) {
+          this.sendOrder(o);
+          opts.onOrder?.(o);
+        }
+      }
+      this.evening = setTimeout(tick, Math.round(mean * (0.5 + this.random.double())));
+    };
+    this.stopEveningStatus = offStatus;
+    tick();
+  }
+
+  private stopEveningStatus: (() => void) | null = null;
+
+  stopEvening(): void {
+    if (this.evening) clearTimeout(this.evening);
+    this.evening = null;
+    this.stopEveningStatus?.();
+    this.stopEveningStatus = null;
+  }
+}
