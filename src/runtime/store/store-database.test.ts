@@ -250,9 +250,7 @@ describe('upgrading an existing file', () => {
       expect(
         raw.prepare('SELECT status, order_type, priority, sort_order, hold_override FROM kiosk_orders').get(),
       ).toEqual({ status: 'pending', order_type: 'kiosk', priority: 0, sort_order: 0, hold_override: 0 });
-      expect(columnNames(raw, 'products')).toEqual(
-        expect.arrayContaining(['is_86', 'reorder_point', 'sku']),
-      );
+      expect(columnNames(raw, 'products')).toEqual(expect.arrayContaining(['is_86', 'reorder_point', 'sku']));
       expect(columnNames(raw, 'categories')).toEqual(
         expect.arrayContaining(['prep_station', 'default_course']),
       );
