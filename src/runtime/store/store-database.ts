@@ -122,11 +122,11 @@ export class StoreDatabase {
     conn?.close();
   }
 
-  _resolveDbDir(): string {
+  private _resolveDbDir(): string {
     return join(this.dataDir, 'databases');
   }
 
-  async _resolveDbName(): Promise<string> {
+  private async _resolveDbName(): Promise<string> {
     let storeId: string | null;
     try {
       storeId = await this.prefs.getString('active_store_id');
