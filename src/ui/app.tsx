@@ -4,6 +4,7 @@ import type { BootView, PageView } from '../shared/protocol/index.ts';
 import { useBridgeStatus, useSendIntent, useSlice } from './bridge/bridge-context.tsx';
 import { SnackLayer } from './components/snack-layer.tsx';
 import { DialogLayer } from './dialogs/dialog-layer.tsx';
+import { KdsDiagnosticsScreen } from './screens/diagnostics/diagnostics-screen.tsx';
 import { ForceUpdateGate } from './screens/force-update/force-update-gate.tsx';
 import { LoadingScreen } from './screens/setup/loading-screen.tsx';
 
@@ -21,12 +22,29 @@ function BootSwitch({ boot }: { boot: BootView }): ReactNode {
 /** A page pushed above the root (diagnostics, pickup from the drawer). */
 function PageSwitch({ page }: { page: PageView }): ReactNode {
   const send = useSendIntent();
+  const diagnostics = useSlice('diagnostics');
+  const back = (): void => void send('app/back', { pageId: page.id });
+  if (page.kind === 'diagnostics' && diagnostics) {
+    return (
+      <Box
+        data-testid="page-diagnostics"
+        sx={{ position: 'fixed', inset: 0, bgcolor: 'background.default', overflow: 'auto' }}
+      >
+        <KdsDiagnosticsScreen
+          view={diagnostics}
+          onRerun={() => void send('diagnostics/rerun', {})}
+          onRetry={(index) => void send('diagnostics/retry', { index })}
+          onBack={back}
+        />
+      </Box>
+    );
+  }
   return (
     <Box
       data-testid={`page-${page.kind}`}
       sx={{ position: 'fixed', inset: 0, bgcolor: 'background.default', p: 3, overflow: 'auto' }}
     >
-      <Button onClick={() => void send('app/back', { pageId: page.id })}>Back</Button>
+      <Button onClick={back}>Back</Button>
       <Typography variant="h5" sx={{ mt: 2 }}>
         {page.kind === 'diagnostics' ? 'Diagnostics' : 'Pickup display'}
       </Typography>

@@ -26,7 +26,7 @@ export function staffDb(rows: Employee[]): EmployeeReader & { close(): void } {
   }
   return {
     async query(sql, args = []) {
-      return db.prepare(sql).all(...(args as unknown[])) as Record<string, unknown>[];
+      return db.prepare(sql).all(...args) as Record<string, unknown>[];
     },
     close: () => db.close(),
   };

@@ -14,7 +14,7 @@ export function tempDir(prefix = 'qelvokds-'): string {
 export async function startTestRuntime(opts: Partial<StartOptions> = {}): Promise<TestRuntime> {
   const dataDir = opts.dataDir ?? tempDir();
   const log = opts.log instanceof MemoryLog ? opts.log : new MemoryLog();
-  const rt = await startRuntime({ port: 0, ...opts, dataDir, log });
+  const rt = await startRuntime({ port: 0, lanHost: '127.0.0.1', ...opts, dataDir, log });
   return {
     ...rt,
     log,

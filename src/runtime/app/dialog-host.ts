@@ -33,7 +33,9 @@ export class DialogHost {
 
   /** Changes what an open dialog shows (an error text, a busy flag) without closing it. */
   patch(id: number, changes: Record<string, unknown>): void {
-    this.view.update('dialogs', (d) => d.map((x) => (x.id === id ? ({ ...x, ...changes } as DialogView) : x)));
+    this.view.update('dialogs', (d) =>
+      d.map((x) => (x.id === id ? ({ ...x, ...changes } as DialogView) : x)),
+    );
   }
 
   /** The dialog with this id as it is shown now, or null when it is closed. */

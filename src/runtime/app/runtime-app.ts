@@ -37,9 +37,18 @@ export class RuntimeApp {
     );
   }
 
+  private diagnosticsOpener: (() => void) | null = null;
+
+  /** Start-up installs the diagnostics page controller here. */
+  setDiagnosticsOpener(open: (() => void) | null): void {
+    this.diagnosticsOpener = open;
+  }
+
   /** Opens the diagnostics page above whatever is shown. */
-  openDiagnostics(): number {
-    return this.pages.push('diagnostics');
+  openDiagnostics(): void {
+    if (this.pages.pages.some((p) => p.kind === 'diagnostics')) return;
+    if (this.diagnosticsOpener) this.diagnosticsOpener();
+    else this.pages.push('diagnostics');
   }
 
   /** One-shot effects for the UI (the bridge subscribes; tests may too). */

@@ -10,6 +10,7 @@ import { BootFlow } from '../boot/boot-flow.ts';
 import type { OpenSocket } from '../hub/hub-socket.ts';
 import { TerminalProvider } from '../hub/terminal.ts';
 import { RuntimeApp } from './runtime-app.ts';
+import { createServices, type RuntimeServices, type ServiceOptions } from './services.ts';
 import { UiBridge } from './ui-bridge.ts';
 import { ensureUiBuilt, uiDistDir } from './ui-build.ts';
 
@@ -24,6 +25,9 @@ export type StartOptions = {
   appInfo?: AppInfo;
   /** Opens hub WebSockets (the `ws` client unless a test gives its own). */
   openSocket?: OpenSocket;
+  /** Address of the LAN kitchen view (all interfaces unless a test says 127.0.0.1). */
+  lanHost?: string;
+  hubEvents?: ServiceOptions['hubEvents'];
   /** Skips the first-start UI build (tests that only speak the protocol). */
   skipUiBuild?: boolean;
 };
@@ -36,6 +40,7 @@ export type RunningRuntime = {
   terminal: TerminalProvider;
   /** The root screen: pairing, then the display-mode switcher. */
   boot: BootFlow;
+  services: RuntimeServices;
   url: string;
   stop(): Promise<void>;
 };
@@ -59,6 +64,12 @@ export async function startRuntime(opts: StartOptions): Promise<RunningRuntime> 
   // the root screen. The kitchen and pickup displays hook in later through boot.setDisplays().
   const terminal = new TerminalProvider({ clock: platform.clock, log, openSocket: opts.openSocket });
   const boot = new BootFlow(app, terminal);
+  // Process-wide services (store database, cloud config, LAN view, access control) and the two
+  // displays the switcher shows once the device is approved.
+  const services = await createServices(app, terminal, boot, {
+    lanHost: opts.lanHost,
+    hubEvents: opts.hubEvents,
+  });
   const bridge = new UiBridge({
     port: opts.port,
     staticDir: uiDistDir,
@@ -76,12 +87,14 @@ export async function startRuntime(opts: StartOptions): Promise<RunningRuntime> 
     platform,
     terminal,
     boot,
+    services,
     url: bridge.url,
     async stop() {
       if (stopped) return;
       stopped = true;
       offEffects();
       boot.dispose();
+      await services.dispose();
       terminal.dispose();
       app.dispose();
       await bridge.stop();

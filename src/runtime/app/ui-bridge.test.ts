@@ -55,16 +55,21 @@ describe('UI bridge', () => {
     c.ws.send(JSON.stringify({ t: 'hello', protocolVersion: PROTOCOL_VERSION }));
     const snap = await until(() => c.msgs.find((m) => m.t === 'snapshot'));
     expect(snap.t === 'snapshot' && typeof snap.view.app.boot.screen).toBe('string');
+    // Let start-up settle (the boot flow draws its first screen), then watch a quiet link.
+    await new Promise((r) => setTimeout(r, 200));
+    const base = c.msgs.filter((m) => m.t === 'view').at(-1);
+    const baseRev = base && base.t === 'view' ? base.rev : snap.t === 'snapshot' ? snap.rev : 0;
+    c.msgs.length = 0;
     rt.app.snacks.show({ text: 'one' });
     rt.app.snacks.show({ text: 'two' });
-    rt.app.openDiagnostics();
+    rt.app.dialogs.open({ kind: 'confirm', title: 'Sure?', body: '' });
     const frame = await until(() => c.msgs.find((m) => m.t === 'view'));
     await new Promise((r) => setTimeout(r, 30));
     const frames = c.msgs.filter((m) => m.t === 'view');
     expect(frames).toHaveLength(1);
     if (frame.t !== 'view' || snap.t !== 'snapshot') throw new Error('unexpected');
-    expect(frame.rev).toBe(snap.rev + 1);
-    expect(Object.keys(frame.patch).sort()).toEqual(['app', 'snacks']);
+    expect(frame.rev).toBe(baseRev + 1);
+    expect(Object.keys(frame.patch).sort()).toEqual(['dialogs', 'snacks']);
     expect(frame.patch.snacks?.map((s) => s.text)).toEqual(['two']);
     c.ws.close();
   });

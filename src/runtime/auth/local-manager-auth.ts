@@ -3,7 +3,7 @@ import type { PinLockout } from './pin-lockout.ts';
 
 /** The one query this needs of the store database. */
 export type EmployeeReader = {
-  query(sql: string, args?: unknown[]): Promise<Record<string, unknown>[]>;
+  query(sql: string, args?: readonly string[]): Promise<Record<string, unknown>[]>;
 };
 
 export type SupportTokenVerifier = (token: string) => Promise<boolean>;

@@ -1,0 +1,144 @@
+import { ExitLock } from '../auth/exit-lock.ts';
+import { CoreSupportTokenClient } from '../auth/core-support-token-client.ts';
+import { KdsAdminPin } from '../auth/kds-admin-pin.ts';
+import { LocalManagerAuth } from '../auth/local-manager-auth.ts';
+import { PinLockout } from '../auth/pin-lockout.ts';
+import type { BootFlow } from '../boot/boot-flow.ts';
+import { setUpApiConfig, type ApiConfig } from '../cloud/api-config.ts';
+import { DiagnosticsController } from '../diagnostics/diagnostics-controller.ts';
+import { KdsDiagnosticService } from '../diagnostics/kds-diagnostic-service.ts';
+import type { TerminalProvider } from '../hub/terminal.ts';
+import { createKitchenTimes, type KdsHubEvents, type KitchenTimes } from '../kds/kds-ports.ts';
+import { KdsScreenState } from '../kds/kds-screen-state.ts';
+import { KdsServer } from '../kds/kds-server.ts';
+import { errorText } from '../platform/debug-log.ts';
+import { ReceiptTemplateService } from '../printing/receipt-template-service.ts';
+import { StoreDatabase } from '../store/store-database.ts';
+import { AppLocalizations } from '../../shared/l10n/app-localizations.ts';
+import type { RuntimeApp } from './runtime-app.ts';
+
+export type ServiceOptions = {
+  /** Address the LAN kitchen view listens on: all interfaces on a device, loopback in tests. */
+  lanHost?: string;
+  /** Builds the kitchen display's hub side (merge, status changes, reconnect). */
+  hubEvents?: (services: RuntimeServices) => ((state: KdsScreenState) => KdsHubEvents) | undefined;
+};
+
+/**
+ * The process-wide services, made once at start-up: the store database, the cloud API
+ * configuration, the LAN server, the print templates, access control and the kitchen times.
+ */
+export type RuntimeServices = {
+  store: StoreDatabase;
+  api: ApiConfig;
+  kdsServer: KdsServer;
+  templates: ReceiptTemplateService;
+  auth: LocalManagerAuth;
+  adminPin: KdsAdminPin;
+  times: KitchenTimes;
+  /** The kitchen display on screen now, if any (tests and the demo look at it). */
+  kds(): KdsScreenState | null;
+  dispose(): Promise<void>;
+};
+
+export async function createServices(
+  app: RuntimeApp,
+  terminal: TerminalProvider,
+  boot: BootFlow,
+  opts: ServiceOptions = {},
+): Promise<RuntimeServices> {
+  const { platform } = app;
+  const { log, clock, prefs, http, random } = platform;
+  const l10n = new AppLocalizations('en');
+  const tr = (key: string): string => l10n.tr(key);
+
+  // Start-up: the support-token verifier, then the cloud configuration (negotiation runs on).
+  const api = await setUpApiConfig(platform);
+  const offGate = api.forcedUpdateRequired.subscribe((required) => {
+    app.view.update('app', (a) => ({
+      ...a,
+      forceUpdate: { required, clientVersion: api.clientVersion, requiredVersion: api.requiredVersion },
+    }));
+  });
+
+  const store = new StoreDatabase(platform);
+  const times = createKitchenTimes();
+  const kdsServer = new KdsServer({ random, clock, log, host: opts.lanHost });
+  const templates = new ReceiptTemplateService({ prefs, http, api, log });
+  const lockout = new PinLockout('manager_pin', prefs, clock, log);
+  const auth = new LocalManagerAuth(() => store.database, lockout, log);
+  const supportTokens = new CoreSupportTokenClient(api, http, log);
+  auth.setSupportTokenVerifier((token) => supportTokens.verify(token));
+  const adminPin = new KdsAdminPin(auth, prefs, log);
+
+  app.setDiagnosticsOpener(() =>
+    DiagnosticsController.open(app, {
+      log,
+      createService: () =>
+        new KdsDiagnosticService({
+          api,
+          http,
+          log,
+          clock,
+          prefs,
+          activity: {
+            lastHubEventAt: () => times.lastHubEventAt,
+            lastKitchenOrderAt: () => times.lastKitchenOrderAt,
+          },
+        }),
+    }),
+  );
+
+  let current: KdsScreenState | null = null;
+  const services: RuntimeServices = {
+    store,
+    api,
+    kdsServer,
+    templates,
+    auth,
+    adminPin,
+    times,
+    kds: () => current,
+    async dispose() {
+      offGate();
+      boot.setDisplays(null);
+      await kdsServer.stop().catch(() => undefined);
+      await store.close().catch((e: unknown) => log.print(`[store_database] close failed: ${errorText(e)}`));
+    },
+  };
+  const hubEvents = opts.hubEvents?.(services);
+
+  boot.setDisplays({
+    showKds: ({ exit }) => {
+      const state = new KdsScreenState({
+        app,
+        database: () => store.database,
+        syncClient: () => terminal.read().state.syncClient,
+        server: kdsServer,
+        times,
+        hubEvents,
+        onExit: () => void exit(),
+        l10n,
+      });
+      const lock = new ExitLock({
+        clock,
+        dialogs: app.dialogs,
+        router: app.router,
+        adminPin,
+        tr,
+        isShown: () => current === state,
+        exit,
+      });
+      current = state;
+      state.initState();
+      lock.attach();
+      return () => {
+        lock.dispose();
+        if (current === state) current = null;
+        state.dispose();
+      };
+    },
+    showPickup: () => () => undefined,
+  });
+  return services;
+}
