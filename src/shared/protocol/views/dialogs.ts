@@ -4,6 +4,7 @@
  */
 import type { ExitPinDialog, SetAdminPinDialog } from './access-dialogs.ts';
 import type { KdsPrepTimesDialog } from './kds.ts';
+import type { KdsMergePickerDialog, KdsNoteComposerDialog } from './ticket-dialogs.ts';
 
 export type ConfirmDialog = {
   kind: 'confirm';
@@ -15,7 +16,13 @@ export type ConfirmDialog = {
 };
 
 /** Every dialog kind; later features add theirs to this union. */
-export type DialogSpec = ConfirmDialog | ExitPinDialog | SetAdminPinDialog | KdsPrepTimesDialog;
+export type DialogSpec =
+  | ConfirmDialog
+  | ExitPinDialog
+  | SetAdminPinDialog
+  | KdsPrepTimesDialog
+  | KdsMergePickerDialog
+  | KdsNoteComposerDialog;
 
 export type DialogView = DialogSpec & { id: number };
 
