@@ -28,6 +28,10 @@ export default tseslint.config(
     },
   },
   {
+    files: ['bin/**/*.js'],
+    languageOptions: { globals: { process: 'readonly', console: 'readonly' } },
+  },
+  {
     files: ['src/**/*.{ts,tsx}'],
     ignores: ['src/runtime/platform/**', 'src/**/*.test.{ts,tsx}', 'src/devtools/**', 'src/ui/**'],
     rules: { 'no-restricted-syntax': ['error', ...bannedTime] },
