@@ -1,0 +1,202 @@
+/**
+ * The database side of the kitchen hub messages: merging a created order into `kiosk_orders` and
+ * applying a status change from elsewhere under the rank guard. The kitchen display and the pickup
+ * display (which has no kitchen display beside it to do this) share it. Neither operation throws:
+ * a failure is one debug line and the table stays as it was.
+ */
+import {
+  asText,
+  formatLocalTimestamp,
+  isOrderStatus,
+  readField,
+  STATUS_RANK_SQL,
+  statusRank,
+  timestampColumnForStatus,
+} from '../../shared/kitchen/index.ts';
+import type { Clock } from '../platform/clock.ts';
+import { errorText, type DebugLog } from '../platform/debug-log.ts';
+import type { SqlValue, StoreExecutor } from '../store/store-connection.ts';
+
+/** The statements the merge runs (the store connection, or the kitchen engine's view of it). */
+export type OrderMergeDb = Pick<StoreExecutor, 'query' | 'execute'>;
+
+/** What the merge works with; the kitchen display's state object has this shape already. */
+export type OrderMergeContext = {
+  db(): Promise<OrderMergeDb>;
+  readonly log: DebugLog;
+  readonly clock: Clock;
+};
+
+type Payload = Readonly<Record<string, unknown>>;
+
+/** The twelve columns a merge writes, in this order; the others are never touched by it. */
+const MERGE_COLUMNS = [
+  'order_number',
+  'invoice_id',
+  'status',
+  'order_type',
+  'customer_name',
+  'items_summary',
+  'created_at',
+  'estimated_mins',
+  'terminal_id',
+  'prep_station',
+  'priority',
+  'sync_id',
+] as const;
+
+const INSERT_SQL =
+  `INSERT INTO kiosk_orders (${MERGE_COLUMNS.join(', ')}) ` +
+  `VALUES (${MERGE_COLUMNS.map(() => '?').join(', ')})`;
+
+const UPDATE_BY_ID_SQL = `UPDATE kiosk_orders SET ${MERGE_COLUMNS.map((c) => `${c} = ?`).join(', ')} WHERE id = ?`;
+
+const GUARD_SQL = ` AND ${STATUS_RANK_SQL} <= ?`;
+
+/** A payload value as it arrived, if SQLite can hold it; objects and lists cannot. */
+function stored(value: unknown, field: string): SqlValue {
+  if (value === undefined || value === null) return null;
+  if (
+    typeof value === 'string' ||
+    typeof value === 'number' ||
+    typeof value === 'bigint' ||
+    typeof value === 'boolean'
+  ) {
+    return value;
+  }
+  throw new TypeError(`${field} cannot be stored: ${Array.isArray(value) ? 'array' : typeof value}`);
+}
+
+function orDefault(payload: Payload, column: string, fallback: SqlValue): SqlValue {
+  const v = readField(payload, column);
+  return v === undefined ? fallback : stored(v, column);
+}
+
+type StoredOrder = { id: number; status: unknown };
+
+/**
+ * Inserts or updates the kitchen order of a `kdsOrderCreated`. An order found by its sync id is
+ * updated; without a sync id the newest row with the number is, since numbers repeat across days
+ * and an older order must not be overwritten. The stored status never moves backward here.
+ * Resolves true when a row was inserted or updated.
+ */
+export async function mergeOrder(ctx: OrderMergeContext, payload: Payload): Promise<boolean> {
+  try {
+    const number = readField(payload, 'order_number');
+    if (number === undefined || asText(number) === '') return false;
+    const syncId = readField(payload, 'sync_id');
+    const bySyncId = syncId !== undefined && asText(syncId) !== '';
+
+    const db = await ctx.db();
+    const found = bySyncId
+      ? await db.query<StoredOrder>('SELECT id, status FROM kiosk_orders WHERE sync_id = ? LIMIT 1', [
+          stored(syncId, 'sync_id'),
+        ])
+      : await db.query<StoredOrder>(
+          'SELECT id, status FROM kiosk_orders WHERE order_number = ? ORDER BY id DESC LIMIT 1',
+          [stored(number, 'order_number')],
+        );
+    const existing = found[0] ?? null;
+
+    const incoming = readField(payload, 'status') ?? 'pending';
+    let status = incoming;
+    if (existing && statusRank(incoming) < statusRank(existing.status)) {
+      ctx.log.print(
+        `[KDS] merge skipped status regression ${asText(number)}: current=${asText(existing.status)} incoming=${asText(incoming)}`,
+      );
+      status = existing.status;
+    }
+
+    const row: Record<(typeof MERGE_COLUMNS)[number], SqlValue> = {
+      order_number: stored(number, 'order_number'),
+      invoice_id: orDefault(payload, 'invoice_id', null),
+      status: stored(status, 'status'),
+      order_type: orDefault(payload, 'order_type', 'pos'),
+      customer_name: orDefault(payload, 'customer_name', null),
+      items_summary: orDefault(payload, 'items_summary', null),
+      created_at: orDefault(payload, 'created_at', formatLocalTimestamp(ctx.clock.now())),
+      estimated_mins: orDefault(payload, 'estimated_mins', null),
+      terminal_id: orDefault(payload, 'terminal_id', null),
+      prep_station: orDefault(payload, 'prep_station', null),
+      priority: orDefault(payload, 'priority', 0),
+      sync_id: orDefault(payload, 'sync_id', null),
+    };
+    const values = MERGE_COLUMNS.map((c) => row[c]);
+
+    if (!existing) {
+      const r = await db.execute(INSERT_SQL, values);
+      return r.changes > 0;
+    }
+    const r = await db.execute(UPDATE_BY_ID_SQL, [...values, existing.id]);
+    return r.changes > 0;
+  } catch (e) {
+    ctx.log.print(`[KDS] merge order: ${errorText(e)}`);
+    return false;
+  }
+}
+
+/** The sync ids a status change names: each element as text, empty ones (and nulls) left out. */
+function syncIdTargets(payload: Payload): string[] {
+  const list = readField(payload, 'sync_ids');
+  if (!Array.isArray(list)) return [];
+  return list.map((v) => asText(v)).filter((t) => t !== '');
+}
+
+/**
+ * Applies a `kdsOrderStatusChanged` from elsewhere. Without `force` a row only moves forward or
+ * stays at its rank. Targets are the listed sync ids, else the newest order with the number.
+ * Resolves true when at least one row changed.
+ */
+export async function applyStatusChange(ctx: OrderMergeContext, payload: Payload): Promise<boolean> {
+  try {
+    const status = payload.status;
+    if (!isOrderStatus(status)) return false;
+
+    const targets: { where: string; value: string }[] = syncIdTargets(payload).map((id) => ({
+      where: 'sync_id = ?',
+      value: id,
+    }));
+    if (targets.length === 0) {
+      const number = asText(readField(payload, 'order_number'));
+      // Numbers repeat across days: only the newest order with this number is meant.
+      if (number !== '') {
+        targets.push({
+          where: 'id = (SELECT id FROM kiosk_orders WHERE order_number = ? ORDER BY id DESC LIMIT 1)',
+          value: number,
+        });
+      }
+    }
+    if (targets.length === 0) return false;
+
+    const column = timestampColumnForStatus(status);
+    const now = formatLocalTimestamp(ctx.clock.now());
+    // Only the column name is read here; a camel-case invoiceId does not count.
+    const invoiceId = asText(payload.invoice_id);
+    const force = payload.force === true;
+
+    const sets = ['status = ?'];
+    const setArgs: SqlValue[] = [status];
+    if (invoiceId !== '') {
+      sets.push('invoice_id = ?');
+      setArgs.push(invoiceId);
+    }
+    if (column !== 'updated_at') {
+      sets.push(`${column} = ?`);
+      setArgs.push(now);
+    }
+    sets.push('updated_at = ?');
+    setArgs.push(now);
+
+    const db = await ctx.db();
+    let changes = 0;
+    for (const t of targets) {
+      const sql = `UPDATE kiosk_orders SET ${sets.join(', ')} WHERE ${t.where}${force ? '' : GUARD_SQL}`;
+      const args = force ? [...setArgs, t.value] : [...setArgs, t.value, statusRank(status)];
+      changes += (await db.execute(sql, args)).changes;
+    }
+    return changes > 0;
+  } catch (e) {
+    ctx.log.print(`[KDS] apply status: ${errorText(e)}`);
+    return false;
+  }
+}
