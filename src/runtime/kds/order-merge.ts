@@ -98,8 +98,8 @@ export async function mergeOrder(ctx: OrderMergeContext, payload: Payload): Prom
         );
     const existing = found[0] ?? null;
 
-    const incoming = readField(payload, 'status') ?? 'pending';
-    let status = incoming;
+    const incoming: unknown = readField(payload, 'status') ?? 'pending';
+    let status: unknown = incoming;
     if (existing && statusRank(incoming) < statusRank(existing.status)) {
       ctx.log.print(
         `[KDS] merge skipped status regression ${asText(number)}: current=${asText(existing.status)} incoming=${asText(incoming)}`,

@@ -1,2 +1,22 @@
-/** The pickup display's view-model; filled by the pickup display. */
-export type PickupView = Record<string, never>;
+/** One order on the pickup display: its row id, its number and the guest's name (null when none). */
+export type PickupOrderTile = {
+  id: number;
+  orderNumber: string;
+  customerName: string | null;
+};
+
+/** The pickup display's view-model; null while no pickup display is shown. */
+export type PickupView = {
+  /** Orders ready for pickup, in the order they were called. */
+  ready: PickupOrderTile[];
+  /** Numbers that left the ready list in the last 21 seconds, oldest mark first. */
+  pickedUp: string[];
+  /** The next orders still in the kitchen, oldest first, at most six. */
+  inKitchen: PickupOrderTile[];
+  /** Nothing ready and nothing just picked up: the panel shows the waiting text. */
+  waiting: boolean;
+  /** The runtime's clock at the last redraw (epoch ms); the header shows it as the time of day. */
+  now: number;
+  /** The tenant's brand colour (ARGB) for the header icon. */
+  brandColor: number;
+};

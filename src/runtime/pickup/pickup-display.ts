@@ -1,0 +1,231 @@
+/**
+ * The pickup display: a customer-facing board of the order numbers that are ready, the next ones
+ * in the kitchen and, for a short while, the numbers just picked up. It reads `kiosk_orders` every
+ * three seconds and whenever the hub reports a kitchen change.
+ */
+import { asText, type KitchenOrder } from '../../shared/kitchen/index.ts';
+import type { PickupOrderTile, PickupView } from '../../shared/protocol/views/pickup.ts';
+import { tenantBrandingService, type TenantBranding } from '../../shared/theme/tenant-branding.ts';
+import type { RuntimeApp } from '../app/runtime-app.ts';
+import { messagePayload, messageType, type HubMessage } from '../hub/hub-types.ts';
+import {
+  applyStatusChange,
+  mergeOrder,
+  type OrderMergeContext,
+  type OrderMergeDb,
+} from '../kds/order-merge.ts';
+import type { Clock, TimerHandle } from '../platform/clock.ts';
+import { errorText, type DebugLog } from '../platform/debug-log.ts';
+
+export const READY_SQL =
+  "SELECT * FROM kiosk_orders WHERE status = 'ready' ORDER BY ready_notified_at ASC, updated_at ASC";
+export const IN_PROGRESS_SQL =
+  "SELECT * FROM kiosk_orders WHERE status IN ('pending', 'preparing') ORDER BY created_at ASC LIMIT 6";
+
+export const RELOAD_MS = 3000;
+export const TICK_MS = 1000;
+/** A picked-up mark goes at the first tick on which it is this many whole seconds old. */
+export const PICKED_UP_SHOWN_S = 21;
+
+const KITCHEN_TYPES = new Set(['kdsOrderCreated', 'kdsOrderStatusChanged', 'kdsOrderReadyPing']);
+
+/** The hub connection as the pickup display listens to it (the sync client's `events`). */
+export interface PickupHubSource {
+  readonly events: { listen(listener: (message: HubMessage) => void): () => void };
+}
+
+export type PickupDisplayDeps = {
+  app: RuntimeApp;
+  /** The store database connection (opened on first use, shared by the process). */
+  database: () => Promise<OrderMergeDb>;
+  /** The terminal state's live sync client, or null while it holds none. */
+  syncClient: () => PickupHubSource | null;
+  /**
+   * True when this device is a pickup display only: no kitchen display runs beside it to write the
+   * kitchen messages into the store database, so this one applies them itself before reloading.
+   * False for the page opened above the kitchen board, whose engine already does that.
+   */
+  applyHubOrders: boolean;
+  /** The tenant's branding (brand colour of the header icon). */
+  branding?: () => TenantBranding;
+};
+
+function tile(order: KitchenOrder): PickupOrderTile {
+  const name = order.customer_name;
+  return {
+    id: Number(order.id),
+    orderNumber: asText(order.order_number),
+    customerName: typeof name === 'string' && name !== '' ? name : null,
+  };
+}
+
+/** The pickup display's state object; `initState` shows it and `dispose` closes it. */
+export class PickupDisplayScreen {
+  readonly app: RuntimeApp;
+  readonly clock: Clock;
+  readonly log: DebugLog;
+  private readonly deps: PickupDisplayDeps;
+  private readonly merge: OrderMergeContext;
+
+  /** Set by initState, cleared first in dispose; every async step checks it when it resumes. */
+  mounted = false;
+  readyOrders: KitchenOrder[] = [];
+  inProgressOrders: KitchenOrder[] = [];
+  /** Order number to the time (epoch ms) it left the ready list; kept in insertion order. */
+  readonly pickedUpMarks = new Map<string, number>();
+  reloadTimer: TimerHandle | null = null;
+  tickTimer: TimerHandle | null = null;
+  hubSubscription: (() => void) | null = null;
+
+  constructor(deps: PickupDisplayDeps) {
+    this.deps = deps;
+    this.app = deps.app;
+    this.clock = deps.app.platform.clock;
+    this.log = deps.app.platform.log;
+    this.merge = { db: deps.database, log: this.log, clock: this.clock };
+  }
+
+  initState(): void {
+    if (this.mounted) return;
+    this.mounted = true;
+    this.changed();
+    void this._load();
+    this.reloadTimer = this.clock.setInterval(() => void this._load(), RELOAD_MS);
+    this.tickTimer = this.clock.setInterval(() => this._onTick(), TICK_MS);
+    this._subscribeHub();
+  }
+
+  dispose(): void {
+    if (!this.mounted) return;
+    this.mounted = false;
+    this.clock.clearInterval(this.reloadTimer);
+    this.reloadTimer = null;
+    this.clock.clearInterval(this.tickTimer);
+    this.tickTimer = null;
+    this.hubSubscription?.();
+    this.hubSubscription = null;
+    this.app.view.set('pickup', null);
+  }
+
+  /** Reloads both lists and marks the numbers that left the ready list. Never rejects. */
+  async _load(): Promise<void> {
+    try {
+      const db = await this.deps.database();
+      if (!this.mounted) return;
+      const ready = await db.query<KitchenOrder>(READY_SQL);
+      if (!this.mounted) return;
+      const inProgress = await db.query<KitchenOrder>(IN_PROGRESS_SQL);
+      if (!this.mounted) return;
+      const stillReady = new Set(ready.map((o) => asText(o.order_number)));
+      const now = this.clock.now();
+      for (const previous of new Set(this.readyOrders.map((o) => asText(o.order_number)))) {
+        if (previous === '' || stillReady.has(previous)) continue;
+        this.pickedUpMarks.set(previous, now);
+      }
+      this.readyOrders = ready;
+      this.inProgressOrders = inProgress;
+      this.changed();
+    } catch (e) {
+      this.log.print(`[pickup] load: ${errorText(e)}`);
+    }
+  }
+
+  /** (Re)subscribes to the hub messages of the terminal state's sync client, when it has one. */
+  _subscribeHub(): void {
+    this.hubSubscription?.();
+    this.hubSubscription = null;
+    const client = this.deps.syncClient();
+    if (!client) return;
+    this.hubSubscription = client.events.listen((m) => this._onHubMessage(m));
+  }
+
+  private _onHubMessage(message: HubMessage): void {
+    if (!this.mounted) return;
+    const type = messageType(message);
+    if (type === null || !KITCHEN_TYPES.has(type)) return;
+    void this._applyAndLoad(type, messagePayload(message));
+  }
+
+  private async _applyAndLoad(type: string, payload: Record<string, unknown> | null): Promise<void> {
+    if (this.deps.applyHubOrders && payload !== null) {
+      if (type === 'kdsOrderCreated') await mergeOrder(this.merge, payload);
+      else if (type === 'kdsOrderStatusChanged') await applyStatusChange(this.merge, payload);
+      if (!this.mounted) return;
+    }
+    await this._load();
+  }
+
+  _onTick(): void {
+    if (!this.mounted) return;
+    const now = this.clock.now();
+    for (const [number, at] of this.pickedUpMarks) {
+      if (Math.floor((now - at) / 1000) >= PICKED_UP_SHOWN_S) this.pickedUpMarks.delete(number);
+    }
+    this.changed();
+  }
+
+  buildView(): PickupView {
+    const pickedUp = [...this.pickedUpMarks.keys()];
+    return {
+      ready: this.readyOrders.map(tile),
+      pickedUp,
+      inKitchen: this.inProgressOrders.map(tile),
+      waiting: this.readyOrders.length === 0 && pickedUp.length === 0,
+      now: this.clock.now(),
+      brandColor: (this.deps.branding?.() ?? tenantBrandingService.current).primaryColor,
+    };
+  }
+
+  /** Publishes the view-model (the runtime's redraw). */
+  changed(): void {
+    if (!this.mounted) return;
+    this.app.view.set('pickup', this.buildView());
+  }
+}
+
+export function createPickupDisplay(deps: PickupDisplayDeps): PickupDisplayScreen {
+  return new PickupDisplayScreen(deps);
+}
+
+/**
+ * The `showPickup` of the display-mode switcher: in pickup mode this device is the pickup display
+ * alone, so it applies the kitchen messages itself. Each show opens a fresh display; the returned
+ * function closes it.
+ */
+export function pickupDisplay(deps: Omit<PickupDisplayDeps, 'applyHubOrders'>): () => () => void {
+  return () => {
+    const screen = createPickupDisplay({ ...deps, applyHubOrders: true });
+    screen.initState();
+    return () => screen.dispose();
+  };
+}
+
+/**
+ * Opens the pickup display as a page above the kitchen board; the back action (closing the page)
+ * disposes it. The kitchen engine below keeps writing the hub's orders, so this one only reads.
+ */
+export function openPickupPage(deps: Omit<PickupDisplayDeps, 'applyHubOrders'>): number {
+  const screen = createPickupDisplay({ ...deps, applyHubOrders: false });
+  const id = deps.app.pages.push('pickup', () => screen.dispose());
+  screen.initState();
+  return id;
+}
+
+/**
+ * Handles "pickup/openPage" while the kitchen display is shown. One pickup page at a time: both
+ * would draw into the same view slice. The returned function unregisters and closes the page, so
+ * that it does not outlive the board it was opened from.
+ */
+export function registerPickupPage(deps: Omit<PickupDisplayDeps, 'applyHubOrders'>): () => void {
+  let pageId: number | null = null;
+  const isOpen = (): boolean => pageId !== null && deps.app.pages.pages.some((p) => p.id === pageId);
+  const off = deps.app.router.handle('pickup/openPage', () => {
+    if (isOpen()) return;
+    pageId = openPickupPage(deps);
+  });
+  return () => {
+    off();
+    if (pageId !== null) deps.app.pages.close(pageId);
+    pageId = null;
+  };
+}
