@@ -6,17 +6,12 @@ import { SnackLayer } from './components/snack-layer.tsx';
 import { DialogLayer } from './dialogs/dialog-layer.tsx';
 import { KdsDiagnosticsScreen } from './screens/diagnostics/diagnostics-screen.tsx';
 import { ForceUpdateGate } from './screens/force-update/force-update-gate.tsx';
-import { LoadingScreen } from './screens/setup/loading-screen.tsx';
+import { BootScreens } from './screens/setup/boot-screens.tsx';
 
 /** The root screen: what the boot flow shows. */
 function BootSwitch({ boot }: { boot: BootView }): ReactNode {
-  const send = useSendIntent();
-  switch (boot.screen) {
-    case 'loading':
-      return <LoadingScreen onLongPress={() => void send('app/openDiagnostics', {})} />;
-    default:
-      return <LoadingScreen onLongPress={() => void send('app/openDiagnostics', {})} />;
-  }
+  const app = useSlice('app');
+  return <BootScreens boot={boot} versionName={app.versionName} buildNumber={app.buildNumber} />;
 }
 
 /** A page pushed above the root (diagnostics, pickup from the drawer). */

@@ -1,0 +1,76 @@
+import { Box, Typography } from '@mui/material';
+import type { ReactNode } from 'react';
+import type { BootView } from '../../../shared/protocol/index.ts';
+import { useSendIntent } from '../../bridge/bridge-context.tsx';
+import { DisplayModeSwitcher } from './display-mode-switcher.tsx';
+import { KdsFrame, SETUP_BACKGROUND } from './kds-frame.tsx';
+import { LoadingScreen } from './loading-screen.tsx';
+import { RejectedScreen } from './rejected-screen.tsx';
+import { UrlEntryScreen } from './url-entry-screen.tsx';
+import { WaitingScreen } from './waiting-screen.tsx';
+
+export type BootScreensProps = {
+  boot: BootView;
+  versionName: string | null;
+  buildNumber: string | null;
+  /** The kitchen display and the pickup display; stand-ins until those screens are given. */
+  kds?: ReactNode;
+  pickup?: ReactNode;
+};
+
+function DisplayStandIn({ testId, title }: { testId: string; title: string }): ReactNode {
+  return (
+    <Box
+      data-testid={testId}
+      sx={{
+        position: 'absolute',
+        inset: 0,
+        bgcolor: SETUP_BACKGROUND,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
+    >
+      <Typography variant="h2">{title}</Typography>
+    </Box>
+  );
+}
+
+/** What the boot flow shows in each of its phases. */
+export function BootScreens({ boot, versionName, buildNumber, kds, pickup }: BootScreensProps): ReactNode {
+  const send = useSendIntent();
+  const loading = <LoadingScreen onLongPress={() => void send('app/openDiagnostics', {})} />;
+  const frame = (content: ReactNode): ReactNode => (
+    <KdsFrame versionName={versionName} buildNumber={buildNumber}>
+      {content}
+    </KdsFrame>
+  );
+  switch (boot.screen) {
+    case 'loading':
+      return loading;
+    case 'needUrl':
+      return frame(<UrlEntryScreen onSubmit={(url) => send('boot/submitUrl', { url })} />);
+    case 'waiting':
+      return frame(
+        <WaitingScreen
+          pairCode={boot.pairCode}
+          hubUrl={boot.hubUrl}
+          deviceName={boot.deviceName}
+          onChangeHubUrl={() => void send('boot/reset', {})}
+        />,
+      );
+    case 'rejected':
+      return frame(<RejectedScreen reason={boot.reason} onTryAgain={() => void send('boot/reset', {})} />);
+    case 'approved':
+      return (
+        <DisplayModeSwitcher
+          mode={boot.mode}
+          loading={loading}
+          kds={kds ?? <DisplayStandIn testId="kds-standin" title="Kitchen display" />}
+          pickup={pickup ?? <DisplayStandIn testId="pickup-standin" title="Pickup display" />}
+          onSetKdsMode={() => send('boot/setKdsMode', {})}
+          onSetPickupMode={() => send('boot/setPickupMode', {})}
+        />
+      );
+  }
+}

@@ -1,0 +1,34 @@
+import ErrorIcon from '@mui/icons-material/Error';
+import { Box, Button, Typography } from '@mui/material';
+import type { ReactNode } from 'react';
+import { brandButtonSx } from './kds-frame.tsx';
+
+export type RejectedScreenProps = {
+  reason: string;
+  /** "Try again": the boot flow's `_resetPairing`, so URL entry follows. */
+  onTryAgain: () => void;
+};
+
+/** Why pairing or the connection failed. */
+export function RejectedScreen({ reason, onTryAgain }: RejectedScreenProps): ReactNode {
+  return (
+    <Box data-testid="rejected-screen">
+      <ErrorIcon sx={{ color: '#F0383B', fontSize: 48, mb: 1 }} />
+      <Typography variant="h2" sx={{ mb: 1 }}>
+        Unable to pair
+      </Typography>
+      {/* Reasons may carry line breaks (the failure text goes below two of them). */}
+      <Typography
+        data-testid="rejected-reason"
+        variant="body1"
+        color="text.secondary"
+        sx={{ mb: 3, whiteSpace: 'pre-line' }}
+      >
+        {reason}
+      </Typography>
+      <Button fullWidth variant="contained" onClick={onTryAgain} sx={brandButtonSx}>
+        Try again
+      </Button>
+    </Box>
+  );
+}
