@@ -17,7 +17,7 @@ function pollTimers(): number[] {
 
 describe('loading the board', () => {
   it('loads the active orders in board order: rush first, then sort_order, then age', async () => {
-    k = makeKitchen();
+    k = await makeKitchen();
     const now = k.clock.now();
     k.insert({ order_number: 'old', created_at: ts(now - 600_000) });
     k.insert({ order_number: 'young', created_at: ts(now - 60_000) });
@@ -42,7 +42,7 @@ describe('loading the board', () => {
   });
 
   it('keeps the last good list and shows the error when a load fails', async () => {
-    k = makeKitchen();
+    k = await makeKitchen();
     k.insert({ order_number: 'A1' });
     await k.open();
     k.raw.exec('ALTER TABLE kiosk_orders RENAME TO kiosk_orders_gone');
@@ -57,7 +57,7 @@ describe('loading the board', () => {
   });
 
   it('drops the result of a load that completes after the screen closed', async () => {
-    k = makeKitchen();
+    k = await makeKitchen();
     k.insert({ order_number: 'A1' });
     const release = k.db.hold(LOAD);
     await k.open();
@@ -72,7 +72,7 @@ describe('loading the board', () => {
   });
 
   it('turns keep-screen-on on when opened and off when closed, and stops the LAN server', async () => {
-    k = makeKitchen();
+    k = await makeKitchen();
     await k.open();
     expect(k.effects).toContainEqual({ type: 'keepScreenOn', on: true });
     expect(k.view().server).toEqual({
@@ -100,7 +100,7 @@ describe('poll interval and new-order alert', () => {
     { name: 'hub down, empty board', hadNewOrder: false, hub: false, orders: 0, want: 5 },
     { name: 'hub down, orders on the board', hadNewOrder: false, hub: false, orders: 2, want: 3 },
   ])('chooses $want s when $name', async ({ hadNewOrder, hub, orders, want }) => {
-    k = makeKitchen();
+    k = await makeKitchen();
     for (let i = 0; i < orders; i++) k.insert({ order_number: `A${i}` });
     await k.open();
     k.screen.hubConnected = hub;
@@ -111,7 +111,7 @@ describe('poll interval and new-order alert', () => {
   });
 
   it('sounds once at start when the table already holds orders', async () => {
-    k = makeKitchen();
+    k = await makeKitchen();
     k.insert({ order_number: 'A1' });
     k.insert({ order_number: 'A2' });
     await k.open();
@@ -121,7 +121,7 @@ describe('poll interval and new-order alert', () => {
   });
 
   it('stays silent for a polled order while the board is busy at 3 s, sounds on an empty board at 5 s', async () => {
-    k = makeKitchen();
+    k = await makeKitchen();
     await k.open();
     expect(k.screen.pollIntervalSeconds).toBe(5);
     k.insert({ order_number: 'A1' });
@@ -138,7 +138,7 @@ describe('poll interval and new-order alert', () => {
   });
 
   it('with the hub up, sounds for an order found by the 30 s poll and polls at 3 s until nothing new', async () => {
-    k = makeKitchen();
+    k = await makeKitchen();
     k.insert({ order_number: 'A1' });
     await k.open();
     await k.clock.advance(3000);
@@ -158,7 +158,7 @@ describe('poll interval and new-order alert', () => {
   });
 
   it('neither sounds nor changes the interval when one order is cleared and another created between polls', async () => {
-    k = makeKitchen();
+    k = await makeKitchen();
     const a = k.insert({ order_number: 'A1' });
     await k.open();
     await k.clock.advance(3000);
@@ -172,7 +172,7 @@ describe('poll interval and new-order alert', () => {
   });
 
   it('keeps a paused station silent but still moves the last kitchen order time', async () => {
-    k = makeKitchen();
+    k = await makeKitchen();
     await k.prefs.setBool('kds_station_paused', true);
     await k.open();
     expect(k.times.lastKitchenOrderAt).toBeNull();
@@ -185,7 +185,7 @@ describe('poll interval and new-order alert', () => {
   });
 
   it('applies the station filter only to an alert that names its order', async () => {
-    k = makeKitchen();
+    k = await makeKitchen();
     await k.prefs.setString('kds_station_filter', 'Grill');
     await k.open();
     k.screen._notifyNewOrder({ order_number: 'B1', prep_station: 'Bar' });
@@ -198,7 +198,7 @@ describe('poll interval and new-order alert', () => {
 
 describe('the one-shot poll timer', () => {
   it('does nothing when it fires while a poll load is still running; the running poll re-arms it', async () => {
-    k = makeKitchen();
+    k = await makeKitchen();
     k.insert({ order_number: 'A1' });
     await k.open();
     expect(pollTimers()).toEqual([3000]);
@@ -225,7 +225,7 @@ describe('the one-shot poll timer', () => {
   });
 
   it('starts course auto-fire every tenth tick', async () => {
-    k = makeKitchen();
+    k = await makeKitchen();
     await k.open();
     const fire = vi.spyOn(k.screen, '_applyCourseAutoFire');
     await k.clock.advance(9000);

@@ -15,8 +15,7 @@ import { MemoryLog } from '../../src/runtime/platform/debug-log.ts';
 import type { Http } from '../../src/runtime/platform/http.ts';
 import { SqlitePreferences } from '../../src/runtime/platform/preferences.ts';
 import { seededRandom } from '../../src/runtime/platform/random.ts';
-import { creationBatch } from '../../src/runtime/store/schema-catalogue.ts';
-import { StoreConnection } from '../../src/runtime/store/store-connection.ts';
+import { StoreDatabase } from '../../src/runtime/store/store-database.ts';
 import { KdsScreenState, type KdsScreenDeps } from '../../src/runtime/kds/kds-screen-state.ts';
 import {
   createKitchenTimes,
@@ -107,6 +106,10 @@ export class GatedDb implements KdsDb {
     await this.wait(sql);
     return this.inner.query(sql, args);
   };
+  queryRaw: KdsDb['queryRaw'] = async (sql, args) => {
+    await this.wait(sql);
+    return this.inner.queryRaw(sql, args);
+  };
   execute: KdsDb['execute'] = async (sql, args) => {
     await this.wait(sql);
     return this.inner.execute(sql, args);
@@ -161,16 +164,19 @@ export function ts(ms: number): string {
   return formatLocalTimestamp(ms);
 }
 
-export function makeKitchen(opts: { deps?: Partial<KdsScreenDeps>; start?: number } = {}): Kitchen {
+/** A kitchen display on a fresh store database (the real open: schema v110 in a temp data dir). */
+export async function makeKitchen(
+  opts: { deps?: Partial<KdsScreenDeps>; start?: number } = {},
+): Promise<Kitchen> {
   const dir = mkdtempSync(join(tmpdir(), 'qelvokds-kds-'));
-  const raw = new Database(join(dir, 'qelvopos_store.db'));
-  raw.pragma('journal_mode = WAL');
-  for (const sql of creationBatch()) raw.exec(sql);
-  const connection = new StoreConnection(raw);
-  const db = new GatedDb(connection);
   const clock = new FakeClock(opts.start ?? T0);
   const log = new MemoryLog();
   const prefs = SqlitePreferences.inMemory(log);
+  const store = new StoreDatabase({ prefs, log, dataDir: dir });
+  const connection = await store.database;
+  const db = new GatedDb(connection);
+  // A second connection for the test's own reads and writes, as another device of the store would.
+  const raw = new Database(connection.path, { timeout: 2000 });
   const app = new RuntimeApp({
     clock,
     random: seededRandom(7),
@@ -263,7 +269,8 @@ export function makeKitchen(opts: { deps?: Partial<KdsScreenDeps>; start?: numbe
       screen.dispose();
       app.dispose();
       await settle();
-      connection.close();
+      raw.close();
+      await store.close();
       prefs.close();
       rmSync(dir, { recursive: true, force: true });
     },

@@ -28,6 +28,7 @@ import type { KdsDb, KdsHubEvents, KdsHubSender, KdsLanServer, KitchenTimes } fr
 import * as loading from './loading.ts';
 import * as metrics from './shift-stats.ts';
 import * as workflow from './workflow.ts';
+import type { TicketToolsDeps } from './ticket-tools.ts';
 
 /** The one level of undo: the order and the status it had before the last undoable move. */
 export type UndoAction = { id: number; previousStatus: string; orderNumber: string | null };
@@ -45,8 +46,10 @@ export type KdsScreenDeps = {
   /** Builds the hub side for this screen; without it the board runs from the store database alone. */
   hubEvents?: (state: KdsScreenState) => KdsHubEvents;
   /** The exit action the exit lock calls after a good PIN (resets the pairing). */
-  onExit?: () => void;
+  onExit?: () => void | Promise<void>;
   l10n?: AppLocalizations;
+  /** Cloud endpoint, template source and printer of the ticket tools. */
+  ticketTools?: TicketToolsDeps;
 };
 
 /**
@@ -62,7 +65,8 @@ export class KdsScreenState {
   readonly times: KitchenTimes;
   readonly server: KdsLanServer | null;
   readonly l10n: AppLocalizations;
-  readonly onExit: (() => void) | null;
+  readonly onExit: (() => void | Promise<void>) | null;
+  readonly ticketTools: TicketToolsDeps;
   private readonly databaseOf: () => Promise<KdsDb>;
   private readonly syncClientOf: () => KdsHubSender | null;
   readonly hubEvents: KdsHubEvents | null;
@@ -126,6 +130,7 @@ export class KdsScreenState {
     this.server = deps.server;
     this.l10n = deps.l10n ?? new AppLocalizations('en');
     this.onExit = deps.onExit ?? null;
+    this.ticketTools = deps.ticketTools ?? {};
     this.databaseOf = deps.database;
     this.syncClientOf = deps.syncClient;
     this.kitchenLog = (line) => this.log.print(line);

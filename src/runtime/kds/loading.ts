@@ -5,6 +5,7 @@
 import type { KdsOrderRow } from '../../shared/protocol/views/kds.ts';
 import { errorText } from '../platform/debug-log.ts';
 import type { KdsScreenState } from './kds-screen-state.ts';
+import { rowObjects } from './row-objects.ts';
 
 /** One query: filtered and sorted by SQLite. */
 export const LOAD_ORDERS_SQL =
@@ -14,7 +15,8 @@ export const LOAD_ORDERS_SQL =
 export async function loadOrders(s: KdsScreenState): Promise<void> {
   try {
     const db = await s.db();
-    const rows = (await db.query(LOAD_ORDERS_SQL)) as KdsOrderRow[];
+    const raw = await db.queryRaw(LOAD_ORDERS_SQL);
+    const rows = rowObjects(raw.columns, raw.rows) as KdsOrderRow[];
     if (!s.mounted) return;
     const newCount = rows.length;
     const oldCount = s.orders.length;

@@ -10,6 +10,7 @@ import {
 } from '../../shared/kitchen/index.ts';
 import { errorText } from '../platform/debug-log.ts';
 import type { KdsScreenState } from './kds-screen-state.ts';
+import { rowObjects } from './row-objects.ts';
 
 export const SHIFT_STATS_SQL =
   'SELECT status, created_at, started_at, completed_at, picked_up_at FROM kiosk_orders ' +
@@ -24,8 +25,9 @@ export const PREP_TIMES_SQL =
 export async function refreshShiftStats(s: KdsScreenState): Promise<void> {
   try {
     const db = await s.db();
-    const rows = await db.query(SHIFT_STATS_SQL, [shiftStartTimestamp(s.clock.now())]);
-    const stats = computeShiftStats(rows);
+    // A busy day holds thousands of these rows and they are read after every load: arrays are cheaper.
+    const raw = await db.queryRaw(SHIFT_STATS_SQL, [shiftStartTimestamp(s.clock.now())]);
+    const stats = computeShiftStats(rowObjects(raw.columns, raw.rows));
     if (!s.mounted) return;
     s.shiftStats = stats;
     s.changed();

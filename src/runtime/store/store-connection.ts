@@ -8,6 +8,7 @@ export type SqlResult = string | number | bigint | Buffer | null;
 /** One row, as a map from column name to value. */
 export type Row = Record<string, SqlResult>;
 export type RunResult = { changes: number; lastInsertRowid: number };
+export type RawRows = { columns: string[]; rows: SqlResult[][] };
 export type ConflictRule = 'rollback' | 'abort' | 'fail' | 'ignore' | 'replace';
 export type WhereClause = { where?: string; whereArgs?: readonly SqlValue[] };
 
@@ -15,6 +16,8 @@ export type WhereClause = { where?: string; whereArgs?: readonly SqlValue[] };
 export interface StoreExecutor {
   /** Runs one statement and gives its rows (none for a statement that returns no data). */
   query<T extends object = Row>(sql: string, args?: readonly SqlValue[]): Promise<T[]>;
+  /** A query's column names and its rows as arrays: far cheaper than row objects for large reads. */
+  queryRaw(sql: string, args?: readonly SqlValue[]): Promise<RawRows>;
   /** Runs one statement. */
   execute(sql: string, args?: readonly SqlValue[]): Promise<RunResult>;
   /** Inserts one row; gives its rowid, or 0 when a conflict rule left the table as it was. */
@@ -143,6 +146,19 @@ class SyncOps {
     return [];
   }
 
+  queryRaw(sql: string, args: readonly SqlValue[]): RawRows {
+    const st = this.statement(sql);
+    if (!st.reader) throw new TypeError('queryRaw needs a statement that returns data');
+    const columns = st.columns().map((c) => c.name);
+    // The statement is cached and shared; put it back into object mode at once.
+    st.raw(true);
+    try {
+      return { columns, rows: st.all(...bind(args)) as SqlResult[][] };
+    } finally {
+      st.raw(false);
+    }
+  }
+
   execute(sql: string, args: readonly SqlValue[]): RunResult {
     const st = this.statement(sql);
     if (st.reader) {
@@ -237,6 +253,11 @@ export class StoreConnection implements StoreExecutor {
   async query<T extends object = Row>(sql: string, args: readonly SqlValue[] = []): Promise<T[]> {
     await this.turn();
     return this.ops.query(sql, args) as T[];
+  }
+
+  async queryRaw(sql: string, args: readonly SqlValue[] = []): Promise<RawRows> {
+    await this.turn();
+    return this.ops.queryRaw(sql, args);
   }
 
   async execute(sql: string, args: readonly SqlValue[] = []): Promise<RunResult> {
