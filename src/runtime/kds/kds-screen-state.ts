@@ -1,7 +1,14 @@
 import { AppLocalizations, fillPlaceholders, type TextKey } from '../../shared/l10n/index.ts';
 import {
+  type AllDayEntry,
   bumpedLines,
+  byStation,
   byStatus,
+  computeAllDay,
+  computeMetrics,
+  isVisible,
+  type KdsMetrics,
+  orderContainsItem,
   type BoardFilters,
   type KitchenOrder,
   KNOWN_SOURCES,
@@ -337,8 +344,20 @@ export class KdsScreenState {
 
   // ---- filters ----------------------------------------------------------------------------
 
+  _isVisible(order: Readonly<Record<string, unknown>>, opts: { applyAllDay?: boolean } = {}): boolean {
+    return isVisible(order, this.filters, this.kitchenLog, opts);
+  }
+
   _stationMatch(order: Readonly<Record<string, unknown>>): boolean {
     return stationMatch(order, this.stationFilter);
+  }
+
+  _orderContainsItem(order: Readonly<Record<string, unknown>>, name: string): boolean {
+    return orderContainsItem(order, name, this.kitchenLog);
+  }
+
+  _byStation(): Map<string, KdsOrderRow[]> {
+    return byStation(this.orders, this.filters, this.kitchenLog);
   }
 
   _byStatus(status: string): KdsOrderRow[] {
@@ -509,6 +528,14 @@ export class KdsScreenState {
   }
 
   // ---- metrics ----------------------------------------------------------------------------
+
+  _computeMetrics(): KdsMetrics {
+    return computeMetrics(this.orders, this.clock.now(), this.slaTargetMins);
+  }
+
+  _computeAllDay(): AllDayEntry[] {
+    return computeAllDay(this.orders, this.filters, this.kitchenLog);
+  }
 
   _refreshShiftStats(): Promise<void> {
     return metrics.refreshShiftStats(this);
