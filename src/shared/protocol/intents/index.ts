@@ -5,6 +5,7 @@ import { bootIntents } from './boot.ts';
 import { diagnosticsIntents } from './diagnostics.ts';
 import { kdsIntents } from './kds.ts';
 import { pickupIntents } from './pickup.ts';
+import { settingsIntents } from './settings.ts';
 
 /** One map from intent name to its argument and result schema: both sides are checked against it. */
 export const intentSchemas = {
@@ -12,6 +13,7 @@ export const intentSchemas = {
   ...bootIntents,
   ...kdsIntents,
   ...pickupIntents,
+  ...settingsIntents,
   ...accessIntents,
   ...diagnosticsIntents,
 };

@@ -4,6 +4,8 @@
  * these rows with the shared kitchen functions.
  */
 
+import type { KdsSettingsDrawerView, KdsSourceFilterView } from './settings.ts';
+
 /** A value of one `kiosk_orders` column as SQLite hands it over (NULL arrives as null). */
 export type KdsCell = string | number | null;
 
@@ -83,6 +85,10 @@ export type KdsView = {
   canUndo: boolean;
   /** The runtime clock when this view was made (epoch ms); lets the board align its own tick. */
   runtimeNow: number;
+  /** The settings drawer while it is open (absent or null when closed). */
+  settings?: KdsSettingsDrawerView | null;
+  /** The source filter dialog while it is open (absent or null when closed). */
+  sourceFilter?: KdsSourceFilterView | null;
 };
 
 export type KdsConnectionState = 'online' | 'offline' | 'error' | 'slow';

@@ -1,0 +1,30 @@
+import { intent, noArgs, z } from '../intent.ts';
+
+/**
+ * Intents of the settings drawer and the source filter dialog. The drawer's own settings use the
+ * `prefs/*` intents of the board; these open, close and drive the two dialogs.
+ */
+export const settingsIntents = {
+  /** The header's gear button: opens the drawer (returns at once; a second open does nothing). */
+  'settings/open': intent(noArgs, z.void()),
+  /** Close, or a tap outside the drawer. */
+  'settings/close': intent(noArgs, z.void()),
+  /** A recently-cleared ticket's Reopen: back to Ready; completes once the list is reloaded. */
+  'settings/reopen': intent(z.object({ id: z.number().int() }).strict(), z.void()),
+  /** Closes the drawer and opens the pickup display as a page above the board. */
+  'settings/openPickup': intent(noArgs, z.void()),
+  /** Closes the drawer and opens the diagnostics page. */
+  'settings/openDiagnostics': intent(noArgs, z.void()),
+
+  /** The header's filter button: opens the source filter dialog on a copy of the shown sources. */
+  'settings/openSourceFilter': intent(noArgs, z.void()),
+  /** Ticks or unticks one source of the working copy. */
+  'settings/toggleSource': intent(
+    z.object({ source: z.enum(['pos', 'table', 'kiosk', 'online']) }).strict(),
+    z.void(),
+  ),
+  /** Save: refused while nothing is ticked; completes after the save and the reload. */
+  'settings/saveSources': intent(noArgs, z.void()),
+  /** Cancel, or a tap outside the dialog: the shown sources stay as they were. */
+  'settings/cancelSources': intent(noArgs, z.void()),
+};
