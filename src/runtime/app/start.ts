@@ -9,6 +9,13 @@ import { cryptoRandom, type Random } from '../platform/random.ts';
 import { BootFlow } from '../boot/boot-flow.ts';
 import type { OpenSocket } from '../hub/hub-socket.ts';
 import { TerminalProvider } from '../hub/terminal.ts';
+import type { StoreDatabase } from '../store/store-database.ts';
+import type { SqlValue } from '../store/store-connection.ts';
+import { Logger } from '../sync/logger.ts';
+import { ProductRepository } from '../sync/product-repository.ts';
+import { QueryCache } from '../sync/query-cache.ts';
+import type { SqlRunner } from '../sync/sql-runner.ts';
+import { SyncReceiver } from '../sync/sync-receiver.ts';
 import { RuntimeApp } from './runtime-app.ts';
 import { createServices, type RuntimeServices, type ServiceOptions } from './services.ts';
 import { UiBridge } from './ui-bridge.ts';
@@ -44,6 +51,30 @@ export type RunningRuntime = {
   url: string;
   stop(): Promise<void>;
 };
+
+/**
+ * The sync receiver: made once on the store database, it is the `onEvent` of every sync client the
+ * terminal provider makes, so catalogue, stock and invoice messages reach the products table before
+ * any listener sees them. Call it once, right after the store database exists.
+ */
+export function attachSyncReceiver(
+  terminal: TerminalProvider,
+  store: Pick<StoreDatabase, 'database'>,
+  platform: Pick<Platform, 'clock' | 'log'>,
+): SyncReceiver {
+  const runner = async (): Promise<SqlRunner> => {
+    const c = await store.database;
+    return {
+      query: (sql, args = []) => c.query(sql, args as SqlValue[]),
+      run: (sql, args = []) => c.execute(sql, args as SqlValue[]),
+    };
+  };
+  const repo = new ProductRepository(runner, new QueryCache(), platform.clock);
+  const receiver = new SyncReceiver(runner, repo, new Logger(platform.clock), platform.log);
+  // processEvent catches its own failures; nobody waits for it.
+  terminal.read().setSyncEventHandler((m) => void receiver.processEvent(m));
+  return receiver;
+}
 
 /** Starts the device runtime: platform, root app, UI bridge. */
 export async function startRuntime(opts: StartOptions): Promise<RunningRuntime> {

@@ -1,0 +1,374 @@
+/**
+ * The kitchen display's hub side: subscribing through the terminal identity, reconnecting with a
+ * growing, jittered delay, dispatching incoming kitchen messages, and the browser view's status
+ * requests. The database work of a merge or a status change is in `order-merge.ts`; this module
+ * decides when it runs and what the board does afterwards.
+ */
+import { isOrderStatus, type KitchenOrder } from '../../shared/kitchen/index.ts';
+import type { ConnectHubArgs } from '../hub/terminal.ts';
+import { messagePayload, type HubMessage } from '../hub/hub-types.ts';
+import type { StoreHubSettings } from '../hub/store-hub-settings.ts';
+import { StoreHubSettingsService } from '../hub/store-hub-settings.ts';
+import { CloudEventStream } from '../hub/sync-client.ts';
+import { errorText } from '../platform/debug-log.ts';
+import type { Random } from '../platform/random.ts';
+import type { ReceiptTemplateType } from '../printing/receipt-template.ts';
+import type { KdsHubEvents } from './kds-ports.ts';
+import type { KdsScreenState } from './kds-screen-state.ts';
+import { applyStatusChange, mergeOrder } from './order-merge.ts';
+
+/** Base reconnect delays in seconds, by the reconnect attempt (the last one repeats). */
+export const HUB_RECONNECT_BASE_SECONDS = [2, 5, 15, 30, 60, 120, 300] as const;
+
+/** The reconnect delay in ms for an attempt and a uniform r in [0, 1): the base ±20 %. */
+export function hubReconnectDelayMs(attempt: number, r: number): number {
+  const i = Math.min(HUB_RECONNECT_BASE_SECONDS.length - 1, Math.max(0, Math.trunc(attempt)));
+  const baseMs = HUB_RECONNECT_BASE_SECONDS[i] * 1000;
+  return baseMs + Math.round(baseMs * 0.2 * (2 * r - 1));
+}
+
+/** Handlers for the end and the errors of a stream of hub messages. */
+export type HubStreamHandlers = { error?: (e: unknown) => void; done?: () => void };
+
+/**
+ * A stream of hub messages (the sync client's `events`, the cloud event stream). A source that never
+ * ends or fails may ignore the handlers.
+ */
+export type HubEventSource = {
+  listen(listener: (message: HubMessage) => void, handlers?: HubStreamHandlers): () => void;
+};
+
+/** What the hub side needs of the terminal identity (`TerminalNotifier`). */
+export type HubTerminal = {
+  connectHub(args: ConnectHubArgs): Promise<boolean>;
+  readonly state: { readonly syncClient: { readonly events: HubEventSource } | null };
+};
+
+export type HubTemplates = {
+  refreshFromServer(type: ReceiptTemplateType): Promise<unknown>;
+  invalidateLocalCache(type: ReceiptTemplateType): Promise<void>;
+};
+
+export type HubEventsDeps = {
+  /** The app-wide terminal provider; read at every subscribe. */
+  terminal: { read(): HubTerminal };
+  /** Where the hub settings come from; the preferences store of the screen's app by default. */
+  hubSettings?: { load(): Promise<StoreHubSettings> };
+  /** The process-wide cloud event stream by default. */
+  cloudEvents?: HubEventSource;
+  /** Print templates; without them a template change is ignored. */
+  templates?: HubTemplates | null;
+  /** Jitter source; the platform's random by default. */
+  random?: Random;
+};
+
+/** `createHubEvents(deps)` is what the kitchen display's `hubEvents` option takes. */
+export function createHubEvents(deps: HubEventsDeps): (state: KdsScreenState) => KdsHubEvents {
+  return (state) => new KdsHubSide(state, deps);
+}
+
+type Kind = 'text' | 'integer' | 'text or integer' | 'boolean' | 'list';
+
+function hasKind(v: unknown, kind: Kind): boolean {
+  switch (kind) {
+    case 'text':
+      return typeof v === 'string';
+    case 'integer':
+      return typeof v === 'number' && Number.isSafeInteger(v);
+    case 'text or integer':
+      return typeof v === 'string' || (typeof v === 'number' && Number.isSafeInteger(v));
+    case 'boolean':
+      return typeof v === 'boolean';
+    case 'list':
+      return Array.isArray(v);
+  }
+}
+
+/** Members of a created order, under their column name and camel-case alternate, with their JSON type. */
+const ORDER_MEMBERS: readonly [string, string | null, Kind][] = [
+  // Order numbers are text, but a terminal that counts them may send a plain integer.
+  ['order_number', 'orderNumber', 'text or integer'],
+  ['invoice_id', 'invoiceId', 'text or integer'],
+  ['status', null, 'text'],
+  ['order_type', 'orderType', 'text'],
+  ['customer_name', 'customerName', 'text'],
+  ['items_summary', 'itemsSummary', 'text'],
+  ['created_at', 'createdAt', 'text'],
+  ['estimated_mins', 'estimatedMins', 'integer'],
+  ['terminal_id', 'terminalId', 'text'],
+  ['prep_station', 'prepStation', 'text'],
+  ['priority', null, 'integer'],
+  ['sync_id', 'syncId', 'text'],
+];
+
+const STATUS_MEMBERS: readonly [string, string | null, Kind][] = [
+  ['status', null, 'text'],
+  ['order_number', 'orderNumber', 'text or integer'],
+  ['sync_ids', 'syncIds', 'list'],
+  ['invoice_id', null, 'text or integer'],
+  ['force', null, 'boolean'],
+];
+
+/** The first member whose value (null counts as absent) has the wrong JSON type, as a log text. */
+function badMember(payload: Readonly<Record<string, unknown>>, members: typeof ORDER_MEMBERS): string | null {
+  for (const [column, alt, kind] of members) {
+    for (const key of alt === null ? [column] : [column, alt]) {
+      const v = payload[key];
+      if (v !== undefined && v !== null && !hasKind(v, kind)) return `${key} is not ${kind}`;
+    }
+  }
+  return null;
+}
+
+/** A sync id list may hold texts, numbers and nulls (each is turned into text); nothing else. */
+function badSyncIds(payload: Readonly<Record<string, unknown>>): string | null {
+  for (const key of ['sync_ids', 'syncIds']) {
+    const list = payload[key];
+    if (!Array.isArray(list)) continue;
+    const ok = list.every((v) => v === null || typeof v === 'string' || typeof v === 'number');
+    if (!ok) return `${key} holds a member that is not text`;
+  }
+  return null;
+}
+
+/** The kitchen display's hub side for one screen; works on the screen's hub fields. */
+export class KdsHubSide implements KdsHubEvents {
+  private readonly hubSettings: { load(): Promise<StoreHubSettings> };
+  private readonly cloudEvents: HubEventSource;
+  private readonly templates: HubTemplates | null;
+  private readonly random: Random;
+
+  constructor(
+    private readonly s: KdsScreenState,
+    private readonly deps: HubEventsDeps,
+  ) {
+    const platform = s.app.platform;
+    this.hubSettings = deps.hubSettings ?? new StoreHubSettingsService(platform.prefs, platform.random);
+    this.cloudEvents = deps.cloudEvents ?? CloudEventStream.instance.events;
+    this.templates = deps.templates ?? null;
+    this.random = deps.random ?? platform.random;
+  }
+
+  subscribeToHub(): Promise<void> {
+    return this._subscribeToHub();
+  }
+
+  subscribeToCloudEvents(): void {
+    this._subscribeToCloudEvents();
+  }
+
+  onBrowserStatusUpdate(orderNumber: string, status: string): Promise<void> {
+    return this._onBrowserStatusUpdate(orderNumber, status);
+  }
+
+  // ---- connection ---------------------------------------------------------------------------
+
+  async _subscribeToHub(): Promise<void> {
+    const s = this.s;
+    s.clock.clearTimeout(s.reconnectTimer);
+    s.reconnectTimer = null;
+    const settings = await this.hubSettings.load();
+    const hubUrl = settings.hubUrl.trim();
+    // No hub chosen: the board runs from the store database alone.
+    if (hubUrl === '') return;
+    const token = settings.token !== '' ? settings.token : null;
+    const pairCode = token === null && settings.pairCode !== '' ? settings.pairCode : null;
+    const notifier = this.deps.terminal.read();
+    let ok = false;
+    try {
+      ok = await notifier.connectHub({
+        deviceId: settings.deviceId,
+        deviceName: settings.deviceName,
+        hubUrl,
+        pairCode,
+        token,
+      });
+    } catch (e) {
+      s.log.print(`[KDS] hub connect: ${errorText(e)}`);
+    }
+    // A screen closed meanwhile must not re-arm its timers or listen again.
+    if (!s.mounted) return;
+    if (!ok) {
+      s.log.print(`[KDS] hub connect failed for ${hubUrl}`);
+      this.markDisconnected();
+      return;
+    }
+    s.hubConnected = true;
+    s.changed();
+    s.reconnectAttempt = 0;
+    s._adaptPollingInterval();
+    const client = notifier.state.syncClient;
+    if (!client) {
+      this._scheduleHubReconnect();
+      return;
+    }
+    s.hubSubscription?.();
+    s.hubSubscription = client.events.listen((m) => this._onHubEvent(m), {
+      // An error does not end the subscription; the reconnect replaces it.
+      error: (e) => {
+        s.log.print(`[KDS] hub stream error: ${errorText(e)}`);
+        this.markDisconnected();
+      },
+      done: () => {
+        s.log.print('[KDS] hub stream closed — scheduling reconnect');
+        this.markDisconnected();
+      },
+    });
+  }
+
+  /** The common path of a failed connect, a stream error and a stream end. */
+  private markDisconnected(): void {
+    const s = this.s;
+    if (!s.mounted) return;
+    s.hubConnected = false;
+    s.changed();
+    s._adaptPollingInterval();
+    this._scheduleHubReconnect();
+  }
+
+  _scheduleHubReconnect(): void {
+    const s = this.s;
+    if (!s.mounted) return;
+    s.clock.clearTimeout(s.reconnectTimer);
+    const delay = hubReconnectDelayMs(s.reconnectAttempt, this.random.double());
+    s.reconnectAttempt++;
+    s.log.print(`[KDS] reconnect in ${Math.trunc(delay / 1000)}s (attempt ${s.reconnectAttempt})`);
+    const handle = s.clock.setTimeout(() => {
+      if (s.reconnectTimer === handle) s.reconnectTimer = null;
+      if (s.mounted) void s._subscribeToHub();
+    }, delay);
+    s.reconnectTimer = handle;
+  }
+
+  _subscribeToCloudEvents(): void {
+    const s = this.s;
+    s.cloudEventSubscription?.();
+    s.cloudEventSubscription = null;
+    try {
+      s.cloudEventSubscription = this.cloudEvents.listen((m) => this._onHubEvent(m));
+    } catch (e) {
+      s.log.print(`[KDS] cloud event subscribe: ${errorText(e)}`);
+    }
+  }
+
+  // ---- dispatch -----------------------------------------------------------------------------
+
+  _onHubEvent(message: HubMessage): void {
+    const s = this.s;
+    s.times.lastHubEventAt = s.clock.now();
+    const type = message.type;
+    if (type === undefined || type === null) return;
+    if (typeof type !== 'string') {
+      s.log.print(`[KDS] hub event dropped: type is not text (${typeof type})`);
+      return;
+    }
+    if (!KITCHEN_TYPES.has(type)) return;
+    const payload = messagePayload(message);
+    if (payload === null) {
+      s.log.print(`[KDS] hub event dropped: ${type} payload is not an object`);
+      return;
+    }
+    const bad = this.badPayload(type, payload);
+    if (bad !== null) {
+      s.log.print(`[KDS] hub event dropped: ${type} ${bad}`);
+      return;
+    }
+    switch (type) {
+      case 'kdsOrderCreated':
+        void this._mergeOrder(payload);
+        s._notifyNewOrder(payload);
+        s.pollIntervalSeconds = 3;
+        s._scheduleNextPoll();
+        s.changed();
+        return;
+      case 'kdsOrderStatusChanged':
+        void this._applyStatusChange(payload);
+        return;
+      case 'menuItem86Changed':
+      case 'categoriesChanged':
+        void s._loadOrders();
+        return;
+      case 'receiptTemplateChanged':
+        if (templateTypeOf(payload) === 'kitchen') void this.refreshKitchenTemplate();
+        return;
+    }
+  }
+
+  private badPayload(type: string, payload: Readonly<Record<string, unknown>>): string | null {
+    switch (type) {
+      case 'kdsOrderCreated':
+        return badMember(payload, ORDER_MEMBERS);
+      case 'kdsOrderStatusChanged':
+        return badMember(payload, STATUS_MEMBERS) ?? badSyncIds(payload);
+      case 'receiptTemplateChanged': {
+        const t = payload.type;
+        return t === undefined || t === null || typeof t === 'string' ? null : 'type is not text';
+      }
+      default:
+        return null;
+    }
+  }
+
+  async _mergeOrder(payload: Readonly<Record<string, unknown>>): Promise<void> {
+    if (await mergeOrder(this.s, payload)) void this.s._loadOrders();
+  }
+
+  async _applyStatusChange(payload: Readonly<Record<string, unknown>>): Promise<void> {
+    if (await applyStatusChange(this.s, payload)) await this.s._loadOrders();
+  }
+
+  /** A failed refresh (a corrupt cached copy) leaves later lookups on the fallback template. */
+  private async refreshKitchenTemplate(): Promise<void> {
+    const templates = this.templates;
+    if (!templates) return;
+    try {
+      await templates.refreshFromServer('kitchen');
+    } catch (e) {
+      this.s.log.print(`[KDS] kitchen template refresh: ${errorText(e)}`);
+      await templates.invalidateLocalCache('kitchen');
+    }
+  }
+
+  // ---- the browser view ---------------------------------------------------------------------
+
+  /**
+   * A status requested from the browser view, applied to the newest order with that number. The
+   * whole row goes to `_setStatus`, so an order that was pinged before is not pinged again and the
+   * ping carries the order's own customer name and type.
+   */
+  async _onBrowserStatusUpdate(orderNumber: string, status: string): Promise<void> {
+    const s = this.s;
+    if (!s.mounted || !isOrderStatus(status)) return;
+    try {
+      const db = await s.db();
+      const rows = await db.query(
+        'SELECT * FROM kiosk_orders WHERE order_number = ? ORDER BY id DESC LIMIT 1',
+        [orderNumber],
+      );
+      if (!s.mounted) return;
+      const order = rows[0] as KitchenOrder | undefined;
+      if (!order) return;
+      const stored = typeof order.status === 'string' ? order.status : '';
+      if (stored === status) return;
+      await s._setStatus(order, status, stored, { silent: true });
+    } catch (e) {
+      s.log.print(`[KDS] browser status update: ${errorText(e)}`);
+    }
+  }
+}
+
+const KITCHEN_TYPES = new Set([
+  'kdsOrderCreated',
+  'kdsOrderStatusChanged',
+  'menuItem86Changed',
+  'categoriesChanged',
+  'receiptTemplateChanged',
+]);
+
+/** "kiosk" and "kitchen" name themselves, anything else is the point-of-sale type; absent is kitchen. */
+function templateTypeOf(payload: Readonly<Record<string, unknown>>): ReceiptTemplateType {
+  const t = typeof payload.type === 'string' ? payload.type : 'kitchen';
+  if (t === 'kitchen') return 'kitchen';
+  if (t === 'kiosk') return 'kiosk';
+  return 'pos';
+}
