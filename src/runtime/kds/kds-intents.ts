@@ -5,6 +5,7 @@
 import type { KitchenOrder } from '../../shared/kitchen/index.ts';
 import * as prefs from './display-prefs.ts';
 import type { KdsScreenState } from './kds-screen-state.ts';
+import { registerTicketToolIntents } from './ticket-tools.ts';
 
 export function registerKdsIntents(s: KdsScreenState): (() => void)[] {
   const r = s.app.router;
@@ -87,5 +88,6 @@ export function registerKdsIntents(s: KdsScreenState): (() => void)[] {
     r.handle('prefs/allStations', () => void prefs.allStations(s)),
     r.handle('prefs/setSources', ({ sources }) => prefs.setSources(s, sources)),
     r.handle('prefs/setTrainingMode', ({ on }) => prefs.setTrainingMode(s, on)),
+    ...registerTicketToolIntents(s),
   ];
 }

@@ -37,6 +37,15 @@ export const kdsIntents = {
   /** U key and the snack bar's UNDO. */
   'order/undo': intent(noArgs, z.void()),
 
+  /** Card merge action: asks for the ticket to merge into, then merges. */
+  'tools/merge': intent(byId, z.void()),
+  /** Long press on an item line: 86s the line's product after confirmation (lines without one do nothing). */
+  'tools/flag86': intent(z.object({ id: orderId, line: z.number().int().min(0) }).strict(), z.void()),
+  /** Note composer: without `id` to the front of house, with it to the terminal that sent that order. */
+  'tools/note': intent(z.object({ id: orderId.optional() }).strict(), z.void()),
+  /** Card reprint action: the kitchen ticket again on the kitchen printer. */
+  'tools/reprint': intent(byId, z.void()),
+
   'board/search': intent(z.object({ query: z.string().max(200) }).strict(), z.void()),
   /** An all-day chip: highlights that item, or clears the highlight when it is the one highlighted. */
   'board/highlightItem': intent(z.object({ name: z.string() }).strict(), z.void()),

@@ -1,0 +1,414 @@
+/**
+ * The ticket tools of the kitchen display: merge two tickets, 86 a menu item for the whole store,
+ * send a note to the front of house, reprint a kitchen ticket. Each catches its own failure, logs
+ * it with its prefix and tells the cook in a snack bar; nothing is retried by itself.
+ */
+import {
+  asText,
+  decodeOrderItems,
+  fieldText,
+  type KitchenOrder,
+  lineModifiers,
+  lineQuantity,
+  lineSeatNumber,
+  type OrderLine,
+  readField,
+} from '../../shared/kitchen/index.ts';
+import { statusColors } from '../../shared/theme/status-colors.ts';
+import { KDS_NOTE_MAX_LENGTH, type KdsMergeCandidate } from '../../shared/protocol/views/ticket-dialogs.ts';
+import type { KdsOrderRow } from '../../shared/protocol/views/kds.ts';
+import { AppErrorPresenter } from '../app/app-error-presenter.ts';
+import type { Clock, TimerHandle } from '../platform/clock.ts';
+import { errorText } from '../platform/debug-log.ts';
+import { HttpTimeoutError } from '../platform/http.ts';
+import type { Preferences } from '../platform/preferences.ts';
+import { EscPosPrinterService, type KitchenTicketItem } from '../printing/escpos-printer-service.ts';
+import type { ReceiptTemplate } from '../printing/receipt-template.ts';
+import { type CloudEndpoint, ReceiptTemplateService } from '../printing/receipt-template-service.ts';
+import type { KdsScreenState } from './kds-screen-state.ts';
+import { announce, STATUS_TOPIC } from './workflow.ts';
+
+export const CATALOG_TOPIC = 'catalog.*';
+export const PERSIST_86_TIMEOUT_MS = 6000;
+const NOTE_SNACK_MS = 3000;
+
+export const PRINTER_DEFAULT_PORT = 9100;
+export const PRINTER_DEFAULT_PAPER_WIDTH = 80;
+
+/** The printer of one reprint. */
+export type KitchenPrinter = Pick<EscPosPrinterService, 'printKitchenTicket'>;
+
+/** What the ticket tools reach outside the store database and the hub. */
+export type TicketToolsDeps = {
+  /** Base URL and headers of the cloud API (the process's ApiConfig); without it the 86 stays local. */
+  api?: CloudEndpoint | null;
+  /** Source of the kitchen print template; made from the preferences store when absent. */
+  templates?: Pick<ReceiptTemplateService, 'loadForType'> | null;
+  /** Makes the printer of one reprint; an ESC/POS network printer when absent. */
+  printer?: ((address: string, port: number, paperWidth: number) => KitchenPrinter) | null;
+};
+
+function firstLine(text: string): string {
+  const at = text.indexOf('\n');
+  return at < 0 ? text : text.slice(0, at);
+}
+
+function rowId(order: KitchenOrder): number {
+  const id = order.id;
+  if (typeof id !== 'number') throw new Error(`order ${fieldText(order, 'order_number')} has no row id`);
+  return id;
+}
+
+/**
+ * The item list for a tool that rewrites or prints it: missing is no lines, but anything else that
+ * is not a JSON array of objects (an empty text included) fails, so nothing is merged or printed
+ * from a list that was misread.
+ */
+export function decodeLinesStrict(raw: unknown): OrderLine[] {
+  if (raw === undefined || raw === null) return [];
+  const value: unknown = typeof raw === 'string' ? JSON.parse(raw) : raw;
+  if (!Array.isArray(value)) throw new Error('items_summary is not a JSON array');
+  value.forEach((line, i) => {
+    if (typeof line !== 'object' || line === null || Array.isArray(line))
+      throw new Error(`items_summary line ${i} is not an object`);
+  });
+  return value as OrderLine[];
+}
+
+// ---- merge -------------------------------------------------------------------------------------
+
+function orderStatus(order: KitchenOrder): string {
+  return typeof order.status === 'string' ? order.status : 'pending';
+}
+
+/** The loaded tickets of the source's status other than itself; this device's filters do not apply. */
+export function mergeCandidates(orders: readonly KdsOrderRow[], source: KitchenOrder): KdsOrderRow[] {
+  const status = orderStatus(source);
+  return orders.filter((o) => o.id !== source.id && o.status === status);
+}
+
+function candidateRow(order: KdsOrderRow): KdsMergeCandidate {
+  const customer = asText(order.customer_name);
+  const type = asText(order.order_type);
+  return {
+    id: order.id,
+    orderNumber: asText(order.order_number),
+    subtitle: customer !== '' ? customer : type !== '' ? type : null,
+  };
+}
+
+/**
+ * Appends the source's lines to a target the cook picks, then cancels the source. The target's
+ * line indexes (and so its struck lines) stay valid; the source's strikes are not carried over.
+ */
+export async function mergeTickets(s: KdsScreenState, source: KitchenOrder): Promise<void> {
+  const candidates = mergeCandidates(s.orders, source);
+  if (candidates.length === 0) {
+    s.snack({ text: s.tr('kds_merge_none') });
+    return;
+  }
+  const answer = await s.ask({
+    kind: 'kdsMergePicker',
+    title: s.tr('kds_merge_into_title', { order: fieldText(source, 'order_number') }),
+    candidates: candidates.map(candidateRow),
+    cancelLabel: s.tr('cancel'),
+  });
+  if (answer.dismissed) return;
+  // The answer comes from the UI: only a ticket that was offered can be the target.
+  const picked = candidates.find((c) => c.id === answer.value);
+  if (!picked || !s.mounted) return;
+  // The board may have reloaded while the picker was up; merge the lines as they are now.
+  const target = s.orderById(picked.id) ?? picked;
+  const current = typeof source.id === 'number' ? (s.orderById(source.id) ?? source) : source;
+  try {
+    const lines = [
+      ...decodeLinesStrict(readField(target, 'items_summary')),
+      ...decodeLinesStrict(readField(current, 'items_summary')),
+    ];
+    const db = await s.db();
+    await db.execute('UPDATE kiosk_orders SET items_summary = ?, updated_at = ? WHERE id = ?', [
+      JSON.stringify(lines),
+      s.nowText(),
+      target.id,
+    ]);
+    await db.execute('UPDATE kiosk_orders SET status = ?, updated_at = ? WHERE id = ?', [
+      'cancelled',
+      s.nowText(),
+      rowId(source),
+    ]);
+    void s._loadOrders();
+    const number = fieldText(source, 'order_number');
+    if (number !== '') {
+      announce(s, { order_number: number, status: 'cancelled' }, 'kdsOrderStatusChanged', STATUS_TOPIC);
+    }
+    if (s.mounted) {
+      s.snack({
+        text: s.tr('kds_merged_into', { order: fieldText(target, 'order_number') }),
+        color: statusColors.blue,
+      });
+    }
+  } catch (e) {
+    s.log.print(`KDS merge: ${errorText(e)}`);
+    if (s.mounted) {
+      AppErrorPresenter.transient(s.app.snacks, s.tr('kds_merge_failed', { error: firstLine(errorText(e)) }));
+    }
+  }
+}
+
+// ---- 86 ----------------------------------------------------------------------------------------
+
+/**
+ * A product id that may go into the cloud URL path. Lines come from other devices, so only a
+ * whole number is taken: a text such as "7/../x" (or 7.5) gives no 86 action at all.
+ */
+export function eightySixableProductId(value: unknown): number | null {
+  return typeof value === 'number' && Number.isSafeInteger(value) ? value : null;
+}
+
+/** The long press on an item line: 86s its product when the line has a usable product id. */
+export async function flag86Line(s: KdsScreenState, order: KitchenOrder, line: number): Promise<void> {
+  const decoded = decodeOrderItems(order);
+  if (!decoded.ok) return;
+  const item = decoded.lines[line];
+  if (!item) return;
+  const productId = eightySixableProductId(item.product_id);
+  if (productId === null) return;
+  await flag86(s, productId, asText(item.name));
+}
+
+/** Marks the product sold out here, tells the store on the hub and the cloud; never clears it. */
+export async function flag86(s: KdsScreenState, productId: number, name: string): Promise<void> {
+  if (eightySixableProductId(productId) === null) return;
+  const ok = await s._confirm(s.tr('kds_86_confirm_title', { name }), s.tr('kds_86_confirm_body'));
+  if (ok !== true) return;
+  try {
+    const db = await s.db();
+    await db.execute('UPDATE products SET is_86 = 1 WHERE pid = ?', [productId]);
+    announce(s, { product_id: productId, is_86: 1 }, 'menuItem86Changed', CATALOG_TOPIC);
+    void persist86(s, productId);
+    if (s.mounted) s.snack({ text: s.tr('kds_86_flagged', { name }), color: statusColors.amber });
+  } catch (e) {
+    s.log.print(`KDS 86: ${errorText(e)}`);
+    if (s.mounted) {
+      AppErrorPresenter.transient(s.app.snacks, s.tr('kds_86_failed', { error: firstLine(errorText(e)) }));
+    }
+  }
+}
+
+/** Races `work` against a limit on the screen's clock (so fake time drives it in tests). */
+function withClockLimit<T>(clock: Clock, work: Promise<T>, ms: number, onTimeout: () => Error): Promise<T> {
+  let timer: TimerHandle | null = null;
+  const limit = new Promise<never>((_, reject) => {
+    timer = clock.setTimeout(() => reject(onTimeout()), ms);
+  });
+  return Promise.race([work, limit]).finally(() => clock.clearTimeout(timer));
+}
+
+/** The cloud's copy of the 86; fire-and-forget: its outcome goes to the debug console only. */
+export async function persist86(s: KdsScreenState, productId: number): Promise<void> {
+  try {
+    const api = s.ticketTools.api;
+    if (!api) throw new Error('no cloud API configured');
+    const url = `${api.baseUrl}/api/86/${productId}`;
+    const request = s.app.platform.http.request(url, {
+      method: 'POST',
+      headers: { ...api.headers, 'Content-Type': 'application/json' },
+      body: '{}',
+      timeoutMs: PERSIST_86_TIMEOUT_MS,
+    });
+    const res = await withClockLimit(
+      s.clock,
+      request,
+      PERSIST_86_TIMEOUT_MS,
+      () => new HttpTimeoutError(url, PERSIST_86_TIMEOUT_MS),
+    );
+    if (res.status > 399) s.log.print(`KDS 86 server persist HTTP ${res.status}: ${res.body}`);
+  } catch (e) {
+    s.log.print(`KDS 86 server persist failed: ${errorText(e)}`);
+  }
+}
+
+// ---- notes -------------------------------------------------------------------------------------
+
+/** The composer's text as the field allows it: at most the field's length, no half character. */
+export function clipNote(text: string): string {
+  if (text.length <= KDS_NOTE_MAX_LENGTH) return text;
+  let clipped = text.slice(0, KDS_NOTE_MAX_LENGTH);
+  const last = clipped.charCodeAt(clipped.length - 1);
+  if (last >= 0xd800 && last <= 0xdbff) clipped = clipped.slice(0, -1);
+  return clipped;
+}
+
+/** Asks for a note (front of house without a target) and sends it unless it is blank. */
+export async function openNoteComposer(
+  s: KdsScreenState,
+  opts: { targetTerminal?: string | null } = {},
+): Promise<void> {
+  const target = opts.targetTerminal ?? null;
+  const answer = await s.ask({
+    kind: 'kdsNoteComposer',
+    title: target === null ? s.tr('kds_message_foh') : s.tr('kds_message_terminal', { terminal: target }),
+    hint: s.tr('kds_note_hint'),
+    maxLength: KDS_NOTE_MAX_LENGTH,
+    cancelLabel: s.tr('cancel'),
+    sendLabel: s.tr('kds_send'),
+  });
+  if (answer.dismissed || typeof answer.value !== 'string') return;
+  // The field stops at its limit; an answer that is longer did not come from it.
+  const text = clipNote(answer.value);
+  if (text.trim() === '') return;
+  await sendKitchenNote(s, text, target);
+}
+
+/** Sends the trimmed note on the hub; the confirmation shows also without a hub to send it on. */
+export async function sendKitchenNote(
+  s: KdsScreenState,
+  message: string,
+  targetTerminal: string | null,
+): Promise<void> {
+  const trimmed = message.trim();
+  if (trimmed === '') return;
+  try {
+    const payload: Record<string, unknown> = { from: 'kitchen', message: trimmed };
+    if (targetTerminal !== null) payload.target_terminal = targetTerminal;
+    announce(s, payload, 'kitchenNote', STATUS_TOPIC);
+    if (s.mounted) {
+      s.snack({
+        text:
+          targetTerminal === null
+            ? s.tr('kds_sent_to_foh')
+            : s.tr('kds_sent_to', { terminal: targetTerminal }),
+        color: statusColors.blue,
+        durationMs: NOTE_SNACK_MS,
+      });
+    }
+  } catch (e) {
+    s.log.print(`KDS sendNote: ${errorText(e)}`);
+  }
+}
+
+// ---- reprint -----------------------------------------------------------------------------------
+
+export type PrinterSettings = { address: string; port: number; paperWidth: number };
+
+/**
+ * The kitchen printer as the point-of-sale setup wrote it, else as the kiosk setup did; read at
+ * each reprint, never written here. An empty address means no printer.
+ */
+export async function readPrinterSettings(prefs: Preferences): Promise<PrinterSettings> {
+  const pos = (await prefs.getString('pos_kitchen_printer_ip'))?.trim() ?? '';
+  const address = pos !== '' ? pos : ((await prefs.getString('kiosk_kitchen_printer_ip'))?.trim() ?? '');
+  const port =
+    (await prefs.getInt('pos_kitchen_printer_port')) ??
+    (await prefs.getInt('kiosk_kitchen_printer_port')) ??
+    PRINTER_DEFAULT_PORT;
+  const paperWidth =
+    (await prefs.getInt('pos_kitchen_printer_paper_width')) ??
+    (await prefs.getInt('kiosk_kitchen_printer_paper_width')) ??
+    PRINTER_DEFAULT_PAPER_WIDTH;
+  return { address, port, paperWidth };
+}
+
+/** One printable line from one line of the item list. */
+export function kitchenTicketItem(line: OrderLine): KitchenTicketItem {
+  const optionalText = (v: unknown): string | null => (v === undefined || v === null ? null : asText(v));
+  return {
+    name: asText(line.name),
+    qty: lineQuantity(line),
+    modifiers: lineModifiers(line),
+    note: optionalText(line.note),
+    // Only a whole number is a seat on paper; a text "3" prints no seat.
+    seat: lineSeatNumber(line),
+    // An empty course stays empty (the printer groups it under an empty header), unlike a missing one.
+    course: optionalText(line.course),
+  };
+}
+
+function printerOf(s: KdsScreenState, settings: PrinterSettings): KitchenPrinter {
+  const make = s.ticketTools.printer;
+  if (make) return make(settings.address, settings.port, settings.paperWidth);
+  return new EscPosPrinterService(settings.address, settings.port, settings.paperWidth, {
+    clock: s.clock,
+    log: s.log,
+  });
+}
+
+function templatesOf(s: KdsScreenState): Pick<ReceiptTemplateService, 'loadForType'> {
+  return (
+    s.ticketTools.templates ??
+    new ReceiptTemplateService({
+      prefs: s.prefs,
+      http: s.app.platform.http,
+      api: s.ticketTools.api ?? { baseUrl: '', headers: {} },
+      log: s.log,
+    })
+  );
+}
+
+/** Prints the ticket again; changes nothing in the store database and tells the hub nothing. */
+export async function reprintTicket(s: KdsScreenState, order: KitchenOrder): Promise<void> {
+  try {
+    const settings = await readPrinterSettings(s.prefs);
+    if (settings.address === '') {
+      if (s.mounted) s.snack({ text: s.tr('kds_no_printer'), color: statusColors.amber });
+      return;
+    }
+    const printer = printerOf(s, settings);
+    const items = decodeLinesStrict(readField(order, 'items_summary')).map(kitchenTicketItem);
+    let template: ReceiptTemplate | null = null;
+    try {
+      template = await templatesOf(s).loadForType('kitchen');
+    } catch (e) {
+      s.log.print(`[KDS] kitchen template load: ${errorText(e)}`);
+    }
+    const customer = readField(order, 'customer_name');
+    const number = fieldText(order, 'order_number');
+    await printer.printKitchenTicket(
+      customer === undefined ? null : asText(customer),
+      items,
+      number,
+      template,
+    );
+    if (s.mounted) s.snack({ text: s.tr('kds_reprinted', { order: number }), color: statusColors.green });
+  } catch (e) {
+    s.log.print(`KDS reprint: ${errorText(e)}`);
+    if (s.mounted) {
+      AppErrorPresenter.notify(
+        s.app.snacks,
+        s.tr('kds_reprint_failed', { error: errorText(e) }),
+        s.tr('kds_retry'),
+        // The bar can outlive the screen; a closed screen prints nothing.
+        () => (s.mounted ? reprintTicket(s, order) : undefined),
+      );
+    }
+  }
+}
+
+// ---- intents -----------------------------------------------------------------------------------
+
+/** The board's ticket-tool intents; registered by the board's intent table while the screen is shown. */
+export function registerTicketToolIntents(s: KdsScreenState): (() => void)[] {
+  const r = s.app.router;
+  return [
+    r.handle('tools/merge', async ({ id }) => {
+      const order = s.orderById(id);
+      if (order) await mergeTickets(s, order);
+    }),
+    r.handle('tools/flag86', async ({ id, line }) => {
+      const order = s.orderById(id);
+      if (order) await flag86Line(s, order, line);
+    }),
+    r.handle('tools/note', async ({ id }) => {
+      if (id === undefined) return openNoteComposer(s);
+      const order = s.orderById(id);
+      if (!order) return;
+      // The card offers a note only to an order that names its terminal.
+      const terminal = fieldText(order, 'terminal_id');
+      if (terminal !== '') await openNoteComposer(s, { targetTerminal: terminal });
+    }),
+    r.handle('tools/reprint', async ({ id }) => {
+      const order = s.orderById(id);
+      if (order) await reprintTicket(s, order);
+    }),
+  ];
+}
