@@ -39,6 +39,8 @@ export function UrlEntryScreen({ onSubmit }: UrlEntryScreenProps): ReactNode {
         value={text}
         onChange={(e) => setText(e.target.value)}
         slotProps={{
+          // Keeps the hint visible before the field is touched.
+          inputLabel: { shrink: true },
           htmlInput: {
             type: 'url',
             inputMode: 'url',
