@@ -34,6 +34,7 @@ import { registerKdsIntents } from './kds-intents.ts';
 import type { KdsDb, KdsHubEvents, KdsHubSender, KdsLanServer, KitchenTimes } from './kds-ports.ts';
 import * as loading from './loading.ts';
 import * as metrics from './shift-stats.ts';
+import { KdsSettingsDialogs } from './settings-drawer.ts';
 import * as workflow from './workflow.ts';
 import type { TicketToolsDeps } from './ticket-tools.ts';
 
@@ -124,6 +125,9 @@ export class KdsScreenState {
   lastExitTap: number | null = null;
   shiftStats: ShiftStats = EMPTY_SHIFT_STATS;
 
+  /** The settings drawer and the source filter dialog while they are open. */
+  readonly settings = new KdsSettingsDialogs(this);
+
   private disposers: (() => void)[] = [];
   private openDialogs = new Set<number>();
   private snackId: number | null = null;
@@ -151,6 +155,7 @@ export class KdsScreenState {
     if (this.mounted) return;
     this.mounted = true;
     this.disposers.push(...registerKdsIntents(this));
+    this.disposers.push(this.settings.register());
     if (this.server) {
       this.disposers.push(
         this.server.onClientCountChange(() => {
@@ -270,6 +275,7 @@ export class KdsScreenState {
   changed(): void {
     if (!this.mounted) return;
     this.app.view.set('kds', this.buildView());
+    this.settings.redrawn();
   }
 
   buildView(): KdsView {
@@ -311,6 +317,8 @@ export class KdsScreenState {
       pollIntervalSeconds: this.pollIntervalSeconds,
       canUndo: this.lastUndo !== null,
       runtimeNow: this.clock.now(),
+      settings: this.settings.drawerView(),
+      sourceFilter: this.settings.sourceFilterView(),
     };
   }
 
@@ -543,6 +551,16 @@ export class KdsScreenState {
 
   _showPrepTimeAverages(): Promise<void> {
     return metrics.showPrepTimeAverages(this);
+  }
+
+  // ---- settings drawer and source filter dialog ---------------------------------------------
+
+  _openSettingsDrawer(): Promise<void> {
+    return this.settings.openSettingsDrawer();
+  }
+
+  _openSourceFilterDialog(): Promise<void> {
+    return this.settings.openSourceFilterDialog();
   }
 
   // ---- preferences, pause and training -----------------------------------------------------
