@@ -94,8 +94,8 @@ describe('shift stats and prep times', () => {
 
   it('opens the prep-time sheet with one row per station', async () => {
     k = await makeKitchen();
-    // The cut-off is SQLite's own clock, so these rows are dated from the real one.
-    const base = Date.now() - 3600_000;
+    // The window is the last 24 hours of the display's own (local) clock.
+    const base = k.clock.now() - 3600_000;
     const done = (station: string | null, secs: number) =>
       k.insert({
         order_number: `${station}-${secs}`,
@@ -107,6 +107,13 @@ describe('shift stats and prep times', () => {
     for (const secs of [30, 50, 400, 500]) done('Grill', secs);
     done(null, 45);
     done('Bar', 3 * 3600);
+    k.insert({
+      order_number: 'old',
+      status: 'picked_up',
+      prep_station: 'Pastry',
+      created_at: ts(k.clock.now() - 24 * 3600_000 - 1000),
+      completed_at: ts(k.clock.now() - 24 * 3600_000 + 60_000),
+    });
     await k.open();
     const opening = k.app.router.send('board/prepTimes', {});
     const sheet = await k.dismiss();

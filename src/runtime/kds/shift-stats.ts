@@ -4,6 +4,7 @@
  */
 import {
   computeShiftStats,
+  formatLocalTimestamp,
   formatPrepStatRow,
   prepTimeByStation,
   shiftStartTimestamp,
@@ -16,11 +17,13 @@ export const SHIFT_STATS_SQL =
   'SELECT status, created_at, started_at, completed_at, picked_up_at FROM kiosk_orders ' +
   "WHERE created_at >= ? AND status IN ('picked_up', 'cancelled')";
 
-// The cut-off compares the stored local-time text with SQLite's own clock text, as the other
-// devices of the family do; it is a rough "last day", not an exact one.
+// The cut-off is the local time 24 hours ago in the stored text form: SQLite's datetime('now') is UTC
+// text with a space, which against local timestamps shifts the window by the UTC offset.
 export const PREP_TIMES_SQL =
   "SELECT COALESCE(prep_station, 'Kitchen') AS station, created_at, started_at, completed_at, picked_up_at " +
-  "FROM kiosk_orders WHERE status = 'picked_up' AND created_at >= datetime('now', '-1 day')";
+  "FROM kiosk_orders WHERE status = 'picked_up' AND created_at >= ?";
+
+const DAY_MS = 24 * 60 * 60 * 1000;
 
 export async function refreshShiftStats(s: KdsScreenState): Promise<void> {
   try {
@@ -41,7 +44,7 @@ export async function showPrepTimeAverages(s: KdsScreenState): Promise<void> {
   let rows;
   try {
     const db = await s.db();
-    rows = await db.query(PREP_TIMES_SQL);
+    rows = await db.query(PREP_TIMES_SQL, [formatLocalTimestamp(s.clock.now() - DAY_MS)]);
   } catch (e) {
     s.log.print(`KDS prepTimes: ${errorText(e)}`);
     return;
