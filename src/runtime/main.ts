@@ -1,11 +1,13 @@
 import { readAppInfo } from './platform/app-info.ts';
 import { resolveDataDir } from './platform/data-dir.ts';
-import { errorText } from './platform/debug-log.ts';
+import { consoleLog, errorText } from './platform/debug-log.ts';
 import { startRuntime } from './app/start.ts';
+import { launchKiosk } from './app/kiosk-launcher.ts';
 import { ArgError, flagPort, flagText, parseArgs } from './cli/args.ts';
 import { prefsCommand } from './cli/prefs-command.ts';
 import { devHubCommand } from '../devtools/hub/dev-hub-command.ts';
 import { printerCaptureCommand } from '../devtools/printer-capture/command.ts';
+import { demoCommand } from '../devtools/demo/demo-command.ts';
 
 const VALUE_FLAGS = new Set(['data-dir', 'port', 'type', 'store-id', 'hub-port', 'dir']);
 const DEFAULT_PORT = 8780;
@@ -13,7 +15,7 @@ const DEFAULT_PORT = 8780;
 const USAGE = `usage:
   qelvokds [--data-dir DIR] [--port N] [--open]   start the kitchen display runtime
   qelvokds prefs list|get KEY|set KEY VALUE [--type text|int|double|bool]|delete KEY
-  qelvokds demo [--open]                          a simulated store with live orders
+  qelvokds demo [--data-dir DIR] [--port N] [--open] [--verbose]   a simulated store with live orders
   qelvokds dev-hub [--port 8090] [--store-id ID | --unassigned] [--auto-approve]
   qelvokds dev-hub pending|approve DEVICE_ID|reject DEVICE_ID [REASON]|revoke DEVICE_ID [--port 8090]
   qelvokds printer-capture [--port 9100] [--dir DIR]   a stand-in kitchen printer
@@ -42,8 +44,11 @@ async function run(argv: string[]): Promise<number> {
       const port = flagPort(args, 'port', DEFAULT_PORT);
       const rt = await startRuntime({ dataDir, port });
       out(`QelvoKDS UI at ${rt.url}`);
+      const browser = args.flags.has('open') ? launchKiosk({ url: rt.url, dataDir, log: consoleLog }) : null;
       const shutdown = (): void => {
-        void rt.stop().then(() => process.exit(0));
+        void (browser?.stop() ?? Promise.resolve())
+          .then(() => rt.stop())
+          .then(() => process.exit(0));
       };
       process.once('SIGINT', shutdown);
       process.once('SIGTERM', shutdown);
@@ -56,8 +61,7 @@ async function run(argv: string[]): Promise<number> {
     case 'dev-hub':
       return devHubCommand(args, out);
     case 'demo':
-      out('The demo is not built yet.');
-      return 0;
+      return demoCommand(args, out);
     default:
       throw new ArgError(`unknown command "${command}"\n${USAGE}`);
   }

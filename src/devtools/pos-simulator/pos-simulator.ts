@@ -140,7 +140,10 @@ export class PosSimulator {
   }
 
   private line(item: MenuItem, seat: number | null): Record<string, unknown> {
-    const line: Record<string, unknown> = { name: item.name, qty: 1 + (this.random.double() < 0.25 ? this.random.int(3) : 0) };
+    const line: Record<string, unknown> = {
+      name: item.name,
+      qty: 1 + (this.random.double() < 0.25 ? this.random.int(3) : 0),
+    };
     if (item.modifiers && this.random.double() < 0.45) {
       const count = 1 + this.random.int(Math.min(2, item.modifiers.length));
       line.modifiers = [...new Set(Array.from({ length: count }, () => this.pick(item.modifiers!)))];
@@ -171,7 +174,9 @@ export class PosSimulator {
         const items = MENU.filter((m) => group.includes(m.course));
         const lines = Array.from({ length: seats }, (_, s) => this.line(this.pick(items), s + 1));
         const station = MENU.find((m) => m.name === lines[0].name)?.station ?? 'Grill';
-        out.push(this.order(`${base}-${i + 1}`, 'table', customer, lines, station, created, camel, opts.rush));
+        out.push(
+          this.order(`${base}-${i + 1}`, 'table', customer, lines, station, created, camel, opts.rush),
+        );
       });
       return out;
     }
@@ -222,7 +227,11 @@ export class PosSimulator {
     return this.sendRaw('kdsOrderCreated', order, 'orders.new');
   }
 
-  sendStatus(orderNumber: string, status: string, opts: { syncIds?: string[]; force?: boolean; invoiceId?: number } = {}): boolean {
+  sendStatus(
+    orderNumber: string,
+    status: string,
+    opts: { syncIds?: string[]; force?: boolean; invoiceId?: number } = {},
+  ): boolean {
     const payload: Record<string, unknown> = { order_number: orderNumber, status };
     if (opts.syncIds) payload.sync_ids = opts.syncIds;
     if (opts.force) payload.force = true;
@@ -261,22 +270,16 @@ export class PosSimulator {
   }
 
   /**
-   * A busy evening: a new ticket every few seconds, a rush now and then, and the front of house
-   * clearing orders the kitchen has made ready (it hears the kitchen's status messages).
+   * A busy evening: a new ticket every few seconds, a rush now and then, and (unless `clearReady` is
+   * false, when another terminal does it) the front of house clearing orders the kitchen has made
+   * ready.
    */
-  startEvening(opts: { meanGapMs?: number; onOrder?: (o: SimOrder) => void } = {}): void {
+  startEvening(
+    opts: { meanGapMs?: number; onOrder?: (o: SimOrder) => void; clearReady?: boolean } = {},
+  ): void {
     this.stopEvening();
     const mean = opts.meanGapMs ?? 6000;
-    const offStatus = this.onMessage((m) => {
-      if (m.type !== 'kdsOrderStatusChanged') return;
-      const p = (m.payload ?? {}) as Record<string, unknown>;
-      const number = typeof p.order_number === 'string' ? p.order_number : null;
-      if (!number || p.status !== 'ready') return;
-      const known = this.orders.get(number);
-      if (known) known.status = 'ready';
-      // A server walks the plate out a little later.
-      setTimeout(() => this.sendStatus(number, 'picked_up', known?.syncId ? { syncIds: [known.syncId] } : {}), 8000 + this.random.int(12_000));
-    });
+    const offStatus = opts.clearReady === false ? null : this.clearReadyOrders();
     const tick = (): void => {
       const rushHour = this.random.double() < 0.08;
       const n = rushHour ? 3 + this.random.int(3) : 1;
@@ -290,6 +293,55 @@ export class PosSimulator {
     };
     this.stopEveningStatus = offStatus;
     tick();
+  }
+
+  /**
+   * Clears ready orders as a server does who walks the plates out: hears the kitchen's "ready" and
+   * sends "picked_up" a little later. Works for orders of any terminal (it learns their sync ids
+   * from the hub). Returns the function that stops it, pending pick-ups included.
+   */
+  clearReadyOrders(opts: { minDelayMs?: number; maxDelayMs?: number } = {}): () => void {
+    const min = opts.minDelayMs ?? 8000;
+    const spread = Math.max(0, (opts.maxDelayMs ?? 20_000) - min);
+    const heard = new Map<string, string>();
+    const timers = new Set<NodeJS.Timeout>();
+    const off = this.onMessage((m) => {
+      const p = (m.payload ?? {}) as Record<string, unknown>;
+      if (m.type === 'kdsOrderCreated') {
+        const number = p.order_number ?? p.orderNumber;
+        const syncId = p.sync_id ?? p.syncId;
+        if (typeof number === 'string' && typeof syncId === 'string') {
+          heard.delete(number);
+          heard.set(number, syncId);
+          // Bounded: an evening of orders, not a whole week of them.
+          if (heard.size > 1000) heard.delete(heard.keys().next().value!);
+        }
+        return;
+      }
+      if (m.type !== 'kdsOrderStatusChanged') return;
+      const number = typeof p.order_number === 'string' ? p.order_number : null;
+      if (!number || p.status !== 'ready') return;
+      const known = this.orders.get(number);
+      if (known) known.status = 'ready';
+      const fromMessage = Array.isArray(p.sync_ids)
+        ? p.sync_ids.filter((x): x is string => typeof x === 'string')
+        : [];
+      const syncId = known?.syncId || heard.get(number);
+      const syncIds = fromMessage.length > 0 ? fromMessage : syncId ? [syncId] : null;
+      const timer = setTimeout(
+        () => {
+          timers.delete(timer);
+          this.sendStatus(number, 'picked_up', syncIds ? { syncIds } : {});
+        },
+        min + this.random.int(spread + 1),
+      );
+      timers.add(timer);
+    });
+    return () => {
+      off();
+      for (const t of timers) clearTimeout(t);
+      timers.clear();
+    };
   }
 
   private stopEveningStatus: (() => void) | null = null;
