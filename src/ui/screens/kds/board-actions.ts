@@ -1,0 +1,105 @@
+/**
+ * What the board's controls do: each is one intent to the runtime, which runs the engine operation
+ * and pushes the board that results. Cards reach these through a context, so their props stay the
+ * ticket and its wiring alone.
+ */
+import { createContext, useContext } from 'react';
+import { isIntentName, type IntentArgs, type IntentName } from '../../../shared/protocol/index.ts';
+import type { KdsColumnStatus } from '../../../shared/protocol/views/kds.ts';
+import type { SendIntent } from '../../bridge/bridge-context.tsx';
+
+export interface BoardActions {
+  advance(id: number): void;
+  recall(id: number): void;
+  rush(id: number): void;
+  top(id: number): void;
+  cancel(id: number): void;
+  fireNow(id: number): void;
+  reprint(id: number): void;
+  merge(id: number): void;
+  bumpLine(id: number, line: number): void;
+  /** Long press on an item line that names a product: 86 that product (the runtime confirms). */
+  flag86(id: number, line: number): void;
+  /** The note composer: to the terminal that sent the ticket, or to the front of house with null. */
+  message(id: number | null): void;
+  reorder(status: KdsColumnStatus, oldIndex: number, newIndex: number): void;
+  bumpAll(status: KdsColumnStatus): void;
+  titleTap(): void;
+  forceSync(): Promise<void>;
+  search(query: string): void;
+  highlightItem(name: string): void;
+  focusColumn(status: KdsColumnStatus): void;
+  bumpFocused(): void;
+  undo(): void;
+  recallAllReady(): void;
+  togglePause(): void;
+  prepTimes(): void;
+  openSettings(): void;
+  openSourceFilter(): void;
+}
+
+/**
+ * Ticket tools whose intents the runtime may not offer yet: sent by name when it does, and
+ * otherwise logged, so that the board never calls an intent the compiler does not know.
+ */
+export const OPTIONAL_INTENTS = {
+  reprint: 'tools/reprint',
+  merge: 'tools/merge',
+  flag86: 'tools/flag86',
+  message: 'tools/note',
+  settings: 'settings/open',
+  sourceFilter: 'settings/openSourceFilter',
+} as const;
+
+function sendOptional(send: SendIntent, name: string, args: Record<string, unknown>): void {
+  if (!isIntentName(name)) {
+    console.warn(`[KDS] ${name} is not offered by this runtime`);
+    return;
+  }
+  void send(name as IntentName, args as IntentArgs<IntentName>);
+}
+
+export function boardActions(send: SendIntent): BoardActions {
+  const fire = <N extends IntentName>(name: N, args: IntentArgs<N>): void => {
+    void send(name, args).then((r) => {
+      if (!r.ok) console.warn(`[KDS] ${name} failed: ${r.error}`);
+    });
+  };
+  return {
+    advance: (id) => fire('order/advance', { id }),
+    recall: (id) => fire('order/recall', { id }),
+    rush: (id) => fire('order/rush', { id }),
+    top: (id) => fire('order/top', { id }),
+    cancel: (id) => fire('order/cancel', { id }),
+    fireNow: (id) => fire('order/fireNow', { id }),
+    reprint: (id) => sendOptional(send, OPTIONAL_INTENTS.reprint, { id }),
+    merge: (id) => sendOptional(send, OPTIONAL_INTENTS.merge, { id }),
+    bumpLine: (id, line) => fire('order/bumpLine', { id, line }),
+    flag86: (id, line) => sendOptional(send, OPTIONAL_INTENTS.flag86, { id, line }),
+    message: (id) => sendOptional(send, OPTIONAL_INTENTS.message, id === null ? {} : { id }),
+    openSettings: () => sendOptional(send, OPTIONAL_INTENTS.settings, {}),
+    openSourceFilter: () => sendOptional(send, OPTIONAL_INTENTS.sourceFilter, {}),
+    reorder: (status, oldIndex, newIndex) => fire('order/reorder', { status, oldIndex, newIndex }),
+    bumpAll: (status) => fire('board/bumpAll', { status }),
+    titleTap: () => fire('access/titleTap', {}),
+    forceSync: async () => {
+      await send('board/forceSync', {});
+    },
+    search: (query) => fire('board/search', { query }),
+    highlightItem: (name) => fire('board/highlightItem', { name }),
+    focusColumn: (status) => fire('board/focusColumn', { status }),
+    bumpFocused: () => fire('board/bumpFocused', {}),
+    undo: () => fire('order/undo', {}),
+    recallAllReady: () => fire('board/recallAllReady', {}),
+    togglePause: () => fire('board/togglePause', {}),
+    prepTimes: () => fire('board/prepTimes', {}),
+  };
+}
+
+export const BoardActionsContext = createContext<BoardActions | null>(null);
+
+export function useBoardActions(): BoardActions {
+  const a = useContext(BoardActionsContext);
+  if (!a) throw new Error('BoardActionsContext missing');
+  return a;
+}

@@ -1,0 +1,152 @@
+/**
+ * The board's side of the runtime's one-shot effects: the new-order alert tone and haptic pulse,
+ * the haptic pulses of status moves, and the screen wake lock. All are best effort: a browser that
+ * refuses (no audio device, no vibration motor, wake lock denied) is logged and otherwise ignored.
+ */
+import { useEffect } from 'react';
+import type { UiEffect } from '../../../shared/protocol/index.ts';
+import type { BridgeClient } from '../../bridge/bridge-client.ts';
+
+const VIBRATE_MS = { light: 15, medium: 35, heavy: 70 } as const;
+
+type AudioCtor = typeof AudioContext;
+
+let audio: AudioContext | null = null;
+
+/** Two short tones, rising: audible over a kitchen without being a siren. Made here, never fetched. */
+export function playAlertTone(): void {
+  try {
+    const Ctor: AudioCtor | undefined =
+      window.AudioContext ?? (window as unknown as { webkitAudioContext?: AudioCtor }).webkitAudioContext;
+    if (!Ctor) throw new Error('Web Audio is not available');
+    audio ??= new Ctor();
+    const ctx = audio;
+    if (ctx.state === 'suspended') void ctx.resume().catch(() => {});
+    const start = ctx.currentTime + 0.01;
+    const tone = (freq: number, at: number, length: number): void => {
+      const osc = ctx.createOscillator();
+      const gain = ctx.createGain();
+      osc.type = 'sine';
+      osc.frequency.setValueAtTime(freq, at);
+      gain.gain.setValueAtTime(0.0001, at);
+      gain.gain.exponentialRampToValueAtTime(0.6, at + 0.015);
+      gain.gain.exponentialRampToValueAtTime(0.0001, at + length);
+      osc.connect(gain).connect(ctx.destination);
+      osc.start(at);
+      osc.stop(at + length + 0.02);
+    };
+    tone(880, start, 0.18);
+    tone(1320, start + 0.22, 0.26);
+  } catch (e) {
+    console.warn(`[KDS] audio alert: ${e instanceof Error ? e.message : String(e)}`);
+  }
+}
+
+export function vibrate(strength: keyof typeof VIBRATE_MS): void {
+  try {
+    if (typeof navigator.vibrate === 'function') navigator.vibrate(VIBRATE_MS[strength]);
+  } catch (e) {
+    console.warn(`[KDS] haptic: ${e instanceof Error ? e.message : String(e)}`);
+  }
+}
+
+/** Holds a screen wake lock while wanted, and takes it again when the page becomes visible. */
+export class ScreenKeeper {
+  private wanted = false;
+  private lock: WakeLockSentinel | null = null;
+  private pending: Promise<void> | null = null;
+
+  private readonly onVisible = (): void => {
+    if (this.wanted && document.visibilityState === 'visible' && this.lock === null) void this.acquire();
+  };
+
+  constructor() {
+    document.addEventListener('visibilitychange', this.onVisible);
+  }
+
+  set(on: boolean): void {
+    this.wanted = on;
+    if (on) void this.acquire();
+    else this.release();
+  }
+
+  get held(): boolean {
+    return this.lock !== null;
+  }
+
+  private acquire(): Promise<void> {
+    if (this.lock !== null || this.pending) return this.pending ?? Promise.resolve();
+    const wakeLock = (navigator as Navigator & { wakeLock?: WakeLock }).wakeLock;
+    if (!wakeLock) {
+      console.warn('[KDS] wakelock enable: not supported by this browser');
+      return Promise.resolve();
+    }
+    this.pending = wakeLock
+      .request('screen')
+      .then((lock) => {
+        if (!this.wanted) {
+          void lock.release();
+          return;
+        }
+        this.lock = lock;
+        lock.addEventListener('release', () => {
+          if (this.lock === lock) this.lock = null;
+        });
+      })
+      .catch((e: unknown) =>
+        console.warn(`[KDS] wakelock enable: ${e instanceof Error ? e.message : String(e)}`),
+      )
+      .finally(() => {
+        this.pending = null;
+      });
+    return this.pending;
+  }
+
+  private release(): void {
+    const lock = this.lock;
+    this.lock = null;
+    if (lock)
+      lock
+        .release()
+        .catch((e: unknown) =>
+          console.warn(`[KDS] wakelock disable: ${e instanceof Error ? e.message : String(e)}`),
+        );
+  }
+
+  dispose(): void {
+    document.removeEventListener('visibilitychange', this.onVisible);
+    this.wanted = false;
+    this.release();
+  }
+}
+
+export function handleEffect(effect: UiEffect, keeper: ScreenKeeper): void {
+  switch (effect.type) {
+    case 'alert':
+      playAlertTone();
+      vibrate('heavy');
+      return;
+    case 'haptic':
+      vibrate(effect.strength);
+      return;
+    case 'keepScreenOn':
+      keeper.set(effect.on);
+      return;
+  }
+}
+
+/**
+ * Effects while the board is shown. The board keeps the screen on from its first draw, since the
+ * runtime's keepScreenOn may arrive before the board's first frame.
+ */
+export function useBoardEffects(client: BridgeClient | null): void {
+  useEffect(() => {
+    const keeper = new ScreenKeeper();
+    keeper.set(true);
+    const off = client?.onEffect((e) => handleEffect(e, keeper));
+    return () => {
+      off?.();
+      keeper.dispose();
+    };
+  }, [client]);
+}

@@ -1,0 +1,207 @@
+import { describe, expect, it } from 'vitest';
+import { defaultBoardFilters } from '../../../shared/kitchen/index.ts';
+import type { KdsOrderRow } from '../../../shared/protocol/views/kds.ts';
+import { AMBER, BLUE, GREEN } from './board-style.ts';
+import {
+  allSourcesShown,
+  clampFontScale,
+  COLUMNS,
+  connectionInfo,
+  dropToListIndex,
+  isLanesView,
+  kanbanWiring,
+  laneWiring,
+  legendStations,
+  RowCache,
+  stationFilterText,
+  stationLanes,
+  statusLabel,
+  ticketTerminal,
+} from './board-model.ts';
+
+let nextId = 1;
+const order = (fields: Record<string, string | number | null>): KdsOrderRow => ({ id: nextId++, ...fields });
+const noLog = (): void => {};
+
+describe('header and legend values', () => {
+  it.each([
+    [0.5, 0.8],
+    [0.8, 0.8],
+    [1.25, 1.25],
+    [2.0, 2.0],
+    [3, 2.0],
+    [Number.NaN, 1],
+  ])('font scale %s is used as %s', (stored, used) => {
+    expect(clampFontScale(stored)).toBe(used);
+  });
+
+  it('shows the legend only for two or more distinct trimmed stations', () => {
+    expect(legendStations([order({ prep_station: 'Grill' }), order({ prep_station: ' Grill ' })])).toEqual(
+      [],
+    );
+    expect(legendStations([order({ prep_station: '   ' }), order({ prep_station: 'Grill' })])).toEqual([]);
+    expect(
+      legendStations([order({ prep_station: 'grill' }), order({ prep_station: 'Bar' }), order({})]),
+    ).toEqual(['Bar', 'grill']);
+  });
+
+  it('joins the station filter sorted with " · ", and shows no chip without one', () => {
+    expect(stationFilterText(['Grill', 'Bar', 'Fryer'])).toBe('Bar · Fryer · Grill');
+    expect(stationFilterText([])).toBeNull();
+  });
+
+  it('outlines the source filter only while all four sources are shown', () => {
+    expect(allSourcesShown(['online', 'kiosk', 'table', 'pos'])).toBe(true);
+    expect(allSourcesShown(['pos', 'table', 'kiosk'])).toBe(false);
+  });
+
+  it.each([
+    [{ hubConnected: false, lastLoadAt: 0, lastLoadError: null }, 'offline'],
+    [{ hubConnected: true, lastLoadAt: 0, lastLoadError: 'disk I/O' }, 'error'],
+    [{ hubConnected: true, lastLoadAt: null, lastLoadError: null }, 'online'],
+    [{ hubConnected: true, lastLoadAt: 1_000_000 - 120_999, lastLoadError: null }, 'online'],
+    [{ hubConnected: true, lastLoadAt: 1_000_000 - 121_000, lastLoadError: null }, 'slow'],
+  ])('connection %j is %s, with the last load as last sync and nothing queued', (c, state) => {
+    expect(connectionInfo(c, 1_000_000)).toEqual({
+      state,
+      lastSync: c.lastLoadAt,
+      queued: 0,
+      error: c.lastLoadError,
+    });
+  });
+
+  it('labels the three columns and passes any other status through', () => {
+    const tr = (k: string): string => `<${k}>`;
+    expect(COLUMNS.map((c) => statusLabel(c.status, tr))).toEqual([
+      '<kds_col_new>',
+      '<kds_col_preparing>',
+      '<kds_col_ready>',
+    ]);
+    expect(statusLabel('cancelled', tr)).toBe('cancelled');
+  });
+
+  it('shows the lanes view only for exactly "lanes"', () => {
+    expect(isLanesView('lanes')).toBe(true);
+    expect(isLanesView('Lanes')).toBe(false);
+    expect(isLanesView('stations')).toBe(false);
+  });
+});
+
+describe('card wiring', () => {
+  it.each([
+    ['pending', { accent: AMBER, dimmed: true, canRecall: false, canTop: true }],
+    ['preparing', { accent: BLUE, dimmed: false, canRecall: true, canTop: false }],
+    ['ready', { accent: GREEN, dimmed: false, canRecall: true, canTop: false }],
+  ] as const)('in the %s column of a paused station', (status, expected) => {
+    const column = COLUMNS.find((c) => c.status === status)!;
+    expect(kanbanWiring(order({ status }), column, true)).toMatchObject({ status, ...expected });
+  });
+
+  it('in a lane the ticket stands for its own status (pending when missing)', () => {
+    expect(laneWiring(order({}), true)).toMatchObject({
+      status: 'pending',
+      accent: AMBER,
+      dimmed: true,
+      canTop: true,
+    });
+    expect(laneWiring(order({ status: 'picked_up' }), true)).toMatchObject({
+      accent: GREEN,
+      dimmed: false,
+      canRecall: true,
+      canTop: false,
+    });
+  });
+
+  it('messages terminal_id, else terminalId, as text; none without either', () => {
+    expect(ticketTerminal(order({ terminal_id: 'POS-1', terminalId: 'X' }))).toBe('POS-1');
+    expect(ticketTerminal(order({ terminal_id: null, terminalId: 42 }))).toBe('42');
+    expect(ticketTerminal(order({}))).toBeNull();
+  });
+});
+
+describe('lanes', () => {
+  const lanesOf = (orders: KdsOrderRow[], cap: number) =>
+    stationLanes(orders, defaultBoardFilters(), cap, noLog).map((l) => ({
+      station: l.station,
+      over: l.overCapacity,
+      count: l.countText,
+    }));
+
+  it('with cap 4: four open tickets fit, a fifth is over; ready ones never count', () => {
+    const grill = (status: string) => order({ prep_station: 'Grill', status });
+    const four = [grill('pending'), grill('preparing'), grill('pending'), grill('preparing'), grill('ready')];
+    expect(lanesOf(four, 4)).toEqual([{ station: 'Grill', over: false, count: '4 / 4' }]);
+    expect(lanesOf([...four, grill('pending')], 4)).toEqual([
+      { station: 'Grill', over: true, count: '5 / 4' },
+    ]);
+  });
+
+  it('with cap 0 the count is every ticket of the lane; blank stations are General; lanes sort by name', () => {
+    const orders = [
+      order({ prep_station: 'grill', status: 'ready' }),
+      order({ prep_station: '  ', status: 'pending' }),
+      order({ prep_station: 'Bar', status: 'pending' }),
+      order({ prep_station: 'grill', status: 'pending' }),
+    ];
+    expect(lanesOf(orders, 0)).toEqual([
+      { station: 'Bar', over: false, count: '1' },
+      { station: 'General', over: false, count: '1' },
+      { station: 'grill', over: false, count: '2' },
+    ]);
+  });
+});
+
+describe('row identity across reloads', () => {
+  it('keeps unchanged rows, and the whole list when nothing changed', () => {
+    const cache = new RowCache();
+    const first = cache.reconcile([
+      { id: 1, status: 'pending', order_number: 'A' },
+      { id: 2, status: 'pending', order_number: 'B' },
+    ]);
+    const same = cache.reconcile([
+      { id: 1, status: 'pending', order_number: 'A' },
+      { id: 2, status: 'pending', order_number: 'B' },
+    ]);
+    expect(same).toBe(first);
+    const moved = cache.reconcile([
+      { id: 2, status: 'preparing', order_number: 'B' },
+      { id: 1, status: 'pending', order_number: 'A' },
+    ]);
+    expect(moved).not.toBe(first);
+    expect(moved[1]).toBe(first[0]);
+    expect(moved[0]).not.toBe(first[1]);
+    expect(moved[0].status).toBe('preparing');
+  });
+
+  it('notices a column that appears or disappears', () => {
+    const cache = new RowCache();
+    const [a] = cache.reconcile([{ id: 1, status: 'pending' }]);
+    const [b] = cache.reconcile([{ id: 1, status: 'pending', hold_override: 1 }]);
+    expect(b).not.toBe(a);
+    expect(b.hold_override).toBe(1);
+  });
+});
+
+describe('drop index', () => {
+  it.each([
+    [1, 0, 0],
+    [0, 2, 3],
+    [2, 1, 1],
+  ])('a card dragged from %i landing at %i is reported as %i', (from, landed, reported) => {
+    expect(dropToListIndex(from, landed)).toBe(reported);
+  });
+
+  it('the reported index, adjusted as the engine does, puts the card where it landed', () => {
+    const list = ['a', 'b', 'c', 'd'];
+    for (let from = 0; from < list.length; from++) {
+      for (let landed = 0; landed < list.length; landed++) {
+        let newIndex = dropToListIndex(from, landed);
+        const work = [...list];
+        const [moved] = work.splice(from, 1);
+        if (from < newIndex) newIndex -= 1;
+        work.splice(newIndex, 0, moved);
+        expect(work.indexOf(moved)).toBe(landed);
+      }
+    }
+  });
+});

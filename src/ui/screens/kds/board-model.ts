@@ -1,0 +1,232 @@
+/**
+ * The board's reading of the kitchen view slice: which tickets go in which column or lane, what
+ * each card is wired to, and the header's derived values. Pure, so it is tested without a browser.
+ */
+import {
+  byStation,
+  byStatus,
+  fieldText,
+  KNOWN_SOURCES,
+  type BoardFilters,
+  type KitchenLog,
+  readField,
+  asText,
+} from '../../../shared/kitchen/index.ts';
+import type { TextKey } from '../../../shared/l10n/strings-en.ts';
+import {
+  kdsConnectionState,
+  type KdsColumnStatus,
+  type KdsConnectionView,
+  type KdsFiltersView,
+  type KdsOrderRow,
+} from '../../../shared/protocol/views/kds.ts';
+import type { ConnectionStatusInfo } from '../../../shared/status/connection-status.ts';
+import type { Argb } from '../../../shared/theme/argb.ts';
+import { stationColor } from '../../../shared/theme/station-colors.ts';
+import { AMBER, BLUE, GREEN } from './board-style.ts';
+
+export type ColumnDef = { status: KdsColumnStatus; labelKey: TextKey; color: Argb };
+
+/** The kanban columns, in their order on screen. */
+export const COLUMNS: readonly ColumnDef[] = [
+  { status: 'pending', labelKey: 'kds_col_new', color: AMBER },
+  { status: 'preparing', labelKey: 'kds_col_preparing', color: BLUE },
+  { status: 'ready', labelKey: 'kds_col_ready', color: GREEN },
+];
+
+/** The column label for a board status; any other status reads as itself. */
+export function statusLabel(status: string, tr: (key: TextKey) => string): string {
+  const column = COLUMNS.find((c) => c.status === status);
+  return column ? tr(column.labelKey) : status;
+}
+
+/** Below this width the three columns stack top to bottom. */
+export const KANBAN_STACK_BELOW_PX = 720;
+
+export function clampFontScale(scale: number): number {
+  if (!Number.isFinite(scale)) return 1;
+  return Math.min(2, Math.max(0.8, scale));
+}
+
+/** "lanes" exactly selects the lanes view; anything else is the kanban view. */
+export function isLanesView(viewMode: string): boolean {
+  return viewMode === 'lanes';
+}
+
+function byCharCode(a: string, b: string): number {
+  return a < b ? -1 : a > b ? 1 : 0;
+}
+
+/** Stations of the legend: distinct trimmed names, sorted; none unless there are at least two. */
+export function legendStations(orders: readonly KdsOrderRow[]): string[] {
+  const names = new Set<string>();
+  for (const order of orders) {
+    const station = fieldText(order, 'prep_station').trim();
+    if (station !== '') names.add(station);
+  }
+  return names.size < 2 ? [] : [...names].sort(byCharCode);
+}
+
+/** The header chip's text, or null while the station filter is empty. */
+export function stationFilterText(stationFilter: readonly string[]): string | null {
+  return stationFilter.length === 0 ? null : [...stationFilter].sort(byCharCode).join(' · ');
+}
+
+/** The source filter icon is outlined only while every known source is shown. */
+export function allSourcesShown(shownSources: readonly string[]): boolean {
+  return KNOWN_SOURCES.every((s) => shownSources.includes(s));
+}
+
+export function connectionInfo(c: KdsConnectionView, nowMs: number): ConnectionStatusInfo {
+  return {
+    state: kdsConnectionState(c, nowMs),
+    lastSync: c.lastLoadAt,
+    queued: 0,
+    error: c.lastLoadError,
+  };
+}
+
+/** The view's filters in the shape the shared rules take (the same object while they are equal). */
+export function filtersOf(f: KdsFiltersView): BoardFilters {
+  return {
+    shownSources: f.shownSources,
+    stationFilter: f.stationFilter,
+    searchQuery: f.searchQuery,
+    highlightedItem: f.highlightedItem,
+  };
+}
+
+export function filtersKey(f: KdsFiltersView): string {
+  return JSON.stringify([f.shownSources, f.stationFilter, f.searchQuery, f.highlightedItem]);
+}
+
+function sameRow(a: KdsOrderRow, b: KdsOrderRow): boolean {
+  const keys = Object.keys(a);
+  if (keys.length !== Object.keys(b).length) return false;
+  for (const k of keys) if (a[k] !== b[k]) return false;
+  return true;
+}
+
+/**
+ * Keeps the identity of rows that a reload brought back unchanged (and of the whole list when
+ * nothing changed), so that memoized cards redraw only for the tickets that really changed.
+ */
+export class RowCache {
+  private byId = new Map<number, KdsOrderRow>();
+  private last: KdsOrderRow[] = [];
+
+  reconcile(rows: readonly KdsOrderRow[]): KdsOrderRow[] {
+    const next = new Map<number, KdsOrderRow>();
+    let unchanged = rows.length === this.last.length;
+    const out = new Array<KdsOrderRow>(rows.length);
+    for (let i = 0; i < rows.length; i++) {
+      const row = rows[i];
+      const prev = this.byId.get(row.id);
+      const kept = prev !== undefined && (prev === row || sameRow(prev, row)) ? prev : row;
+      next.set(row.id, kept);
+      out[i] = kept;
+      if (unchanged && this.last[i] !== kept) unchanged = false;
+    }
+    this.byId = next;
+    if (unchanged) return this.last;
+    this.last = out;
+    return out;
+  }
+}
+
+/** The tickets of the three columns, each in board order. */
+export function kanbanColumns(
+  orders: readonly KdsOrderRow[],
+  filters: BoardFilters,
+  log: KitchenLog,
+): Record<KdsColumnStatus, KdsOrderRow[]> {
+  return {
+    pending: byStatus(orders, 'pending', filters, log),
+    preparing: byStatus(orders, 'preparing', filters, log),
+    ready: byStatus(orders, 'ready', filters, log),
+  };
+}
+
+export type LaneModel = {
+  station: string;
+  color: Argb;
+  tickets: KdsOrderRow[];
+  /** Pending and preparing tickets of the lane. */
+  active: number;
+  overCapacity: boolean;
+  /** "3 / 4" with a cap, else the number of all tickets of the lane. */
+  countText: string;
+};
+
+/** One lane per station with a visible ticket, by station name. */
+export function stationLanes(
+  orders: readonly KdsOrderRow[],
+  filters: BoardFilters,
+  cap: number,
+  log: KitchenLog,
+): LaneModel[] {
+  const lanes = [...byStation(orders, filters, log)].sort((a, b) => byCharCode(a[0], b[0]));
+  return lanes.map(([station, tickets]) => {
+    let active = 0;
+    for (const t of tickets) if (t.status === 'pending' || t.status === 'preparing') active++;
+    const capped = cap >= 1;
+    return {
+      station,
+      color: stationColor(station),
+      tickets,
+      active,
+      overCapacity: capped && active > cap,
+      countText: capped ? `${active} / ${cap}` : String(tickets.length),
+    };
+  });
+}
+
+/** What a card is wired to beyond its order: everything the column or lane decides. */
+export type CardWiring = {
+  status: string;
+  accent: Argb;
+  dimmed: boolean;
+  canRecall: boolean;
+  canTop: boolean;
+  /** The terminal the message action writes to, or null when the ticket names none. */
+  messageTerminal: string | null;
+};
+
+/** `terminal_id`, else `terminalId`, as text; null when the ticket has neither. */
+export function ticketTerminal(order: KdsOrderRow): string | null {
+  const value = readField(order, 'terminal_id');
+  return value === undefined ? null : asText(value);
+}
+
+export function kanbanWiring(order: KdsOrderRow, column: ColumnDef, paused: boolean): CardWiring {
+  return {
+    status: column.status,
+    accent: column.color,
+    dimmed: paused && column.status === 'pending',
+    canRecall: column.status !== 'pending',
+    canTop: column.status === 'pending',
+    messageTerminal: ticketTerminal(order),
+  };
+}
+
+/** A lane card stands for its ticket's own status (pending when missing). */
+export function laneWiring(order: KdsOrderRow, paused: boolean): CardWiring {
+  const status = typeof order.status === 'string' ? order.status : 'pending';
+  const accent = status === 'pending' ? AMBER : status === 'preparing' ? BLUE : GREEN;
+  return {
+    status,
+    accent,
+    dimmed: paused && status === 'pending',
+    canRecall: status !== 'pending',
+    canTop: status === 'pending',
+    messageTerminal: ticketTerminal(order),
+  };
+}
+
+/**
+ * Converts a drop reported as the index the card lands on into the list's own report, which counts
+ * positions before the dragged card is taken out (one more when it moves down).
+ */
+export function dropToListIndex(oldIndex: number, landedAt: number): number {
+  return landedAt > oldIndex ? landedAt + 1 : landedAt;
+}

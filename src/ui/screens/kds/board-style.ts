@@ -1,0 +1,87 @@
+/**
+ * Sizes and colours of the kitchen board. Board texts are sized through `fs`, which multiplies by
+ * the board's own text scale (a CSS variable set on the board root), so dialogs that open above the
+ * board keep the system's text scale.
+ */
+import type SvgIcon from '@mui/material/SvgIcon';
+import { argbToCss, lerpArgb, withOpacity, type Argb } from '../../../shared/theme/argb.ts';
+import { statusColors } from '../../../shared/theme/status-colors.ts';
+import { themeTokens, type ThemeTokens } from '../../../shared/theme/theme-tokens.ts';
+
+/** The type of an icon component of the icon set. */
+export type IconType = typeof SvgIcon;
+
+export const FONT_SCALE_VAR = '--kds-fs';
+
+/** A text size of the board in logical pixels, scaled by the board's font scale. */
+export function fs(px: number): string {
+  return `calc(${px}px * var(${FONT_SCALE_VAR}, 1))`;
+}
+
+export const css = argbToCss;
+
+/** A colour at an opacity, as CSS. */
+export function alpha(c: Argb, opacity: number): string {
+  return argbToCss(withOpacity(c, opacity));
+}
+
+/** An opaque colour with a translucent one laid over it. */
+export function overlay(base: Argb, top: Argb, opacity: number): Argb {
+  return lerpArgb(base, top, opacity);
+}
+
+export const RED = statusColors.red;
+export const AMBER = statusColors.amber;
+export const BLUE = statusColors.blue;
+export const GREEN = statusColors.green;
+export const DARK_GREEN = statusColors.darkGreen;
+/** The station chip of the header and the card tints use these two shades. */
+export const CHIP_AMBER: Argb = 0xffffc107;
+export const TINT_RED: Argb = 0xfff44336;
+
+/** The card's text colours for the board's theme. */
+export type CardInk = { primary: Argb; secondary: Argb; tertiary: Argb; surface: Argb };
+
+export function cardInk(light: boolean): CardInk {
+  return light
+    ? { primary: 0xde000000, secondary: 0x8a000000, tertiary: 0x61000000, surface: 0xffffffff }
+    : { primary: 0xffffffff, secondary: 0xb3ffffff, tertiary: 0x61ffffff, surface: 0xff22252a };
+}
+
+/** Colours of the strips around the board (metric bars, all-day bar, pace footer). */
+export type StripInk = {
+  slaBar: Argb;
+  slaBorder: Argb;
+  label: Argb;
+  allDayBar: Argb;
+  allDayLabel: Argb;
+  chip: Argb;
+  chipText: Argb;
+  footer: Argb;
+};
+
+export function stripInk(light: boolean): StripInk {
+  return light
+    ? {
+        slaBar: withOpacity(0xffe8eaed, 0.6),
+        slaBorder: 0xffe0e3e7,
+        label: 0xff2f3238,
+        allDayBar: 0xfff1f3f5,
+        allDayLabel: 0x8a000000,
+        chip: 0xffe8eaed,
+        chipText: 0xde000000,
+        footer: 0xffe8eaed,
+      }
+    : {
+        slaBar: withOpacity(0xff1a1d23, 0.6),
+        slaBorder: 0xff333333,
+        label: 0xb3ffffff,
+        allDayBar: 0xff141821,
+        allDayLabel: 0xb3ffffff,
+        chip: 0xff22252a,
+        chipText: 0xffffffff,
+        footer: 0xff1a1d23,
+      };
+}
+
+export { themeTokens, type ThemeTokens };

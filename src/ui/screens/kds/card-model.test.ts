@@ -1,0 +1,237 @@
+import { describe, expect, it } from 'vitest';
+import { formatLocalTimestamp } from '../../../shared/kitchen/index.ts';
+import type { KdsOrderRow } from '../../../shared/protocol/views/kds.ts';
+import { stationColor } from '../../../shared/theme/station-colors.ts';
+import { AMBER, BLUE, GREEN, RED, cardInk, overlay, TINT_RED, CHIP_AMBER } from './board-style.ts';
+import {
+  cardActions,
+  cardItems,
+  cardPhase,
+  createdAtMs,
+  frameLook,
+  lineProgress,
+  ticketStationColor,
+  timerLook,
+  timerText,
+  waitSeconds,
+  warningFromSeconds,
+} from './card-model.ts';
+
+const row = (fields: Record<string, string | number | null>): KdsOrderRow => ({ id: 1, ...fields });
+
+describe('waiting time against the SLA target', () => {
+  it.each([
+    [593, 15, 'plain'],
+    [594, 15, 'warning'],
+    [899, 15, 'warning'],
+    [900, 15, 'overdue'],
+    [0, 15, 'plain'],
+    // 10 × 60 × 0.66 = 396 exactly; 7 × 60 × 0.66 = 277.2 rounds to 277.
+    [395, 10, 'plain'],
+    [396, 10, 'warning'],
+    [276, 7, 'plain'],
+    [277, 7, 'warning'],
+  ] as const)('%i s at %i min is %s', (wait, sla, phase) => {
+    expect(cardPhase(wait, sla)).toBe(phase);
+  });
+
+  it('rounds the warning second half away from zero (25 min × 0.66 × 60 = 990, 12.5 → 495)', () => {
+    expect(warningFromSeconds(15)).toBe(594);
+    expect(warningFromSeconds(25)).toBe(990);
+    // 12.5 min: 495 exactly; 0.25 min: 9.9 → 10.
+    expect(warningFromSeconds(12.5)).toBe(495);
+    expect(warningFromSeconds(0.25)).toBe(10);
+  });
+
+  it('counts whole seconds from created_at and 0 when it does not parse', () => {
+    const created = Date.UTC(2026, 0, 15, 12, 0, 0);
+    const order = row({ created_at: formatLocalTimestamp(created) });
+    expect(waitSeconds(createdAtMs(order), created + 187_999)).toBe(187);
+    expect(createdAtMs(row({ created_at: 'yesterday-ish' }))).toBeNull();
+    expect(waitSeconds(null, created)).toBe(0);
+  });
+});
+
+describe('timer chip', () => {
+  it.each([
+    [187, null, '3m 7s'],
+    [187, 0, '3m 7s'],
+    [59, null, '0m 59s'],
+    [245, 12, '4m / 12m'],
+    [245, 1, '4m / 1m'],
+  ])('%i s with estimate %s reads %s', (wait, est, text) => {
+    expect(timerText(wait, est)).toBe(text);
+  });
+
+  it('is red and bold overdue, amber in warning, secondary text otherwise', () => {
+    expect(timerLook('overdue', false)).toMatchObject({ color: RED, bold: true });
+    expect(timerLook('warning', true)).toMatchObject({ color: AMBER, bold: false });
+    expect(timerLook('plain', true)).toMatchObject({ color: cardInk(true).secondary, bold: false });
+    expect(timerLook('plain', false).background).toBe(0x1affffff);
+    expect(timerLook('plain', true).background).toBe(0x1f000000);
+  });
+});
+
+describe('card frame', () => {
+  const base = { light: false, stationColor: null, accent: BLUE } as const;
+
+  it('a rushed, overdue ticket: rush tint, 6 px red left, red top, red right and bottom', () => {
+    const f = frameLook({ ...base, rushed: true, phase: 'overdue', stationColor: GREEN });
+    expect(f.background).toBe(overlay(0xff22252a, TINT_RED, 0.2));
+    expect(f.left).toEqual({ width: 6, color: RED });
+    expect(f.top).toEqual({ width: 2, color: RED });
+    expect(f.rightBottom).toEqual({ width: 2, color: RED });
+  });
+
+  it('without a station: no top edge, the left edge takes the accent', () => {
+    const f = frameLook({ ...base, rushed: false, phase: 'plain' });
+    expect(f).toEqual({
+      background: 0xff22252a,
+      left: { width: 4, color: BLUE },
+      top: null,
+      rightBottom: null,
+    });
+  });
+
+  it('with a station: station-coloured left edge, accent top edge; tints by phase', () => {
+    const grill = stationColor('Grill');
+    const warn = frameLook({ ...base, light: true, rushed: false, phase: 'warning', stationColor: grill });
+    expect(warn.background).toBe(overlay(0xffffffff, CHIP_AMBER, 0.15));
+    expect(warn.left).toEqual({ width: 4, color: grill });
+    expect(warn.top).toEqual({ width: 2, color: BLUE });
+    const late = frameLook({ ...base, rushed: false, phase: 'overdue', stationColor: grill });
+    expect(late.background).toBe(overlay(0xff22252a, TINT_RED, 0.15));
+    expect(late.left.color).toBe(RED);
+  });
+
+  it('colours a station only when it is present and not blank', () => {
+    expect(ticketStationColor(row({ prep_station: 'GRILL' }))).toBe(0xfffb8c00);
+    expect(ticketStationColor(row({ prep_station: '   ' }))).toBeNull();
+    expect(ticketStationColor(row({ prep_station: null }))).toBeNull();
+    expect(ticketStationColor(row({}))).toBeNull();
+  });
+});
+
+describe('item rows and line progress', () => {
+  it('reads quantity, seat, course, modifiers, note and product', () => {
+    const { items, error } = cardItems(
+      row({
+        items_summary: JSON.stringify([
+          {
+            qty: 2,
+            name: 'Burger',
+            seat: 3,
+            course: 'Entree',
+            modifiers: ['no onion'],
+            note: 'well done',
+            product_id: 7,
+          },
+          { name: 'Fries' },
+        ]),
+      }),
+    );
+    expect(error).toBeNull();
+    expect(items[0]).toEqual({
+      index: 0,
+      text: '2x Burger',
+      name: 'Burger',
+      seat: 'S3',
+      course: 'ENTREE',
+      modifiers: ['no onion'],
+      note: 'well done',
+      productId: 7,
+    });
+    expect(items[1]).toMatchObject({
+      text: '1x Fries',
+      seat: null,
+      course: null,
+      note: null,
+      productId: null,
+    });
+  });
+
+  it('an item list that does not decode gives no rows and the error to log', () => {
+    const r = cardItems(row({ items_summary: '{not json' }));
+    expect(r.items).toEqual([]);
+    expect(r.error).not.toBeNull();
+    expect(cardItems(row({ items_summary: '' }))).toEqual({ items: [], error: null });
+  });
+
+  it.each([
+    [[], 1, null],
+    [[0, 2], 3, { done: 2, total: 3, all: false }],
+    [[0, 2, 7, -1], 3, { done: 2, total: 3, all: false }],
+    [[1, 0], 2, { done: 2, total: 2, all: true }],
+  ])('bumped %j of %i items: %j', (bumped, count, expected) => {
+    expect(lineProgress(new Set(bumped), count)).toEqual(expected);
+  });
+});
+
+describe('action row', () => {
+  const kinds = (opts: Partial<Parameters<typeof cardActions>[0]>) =>
+    cardActions({
+      rushed: false,
+      status: 'pending',
+      held: false,
+      canTop: false,
+      canRecall: false,
+      messageTerminal: null,
+      ...opts,
+    }).map((a) => a.kind);
+
+  it('keeps its order, with the optional buttons where they belong', () => {
+    expect(kinds({ canTop: true, canRecall: true, messageTerminal: 'POS-2' })).toEqual([
+      'rush',
+      'top',
+      'reprint',
+      'recall',
+      'merge',
+      'message',
+      'cancel',
+      'advance',
+    ]);
+    expect(kinds({})).toEqual(['rush', 'reprint', 'merge', 'cancel', 'advance']);
+  });
+
+  it('a held ticket offers Fire now in place of advance', () => {
+    expect(kinds({ held: true })).toEqual(['rush', 'reprint', 'merge', 'cancel', 'fireNow']);
+  });
+
+  it.each([
+    ['pending', 'kds_action_start'],
+    ['preparing', 'kds_action_ready'],
+    ['ready', 'kds_action_clear'],
+    ['picked_up', 'kds_action_clear'],
+  ])('advance on a %s card reads %s', (status, key) => {
+    const advance = cardActions({
+      rushed: false,
+      status,
+      held: false,
+      canTop: false,
+      canRecall: false,
+      messageTerminal: null,
+    }).at(-1);
+    expect(advance).toMatchObject({ kind: 'advance', labelKey: key, primary: true, color: 'accent' });
+  });
+
+  it('rush turns into a red, filled Unrush while rushed; message names its terminal', () => {
+    const [rush] = cardActions({
+      rushed: true,
+      status: 'pending',
+      held: false,
+      canTop: false,
+      canRecall: false,
+      messageTerminal: 'T-9',
+    });
+    expect(rush).toMatchObject({ labelKey: 'kds_action_unrush', color: RED, filled: true });
+    const message = cardActions({
+      rushed: false,
+      status: 'pending',
+      held: false,
+      canTop: false,
+      canRecall: false,
+      messageTerminal: 'T-9',
+    }).find((a) => a.kind === 'message');
+    expect(message?.values).toEqual({ terminal: 'T-9' });
+  });
+});

@@ -1,0 +1,232 @@
+/**
+ * What an order card shows, computed from the ticket and its inputs. Nothing here is kept between
+ * draws; the card memoizes on the row so that a one-second tick redraws only its timer.
+ */
+import {
+  asText,
+  decodeItemsSummary,
+  intField,
+  lineModifiers,
+  lineNote,
+  lineProductId,
+  lineSeatLabel,
+  parseTimestamp,
+  readField,
+  type OrderLine,
+} from '../../../shared/kitchen/index.ts';
+import type { TextKey } from '../../../shared/l10n/strings-en.ts';
+import type { KdsOrderRow } from '../../../shared/protocol/views/kds.ts';
+import { withOpacity, type Argb } from '../../../shared/theme/argb.ts';
+import { cardStationColor } from '../../../shared/theme/station-colors.ts';
+import { AMBER, cardInk, overlay, RED, TINT_RED, CHIP_AMBER } from './board-style.ts';
+
+export type CardPhase = 'plain' | 'warning' | 'overdue';
+
+/** The second from which a ticket is in warning: SLA × 60 × 0.66, halves rounded away from zero. */
+export function warningFromSeconds(slaTargetMins: number): number {
+  const x = slaTargetMins * 60 * 0.66;
+  return Math.sign(x) * Math.round(Math.abs(x));
+}
+
+export function cardPhase(waitSeconds: number, slaTargetMins: number): CardPhase {
+  if (waitSeconds >= slaTargetMins * 60) return 'overdue';
+  if (waitSeconds >= warningFromSeconds(slaTargetMins)) return 'warning';
+  return 'plain';
+}
+
+/** Epoch ms of `created_at`, or null when it does not parse (the card then shows a wait of 0). */
+export function createdAtMs(order: KdsOrderRow): number | null {
+  return parseTimestamp(readField(order, 'created_at'));
+}
+
+/** Whole seconds waited at `nowMs`; 0 when the creation time is unknown. */
+export function waitSeconds(createdMs: number | null, nowMs: number): number {
+  if (createdMs === null) return 0;
+  return Math.trunc((nowMs - createdMs) / 1000);
+}
+
+/** "3m 7s", or "4m / 12m" when the ticket carries an estimate of a minute or more. */
+export function timerText(waitSec: number, estimatedMins: number | null): string {
+  const minutes = Math.trunc(waitSec / 60);
+  if (estimatedMins === null || estimatedMins < 1) {
+    // Floor modulo, so a ticket dated slightly ahead of this clock never shows a negative second.
+    const seconds = ((waitSec % 60) + 60) % 60;
+    return `${minutes}m ${seconds}s`;
+  }
+  return `${minutes}m / ${estimatedMins}m`;
+}
+
+export function estimatedMins(order: KdsOrderRow): number | null {
+  return intField(order, 'estimated_mins');
+}
+
+export function isRushed(order: KdsOrderRow): boolean {
+  const p = intField(order, 'priority');
+  return p !== null && p >= 1;
+}
+
+export type TimerLook = { color: Argb; bold: boolean; background: Argb };
+
+export function timerLook(phase: CardPhase, light: boolean): TimerLook {
+  switch (phase) {
+    case 'overdue':
+      return { color: RED, bold: true, background: withOpacity(RED, 0.2) };
+    case 'warning':
+      return { color: AMBER, bold: false, background: withOpacity(AMBER, 0.2) };
+    default:
+      return {
+        color: cardInk(light).secondary,
+        bold: false,
+        background: light ? withOpacity(0xff000000, 0.12) : withOpacity(0xffffffff, 0.1),
+      };
+  }
+}
+
+export type Edge = { width: number; color: Argb } | null;
+
+export type FrameLook = {
+  background: Argb;
+  left: { width: number; color: Argb };
+  top: Edge;
+  /** Right and bottom edges (drawn together while overdue). */
+  rightBottom: Edge;
+};
+
+export function frameLook(opts: {
+  light: boolean;
+  rushed: boolean;
+  phase: CardPhase;
+  stationColor: Argb | null;
+  accent: Argb;
+}): FrameLook {
+  const { light, rushed, phase, stationColor, accent } = opts;
+  const base = cardInk(light).surface;
+  const overdue = phase === 'overdue';
+  const background = rushed
+    ? overlay(base, TINT_RED, 0.2)
+    : overdue
+      ? overlay(base, TINT_RED, 0.15)
+      : phase === 'warning'
+        ? overlay(base, CHIP_AMBER, 0.15)
+        : base;
+  return {
+    background,
+    left: { width: rushed ? 6 : 4, color: rushed || overdue ? RED : (stationColor ?? accent) },
+    top: rushed ? { width: 2, color: RED } : stationColor !== null ? { width: 2, color: accent } : null,
+    rightBottom: overdue ? { width: 2, color: RED } : null,
+  };
+}
+
+export function ticketStationColor(order: KdsOrderRow): Argb | null {
+  const station = readField(order, 'prep_station');
+  return station === undefined ? null : cardStationColor(asText(station));
+}
+
+export type CardItem = {
+  index: number;
+  /** "2x Burger". */
+  text: string;
+  name: string;
+  seat: string | null;
+  course: string | null;
+  modifiers: string[];
+  note: string | null;
+  productId: number | null;
+};
+
+export type CardItems = { items: CardItem[]; error: string | null };
+
+function courseText(line: OrderLine): string | null {
+  const c = asText(line.course);
+  return c === '' ? null : c.toUpperCase();
+}
+
+/** The item rows; a list that does not decode gives none (the card logs the error). */
+export function cardItems(order: KdsOrderRow): CardItems {
+  const decoded = decodeItemsSummary(readField(order, 'items_summary'));
+  if (!decoded.ok) return { items: [], error: decoded.error };
+  const items = decoded.lines.map((line, index) => {
+    const qty = line.qty === undefined || line.qty === null ? '1' : asText(line.qty);
+    const name = asText(line.name);
+    return {
+      index,
+      text: `${qty}x ${name}`,
+      name,
+      seat: lineSeatLabel(line),
+      course: courseText(line),
+      modifiers: lineModifiers(line),
+      note: lineNote(line),
+      productId: lineProductId(line),
+    };
+  });
+  return { items, error: null };
+}
+
+export type LineProgress = { done: number; total: number; all: boolean };
+
+/** The "2/3" badge: only for tickets of more than one item; stray indexes do not count. */
+export function lineProgress(bumped: ReadonlySet<number>, itemCount: number): LineProgress | null {
+  if (itemCount <= 1) return null;
+  let done = 0;
+  for (const i of bumped) if (Number.isInteger(i) && i >= 0 && i < itemCount) done++;
+  return { done, total: itemCount, all: done === itemCount };
+}
+
+export type ActionKind =
+  'rush' | 'top' | 'reprint' | 'recall' | 'merge' | 'message' | 'cancel' | 'fireNow' | 'advance';
+
+export type ActionSpec = {
+  kind: ActionKind;
+  labelKey: TextKey;
+  /** Placeholder values of the label. */
+  values?: Record<string, string>;
+  /** 'secondary': the card's secondary text; 'accent': the card's accent colour. */
+  color: Argb | 'secondary' | 'accent';
+  primary: boolean;
+  /** The filled variant of the icon (rush while rushed). */
+  filled?: boolean;
+};
+
+/** The action row, in its order on the card. */
+export function cardActions(opts: {
+  rushed: boolean;
+  status: string;
+  held: boolean;
+  canTop: boolean;
+  canRecall: boolean;
+  messageTerminal: string | null;
+}): ActionSpec[] {
+  const out: ActionSpec[] = [
+    opts.rushed
+      ? { kind: 'rush', labelKey: 'kds_action_unrush', color: RED, primary: false, filled: true }
+      : { kind: 'rush', labelKey: 'kds_action_rush', color: 'secondary', primary: false },
+  ];
+  if (opts.canTop) out.push({ kind: 'top', labelKey: 'kds_action_top', color: 'secondary', primary: false });
+  out.push({ kind: 'reprint', labelKey: 'kds_action_reprint', color: 'secondary', primary: false });
+  if (opts.canRecall)
+    out.push({ kind: 'recall', labelKey: 'kds_action_recall', color: 'secondary', primary: false });
+  out.push({ kind: 'merge', labelKey: 'kds_action_merge', color: 'secondary', primary: false });
+  if (opts.messageTerminal !== null)
+    out.push({
+      kind: 'message',
+      labelKey: 'kds_message_terminal',
+      values: { terminal: opts.messageTerminal },
+      color: 'secondary',
+      primary: false,
+    });
+  out.push({ kind: 'cancel', labelKey: 'kds_action_cancel', color: withOpacity(RED, 0.85), primary: false });
+  if (opts.held) out.push({ kind: 'fireNow', labelKey: 'kds_action_fire_now', color: AMBER, primary: true });
+  else
+    out.push({
+      kind: 'advance',
+      labelKey:
+        opts.status === 'pending'
+          ? 'kds_action_start'
+          : opts.status === 'preparing'
+            ? 'kds_action_ready'
+            : 'kds_action_clear',
+      color: 'accent',
+      primary: true,
+    });
+  return out;
+}

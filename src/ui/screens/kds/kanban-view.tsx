@@ -1,0 +1,282 @@
+/**
+ * The kanban view: New, Preparing and Ready side by side, or stacked below 720 px. Cards can be
+ * dragged within their column (long press on touch, the handle with a mouse).
+ */
+import FastForwardIcon from '@mui/icons-material/FastForward';
+import {
+  closestCenter,
+  DndContext,
+  MouseSensor,
+  TouchSensor,
+  useSensor,
+  useSensors,
+  type DragEndEvent,
+  type MouseSensorOptions,
+  type TouchSensorOptions,
+  type Modifier,
+} from '@dnd-kit/core';
+import { SortableContext, useSortable, verticalListSortingStrategy } from '@dnd-kit/sortable';
+import { CSS } from '@dnd-kit/utilities';
+import { memo, useMemo, useState, type ReactNode, type MouseEvent, type TouchEvent } from 'react';
+import type { KdsColumnStatus, KdsOrderRow } from '../../../shared/protocol/views/kds.ts';
+import { useTr } from '../../components/l10n-context.tsx';
+import { useBoardActions } from './board-actions.ts';
+import { dropToListIndex, kanbanWiring, type ColumnDef } from './board-model.ts';
+import { alpha, css, fs, type ThemeTokens } from './board-style.ts';
+import { noteDragEnded, OrderCard, type OrderCardProps } from './order-card.tsx';
+
+/** A mouse drags only from the card's handle; elsewhere a click is a tap. */
+class HandleMouseSensor extends MouseSensor {
+  static override activators = [
+    {
+      eventName: 'onMouseDown' as const,
+      handler: ({ nativeEvent: event }: MouseEvent, { onActivation }: MouseSensorOptions): boolean => {
+        if (event.button !== 0) return false;
+        const target = event.target as Element | null;
+        if (!target?.closest?.('[data-drag-handle]')) return false;
+        onActivation?.({ event });
+        return true;
+      },
+    },
+  ];
+}
+
+/** A finger drags after a long press anywhere on the card, except on a row whose long press flags 86. */
+class LongPressTouchSensor extends TouchSensor {
+  static override activators = [
+    {
+      eventName: 'onTouchStart' as const,
+      handler: ({ nativeEvent: event }: TouchEvent, { onActivation }: TouchSensorOptions): boolean => {
+        if (event.touches.length > 1) return false;
+        const target = event.target as Element | null;
+        if (target?.closest?.('[data-no-drag]')) return false;
+        onActivation?.({ event });
+        return true;
+      },
+    },
+  ];
+}
+
+const verticalOnly: Modifier = ({ transform }) => ({ ...transform, x: 0 });
+
+export type CardBase = Omit<
+  OrderCardProps,
+  'order' | 'holdReason' | 'status' | 'accent' | 'dimmed' | 'canRecall' | 'canTop' | 'messageTerminal'
+>;
+
+const SortableCard = memo(function SortableCard(props: OrderCardProps & { sortId: string }): ReactNode {
+  const { sortId, ...card } = props;
+  const { setNodeRef, listeners, transform, transition, isDragging } = useSortable({ id: sortId });
+  return (
+    <div
+      ref={setNodeRef}
+      data-dragging={isDragging}
+      style={{
+        transform: CSS.Translate.toString(transform),
+        transition,
+        position: 'relative',
+        zIndex: isDragging ? 5 : undefined,
+        opacity: isDragging ? 0.9 : undefined,
+      }}
+      {...listeners}
+    >
+      <OrderCard {...card} draggable />
+    </div>
+  );
+});
+
+export type KanbanColumnProps = {
+  def: ColumnDef;
+  tickets: readonly KdsOrderRow[];
+  holds: ReadonlyMap<number, string>;
+  paused: boolean;
+  tokens: ThemeTokens;
+  card: CardBase;
+};
+
+/** `_buildColumn`: head with count and Bump all / Clear all, then the cards or "No orders". */
+export const KanbanColumn = memo(function KanbanColumn({
+  def,
+  tickets,
+  holds,
+  paused,
+  tokens,
+  card,
+}: KanbanColumnProps): ReactNode {
+  const tr = useTr();
+  const actions = useBoardActions();
+  const sensors = useSensors(
+    useSensor(HandleMouseSensor, { activationConstraint: { distance: 4 } }),
+    useSensor(LongPressTouchSensor, { activationConstraint: { delay: 400, tolerance: 8 } }),
+  );
+  // The order a drop left behind, shown until the runtime's reload brings the column back.
+  const [dropped, setDropped] = useState<{ from: readonly KdsOrderRow[]; ids: string[] } | null>(null);
+  const ids = useMemo(() => tickets.map((t) => `ord-${t.id}`), [tickets]);
+  const shownIds = dropped && dropped.from === tickets ? dropped.ids : ids;
+  const byId = useMemo(() => new Map(tickets.map((t) => [`ord-${t.id}`, t])), [tickets]);
+  const color = css(def.color);
+  const label = tr(def.labelKey);
+
+  const onDragEnd = ({ active, over }: DragEndEvent): void => {
+    noteDragEnded();
+    if (!over) return;
+    const oldIndex = ids.indexOf(String(active.id));
+    const landed = shownIds.indexOf(String(over.id));
+    if (oldIndex < 0 || landed < 0 || String(active.id) === String(over.id)) return;
+    const next = shownIds.filter((x) => x !== String(active.id));
+    next.splice(landed, 0, String(active.id));
+    setDropped({ from: tickets, ids: next });
+    actions.reorder(def.status, oldIndex, dropToListIndex(oldIndex, landed));
+  };
+
+  return (
+    <section
+      data-testid={`column-${def.status}`}
+      style={{ display: 'flex', flexDirection: 'column', flex: '1 1 0', minWidth: 0, minHeight: 0 }}
+    >
+      <div className="kds-col-head">
+        <span style={{ width: 10, height: 10, borderRadius: 5, background: color, flex: 'none' }} />
+        <span style={{ fontSize: fs(13), fontWeight: 700, letterSpacing: 1, color }}>
+          {label.toUpperCase()}
+        </span>
+        <span
+          data-testid="column-count"
+          style={{
+            fontSize: fs(12),
+            fontWeight: 700,
+            color,
+            background: alpha(def.color, 0.15),
+            borderRadius: 999,
+            padding: '1px 8px',
+          }}
+        >
+          {tickets.length}
+        </span>
+        <span style={{ flex: 1 }} />
+        {tickets.length > 0 ? (
+          <button
+            type="button"
+            data-testid="bump-all"
+            onClick={() => actions.bumpAll(def.status)}
+            style={{
+              display: 'inline-flex',
+              alignItems: 'center',
+              gap: 4,
+              background: 'none',
+              border: 'none',
+              borderRadius: 6,
+              padding: '4px 6px',
+              cursor: 'pointer',
+              color,
+              fontSize: fs(13),
+              fontWeight: 600,
+            }}
+          >
+            <FastForwardIcon style={{ fontSize: fs(18) }} />
+            {def.status === 'ready' ? tr('kds_action_clear_all') : tr('kds_action_bump_all')}
+          </button>
+        ) : null}
+      </div>
+      <div style={{ height: 1, background: css(tokens.divider), flex: 'none' }} />
+      {tickets.length === 0 ? (
+        <div
+          style={{
+            flex: 1,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            color: css(tokens.mutedText),
+            fontSize: fs(13),
+          }}
+        >
+          {tr('kds_no_orders')}
+        </div>
+      ) : (
+        <div className="kds-scroll" style={{ flex: 1, minHeight: 0, padding: 8 }}>
+          <DndContext
+            sensors={sensors}
+            collisionDetection={closestCenter}
+            modifiers={[verticalOnly]}
+            onDragEnd={onDragEnd}
+          >
+            <SortableContext items={shownIds} strategy={verticalListSortingStrategy}>
+              {shownIds.map((sortId) => {
+                const order = byId.get(sortId);
+                if (!order) return null;
+                const w = kanbanWiring(order, def, paused);
+                return (
+                  <SortableCard
+                    key={sortId}
+                    sortId={sortId}
+                    order={order}
+                    {...card}
+                    status={w.status}
+                    accent={w.accent}
+                    dimmed={w.dimmed}
+                    canRecall={w.canRecall}
+                    canTop={w.canTop}
+                    messageTerminal={w.messageTerminal}
+                    holdReason={holds.get(order.id) ?? null}
+                  />
+                );
+              })}
+            </SortableContext>
+          </DndContext>
+        </div>
+      )}
+    </section>
+  );
+});
+
+export type KanbanViewProps = {
+  columns: Record<KdsColumnStatus, KdsOrderRow[]>;
+  defs: readonly ColumnDef[];
+  /** Below 720 px of width the columns stack. */
+  stacked: boolean;
+  holds: ReadonlyMap<number, string>;
+  paused: boolean;
+  tokens: ThemeTokens;
+  card: CardBase;
+};
+
+/** `_buildKanban`: three equal columns with 1 px lines between them. */
+export const KanbanView = memo(function KanbanView({
+  columns,
+  defs,
+  stacked,
+  holds,
+  paused,
+  tokens,
+  card,
+}: KanbanViewProps): ReactNode {
+  const line = css(tokens.divider);
+  return (
+    <div
+      data-testid="kanban"
+      data-layout={stacked ? 'stacked' : 'side-by-side'}
+      style={{
+        display: 'flex',
+        flexDirection: stacked ? 'column' : 'row',
+        flex: 1,
+        minHeight: 0,
+        minWidth: 0,
+      }}
+    >
+      {defs.map((def, i) => (
+        <div key={def.status} style={{ display: 'contents' }}>
+          {i > 0 ? (
+            <div style={stacked ? { height: 1, background: line } : { width: 1, background: line }} />
+          ) : null}
+          <KanbanColumn
+            def={def}
+            tickets={columns[def.status]}
+            holds={holds}
+            paused={paused}
+            tokens={tokens}
+            card={card}
+          />
+        </div>
+      ))}
+    </div>
+  );
+});

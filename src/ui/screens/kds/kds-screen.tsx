@@ -1,0 +1,316 @@
+/**
+ * The kitchen board: header, legend, banners, metric bars, the kanban or lanes body and the pace
+ * footer, drawn from the runtime's kitchen view. The board runs its own one-second tick for the
+ * values that follow the clock (waiting times, tints, metrics, holds, the pill's slow state).
+ */
+import { CircularProgress } from '@mui/material';
+import {
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type CSSProperties,
+  type ReactNode,
+} from 'react';
+import { computeBoardTick, type AllDayEntry, type KitchenLog } from '../../../shared/kitchen/index.ts';
+import { kdsConnectionState, type KdsOrderRow, type KdsView } from '../../../shared/protocol/views/kds.ts';
+import { useBridgeClient, useSendIntent, useSlice, type SendIntent } from '../../bridge/bridge-context.tsx';
+import type { BridgeClient } from '../../bridge/bridge-client.ts';
+import { useTr } from '../../components/l10n-context.tsx';
+import { boardActions, BoardActionsContext } from './board-actions.ts';
+import { BoardClock, BoardClockContext } from './board-clock.ts';
+import { BOARD_CSS } from './board-css.ts';
+import { registerBoardDialogs } from './board-dialogs.tsx';
+import { useBoardEffects } from './board-effects.ts';
+import { BoardHeader, type SearchBarHandle } from './board-header.tsx';
+import { useBoardKeys } from './board-keys.ts';
+import {
+  allSourcesShown,
+  clampFontScale,
+  COLUMNS,
+  connectionInfo,
+  filtersKey,
+  filtersOf,
+  isLanesView,
+  KANBAN_STACK_BELOW_PX,
+  kanbanColumns,
+  legendStations,
+  RowCache,
+  stationFilterText,
+  stationLanes,
+} from './board-model.ts';
+import { boardPanels } from './board-overlays.ts';
+import { css, FONT_SCALE_VAR, themeTokens } from './board-style.ts';
+import { KanbanView, type CardBase } from './kanban-view.tsx';
+import { LanesView } from './lanes-view.tsx';
+import {
+  AllDayBar,
+  OverSlaBanner,
+  PaceFooter,
+  PausedBanner,
+  SlaMetricsBar,
+  StationLegend,
+} from './metric-bars.tsx';
+
+registerBoardDialogs();
+
+const logged = new Set<string>();
+/** Kitchen rules log a bad ticket on every evaluation; the console gets each line once. */
+const boardLog: KitchenLog = (line) => {
+  if (logged.has(line)) return;
+  if (logged.size > 500) logged.clear();
+  logged.add(line);
+  console.warn(line);
+};
+
+/** Hold texts by order id, the same Map while the texts are the same. */
+function useStableHolds(
+  orders: readonly KdsOrderRow[],
+  holds: readonly (string | null)[],
+): ReadonlyMap<number, string> {
+  const last = useRef<Map<number, string>>(new Map());
+  const next = new Map<number, string>();
+  for (let i = 0; i < orders.length; i++) {
+    const h = holds[i];
+    if (h !== null && h !== undefined) next.set(orders[i].id, h);
+  }
+  const prev = last.current;
+  let same = prev.size === next.size;
+  if (same) for (const [id, h] of next) if (prev.get(id) !== h) same = false;
+  if (same) return prev;
+  last.current = next;
+  return next;
+}
+
+function useStableAllDay(entries: readonly AllDayEntry[]): readonly AllDayEntry[] {
+  const last = useRef<readonly AllDayEntry[]>([]);
+  const prev = last.current;
+  const same =
+    prev.length === entries.length &&
+    prev.every((e, i) => e.name === entries[i].name && e.qty === entries[i].qty);
+  if (same) return prev;
+  last.current = entries;
+  return entries;
+}
+
+function useWidth(ref: React.RefObject<HTMLElement | null>): number {
+  const [width, setWidth] = useState(() => (typeof window === 'undefined' ? 1280 : window.innerWidth));
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    setWidth(el.getBoundingClientRect().width);
+    const ro = new ResizeObserver((entries) => {
+      for (const e of entries) setWidth(e.contentRect.width);
+    });
+    ro.observe(el);
+    return () => ro.disconnect();
+  }, [ref]);
+  return width;
+}
+
+export type KdsBoardProps = {
+  view: KdsView;
+  send: SendIntent;
+  /** Effects (alert, haptics, keep-screen-on) come from here; null in a harness without a runtime. */
+  effects: BridgeClient | null;
+  /** The board's clock; by default one that ticks every second. */
+  clock?: BoardClock;
+};
+
+/** The board for one kitchen view. */
+export function KdsBoard({ view, send, effects, clock: given }: KdsBoardProps): ReactNode {
+  const tr = useTr();
+  const [own] = useState(() => new BoardClock());
+  const clock = given ?? own;
+  const actions = useMemo(() => boardActions(send), [send]);
+  const rootRef = useRef<HTMLDivElement | null>(null);
+  const bodyRef = useRef<HTMLDivElement | null>(null);
+  const searchRef = useRef<SearchBarHandle | null>(null);
+
+  useEffect(() => (given ? undefined : clock.start()), [clock, given]);
+  useEffect(() => clock.align(view.runtimeNow), [clock, view.runtimeNow]);
+  useBoardEffects(effects);
+  useEffect(() => rootRef.current?.focus({ preventScroll: true }), []);
+
+  const { prefs } = view;
+  const light = prefs.lightTheme;
+  const sla = prefs.slaTargetMins;
+  const lanesMode = isLanesView(prefs.viewMode);
+  const tokens = useMemo(() => themeTokens(light), [light]);
+
+  const rows = useRef(new RowCache());
+  const orders = useMemo(() => rows.current.reconcile(view.orders), [view.orders]);
+  const fKey = filtersKey(view.filters);
+  // eslint-disable-next-line react-hooks/exhaustive-deps -- the key stands for the filters' content
+  const filters = useMemo(() => filtersOf(view.filters), [fKey]);
+  const columns = useMemo(
+    () => (lanesMode ? null : kanbanColumns(orders, filters, boardLog)),
+    [lanesMode, orders, filters],
+  );
+  const lanes = useMemo(
+    () => (lanesMode ? stationLanes(orders, filters, prefs.stationCap, boardLog) : null),
+    [lanesMode, orders, filters, prefs.stationCap],
+  );
+  const legend = useMemo(() => legendStations(orders), [orders]);
+
+  const now = useSyncExternalStore(clock.subscribe, clock.now);
+  const holdTemplate = tr('kds_hold_waiting');
+  const tick = useMemo(
+    () => computeBoardTick({ orders, now, filters, slaTargetMins: sla, holdTemplate, log: boardLog }),
+    [orders, now, filters, sla, holdTemplate],
+  );
+  const holds = useStableHolds(orders, tick.holds);
+  const allDay = useStableAllDay(tick.allDay);
+
+  const { hubConnected, lastLoadAt, lastLoadError } = view.connection;
+  const connState = kdsConnectionState(view.connection, now);
+  const connection = useMemo(
+    () => connectionInfo({ hubConnected, lastLoadAt, lastLoadError }, now),
+    // Only the state, the sync time and the error change what the pill shows.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [connState, lastLoadAt, lastLoadError],
+  );
+  const card: CardBase = useMemo(() => ({ light, slaTargetMins: sla }), [light, sla]);
+  const width = useWidth(bodyRef);
+
+  useBoardKeys(
+    {
+      focusColumn: actions.focusColumn,
+      bumpFocused: actions.bumpFocused,
+      undo: actions.undo,
+      focusSearch: () => searchRef.current?.expand(),
+    },
+    rootRef,
+  );
+
+  // Taps on controls leave the keyboard focus with the board, so Enter keeps bumping the column.
+  const reclaimFocus = (): void => {
+    queueMicrotask(() => {
+      const active = document.activeElement;
+      const root = rootRef.current;
+      if (!root || active === root) return;
+      if (active instanceof HTMLInputElement || active instanceof HTMLTextAreaElement) return;
+      if (active && !root.contains(active) && active !== document.body) return;
+      root.focus({ preventScroll: true });
+    });
+  };
+
+  const rootStyle = {
+    position: 'fixed',
+    inset: 0,
+    display: 'flex',
+    flexDirection: 'column',
+    background: css(tokens.background),
+    color: css(tokens.text),
+    outline: 'none',
+    [FONT_SCALE_VAR]: String(clampFontScale(prefs.fontScale)),
+  } as CSSProperties;
+
+  return (
+    <BoardClockContext.Provider value={clock}>
+      <BoardActionsContext.Provider value={actions}>
+        <style>{BOARD_CSS}</style>
+        <div
+          ref={rootRef}
+          className="kds-board"
+          data-testid="kds-board"
+          data-theme={light ? 'light' : 'dark'}
+          data-focused-column={view.focusedColumn}
+          tabIndex={-1}
+          style={rootStyle}
+          onPointerUp={reclaimFocus}
+        >
+          <BoardHeader
+            ref={searchRef}
+            tokens={tokens}
+            connection={connection}
+            browserClients={view.server.port !== null ? view.server.clientCount : null}
+            query={view.filters.searchQuery}
+            activeCount={view.activeCount}
+            stationFilterText={stationFilterText(view.filters.stationFilter)}
+            allSourcesShown={allSourcesShown(view.filters.shownSources)}
+            stationPaused={prefs.stationPaused}
+          />
+          <StationLegend stations={legend} tokens={tokens} />
+          {prefs.stationPaused ? <PausedBanner onResume={actions.togglePause} /> : null}
+          {tick.metrics.overSlaCount > 0 ? (
+            <OverSlaBanner count={tick.metrics.overSlaCount} slaTargetMins={sla} />
+          ) : null}
+          {orders.length > 0 ? <SlaMetricsBar metrics={tick.metrics} light={light} /> : null}
+          {allDay.length > 0 ? (
+            <AllDayBar
+              entries={allDay}
+              highlighted={view.filters.highlightedItem}
+              light={light}
+              onTap={actions.highlightItem}
+            />
+          ) : null}
+          <div
+            ref={bodyRef}
+            data-testid="board-body"
+            style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}
+          >
+            {view.loading ? (
+              <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+                <CircularProgress data-testid="board-loading" />
+              </div>
+            ) : lanes ? (
+              <LanesView
+                lanes={lanes}
+                holds={holds}
+                paused={prefs.stationPaused}
+                tokens={tokens}
+                card={card}
+              />
+            ) : columns ? (
+              <KanbanView
+                columns={columns}
+                defs={COLUMNS}
+                stacked={width < KANBAN_STACK_BELOW_PX}
+                holds={holds}
+                paused={prefs.stationPaused}
+                tokens={tokens}
+                card={card}
+              />
+            ) : null}
+          </div>
+          <PaceFooter
+            newLast5={tick.metrics.newLast5Min}
+            shift={view.shiftStats}
+            slaTargetMins={sla}
+            light={light}
+          />
+        </div>
+        {boardPanels().map(([name, panel]) => (
+          <span key={name}>{panel(view)}</span>
+        ))}
+      </BoardActionsContext.Provider>
+    </BoardClockContext.Provider>
+  );
+}
+
+/** `KdsScreen`: the board drawn from the runtime's kitchen view. */
+export function KdsScreen(): ReactNode {
+  const view = useSlice('kds');
+  const send = useSendIntent();
+  const client = useBridgeClient();
+  if (!view) {
+    return (
+      <div
+        data-testid="kds-board-waiting"
+        style={{
+          position: 'fixed',
+          inset: 0,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >
+        <CircularProgress />
+      </div>
+    );
+  }
+  return <KdsBoard view={view} send={send} effects={client} />;
+}

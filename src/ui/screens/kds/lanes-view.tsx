@@ -1,0 +1,152 @@
+/**
+ * The lanes view: one lane per station that has a visible ticket, by station name. A lane head
+ * turns red with "CAPACITY" when its open tickets exceed the station cap. Lanes do not reorder.
+ */
+import RestaurantIcon from '@mui/icons-material/Restaurant';
+import WarningAmberIcon from '@mui/icons-material/WarningAmber';
+import { memo, type ReactNode } from 'react';
+import { useTr } from '../../components/l10n-context.tsx';
+import { laneWiring, type LaneModel } from './board-model.ts';
+import { alpha, css, fs, RED, type ThemeTokens } from './board-style.ts';
+import type { CardBase } from './kanban-view.tsx';
+import { OrderCard } from './order-card.tsx';
+
+export const StationLane = memo(function StationLane({
+  lane,
+  holds,
+  paused,
+  card,
+}: {
+  lane: LaneModel;
+  holds: ReadonlyMap<number, string>;
+  paused: boolean;
+  card: CardBase;
+}): ReactNode {
+  const tr = useTr();
+  const over = lane.overCapacity;
+  const tone = over ? RED : lane.color;
+  const color = css(tone);
+  const Icon = over ? WarningAmberIcon : RestaurantIcon;
+  return (
+    <section
+      data-testid="station-lane"
+      data-station={lane.station}
+      data-over-capacity={over}
+      style={{ display: 'flex', flexDirection: 'column', flex: '1 1 0', minWidth: 0, minHeight: 0 }}
+    >
+      <div
+        data-testid="lane-head"
+        style={{
+          display: 'flex',
+          alignItems: 'center',
+          gap: 8,
+          padding: '8px 10px',
+          background: alpha(tone, over ? 0.22 : 0.12),
+          borderBottom: `2px solid ${color}`,
+        }}
+      >
+        <Icon style={{ fontSize: fs(18), color, flex: 'none' }} />
+        <span
+          style={{
+            fontSize: fs(14),
+            fontWeight: 800,
+            letterSpacing: 1,
+            color,
+            overflow: 'hidden',
+            textOverflow: 'ellipsis',
+            whiteSpace: 'nowrap',
+          }}
+        >
+          {lane.station.toUpperCase()}
+        </span>
+        {over ? (
+          <span
+            data-testid="capacity-badge"
+            style={{
+              flex: 'none',
+              background: css(RED),
+              color: '#fff',
+              fontSize: fs(9),
+              fontWeight: 900,
+              letterSpacing: 0.5,
+              borderRadius: 4,
+              padding: '1px 5px',
+            }}
+          >
+            {tr('kds_capacity')}
+          </span>
+        ) : null}
+        <span style={{ flex: 1 }} />
+        <span
+          data-testid="lane-count"
+          style={{ fontSize: fs(13), fontWeight: 700, color, whiteSpace: 'nowrap' }}
+        >
+          {lane.countText}
+        </span>
+      </div>
+      <div className="kds-scroll" style={{ flex: 1, minHeight: 0, padding: 8 }}>
+        {lane.tickets.map((order, place) => {
+          const w = laneWiring(order, paused);
+          return (
+            // Matched by place in the lane: a card animates in only where the lane grew.
+            <OrderCard
+              key={place}
+              order={order}
+              {...card}
+              status={w.status}
+              accent={w.accent}
+              dimmed={w.dimmed}
+              canRecall={w.canRecall}
+              canTop={w.canTop}
+              messageTerminal={w.messageTerminal}
+              holdReason={holds.get(order.id) ?? null}
+            />
+          );
+        })}
+      </div>
+    </section>
+  );
+});
+
+export const LanesView = memo(function LanesView({
+  lanes,
+  holds,
+  paused,
+  tokens,
+  card,
+}: {
+  lanes: readonly LaneModel[];
+  holds: ReadonlyMap<number, string>;
+  paused: boolean;
+  tokens: ThemeTokens;
+  card: CardBase;
+}): ReactNode {
+  const tr = useTr();
+  if (lanes.length === 0) {
+    return (
+      <div
+        data-testid="lanes-empty"
+        style={{
+          flex: 1,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          color: css(tokens.mutedText),
+          fontSize: fs(14),
+        }}
+      >
+        {tr('kds_no_orders')}
+      </div>
+    );
+  }
+  return (
+    <div data-testid="lanes" style={{ display: 'flex', flex: 1, minHeight: 0, minWidth: 0 }}>
+      {lanes.map((lane, i) => (
+        <div key={lane.station} style={{ display: 'contents' }}>
+          {i > 0 ? <div style={{ width: 1, background: css(tokens.divider) }} /> : null}
+          <StationLane lane={lane} holds={holds} paused={paused} card={card} />
+        </div>
+      ))}
+    </div>
+  );
+});

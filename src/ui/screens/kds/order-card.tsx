@@ -1,0 +1,446 @@
+/**
+ * One kitchen ticket on the board. The card is memoized on its row and wiring: the one-second tick
+ * redraws only its timer chip, and its frame only when the ticket crosses into warning or overdue.
+ */
+import CancelOutlinedIcon from '@mui/icons-material/CancelOutlined';
+import ChatBubbleOutlineOutlinedIcon from '@mui/icons-material/ChatBubbleOutlineOutlined';
+import CheckIcon from '@mui/icons-material/Check';
+import CheckCircleIcon from '@mui/icons-material/CheckCircle';
+import DragIndicatorIcon from '@mui/icons-material/DragIndicator';
+import FlagIcon from '@mui/icons-material/Flag';
+import FlagOutlinedIcon from '@mui/icons-material/FlagOutlined';
+import LocalFireDepartmentIcon from '@mui/icons-material/LocalFireDepartment';
+import MergeTypeIcon from '@mui/icons-material/MergeType';
+import PauseIcon from '@mui/icons-material/Pause';
+import PrintIcon from '@mui/icons-material/Print';
+import StickyNote2Icon from '@mui/icons-material/StickyNote2';
+import UndoIcon from '@mui/icons-material/Undo';
+import VerticalAlignTopIcon from '@mui/icons-material/VerticalAlignTop';
+import WarningAmberIcon from '@mui/icons-material/WarningAmber';
+import { memo, useEffect, useMemo, type CSSProperties, type ReactNode } from 'react';
+import { bumpedLines, fieldText } from '../../../shared/kitchen/index.ts';
+import type { KdsOrderRow } from '../../../shared/protocol/views/kds.ts';
+import type { Argb } from '../../../shared/theme/argb.ts';
+import { useTr } from '../../components/l10n-context.tsx';
+import { useBoardActions, type BoardActions } from './board-actions.ts';
+import { useClockValue } from './board-clock.ts';
+import {
+  alpha,
+  AMBER,
+  BLUE,
+  cardInk,
+  css,
+  DARK_GREEN,
+  fs,
+  GREEN,
+  RED,
+  type CardInk,
+  type IconType,
+} from './board-style.ts';
+import { useLongPress } from './long-press.ts';
+import {
+  cardActions,
+  cardItems,
+  cardPhase,
+  createdAtMs,
+  estimatedMins,
+  frameLook,
+  isRushed,
+  lineProgress,
+  ticketStationColor,
+  timerLook,
+  timerText,
+  waitSeconds,
+  type ActionKind,
+  type ActionSpec,
+  type CardItem,
+} from './card-model.ts';
+
+export type OrderCardProps = {
+  order: KdsOrderRow;
+  /** The status the card stands for (the column's, or the ticket's own in a lane). */
+  status: string;
+  accent: Argb;
+  light: boolean;
+  slaTargetMins: number;
+  /** Present while a course of the ticket is held: a tap does nothing and Fire now replaces advance. */
+  holdReason: string | null;
+  dimmed: boolean;
+  canRecall: boolean;
+  canTop: boolean;
+  messageTerminal: string | null;
+  /** Shows the mouse drag handle (kanban columns). */
+  draggable?: boolean;
+};
+
+/** Set when a drag ends: the click that the drop may produce must not advance the card. */
+let lastDragEndAt = 0;
+export function noteDragEnded(): void {
+  lastDragEndAt = performance.now();
+}
+
+const iconStyle = (px: number, color?: string): CSSProperties => ({
+  fontSize: fs(px),
+  color,
+  flex: 'none',
+});
+
+const ACTION_ICONS: Record<ActionKind, IconType> = {
+  rush: FlagOutlinedIcon,
+  top: VerticalAlignTopIcon,
+  reprint: PrintIcon,
+  recall: UndoIcon,
+  merge: MergeTypeIcon,
+  message: ChatBubbleOutlineOutlinedIcon,
+  cancel: CancelOutlinedIcon,
+  fireNow: LocalFireDepartmentIcon,
+  advance: CheckCircleIcon,
+};
+
+export type ActionButtonProps = {
+  icon: IconType;
+  label: string;
+  color: Argb;
+  onTap: () => void;
+  primary: boolean;
+  testId?: string;
+};
+
+/** A card's action: filled when primary, otherwise outlined in its colour at 40 %. */
+export function ActionButton({
+  icon: Icon,
+  label,
+  color,
+  onTap,
+  primary,
+  testId,
+}: ActionButtonProps): ReactNode {
+  const style: CSSProperties = primary
+    ? { background: css(color) }
+    : { color: css(color), borderColor: alpha(color, 0.4) };
+  return (
+    <button
+      type="button"
+      className={primary ? 'kds-btn kds-btn-primary' : 'kds-btn'}
+      style={style}
+      data-testid={testId}
+      onClick={(e) => {
+        e.stopPropagation();
+        onTap();
+      }}
+    >
+      <Icon style={iconStyle(14)} />
+      {label}
+    </button>
+  );
+}
+
+function TimerChip({
+  createdMs,
+  estimated,
+  slaTargetMins,
+  light,
+}: {
+  createdMs: number | null;
+  estimated: number | null;
+  slaTargetMins: number;
+  light: boolean;
+}): ReactNode {
+  const wait = useClockValue((now) => waitSeconds(createdMs, now));
+  const phase = cardPhase(wait, slaTargetMins);
+  const look = timerLook(phase, light);
+  return (
+    <span
+      className="kds-timer"
+      data-testid="card-timer"
+      data-phase={phase}
+      style={{ color: css(look.color), background: css(look.background), fontWeight: look.bold ? 700 : 400 }}
+    >
+      {timerText(wait, estimated)}
+    </span>
+  );
+}
+
+function ItemRow({
+  item,
+  bumped,
+  ink,
+  onBump,
+  on86,
+}: {
+  item: CardItem;
+  bumped: boolean;
+  ink: CardInk;
+  onBump: (index: number) => void;
+  on86: ((item: CardItem) => void) | null;
+}): ReactNode {
+  const longPress = useLongPress(on86 ? () => on86(item) : null);
+  const strike = bumped ? 'line-through' : undefined;
+  return (
+    <div
+      className="kds-item"
+      role="button"
+      data-testid="item-row"
+      data-bumped={bumped}
+      data-no-drag={on86 ? 'true' : undefined}
+      {...longPress}
+      onClick={(e) => {
+        e.stopPropagation();
+        onBump(item.index);
+      }}
+    >
+      <div className="kds-item-line">
+        {item.seat !== null ? (
+          <span className="kds-seat" style={{ color: css(BLUE), background: alpha(BLUE, 0.2) }}>
+            {item.seat}
+          </span>
+        ) : null}
+        {bumped ? <CheckIcon style={iconStyle(14, css(GREEN))} data-testid="item-bumped" /> : null}
+        <span
+          className="kds-item-text"
+          style={{ color: alpha(ink.primary, bumped ? 0.5 : 0.85), textDecoration: strike }}
+        >
+          {item.text}
+        </span>
+        {item.course !== null ? (
+          <span className="kds-course" style={{ color: alpha(AMBER, 0.7) }}>
+            {item.course}
+          </span>
+        ) : null}
+      </div>
+      {item.modifiers.map((m, i) => (
+        <div key={i} className="kds-mod" style={{ color: css(ink.tertiary), textDecoration: strike }}>
+          + {m}
+        </div>
+      ))}
+      {item.note !== null ? (
+        <span className="kds-item-note" style={{ color: css(AMBER), background: alpha(AMBER, 0.12) }}>
+          <StickyNote2Icon style={iconStyle(12)} />
+          {item.note}
+        </span>
+      ) : null}
+    </div>
+  );
+}
+
+function runAction(kind: ActionKind, a: BoardActions, id: number): void {
+  switch (kind) {
+    case 'rush':
+      return a.rush(id);
+    case 'top':
+      return a.top(id);
+    case 'reprint':
+      return a.reprint(id);
+    case 'recall':
+      return a.recall(id);
+    case 'merge':
+      return a.merge(id);
+    case 'message':
+      return a.message(id);
+    case 'cancel':
+      return a.cancel(id);
+    case 'fireNow':
+      return a.fireNow(id);
+    case 'advance':
+      return a.advance(id);
+  }
+}
+
+function actionColor(spec: ActionSpec, ink: CardInk, accent: Argb): Argb {
+  if (spec.color === 'secondary') return ink.secondary;
+  if (spec.color === 'accent') return accent;
+  return spec.color;
+}
+
+function OrderCardView(props: OrderCardProps): ReactNode {
+  const { order, status, accent, light, slaTargetMins, holdReason, dimmed } = props;
+  const tr = useTr();
+  const actions = useBoardActions();
+  const ink = cardInk(light);
+  const id = order.id;
+
+  const createdMs = useMemo(() => createdAtMs(order), [order]);
+  const { items, error: itemsError } = useMemo(() => cardItems(order), [order]);
+  const bumped = useMemo(() => bumpedLines(order), [order]);
+  useEffect(() => {
+    if (itemsError !== null) console.warn(`[kds] ${itemsError}`);
+  }, [itemsError]);
+  useEffect(() => {
+    if (createdMs === null)
+      console.warn(`[kds] created_at does not parse: ${fieldText(order, 'created_at')}`);
+  }, [createdMs, order]);
+
+  const phase = useClockValue((now) => cardPhase(waitSeconds(createdMs, now), slaTargetMins));
+  const rushed = isRushed(order);
+  const stationColor = ticketStationColor(order);
+  const frame = frameLook({ light, rushed, phase, stationColor, accent });
+  const progress = lineProgress(bumped, items.length);
+  const held = holdReason !== null;
+  const customer = fieldText(order, 'customer_name');
+  const note = fieldText(order, 'special_notes');
+  const station = fieldText(order, 'prep_station');
+
+  const frameStyle: CSSProperties = {
+    background: css(frame.background),
+    borderLeft: `${frame.left.width}px solid ${css(frame.left.color)}`,
+    borderTop: frame.top ? `${frame.top.width}px solid ${css(frame.top.color)}` : 'none',
+    borderRight: frame.rightBottom ? `2px solid ${css(frame.rightBottom.color)}` : 'none',
+    borderBottom: frame.rightBottom ? `2px solid ${css(frame.rightBottom.color)}` : 'none',
+    opacity: dimmed ? 0.45 : 1,
+    color: css(ink.primary),
+  };
+
+  const on86 = (item: CardItem): void => {
+    if (item.productId !== null) actions.flag86(id, item.index);
+  };
+
+  return (
+    <div
+      className="kds-card"
+      style={frameStyle}
+      data-testid="order-card"
+      data-order={fieldText(order, 'order_number')}
+      data-status={status}
+      data-phase={phase}
+      data-rushed={rushed}
+      data-held={held}
+      data-dimmed={dimmed}
+      onClick={() => {
+        if (held || performance.now() - lastDragEndAt < 300) return;
+        actions.advance(id);
+      }}
+    >
+      <div className="kds-head">
+        {rushed ? (
+          <LocalFireDepartmentIcon
+            style={iconStyle(20, css(RED))}
+            data-testid="rush-flame"
+            aria-label="Rush"
+          />
+        ) : null}
+        <span className="kds-number" style={{ color: css(ink.primary) }} data-testid="order-number">
+          {fieldText(order, 'order_number')}
+        </span>
+        {progress !== null ? (
+          <span
+            className="kds-badge"
+            data-testid="line-progress"
+            style={{
+              fontSize: fs(12),
+              fontWeight: 700,
+              background: css(progress.all ? DARK_GREEN : light ? 0xffe8eaed : 0xff22252a),
+              color: progress.all ? '#fff' : css(ink.secondary),
+            }}
+          >
+            {progress.done}/{progress.total}
+          </span>
+        ) : null}
+        {stationColor !== null ? (
+          <span
+            className="kds-badge"
+            data-testid="station-badge"
+            style={{
+              fontSize: fs(10),
+              fontWeight: 700,
+              letterSpacing: 0.4,
+              color: '#fff',
+              background: css(stationColor),
+            }}
+          >
+            {station.toUpperCase()}
+          </span>
+        ) : null}
+        <span style={{ flex: 1 }} />
+        <TimerChip
+          createdMs={createdMs}
+          estimated={estimatedMins(order)}
+          slaTargetMins={slaTargetMins}
+          light={light}
+        />
+        {props.draggable ? (
+          <span
+            className="kds-handle"
+            data-drag-handle="true"
+            data-testid="drag-handle"
+            aria-label="Drag to reorder"
+            onClick={(e) => e.stopPropagation()}
+          >
+            <DragIndicatorIcon style={iconStyle(18, css(ink.tertiary))} />
+          </span>
+        ) : null}
+      </div>
+      {customer !== '' ? (
+        <div className="kds-customer" style={{ color: css(ink.secondary) }}>
+          {customer}
+        </div>
+      ) : null}
+      {held ? (
+        <div>
+          <span
+            className="kds-hold"
+            data-testid="hold-chip"
+            style={{
+              color: css(AMBER),
+              background: alpha(AMBER, 0.18),
+              border: `1px solid ${alpha(AMBER, 0.5)}`,
+            }}
+          >
+            <PauseIcon style={iconStyle(12)} />
+            {holdReason.toUpperCase()}
+          </span>
+        </div>
+      ) : null}
+      {items.length > 0 ? (
+        <div className="kds-items">
+          {items.map((item) => (
+            <ItemRow
+              key={item.index}
+              item={item}
+              bumped={bumped.has(item.index)}
+              ink={ink}
+              onBump={(line) => actions.bumpLine(id, line)}
+              on86={item.productId !== null ? on86 : null}
+            />
+          ))}
+        </div>
+      ) : null}
+      {note !== '' ? (
+        <div
+          className="kds-note"
+          data-testid="order-note"
+          style={{
+            color: css(AMBER),
+            background: alpha(AMBER, 0.15),
+            border: `1px solid ${alpha(AMBER, 0.3)}`,
+          }}
+        >
+          <WarningAmberIcon style={iconStyle(14)} />
+          <span>{note}</span>
+        </div>
+      ) : null}
+      <div className="kds-actions">
+        {cardActions({
+          rushed,
+          status,
+          held,
+          canTop: props.canTop,
+          canRecall: props.canRecall,
+          messageTerminal: props.messageTerminal,
+        }).map((spec) => (
+          <ActionButton
+            key={spec.kind}
+            testId={`action-${spec.kind}`}
+            icon={spec.kind === 'rush' && spec.filled ? FlagIcon : ACTION_ICONS[spec.kind]}
+            label={tr(spec.labelKey, spec.values)}
+            color={actionColor(spec, ink, accent)}
+            primary={spec.primary}
+            onTap={() => runAction(spec.kind, actions, id)}
+          />
+        ))}
+      </div>
+    </div>
+  );
+}
+
+/** `_OrderCard`: redrawn only when its ticket or wiring changes (the timer ticks on its own). */
+export const OrderCard = memo(OrderCardView);

@@ -1,0 +1,112 @@
+// The kitchen board in a page. "?mode=live" (the default) speaks to a runtime over the UI bridge
+// exactly as the app does; "?mode=static" draws views that a test or benchmark hands in through
+// window.board, with a clock that moves only when told.
+import '../../../src/ui/theme/fonts.ts';
+import { CssBaseline, ThemeProvider } from '@mui/material';
+import { useSyncExternalStore, type ReactNode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { flushSync } from 'react-dom';
+import { BRIDGE_WS_PATH, type IntentArgs, type IntentName } from '../../../src/shared/protocol/index.ts';
+import type { KdsView } from '../../../src/shared/protocol/views/kds.ts';
+import { BridgeClient, type IntentReply } from '../../../src/ui/bridge/bridge-client.ts';
+import { BridgeProvider, useSendIntent, useSlice } from '../../../src/ui/bridge/bridge-context.tsx';
+import { SnackLayer } from '../../../src/ui/components/snack-layer.tsx';
+import { DialogLayer } from '../../../src/ui/dialogs/dialog-layer.tsx';
+import { BoardClock } from '../../../src/ui/screens/kds/board-clock.ts';
+import { KdsBoard, KdsScreen } from '../../../src/ui/screens/kds/kds-screen.tsx';
+import { AppTheme } from '../../../src/ui/theme/app-theme.ts';
+
+export type StaticBoard = {
+  /** Draws this view (synchronously, so the caller can time it). */
+  setView(view: KdsView): void;
+  /** Moves the board's clock by `ms` and redraws what ticks (synchronously). */
+  tick(ms?: number): void;
+  now(): number;
+  setNow(ms: number): void;
+  /** The intents the board sent, oldest first. */
+  sent: { name: string; args: unknown }[];
+  /** Effects played by the page (tone, vibration, wake lock), as names. */
+  effects: string[];
+};
+
+declare global {
+  interface Window {
+    board: StaticBoard;
+  }
+}
+
+function Snacks(): ReactNode {
+  const snacks = useSlice('snacks');
+  const send = useSendIntent();
+  return (
+    <SnackLayer
+      snacks={snacks}
+      onAction={(id) => void send('snack/action', { id })}
+      onDismiss={(id) => void send('snack/dismiss', { id })}
+    />
+  );
+}
+
+function live(): ReactNode {
+  const client = new BridgeClient(`ws://${location.host}${BRIDGE_WS_PATH}`);
+  client.start();
+  return (
+    <BridgeProvider client={client}>
+      <KdsScreen />
+      <DialogLayer />
+      <Snacks />
+    </BridgeProvider>
+  );
+}
+
+function staticBoard(): ReactNode {
+  let nowMs = 0;
+  const clock = new BoardClock(() => nowMs);
+  let view: KdsView | null = null;
+  const listeners = new Set<() => void>();
+  const sent: StaticBoard['sent'] = [];
+  const send = <N extends IntentName>(name: N, args: IntentArgs<N>): Promise<IntentReply> => {
+    sent.push({ name, args });
+    return Promise.resolve({ ok: true });
+  };
+  window.board = {
+    setView(v) {
+      flushSync(() => {
+        view = v;
+        for (const l of listeners) l();
+      });
+    },
+    tick(ms = 1000) {
+      flushSync(() => {
+        nowMs += ms;
+        clock.tick();
+      });
+    },
+    now: () => nowMs,
+    setNow(ms) {
+      nowMs = ms;
+      flushSync(() => clock.tick());
+    },
+    sent,
+    effects: [],
+  };
+  function Board(): ReactNode {
+    const v = useSyncExternalStore(
+      (fn) => {
+        listeners.add(fn);
+        return () => listeners.delete(fn);
+      },
+      () => view,
+    );
+    return v ? <KdsBoard view={v} send={send} effects={null} clock={clock} /> : null;
+  }
+  return <Board />;
+}
+
+const mode = new URLSearchParams(location.search).get('mode') ?? 'live';
+createRoot(document.getElementById('root')!).render(
+  <ThemeProvider theme={AppTheme.dark}>
+    <CssBaseline />
+    {mode === 'static' ? staticBoard() : live()}
+  </ThemeProvider>,
+);
