@@ -110,9 +110,13 @@ describe('SyncClient on real sockets', () => {
     expect(seen).toEqual([{ type: 'kdsOrderCreated', payload: { order_id: 1 } }]);
     const dropped = log.lines.filter((l) => l.startsWith('[sync_client] ') && !l.includes('catch:'));
     expect(dropped).toHaveLength(3);
-    expect(dropped[0]).toContain('not a JSON object');
-    expect(dropped[1]).toContain('binary frame');
-    expect(dropped[2]).toMatch(/JSON/);
+    expect(dropped).toEqual([
+      '[sync_client] frame is not a JSON object (an array) dropped',
+      '[sync_client] binary frame dropped: hub messages are text',
+      '[sync_client] frame is not JSON (15 characters) dropped',
+    ]);
+    // A malformed frame's text (it may hold a token) never reaches the log.
+    expect(log.lines.some((l) => l.includes('"t"') || l.includes('not json at all'))).toBe(false);
     expect(c.connected).toBe(true);
     expect(c.sendEvent({ order_id: 1 }, 'kdsOrderStatusChanged', 'orders.status')).toBe(true);
     await until(() => received.some((m) => m.type === 'kdsOrderStatusChanged'));

@@ -3,7 +3,7 @@ import { FakeClock } from '../platform/clock.ts';
 import { MemoryLog } from '../platform/debug-log.ts';
 import { fakeOpenSocket, type FakeSocketMode } from './fake-hub-socket.ts';
 import { hubSocketUrl } from './hub-types.ts';
-import { reconnectDelayMs, SyncClient, type SyncClientOptions } from './sync-client.ts';
+import { CloudEventStream, reconnectDelayMs, SyncClient, type SyncClientOptions } from './sync-client.ts';
 
 function rig(opts: Partial<SyncClientOptions> = {}, modes: FakeSocketMode[] | FakeSocketMode = 'open') {
   const clock = new FakeClock(Date.UTC(2026, 0, 15, 12, 0, 0));
@@ -264,6 +264,24 @@ describe('SyncClient timers', () => {
     expect(sockets).toHaveLength(2);
     expect(client.connected).toBe(true);
     client.disconnect();
+  });
+});
+
+describe('CloudEventStream', () => {
+  it('is one process-wide source; a listener that throws does not keep the others from a message', () => {
+    expect(CloudEventStream.instance).toBe(CloudEventStream.instance);
+    const log = new MemoryLog();
+    const stream = new CloudEventStream(log);
+    const seen: unknown[] = [];
+    stream.events.listen(() => {
+      throw new Error('listener broke');
+    });
+    stream.events.listen((m) => seen.push(m.type));
+    stream.publish({ type: 'kdsOrderCreated' });
+    stream.events.listen((m) => seen.push(`late ${String(m.type)}`));
+    stream.publish({ type: 'kdsOrderReadyPing' });
+    expect(seen).toEqual(['kdsOrderCreated', 'kdsOrderReadyPing', 'late kdsOrderReadyPing']);
+    expect(log.count('[sync_client] listener broke')).toBe(2);
   });
 });
 

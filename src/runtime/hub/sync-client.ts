@@ -321,10 +321,17 @@ export class SyncClient {
 
   private onFrame(data: string | Uint8Array): void {
     try {
+      // The lines name what was wrong, never the frame's text: a frame may carry a pairing token.
       if (typeof data !== 'string') throw new Error('binary frame dropped: hub messages are text');
-      const decoded: unknown = JSON.parse(data);
+      let decoded: unknown;
+      try {
+        decoded = JSON.parse(data);
+      } catch {
+        throw new Error(`frame is not JSON (${data.length} characters) dropped`);
+      }
       if (decoded === null || typeof decoded !== 'object' || Array.isArray(decoded)) {
-        throw new Error(`frame is not a JSON object: ${data.slice(0, 80)}`);
+        const kind = Array.isArray(decoded) ? 'an array' : decoded === null ? 'null' : typeof decoded;
+        throw new Error(`frame is not a JSON object (${kind}) dropped`);
       }
       const message = decoded as HubMessage;
       this.onEvent(message);
