@@ -3,6 +3,8 @@ import type { ReactNode } from 'react';
 import type { DialogView } from '../../shared/protocol/index.ts';
 import { useSendIntent, useSlice, type SendIntent } from '../bridge/bridge-context.tsx';
 import { ExitPinDialog, SetAdminPinDialog } from './exit-pin-dialog.tsx';
+import { MergePickerDialog } from './ticket-tools/merge-picker-dialog.tsx';
+import { NoteComposerDialog } from './ticket-tools/note-composer-dialog.tsx';
 
 /** Extra dialog kinds drawn by screens register here (kind → renderer). */
 export type DialogRenderer = (dialog: DialogView, send: SendIntent) => ReactNode;
@@ -50,6 +52,10 @@ export function DialogLayer(): ReactNode {
             return <ExitPinDialog key={d.id} dialog={d} send={send} />;
           case 'setAdminPin':
             return <SetAdminPinDialog key={d.id} dialog={d} send={send} />;
+          case 'kdsMergePicker':
+            return <MergePickerDialog key={d.id} dialog={d} send={send} />;
+          case 'kdsNoteComposer':
+            return <NoteComposerDialog key={d.id} dialog={d} send={send} />;
           default:
             return null;
         }
