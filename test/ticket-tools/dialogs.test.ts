@@ -69,7 +69,9 @@ describe.skipIf(!hasChromium)('ticket-tool dialogs in Chromium', () => {
 
   const open = (dialogs: DialogView[]) => page.evaluate((d) => window.ticketDialogs.open(d), dialogs);
   const answers = () =>
-    page.evaluate(() => window.ticketDialogs.sent.filter((s) => s.name === 'dialog/answer').map((s) => s.args));
+    page.evaluate(() =>
+      window.ticketDialogs.sent.filter((s) => s.name === 'dialog/answer').map((s) => s.args),
+    );
   const dialogCount = () => page.locator('[role="dialog"]').count();
 
   beforeAll(async () => {
