@@ -1,0 +1,280 @@
+/**
+ * Hub latency of the kitchen display: from the POS simulator's send of `kdsOrderCreated` to the
+ * runtime's view-model push (the frame the UI bridge sends) that holds the order. The board holds
+ * 300 active orders and the hub carries 100 messages a second: creates of new orders alternating
+ * with the front of house clearing the oldest, so the board stays at 300. The bare figure is a
+ * plain WebSocket round trip through the same hub on loopback (one terminal to another); the ratio
+ * shows what the display adds on top. Hub, simulator and runtime share this process and its event
+ * loop, so every figure includes the others' work.
+ *
+ *   node bin/run-ts.js bench/hub-latency.bench.ts
+ */
+import Database from 'better-sqlite3';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { DevHub } from '../src/devtools/hub/dev-hub.ts';
+import { PosSimulator } from '../src/devtools/pos-simulator/pos-simulator.ts';
+import { attachSyncReceiver } from '../src/runtime/app/start.ts';
+import { RuntimeApp } from '../src/runtime/app/runtime-app.ts';
+import { StoreHubSettings, StoreHubSettingsService } from '../src/runtime/hub/store-hub-settings.ts';
+import { TerminalProvider } from '../src/runtime/hub/terminal.ts';
+import { createHubEvents } from '../src/runtime/kds/hub-events.ts';
+import { createKitchenTimes } from '../src/runtime/kds/kds-ports.ts';
+import { KdsScreenState } from '../src/runtime/kds/kds-screen-state.ts';
+import { SystemClock } from '../src/runtime/platform/clock.ts';
+import { MemoryLog } from '../src/runtime/platform/debug-log.ts';
+import { SqlitePreferences } from '../src/runtime/platform/preferences.ts';
+import { seededRandom } from '../src/runtime/platform/random.ts';
+import { StoreDatabase } from '../src/runtime/store/store-database.ts';
+import { formatLocalTimestamp } from '../src/shared/kitchen/index.ts';
+import { summarize, type BenchResult } from './bench-types.ts';
+
+const ACTIVE = 300;
+const RATE_PER_S = 100;
+const WARMUP_MESSAGES = 200;
+const MESSAGES = 2000;
+const BARE_ROUNDS = 1000;
+const TARGET_P99_MS = 25;
+const STORE_ID = 'bench-store';
+const KDS_ID = '3b0a6c52-8f1e-4d2a-9c7b-5e4f3a2b1c0d';
+
+const round = (n: number): number => Math.round(n * 1000) / 1000;
+const sleep = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
+
+async function until(fn: () => boolean, ms: number, what: string): Promise<void> {
+  const end = performance.now() + ms;
+  while (!fn()) {
+    if (performance.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await sleep(5);
+  }
+}
+
+function seed(file: string, now: number): string[] {
+  const db = new Database(file);
+  const insert = db.prepare(
+    'INSERT INTO kiosk_orders (order_number, status, order_type, customer_name, items_summary, created_at, ' +
+      'prep_station, sync_id) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+  );
+  const items = JSON.stringify([
+    { name: 'Classic Burger', qty: 2, course: 'entree', modifiers: ['no onion'] },
+    { name: 'Fries', qty: 1 },
+    { name: 'Cola', qty: 2, course: 'drink' },
+  ]);
+  const numbers: string[] = [];
+  db.transaction(() => {
+    for (let i = 0; i < ACTIVE; i++) {
+      const n = `S${i}`;
+      numbers.push(n);
+      insert.run(
+        n,
+        ['pending', 'preparing', 'ready'][i % 3],
+        'pos',
+        `Guest ${i}`,
+        items,
+        formatLocalTimestamp(now - (ACTIVE - i) * 5000),
+        ['Grill', 'Fryer', 'Bar'][i % 3],
+        `seed-${i}`,
+      );
+    }
+  })();
+  db.close();
+  return numbers;
+}
+
+/** A plain round trip through the hub: one simulator sends, another receives. */
+async function bareRoundTrip(hub: DevHub): Promise<number[]> {
+  const a = new PosSimulator({
+    hubUrl: hub.url,
+    terminalId: 'bare-a',
+    storeId: STORE_ID,
+    token: hub.issueToken('bare-a'),
+  });
+  const b = new PosSimulator({
+    hubUrl: hub.url,
+    terminalId: 'bare-b',
+    storeId: STORE_ID,
+    token: hub.issueToken('bare-b'),
+  });
+  await a.connect(5000);
+  await b.connect(5000);
+  const samples: number[] = [];
+  try {
+    for (let i = 0; i < BARE_ROUNDS + 50; i++) {
+      const got = new Promise<number>((resolveGot) => {
+        const off = b.onMessage((m) => {
+          if (m.type === 'benchPing' && (m.payload as { i?: number }).i === i) {
+            off();
+            resolveGot(performance.now());
+          }
+        });
+      });
+      const t0 = performance.now();
+      a.sendRaw('benchPing', { i, order_number: `B${i}` }, 'orders.new');
+      const t1 = await got;
+      if (i >= 50) samples.push(t1 - t0);
+    }
+  } finally {
+    a.close();
+    b.close();
+  }
+  return samples;
+}
+
+export async function run(): Promise<BenchResult[]> {
+  const dir = mkdtempSync(join(tmpdir(), 'qelvokds-hubbench-'));
+  const clock = new SystemClock();
+  const log = new MemoryLog();
+  const prefs = SqlitePreferences.inMemory(log);
+  const random = seededRandom(5);
+  const store = new StoreDatabase({ prefs, log, dataDir: dir });
+  const hub = new DevHub({ log: () => {} });
+  const terminal = new TerminalProvider({ clock, log });
+  let screen: KdsScreenState | null = null;
+  let app: RuntimeApp | null = null;
+  try {
+    const connection = await store.database;
+    const seeded = seed(connection.path, clock.now());
+    await hub.start({ port: 0, host: '127.0.0.1', storeId: STORE_ID });
+    const hubUrl = hub.url;
+    await new StoreHubSettingsService(prefs, random).save(
+      StoreHubSettings.defaults().copyWith({
+        role: 'kds',
+        hubUrl,
+        deviceId: KDS_ID,
+        deviceName: 'Kitchen 3B0A',
+        token: hub.issueToken(KDS_ID),
+      }),
+    );
+    terminal.read().seedIdentity(STORE_ID, KDS_ID, 'Kitchen 3B0A');
+    attachSyncReceiver(terminal, store, { clock, log });
+    app = new RuntimeApp({
+      clock,
+      random,
+      prefs,
+      http: {
+        request: async () => {
+          throw new Error('offline');
+        },
+      },
+      log,
+      dataDir: dir,
+      appInfo: null,
+    });
+    const state = new KdsScreenState({
+      app,
+      database: () => store.database,
+      syncClient: () => terminal.read().state.syncClient,
+      server: null,
+      times: createKitchenTimes(),
+      hubEvents: createHubEvents({ terminal, random }),
+    });
+    screen = state;
+    state.initState();
+    await until(
+      () => hub.paired().some((d) => d.deviceId === KDS_ID) && state.hubSubscription !== null,
+      5000,
+      'the display on the hub',
+    );
+    await until(() => state.orders.length === ACTIVE, 5000, 'the first load');
+    const sim = new PosSimulator({
+      hubUrl,
+      terminalId: 'pos-bench',
+      storeId: STORE_ID,
+      random: seededRandom(9),
+      token: hub.issueToken('pos-bench'),
+    });
+    await sim.connect(5000);
+
+    // Order number → send time, until a pushed frame holds it.
+    const waiting = new Map<string, number>();
+    const latencies: number[] = [];
+    let sentCount = 0;
+    const offView = app.view.subscribe((_rev, patch) => {
+      const kds = patch.kds;
+      if (!kds || waiting.size === 0) return;
+      const now = performance.now();
+      for (const o of kds.orders) {
+        const at = waiting.get(String(o.order_number));
+        if (at === undefined) continue;
+        waiting.delete(String(o.order_number));
+        latencies.push(now - at);
+      }
+    });
+
+    const queue = [...seeded];
+    let seq = 0;
+    const period = 1000 / RATE_PER_S;
+    const start = performance.now();
+    for (let i = 0; i < MESSAGES; i++) {
+      // Hold the rate on average without drifting.
+      const due = start + i * period;
+      const wait = due - performance.now();
+      if (wait > 1) await sleep(wait);
+      if (i % 2 === 0) {
+        const number = `N${seq++}`;
+        const o = sim.makeOrders({ camelCase: false })[0];
+        o.order_number = number;
+        o.sync_id = `bench-${number}`;
+        queue.push(number);
+        const measured = i >= WARMUP_MESSAGES;
+        if (measured) waiting.set(number, performance.now());
+        sim.sendOrder(o);
+        sentCount++;
+      } else {
+        const oldest = queue.shift();
+        if (oldest !== undefined) sim.sendStatus(oldest, 'picked_up');
+      }
+    }
+    await until(() => waiting.size === 0, 10_000, 'the last pushes');
+    offView();
+    sim.close();
+    if (state.orders.length < ACTIVE - 5 || state.orders.length > ACTIVE + 5) {
+      throw new Error(`the board drifted to ${state.orders.length} orders`);
+    }
+    const failures = log.lines.filter((l) =>
+      /^(\[KDS\] (merge order|apply status|hub event dropped)|KDS load): /.test(l),
+    );
+    if (failures.length > 0)
+      throw new Error(`the display logged failures: ${failures.slice(0, 3).join(' | ')}`);
+    const expected = Math.ceil((MESSAGES - WARMUP_MESSAGES) / 2);
+    if (latencies.length !== expected)
+      throw new Error(`measured ${latencies.length} of ${expected} orders (${sentCount} sent)`);
+
+    const bare = await bareRoundTrip(hub);
+    const e = summarize(latencies);
+    const b = summarize(bare);
+    return [
+      {
+        name: `kdsOrderCreated send → view push, ${ACTIVE} active orders, ${RATE_PER_S} msg/s`,
+        unit: 'ms',
+        median: round(e.median),
+        p99: round(e.p99),
+        target: TARGET_P99_MS,
+        bare: round(b.median),
+        ratio: round(e.median / b.median),
+      },
+    ];
+  } finally {
+    screen?.dispose();
+    app?.dispose();
+    terminal.dispose();
+    await hub.stop().catch(() => undefined);
+    await sleep(20);
+    await store.close();
+    prefs.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) {
+  const results = await run();
+  for (const r of results) {
+    const verdict = r.target === null ? '' : r.p99 <= r.target ? '  ok' : '  OVER TARGET';
+    process.stdout.write(
+      `${r.name}: median ${r.median} ${r.unit}, p99 ${r.p99} ${r.unit}, target p99 ≤ ${r.target} ${r.unit}, ` +
+        `bare ${r.bare} ${r.unit}, ratio ${r.ratio}${verdict}\n`,
+    );
+  }
+}
