@@ -6,12 +6,22 @@ import { SnackLayer } from './components/snack-layer.tsx';
 import { DialogLayer } from './dialogs/dialog-layer.tsx';
 import { KdsDiagnosticsScreen } from './screens/diagnostics/diagnostics-screen.tsx';
 import { ForceUpdateGate } from './screens/force-update/force-update-gate.tsx';
+import { KdsScreen } from './screens/kds/kds-screen.tsx';
+import { PickupDisplay, PickupPage } from './screens/pickup/pickup-display-screen.tsx';
 import { BootScreens } from './screens/setup/boot-screens.tsx';
 
 /** The root screen: what the boot flow shows. */
 function BootSwitch({ boot }: { boot: BootView }): ReactNode {
   const app = useSlice('app');
-  return <BootScreens boot={boot} versionName={app.versionName} buildNumber={app.buildNumber} />;
+  return (
+    <BootScreens
+      boot={boot}
+      versionName={app.versionName}
+      buildNumber={app.buildNumber}
+      kds={<KdsScreen />}
+      pickup={<PickupDisplay />}
+    />
+  );
 }
 
 /** A page pushed above the root (diagnostics, pickup from the drawer). */
@@ -19,6 +29,7 @@ function PageSwitch({ page }: { page: PageView }): ReactNode {
   const send = useSendIntent();
   const diagnostics = useSlice('diagnostics');
   const back = (): void => void send('app/back', { pageId: page.id });
+  if (page.kind === 'pickup') return <PickupPage pageId={page.id} />;
   if (page.kind === 'diagnostics' && diagnostics) {
     return (
       <Box

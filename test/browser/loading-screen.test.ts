@@ -1,14 +1,27 @@
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hasChromium, launchBrowser, screenshot } from '../support/browser.ts';
-import { startTestRuntime, type TestRuntime } from '../support/runtime.ts';
+import type { Http } from '../../src/runtime/platform/http.ts';
+import { silentLog } from '../../src/runtime/platform/debug-log.ts';
+import { SqlitePreferences } from '../../src/runtime/platform/preferences.ts';
+import { startTestRuntime, tempDir, type TestRuntime } from '../support/runtime.ts';
+
+// A paired device whose hub never answers its health probe stays on the loading screen.
+const hangingHttp: Http = { request: () => new Promise(() => {}) };
+function pairedDataDir(): string {
+  const dir = tempDir();
+  const prefs = SqlitePreferences.open(dir, silentLog);
+  void prefs.setString('store_hub_settings', JSON.stringify({ hubUrl: 'http://127.0.0.1:9', deviceId: 'd' }));
+  prefs.close();
+  return dir;
+}
 
 describe.skipIf(!hasChromium)('kitchen UI in Chromium', () => {
   let browser: Browser;
   let rt: TestRuntime;
 
   beforeAll(async () => {
-    rt = await startTestRuntime();
+    rt = await startTestRuntime({ dataDir: pairedDataDir(), http: hangingHttp });
     browser = await launchBrowser();
   });
 
@@ -50,7 +63,7 @@ describe.skipIf(!hasChromium)('kitchen UI in Chromium', () => {
   });
 
   it('shows that it is reconnecting when the runtime goes away, and recovers by itself', async () => {
-    const own = await startTestRuntime();
+    const own = await startTestRuntime({ dataDir: pairedDataDir(), http: hangingHttp });
     const port = own.bridge.port;
     const page = await browser.newPage();
     await page.goto(own.url);
@@ -58,7 +71,7 @@ describe.skipIf(!hasChromium)('kitchen UI in Chromium', () => {
     await expect.poll(() => page.getByTestId('link-banner').count()).toBe(0);
     await own.stop();
     await page.getByText('Lost the kitchen runtime — reconnecting…').waitFor();
-    const again = await startTestRuntime({ port, dataDir: own.dataDir });
+    const again = await startTestRuntime({ port, dataDir: own.dataDir, http: hangingHttp });
     try {
       await expect.poll(() => page.getByTestId('link-banner').count(), { timeout: 10_000 }).toBe(0);
     } finally {

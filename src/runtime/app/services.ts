@@ -9,8 +9,10 @@ import { DiagnosticsController } from '../diagnostics/diagnostics-controller.ts'
 import { KdsDiagnosticService } from '../diagnostics/kds-diagnostic-service.ts';
 import type { TerminalProvider } from '../hub/terminal.ts';
 import { createKitchenTimes, type KdsHubEvents, type KitchenTimes } from '../kds/kds-ports.ts';
+import { createHubEvents } from '../kds/hub-events.ts';
 import { KdsScreenState } from '../kds/kds-screen-state.ts';
 import { KdsServer } from '../kds/kds-server.ts';
+import { pickupDisplay, registerPickupPage } from '../pickup/pickup-display.ts';
 import { errorText } from '../platform/debug-log.ts';
 import { ReceiptTemplateService } from '../printing/receipt-template-service.ts';
 import { StoreDatabase } from '../store/store-database.ts';
@@ -89,6 +91,11 @@ export async function createServices(
     }),
   );
 
+  const pickupDeps = {
+    app,
+    database: () => store.database,
+    syncClient: () => terminal.read().state.syncClient,
+  };
   let current: KdsScreenState | null = null;
   const services: RuntimeServices = {
     store,
@@ -106,7 +113,8 @@ export async function createServices(
       await store.close().catch((e: unknown) => log.print(`[store_database] close failed: ${errorText(e)}`));
     },
   };
-  const hubEvents = opts.hubEvents?.(services);
+  // The kitchen display's hub side: merge, status changes, template changes, reconnect.
+  const hubEvents = opts.hubEvents?.(services) ?? createHubEvents({ terminal, templates });
 
   boot.setDisplays({
     showKds: ({ exit }) => {
@@ -119,6 +127,7 @@ export async function createServices(
         hubEvents,
         onExit: () => void exit(),
         l10n,
+        ticketTools: { api, templates },
       });
       const lock = new ExitLock({
         clock,
@@ -132,13 +141,17 @@ export async function createServices(
       current = state;
       state.initState();
       lock.attach();
+      // The drawer's pickup page lives only while the board does.
+      const offPickupPage = registerPickupPage(pickupDeps);
       return () => {
+        offPickupPage();
         lock.dispose();
         if (current === state) current = null;
         state.dispose();
       };
     },
-    showPickup: () => () => undefined,
+    // A dedicated pickup device applies the kitchen messages to its own store database.
+    showPickup: pickupDisplay(pickupDeps),
   });
   return services;
 }

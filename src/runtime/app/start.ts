@@ -101,6 +101,7 @@ export async function startRuntime(opts: StartOptions): Promise<RunningRuntime> 
     lanHost: opts.lanHost,
     hubEvents: opts.hubEvents,
   });
+  attachSyncReceiver(terminal, services.store, platform);
   const bridge = new UiBridge({
     port: opts.port,
     staticDir: uiDistDir,
