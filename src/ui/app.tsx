@@ -9,6 +9,10 @@ import { ForceUpdateGate } from './screens/force-update/force-update-gate.tsx';
 import { KdsScreen } from './screens/kds/kds-screen.tsx';
 import { PickupDisplay, PickupPage } from './screens/pickup/pickup-display-screen.tsx';
 import { BootScreens } from './screens/setup/boot-screens.tsx';
+import { registerSettingsPanels } from './screens/settings/settings-panels.tsx';
+
+// The board draws the settings drawer and the source filter dialog among its panels.
+registerSettingsPanels();
 
 /** The root screen: what the boot flow shows. */
 function BootSwitch({ boot }: { boot: BootView }): ReactNode {

@@ -1,0 +1,402 @@
+/**
+ * The settings drawer of the kitchen board. The runtime opens it into the kitchen view; every
+ * control sends its intent and the runtime redraws the board and the drawer with the new value.
+ */
+import CheckIcon from '@mui/icons-material/Check';
+import RestoreIcon from '@mui/icons-material/Restore';
+import ShieldOutlinedIcon from '@mui/icons-material/ShieldOutlined';
+import TvIcon from '@mui/icons-material/Tv';
+import {
+  Box,
+  Button,
+  Chip,
+  Dialog,
+  DialogActions,
+  DialogContent,
+  DialogTitle,
+  Divider,
+  IconButton,
+  Stack,
+  Switch,
+  ToggleButton,
+  ToggleButtonGroup,
+  Tooltip,
+  Typography,
+} from '@mui/material';
+import type { ReactNode } from 'react';
+import type { IntentArgs, IntentName } from '../../../shared/protocol/index.ts';
+import type { KdsView } from '../../../shared/protocol/views/kds.ts';
+import {
+  COURSE_FIRE_DELAY_CHOICES,
+  FONT_SCALE_CHOICES,
+  fontScaleChosen,
+  fontScalePercent,
+  SLA_TARGET_CHOICES,
+  STATION_CAP_CHOICES,
+  type KdsClearedTicket,
+} from '../../../shared/protocol/views/settings.ts';
+import { argbToCss } from '../../../shared/theme/argb.ts';
+import { statusColors } from '../../../shared/theme/status-colors.ts';
+import type { ThemeTokens } from '../../../shared/theme/theme-tokens.ts';
+import { useSlice, type SendIntent } from '../../bridge/bridge-context.tsx';
+import { AppVersionFooter } from '../../components/app-version-footer.tsx';
+import { useTr, type Tr } from '../../components/l10n-context.tsx';
+import { SettingsThemed } from './settings-theme.tsx';
+
+const rem = (px: number): string => `${px / 16}rem`;
+
+export type SettingsDrawerProps = {
+  /** The board's kitchen view; the drawer shows while its `settings` part is set. */
+  view: KdsView;
+  send: SendIntent;
+};
+
+/** Sends an intent without waiting; a refusal is only logged (the runtime logs the cause). */
+export function fireIntent(send: SendIntent) {
+  return <N extends IntentName>(name: N, args: IntentArgs<N>): void => {
+    void send(name, args).then((r) => {
+      if (!r.ok) console.warn(`[KDS] ${name} failed: ${r.error}`);
+    });
+  };
+}
+
+function Label({ children, testId }: { children: ReactNode; testId?: string }): ReactNode {
+  return (
+    <Typography data-testid={testId} sx={{ fontSize: rem(14), fontWeight: 600, mt: 2, mb: 1 }}>
+      {children}
+    </Typography>
+  );
+}
+
+type ChipChoice = { key: string; label: string; chosen: boolean; onPick: () => void; marked?: boolean };
+
+function ChipRow({ testId, chips }: { testId: string; chips: ChipChoice[] }): ReactNode {
+  return (
+    <Stack direction="row" data-testid={testId} sx={{ flexWrap: 'wrap', gap: 1 }}>
+      {chips.map((c) => (
+        <Chip
+          key={c.key}
+          label={c.label}
+          clickable
+          onClick={c.onPick}
+          icon={c.marked ? <CheckIcon /> : undefined}
+          color={c.chosen ? 'primary' : 'default'}
+          variant={c.chosen ? 'filled' : 'outlined'}
+          aria-pressed={c.chosen}
+          data-chosen={c.chosen}
+        />
+      ))}
+    </Stack>
+  );
+}
+
+function SwitchRow({
+  title,
+  subtitle,
+  checked,
+  onChange,
+  testId,
+}: {
+  title: string;
+  subtitle?: string;
+  checked: boolean;
+  onChange: (on: boolean) => void;
+  testId: string;
+}): ReactNode {
+  return (
+    <Stack direction="row" sx={{ alignItems: 'center', gap: 1, mt: 1.5 }}>
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography sx={{ fontSize: rem(14), fontWeight: 600 }}>{title}</Typography>
+        {subtitle ? (
+          <Typography sx={{ fontSize: rem(12), color: 'text.secondary' }}>{subtitle}</Typography>
+        ) : null}
+      </Box>
+      <Switch
+        checked={checked}
+        onChange={(_e, on) => onChange(on)}
+        slotProps={{ input: { 'aria-label': title, role: 'switch' } }}
+        data-testid={testId}
+      />
+    </Stack>
+  );
+}
+
+function minutesLabel(mins: number, tr: Tr): string {
+  return mins === 0 ? tr('kds_off') : `${mins}m`;
+}
+
+function ClearedList({
+  tickets,
+  tokens,
+  tr,
+  onReopen,
+}: {
+  tickets: KdsClearedTicket[] | null;
+  tokens: ThemeTokens;
+  tr: Tr;
+  onReopen: (id: number) => void;
+}): ReactNode {
+  const muted = argbToCss(tokens.mutedText);
+  if (tickets === null) {
+    return (
+      <Typography data-testid="settings-cleared-loading" sx={{ fontSize: rem(12), color: muted }}>
+        {'\u2026'}
+      </Typography>
+    );
+  }
+  if (tickets.length === 0) {
+    return (
+      <Typography data-testid="settings-cleared-empty" sx={{ fontSize: rem(12), color: muted }}>
+        {tr('kds_no_recently_cleared')}
+      </Typography>
+    );
+  }
+  return (
+    <Box data-testid="settings-cleared-list" sx={{ maxHeight: 160, overflowY: 'auto' }}>
+      {tickets.map((t) => (
+        <Stack
+          key={t.id}
+          direction="row"
+          data-testid="settings-cleared-row"
+          data-order-number={t.orderNumber}
+          sx={{ alignItems: 'center', py: 0.5 }}
+        >
+          <Box sx={{ flex: 1, minWidth: 0 }}>
+            <Typography sx={{ fontSize: rem(13), color: argbToCss(tokens.text) }}>{t.orderNumber}</Typography>
+            {t.subtitle !== null ? (
+              <Typography sx={{ fontSize: rem(11), color: muted }}>{t.subtitle}</Typography>
+            ) : null}
+          </Box>
+          <Tooltip title={tr('kds_reopen')}>
+            <IconButton
+              aria-label={`${tr('kds_reopen')} ${t.orderNumber}`}
+              onClick={() => onReopen(t.id)}
+              sx={{ color: argbToCss(statusColors.blue) }}
+            >
+              <RestoreIcon />
+            </IconButton>
+          </Tooltip>
+        </Stack>
+      ))}
+    </Box>
+  );
+}
+
+/** The drawer; draws nothing while the runtime holds it closed. */
+export function SettingsDrawer({ view, send }: SettingsDrawerProps): ReactNode {
+  const drawer = view.settings ?? null;
+  const app = useSlice('app');
+  const tr = useTr();
+  if (!drawer) return null;
+  const fire = fireIntent(send);
+  const { prefs } = view;
+  const stationFilter = view.filters.stationFilter;
+  const close = (): void => fire('settings/close', {});
+  const viewMode = prefs.viewMode === 'kanban' || prefs.viewMode === 'lanes' ? prefs.viewMode : null;
+
+  return (
+    <SettingsThemed light={prefs.lightTheme}>
+      {(tokens) => (
+        <Dialog
+          open
+          onClose={close}
+          scroll="paper"
+          slotProps={{
+            paper: {
+              'data-testid': 'settings-drawer',
+              sx: { bgcolor: argbToCss(tokens.surface), color: argbToCss(tokens.text) },
+            } as object,
+          }}
+        >
+          <DialogTitle>{tr('kds_settings_title')}</DialogTitle>
+          <DialogContent sx={{ width: 360, boxSizing: 'content-box' }}>
+            <Stack direction="row" sx={{ alignItems: 'center', gap: 1 }}>
+              <Typography sx={{ flex: 1, fontSize: rem(14), fontWeight: 600 }}>
+                {tr('kds_view_mode')}
+              </Typography>
+              <ToggleButtonGroup
+                exclusive
+                size="small"
+                value={viewMode}
+                data-testid="settings-view-mode"
+                onChange={(_e, mode: 'kanban' | 'lanes' | null) => {
+                  if (mode) fire('prefs/setViewMode', { mode });
+                }}
+              >
+                <ToggleButton value="kanban">{tr('kds_view_kanban')}</ToggleButton>
+                <ToggleButton value="lanes">{tr('kds_view_stations')}</ToggleButton>
+              </ToggleButtonGroup>
+            </Stack>
+
+            <SwitchRow
+              testId="settings-light-theme"
+              title={tr('kds_light_theme')}
+              checked={prefs.lightTheme}
+              onChange={(on) => fire('prefs/setLightTheme', { on })}
+            />
+
+            <Label testId="settings-font-label">
+              {tr('kds_font_size', { p: fontScalePercent(prefs.fontScale) })}
+            </Label>
+            <ChipRow
+              testId="settings-font-scale"
+              chips={FONT_SCALE_CHOICES.map((scale) => ({
+                key: String(scale),
+                label: `${fontScalePercent(scale)}%`,
+                chosen: fontScaleChosen(prefs.fontScale, scale),
+                onPick: () => fire('prefs/setFontScale', { scale }),
+              }))}
+            />
+
+            <Label>{tr('kds_sla_target_label')}</Label>
+            <ChipRow
+              testId="settings-sla-target"
+              chips={SLA_TARGET_CHOICES.map((mins) => ({
+                key: String(mins),
+                label: `${mins}m`,
+                chosen: prefs.slaTargetMins === mins,
+                onPick: () => fire('prefs/setSlaTarget', { mins }),
+              }))}
+            />
+
+            <Label>{tr('kds_station_cap_label')}</Label>
+            <ChipRow
+              testId="settings-station-cap"
+              chips={STATION_CAP_CHOICES.map((cap) => ({
+                key: String(cap),
+                label: cap === 0 ? tr('kds_off') : String(cap),
+                chosen: prefs.stationCap === cap,
+                onPick: () => fire('prefs/setStationCap', { cap }),
+              }))}
+            />
+
+            <Label>{tr('kds_station_filter_label')}</Label>
+            <ChipRow
+              testId="settings-station-filter"
+              chips={[
+                {
+                  key: '\u0000all',
+                  label: tr('kds_station_filter_all'),
+                  chosen: stationFilter.length === 0,
+                  onPick: () => fire('prefs/allStations', {}),
+                },
+                ...view.stations.map((station) => {
+                  const marked = stationFilter.includes(station);
+                  return {
+                    key: station,
+                    label: station,
+                    chosen: marked,
+                    marked,
+                    onPick: () => fire('prefs/toggleStation', { station }),
+                  };
+                }),
+              ]}
+            />
+
+            <Label>{tr('kds_autofire_label')}</Label>
+            <ChipRow
+              testId="settings-autofire"
+              chips={COURSE_FIRE_DELAY_CHOICES.map((mins) => ({
+                key: String(mins),
+                label: minutesLabel(mins, tr),
+                chosen: prefs.courseFireDelayMins === mins,
+                onPick: () => fire('prefs/setCourseFireDelay', { mins }),
+              }))}
+            />
+
+            <SwitchRow
+              testId="settings-training-mode"
+              title={tr('kds_training_mode')}
+              subtitle={tr('kds_training_mode_desc')}
+              checked={prefs.trainingMode}
+              onChange={(on) => fire('prefs/setTrainingMode', { on })}
+            />
+
+            <Typography
+              data-testid="settings-hub-line"
+              sx={{
+                mt: 2,
+                fontSize: rem(12),
+                fontWeight: 600,
+                color: argbToCss(view.connection.hubConnected ? statusColors.green : statusColors.amber),
+              }}
+            >
+              {tr(view.connection.hubConnected ? 'kds_hub_connected' : 'kds_hub_offline')}
+            </Typography>
+
+            {view.server.port !== null ? (
+              <Box data-testid="settings-browser" sx={{ mt: 1.5 }}>
+                <Typography sx={{ fontSize: rem(13) }}>
+                  {tr('kds_browser_clients', { n: view.server.clientCount })}
+                </Typography>
+                <Typography
+                  sx={{ fontSize: rem(12), color: 'text.secondary', whiteSpace: 'pre-line', mt: 0.5 }}
+                >
+                  {tr('kds_pair_browser_hint')}
+                </Typography>
+                <Box
+                  component="code"
+                  data-testid="settings-pairing-url"
+                  sx={{
+                    display: 'block',
+                    mt: 0.5,
+                    fontFamily: 'ui-monospace, "DejaVu Sans Mono", monospace',
+                    fontSize: rem(12),
+                    color: argbToCss(tokens.text),
+                    userSelect: 'text',
+                    wordBreak: 'break-all',
+                  }}
+                >
+                  {drawer.pairingUrl}
+                </Box>
+              </Box>
+            ) : null}
+
+            <Divider sx={{ my: 2 }} />
+            <Button
+              data-testid="settings-open-pickup"
+              startIcon={<TvIcon />}
+              onClick={() => fire('settings/openPickup', {})}
+              sx={{ color: argbToCss(statusColors.blue) }}
+            >
+              {tr('kds_open_pickup_display')}
+            </Button>
+
+            <Typography sx={{ mt: 2, mb: 0.5, fontSize: rem(12), fontWeight: 600 }}>
+              {tr('kds_reopen_cleared')}
+            </Typography>
+            <ClearedList
+              tickets={drawer.recentlyCleared}
+              tokens={tokens}
+              tr={tr}
+              onReopen={(id) => fire('settings/reopen', { id })}
+            />
+
+            <Button
+              data-testid="settings-diagnostics"
+              startIcon={<ShieldOutlinedIcon />}
+              onClick={() => fire('settings/openDiagnostics', {})}
+              sx={{ mt: 1.5, color: 'text.primary' }}
+            >
+              Diagnostics
+            </Button>
+
+            <Box sx={{ display: 'flex', justifyContent: 'center', mt: 1 }}>
+              <AppVersionFooter
+                appName={drawer.appName}
+                versionName={app.versionName}
+                buildNumber={app.buildNumber}
+                variant="compact"
+              />
+            </Box>
+          </DialogContent>
+          <DialogActions>
+            <Button data-testid="settings-close" onClick={close}>
+              {tr('close')}
+            </Button>
+          </DialogActions>
+        </Dialog>
+      )}
+    </SettingsThemed>
+  );
+}
