@@ -348,6 +348,8 @@ export class SyncClient {
     this.clock.clearInterval(this.heartbeatTimer);
     this.heartbeatTimer = null;
     this.onDisconnected();
+    // Listeners learn of the loss (the kitchen display shows it and runs its own reconnect).
+    this.eventsSource.error(new Error('hub connection lost'));
     this._scheduleReconnect();
   }
 }
