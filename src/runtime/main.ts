@@ -42,7 +42,9 @@ async function run(argv: string[]): Promise<number> {
     case undefined:
     case 'start': {
       const port = flagPort(args, 'port', DEFAULT_PORT);
-      const rt = await startRuntime({ dataDir, port });
+      // Tests and a developer's machine may keep the LAN view on loopback; a device serves the LAN.
+      const lanHost = process.env.QELVOKDS_LAN_HOST || undefined;
+      const rt = await startRuntime({ dataDir, port, lanHost });
       out(`QelvoKDS UI at ${rt.url}`);
       const browser = args.flags.has('open') ? launchKiosk({ url: rt.url, dataDir, log: consoleLog }) : null;
       const shutdown = (): void => {
