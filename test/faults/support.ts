@@ -7,6 +7,9 @@
 import Database from 'better-sqlite3';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
+import WebSocket from 'ws';
+import { BRIDGE_WS_PATH, PROTOCOL_VERSION, type RuntimeToUi } from '../../src/shared/protocol/messages.ts';
+import type { ViewModel } from '../../src/shared/protocol/view-model.ts';
 import { DevHub } from '../../src/devtools/hub/dev-hub.ts';
 import { PosSimulator } from '../../src/devtools/pos-simulator/pos-simulator.ts';
 import type { StartOptions } from '../../src/runtime/app/start.ts';
@@ -187,4 +190,58 @@ export function duplicates(ids: readonly string[]): string[] {
   const twice = new Set<string>();
   for (const id of ids) (seen.has(id) ? twice : seen).add(id);
   return [...twice];
+}
+
+/**
+ * Speaks to a runtime's UI bridge as the kitchen UI does: hello, then the snapshot and every view
+ * frame, so a test sees exactly what the screen would draw (also for a runtime in another process).
+ */
+export class BridgeClient {
+  view: ViewModel | null = null;
+  private ws: WebSocket | null = null;
+  private nextId = 1;
+  private replies = new Map<number, (r: { ok: boolean; error?: string }) => void>();
+
+  static async open(url: string): Promise<BridgeClient> {
+    const c = new BridgeClient();
+    const ws = new WebSocket(url.replace('http', 'ws') + BRIDGE_WS_PATH, { handshakeTimeout: 5000 });
+    c.ws = ws;
+    ws.on('message', (data) => c.onFrame(String(data)));
+    await new Promise<void>((resolve, reject) => {
+      ws.once('open', () => resolve());
+      ws.once('error', reject);
+    });
+    ws.on('error', () => {});
+    ws.send(JSON.stringify({ t: 'hello', protocolVersion: PROTOCOL_VERSION }));
+    await until(() => c.view, 5000, 'the snapshot');
+    return c;
+  }
+
+  /** Sends an intent and resolves with the runtime's reply. */
+  intent(name: string, args: unknown, timeoutMs = 5000): Promise<{ ok: boolean; error?: string }> {
+    const id = this.nextId++;
+    return new Promise((resolve, reject) => {
+      const timer = setTimeout(() => {
+        this.replies.delete(id);
+        reject(new Error(`no reply to ${name} within ${timeoutMs} ms`));
+      }, timeoutMs);
+      this.replies.set(id, (r) => {
+        clearTimeout(timer);
+        resolve(r);
+      });
+      this.ws?.send(JSON.stringify({ t: 'intent', id, name, args }));
+    });
+  }
+
+  close(): void {
+    this.ws?.terminate();
+    this.ws = null;
+  }
+
+  private onFrame(text: string): void {
+    const msg = JSON.parse(text) as RuntimeToUi;
+    if (msg.t === 'snapshot') this.view = msg.view;
+    else if (msg.t === 'view' && this.view) this.view = { ...this.view, ...msg.patch };
+    else if (msg.t === 'reply') this.replies.get(msg.id)?.(msg);
+  }
 }
