@@ -19,6 +19,8 @@ import { AppTheme } from '../../../src/ui/theme/app-theme.ts';
 export type StaticBoard = {
   /** Draws this view (synchronously, so the caller can time it). */
   setView(view: KdsView): void;
+  /** The view drawn last. */
+  lastView: KdsView | null;
   /** Moves the board's clock by `ms` and redraws what ticks (synchronously). */
   tick(ms?: number): void;
   now(): number;
@@ -70,7 +72,9 @@ function staticBoard(): ReactNode {
     return Promise.resolve({ ok: true });
   };
   window.board = {
+    lastView: null,
     setView(v) {
+      window.board.lastView = v;
       flushSync(() => {
         view = v;
         for (const l of listeners) l();

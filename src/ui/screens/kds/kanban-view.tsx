@@ -111,7 +111,10 @@ export const KanbanColumn = memo(function KanbanColumn({
   );
   // The order a drop left behind, shown until the runtime's reload brings the column back.
   const [dropped, setDropped] = useState<{ from: readonly KdsOrderRow[]; ids: string[] } | null>(null);
-  const ids = useMemo(() => tickets.map((t) => `ord-${t.id}`), [tickets]);
+  // The same id list while the column holds the same tickets in the same order, so that a reload
+  // which changed one ticket does not redraw every sortable of the column.
+  const idKey = tickets.map((t) => t.id).join(',');
+  const ids = useMemo(() => (idKey === '' ? [] : idKey.split(',').map((id) => `ord-${id}`)), [idKey]);
   const shownIds = dropped && dropped.from === tickets ? dropped.ids : ids;
   const byId = useMemo(() => new Map(tickets.map((t) => [`ord-${t.id}`, t])), [tickets]);
   const color = css(def.color);
