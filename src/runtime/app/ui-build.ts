@@ -10,5 +10,6 @@ export async function ensureUiBuilt(log: DebugLog): Promise<void> {
   if (existsSync(`${uiDistDir}/index.html`)) return;
   log.print('[QelvoKDS] building the kitchen UI (first start)…');
   const { build } = await import('vite');
-  await build({ root: projectRoot, configFile: `${projectRoot}vite.config.ts`, logLevel: 'warn' });
+  // The config's own root is relative to the working directory; a runtime may start anywhere.
+  await build({ root: `${projectRoot}src/ui`, configFile: `${projectRoot}vite.config.ts`, logLevel: 'warn' });
 }
