@@ -48,9 +48,7 @@ async function run(argv: string[]): Promise<number> {
       out(`QelvoKDS UI at ${rt.url}`);
       const browser = args.flags.has('open') ? launchKiosk({ url: rt.url, dataDir, log: consoleLog }) : null;
       const shutdown = (): void => {
-        void (browser?.stop() ?? Promise.resolve())
-          .then(() => rt.stop())
-          .then(() => process.exit(0));
+        void (browser?.stop() ?? Promise.resolve()).then(() => rt.stop()).then(() => process.exit(0));
       };
       process.once('SIGINT', shutdown);
       process.once('SIGTERM', shutdown);

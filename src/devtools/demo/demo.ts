@@ -18,6 +18,8 @@ import { cryptoRandom, type Random } from '../../runtime/platform/random.ts';
 
 export const DEMO_STORE_ID = 'demo-store';
 const LOOPBACK = '127.0.0.1';
+/** A ticket every few seconds: a busy evening that a board of 1920×1080 still holds. */
+const DEFAULT_GAP_MS = 5000;
 
 export type DemoOptions = {
   /** Kept after the demo; without it a fresh folder under the OS temp dir is made and removed on stop. */
@@ -236,18 +238,21 @@ export async function startDemo(opts: DemoOptions = {}): Promise<RunningDemo> {
 
     const pos = new PosSimulator({
       hubUrl: hub.url,
+      terminalId: 'counter-pos',
       deviceName: 'Front counter POS',
       storeId: DEMO_STORE_ID,
       random,
     });
     const frontOfHouse = new PosSimulator({
       hubUrl: hub.url,
+      terminalId: 'server-handheld',
       deviceName: 'Server handheld',
       storeId: DEMO_STORE_ID,
       random,
     });
     const lineTerminal = new PosSimulator({
       hubUrl: hub.url,
+      terminalId: 'fryer-station',
       deviceName: 'Fryer station',
       storeId: DEMO_STORE_ID,
       random,
@@ -256,19 +261,26 @@ export async function startDemo(opts: DemoOptions = {}): Promise<RunningDemo> {
     for (const t of terminals) ours.add(t.terminalId);
 
     const runtimeOpts = { lanHost: LOOPBACK, skipUiBuild: true } as const;
+    const started = (name: string) => (rt: RunningRuntime) => {
+      stops.push({ name, run: () => rt.stop() });
+      return rt;
+    };
     const [board, pickup] = await Promise.all([
-      startRuntime({ ...runtimeOpts, dataDir: boardDir, port: opts.port ?? 0, log: logAs('board') }),
+      startRuntime({
+        ...runtimeOpts,
+        dataDir: boardDir,
+        port: opts.port ?? 0,
+        log: logAs('board'),
+      }).then(started('board')),
       withPickup
         ? startRuntime({
             ...runtimeOpts,
             dataDir: pickupDir,
             port: opts.pickupPort ?? 0,
             log: logAs('pickup'),
-          })
+          }).then(started('pickup display'))
         : Promise.resolve(null),
     ]);
-    stops.push({ name: 'board', run: () => board.stop() });
-    if (pickup) stops.push({ name: 'pickup display', run: () => pickup.stop() });
 
     for (const t of terminals) stops.push({ name: t.deviceName, run: () => t.close() });
     await Promise.all(terminals.map((t) => t.connect(10_000)));
@@ -297,7 +309,7 @@ export async function startDemo(opts: DemoOptions = {}): Promise<RunningDemo> {
       ).catch((e: unknown) => demoLog.print(`[demo] ${errorText(e)}`));
     }
 
-    const clearDelay = opts.clearDelayMs ?? { min: 8000, max: 20_000 };
+    const clearDelay = opts.clearDelayMs ?? { min: 6000, max: 15_000 };
     const stopClearing = frontOfHouse.clearReadyOrders({
       minDelayMs: clearDelay.min,
       maxDelayMs: clearDelay.max,
@@ -310,7 +322,7 @@ export async function startDemo(opts: DemoOptions = {}): Promise<RunningDemo> {
       stops.push({ name: 'kitchen line', run: () => line.stop() });
       kitchenLine = line;
     }
-    pos.startEvening({ meanGapMs: opts.meanGapMs ?? 4000, clearReady: false });
+    pos.startEvening({ meanGapMs: opts.meanGapMs ?? DEFAULT_GAP_MS, clearReady: false });
     stops.push({ name: 'evening', run: () => pos.stopEvening() });
 
     const kdsServer = board.services.kdsServer;
@@ -356,7 +368,7 @@ export async function startDemo(opts: DemoOptions = {}): Promise<RunningDemo> {
           `  store hub   ${hub.url}  (store ${DEMO_STORE_ID}; approves only this demo's devices)`,
           `  cloud API   ${cloud.url}`,
           `  printer     ${printerAt.host}:${printerAt.port}  (tickets saved in ${printerDir})`,
-          `  terminals   ${names}: a ticket every ~${Math.round((opts.meanGapMs ?? 4000) / 1000)} s`,
+          `  terminals   ${names}: a ticket every ~${Math.round((opts.meanGapMs ?? DEFAULT_GAP_MS) / 1000)} s`,
           `  data        ${dataDir}` + (temporary ? '  (removed on exit; --data-dir DIR keeps it)' : ''),
         ];
         if (logFile) lines.push(`  log         ${logFile}`);

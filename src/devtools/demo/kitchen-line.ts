@@ -4,7 +4,7 @@ import { cryptoRandom, type Random } from '../../runtime/platform/random.ts';
 
 /** How fast the simulated cooks work. */
 export type KitchenLineOptions = {
-  /** Ticket time = the order's estimated minutes × this (a 12-minute burger takes 36 s at 1/20). */
+  /** Ticket time = the order's estimated minutes × this (a 12-minute burger takes 24 s at 1/30). */
   timeScale?: number;
   /** A cook picks a new ticket up this long after it arrived, at most (at least a third of it). */
   maxStartDelayMs?: number;
@@ -66,8 +66,8 @@ export class KitchenLine {
   ) {
     this.clock = opts.clock ?? new SystemClock();
     this.random = opts.random ?? cryptoRandom;
-    this.timeScale = opts.timeScale ?? 1 / 20;
-    this.maxStartDelayMs = opts.maxStartDelayMs ?? 12_000;
+    this.timeScale = opts.timeScale ?? 1 / 30;
+    this.maxStartDelayMs = opts.maxStartDelayMs ?? 10_000;
   }
 
   start(): void {

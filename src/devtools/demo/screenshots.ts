@@ -18,7 +18,7 @@ const MAX_BYTES = 300 * 1024;
 
 const args = parseArgs(process.argv.slice(2), new Set(['out', 'warmup']));
 const outDir = resolve(flagText(args, 'out') ?? join(projectRoot, 'docs', 'screenshots'));
-const warmupMs = Number(flagText(args, 'warmup') ?? '25') * 1000;
+const warmupMs = Number(flagText(args, 'warmup') ?? '45') * 1000;
 
 const say = (line: string): void => void process.stdout.write(line + '\n');
 const sleep = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
@@ -54,15 +54,26 @@ async function main(): Promise<void> {
   if (!args.flags.has('no-build')) {
     say('building the UI…');
     const { build } = await import('vite');
-    await build({ root: projectRoot, configFile: join(projectRoot, 'vite.config.ts'), logLevel: 'warn' });
+    await build({
+      root: join(projectRoot, 'src', 'ui'),
+      configFile: join(projectRoot, 'vite.config.ts'),
+      logLevel: 'warn',
+    });
   }
   mkdirSync(outDir, { recursive: true });
   const log = new MemoryLog();
   // A fixed seed: a rerun shows the same kind of evening.
-  const demo = await startDemo({ log, skipUiBuild: true, meanGapMs: 2000, random: seededRandom(7) });
+  const demo = await startDemo({ log, skipUiBuild: true, meanGapMs: 3000, random: seededRandom(7) });
   const browser = await chromium.launch({
     executablePath: found.path,
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-sync'],
+    // Greyscale text edges keep the PNGs small.
+    args: [
+      '--disable-gpu',
+      '--disable-lcd-text',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-sync',
+    ],
   });
   try {
     say(`demo running; letting the evening warm up for ${warmupMs / 1000} s…`);

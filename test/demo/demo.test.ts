@@ -1,0 +1,154 @@
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { startDemo, type RunningDemo } from '../../src/devtools/demo/demo.ts';
+import { PosSimulator } from '../../src/devtools/pos-simulator/pos-simulator.ts';
+import { STORE_HUB_SETTINGS_KEY } from '../../src/runtime/hub/store-hub-settings.ts';
+import { MemoryLog } from '../../src/runtime/platform/debug-log.ts';
+import type { KdsOrderRow } from '../../src/shared/protocol/views/kds.ts';
+import { stillListening, until } from './support.ts';
+
+let demo: RunningDemo | null = null;
+afterEach(async () => {
+  await demo?.stop();
+  demo = null;
+});
+
+function boardOrders(d: RunningDemo): KdsOrderRow[] {
+  return d.board.app.view.get('kds')?.orders ?? [];
+}
+
+/** Every port the demo listens on, read from the running pieces. */
+function portsOf(d: RunningDemo): number[] {
+  const ports = [
+    d.hub.port,
+    d.cloud.port,
+    d.printer.port,
+    d.board.bridge.port,
+    d.board.services.kdsServer.port,
+    d.pickup!.bridge.port,
+  ];
+  expect(ports.every((p) => p > 0)).toBe(true);
+  return ports;
+}
+
+describe('the demo store', () => {
+  it('brings orders to the board, moves and prints one, and leaves nothing behind', async () => {
+    const log = new MemoryLog();
+    const t0 = performance.now();
+    demo = await startDemo({ log, skipUiBuild: true, meanGapMs: 1000, kitchenTimeScale: 1 / 600 });
+    const d = demo;
+    expect(d.temporary).toBe(true);
+    expect(d.addresses.board).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
+    expect(d.addresses.lan).toBe(
+      `http://127.0.0.1:${d.board.services.kdsServer.port}/kds?token=${d.board.services.kdsServer.token}`,
+    );
+    const ports = portsOf(d);
+
+    // Tickets from the POS reach the board through the hub, well within ten seconds of the start.
+    const first = await until(() => boardOrders(d)[0], 10_000, 'a ticket on the board');
+    expect(performance.now() - t0).toBeLessThan(10_000);
+    expect(first.sync_id).toEqual(expect.stringContaining(d.pos.terminalId));
+
+    // A cook's tap moves it on the board, and the other terminals hear it from the board.
+    const boardTerminal = d.board.terminal.read().state.terminalId;
+    expect(boardTerminal).toBeTruthy();
+    const heard = new Promise<Record<string, unknown>>((resolve) => {
+      const off = d.frontOfHouse.onMessage((m) => {
+        const p = (m.payload ?? {}) as Record<string, unknown>;
+        if (
+          m.type === 'kdsOrderStatusChanged' &&
+          m.terminalId === boardTerminal &&
+          p.order_number === first.order_number
+        ) {
+          off();
+          resolve(p);
+        }
+      });
+    });
+    const before = String(boardOrders(d).find((o) => o.id === first.id)?.status);
+    expect(await d.board.app.router.send('order/advance', { id: first.id })).toEqual({ ok: true });
+    const moved = await until(
+      () => {
+        const now = boardOrders(d).find((o) => o.id === first.id);
+        return now && now.status !== before ? now : null;
+      },
+      5000,
+      'the ticket to move',
+    );
+    expect(['preparing', 'ready']).toContain(moved.status);
+    expect(await heard).toMatchObject({ status: moved.status });
+
+    // The kitchen printer of the preferences is the capture tool; a reprint lands there.
+    const job = d.printer.nextJob(5000);
+    expect(await d.board.app.router.send('tools/reprint', { id: first.id })).toEqual({ ok: true });
+    const printed = await job;
+    expect(printed.complete).toBe(true);
+    expect(printed.text).toContain(String(first.order_number));
+    expect(printed.file).not.toBeNull();
+    expect(existsSync(printed.file!)).toBe(true);
+    expect(printed.file!.startsWith(d.printerDir)).toBe(true);
+
+    // The other station's cooks and the front of house keep the evening moving by themselves.
+    await until(() => d.kitchenLine!.moves > 0, 15_000, 'the kitchen line to move a ticket');
+    await until(() => d.pickup!.app.view.get('pickup')?.inKitchen.length, 5000, 'the pickup display');
+
+    const dataDir = d.dataDir;
+    await d.stop();
+    demo = null;
+    expect(await stillListening(ports)).toEqual([]);
+    expect(existsSync(dataDir)).toBe(false);
+  });
+
+  it("lets only this demo's devices into the hub", async () => {
+    demo = await startDemo({ log: new MemoryLog(), skipUiBuild: true, pickup: false, kitchenLine: false });
+    const stranger = new PosSimulator({ hubUrl: demo.hub.url, deviceName: 'Someone else' });
+    try {
+      await expect(stranger.connect(1500)).rejects.toThrow(/did not approve/);
+      expect(demo.hub.pending().map((p) => p.deviceId)).toEqual([stranger.terminalId]);
+      expect(demo.hub.paired().map((p) => p.deviceId)).not.toContain(stranger.terminalId);
+    } finally {
+      stranger.close();
+    }
+  });
+
+  it('keeps a named data dir and pairs again in it with a fresh hub', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'qelvokds-demo-kept-'));
+    try {
+      const opts = {
+        dataDir: dir,
+        log: new MemoryLog(),
+        skipUiBuild: true,
+        pickup: false,
+        kitchenLine: false,
+      };
+      demo = await startDemo(opts);
+      const firstHub = demo.hub.url;
+      await until(() => boardOrders(demo!).length > 0, 10_000, 'a ticket');
+      await demo.stop();
+      demo = null;
+      expect(existsSync(join(dir, 'board', 'preferences.db'))).toBe(true);
+
+      // The second run has a hub on another port that knows no token; the board pairs again.
+      demo = await startDemo(opts);
+      expect(demo.hub.url).not.toBe(firstHub);
+      const settings = JSON.parse((await demo.board.platform.prefs.getString(STORE_HUB_SETTINGS_KEY))!) as {
+        hubUrl: string;
+        token: string;
+      };
+      expect(settings.hubUrl).toBe(demo.hub.url);
+      expect(settings.token).not.toBe('');
+      const pos = demo.pos.terminalId;
+      await until(
+        () => boardOrders(demo!).some((o) => String(o.sync_id).includes(pos)),
+        10_000,
+        'a ticket of the new run',
+      );
+    } finally {
+      await demo?.stop();
+      demo = null;
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
