@@ -10,6 +10,7 @@ import {
   BridgeClient,
   duplicates,
   KDS_ID,
+  NO_CLOUD,
   startHub,
   STORE_FILE,
   STORE_ID,
@@ -67,7 +68,7 @@ describe('the runtime killed with SIGKILL in the middle of a stream of merges', 
       cleanups.push(() => hub.stop());
       const dataDir = tempDir('qelvokds-kill-');
       cleanups.push(() => rmSync(dataDir, { recursive: true, force: true }));
-      await writePairing(dataDir, hub);
+      await writePairing(dataDir, hub, NO_CLOUD);
       const relayed = new Set<string>();
       hub.onMessage((t) => {
         if (t.message.type === 'kdsOrderCreated' && t.relayedTo.includes(KDS_ID)) {

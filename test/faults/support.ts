@@ -23,6 +23,8 @@ import { startTestRuntime, tempDir, type TestRuntime } from '../support/runtime.
 export const STORE_ID = 'store-faults';
 export const KDS_ID = '0b9e51f2-6c1d-4a8e-9f3a-5d2c7e8b1a40';
 export const STORE_FILE = join('databases', 'qelvopos_store.db');
+/** A cloud endpoint on a closed loopback port: no test ever looks up the real cloud host. */
+export const NO_CLOUD = { qelvopos_api_endpoint: 'http://127.0.0.1:9' } as const;
 
 /** Polls a condition in real time while letting the loop run; bounded. */
 export async function until<T>(
@@ -113,7 +115,7 @@ export type RigOptions = {
 export async function pairedRuntime(opts: RigOptions = {}): Promise<Rig> {
   const hub = await startHub();
   const dataDir = tempDir('qelvokds-faults-');
-  await writePairing(dataDir, hub, opts.prefs);
+  await writePairing(dataDir, hub, { ...NO_CLOUD, ...opts.prefs });
   await opts.prepare?.(dataDir);
   const log = new MemoryLog();
   const rt = await startTestRuntime({ dataDir, log, skipUiBuild: true, ...opts.runtime });
