@@ -56,7 +56,7 @@ describe('a cloud that fails every call', () => {
       const ui = await BridgeClient.open(rig.rt.url);
       cleanups.push(() => ui.close());
       const writer = new Database(join(rig.dataDir, STORE_FILE), { timeout: 2000 });
-      cleanups.push(() => writer.close());
+      cleanups.push(() => void writer.close());
       writer.prepare("INSERT INTO products (pid, product_name, qty) VALUES (7, 'Fries', 10)").run();
 
       // Every call that can go to the cloud from the board: template change, 86, diagnostics.

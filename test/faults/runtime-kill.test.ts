@@ -96,7 +96,7 @@ describe('the runtime killed with SIGKILL in the middle of a stream of merges', 
       await pos.connect(5000);
 
       const reader = new Database(join(dataDir, STORE_FILE), { readonly: true, timeout: 2000 });
-      cleanups.push(() => reader.close());
+      cleanups.push(() => void reader.close());
       const count = (): number =>
         (reader.prepare('SELECT COUNT(*) AS n FROM kiosk_orders').get() as { n: number }).n;
       const syncIds = (db: Database.Database): string[] =>
@@ -126,7 +126,7 @@ describe('the runtime killed with SIGKILL in the middle of a stream of merges', 
       await until(() => ui2.view?.kds?.connection.hubConnected, 15_000, 'the board after the restart');
 
       const check = new Database(join(dataDir, STORE_FILE), { timeout: 2000 });
-      cleanups.push(() => check.close());
+      cleanups.push(() => void check.close());
       expect(check.pragma('integrity_check', { simple: true })).toBe('ok');
       const after = syncIds(check);
       expect(duplicates(after)).toEqual([]);
