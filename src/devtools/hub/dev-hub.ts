@@ -227,6 +227,20 @@ export class DevHub {
     return to;
   }
 
+  /**
+   * Sends one frame exactly as given to every approved terminal: a hub that misbehaves (text that
+   * is not JSON, binary frames) for fault and fuzz tests.
+   */
+  publishRaw(frame: string | Buffer, opts: { binary?: boolean } = {}): number {
+    let n = 0;
+    for (const c of this.conns) {
+      if (c.state !== 'approved' || c.ws.readyState !== c.ws.OPEN) continue;
+      c.ws.send(frame, { binary: opts.binary ?? Buffer.isBuffer(frame) });
+      n++;
+    }
+    return n;
+  }
+
   /** Every message a terminal sends (registrations, heartbeats and relayed ones). */
   onMessage(listener: (t: HubTraffic) => void): () => void {
     this.listeners.add(listener);
