@@ -6,7 +6,7 @@ import { DevHub } from '../hub/dev-hub.ts';
 import { PosSimulator } from '../pos-simulator/pos-simulator.ts';
 import { PrinterCapture } from '../printer-capture/printer-capture.ts';
 import { KitchenLine } from './kitchen-line.ts';
-import { launchKiosk, type KioskBrowser } from '../../runtime/app/kiosk-launcher.ts';
+import { findChromium, launchKiosk, type KioskBrowser } from '../../runtime/app/kiosk-launcher.ts';
 import { startRuntime, type RunningRuntime } from '../../runtime/app/start.ts';
 import { ensureUiBuilt } from '../../runtime/app/ui-build.ts';
 import { DISPLAY_MODE_KEY } from '../../runtime/boot/display-mode-switcher.ts';
@@ -336,8 +336,12 @@ export async function startDemo(opts: DemoOptions = {}): Promise<RunningDemo> {
     };
 
     let browser: KioskBrowser | null = null;
+    let browserProblem: string | null = null;
     if (opts.open) {
-      browser = launchKiosk({ url: board.url, dataDir: boardDir, log: demoLog, env: opts.env });
+      const found = findChromium({ env: opts.env });
+      if ('error' in found) browserProblem = found.error;
+      else browser = launchKiosk({ url: board.url, dataDir: boardDir, log: demoLog, env: opts.env });
+      if (!browser) browserProblem ??= `the browser did not start (see ${fileLog?.file ?? 'the log'}).`;
       if (browser) {
         const b = browser;
         // Before the runtimes go, so the screen does not flash "lost the kitchen runtime".
@@ -362,13 +366,14 @@ export async function startDemo(opts: DemoOptions = {}): Promise<RunningDemo> {
       browser,
       addresses,
       summary() {
-        const names = terminals.map((t) => t.deviceName).join(', ');
         const lines = [
           'QelvoKDS demo: a simulated store with live orders',
           `  store hub   ${hub.url}  (store ${DEMO_STORE_ID}; approves only this demo's devices)`,
           `  cloud API   ${cloud.url}`,
           `  printer     ${printerAt.host}:${printerAt.port}  (tickets saved in ${printerDir})`,
-          `  terminals   ${names}: a ticket every ~${Math.round((opts.meanGapMs ?? DEFAULT_GAP_MS) / 1000)} s`,
+          `  POS         ${pos.deviceName}: a ticket every ~${Math.round((opts.meanGapMs ?? DEFAULT_GAP_MS) / 1000)} s, a rush now and then`,
+          `  staff       ${frontOfHouse.deviceName} clears ready orders` +
+            (kitchenLine ? `; ${lineTerminal.deviceName} cooks move tickets along` : ''),
           `  data        ${dataDir}` + (temporary ? '  (removed on exit; --data-dir DIR keeps it)' : ''),
         ];
         if (logFile) lines.push(`  log         ${logFile}`);
@@ -379,8 +384,7 @@ export async function startDemo(opts: DemoOptions = {}): Promise<RunningDemo> {
             ? `pickup     ${addresses.pickup}`
             : 'pickup     not started (a display switches to pickup mode from its settings drawer)',
         );
-        if (opts.open && !browser)
-          lines.push('browser    no Chromium found: open the board address yourself');
+        if (browserProblem) lines.push(`browser    ${browserProblem} Open the board address yourself.`);
         lines.push('Ctrl-C stops everything.');
         return lines;
       },
