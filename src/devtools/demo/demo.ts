@@ -217,7 +217,7 @@ export async function startDemo(opts: DemoOptions = {}): Promise<RunningDemo> {
         demoLog,
         {
           hubUrl: hub.url,
-          deviceName: 'Kitchen Grill',
+          deviceName: 'Main kitchen',
           mode: 'kds',
           cloudUrl: cloud.url,
           printer: printerAt,
