@@ -150,7 +150,9 @@ export const BoardHeader = memo(
           display: 'flex',
           alignItems: 'center',
           gap: 10,
-          padding: '6px 10px 6px 14px',
+          // The display-mode switch button floats over the top left (12 px in, 40 px wide): the
+          // title, the exit lock's tap target, starts clear of it.
+          padding: '6px 10px 6px 64px',
           background: css(tokens.header),
           minHeight: 52,
           boxSizing: 'border-box',
