@@ -1,6 +1,6 @@
 import SystemUpdateIcon from '@mui/icons-material/SystemUpdate';
 import { Box, Typography } from '@mui/material';
-import type { ReactNode } from 'react';
+import { useEffect, type ReactNode } from 'react';
 import type { AppView } from '../../../shared/protocol/index.ts';
 
 /** The blocking notice shown while the cloud demands a newer client. */
@@ -37,7 +37,28 @@ export function ForceUpdateScreen({ clientVersion, requiredVersion }: AppView['f
   );
 }
 
-/** Shows the page; while an update is forced the page stays drawn but takes no touch, under the notice. */
+const KEY_EVENTS = ['keydown', 'keypress', 'keyup'] as const;
+
+/**
+ * A hardware keyboard is input too: while the notice is up, no key reaches the board's shortcuts
+ * (Enter would bump a ticket nobody can see) or a dialog left open in its layer.
+ */
+function useSwallowKeys(on: boolean): void {
+  useEffect(() => {
+    if (!on) return;
+    const swallow = (e: KeyboardEvent): void => {
+      e.preventDefault();
+      e.stopImmediatePropagation();
+    };
+    // Capture at the window runs before every listener of the page, React's included.
+    for (const type of KEY_EVENTS) window.addEventListener(type, swallow, true);
+    return () => {
+      for (const type of KEY_EVENTS) window.removeEventListener(type, swallow, true);
+    };
+  }, [on]);
+}
+
+/** Shows the page; while an update is forced the page stays drawn but takes no touch or key, under the notice. */
 export function ForceUpdateGate({
   gate,
   children,
@@ -45,6 +66,7 @@ export function ForceUpdateGate({
   gate: AppView['forceUpdate'];
   children: ReactNode;
 }): ReactNode {
+  useSwallowKeys(gate.required);
   return (
     <>
       <Box
