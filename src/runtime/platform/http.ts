@@ -80,7 +80,8 @@ export const fetchHttp: Http = {
           : e instanceof Error
             ? e.message
             : String(e);
-      throw new HttpNetworkError(`SocketException: ${detail}`, code);
+      // The socket's own words ("connect ECONNREFUSED 10.0.0.5:443"): the diagnostics page shows them.
+      throw new HttpNetworkError(detail, code);
     }
   },
 };
