@@ -12,7 +12,7 @@ import {
   openStaticBoard,
   removeBoardHarness,
   type StaticBoard,
-} from './board-harness/rig.ts';
+} from './board-harness/static.ts';
 import { BOARD_NOW, kdsView, ts } from './board-harness/views.ts';
 
 const RED = 'rgb(240, 56, 59)';

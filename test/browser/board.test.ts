@@ -288,6 +288,45 @@ describe.skipIf(!hasChromium)('kitchen board in Chromium', () => {
     expect(rig.kitchen.rows().map((r) => r.status)).toEqual(['pending', 'pending', 'pending']);
   });
 
+  it('on a touch screen a long press drags a card, and a quick tap still advances it', async () => {
+    rig = await startBoardRig({ training: false });
+    for (const [n, i] of [
+      ['P-1', 0],
+      ['P-2', 1],
+    ] as const)
+      rig.kitchen.insert({ order_number: n, status: 'pending', sort_order: i });
+    await reload(rig);
+    const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, hasTouch: true });
+    page = await context.newPage();
+    await page.goto(rig.url);
+    await card(page, 'P-2').waitFor();
+    const cdp = await context.newCDPSession(page);
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number, y: number) =>
+      cdp.send('Input.dispatchTouchEvent', {
+        type,
+        touchPoints: type === 'touchEnd' ? [] : [{ x, y }],
+      });
+    const from = (await card(page, 'P-2').getByTestId('order-number').boundingBox())!;
+    const to = (await card(page, 'P-1').boundingBox())!;
+    const x = from.x + 10;
+    await touch('touchStart', x, from.y + 5);
+    await page.waitForTimeout(600);
+    for (let i = 1; i <= 10; i++) await touch('touchMove', x, from.y + 5 - ((from.y - to.y + 20) * i) / 10);
+    await touch('touchEnd', x, to.y);
+    await expect.poll(() => numbersIn(page!, 'column-pending')).toEqual(['P-2', 'P-1']);
+    await until(() => rig!.intents.includes('order/reorder'), 'the reorder intent');
+    expect(rig.intents).not.toContain('order/advance');
+
+    // The drop's own click is swallowed for a moment; a tap after that is a tap.
+    await page.waitForTimeout(400);
+    const tap = (await card(page, 'P-1').getByTestId('order-number').boundingBox())!;
+    await touch('touchStart', tap.x + 5, tap.y + 5);
+    await touch('touchEnd', tap.x + 5, tap.y + 5);
+    await expect.poll(() => statusOf(rig!, 'P-1')).toBe('preparing');
+    await context.close();
+    page = null;
+  });
+
   it('the tools menu opens the prep-time sheet, and Close answers it', async () => {
     const { rig, page } = await open();
     await page.getByTestId('header-tools').click();

@@ -16,6 +16,8 @@ export const BOARD_CSS = `
   position: relative; box-sizing: border-box; border-radius: 10px; margin-bottom: 8px;
   padding: 10px 12px 10px 12px; cursor: pointer; user-select: none; -webkit-user-select: none;
   animation: kds-card-in 220ms ease-out backwards; touch-action: manipulation;
+  /* Cards scrolled out of view skip style and layout: a tick or a reload then costs the visible ones. */
+  content-visibility: auto; contain-intrinsic-size: auto 200px;
 }
 .kds-card[data-dragging="true"] { z-index: 5; box-shadow: 0 8px 24px rgba(0,0,0,0.45); cursor: grabbing; }
 .kds-head { display: flex; align-items: center; gap: 6px; min-width: 0; }
@@ -27,8 +29,11 @@ export const BOARD_CSS = `
   flex: none; border-radius: 6px; padding: 1px 6px; line-height: 1.35; white-space: nowrap;
 }
 .kds-timer {
-  flex: none; border-radius: 999px; padding: 2px 8px; font-size: ${f(12)}; line-height: 1.35;
-  white-space: nowrap; font-variant-numeric: tabular-nums;
+  flex: none; border-radius: 999px; padding: 2px 8px; font-size: ${f(12)}; height: ${f(16)};
+  line-height: ${f(16)}; white-space: nowrap; font-variant-numeric: tabular-nums; text-align: center;
+  box-sizing: content-box;
+  /* Sized from its text's length, and contained: a tick's new text lays out the chip alone. */
+  contain: size layout style;
 }
 .kds-handle {
   flex: none; display: inline-flex; align-items: center; cursor: grab; border-radius: 4px;

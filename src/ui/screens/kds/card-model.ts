@@ -56,6 +56,20 @@ export function timerText(waitSec: number, estimatedMins: number | null): string
   return `${minutes}m / ${estimatedMins}m`;
 }
 
+// Advance widths of Open Sans Bold in em (digits are tabular): the chip is sized for its bold look.
+const GLYPH_EM: Record<string, number> = { m: 0.886, s: 0.487, ' ': 0.26, '/': 0.385, '-': 0.322 };
+const DIGIT_EM = 0.572;
+
+/**
+ * Width of the timer text in px at a 12 px font and a text scale of 1. The chip takes this width,
+ * so that its size changes only when the text gets a character more or less.
+ */
+export function timerTextWidth(text: string): number {
+  let em = 0;
+  for (const ch of text) em += ch >= '0' && ch <= '9' ? DIGIT_EM : (GLYPH_EM[ch] ?? 0.7);
+  return Math.ceil(em * 12) + 2;
+}
+
 export function estimatedMins(order: KdsOrderRow): number | null {
   return intField(order, 'estimated_mins');
 }

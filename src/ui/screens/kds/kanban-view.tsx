@@ -17,7 +17,21 @@ import {
 } from '@dnd-kit/core';
 import { SortableContext, useSortable, verticalListSortingStrategy } from '@dnd-kit/sortable';
 import { CSS } from '@dnd-kit/utilities';
-import { memo, useMemo, useState, type ReactNode, type MouseEvent, type TouchEvent } from 'react';
+import {
+  memo,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type CSSProperties,
+  type MouseEvent,
+  type PointerEvent as ReactPointerEvent,
+  type ReactNode,
+  type RefObject,
+  type TouchEvent,
+} from 'react';
+import { flushSync } from 'react-dom';
 import type { KdsColumnStatus, KdsOrderRow } from '../../../shared/protocol/views/kds.ts';
 import { useTr } from '../../components/l10n-context.tsx';
 import { useBoardActions } from './board-actions.ts';
@@ -58,32 +72,81 @@ class LongPressTouchSensor extends TouchSensor {
 }
 
 const verticalOnly: Modifier = ({ transform }) => ({ ...transform, x: 0 });
+const MODIFIERS = [verticalOnly];
 
 export type CardBase = Omit<
   OrderCardProps,
   'order' | 'holdReason' | 'status' | 'accent' | 'dimmed' | 'canRecall' | 'canTop' | 'messageTerminal'
 >;
 
-const SortableCard = memo(function SortableCard(props: OrderCardProps & { sortId: string }): ReactNode {
-  const { sortId, ...card } = props;
-  const { setNodeRef, listeners, transform, transition, isDragging } = useSortable({ id: sortId });
+type SortBinding = {
+  listeners: ReturnType<typeof useSortable>['listeners'];
+  style: CSSProperties;
+  dragging: boolean;
+};
+
+/**
+ * A card's place in a column. At rest it is a plain wrapper: cards join the drag-and-drop list only
+ * while a finger or the handle is down on the column, so that reloads and ticks pay nothing for it.
+ * The wrapper stays the same element either way, so the press that started the drag keeps its target.
+ */
+const ColumnCard = memo(function ColumnCard(
+  props: OrderCardProps & { sortId: string; sortable: boolean },
+): ReactNode {
+  const { sortId, sortable, ...card } = props;
+  const node = useRef<HTMLDivElement | null>(null);
+  const [bind, setBind] = useState<SortBinding | null>(null);
   return (
-    <div
-      ref={setNodeRef}
-      data-dragging={isDragging}
-      style={{
-        transform: CSS.Translate.toString(transform),
-        transition,
-        position: 'relative',
-        zIndex: isDragging ? 5 : undefined,
-        opacity: isDragging ? 0.9 : undefined,
-      }}
-      {...listeners}
-    >
+    <div ref={node} data-dragging={bind?.dragging ?? false} style={bind?.style} {...bind?.listeners}>
+      {sortable ? <SortableBinder id={sortId} node={node} onChange={setBind} /> : null}
       <OrderCard {...card} draggable />
     </div>
   );
 });
+
+function SortableBinder({
+  id,
+  node,
+  onChange,
+}: {
+  id: string;
+  node: RefObject<HTMLDivElement | null>;
+  onChange: (b: SortBinding | null) => void;
+}): null {
+  const { setNodeRef, listeners, transform, transition, isDragging } = useSortable({ id });
+  useLayoutEffect(() => {
+    setNodeRef(node.current);
+    return () => setNodeRef(null);
+  }, [node, setNodeRef]);
+  const moved = CSS.Translate.toString(transform);
+  useLayoutEffect(() => {
+    onChange({
+      listeners,
+      dragging: isDragging,
+      style: {
+        transform: moved,
+        transition,
+        position: 'relative',
+        zIndex: isDragging ? 5 : undefined,
+        opacity: isDragging ? 0.9 : undefined,
+      },
+    });
+  }, [listeners, moved, transition, isDragging, onChange]);
+  useLayoutEffect(() => () => onChange(null), [onChange]);
+  return null;
+}
+
+const NO_ITEMS: string[] = [];
+const MOUSE_OPTIONS = { activationConstraint: { distance: 4 } };
+const TOUCH_OPTIONS = { activationConstraint: { delay: 400, tolerance: 8 } };
+
+/** Whether a press here may start a drag: the handle for a mouse, any card but an 86 line for a finger. */
+function startsDrag(e: ReactPointerEvent): boolean {
+  const target = e.target as Element | null;
+  if (!target?.closest?.('[data-testid="order-card"]')) return false;
+  if (e.pointerType === 'mouse') return e.button === 0 && !!target.closest('[data-drag-handle]');
+  return !target.closest('[data-no-drag]');
+}
 
 export type KanbanColumnProps = {
   def: ColumnDef;
@@ -106,9 +169,35 @@ export const KanbanColumn = memo(function KanbanColumn({
   const tr = useTr();
   const actions = useBoardActions();
   const sensors = useSensors(
-    useSensor(HandleMouseSensor, { activationConstraint: { distance: 4 } }),
-    useSensor(LongPressTouchSensor, { activationConstraint: { delay: 400, tolerance: 8 } }),
+    useSensor(HandleMouseSensor, MOUSE_OPTIONS),
+    useSensor(LongPressTouchSensor, TOUCH_OPTIONS),
   );
+  // Sortable only while a press or a drag is under way on this column.
+  const [sortable, setSortable] = useState(false);
+  const press = useRef({ down: false, dragging: false });
+  const settle = (): void => {
+    if (!press.current.down && !press.current.dragging) setSortable(false);
+  };
+  useEffect(() => {
+    if (!sortable) return;
+    const up = (): void => {
+      press.current.down = false;
+      // After the sensors have seen the same release.
+      window.setTimeout(settle, 0);
+    };
+    window.addEventListener('pointerup', up, true);
+    window.addEventListener('pointercancel', up, true);
+    return () => {
+      window.removeEventListener('pointerup', up, true);
+      window.removeEventListener('pointercancel', up, true);
+    };
+  });
+  const onPressStart = (e: ReactPointerEvent): void => {
+    if (!startsDrag(e)) return;
+    press.current.down = true;
+    // Before the mouse or touch event of the same press reaches the sensors.
+    if (!sortable) flushSync(() => setSortable(true));
+  };
   // The order a drop left behind, shown until the runtime's reload brings the column back.
   const [dropped, setDropped] = useState<{ from: readonly KdsOrderRow[]; ids: string[] } | null>(null);
   // The same id list while the column holds the same tickets in the same order, so that a reload
@@ -122,6 +211,8 @@ export const KanbanColumn = memo(function KanbanColumn({
 
   const onDragEnd = ({ active, over }: DragEndEvent): void => {
     noteDragEnded();
+    press.current.dragging = false;
+    window.setTimeout(settle, 0);
     if (!over) return;
     const oldIndex = ids.indexOf(String(active.id));
     const landed = shownIds.indexOf(String(over.id));
@@ -195,22 +286,32 @@ export const KanbanColumn = memo(function KanbanColumn({
           {tr('kds_no_orders')}
         </div>
       ) : (
-        <div className="kds-scroll" style={{ flex: 1, minHeight: 0, padding: 8 }}>
+        <div
+          className="kds-scroll"
+          style={{ flex: 1, minHeight: 0, padding: 8 }}
+          onPointerDownCapture={onPressStart}
+        >
           <DndContext
             sensors={sensors}
             collisionDetection={closestCenter}
-            modifiers={[verticalOnly]}
+            modifiers={MODIFIERS}
+            onDragStart={() => (press.current.dragging = true)}
+            onDragCancel={() => {
+              press.current.dragging = false;
+              window.setTimeout(settle, 0);
+            }}
             onDragEnd={onDragEnd}
           >
-            <SortableContext items={shownIds} strategy={verticalListSortingStrategy}>
+            <SortableContext items={sortable ? shownIds : NO_ITEMS} strategy={verticalListSortingStrategy}>
               {shownIds.map((sortId) => {
                 const order = byId.get(sortId);
                 if (!order) return null;
                 const w = kanbanWiring(order, def, paused);
                 return (
-                  <SortableCard
+                  <ColumnCard
                     key={sortId}
                     sortId={sortId}
+                    sortable={sortable}
                     order={order}
                     {...card}
                     status={w.status}

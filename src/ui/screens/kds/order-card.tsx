@@ -17,13 +17,13 @@ import StickyNote2Icon from '@mui/icons-material/StickyNote2';
 import UndoIcon from '@mui/icons-material/Undo';
 import VerticalAlignTopIcon from '@mui/icons-material/VerticalAlignTop';
 import WarningAmberIcon from '@mui/icons-material/WarningAmber';
-import { memo, useEffect, useMemo, type CSSProperties, type ReactNode } from 'react';
+import { memo, useEffect, useLayoutEffect, useMemo, useRef, type CSSProperties, type ReactNode } from 'react';
 import { bumpedLines, fieldText } from '../../../shared/kitchen/index.ts';
 import type { KdsOrderRow } from '../../../shared/protocol/views/kds.ts';
 import type { Argb } from '../../../shared/theme/argb.ts';
 import { useTr } from '../../components/l10n-context.tsx';
 import { useBoardActions, type BoardActions } from './board-actions.ts';
-import { useClockValue } from './board-clock.ts';
+import { useBoardClock, useClockValue } from './board-clock.ts';
 import {
   alpha,
   AMBER,
@@ -31,6 +31,7 @@ import {
   cardInk,
   css,
   DARK_GREEN,
+  FONT_SCALE_VAR,
   fs,
   GREEN,
   RED,
@@ -50,10 +51,12 @@ import {
   ticketStationColor,
   timerLook,
   timerText,
+  timerTextWidth,
   waitSeconds,
   type ActionKind,
   type ActionSpec,
   type CardItem,
+  type CardPhase,
 } from './card-model.ts';
 
 export type OrderCardProps = {
@@ -135,6 +138,25 @@ export function ActionButton({
   );
 }
 
+type ChipFace = { text: string; phase: CardPhase };
+
+function chipFace(createdMs: number | null, estimated: number | null, sla: number, nowMs: number): ChipFace {
+  const wait = waitSeconds(createdMs, nowMs);
+  return { text: timerText(wait, estimated), phase: cardPhase(wait, sla) };
+}
+
+function paintChip(el: HTMLElement, face: ChipFace, light: boolean): void {
+  const look = timerLook(face.phase, light);
+  el.dataset.phase = face.phase;
+  el.style.color = css(look.color);
+  el.style.background = css(look.background);
+  el.style.fontWeight = look.bold ? '700' : '400';
+}
+
+/**
+ * The waiting time. It follows the board's clock by writing its own text and colours, so a tick
+ * costs three hundred text changes and no render of the card around it.
+ */
 function TimerChip({
   createdMs,
   estimated,
@@ -146,19 +168,47 @@ function TimerChip({
   slaTargetMins: number;
   light: boolean;
 }): ReactNode {
-  const wait = useClockValue((now) => waitSeconds(createdMs, now));
-  const phase = cardPhase(wait, slaTargetMins);
-  const look = timerLook(phase, light);
+  const clock = useBoardClock();
+  const ref = useRef<HTMLSpanElement | null>(null);
+  const face = chipFace(createdMs, estimated, slaTargetMins, clock.now());
+
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    let shown = chipFace(createdMs, estimated, slaTargetMins, clock.now());
+    const follow = (): void => {
+      const next = chipFace(createdMs, estimated, slaTargetMins, clock.now());
+      if (next.text !== shown.text) {
+        el.textContent = next.text;
+        if (next.text.length !== shown.text.length) el.style.width = chipWidth(next.text);
+      }
+      if (next.phase !== shown.phase) paintChip(el, next, light);
+      shown = next;
+    };
+    return clock.subscribe(follow);
+  }, [clock, createdMs, estimated, slaTargetMins, light]);
+
+  const look = timerLook(face.phase, light);
   return (
     <span
+      ref={ref}
       className="kds-timer"
       data-testid="card-timer"
-      data-phase={phase}
-      style={{ color: css(look.color), background: css(look.background), fontWeight: look.bold ? 700 : 400 }}
+      data-phase={face.phase}
+      style={{
+        color: css(look.color),
+        background: css(look.background),
+        fontWeight: look.bold ? 700 : 400,
+        width: chipWidth(face.text),
+      }}
     >
-      {timerText(wait, estimated)}
+      {face.text}
     </span>
   );
+}
+
+function chipWidth(text: string): string {
+  return `calc(${timerTextWidth(text)}px * var(${FONT_SCALE_VAR}, 1))`;
 }
 
 function ItemRow({
