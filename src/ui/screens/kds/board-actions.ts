@@ -4,7 +4,7 @@
  * ticket and its wiring alone.
  */
 import { createContext, useContext } from 'react';
-import { isIntentName, type IntentArgs, type IntentName } from '../../../shared/protocol/index.ts';
+import type { IntentArgs, IntentName } from '../../../shared/protocol/index.ts';
 import type { KdsColumnStatus } from '../../../shared/protocol/views/kds.ts';
 import type { SendIntent } from '../../bridge/bridge-context.tsx';
 
@@ -38,27 +38,6 @@ export interface BoardActions {
   openSourceFilter(): void;
 }
 
-/**
- * Ticket tools whose intents the runtime may not offer yet: sent by name when it does, and
- * otherwise logged, so that the board never calls an intent the compiler does not know.
- */
-export const OPTIONAL_INTENTS = {
-  reprint: 'tools/reprint',
-  merge: 'tools/merge',
-  flag86: 'tools/flag86',
-  message: 'tools/note',
-  settings: 'settings/open',
-  sourceFilter: 'settings/openSourceFilter',
-} as const;
-
-function sendOptional(send: SendIntent, name: string, args: Record<string, unknown>): void {
-  if (!isIntentName(name)) {
-    console.warn(`[KDS] ${name} is not offered by this runtime`);
-    return;
-  }
-  void send(name as IntentName, args as IntentArgs<IntentName>);
-}
-
 export function boardActions(send: SendIntent): BoardActions {
   const fire = <N extends IntentName>(name: N, args: IntentArgs<N>): void => {
     void send(name, args).then((r) => {
@@ -72,13 +51,13 @@ export function boardActions(send: SendIntent): BoardActions {
     top: (id) => fire('order/top', { id }),
     cancel: (id) => fire('order/cancel', { id }),
     fireNow: (id) => fire('order/fireNow', { id }),
-    reprint: (id) => sendOptional(send, OPTIONAL_INTENTS.reprint, { id }),
-    merge: (id) => sendOptional(send, OPTIONAL_INTENTS.merge, { id }),
+    reprint: (id) => fire('tools/reprint', { id }),
+    merge: (id) => fire('tools/merge', { id }),
     bumpLine: (id, line) => fire('order/bumpLine', { id, line }),
-    flag86: (id, line) => sendOptional(send, OPTIONAL_INTENTS.flag86, { id, line }),
-    message: (id) => sendOptional(send, OPTIONAL_INTENTS.message, id === null ? {} : { id }),
-    openSettings: () => sendOptional(send, OPTIONAL_INTENTS.settings, {}),
-    openSourceFilter: () => sendOptional(send, OPTIONAL_INTENTS.sourceFilter, {}),
+    flag86: (id, line) => fire('tools/flag86', { id, line }),
+    message: (id) => fire('tools/note', id === null ? {} : { id }),
+    openSettings: () => fire('settings/open', {}),
+    openSourceFilter: () => fire('settings/openSourceFilter', {}),
     reorder: (status, oldIndex, newIndex) => fire('order/reorder', { status, oldIndex, newIndex }),
     bumpAll: (status) => fire('board/bumpAll', { status }),
     titleTap: () => fire('access/titleTap', {}),
