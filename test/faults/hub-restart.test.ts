@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { kdsConnectionState } from '../../src/shared/protocol/views/kds.ts';
 import { duplicates, pairedRuntime, sleep, STORE_ID, until, type Rig } from './support.ts';
 
@@ -88,6 +88,27 @@ describe('the hub dies in the middle of a burst and comes back', () => {
       expect(duplicates(board)).toEqual([]);
       expect(new Set(board)).toEqual(new Set(ids));
       expect(rig.log.lines.filter((l) => l.startsWith('[KDS] merge order: '))).toEqual([]);
+    },
+  );
+});
+
+describe('a burst of orders from the hub', () => {
+  it(
+    'costs a handful of board reads, not one read of the whole board per order',
+    { timeout: 30_000 },
+    async () => {
+      const rig = await pairedRuntime();
+      rigs.push(rig);
+      const reads = vi.spyOn(rig.rt.services.kdsServer, 'setOrders');
+      const t0 = performance.now();
+      await rig.pos.burst(1000);
+      await until(() => rig.boardSyncIds().length === 1000, 15_000, 'the board with all 1,000');
+      const took = performance.now() - t0;
+      await sleep(300);
+      expect(new Set(rig.boardSyncIds())).toEqual(rig.relayed);
+      // Each read covers every order merged before it started; a read per order made this quadratic.
+      expect(reads.mock.calls.length).toBeLessThan(100);
+      expect(took).toBeLessThan(5000);
     },
   );
 });

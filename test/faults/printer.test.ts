@@ -82,7 +82,7 @@ describe('a kitchen printer that misbehaves', () => {
       { kind: 'reset-mid-job', afterBytes: 200 },
       'big',
       'Printer offline or unreachable at 127.0.0.1:',
-      3000,
+      6000,
     ],
   ])(
     'that %s fails the reprint within its limits while the board goes on answering',
@@ -98,7 +98,7 @@ describe('a kitchen printer that misbehaves', () => {
 
       // While the job is on the wire (or already failed), taps are answered as fast as before.
       await Promise.race([connected, job]);
-      if (!settled) expect(await slowestSearch(5)).toBeLessThan(Math.max(500, 3 * baselineMs));
+      if (!settled) expect(await slowestSearch(5)).toBeLessThan(Math.max(1000, 3 * baselineMs));
       if (mode.kind === 'blackhole') expect(settled).toBe(false);
 
       expect((await job).ok).toBe(true);

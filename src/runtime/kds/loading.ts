@@ -12,7 +12,34 @@ export const LOAD_ORDERS_SQL =
   "SELECT * FROM kiosk_orders WHERE status IN ('pending', 'preparing', 'ready') " +
   'ORDER BY priority DESC, sort_order ASC, created_at ASC';
 
-export async function loadOrders(s: KdsScreenState): Promise<void> {
+/** The load under way for a screen, and the one queued behind it. */
+const inFlight = new WeakMap<KdsScreenState, Promise<void>>();
+const queued = new WeakMap<KdsScreenState, Promise<void>>();
+
+/**
+ * Loads the board. A request made while a load runs may come after a write that load has missed, so
+ * one more load follows it; every request made meanwhile shares that one. A burst of hub orders thus
+ * costs two loads, not one per order (each of which would read the whole board).
+ */
+export function loadOrders(s: KdsScreenState): Promise<void> {
+  const running = inFlight.get(s);
+  if (!running) {
+    const load = readBoard(s).finally(() => inFlight.delete(s));
+    inFlight.set(s, load);
+    return load;
+  }
+  let next = queued.get(s);
+  if (!next) {
+    next = running.then(() => {
+      queued.delete(s);
+      return loadOrders(s);
+    });
+    queued.set(s, next);
+  }
+  return next;
+}
+
+async function readBoard(s: KdsScreenState): Promise<void> {
   try {
     const db = await s.db();
     const raw = await db.queryRaw(LOAD_ORDERS_SQL);
