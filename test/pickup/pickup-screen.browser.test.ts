@@ -160,6 +160,27 @@ describe.skipIf(!hasChromium)('pickup screen in Chromium', () => {
     await screenshot(page, 'pickup-display');
   });
 
+  it('keeps the tiles apart when the ready grid has more rows than fit and scrolls', async () => {
+    for (let i = 0; i < 12; i++) {
+      await rig.insert({ order_number: `R${i + 1}`, status: 'ready', created_at: rig.ts(-60_000) });
+    }
+    await rig.clock.advance(3000);
+    await expect.poll(() => page.getByTestId('pickup-tile-ready').count()).toBe(17);
+    const grid = await box('pickup-grid');
+    const tiles = await Promise.all(Array.from({ length: 17 }, (_, i) => box('pickup-tile-ready', i)));
+    expect(tiles.at(-1)!.y + tiles.at(-1)!.height).toBeGreaterThan(grid.y + grid.height);
+    for (let i = 3; i < tiles.length; i++) {
+      expect(tiles[i].y).toBeGreaterThanOrEqual(tiles[i - 3].y + tiles[i - 3].height + 13);
+      expect(tiles[i].width / tiles[i].height).toBeCloseTo(1.6, 1);
+    }
+    // The clock stays clear of the display-mode button's corner (12 px in, 40 px wide).
+    const clock = await box('pickup-clock');
+    expect(clock.x + clock.width).toBeLessThan(1920 - 12 - 40);
+    await rig.db.execute("DELETE FROM kiosk_orders WHERE order_number LIKE 'R%'");
+    await rig.clock.advance(3000);
+    await expect.poll(() => page.getByTestId('pickup-tile-ready').count()).toBe(5);
+  });
+
   it('drops the picked-up tile after 21 seconds and shows the waiting text when nothing is left', async () => {
     await rig.clock.advance(21_000);
     await expect.poll(() => page.getByTestId('pickup-tile-picked').count()).toBe(0);

@@ -41,7 +41,17 @@ function Header({ view }: { view: PickupView }): ReactNode {
   return (
     <Box
       data-testid="pickup-header"
-      sx={{ display: 'flex', alignItems: 'center', gap: 2, px: 3, py: 2, bgcolor: HEADER, flexShrink: 0 }}
+      // The right padding keeps the clock clear of the display-mode button in the top right corner.
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 2,
+        pl: 3,
+        pr: 9,
+        py: 2,
+        bgcolor: HEADER,
+        flexShrink: 0,
+      }}
     >
       <RestaurantMenuIcon
         data-testid="pickup-brand-icon"
@@ -88,7 +98,8 @@ function BigNumberTile({
         flexDirection: 'column',
         alignItems: 'center',
         justifyContent: 'center',
-        overflow: 'hidden',
+        // No overflow clip here: a clipped aspect-ratio tile may shrink below its ratio in a
+        // scrolling grid, and the rows then overlap. The texts clip themselves.
       }}
     >
       <Typography
