@@ -332,6 +332,9 @@ describe.skipIf(!hasChromium)('kitchen board in Chromium', () => {
     await page.getByTestId('header-tools').click();
     const entries = await page.getByRole('menuitem').allInnerTexts();
     expect(entries).toEqual(['Recall all ready', 'Pause station', 'Prep time averages']);
+    // Keys belong to the open menu, not to the board under it.
+    await page.keyboard.press('2');
+    await page.keyboard.press('u');
     await page.getByRole('menuitem', { name: 'Prep time averages' }).click();
     await page.getByTestId('prep-time-sheet').waitFor();
     expect(await page.getByTestId('prep-time-sheet').innerText()).toContain('Prep time — last 24h');
@@ -340,6 +343,8 @@ describe.skipIf(!hasChromium)('kitchen board in Chromium', () => {
     );
     await page.getByTestId('prep-time-close').click();
     await until(() => rig.kitchen.dialogs().length === 0, 'the sheet to be answered');
+    expect(rig.intents).not.toContain('board/focusColumn');
+    expect(rig.intents).not.toContain('order/undo');
   });
 
   it('pausing the station dims new tickets and shows the banner until Resume', async () => {
@@ -369,12 +374,15 @@ describe.skipIf(!hasChromium)('kitchen board in Chromium', () => {
     );
     await screenshot(page, 'board-light');
 
+    const pillHeight = async () => (await page.getByTestId('connection-pill').boundingBox())!.height;
+    const pillBefore = await pillHeight();
     await rig.kitchen.app.router.send('prefs/setFontScale', { scale: 3 });
     const numberSize = () =>
       card(page, 'DEMO-1')
         .getByTestId('order-number')
         .evaluate((e) => getComputedStyle(e).fontSize);
     await expect.poll(numberSize).toBe('40px');
+    expect(await pillHeight()).toBeCloseTo(pillBefore * 2, 0);
     await page.locator('[data-testid="column-pending"] [data-testid="bump-all"]').click();
     const title = page.getByTestId('confirm-dialog');
     await title.waitFor();

@@ -38,7 +38,7 @@ export function playAlertTone(): void {
     tone(880, start, 0.18);
     tone(1320, start + 0.22, 0.26);
   } catch (e) {
-    console.warn(`[KDS] audio alert: ${e instanceof Error ? e.message : String(e)}`);
+    console.warn(`KDS audio alert: ${e instanceof Error ? e.message : String(e)}`);
   }
 }
 

@@ -12,14 +12,14 @@ import PushPinIcon from '@mui/icons-material/PushPin';
 import SearchIcon from '@mui/icons-material/Search';
 import SettingsIcon from '@mui/icons-material/Settings';
 import { IconButton, InputAdornment, InputBase, Menu, MenuItem, Tooltip } from '@mui/material';
-import { forwardRef, memo, useImperativeHandle, useRef, useState, type CSSProperties } from 'react';
+import { forwardRef, memo, useImperativeHandle, useState, type CSSProperties } from 'react';
 import type { ConnectionStatusInfo } from '../../../shared/status/connection-status.ts';
 import { TenantBranding } from '../../../shared/theme/tenant-branding.ts';
 import { ConnectionStatusPill } from '../../components/connection-status-pill.tsx';
 import { useTr } from '../../components/l10n-context.tsx';
 import { useBoardActions } from './board-actions.ts';
 import { useBoardClock } from './board-clock.ts';
-import { CHIP_AMBER, alpha, css, fs, type ThemeTokens } from './board-style.ts';
+import { CHIP_AMBER, FONT_SCALE_VAR, alpha, css, fs, type ThemeTokens } from './board-style.ts';
 
 const brand = new TenantBranding().primaryColor;
 
@@ -33,17 +33,13 @@ export const SearchBar = forwardRef<
   const tr = useTr();
   const [expanded, setExpanded] = useState(false);
   const [text, setText] = useState(query);
-  const input = useRef<HTMLInputElement | null>(null);
   const open = expanded || query !== '';
 
   useImperativeHandle(
     ref,
     () => ({
       expand() {
-        if (open) {
-          input.current?.focus();
-          return;
-        }
+        if (open) return;
         setText(query);
         setExpanded(true);
       },
@@ -71,7 +67,6 @@ export const SearchBar = forwardRef<
   return (
     <InputBase
       data-testid="search-bar"
-      inputRef={input}
       autoFocus
       value={text}
       placeholder={tr('kds_search_hint')}
@@ -167,7 +162,10 @@ export const BoardHeader = memo(
           <span style={{ ...title, color: css(brand) }}>Qelvo</span>
           <span style={{ ...title, color: css(tokens.text) }}>KDS</span>
         </button>
-        <ConnectionStatusPill info={props.connection} onForceSync={actions.forceSync} now={clock.now} />
+        {/* The pill sizes its text in rem; zoom gives it the board's text scale like every other text. */}
+        <span style={{ zoom: `var(${FONT_SCALE_VAR}, 1)`, display: 'inline-flex' }}>
+          <ConnectionStatusPill info={props.connection} onForceSync={actions.forceSync} now={clock.now} />
+        </span>
         {props.browserClients !== null ? (
           <span
             data-testid="browser-clients"

@@ -62,8 +62,8 @@ export function useBoardKeys(handlers: BoardKeyHandlers, root: React.RefObject<H
       if (e.defaultPrevented) return;
       const target = e.target instanceof Element ? e.target : null;
       if (isTyping(target) || inOverlay(target)) return;
-      // While a modal is open above the board, keys are its own.
-      if (document.querySelector('.MuiModal-root:not(.MuiModal-hidden) [role="dialog"]')) return;
+      // While a dialog, drawer or menu is open above the board, keys are its own.
+      if (document.querySelector('.MuiModal-root:not(.MuiModal-hidden)')) return;
       const key = boardKeyOf(e);
       if (!key) return;
       // Enter on a focused control activates that control, not the focused column.
