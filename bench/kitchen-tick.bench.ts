@@ -16,15 +16,9 @@ import {
   type KitchenOrder,
 } from '../src/shared/kitchen/index.ts';
 
-export type BenchResult = {
-  name: string;
-  unit: 'ms';
-  median: number;
-  p99: number;
-  target: number | null;
-  bare?: number;
-  ratio?: number;
-};
+import type { BenchResult } from './bench-types.ts';
+
+export type { BenchResult };
 
 const ORDER_COUNT = 500;
 const TARGET_MS = 4;

@@ -17,15 +17,9 @@ import { SystemClock } from '../src/runtime/platform/clock.ts';
 import type { DebugLog } from '../src/runtime/platform/debug-log.ts';
 import { seededRandom } from '../src/runtime/platform/random.ts';
 
-export type BenchResult = {
-  name: string;
-  unit: 'ms';
-  median: number;
-  p99: number;
-  target: number | null;
-  bare?: number;
-  ratio?: number;
-};
+import type { BenchResult } from './bench-types.ts';
+
+export type { BenchResult };
 
 const CLIENTS = 50;
 const ORDERS = 300;

@@ -19,15 +19,9 @@ import { seededRandom } from '../src/runtime/platform/random.ts';
 import { StoreDatabase } from '../src/runtime/store/store-database.ts';
 import { formatLocalTimestamp } from '../src/shared/kitchen/index.ts';
 
-export type BenchResult = {
-  name: string;
-  unit: 'ms';
-  median: number;
-  p99: number;
-  target: number | null;
-  bare?: number;
-  ratio?: number;
-};
+import type { BenchResult } from './bench-types.ts';
+
+export type { BenchResult };
 
 const ACTIVE = 1000;
 const CLEARED = 3000;

@@ -11,15 +11,9 @@ import { SqlitePreferences } from '../src/runtime/platform/preferences.ts';
 import { finalSchemaDdl } from '../src/runtime/store/schema-catalogue.ts';
 import { StoreDatabase } from '../src/runtime/store/store-database.ts';
 
-export type BenchResult = {
-  name: string;
-  unit: 'ms';
-  median: number;
-  p99: number;
-  target: number | null;
-  bare?: number;
-  ratio?: number;
-};
+import type { BenchResult } from './bench-types.ts';
+
+export type { BenchResult };
 
 const RUNS = 20;
 const WARMUP = 3;
