@@ -1,40 +1,15 @@
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
+import { rmSync } from 'node:fs';
+import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
-import { extname, join, normalize } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import react from '@vitejs/plugin-react';
 import type { Browser, Page } from 'playwright-core';
-import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { SnackView } from '../../src/shared/protocol/views/snacks.ts';
 import type { HarnessState } from './ui-foundation/harness.tsx';
 import { hasChromium, launchBrowser, screenshot } from '../support/browser.ts';
+import { buildHarness, serveHarness } from '../support/harness.ts';
 
 const harnessDir = fileURLToPath(new URL('./ui-foundation/', import.meta.url));
-const types: Record<string, string> = {
-  '.html': 'text/html',
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-  '.woff2': 'font/woff2',
-  '.woff': 'font/woff',
-};
-
-function serve(dir: string): Promise<Server> {
-  const server = createServer((req, res) => {
-    const path = new URL(req.url ?? '/', 'http://x').pathname;
-    const file = normalize(join(dir, path === '/' ? 'index.html' : path));
-    if (!file.startsWith(dir)) return void res.writeHead(403).end();
-    try {
-      const body = readFileSync(file);
-      res.writeHead(200, { 'content-type': types[extname(file)] ?? 'application/octet-stream' }).end(body);
-    } catch {
-      res.writeHead(404).end();
-    }
-  });
-  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
-}
 
 describe.skipIf(!hasChromium)('shared views in Chromium', () => {
   let outDir: string;
@@ -54,16 +29,8 @@ describe.skipIf(!hasChromium)('shared views in Chromium', () => {
       .evaluate((el, p) => getComputedStyle(el)[p], prop);
 
   beforeAll(async () => {
-    outDir = mkdtempSync(join(tmpdir(), 'qelvokds-ui-foundation-'));
-    await build({
-      root: harnessDir,
-      configFile: false,
-      base: './',
-      logLevel: 'warn',
-      plugins: [react()],
-      build: { outDir, emptyOutDir: true, chunkSizeWarningLimit: 4000 },
-    });
-    server = await serve(outDir);
+    outDir = await buildHarness(harnessDir, 'qelvokds-ui-foundation-');
+    ({ server } = await serveHarness(outDir));
     browser = await launchBrowser();
     page = await browser.newPage({ viewport: { width: 900, height: 700 } });
     const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;

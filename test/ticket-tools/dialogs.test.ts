@@ -2,42 +2,17 @@
  * The ticket-tool dialogs as the kitchen UI draws them, in Debian's Chromium: what a cook can type
  * and tap, and the answers that go back to the runtime.
  */
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
+import { rmSync } from 'node:fs';
+import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
-import { extname, join, normalize } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import react from '@vitejs/plugin-react';
 import type { Browser, Page } from 'playwright-core';
-import { build } from 'vite';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { DialogView } from '../../src/shared/protocol/index.ts';
 import { hasChromium, launchBrowser, screenshot } from '../support/browser.ts';
+import { buildHarness, serveHarness } from '../support/harness.ts';
 
 const harnessDir = fileURLToPath(new URL('./dialogs/', import.meta.url));
-const types: Record<string, string> = {
-  '.html': 'text/html',
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-  '.woff2': 'font/woff2',
-  '.woff': 'font/woff',
-};
-
-function serve(dir: string): Promise<Server> {
-  const server = createServer((req, res) => {
-    const path = new URL(req.url ?? '/', 'http://x').pathname;
-    const file = normalize(join(dir, path === '/' ? 'index.html' : path));
-    if (!file.startsWith(dir)) return void res.writeHead(403).end();
-    try {
-      const body = readFileSync(file);
-      res.writeHead(200, { 'content-type': types[extname(file)] ?? 'application/octet-stream' }).end(body);
-    } catch {
-      res.writeHead(404).end();
-    }
-  });
-  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
-}
 
 const composer: DialogView = {
   id: 11,
@@ -75,16 +50,8 @@ describe.skipIf(!hasChromium)('ticket-tool dialogs in Chromium', () => {
   const dialogCount = () => page.locator('[role="dialog"]').count();
 
   beforeAll(async () => {
-    outDir = mkdtempSync(join(tmpdir(), 'qelvokds-ticket-dialogs-'));
-    await build({
-      root: harnessDir,
-      configFile: false,
-      base: './',
-      logLevel: 'warn',
-      plugins: [react()],
-      build: { outDir, emptyOutDir: true, chunkSizeWarningLimit: 4000 },
-    });
-    server = await serve(outDir);
+    outDir = await buildHarness(harnessDir, 'qelvokds-ticket-dialogs-');
+    ({ server } = await serveHarness(outDir));
     browser = await launchBrowser();
     page = await browser.newPage({ viewport: { width: 900, height: 700 } });
     await page.goto(`http://127.0.0.1:${(server.address() as AddressInfo).port}`);
