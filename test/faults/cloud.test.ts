@@ -28,12 +28,21 @@ afterEach(async () => {
  */
 const EXPECTED: Record<CloudFault, string[]> = {
   hang: [
+    '[CoreSupportTokenClient] verify failed: ',
     '[ApiConfig] negotiateVersion skipped: ',
     '[receipt-template] refreshFromServer failed: ',
     'KDS 86 server persist failed: ',
   ],
-  status500: ['[receipt-template] GET 500: ', 'KDS 86 server persist HTTP 500: '],
-  garbage: ['[ApiConfig] negotiateVersion skipped: ', '[receipt-template] refreshFromServer failed: '],
+  status500: [
+    '[CoreSupportTokenClient] HTTP 500: ',
+    '[receipt-template] GET 500: ',
+    'KDS 86 server persist HTTP 500: ',
+  ],
+  garbage: [
+    '[CoreSupportTokenClient] verify failed: ',
+    '[ApiConfig] negotiateVersion skipped: ',
+    '[receipt-template] refreshFromServer failed: ',
+  ],
 };
 
 describe('a cloud that fails every call', () => {
@@ -78,6 +87,14 @@ describe('a cloud that fails every call', () => {
       expect((await ui.intent('dialog/answer', { id: dialog.id, value: true })).ok).toBe(true);
       expect((await flag).ok).toBe(true);
       expect((await ui.intent('app/openDiagnostics', {})).ok).toBe(true);
+      // The way out with a support token (five taps on the title, then a token-shaped entry).
+      for (let i = 0; i < 5; i++) expect((await ui.intent('access/titleTap', {})).ok).toBe(true);
+      const exitPin = await until(
+        () => ui.view?.dialogs.find((d) => d.kind === 'exitPin'),
+        3000,
+        'the exit PIN',
+      );
+      const exit = ui.intent('access/exitAttempt', { dialogId: exitPin.id, pin: '123456789012' }, 15_000);
 
       // While those calls hang or fail, the board answers at once and orders keep arriving.
       for (let i = 0; i < 5; i++) {
@@ -98,6 +115,17 @@ describe('a cloud that fails every call', () => {
       for (const line of EXPECTED[fault]) {
         await until(() => rig.log.has(line), 12_000, `the line "${line}"`);
       }
+      // The token is refused like a wrong PIN: the display stays, the dialog says so.
+      expect((await exit).ok).toBe(true);
+      expect(rig.log.has('[LocalManagerAuth] manager PIN miss')).toBe(true);
+      await until(
+        () =>
+          ui.view?.dialogs.some(
+            (d) => d.id === exitPin.id && d.kind === 'exitPin' && d.error === 'Incorrect PIN',
+          ),
+        2000,
+        'the refusal in the exit dialog',
+      );
       // The diagnostics page ends its run and names the cloud as failing.
       const diag = await until(
         () => (ui.view?.diagnostics && !ui.view.diagnostics.running ? ui.view.diagnostics : null),
