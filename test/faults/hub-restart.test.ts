@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { kdsConnectionState } from '../../src/shared/protocol/views/kds.ts';
-import { duplicates, pairedRuntime, sleep, STORE_ID, until, type Rig } from './support.ts';
+import { duplicates, KDS_ID, pairedRuntime, sleep, STORE_ID, until, type Rig } from './support.ts';
 
 const rigs: Rig[] = [];
 afterEach(async () => {
@@ -88,6 +88,14 @@ describe('the hub dies in the middle of a burst and comes back', () => {
       expect(duplicates(board)).toEqual([]);
       expect(new Set(board)).toEqual(new Set(ids));
       expect(rig.log.lines.filter((l) => l.startsWith('[KDS] merge order: '))).toEqual([]);
+
+      // The pairing still listens on the connection the display came back on.
+      expect(hub.revoke(KDS_ID)).toBe(true);
+      await until(
+        () => rig.rt.app.view.get('app').boot.screen === 'waiting',
+        3000,
+        'the revocation to be heard',
+      );
     },
   );
 });

@@ -71,6 +71,16 @@ export type ConnectHubArgs = {
   token?: string | null;
 };
 
+/** The same device with the same credentials, so a client made for one request serves the other. */
+function sameDevice(client: SyncClient, args: ConnectHubArgs): boolean {
+  return (
+    client.deviceId === args.deviceId &&
+    client.deviceName === args.deviceName &&
+    (client.token || null) === (args.token || null) &&
+    client.pairCode === (args.pairCode ?? null)
+  );
+}
+
 /**
  * Holds the terminal identity and owns the live sync client; replaces its state as a whole on every
  * change and tells its listeners.
@@ -118,6 +128,13 @@ export class TerminalNotifier {
     if (live && live.connected && live.hubUrl === args.hubUrl) {
       live.subscribe();
       return true;
+    }
+    if (live && live.hubUrl === args.hubUrl && sameDevice(live, args)) {
+      // A lost connection: the same client connects again, so whoever listens on it (the pairing,
+      // the displays) hears the new connection too.
+      const ok = await live.connect(args.hubUrl);
+      if (ok) live.subscribe();
+      return ok;
     }
     live?.disconnect();
     // A client whose connect failed retries on its own; without this, every failed request would
