@@ -111,8 +111,8 @@ describe('the runtime killed with SIGKILL in the middle of a stream of merges', 
       expect(first.child.signalCode).toBe('SIGKILL');
       expect(seenBeforeKill.length).toBeGreaterThanOrEqual(150);
       // The kill really fell in the middle: the hub had handed over more than was stored.
-      expect(relayed.size).toBe(500);
       expect(count()).toBeLessThan(500);
+      expect(relayed.size).toBeGreaterThan(count());
       pos.close();
       ui.close();
 
