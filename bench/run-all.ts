@@ -36,12 +36,14 @@ const lines: string[] = [
     `${Math.round(totalmem() / 2 ** 30)} GiB, Node ${process.version}.`,
   '',
   'The machines are noisy: the ratio to the bare version of the same work is the figure that counts.',
+  'Where the bare figure is an empty run (the browser tick, the hub round trip) the ratio shows the',
+  'cost of the real work and cannot stay within 2×; the absolute target is the check there.',
   '',
-  '| benchmark | figure | median | p99 | target | bare | ratio | meets target |',
-  '|---|---|---|---|---|---|---|---|',
+  '| benchmark | figure | median | p99 | target | bare | ratio | meets target | within 2× of bare |',
+  '|---|---|---|---|---|---|---|---|---|',
 ];
 for (const s of sections) {
-  if (s.error) lines.push(`| ${s.file} | failed: ${s.error.replaceAll('|', '/')} | | | | | | no |`);
+  if (s.error) lines.push(`| ${s.file} | failed: ${s.error.replaceAll('|', '/')} | | | | | | no | |`);
   for (const r of s.results) {
     const ok =
       r.target === null
@@ -55,7 +57,8 @@ for (const s of sections) {
             : 'no';
     lines.push(
       `| ${s.file.replace('.bench.ts', '')} | ${r.name} | ${fmt(r.median)} ${r.unit} | ${fmt(r.p99)} ${r.unit} | ` +
-        `${r.target === null ? '—' : `≤ ${r.target} ${r.unit}`} | ${fmt(r.bare)} | ${r.ratio === undefined ? '—' : `${fmt(r.ratio)}×`} | ${ok} |`,
+        `${r.target === null ? '—' : `≤ ${r.target} ${r.unit}`} | ${fmt(r.bare)} | ${r.ratio === undefined ? '—' : `${fmt(r.ratio)}×`} | ${ok} | ` +
+        `${r.ratio === undefined ? '—' : r.ratio <= 2 ? 'yes' : 'no'} |`,
     );
   }
 }
