@@ -234,15 +234,16 @@ describe.skipIf(!hasChromium)('order card in Chromium', () => {
       const box = (await row.boundingBox())!;
       await page.mouse.move(box.x + 20, box.y + box.height / 2);
       await page.mouse.down();
-      await page.waitForTimeout(650);
+      // Well past the 500 ms press time, so a busy machine's late timer still fires before the release.
+      await page.waitForTimeout(1000);
       await page.mouse.up();
     };
     await hold(rows.nth(0));
     await hold(rows.nth(1));
-    await page.waitForTimeout(50);
-    const sent = await page.evaluate(() => window.board.sent);
+    const sent = () => page.evaluate(() => window.board.sent);
+    await expect.poll(async () => (await sent()).length).toBe(2);
     // The long press on Wings is an 86, not also a line bump; the held row without a product is a plain tap.
-    expect(sent).toEqual([
+    expect(await sent()).toEqual([
       { name: 'tools/flag86', args: { id: 1, line: 0 } },
       { name: 'order/bumpLine', args: { id: 1, line: 1 } },
     ]);

@@ -310,7 +310,7 @@ describe.skipIf(!hasChromium)('kitchen board in Chromium', () => {
     const to = (await card(page, 'P-1').boundingBox())!;
     const x = from.x + 10;
     await touch('touchStart', x, from.y + 5);
-    await page.waitForTimeout(600);
+    await page.waitForTimeout(1000);
     for (let i = 1; i <= 10; i++) await touch('touchMove', x, from.y + 5 - ((from.y - to.y + 20) * i) / 10);
     await touch('touchEnd', x, to.y);
     await expect.poll(() => numbersIn(page!, 'column-pending')).toEqual(['P-2', 'P-1']);
