@@ -260,7 +260,12 @@ describe.skipIf(!hasChromium)('order card in Chromium', () => {
   it('a reload keeps each card (no second entry animation) and animates only the new ticket', async () => {
     const first = [ticket(1), ticket(2)];
     const page = await show(kdsView(first));
-    await page.waitForTimeout(300);
+    await page.waitForTimeout(800);
+    // From here on animations run ten times slower, so the new ticket's 220 ms entry is still
+    // running when it is checked, however busy the machine is.
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Animation.enable');
+    await cdp.send('Animation.setPlaybackRate', { playbackRate: 0.1 });
     await card(page, 'N-1').evaluate((el) => ((el as HTMLElement & { mark?: boolean }).mark = true));
     // A reload: fresh objects for the same rows, one changed, one new.
     await page.evaluate(
