@@ -57,7 +57,11 @@ async function readBoard(s: KdsScreenState): Promise<void> {
     // With fast polling the cook is already watching a busy board; only a slower poll alerts.
     if (hadNewOrder && s.pollIntervalSeconds > 3) s._notifyNewOrder();
     s._adaptPollingInterval({ hadNewOrder });
-    void s._refreshShiftStats();
+    // The shift figures read the day's cleared orders (thousands on a busy day): run them on the
+    // next turn, after the board's frame has gone out, not in the same turn as the load.
+    setImmediate(() => {
+      if (s.mounted) void s._refreshShiftStats();
+    });
   } catch (e) {
     s.log.print(`KDS load: ${errorText(e)}`);
     if (s.mounted) {
