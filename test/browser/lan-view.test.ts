@@ -60,6 +60,8 @@ describe.skipIf(!hasChromium)('the LAN kitchen view of a paired tablet', () => {
     expect(await numbers('preparing')).toEqual(['L-2']);
     expect(await numbers('ready')).toEqual(['L-3']);
     await expect.poll(() => rt.services.kdsServer.clientCount).toBe(1);
+    // Customer names stay on the tablet: the browser view carries only number, status, time and items.
+    expect(await page.locator('body').innerText()).not.toContain('Ada');
 
     const device = rt.boot.settings?.deviceId;
     const heard = hub.traffic.length;
