@@ -3,6 +3,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo, Socket } from 'node:net';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import { formatLocalTimestamp } from '../../shared/kitchen/timestamps.ts';
+import { readBody } from '../http-body.ts';
 
 /**
  * A stand-in for the store hub: the health endpoint, the WebSocket relay between the store's
@@ -462,22 +463,4 @@ export class DevHub {
         error: action === 'revoke' ? 'no such paired device' : 'no such pending device',
       });
   }
-}
-
-function readBody(req: IncomingMessage, limit: number): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
-    let size = 0;
-    req.on('data', (c: Buffer) => {
-      size += c.length;
-      if (size > limit) {
-        reject(new Error('body too large'));
-        req.destroy();
-        return;
-      }
-      chunks.push(c);
-    });
-    req.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
-    req.on('error', reject);
-  });
 }
