@@ -17,6 +17,7 @@ import { StoreHubSettings, StoreHubSettingsService } from '../../src/runtime/hub
 import type { KdsScreenState } from '../../src/runtime/kds/kds-screen-state.ts';
 import { MemoryLog, silentLog } from '../../src/runtime/platform/debug-log.ts';
 import { SqlitePreferences, type PrefValue } from '../../src/runtime/platform/preferences.ts';
+import { putPrefs } from '../support/kitchen-rig.ts';
 import { seededRandom } from '../../src/runtime/platform/random.ts';
 import { startTestRuntime, tempDir, type TestRuntime } from '../support/runtime.ts';
 
@@ -68,12 +69,7 @@ export async function writePairing(
       token: hub.issueToken(KDS_ID),
     });
     await new StoreHubSettingsService(prefs, seededRandom(1)).save(settings);
-    for (const [key, value] of Object.entries(extra)) {
-      if (typeof value === 'string') await prefs.setString(key, value);
-      else if (typeof value === 'boolean') await prefs.setBool(key, value);
-      else if (Number.isSafeInteger(value)) await prefs.setInt(key, value);
-      else await prefs.setDouble(key, value);
-    }
+    await putPrefs(prefs, extra);
   } finally {
     prefs.close();
   }

@@ -9,7 +9,11 @@ import { DevHub } from '../../src/devtools/hub/dev-hub.ts';
 import { PREF_API_ENDPOINT } from '../../src/runtime/cloud/cloud-settings.ts';
 import { StoreHubSettings, StoreHubSettingsService } from '../../src/runtime/hub/store-hub-settings.ts';
 import { silentLog } from '../../src/runtime/platform/debug-log.ts';
-import { SqlitePreferences, type PrefValue } from '../../src/runtime/platform/preferences.ts';
+import {
+  SqlitePreferences,
+  type PrefValue,
+  type Preferences,
+} from '../../src/runtime/platform/preferences.ts';
 import { seededRandom } from '../../src/runtime/platform/random.ts';
 import { formatLocalTimestamp } from '../../src/shared/kitchen/timestamps.ts';
 import type { TestRuntime } from './runtime.ts';
@@ -64,6 +68,19 @@ export async function startCloud(cleanups: Cleanups, port = 0): Promise<CloudSta
   return cloud;
 }
 
+/** Stores each value with the type its JavaScript value has (whole numbers as integers). */
+export async function putPrefs(
+  prefs: Preferences,
+  entries: Readonly<Record<string, PrefValue>>,
+): Promise<void> {
+  for (const [key, value] of Object.entries(entries)) {
+    if (typeof value === 'string') await prefs.setString(key, value);
+    else if (typeof value === 'boolean') await prefs.setBool(key, value);
+    else if (Number.isSafeInteger(value)) await prefs.setInt(key, value);
+    else await prefs.setDouble(key, value);
+  }
+}
+
 /** Writes preferences into a data dir that no runtime has open yet. */
 export async function writePrefs(
   dataDir: string,
@@ -71,12 +88,7 @@ export async function writePrefs(
 ): Promise<void> {
   const prefs = SqlitePreferences.open(dataDir, silentLog);
   try {
-    for (const [key, value] of Object.entries(entries)) {
-      if (typeof value === 'string') await prefs.setString(key, value);
-      else if (typeof value === 'boolean') await prefs.setBool(key, value);
-      else if (Number.isSafeInteger(value)) await prefs.setInt(key, value);
-      else await prefs.setDouble(key, value);
-    }
+    await putPrefs(prefs, entries);
   } finally {
     prefs.close();
   }
