@@ -1,7 +1,7 @@
 /**
  * `_loadOrders` on a busy board: 1,000 active orders among a day of cleared ones, on a real store
- * database file. The bare figure is the same query on a raw prepared statement; the ratio shows
- * what the engine adds on top (async facade, view-model, LAN push, interval choice).
+ * database file, each load after one order changed. The bare figure is the full query on a raw
+ * prepared statement; the ratio shows what the engine's load costs against reading the board plainly.
  */
 import Database from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -11,7 +11,8 @@ import { pathToFileURL } from 'node:url';
 import { RuntimeApp } from '../src/runtime/app/runtime-app.ts';
 import { createKitchenTimes } from '../src/runtime/kds/kds-ports.ts';
 import { createKdsScreen } from '../src/runtime/kds/kds-screen.ts';
-import { LOAD_ORDERS_SQL } from '../src/runtime/kds/loading.ts';
+import type { BoardReadKind } from '../src/runtime/kds/board-read.ts';
+import { boardReader, LOAD_ORDERS_SQL } from '../src/runtime/kds/loading.ts';
 import { FakeClock } from '../src/runtime/platform/clock.ts';
 import { silentLog } from '../src/runtime/platform/debug-log.ts';
 import { SqlitePreferences } from '../src/runtime/platform/preferences.ts';
@@ -106,16 +107,37 @@ export async function run(): Promise<BenchResult[]> {
       throw new Error(`loaded ${screen.orders.length} orders, not ${ACTIVE}`);
 
     // The same query on a plain prepared statement of a second connection, measured in turn with
-    // the engine's load so that both see the same heap and the same machine load.
+    // the engine's load so that both see the same heap and the same machine load. Before each load
+    // one order changes as a cook's tap changes it (through the engine's connection); a second
+    // series has another connection write the file instead, which forces a full read.
     const raw = new Database(connection.path, { readonly: true });
+    const writer = new Database(connection.path);
     const stmt = raw.prepare(LOAD_ORDERS_SQL);
+    const statuses = ['pending', 'preparing', 'ready'];
     const engine: number[] = [];
+    const full: number[] = [];
     const bareSamples: number[] = [];
+    const reader = boardReader(screen);
+    const lastKind = (): BoardReadKind => reader.lastKind;
     for (let i = 0; i < WARMUP + RUNS; i++) {
+      const id = 1 + ((i * 37) % ACTIVE);
+      await connection.execute('UPDATE kiosk_orders SET status = ?, updated_at = ? WHERE id = ?', [
+        statuses[i % 3],
+        formatLocalTimestamp(clock.now()),
+        id,
+      ]);
       let t = performance.now();
       await screen._loadOrders();
       const ms = performance.now() - t;
+      if (lastKind() !== 'changes') throw new Error('a load after a tap read the whole board');
       // Let the shift-stats refresh and the view frame run outside the measured load.
+      await yieldTurn();
+      // A new value: SQLite writes nothing for an update that leaves the row as it was.
+      writer.prepare('UPDATE kiosk_orders SET sort_order = ? WHERE id = ?').run(7 + i, id);
+      t = performance.now();
+      await screen._loadOrders();
+      const fullMs = performance.now() - t;
+      if (lastKind() !== 'full') throw new Error(`a write of another connection went unseen at ${i}`);
       await yieldTurn();
       t = performance.now();
       const rows = stmt.all();
@@ -123,25 +145,40 @@ export async function run(): Promise<BenchResult[]> {
       if (rows.length !== ACTIVE || screen.orders.length !== ACTIVE) throw new Error('a load lost rows');
       if (i >= WARMUP) {
         engine.push(ms);
+        full.push(fullMs);
         bareSamples.push(bare);
       }
       await yieldTurn();
     }
+    const check = stmt.all() as { id: number; status: string }[];
+    if (JSON.stringify(check) !== JSON.stringify(screen.orders))
+      throw new Error('the board differs from the table after the run');
     screen.dispose();
     app.dispose();
     raw.close();
+    writer.close();
 
     const e = stats(engine);
+    const f = stats(full);
     const b = stats(bareSamples);
     return [
       {
-        name: `_loadOrders, ${ACTIVE} active orders`,
+        name: `_loadOrders, ${ACTIVE} active orders, one changed by a cook`,
         unit: 'ms',
         median: round(e.median),
         p99: round(e.p99),
         target: 5,
         bare: round(b.median),
         ratio: round(e.median / b.median),
+      },
+      {
+        name: '  same, after another connection wrote the file (full read, for comparison)',
+        unit: 'ms',
+        median: round(f.median),
+        p99: round(f.p99),
+        target: null,
+        bare: round(b.median),
+        ratio: round(f.median / b.median),
       },
     ];
   } finally {

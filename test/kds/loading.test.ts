@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { makeKitchen, ts, type Kitchen } from './support.ts';
 
-const LOAD = /^SELECT \* FROM kiosk_orders WHERE status IN/;
+// The board is read in one snapshot of the store.
+const LOAD = /^snapshot$/;
 
 let k: Kitchen;
 afterEach(async () => {

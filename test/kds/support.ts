@@ -115,6 +115,11 @@ export class GatedDb implements KdsDb {
     return this.inner.execute(sql, args);
   };
   batch: KdsDb['batch'] = () => this.inner.batch();
+  /** Snapshots have no SQL of their own to match: a gate matching "snapshot" holds them. */
+  snapshot: KdsDb['snapshot'] = async (fn) => {
+    await this.wait('snapshot');
+    return this.inner.snapshot(fn);
+  };
 }
 
 const noHttp: Http = {

@@ -7,7 +7,7 @@
 import type { StoreExecutor } from '../store/store-connection.ts';
 
 /** The statements the kitchen engine runs against the store database (the store connection's face). */
-export type KdsDb = Pick<StoreExecutor, 'query' | 'queryRaw' | 'execute' | 'batch'>;
+export type KdsDb = Pick<StoreExecutor, 'query' | 'queryRaw' | 'execute' | 'batch' | 'snapshot'>;
 
 /** The live hub connection, as far as the kitchen display sends on it. */
 export interface KdsHubSender {

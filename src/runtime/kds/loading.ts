@@ -5,16 +5,24 @@
 import type { KdsOrderRow } from '../../shared/protocol/views/kds.ts';
 import { errorText } from '../platform/debug-log.ts';
 import type { KdsScreenState } from './kds-screen-state.ts';
-import { rowObjects } from './row-objects.ts';
+import { BoardReader } from './board-read.ts';
 
-/** One query: filtered and sorted by SQLite. */
-export const LOAD_ORDERS_SQL =
-  "SELECT * FROM kiosk_orders WHERE status IN ('pending', 'preparing', 'ready') " +
-  'ORDER BY priority DESC, sort_order ASC, created_at ASC';
+export { LOAD_ORDERS_SQL } from './board-read.ts';
 
 /** The load under way for a screen, and the one queued behind it. */
 const inFlight = new WeakMap<KdsScreenState, Promise<void>>();
 const queued = new WeakMap<KdsScreenState, Promise<void>>();
+const readers = new WeakMap<KdsScreenState, BoardReader>();
+
+/** The board reader of a screen (what its last load read, to read only changes next time). */
+export function boardReader(s: KdsScreenState): BoardReader {
+  let reader = readers.get(s);
+  if (!reader) {
+    reader = new BoardReader();
+    readers.set(s, reader);
+  }
+  return reader;
+}
 
 /**
  * Loads the board. A request made while a load runs may come after a write that load has missed, so
@@ -42,8 +50,14 @@ export function loadOrders(s: KdsScreenState): Promise<void> {
 async function readBoard(s: KdsScreenState): Promise<void> {
   try {
     const db = await s.db();
-    const raw = await db.queryRaw(LOAD_ORDERS_SQL);
-    const rows = rowObjects(raw.columns, raw.rows) as KdsOrderRow[];
+    const reader = boardReader(s);
+    let rows: KdsOrderRow[];
+    try {
+      rows = await db.snapshot((ops) => reader.read(db, ops));
+    } catch (e) {
+      reader.reset();
+      throw e;
+    }
     if (!s.mounted) return;
     const newCount = rows.length;
     const oldCount = s.orders.length;

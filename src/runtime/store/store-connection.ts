@@ -38,6 +38,19 @@ export interface StoreExecutor {
   batch(): StoreBatch;
   /** Runs `fn` in a transaction: committed when it resolves, rolled back when it rejects. */
   transaction<T>(fn: (tx: StoreExecutor) => Promise<T>): Promise<T>;
+  /**
+   * Runs `fn` at once, synchronously, in one transaction: its statements all see the same state of
+   * the file and nothing else runs between them. A throw undoes its writes.
+   */
+  snapshot<T>(fn: (ops: SnapshotOps) => T): Promise<T>;
+}
+
+/** The synchronous statements a `snapshot` runs. */
+export interface SnapshotOps {
+  /** True when the snapshot runs inside an open transaction, whose writes may yet be undone. */
+  readonly nested: boolean;
+  queryRaw(sql: string, args?: readonly SqlValue[]): RawRows;
+  execute(sql: string, args?: readonly SqlValue[]): RunResult;
 }
 
 const IDENTIFIER = /^[A-Za-z_][A-Za-z0-9_]*$/;
@@ -149,11 +162,12 @@ class SyncOps {
   queryRaw(sql: string, args: readonly SqlValue[]): RawRows {
     const st = this.statement(sql);
     if (!st.reader) throw new TypeError('queryRaw needs a statement that returns data');
-    const columns = st.columns().map((c) => c.name);
     // The statement is cached and shared; put it back into object mode at once.
     st.raw(true);
     try {
-      return { columns, rows: st.all(...bind(args)) as SqlResult[][] };
+      const rows = st.all(...bind(args)) as SqlResult[][];
+      // Names after the run: a schema change since the statement was prepared re-prepares it then.
+      return { columns: st.columns().map((c) => c.name), rows };
     } finally {
       st.raw(false);
     }
@@ -286,6 +300,17 @@ export class StoreConnection implements StoreExecutor {
   async delete(table: string, opts?: WhereClause): Promise<number> {
     await this.turn();
     return this.ops.delete(table, opts);
+  }
+
+  async snapshot<T>(fn: (ops: SnapshotOps) => T): Promise<T> {
+    await this.turn();
+    const ops: SnapshotOps = {
+      nested: this.db.inTransaction,
+      queryRaw: (sql, args = []) => this.ops.queryRaw(sql, args),
+      execute: (sql, args = []) => this.ops.execute(sql, args),
+    };
+    // Deferred: a plain read takes no write lock; nested in an open transaction it is a savepoint.
+    return this.db.transaction(() => fn(ops))();
   }
 
   batch(): StoreBatch {
