@@ -230,6 +230,8 @@ describe.skipIf(!hasChromium)('order card in Chromium', () => {
       ]),
     );
     const rows = card(page, 'N-1').getByTestId('item-row');
+    // The card slides in: a row moving out from under a still pointer ends the press early.
+    await card(page, 'N-1').evaluate((el) => Promise.all(el.getAnimations().map((a) => a.finished)));
     const hold = async (row: Locator): Promise<void> => {
       const box = (await row.boundingBox())!;
       await page.mouse.move(box.x + 20, box.y + box.height / 2);
@@ -255,6 +257,19 @@ describe.skipIf(!hasChromium)('order card in Chromium', () => {
     await page.waitForTimeout(350);
     expect(await c.evaluate((el) => getComputedStyle(el).opacity)).toBe('0.45');
     expect(await c.evaluate((el) => el.getAnimations().length)).toBe(0);
+  });
+
+  it('a ticket scrolled out of view shows the current waiting time once scrolled back in', async () => {
+    const many = Array.from({ length: 40 }, (_, i) => ticket(i + 1));
+    const page = await show(kdsView(many));
+    await page.waitForTimeout(100);
+    await tick(page, 120_000);
+    expect(await card(page, 'N-1').getByTestId('card-timer').innerText()).toBe('3m 0s');
+    const last = card(page, 'N-40');
+    await last.scrollIntoViewIfNeeded();
+    await expect.poll(() => last.getByTestId('card-timer').innerText()).toBe('3m 0s');
+    await tick(page);
+    expect(await last.getByTestId('card-timer').innerText()).toBe('3m 1s');
   });
 
   it('a reload keeps each card (no second entry animation) and animates only the new ticket', async () => {

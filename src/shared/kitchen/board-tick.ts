@@ -36,6 +36,19 @@ export interface BoardTick {
 }
 
 export function computeBoardTick(input: BoardTickInput): BoardTick {
+  return {
+    ...computeBoardLists(input),
+    metrics: computeMetrics(input.orders, input.now, input.slaTargetMins ?? DEFAULT_SLA_TARGET_MINS),
+  };
+}
+
+/**
+ * The parts of the tick that do not depend on the time (holds and the all-day list): the board
+ * recomputes them when the orders or filters change, not every second.
+ */
+export function computeBoardLists(
+  input: Omit<BoardTickInput, 'now' | 'slaTargetMins'>,
+): Pick<BoardTick, 'holds' | 'allDay'> {
   const { orders, log } = input;
   const readItems = sharedItemsReader();
   const reasons = courseHoldReasons(orders, log, {
@@ -43,9 +56,5 @@ export function computeBoardTick(input: BoardTickInput): BoardTick {
     readItems,
   });
   const holds = reasons.map((reason, i) => (reason !== null && isHoldOverridden(orders[i]) ? null : reason));
-  return {
-    holds,
-    metrics: computeMetrics(orders, input.now, input.slaTargetMins ?? DEFAULT_SLA_TARGET_MINS),
-    allDay: computeAllDay(orders, input.filters, log, { readItems }),
-  };
+  return { holds, allDay: computeAllDay(orders, input.filters, log, { readItems }) };
 }

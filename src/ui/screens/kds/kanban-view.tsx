@@ -85,42 +85,46 @@ type SortBinding = {
   dragging: boolean;
 };
 
+/** Where the drag-and-drop binding of a card finds its element and hands its state back. */
+type CardSlot = { node: RefObject<HTMLDivElement | null>; onChange: (b: SortBinding | null) => void };
+type CardSlots = Map<string, CardSlot>;
+
 /**
  * A card's place in a column. At rest it is a plain wrapper: cards join the drag-and-drop list only
  * while a finger or the handle is down on the column, so that reloads and ticks pay nothing for it.
  * The wrapper stays the same element either way, so the press that started the drag keeps its target.
  */
 const ColumnCard = memo(function ColumnCard(
-  props: OrderCardProps & { sortId: string; sortable: boolean },
+  props: OrderCardProps & { sortId: string; slots: CardSlots },
 ): ReactNode {
-  const { sortId, sortable, ...card } = props;
+  const { sortId, slots, ...card } = props;
   const node = useRef<HTMLDivElement | null>(null);
   const [bind, setBind] = useState<SortBinding | null>(null);
+  useLayoutEffect(() => {
+    const slot = { node, onChange: setBind };
+    slots.set(sortId, slot);
+    return () => {
+      if (slots.get(sortId) === slot) slots.delete(sortId);
+    };
+  }, [slots, sortId]);
   return (
     <div ref={node} data-dragging={bind?.dragging ?? false} style={bind?.style} {...bind?.listeners}>
-      {sortable ? <SortableBinder id={sortId} node={node} onChange={setBind} /> : null}
       <OrderCard {...card} draggable />
     </div>
   );
 });
 
-function SortableBinder({
-  id,
-  node,
-  onChange,
-}: {
-  id: string;
-  node: RefObject<HTMLDivElement | null>;
-  onChange: (b: SortBinding | null) => void;
-}): null {
+/** The drag-and-drop binding of one card; it draws nothing and lives beside the cards, not above them. */
+function SortableBinder({ id, slots }: { id: string; slots: CardSlots }): null {
   const { setNodeRef, listeners, transform, transition, isDragging } = useSortable({ id });
+  // The cards come before the binders, so a card's slot is there by the time these effects run.
   useLayoutEffect(() => {
-    setNodeRef(node.current);
+    setNodeRef(slots.get(id)?.node.current ?? null);
     return () => setNodeRef(null);
-  }, [node, setNodeRef]);
+  }, [id, slots, setNodeRef]);
   const moved = CSS.Translate.toString(transform);
   useLayoutEffect(() => {
-    onChange({
+    slots.get(id)?.onChange({
       listeners,
       dragging: isDragging,
       style: {
@@ -131,12 +135,11 @@ function SortableBinder({
         opacity: isDragging ? 0.9 : undefined,
       },
     });
-  }, [listeners, moved, transition, isDragging, onChange]);
-  useLayoutEffect(() => () => onChange(null), [onChange]);
+  }, [id, slots, listeners, moved, transition, isDragging]);
+  useLayoutEffect(() => () => slots.get(id)?.onChange(null), [id, slots]);
   return null;
 }
 
-const NO_ITEMS: string[] = [];
 const MOUSE_OPTIONS = { activationConstraint: { distance: 4 } };
 const TOUCH_OPTIONS = { activationConstraint: { delay: 400, tolerance: 8 } };
 
@@ -175,6 +178,7 @@ export const KanbanColumn = memo(function KanbanColumn({
   // Sortable only while a press or a drag is under way on this column.
   const [sortable, setSortable] = useState(false);
   const press = useRef({ down: false, dragging: false });
+  const [slots] = useState<CardSlots>(() => new Map());
   const settle = (): void => {
     if (!press.current.down && !press.current.dragging) setSortable(false);
   };
@@ -291,41 +295,48 @@ export const KanbanColumn = memo(function KanbanColumn({
           style={{ flex: 1, minHeight: 0, padding: 8 }}
           onPointerDownCapture={onPressStart}
         >
-          <DndContext
-            sensors={sensors}
-            collisionDetection={closestCenter}
-            modifiers={MODIFIERS}
-            onDragStart={() => (press.current.dragging = true)}
-            onDragCancel={() => {
-              press.current.dragging = false;
-              window.setTimeout(settle, 0);
-            }}
-            onDragEnd={onDragEnd}
-          >
-            <SortableContext items={sortable ? shownIds : NO_ITEMS} strategy={verticalListSortingStrategy}>
-              {shownIds.map((sortId) => {
-                const order = byId.get(sortId);
-                if (!order) return null;
-                const w = kanbanWiring(order, def, paused);
-                return (
-                  <ColumnCard
-                    key={sortId}
-                    sortId={sortId}
-                    sortable={sortable}
-                    order={order}
-                    {...card}
-                    status={w.status}
-                    accent={w.accent}
-                    dimmed={w.dimmed}
-                    canRecall={w.canRecall}
-                    canTop={w.canTop}
-                    messageTerminal={w.messageTerminal}
-                    holdReason={holds.get(order.id) ?? null}
-                  />
-                );
-              })}
-            </SortableContext>
-          </DndContext>
+          {shownIds.map((sortId) => {
+            const order = byId.get(sortId);
+            if (!order) return null;
+            const w = kanbanWiring(order, def, paused);
+            return (
+              <ColumnCard
+                key={sortId}
+                sortId={sortId}
+                slots={slots}
+                order={order}
+                {...card}
+                status={w.status}
+                accent={w.accent}
+                dimmed={w.dimmed}
+                canRecall={w.canRecall}
+                canTop={w.canTop}
+                messageTerminal={w.messageTerminal}
+                holdReason={holds.get(order.id) ?? null}
+              />
+            );
+          })}
+          {/* Beside the cards, not around them: a drag context above them would make every
+              reload walk all their fibers for its changes. Mounted only while sortable. */}
+          {sortable ? (
+            <DndContext
+              sensors={sensors}
+              collisionDetection={closestCenter}
+              modifiers={MODIFIERS}
+              onDragStart={() => (press.current.dragging = true)}
+              onDragCancel={() => {
+                press.current.dragging = false;
+                window.setTimeout(settle, 0);
+              }}
+              onDragEnd={onDragEnd}
+            >
+              <SortableContext items={shownIds} strategy={verticalListSortingStrategy}>
+                {shownIds.map((sortId) => (
+                  <SortableBinder key={sortId} id={sortId} slots={slots} />
+                ))}
+              </SortableContext>
+            </DndContext>
+          ) : null}
         </div>
       )}
     </section>

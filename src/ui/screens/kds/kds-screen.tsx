@@ -14,7 +14,12 @@ import {
   type CSSProperties,
   type ReactNode,
 } from 'react';
-import { computeBoardTick, type AllDayEntry, type KitchenLog } from '../../../shared/kitchen/index.ts';
+import {
+  computeBoardLists,
+  computeMetrics,
+  type AllDayEntry,
+  type KitchenLog,
+} from '../../../shared/kitchen/index.ts';
 import { kdsConnectionState, type KdsOrderRow, type KdsView } from '../../../shared/protocol/views/kds.ts';
 import { useBridgeClient, useSendIntent, useSlice, type SendIntent } from '../../bridge/bridge-context.tsx';
 import type { BridgeClient } from '../../bridge/bridge-client.ts';
@@ -157,12 +162,14 @@ export function KdsBoard({ view, send, effects, clock: given }: KdsBoardProps): 
 
   const now = useSyncExternalStore(clock.subscribe, clock.now);
   const holdTemplate = tr('kds_hold_waiting');
-  const tick = useMemo(
-    () => computeBoardTick({ orders, now, filters, slaTargetMins: sla, holdTemplate, log: boardLog }),
-    [orders, now, filters, sla, holdTemplate],
+  // Holds and the all-day list do not move with the clock: only the metrics are redone each second.
+  const lists = useMemo(
+    () => computeBoardLists({ orders, filters, holdTemplate, log: boardLog }),
+    [orders, filters, holdTemplate],
   );
-  const holds = useStableHolds(orders, tick.holds);
-  const allDay = useStableAllDay(tick.allDay);
+  const metrics = useMemo(() => computeMetrics(orders, now, sla), [orders, now, sla]);
+  const holds = useStableHolds(orders, lists.holds);
+  const allDay = useStableAllDay(lists.allDay);
 
   const { hubConnected, lastLoadAt, lastLoadError } = view.connection;
   const connState = kdsConnectionState(view.connection, now);
@@ -235,10 +242,10 @@ export function KdsBoard({ view, send, effects, clock: given }: KdsBoardProps): 
           />
           <StationLegend stations={legend} tokens={tokens} />
           {prefs.stationPaused ? <PausedBanner onResume={actions.togglePause} /> : null}
-          {tick.metrics.overSlaCount > 0 ? (
-            <OverSlaBanner count={tick.metrics.overSlaCount} slaTargetMins={sla} />
+          {metrics.overSlaCount > 0 ? (
+            <OverSlaBanner count={metrics.overSlaCount} slaTargetMins={sla} />
           ) : null}
-          {orders.length > 0 ? <SlaMetricsBar metrics={tick.metrics} light={light} /> : null}
+          {orders.length > 0 ? <SlaMetricsBar metrics={metrics} light={light} /> : null}
           {allDay.length > 0 ? (
             <AllDayBar
               entries={allDay}
@@ -277,7 +284,7 @@ export function KdsBoard({ view, send, effects, clock: given }: KdsBoardProps): 
             ) : null}
           </div>
           <PaceFooter
-            newLast5={tick.metrics.newLast5Min}
+            newLast5={metrics.newLast5Min}
             shift={view.shiftStats}
             slaTargetMins={sla}
             light={light}

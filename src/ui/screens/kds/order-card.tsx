@@ -24,6 +24,7 @@ import type { Argb } from '../../../shared/theme/argb.ts';
 import { useTr } from '../../components/l10n-context.tsx';
 import { useBoardActions, type BoardActions } from './board-actions.ts';
 import { useBoardClock, useClockValue } from './board-clock.ts';
+import { watchOnScreen } from './on-screen.ts';
 import {
   alpha,
   AMBER,
@@ -155,7 +156,7 @@ function paintChip(el: HTMLElement, face: ChipFace, light: boolean): void {
 
 /**
  * The waiting time. It follows the board's clock by writing its own text and colours, so a tick
- * costs three hundred text changes and no render of the card around it.
+ * costs a text change per chip on screen and no render of the card around it.
  */
 function TimerChip({
   createdMs,
@@ -176,16 +177,35 @@ function TimerChip({
     const el = ref.current;
     if (!el) return;
     let shown = chipFace(createdMs, estimated, slaTargetMins, clock.now());
+    // Off screen a chip skips the ticks (each text change costs style and layout work) and catches
+    // up when it comes near the screen again.
+    let onScreen = true;
+    let behind = false;
     const follow = (): void => {
+      if (!onScreen) {
+        behind = true;
+        return;
+      }
+      behind = false;
       const next = chipFace(createdMs, estimated, slaTargetMins, clock.now());
       if (next.text !== shown.text) {
-        el.textContent = next.text;
+        // Into React's own text node, so that a later render of the chip finds what it wrote.
+        if (el.firstChild instanceof Text) el.firstChild.data = next.text;
+        else el.textContent = next.text;
         if (next.text.length !== shown.text.length) el.style.width = chipWidth(next.text);
       }
       if (next.phase !== shown.phase) paintChip(el, next, light);
       shown = next;
     };
-    return clock.subscribe(follow);
+    const stopWatching = watchOnScreen(el, (near) => {
+      onScreen = near;
+      if (near && behind) follow();
+    });
+    const stopFollowing = clock.subscribe(follow);
+    return () => {
+      stopFollowing();
+      stopWatching();
+    };
   }, [clock, createdMs, estimated, slaTargetMins, light]);
 
   const look = timerLook(face.phase, light);
