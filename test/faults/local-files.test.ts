@@ -75,12 +75,11 @@ describe('a store database the runtime cannot use', () => {
   );
 
   it(
-    'locked by another process: the load error says so, nothing is lost, and the board recovers once the lock goes',
-    { timeout: 45_000 },
+    'locked by another process: the load error says so, hub orders sent meanwhile are held, and all of it shows once the lock goes',
+    { timeout: 60_000 },
     async () => {
       let holder: ChildProcess | null = null;
       const r = await rig({
-        noPos: true,
         prepare: async (dir) => {
           const prefs = SqlitePreferences.inMemory(silentLog);
           const store = new StoreDatabase({ prefs, log: silentLog, dataDir: dir });
@@ -110,7 +109,7 @@ describe('a store database the runtime cannot use', () => {
           await new Promise((ok) => h.stdout!.once('data', ok));
         },
       });
-      const ui = await BridgeClient.open(r.rt.url);
+      const ui = await BridgeClient.open(r.rt.url, 15_000);
       cleanups.push(() => ui.close());
 
       // The first load waits out the busy time-out (5 s), then tells the cook.
@@ -122,15 +121,31 @@ describe('a store database the runtime cannot use', () => {
       expect(kds.connection.lastLoadError).toBe('database is locked');
       expect(kds.orders).toEqual([]);
 
-      // The other program finishes; the next load shows the order, with that program's change.
+      // The hub sends each message once: an order and its status change must not be lost to the lock.
+      await until(() => r.kds().hubConnected, 15_000, 'the hub link');
+      r.pos.sendOrder({ order_number: 'L2', status: 'pending', sync_id: 'locked-l2', order_type: 'pos' });
+      await until(
+        () => r.log.has('[KDS] store unavailable — holding hub messages to store them later'),
+        20_000,
+        'the order to be held',
+      );
+      r.pos.sendStatus('L2', 'preparing', { syncIds: ['locked-l2'] });
+      await sleep(300);
+
+      // The other program finishes; the next load shows both orders, with that program's change.
       const h = holder! as ChildProcess;
       h.stdin!.write('done\n');
       await new Promise((ok) => h.once('exit', ok));
       // With the hub live the next poll is 30 s away; the pill's "Force sync" reloads at once.
-      expect((await ui.intent('board/forceSync', {}, 10_000)).ok).toBe(true);
+      expect((await ui.intent('board/forceSync', {}, 15_000)).ok).toBe(true);
       await until(() => ui.view?.kds?.connection.lastLoadError === null, 5000, 'the board to recover');
-      await until(() => ui.view?.kds?.orders.length === 1, 5000, 'the order on the board');
-      expect(ui.view!.kds!.orders[0]).toMatchObject({ sync_id: 'locked-l1', customer_name: 'held' });
+      await until(() => ui.view?.kds?.orders.length === 2, 10_000, 'both orders on the board');
+      const bySync = new Map(ui.view!.kds!.orders.map((o) => [o.sync_id, o]));
+      expect(bySync.get('locked-l1')).toMatchObject({ customer_name: 'held' });
+      // The status change waited behind its order instead of overtaking it.
+      expect(bySync.get('locked-l2')).toMatchObject({ order_number: 'L2', status: 'preparing' });
+      expect(r.log.lines.some((l) => /^\[KDS\] stored \d+ held hub messages$/.test(l))).toBe(true);
+      expect(r.rows("sync_id = 'locked-l2'")).toHaveLength(1);
     },
   );
 });

@@ -200,9 +200,10 @@ export class BridgeClient {
   private nextId = 1;
   private replies = new Map<number, (r: { ok: boolean; error?: string }) => void>();
 
-  static async open(url: string): Promise<BridgeClient> {
+  /** `timeoutMs`: longer where the runtime is expected to stall (a locked store blocks its loop). */
+  static async open(url: string, timeoutMs = 5000): Promise<BridgeClient> {
     const c = new BridgeClient();
-    const ws = new WebSocket(url.replace('http', 'ws') + BRIDGE_WS_PATH, { handshakeTimeout: 5000 });
+    const ws = new WebSocket(url.replace('http', 'ws') + BRIDGE_WS_PATH, { handshakeTimeout: timeoutMs });
     c.ws = ws;
     ws.on('message', (data) => c.onFrame(String(data)));
     await new Promise<void>((resolve, reject) => {
@@ -211,7 +212,7 @@ export class BridgeClient {
     });
     ws.on('error', () => {});
     ws.send(JSON.stringify({ t: 'hello', protocolVersion: PROTOCOL_VERSION }));
-    await until(() => c.view, 5000, 'the snapshot');
+    await until(() => c.view, timeoutMs, 'the snapshot');
     return c;
   }
 

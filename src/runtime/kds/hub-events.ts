@@ -15,7 +15,8 @@ import type { Random } from '../platform/random.ts';
 import type { ReceiptTemplateType } from '../printing/receipt-template.ts';
 import type { KdsHubEvents } from './kds-ports.ts';
 import type { KdsScreenState } from './kds-screen-state.ts';
-import { applyStatusChange, mergeOrder } from './order-merge.ts';
+import { HeldWrites } from './held-writes.ts';
+import { applyStatusChangeOutcome, mergeOrderOutcome } from './order-merge.ts';
 
 /** Base reconnect delays in seconds, by the reconnect attempt (the last one repeats). */
 export const HUB_RECONNECT_BASE_SECONDS = [2, 5, 15, 30, 60, 120, 300] as const;
@@ -137,11 +138,20 @@ export class KdsHubSide implements KdsHubEvents {
   private readonly cloudEvents: HubEventSource;
   private readonly templates: HubTemplates | null;
   private readonly random: Random;
+  /** Orders and status changes the store refused, waiting to be tried again. */
+  readonly held: HeldWrites;
 
   constructor(
     private readonly s: KdsScreenState,
     private readonly deps: HubEventsDeps,
   ) {
+    this.held = new HeldWrites({
+      clock: s.clock,
+      log: s.log,
+      onStored: () => {
+        if (s.mounted) void s._loadOrders();
+      },
+    });
     const platform = s.app.platform;
     this.hubSettings = deps.hubSettings ?? new StoreHubSettingsService(platform.prefs, platform.random);
     this.cloudEvents = deps.cloudEvents ?? CloudEventStream.instance.events;
@@ -159,6 +169,14 @@ export class KdsHubSide implements KdsHubEvents {
 
   onBrowserStatusUpdate(orderNumber: string, status: string): Promise<void> {
     return this._onBrowserStatusUpdate(orderNumber, status);
+  }
+
+  retryHeld(): void {
+    this.held.retryNow();
+  }
+
+  dispose(): void {
+    this.held.dispose();
   }
 
   // ---- connection ---------------------------------------------------------------------------
@@ -310,11 +328,13 @@ export class KdsHubSide implements KdsHubEvents {
   }
 
   async _mergeOrder(payload: Readonly<Record<string, unknown>>): Promise<void> {
-    if (await mergeOrder(this.s, payload)) void this.s._loadOrders();
+    const outcome = await this.held.submit(() => mergeOrderOutcome(this.s, payload));
+    if (outcome === 'changed') void this.s._loadOrders();
   }
 
   async _applyStatusChange(payload: Readonly<Record<string, unknown>>): Promise<void> {
-    if (await applyStatusChange(this.s, payload)) await this.s._loadOrders();
+    const outcome = await this.held.submit(() => applyStatusChangeOutcome(this.s, payload));
+    if (outcome === 'changed') await this.s._loadOrders();
   }
 
   /** A failed refresh (a corrupt cached copy) leaves later lookups on the fallback template. */

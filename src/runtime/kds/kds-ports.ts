@@ -50,4 +50,8 @@ export interface KdsHubEvents {
   subscribeToCloudEvents(): void;
   /** The browser status-update hook installed on the LAN server. */
   onBrowserStatusUpdate(orderNumber: string, status: string): Promise<void>;
+  /** Tries the messages held while the store failed at once (the cook asked for a sync). */
+  retryHeld?(): void;
+  /** The screen closed. */
+  dispose?(): void;
 }

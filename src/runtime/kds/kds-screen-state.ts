@@ -194,6 +194,7 @@ export class KdsScreenState {
     this.cloudEventSubscription = null;
     this.removeStatusHook?.();
     this.removeStatusHook = null;
+    this.hubEvents?.dispose?.();
     if (this.server) {
       this.server.stop().catch((e: unknown) => this.log.print(`[KDS] server stop: ${errorText(e)}`));
     }
@@ -438,9 +439,10 @@ export class KdsScreenState {
     await this.hubEvents.onBrowserStatusUpdate(orderNumber, status);
   }
 
-  /** Force sync of the status pill's popover: reconnect, then reload. */
+  /** Force sync of the status pill's popover: reconnect, then reload (and store what is held). */
   async _forceSync(): Promise<void> {
     await this._subscribeToHub();
+    this.hubEvents?.retryHeld?.();
     await this._loadOrders();
   }
 

@@ -2,7 +2,9 @@
  * The database side of the kitchen hub messages: merging a created order into `kiosk_orders` and
  * applying a status change from elsewhere under the rank guard. The kitchen display and the pickup
  * display (which has no kitchen display beside it to do this) share it. Neither operation throws:
- * a failure is one debug line and the table stays as it was.
+ * a failure is one debug line and the table stays as it was. The `…Outcome` forms also tell a
+ * message the store could not take now (locked, failing) from one that changed nothing, so that
+ * the caller can hold it and try again.
  */
 import {
   asText,
@@ -28,6 +30,16 @@ export type OrderMergeContext = {
 };
 
 type Payload = Readonly<Record<string, unknown>>;
+
+/** What a merge or status change did: `failed` when the store could not be read or written. */
+export type StoreOutcome = 'changed' | 'unchanged' | 'failed';
+
+/** A payload member SQLite cannot hold: the message is wrong, and trying again will not help. */
+class UnstorableValue extends TypeError {}
+
+function outcomeOf(e: unknown): StoreOutcome {
+  return e instanceof UnstorableValue ? 'unchanged' : 'failed';
+}
 
 /** The twelve columns a merge writes, in this order; the others are never touched by it. */
 const MERGE_COLUMNS = [
@@ -64,7 +76,7 @@ function stored(value: unknown, field: string): SqlValue {
   ) {
     return value;
   }
-  throw new TypeError(`${field} cannot be stored: ${Array.isArray(value) ? 'array' : typeof value}`);
+  throw new UnstorableValue(`${field} cannot be stored: ${Array.isArray(value) ? 'array' : typeof value}`);
 }
 
 function orDefault(payload: Payload, column: string, fallback: SqlValue): SqlValue {
@@ -81,9 +93,13 @@ type StoredOrder = { id: number; status: unknown };
  * Resolves true when a row was inserted or updated.
  */
 export async function mergeOrder(ctx: OrderMergeContext, payload: Payload): Promise<boolean> {
+  return (await mergeOrderOutcome(ctx, payload)) === 'changed';
+}
+
+export async function mergeOrderOutcome(ctx: OrderMergeContext, payload: Payload): Promise<StoreOutcome> {
   try {
     const number = readField(payload, 'order_number');
-    if (number === undefined || asText(number) === '') return false;
+    if (number === undefined || asText(number) === '') return 'unchanged';
     const syncId = readField(payload, 'sync_id');
     const bySyncId = syncId !== undefined && asText(syncId) !== '';
 
@@ -123,15 +139,13 @@ export async function mergeOrder(ctx: OrderMergeContext, payload: Payload): Prom
     };
     const values = MERGE_COLUMNS.map((c) => row[c]);
 
-    if (!existing) {
-      const r = await db.execute(INSERT_SQL, values);
-      return r.changes > 0;
-    }
-    const r = await db.execute(UPDATE_BY_ID_SQL, [...values, existing.id]);
-    return r.changes > 0;
+    const r = existing
+      ? await db.execute(UPDATE_BY_ID_SQL, [...values, existing.id])
+      : await db.execute(INSERT_SQL, values);
+    return r.changes > 0 ? 'changed' : 'unchanged';
   } catch (e) {
     ctx.log.print(`[KDS] merge order: ${errorText(e)}`);
-    return false;
+    return outcomeOf(e);
   }
 }
 
@@ -148,9 +162,16 @@ function syncIdTargets(payload: Payload): string[] {
  * Resolves true when at least one row changed.
  */
 export async function applyStatusChange(ctx: OrderMergeContext, payload: Payload): Promise<boolean> {
+  return (await applyStatusChangeOutcome(ctx, payload)) === 'changed';
+}
+
+export async function applyStatusChangeOutcome(
+  ctx: OrderMergeContext,
+  payload: Payload,
+): Promise<StoreOutcome> {
   try {
     const status = payload.status;
-    if (!isOrderStatus(status)) return false;
+    if (!isOrderStatus(status)) return 'unchanged';
 
     const targets: { where: string; value: string }[] = syncIdTargets(payload).map((id) => ({
       where: 'sync_id = ?',
@@ -166,7 +187,7 @@ export async function applyStatusChange(ctx: OrderMergeContext, payload: Payload
         });
       }
     }
-    if (targets.length === 0) return false;
+    if (targets.length === 0) return 'unchanged';
 
     const column = timestampColumnForStatus(status);
     const now = formatLocalTimestamp(ctx.clock.now());
@@ -194,9 +215,9 @@ export async function applyStatusChange(ctx: OrderMergeContext, payload: Payload
       const args = force ? [...setArgs, t.value] : [...setArgs, t.value, statusRank(status)];
       changes += (await db.execute(sql, args)).changes;
     }
-    return changes > 0;
+    return changes > 0 ? 'changed' : 'unchanged';
   } catch (e) {
     ctx.log.print(`[KDS] apply status: ${errorText(e)}`);
-    return false;
+    return outcomeOf(e);
   }
 }

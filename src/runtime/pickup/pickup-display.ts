@@ -8,9 +8,10 @@ import type { PickupOrderTile, PickupView } from '../../shared/protocol/views/pi
 import { tenantBrandingService, type TenantBranding } from '../../shared/theme/tenant-branding.ts';
 import type { RuntimeApp } from '../app/runtime-app.ts';
 import { messagePayload, messageType, type HubMessage } from '../hub/hub-types.ts';
+import { HeldWrites } from '../kds/held-writes.ts';
 import {
-  applyStatusChange,
-  mergeOrder,
+  applyStatusChangeOutcome,
+  mergeOrderOutcome,
   type OrderMergeContext,
   type OrderMergeDb,
 } from '../kds/order-merge.ts';
@@ -66,6 +67,8 @@ export class PickupDisplayScreen {
   readonly log: DebugLog;
   private readonly deps: PickupDisplayDeps;
   private readonly merge: OrderMergeContext;
+  /** Kitchen messages the store refused, tried again in order (the hub sends each once). */
+  private readonly held: HeldWrites;
 
   /** Set by initState, cleared first in dispose; every async step checks it when it resumes. */
   mounted = false;
@@ -83,6 +86,14 @@ export class PickupDisplayScreen {
     this.clock = deps.app.platform.clock;
     this.log = deps.app.platform.log;
     this.merge = { db: deps.database, log: this.log, clock: this.clock };
+    this.held = new HeldWrites({
+      clock: this.clock,
+      log: this.log,
+      tag: '[pickup]',
+      onStored: () => {
+        if (this.mounted) void this._load();
+      },
+    });
   }
 
   initState(): void {
@@ -104,6 +115,7 @@ export class PickupDisplayScreen {
     this.tickTimer = null;
     this.hubSubscription?.();
     this.hubSubscription = null;
+    this.held.dispose();
     this.app.view.set('pickup', null);
   }
 
@@ -148,8 +160,9 @@ export class PickupDisplayScreen {
 
   private async _applyAndLoad(type: string, payload: Record<string, unknown> | null): Promise<void> {
     if (this.deps.applyHubOrders && payload !== null) {
-      if (type === 'kdsOrderCreated') await mergeOrder(this.merge, payload);
-      else if (type === 'kdsOrderStatusChanged') await applyStatusChange(this.merge, payload);
+      if (type === 'kdsOrderCreated') await this.held.submit(() => mergeOrderOutcome(this.merge, payload));
+      else if (type === 'kdsOrderStatusChanged')
+        await this.held.submit(() => applyStatusChangeOutcome(this.merge, payload));
       if (!this.mounted) return;
     }
     await this._load();
