@@ -179,6 +179,19 @@ describe('reading the board in part', () => {
     expect(reader.lastKind).toBe('full');
   });
 
+  it('two readers on one connection each stay equal to a full read', async () => {
+    await addOwn(4);
+    const second = new BoardReader();
+    const readWith = (r: BoardReader) => own.snapshot((ops) => r.read(own, ops));
+    await read();
+    await readWith(second);
+    await own.execute("UPDATE kiosk_orders SET status = 'ready' WHERE id = 1");
+    // The second reader takes the note of the change; the first must not miss it.
+    expect(await readWith(second)).toEqual(await truth());
+    expect((await read()).rows).toEqual(await truth());
+    expect(reader.lastKind).toBe('full');
+  });
+
   it('keeps nothing it read inside an open transaction that is then rolled back', async () => {
     await addOwn(3);
     await read();

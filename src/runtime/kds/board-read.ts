@@ -33,6 +33,12 @@ const TRACKING_SQL = [
     'BEGIN INSERT OR IGNORE INTO kds_changed_orders (id) VALUES (OLD.id); END',
 ];
 
+/**
+ * The reader that last took the noted changes of a connection: the note is one per connection, so
+ * a second reader on it (a screen opened again) makes the other read in full next time.
+ */
+const owners = new WeakMap<object, BoardReader>();
+
 /** How the last load was done, for the benchmark and the tests. */
 export type BoardReadKind = 'full' | 'changes';
 
@@ -50,7 +56,12 @@ export class BoardReader {
    */
   read(connection: object, ops: SnapshotOps): KdsOrderRow[] {
     const signature = readSignature(ops);
-    if (ops.nested || connection !== this.connection || signature !== this.signature)
+    if (
+      ops.nested ||
+      connection !== this.connection ||
+      signature !== this.signature ||
+      owners.get(connection) !== this
+    )
       return this.full(connection, ops);
     const changed = ops.queryRaw(CHANGED_ROWS_SQL);
     if (!sameColumns(changed.columns, this.columns)) return this.full(connection, ops);
@@ -99,6 +110,7 @@ export class BoardReader {
     this.columns = raw.columns;
     this.byId = byId;
     this.connection = connection;
+    owners.set(connection, this);
     // Read after the tracking statements: creating temp objects moves no main schema counter,
     // but reading it last keeps the signature that of the state the rows came from.
     this.signature = readSignature(ops);
