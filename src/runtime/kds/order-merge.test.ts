@@ -4,7 +4,13 @@ import { FakeClock } from '../platform/clock.ts';
 import { MemoryLog } from '../platform/debug-log.ts';
 import type { SqlValue, StoreConnection } from '../store/store-connection.ts';
 import { makeTestStore, type TestStore } from '../store/test-fixtures.ts';
-import { applyStatusChange, mergeOrder, type OrderMergeContext } from './order-merge.ts';
+import {
+  applyStatusChange,
+  applyStatusChangeOutcome,
+  mergeOrder,
+  mergeOrderOutcome,
+  type OrderMergeContext,
+} from './order-merge.ts';
 
 type Row = Record<string, unknown>;
 
@@ -353,5 +359,58 @@ describe('applyStatusChange', () => {
     const broken: OrderMergeContext = { ...ctx, db: () => Promise.reject(new Error('locked')) };
     await expect(applyStatusChange(broken, { order_number: 'B12', status: 'ready' })).resolves.toBe(false);
     expect(log.lines).toEqual(['[KDS] apply status: locked']);
+  });
+});
+
+describe('what a failed write is worth trying again', () => {
+  const sqliteError = (code: string, message: string): Error => Object.assign(new Error(message), { code });
+  const failing = (e: unknown): OrderMergeContext => ({ ...ctx, db: () => Promise.reject(e) });
+
+  it.each<[string, () => Promise<unknown>, 'failed' | 'unchanged']>([
+    [
+      'a locked store',
+      () =>
+        mergeOrderOutcome(failing(sqliteError('SQLITE_BUSY', 'database is locked')), { order_number: 'A1' }),
+      'failed',
+    ],
+    [
+      'a file that is not a database',
+      () =>
+        mergeOrderOutcome(failing(sqliteError('SQLITE_NOTADB', 'file is not a database')), {
+          order_number: 'A1',
+        }),
+      'failed',
+    ],
+    [
+      'a closed store',
+      () =>
+        applyStatusChangeOutcome(failing(new Error('store database is closed')), {
+          order_number: 'A1',
+          status: 'ready',
+        }),
+      'failed',
+    ],
+    [
+      'a value the table cannot take',
+      () => mergeOrderOutcome(ctx, { order_number: 'A1', items_summary: [{ name: 'Fries' }] }),
+      'unchanged',
+    ],
+    [
+      'a constraint the message breaks',
+      () =>
+        mergeOrderOutcome(failing(sqliteError('SQLITE_CONSTRAINT_UNIQUE', 'UNIQUE constraint failed')), {
+          order_number: 'A1',
+        }),
+      'unchanged',
+    ],
+  ])('%s', async (_name, run, outcome) => {
+    expect(await run()).toBe(outcome);
+  });
+
+  it('says changed or unchanged for what went in', async () => {
+    expect(await mergeOrderOutcome(ctx, { order_number: 'A2', sync_id: 's-a2' })).toBe('changed');
+    expect(await applyStatusChangeOutcome(ctx, { order_number: 'nobody', status: 'ready' })).toBe(
+      'unchanged',
+    );
   });
 });

@@ -37,8 +37,18 @@ export type StoreOutcome = 'changed' | 'unchanged' | 'failed';
 /** A payload member SQLite cannot hold: the message is wrong, and trying again will not help. */
 class UnstorableValue extends TypeError {}
 
+/** SQLite errors that the message itself causes: trying it again gives the same error. */
+const MESSAGE_ERROR_CODES = /^SQLITE_(CONSTRAINT|TOOBIG|MISMATCH|RANGE)/;
+
+/**
+ * A failure worth trying again is the store's (locked, closed, failing, unreadable); one that the
+ * message causes (a value it cannot take, a constraint) is not, or it would hold up all after it.
+ */
 function outcomeOf(e: unknown): StoreOutcome {
-  return e instanceof UnstorableValue ? 'unchanged' : 'failed';
+  if (e instanceof TypeError || e instanceof RangeError) return 'unchanged';
+  const code = (e as { code?: unknown } | null)?.code;
+  if (typeof code === 'string' && MESSAGE_ERROR_CODES.test(code)) return 'unchanged';
+  return 'failed';
 }
 
 /** The twelve columns a merge writes, in this order; the others are never touched by it. */
