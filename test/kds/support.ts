@@ -23,6 +23,7 @@ import {
   type KdsHubSender,
   type KdsLanServer,
 } from '../../src/runtime/kds/kds-ports.ts';
+import { dialogDriver } from '../support/dialogs.ts';
 
 export type Sent = { payload: Record<string, unknown>; type: string; topic: string | null | undefined };
 
@@ -207,14 +208,7 @@ export async function makeKitchen(
   });
 
   const settle = () => flushAsync(10);
-  const waitDialog = async (): Promise<DialogView> => {
-    for (let i = 0; i < 50; i++) {
-      const d = app.view.get('dialogs');
-      if (d.length > 0) return d[d.length - 1];
-      await flushAsync(1);
-    }
-    throw new Error('no dialog opened');
-  };
+  const dialogs = dialogDriver(app, settle);
 
   const k: Kitchen = {
     dir,
@@ -253,18 +247,8 @@ export async function makeKitchen(
       return v;
     },
     dialogs: () => app.view.get('dialogs'),
-    async answer(value) {
-      const d = await waitDialog();
-      await app.router.send('dialog/answer', { id: d.id, value });
-      await settle();
-      return d;
-    },
-    async dismiss() {
-      const d = await waitDialog();
-      await app.router.send('dialog/answer', { id: d.id, dismissed: true });
-      await settle();
-      return d;
-    },
+    answer: dialogs.answer,
+    dismiss: dialogs.dismiss,
     settle,
     async open() {
       screen.initState();

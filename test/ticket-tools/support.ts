@@ -21,6 +21,7 @@ import { StoreDatabase } from '../../src/runtime/store/store-database.ts';
 import { KdsScreenState } from '../../src/runtime/kds/kds-screen-state.ts';
 import { createKitchenTimes, type KdsHubSender } from '../../src/runtime/kds/kds-ports.ts';
 import type { TicketToolsDeps } from '../../src/runtime/kds/ticket-tools.ts';
+import { dialogDriver } from '../support/dialogs.ts';
 
 export type Sent = { payload: Record<string, unknown>; type: string; topic: string | null | undefined };
 
@@ -125,14 +126,7 @@ export async function makeTicketKitchen(
     const reply = await app.router.dispatch(name, args);
     if (!reply.ok) throw new Error(`${name} failed: ${reply.error}`);
   };
-  const waitDialog = async (): Promise<DialogView> => {
-    for (let i = 0; i < 100; i++) {
-      const d = app.view.get('dialogs');
-      if (d.length > 0) return d[d.length - 1];
-      await flushAsync(1);
-    }
-    throw new Error('no dialog opened');
-  };
+  const dialogs = dialogDriver(app, settle);
 
   const k: TicketKitchen = {
     dir,
@@ -167,19 +161,7 @@ export async function makeTicketKitchen(
       done.catch(() => {});
       return done;
     },
-    waitDialog,
-    async answer(value) {
-      const d = await waitDialog();
-      await send('dialog/answer', { id: d.id, value });
-      await settle();
-      return d;
-    },
-    async dismiss() {
-      const d = await waitDialog();
-      await send('dialog/answer', { id: d.id, dismissed: true });
-      await settle();
-      return d;
-    },
+    ...dialogs,
     async snackAction() {
       const shown = app.view.get('snacks')[0];
       if (!shown) throw new Error('no snack bar shown');
