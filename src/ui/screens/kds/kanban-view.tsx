@@ -298,7 +298,6 @@ export const KanbanColumn = memo(function KanbanColumn({
           {shownIds.map((sortId) => {
             const order = byId.get(sortId);
             if (!order) return null;
-            const w = kanbanWiring(order, def, paused);
             return (
               <ColumnCard
                 key={sortId}
@@ -306,12 +305,7 @@ export const KanbanColumn = memo(function KanbanColumn({
                 slots={slots}
                 order={order}
                 {...card}
-                status={w.status}
-                accent={w.accent}
-                dimmed={w.dimmed}
-                canRecall={w.canRecall}
-                canTop={w.canTop}
-                messageTerminal={w.messageTerminal}
+                {...kanbanWiring(order, def, paused)}
                 holdReason={holds.get(order.id) ?? null}
               />
             );

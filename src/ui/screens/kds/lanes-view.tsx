@@ -86,19 +86,13 @@ export const StationLane = memo(function StationLane({
       </div>
       <div className="kds-scroll" style={{ flex: 1, minHeight: 0, padding: 8 }}>
         {lane.tickets.map((order, place) => {
-          const w = laneWiring(order, paused);
           return (
             // Matched by place in the lane: a card animates in only where the lane grew.
             <OrderCard
               key={place}
               order={order}
               {...card}
-              status={w.status}
-              accent={w.accent}
-              dimmed={w.dimmed}
-              canRecall={w.canRecall}
-              canTop={w.canTop}
-              messageTerminal={w.messageTerminal}
+              {...laneWiring(order, paused)}
               holdReason={holds.get(order.id) ?? null}
             />
           );
