@@ -16,7 +16,7 @@ import type { ReceiptTemplateType } from '../printing/receipt-template.ts';
 import type { KdsHubEvents } from './kds-ports.ts';
 import type { KdsScreenState } from './kds-screen-state.ts';
 import { HeldWrites } from './held-writes.ts';
-import { applyStatusChangeOutcome, mergeOrderOutcome } from './order-merge.ts';
+import { applyStatusChange, mergeOrder } from './order-merge.ts';
 
 /** Base reconnect delays in seconds, by the reconnect attempt (the last one repeats). */
 export const HUB_RECONNECT_BASE_SECONDS = [2, 5, 15, 30, 60, 120, 300] as const;
@@ -328,12 +328,12 @@ export class KdsHubSide implements KdsHubEvents {
   }
 
   async _mergeOrder(payload: Readonly<Record<string, unknown>>): Promise<void> {
-    const outcome = await this.held.submit(() => mergeOrderOutcome(this.s, payload));
+    const outcome = await this.held.submit(() => mergeOrder(this.s, payload));
     if (outcome === 'changed') void this.s._loadOrders();
   }
 
   async _applyStatusChange(payload: Readonly<Record<string, unknown>>): Promise<void> {
-    const outcome = await this.held.submit(() => applyStatusChangeOutcome(this.s, payload));
+    const outcome = await this.held.submit(() => applyStatusChange(this.s, payload));
     if (outcome === 'changed') await this.s._loadOrders();
   }
 

@@ -4,13 +4,7 @@ import { FakeClock } from '../platform/clock.ts';
 import { MemoryLog } from '../platform/debug-log.ts';
 import type { SqlValue, StoreConnection } from '../store/store-connection.ts';
 import { makeTestStore, type TestStore } from '../store/test-fixtures.ts';
-import {
-  applyStatusChange,
-  applyStatusChangeOutcome,
-  mergeOrder,
-  mergeOrderOutcome,
-  type OrderMergeContext,
-} from './order-merge.ts';
+import { applyStatusChange, mergeOrder, type OrderMergeContext } from './order-merge.ts';
 
 type Row = Record<string, unknown>;
 
@@ -91,7 +85,7 @@ describe('mergeOrder', () => {
       },
     ],
   ])('maps a payload under %s onto the twelve columns', async (_name, payload) => {
-    expect(await mergeOrder(ctx, payload)).toBe(true);
+    expect(await mergeOrder(ctx, payload)).toBe('changed');
     const [r] = await rows();
     expect(r).toMatchObject(expected);
     // Columns outside the mapping keep their defaults.
@@ -134,7 +128,7 @@ describe('mergeOrder', () => {
     [{ orderNumber: '' }],
     [{ order_number: null, customer_name: 'X' }],
   ])('ignores a payload without an order number: %j', async (payload) => {
-    expect(await mergeOrder(ctx, payload)).toBe(false);
+    expect(await mergeOrder(ctx, payload)).toBe('unchanged');
     expect(await rows()).toEqual([]);
   });
 
@@ -142,7 +136,7 @@ describe('mergeOrder', () => {
     const id = await insert({ order_number: 'A7', status: 'ready', sync_id: 'S7', created_at: now() });
     expect(
       await mergeOrder(ctx, { order_number: 'A7', sync_id: 'S7', status: 'pending', customer_name: 'Lee' }),
-    ).toBe(true);
+    ).toBe('changed');
     expect(await row(id)).toMatchObject({ status: 'ready', customer_name: 'Lee' });
     expect(log.lines).toContain('[KDS] merge skipped status regression A7: current=ready incoming=pending');
   });
@@ -209,7 +203,7 @@ describe('mergeOrder', () => {
     });
     expect(
       await mergeOrder(ctx, { order_number: 'A11', status: 'preparing', customer_name: 'Today 2' }),
-    ).toBe(true);
+    ).toBe('changed');
     expect(await row(today)).toMatchObject({ status: 'preparing', customer_name: 'Today 2' });
     expect(await row(old)).toMatchObject({
       status: 'picked_up',
@@ -221,14 +215,16 @@ describe('mergeOrder', () => {
   });
 
   it('logs and changes nothing when a value cannot be stored', async () => {
-    expect(await mergeOrder(ctx, { order_number: 'A12', items_summary: [{ name: 'Fries' }] })).toBe(false);
+    expect(await mergeOrder(ctx, { order_number: 'A12', items_summary: [{ name: 'Fries' }] })).toBe(
+      'unchanged',
+    );
     expect(log.lines).toEqual(['[KDS] merge order: items_summary cannot be stored: array']);
     expect(await rows()).toEqual([]);
   });
 
   it('logs a failing database instead of throwing', async () => {
     const broken: OrderMergeContext = { ...ctx, db: () => Promise.reject(new Error('disk gone')) };
-    await expect(mergeOrder(broken, { order_number: 'A13' })).resolves.toBe(false);
+    await expect(mergeOrder(broken, { order_number: 'A13' })).resolves.toBe('failed');
     expect(log.lines).toEqual(['[KDS] merge order: disk gone']);
   });
 });
@@ -246,7 +242,7 @@ describe('applyStatusChange', () => {
       updated_at: earlier,
     });
     expect(await applyStatusChange(ctx, { order_number: 'B1', status: 'ready', sync_ids: ['T1'] })).toBe(
-      false,
+      'unchanged',
     );
     expect(await row(id)).toMatchObject({ status: 'picked_up', completed_at: earlier, updated_at: earlier });
   });
@@ -275,7 +271,7 @@ describe('applyStatusChange', () => {
     ['cancelled', null],
   ])('stamps %s into %s and updated_at', async (status, column) => {
     const id = await insert({ order_number: 'B3', status: 'pending', created_at: earlier });
-    expect(await applyStatusChange(ctx, { order_number: 'B3', status })).toBe(true);
+    expect(await applyStatusChange(ctx, { order_number: 'B3', status })).toBe('changed');
     const r = await row(id);
     expect(r.status).toBe(status);
     expect(r.updated_at).toBe(now());
@@ -290,7 +286,7 @@ describe('applyStatusChange', () => {
       created_at: earlier,
       completed_at: earlier,
     });
-    expect(await applyStatusChange(ctx, { order_number: 'B4', status: 'ready' })).toBe(true);
+    expect(await applyStatusChange(ctx, { order_number: 'B4', status: 'ready' })).toBe('changed');
     expect(await row(id)).toMatchObject({ completed_at: now(), updated_at: now() });
   });
 
@@ -302,7 +298,7 @@ describe('applyStatusChange', () => {
       const c = await insert({ order_number: 'B6', status: 'pending', created_at: earlier });
       expect(
         await applyStatusChange(ctx, { order_number: 'B6', status: 'preparing', [key]: ['T5', '', null] }),
-      ).toBe(true);
+      ).toBe('changed');
       expect((await row(a)).status).toBe('preparing');
       // Neither the empty sync id nor the number in the payload is used while a listed id is left.
       expect((await row(b)).status).toBe('pending');
@@ -317,7 +313,7 @@ describe('applyStatusChange', () => {
   ])('falls back to the order number with %s', async (_n, syncIds) => {
     const id = await insert({ order_number: 'B7', status: 'pending', sync_id: 'T7', created_at: earlier });
     expect(await applyStatusChange(ctx, { order_number: 'B7', status: 'ready', sync_ids: syncIds })).toBe(
-      true,
+      'changed',
     );
     expect((await row(id)).status).toBe('ready');
   });
@@ -330,7 +326,7 @@ describe('applyStatusChange', () => {
       updated_at: YESTERDAY,
     });
     const today = await insert({ order_number: 'B8', status: 'ready', created_at: earlier });
-    expect(await applyStatusChange(ctx, { orderNumber: 'B8', status: 'cancelled' })).toBe(true);
+    expect(await applyStatusChange(ctx, { orderNumber: 'B8', status: 'cancelled' })).toBe('changed');
     expect((await row(today)).status).toBe('cancelled');
     expect(await row(old)).toMatchObject({ status: 'picked_up', updated_at: YESTERDAY });
   });
@@ -342,7 +338,7 @@ describe('applyStatusChange', () => {
     ['no target at all', { status: 'ready', sync_ids: [] }],
   ])('ignores a message with %s', async (_n, payload) => {
     const id = await insert({ order_number: 'B9', status: 'pending', created_at: earlier });
-    expect(await applyStatusChange(ctx, payload)).toBe(false);
+    expect(await applyStatusChange(ctx, payload)).toBe('unchanged');
     expect(await row(id)).toMatchObject({ status: 'pending', updated_at: null });
   });
 
@@ -357,7 +353,7 @@ describe('applyStatusChange', () => {
 
   it('logs a failing database instead of throwing', async () => {
     const broken: OrderMergeContext = { ...ctx, db: () => Promise.reject(new Error('locked')) };
-    await expect(applyStatusChange(broken, { order_number: 'B12', status: 'ready' })).resolves.toBe(false);
+    await expect(applyStatusChange(broken, { order_number: 'B12', status: 'ready' })).resolves.toBe('failed');
     expect(log.lines).toEqual(['[KDS] apply status: locked']);
   });
 });
@@ -369,14 +365,13 @@ describe('what a failed write is worth trying again', () => {
   it.each<[string, () => Promise<unknown>, 'failed' | 'unchanged']>([
     [
       'a locked store',
-      () =>
-        mergeOrderOutcome(failing(sqliteError('SQLITE_BUSY', 'database is locked')), { order_number: 'A1' }),
+      () => mergeOrder(failing(sqliteError('SQLITE_BUSY', 'database is locked')), { order_number: 'A1' }),
       'failed',
     ],
     [
       'a file that is not a database',
       () =>
-        mergeOrderOutcome(failing(sqliteError('SQLITE_NOTADB', 'file is not a database')), {
+        mergeOrder(failing(sqliteError('SQLITE_NOTADB', 'file is not a database')), {
           order_number: 'A1',
         }),
       'failed',
@@ -384,7 +379,7 @@ describe('what a failed write is worth trying again', () => {
     [
       'a closed store',
       () =>
-        applyStatusChangeOutcome(failing(new Error('store database is closed')), {
+        applyStatusChange(failing(new Error('store database is closed')), {
           order_number: 'A1',
           status: 'ready',
         }),
@@ -392,13 +387,13 @@ describe('what a failed write is worth trying again', () => {
     ],
     [
       'a value the table cannot take',
-      () => mergeOrderOutcome(ctx, { order_number: 'A1', items_summary: [{ name: 'Fries' }] }),
+      () => mergeOrder(ctx, { order_number: 'A1', items_summary: [{ name: 'Fries' }] }),
       'unchanged',
     ],
     [
       'a constraint the message breaks',
       () =>
-        mergeOrderOutcome(failing(sqliteError('SQLITE_CONSTRAINT_UNIQUE', 'UNIQUE constraint failed')), {
+        mergeOrder(failing(sqliteError('SQLITE_CONSTRAINT_UNIQUE', 'UNIQUE constraint failed')), {
           order_number: 'A1',
         }),
       'unchanged',
@@ -408,9 +403,7 @@ describe('what a failed write is worth trying again', () => {
   });
 
   it('says changed or unchanged for what went in', async () => {
-    expect(await mergeOrderOutcome(ctx, { order_number: 'A2', sync_id: 's-a2' })).toBe('changed');
-    expect(await applyStatusChangeOutcome(ctx, { order_number: 'nobody', status: 'ready' })).toBe(
-      'unchanged',
-    );
+    expect(await mergeOrder(ctx, { order_number: 'A2', sync_id: 's-a2' })).toBe('changed');
+    expect(await applyStatusChange(ctx, { order_number: 'nobody', status: 'ready' })).toBe('unchanged');
   });
 });

@@ -2,9 +2,9 @@
  * The database side of the kitchen hub messages: merging a created order into `kiosk_orders` and
  * applying a status change from elsewhere under the rank guard. The kitchen display and the pickup
  * display (which has no kitchen display beside it to do this) share it. Neither operation throws:
- * a failure is one debug line and the table stays as it was. The `…Outcome` forms also tell a
- * message the store could not take now (locked, failing) from one that changed nothing, so that
- * the caller can hold it and try again.
+ * a failure is one debug line and the table stays as it was. Each tells a message the store could
+ * not take now (locked, failing) from one that changed nothing, so that the caller can hold it and
+ * try again.
  */
 import {
   asText,
@@ -100,13 +100,9 @@ type StoredOrder = { id: number; status: unknown };
  * Inserts or updates the kitchen order of a `kdsOrderCreated`. An order found by its sync id is
  * updated; without a sync id the newest row with the number is, since numbers repeat across days
  * and an older order must not be overwritten. The stored status never moves backward here.
- * Resolves true when a row was inserted or updated.
+ * Resolves `changed` when a row was inserted or updated.
  */
-export async function mergeOrder(ctx: OrderMergeContext, payload: Payload): Promise<boolean> {
-  return (await mergeOrderOutcome(ctx, payload)) === 'changed';
-}
-
-export async function mergeOrderOutcome(ctx: OrderMergeContext, payload: Payload): Promise<StoreOutcome> {
+export async function mergeOrder(ctx: OrderMergeContext, payload: Payload): Promise<StoreOutcome> {
   try {
     const number = readField(payload, 'order_number');
     if (number === undefined || asText(number) === '') return 'unchanged';
@@ -169,16 +165,9 @@ function syncIdTargets(payload: Payload): string[] {
 /**
  * Applies a `kdsOrderStatusChanged` from elsewhere. Without `force` a row only moves forward or
  * stays at its rank. Targets are the listed sync ids, else the newest order with the number.
- * Resolves true when at least one row changed.
+ * Resolves `changed` when at least one row changed.
  */
-export async function applyStatusChange(ctx: OrderMergeContext, payload: Payload): Promise<boolean> {
-  return (await applyStatusChangeOutcome(ctx, payload)) === 'changed';
-}
-
-export async function applyStatusChangeOutcome(
-  ctx: OrderMergeContext,
-  payload: Payload,
-): Promise<StoreOutcome> {
+export async function applyStatusChange(ctx: OrderMergeContext, payload: Payload): Promise<StoreOutcome> {
   try {
     const status = payload.status;
     if (!isOrderStatus(status)) return 'unchanged';

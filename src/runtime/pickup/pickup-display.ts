@@ -10,8 +10,8 @@ import type { RuntimeApp } from '../app/runtime-app.ts';
 import { messagePayload, messageType, type HubMessage } from '../hub/hub-types.ts';
 import { HeldWrites } from '../kds/held-writes.ts';
 import {
-  applyStatusChangeOutcome,
-  mergeOrderOutcome,
+  applyStatusChange,
+  mergeOrder,
   type OrderMergeContext,
   type OrderMergeDb,
 } from '../kds/order-merge.ts';
@@ -160,9 +160,9 @@ export class PickupDisplayScreen {
 
   private async _applyAndLoad(type: string, payload: Record<string, unknown> | null): Promise<void> {
     if (this.deps.applyHubOrders && payload !== null) {
-      if (type === 'kdsOrderCreated') await this.held.submit(() => mergeOrderOutcome(this.merge, payload));
+      if (type === 'kdsOrderCreated') await this.held.submit(() => mergeOrder(this.merge, payload));
       else if (type === 'kdsOrderStatusChanged')
-        await this.held.submit(() => applyStatusChangeOutcome(this.merge, payload));
+        await this.held.submit(() => applyStatusChange(this.merge, payload));
       if (!this.mounted) return;
     }
     await this._load();
