@@ -59,6 +59,31 @@ describe('StoreConnection statements', () => {
     expect(await conn.query('SELECT note FROM orders')).toEqual([{ note }]);
   });
 
+  it('stores a whole JSON number in a TEXT column as the same digits, and finds it by them', async () => {
+    const db = new Database(':memory:');
+    db.exec('CREATE TABLE t (txt TEXT, num REAL, int INTEGER, any_col)');
+    const c = new StoreConnection(db);
+    try {
+      const sql = 'INSERT INTO t VALUES (?, ?, ?, ?)';
+      await c.execute(sql, [101, 101, 101, 101]);
+      await c.insert('t', { txt: -7, num: 2.5, int: 0, any_col: 12.5 });
+      await c.batch().execute(sql, [9007199254740993e3, 3, 3, 3]).commit();
+      await c.snapshot((ops) => ops.execute(sql, [4, 4, 4, 4]));
+      expect(
+        await c.query('SELECT txt, typeof(txt) t, num, typeof(num) n, int, any_col, typeof(any_col) a FROM t'),
+      ).toEqual([
+        { txt: '101', t: 'text', num: 101, n: 'real', int: 101, any_col: 101, a: 'integer' },
+        { txt: '-7', t: 'text', num: 2.5, n: 'real', int: 0, any_col: 12.5, a: 'real' },
+        // Beyond the exact integer range a number stays a double.
+        { txt: '9.007199254740993e+18', t: 'text', num: 3, n: 'real', int: 3, any_col: 3, a: 'integer' },
+        { txt: '4', t: 'text', num: 4, n: 'real', int: 4, any_col: 4, a: 'integer' },
+      ]);
+      expect(await c.execute('UPDATE t SET int = 1 WHERE txt = ?', [101])).toMatchObject({ changes: 1 });
+    } finally {
+      c.close();
+    }
+  });
+
   it('rejects a conflicting insert without a rule', async () => {
     await conn.insert('orders', { number: 'A-1' });
     await expect(conn.insert('orders', { number: 'A-1' })).rejects.toThrow(/UNIQUE/);

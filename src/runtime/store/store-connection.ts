@@ -74,17 +74,26 @@ function conflictWord(rule: ConflictRule | undefined): string {
   return w;
 }
 
-type Bound = string | number | bigint | Buffer | null;
+export type Bound = string | number | bigint | Buffer | null;
 
-function bind(args: readonly SqlValue[]): Bound[] {
+/**
+ * Turns call arguments into what the driver binds. The driver binds every JS number as a double,
+ * so a whole number written into a TEXT column would read back as "101.0"; whole numbers in the
+ * exact integer range are bound as 64-bit integers instead, which every column affinity keeps as
+ * the same value (REAL columns still store 101.0, TEXT columns store "101").
+ */
+export function bindParameters(args: readonly SqlValue[]): Bound[] {
   return args.map((v, i) => {
-    if (v === null || typeof v === 'string' || typeof v === 'number' || typeof v === 'bigint') return v;
+    if (v === null || typeof v === 'string' || typeof v === 'bigint') return v;
+    if (typeof v === 'number') return Number.isSafeInteger(v) ? BigInt(v) : v;
     if (typeof v === 'boolean') return v ? 1 : 0;
     if (v instanceof Uint8Array)
       return Buffer.isBuffer(v) ? v : Buffer.from(v.buffer, v.byteOffset, v.byteLength);
     throw new TypeError(`argument ${i + 1} cannot be stored: ${typeof v}`);
   });
 }
+
+const bind = bindParameters;
 
 function definedEntries(values: Readonly<Record<string, SqlValue | undefined>>): [string, SqlValue][] {
   return Object.entries(values).filter((e): e is [string, SqlValue] => e[1] !== undefined);

@@ -5,7 +5,7 @@ import type { Platform } from '../platform/context.ts';
 import { errorText, type DebugLog } from '../platform/debug-log.ts';
 import type { Preferences } from '../platform/preferences.ts';
 import { STORE_SCHEMA_VERSION, creationBatch } from './schema-catalogue.ts';
-import { StoreConnection } from './store-connection.ts';
+import { StoreConnection, bindParameters } from './store-connection.ts';
 import { UPGRADE_STEPS, resolveStatement, type StepBlock, type UpgradeStep } from './upgrade-steps.ts';
 
 const TAG = '[store_database]';
@@ -206,7 +206,7 @@ export class StoreDatabase {
     for (const sql of creationBatch()) db.exec(sql);
     for (const seed of SEEDS) {
       const st = db.prepare(seed.sql);
-      for (const row of seed.rows) st.run(...row);
+      for (const row of seed.rows) st.run(...bindParameters(row));
     }
     if (version <= 1) return;
     // Replay the steps on the fresh schema: they make the remaining tables and run the data steps.
@@ -266,7 +266,7 @@ export class StoreDatabase {
   private _runBlock(db: Handle, s: UpgradeStep, block: StepBlock): void {
     const statements = block.ops.map((o) => resolveStatement(s.step, o));
     const run = (st: (typeof statements)[number]): void => {
-      const changes = db.prepare(st.sql).run(...st.args).changes;
+      const changes = db.prepare(st.sql).run(...bindParameters(st.args)).changes;
       const line = st.report?.(changes);
       if (line) this.log.print(line);
     };
