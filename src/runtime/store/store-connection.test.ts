@@ -70,7 +70,9 @@ describe('StoreConnection statements', () => {
       await c.batch().execute(sql, [9007199254740993e3, 3, 3, 3]).commit();
       await c.snapshot((ops) => ops.execute(sql, [4, 4, 4, 4]));
       expect(
-        await c.query('SELECT txt, typeof(txt) t, num, typeof(num) n, int, any_col, typeof(any_col) a FROM t'),
+        await c.query(
+          'SELECT txt, typeof(txt) t, num, typeof(num) n, int, any_col, typeof(any_col) a FROM t',
+        ),
       ).toEqual([
         { txt: '101', t: 'text', num: 101, n: 'real', int: 101, any_col: 101, a: 'integer' },
         { txt: '-7', t: 'text', num: 2.5, n: 'real', int: 0, any_col: 12.5, a: 'real' },
