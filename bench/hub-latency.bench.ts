@@ -22,7 +22,8 @@ import { StoreHubSettings, StoreHubSettingsService } from '../src/runtime/hub/st
 import { TerminalProvider } from '../src/runtime/hub/terminal.ts';
 import { createHubEvents } from '../src/runtime/kds/hub-events.ts';
 import { createKitchenTimes } from '../src/runtime/kds/kds-ports.ts';
-import { KdsScreenState } from '../src/runtime/kds/kds-screen-state.ts';
+import type { KdsScreenState } from '../src/runtime/kds/kds-screen-state.ts';
+import { KdsScreen } from '../src/runtime/kds/kds-screen.ts';
 import { SystemClock } from '../src/runtime/platform/clock.ts';
 import { MemoryLog } from '../src/runtime/platform/debug-log.ts';
 import { SqlitePreferences } from '../src/runtime/platform/preferences.ts';
@@ -162,7 +163,7 @@ export async function run(): Promise<BenchResult[]> {
       dataDir: dir,
       appInfo: null,
     });
-    const state = new KdsScreenState({
+    const state = new KdsScreen({
       app,
       database: () => store.database,
       syncClient: () => terminal.read().state.syncClient,

@@ -18,7 +18,8 @@ import { StoreHubSettings, StoreHubSettingsService } from '../../src/runtime/hub
 import { TerminalProvider } from '../../src/runtime/hub/terminal.ts';
 import { createHubEvents, type HubEventsDeps } from '../../src/runtime/kds/hub-events.ts';
 import { createKitchenTimes } from '../../src/runtime/kds/kds-ports.ts';
-import { KdsScreenState } from '../../src/runtime/kds/kds-screen-state.ts';
+import type { KdsScreenState } from '../../src/runtime/kds/kds-screen-state.ts';
+import { KdsScreen } from '../../src/runtime/kds/kds-screen.ts';
 import { FakeClock, flushAsync } from '../../src/runtime/platform/clock.ts';
 import { MemoryLog } from '../../src/runtime/platform/debug-log.ts';
 import type { Http } from '../../src/runtime/platform/http.ts';
@@ -120,7 +121,7 @@ export async function makeHubKitchen(opts: HubKitchenOptions = {}): Promise<HubK
   app.onEffect((e) => effects.push(e));
   const server = new FakeLanServer();
   const times = createKitchenTimes();
-  const screen = new KdsScreenState({
+  const screen = new KdsScreen({
     app,
     database: () => store.database,
     syncClient: () => terminal.read().state.syncClient,

@@ -16,7 +16,8 @@ import type { Http } from '../../src/runtime/platform/http.ts';
 import { SqlitePreferences } from '../../src/runtime/platform/preferences.ts';
 import { seededRandom } from '../../src/runtime/platform/random.ts';
 import { StoreDatabase } from '../../src/runtime/store/store-database.ts';
-import { KdsScreenState, type KdsScreenDeps } from '../../src/runtime/kds/kds-screen-state.ts';
+import type { KdsScreenState, KdsScreenDeps } from '../../src/runtime/kds/kds-screen-state.ts';
+import { KdsScreen } from '../../src/runtime/kds/kds-screen.ts';
 import {
   createKitchenTimes,
   type KdsDb,
@@ -198,7 +199,7 @@ export async function makeKitchen(
   const hubPresent = { on: true };
   const server = new FakeLanServer();
   const times = createKitchenTimes();
-  const screen = new KdsScreenState({
+  const screen = new KdsScreen({
     app,
     database: async () => db,
     syncClient: () => (hubPresent.on ? hub : null),

@@ -19,7 +19,7 @@ import { MemoryLog } from '../../src/runtime/platform/debug-log.ts';
 import type { Http } from '../../src/runtime/platform/http.ts';
 import { seededRandom } from '../../src/runtime/platform/random.ts';
 import type { SqlValue, StoreConnection } from '../../src/runtime/store/store-connection.ts';
-import { makeTestStore, type TestStore } from '../../src/runtime/store/test-fixtures.ts';
+import { makeTestStore, type TestStore } from '../support/store-fixtures.ts';
 
 const noHttp: Http = {
   request: async () => {

@@ -11,7 +11,8 @@ import { join } from 'node:path';
 import { formatLocalTimestamp } from '../../src/shared/kitchen/index.ts';
 import type { KdsView } from '../../src/shared/protocol/views/kds.ts';
 import { RuntimeApp } from '../../src/runtime/app/runtime-app.ts';
-import { KdsScreenState } from '../../src/runtime/kds/kds-screen-state.ts';
+import type { KdsScreenState } from '../../src/runtime/kds/kds-screen-state.ts';
+import { KdsScreen } from '../../src/runtime/kds/kds-screen.ts';
 import { createKitchenTimes } from '../../src/runtime/kds/kds-ports.ts';
 import { KdsServer } from '../../src/runtime/kds/kds-server.ts';
 import { FakeClock, flushAsync } from '../../src/runtime/platform/clock.ts';
@@ -100,7 +101,7 @@ export async function openKitchen(opts: KitchenOptions = {}) {
           networkInterfaces: () => ({ eth0: addresses.map((a) => iface(a.address, a.family)) }),
         });
   if (server && !opts.holdIp) server.releaseIp();
-  const screen = new KdsScreenState({
+  const screen = new KdsScreen({
     app,
     database: async () => connection,
     syncClient: () => null,

@@ -18,7 +18,8 @@ import { fetchHttp } from '../../src/runtime/platform/http.ts';
 import { SqlitePreferences } from '../../src/runtime/platform/preferences.ts';
 import { seededRandom } from '../../src/runtime/platform/random.ts';
 import { StoreDatabase } from '../../src/runtime/store/store-database.ts';
-import { KdsScreenState } from '../../src/runtime/kds/kds-screen-state.ts';
+import type { KdsScreenState } from '../../src/runtime/kds/kds-screen-state.ts';
+import { KdsScreen } from '../../src/runtime/kds/kds-screen.ts';
 import { createKitchenTimes, type KdsHubSender } from '../../src/runtime/kds/kds-ports.ts';
 import type { TicketToolsDeps } from '../../src/runtime/kds/ticket-tools.ts';
 import { dialogDriver } from '../support/dialogs.ts';
@@ -112,7 +113,7 @@ export async function makeTicketKitchen(
   const app = new RuntimeApp(platform);
   const hub = new RecordingSyncClient();
   const hubPresent = { on: true };
-  const screen = new KdsScreenState({
+  const screen = new KdsScreen({
     app,
     database: async () => connection,
     syncClient: () => (hubPresent.on ? hub : null),

@@ -10,7 +10,8 @@ import { KdsDiagnosticService } from '../diagnostics/kds-diagnostic-service.ts';
 import type { TerminalProvider } from '../hub/terminal.ts';
 import { createKitchenTimes, type KdsHubEvents, type KitchenTimes } from '../kds/kds-ports.ts';
 import { createHubEvents } from '../kds/hub-events.ts';
-import { KdsScreenState } from '../kds/kds-screen-state.ts';
+import type { KdsScreenState } from '../kds/kds-screen-state.ts';
+import { KdsScreen } from '../kds/kds-screen.ts';
 import { KdsServer } from '../kds/kds-server.ts';
 import { pickupDisplay, registerPickupPage } from '../pickup/pickup-display.ts';
 import { errorText } from '../platform/debug-log.ts';
@@ -118,7 +119,7 @@ export async function createServices(
 
   boot.setDisplays({
     showKds: ({ exit }) => {
-      const state = new KdsScreenState({
+      const state = new KdsScreen({
         app,
         database: () => store.database,
         syncClient: () => terminal.read().state.syncClient,

@@ -12,7 +12,7 @@ import {
 } from '../platform/http.ts';
 import { SqlitePreferences } from '../platform/preferences.ts';
 import { seededRandom, type Random } from '../platform/random.ts';
-import { fakeOpenSocket } from '../hub/fake-hub-socket.ts';
+import { fakeOpenSocket } from '../../../test/support/fake-hub-socket.ts';
 import { STORE_HUB_SETTINGS_KEY } from '../hub/store-hub-settings.ts';
 import { TerminalProvider } from '../hub/terminal.ts';
 import { BootFlow, normalizeHubUrl, probeFailureReason, REASONS } from './boot-flow.ts';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { FakeClock } from '../platform/clock.ts';
 import { MemoryLog } from '../platform/debug-log.ts';
-import { fakeOpenSocket, type FakeSocketMode } from './fake-hub-socket.ts';
+import { fakeOpenSocket, type FakeSocketMode } from '../../../test/support/fake-hub-socket.ts';
 import type { HubMessage } from './hub-types.ts';
 import { TerminalNotifier, TerminalProvider, TerminalState } from './terminal.ts';
 

@@ -4,6 +4,9 @@
  * last three and a real SQLite file for the first.
  */
 
+import type { KdsSettingsDrawerView, KdsSourceFilterView } from '../../shared/protocol/views/settings.ts';
+import type { EscPosPrinterService } from '../printing/escpos-printer-service.ts';
+import type { CloudEndpoint, ReceiptTemplateService } from '../printing/receipt-template-service.ts';
 import type { StoreExecutor } from '../store/store-connection.ts';
 
 /** The statements the kitchen engine runs against the store database (the store connection's face). */
@@ -55,3 +58,27 @@ export interface KdsHubEvents {
   /** The screen closed. */
   dispose?(): void;
 }
+
+/** The settings drawer and source filter dialog, as the state object publishes them. */
+export interface KdsSettingsPort {
+  register(): () => void;
+  drawerView(): KdsSettingsDrawerView | null;
+  sourceFilterView(): KdsSourceFilterView | null;
+  /** Called after every redraw of the kitchen view. */
+  redrawn(): void;
+  openSettingsDrawer(): Promise<void>;
+  openSourceFilterDialog(): Promise<void>;
+}
+
+/** The printer of one reprint. */
+export type KitchenPrinter = Pick<EscPosPrinterService, 'printKitchenTicket'>;
+
+/** What the ticket tools reach outside the store database and the hub. */
+export type TicketToolsDeps = {
+  /** Base URL and headers of the cloud API (the process's ApiConfig); without it the 86 stays local. */
+  api?: CloudEndpoint | null;
+  /** Source of the kitchen print template; made from the preferences store when absent. */
+  templates?: Pick<ReceiptTemplateService, 'loadForType'> | null;
+  /** Makes the printer of one reprint; an ESC/POS network printer when absent. */
+  printer?: ((address: string, port: number, paperWidth: number) => KitchenPrinter) | null;
+};

@@ -28,15 +28,15 @@ import type { SnackOptions } from '../app/snack-host.ts';
 import type { Clock, TimerHandle } from '../platform/clock.ts';
 import { errorText, type DebugLog } from '../platform/debug-log.ts';
 import type { Preferences } from '../platform/preferences.ts';
-import * as courses from './course-firing.ts';
-import * as prefsOps from './display-prefs.ts';
-import { registerKdsIntents } from './kds-intents.ts';
-import type { KdsDb, KdsHubEvents, KdsHubSender, KdsLanServer, KitchenTimes } from './kds-ports.ts';
-import * as loading from './loading.ts';
-import * as metrics from './shift-stats.ts';
-import { KdsSettingsDialogs } from './settings-drawer.ts';
-import * as workflow from './workflow.ts';
-import type { TicketToolsDeps } from './ticket-tools.ts';
+import type {
+  KdsDb,
+  KdsHubEvents,
+  KdsHubSender,
+  KdsLanServer,
+  KdsSettingsPort,
+  KitchenTimes,
+  TicketToolsDeps,
+} from './kds-ports.ts';
 
 /** The one level of undo: the order and the status it had before the last undoable move. */
 export type UndoAction = { id: number; previousStatus: string; orderNumber: string | null };
@@ -65,7 +65,7 @@ export type KdsScreenDeps = {
  * screen, and publishes the board's view-model on every change. The operations live beside it by
  * concern (loading, workflow, course firing, display prefs) and receive it.
  */
-export class KdsScreenState {
+export abstract class KdsScreenState {
   readonly app: RuntimeApp;
   readonly clock: Clock;
   readonly log: DebugLog;
@@ -126,7 +126,7 @@ export class KdsScreenState {
   shiftStats: ShiftStats = EMPTY_SHIFT_STATS;
 
   /** The settings drawer and the source filter dialog while they are open. */
-  readonly settings = new KdsSettingsDialogs(this);
+  abstract readonly settings: KdsSettingsPort;
 
   private disposers: (() => void)[] = [];
   private openDialogs = new Set<number>();
@@ -154,8 +154,7 @@ export class KdsScreenState {
   initState(): void {
     if (this.mounted) return;
     this.mounted = true;
-    this.disposers.push(...registerKdsIntents(this));
-    this.disposers.push(this.settings.register());
+    this.disposers.push(...this.registerIntents());
     if (this.server) {
       this.disposers.push(
         this.server.onClientCountChange(() => {
@@ -210,6 +209,9 @@ export class KdsScreenState {
     if (this.snackId !== null) this.app.snacks.hide(this.snackId);
     this.app.view.set('kds', null);
   }
+
+  /** Registers the board's intent handlers; the returned functions remove them. */
+  protected abstract registerIntents(): (() => void)[];
 
   /** Removes the browser status-update hook; set by `_startKdsServer`. */
   removeStatusHook: (() => void) | null = null;
@@ -391,27 +393,46 @@ export class KdsScreenState {
     }
   }
 
-  // ---- loading and polling ----------------------------------------------------------------
+  // ---- operations (implemented beside this file by concern; wired in kds-screen.ts) -------
 
-  _loadOrders(): Promise<void> {
-    return loading.loadOrders(this);
-  }
-
-  _adaptPollingInterval(opts: { hadNewOrder?: boolean } = {}): void {
-    loading.adaptPollingInterval(this, opts);
-  }
-
-  _scheduleNextPoll(): void {
-    loading.scheduleNextPoll(this);
-  }
-
-  _notifyNewOrder(order?: Readonly<Record<string, unknown>>): void {
-    loading.notifyNewOrder(this, order);
-  }
-
-  _startKdsServer(): Promise<void> {
-    return loading.startKdsServer(this);
-  }
+  abstract _loadOrders(): Promise<void>;
+  abstract _adaptPollingInterval(opts?: { hadNewOrder?: boolean }): void;
+  abstract _scheduleNextPoll(): void;
+  abstract _notifyNewOrder(order?: Readonly<Record<string, unknown>>): void;
+  abstract _startKdsServer(): Promise<void>;
+  abstract _advanceStatus(order: KitchenOrder): Promise<void>;
+  abstract _setStatus(
+    order: KitchenOrder,
+    status: string,
+    previous: string,
+    opts?: { silent?: boolean },
+  ): Promise<void>;
+  abstract _emitReadyPing(order: KitchenOrder): Promise<void>;
+  abstract _showUndoSnack(status: string): void;
+  abstract _undoLast(): Promise<void>;
+  abstract _recallOrder(order: KitchenOrder): Promise<void>;
+  abstract _recallAllReady(): Promise<void>;
+  abstract _bumpAll(status: string): Promise<void>;
+  abstract _cancelOrder(order: KitchenOrder): Promise<void>;
+  abstract _moveToTop(order: KitchenOrder): Promise<void>;
+  abstract _toggleRush(order: KitchenOrder): Promise<void>;
+  abstract _reorderWithin(status: string, oldIndex: number, newIndex: number): Promise<void>;
+  abstract _bumpLine(order: KitchenOrder, line: number): Promise<void>;
+  abstract _loadRecentlyCleared(): Promise<KdsOrderRow[]>;
+  abstract _reopenPickedUp(id: number): Promise<void>;
+  abstract _confirm(title: string, body: string): Promise<boolean | null>;
+  abstract _courseHoldReason(order: KitchenOrder): string | null;
+  abstract _fireNow(order: KitchenOrder): Promise<void>;
+  abstract _applyCourseAutoFire(): Promise<void>;
+  abstract _refreshShiftStats(): Promise<void>;
+  abstract _showPrepTimeAverages(): Promise<void>;
+  abstract _openSettingsDrawer(): Promise<void>;
+  abstract _openSourceFilterDialog(): Promise<void>;
+  abstract _loadPrefs(): Promise<void>;
+  abstract _savePref(key: string, value: string | boolean | number): Promise<void>;
+  abstract _togglePauseStation(): Promise<void>;
+  abstract _seedTrainingTickets(): Promise<void>;
+  abstract _clearTrainingTickets(): Promise<void>;
 
   // ---- hub (the hub-event module does the work) -------------------------------------------
 
@@ -446,99 +467,6 @@ export class KdsScreenState {
     await this._loadOrders();
   }
 
-  // ---- status workflow --------------------------------------------------------------------
-
-  _advanceStatus(order: KitchenOrder): Promise<void> {
-    return workflow.advanceStatus(this, order);
-  }
-
-  _setStatus(
-    order: KitchenOrder,
-    status: string,
-    previous: string,
-    opts: { silent?: boolean } = {},
-  ): Promise<void> {
-    return workflow.setStatus(this, order, status, previous, opts);
-  }
-
-  _emitReadyPing(order: KitchenOrder): Promise<void> {
-    return workflow.emitReadyPing(this, order);
-  }
-
-  _showUndoSnack(status: string): void {
-    workflow.showUndoSnack(this, status);
-  }
-
-  _undoLast(): Promise<void> {
-    return workflow.undoLast(this);
-  }
-
-  _recallOrder(order: KitchenOrder): Promise<void> {
-    return workflow.recallOrder(this, order);
-  }
-
-  _recallAllReady(): Promise<void> {
-    return workflow.recallAllReady(this);
-  }
-
-  _bumpAll(status: string): Promise<void> {
-    return workflow.bumpAll(this, status);
-  }
-
-  _cancelOrder(order: KitchenOrder): Promise<void> {
-    return workflow.cancelOrder(this, order);
-  }
-
-  _moveToTop(order: KitchenOrder): Promise<void> {
-    return workflow.moveToTop(this, order);
-  }
-
-  _toggleRush(order: KitchenOrder): Promise<void> {
-    return workflow.toggleRush(this, order);
-  }
-
-  _reorderWithin(status: string, oldIndex: number, newIndex: number): Promise<void> {
-    return workflow.reorderWithin(this, status, oldIndex, newIndex);
-  }
-
-  _bumpLine(order: KitchenOrder, line: number): Promise<void> {
-    return workflow.bumpLine(this, order, line);
-  }
-
-  _loadRecentlyCleared(): Promise<KdsOrderRow[]> {
-    return workflow.loadRecentlyCleared(this);
-  }
-
-  _reopenPickedUp(id: number): Promise<void> {
-    return workflow.reopenPickedUp(this, id);
-  }
-
-  _confirm(title: string, body: string): Promise<boolean | null> {
-    return workflow.confirm(this, title, body);
-  }
-
-  /** Enter: advances the first visible ticket of the focused column. */
-  async _bumpFocused(): Promise<void> {
-    const first = this._byStatus(this.focusedColumn)[0];
-    if (first) await this._advanceStatus(first);
-  }
-
-  // ---- course firing ----------------------------------------------------------------------
-
-  _courseHoldReason(order: KitchenOrder): string | null {
-    return courses.courseHoldReasonOf(this, order);
-  }
-
-  _fireNow(order: KitchenOrder): Promise<void> {
-    return courses.fireNow(this, order);
-  }
-
-  _applyCourseAutoFire(): Promise<void> {
-    return courses.applyCourseAutoFire(this);
-  }
-
-  // ---- metrics ----------------------------------------------------------------------------
-
   _computeMetrics(): KdsMetrics {
     return computeMetrics(this.orders, this.clock.now(), this.slaTargetMins);
   }
@@ -547,43 +475,9 @@ export class KdsScreenState {
     return computeAllDay(this.orders, this.filters, this.kitchenLog);
   }
 
-  _refreshShiftStats(): Promise<void> {
-    return metrics.refreshShiftStats(this);
-  }
-
-  _showPrepTimeAverages(): Promise<void> {
-    return metrics.showPrepTimeAverages(this);
-  }
-
-  // ---- settings drawer and source filter dialog ---------------------------------------------
-
-  _openSettingsDrawer(): Promise<void> {
-    return this.settings.openSettingsDrawer();
-  }
-
-  _openSourceFilterDialog(): Promise<void> {
-    return this.settings.openSourceFilterDialog();
-  }
-
-  // ---- preferences, pause and training -----------------------------------------------------
-
-  _loadPrefs(): Promise<void> {
-    return prefsOps.loadPrefs(this);
-  }
-
-  _savePref(key: string, value: string | boolean | number): Promise<void> {
-    return prefsOps.savePref(this, key, value);
-  }
-
-  _togglePauseStation(): Promise<void> {
-    return prefsOps.togglePauseStation(this);
-  }
-
-  _seedTrainingTickets(): Promise<void> {
-    return prefsOps.seedTrainingTickets(this);
-  }
-
-  _clearTrainingTickets(): Promise<void> {
-    return prefsOps.clearTrainingTickets(this);
+  /** Enter: advances the first visible ticket of the focused column. */
+  async _bumpFocused(): Promise<void> {
+    const first = this._byStatus(this.focusedColumn)[0];
+    if (first) await this._advanceStatus(first);
   }
 }

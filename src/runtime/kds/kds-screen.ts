@@ -2,10 +2,180 @@
  * The kitchen display as a screen: made and opened when the display-mode switcher shows it, closed
  * when it is hidden. The switcher gives it the exit action (reset the pairing).
  */
+import type { KdsOrderRow } from '../../shared/protocol/views/kds.ts';
+import type { KitchenOrder } from '../../shared/kitchen/index.ts';
+import * as courses from './course-firing.ts';
+import * as prefsOps from './display-prefs.ts';
+import { registerKdsIntents } from './kds-intents.ts';
 import { KdsScreenState, type KdsScreenDeps } from './kds-screen-state.ts';
+import * as loading from './loading.ts';
+import { KdsSettingsDialogs } from './settings-drawer.ts';
+import * as metrics from './shift-stats.ts';
+import * as workflow from './workflow.ts';
 
-export function createKdsScreen(deps: KdsScreenDeps): KdsScreenState {
-  return new KdsScreenState(deps);
+/**
+ * The state object with its operations wired in. The operations live in files by concern and take
+ * the state object; keeping the wiring here means the state file imports none of them.
+ */
+export class KdsScreen extends KdsScreenState {
+  readonly settings: KdsSettingsDialogs = new KdsSettingsDialogs(this);
+
+  protected override registerIntents(): (() => void)[] {
+    return [...registerKdsIntents(this), this.settings.register()];
+  }
+
+  // ---- loading and polling ----------------------------------------------------------------
+
+  override _loadOrders(): Promise<void> {
+    return loading.loadOrders(this);
+  }
+
+  override _adaptPollingInterval(opts: { hadNewOrder?: boolean } = {}): void {
+    loading.adaptPollingInterval(this, opts);
+  }
+
+  override _scheduleNextPoll(): void {
+    loading.scheduleNextPoll(this);
+  }
+
+  override _notifyNewOrder(order?: Readonly<Record<string, unknown>>): void {
+    loading.notifyNewOrder(this, order);
+  }
+
+  override _startKdsServer(): Promise<void> {
+    return loading.startKdsServer(this);
+  }
+
+  // ---- status workflow --------------------------------------------------------------------
+
+  override _advanceStatus(order: KitchenOrder): Promise<void> {
+    return workflow.advanceStatus(this, order);
+  }
+
+  override _setStatus(
+    order: KitchenOrder,
+    status: string,
+    previous: string,
+    opts: { silent?: boolean } = {},
+  ): Promise<void> {
+    return workflow.setStatus(this, order, status, previous, opts);
+  }
+
+  override _emitReadyPing(order: KitchenOrder): Promise<void> {
+    return workflow.emitReadyPing(this, order);
+  }
+
+  override _showUndoSnack(status: string): void {
+    workflow.showUndoSnack(this, status);
+  }
+
+  override _undoLast(): Promise<void> {
+    return workflow.undoLast(this);
+  }
+
+  override _recallOrder(order: KitchenOrder): Promise<void> {
+    return workflow.recallOrder(this, order);
+  }
+
+  override _recallAllReady(): Promise<void> {
+    return workflow.recallAllReady(this);
+  }
+
+  override _bumpAll(status: string): Promise<void> {
+    return workflow.bumpAll(this, status);
+  }
+
+  override _cancelOrder(order: KitchenOrder): Promise<void> {
+    return workflow.cancelOrder(this, order);
+  }
+
+  override _moveToTop(order: KitchenOrder): Promise<void> {
+    return workflow.moveToTop(this, order);
+  }
+
+  override _toggleRush(order: KitchenOrder): Promise<void> {
+    return workflow.toggleRush(this, order);
+  }
+
+  override _reorderWithin(status: string, oldIndex: number, newIndex: number): Promise<void> {
+    return workflow.reorderWithin(this, status, oldIndex, newIndex);
+  }
+
+  override _bumpLine(order: KitchenOrder, line: number): Promise<void> {
+    return workflow.bumpLine(this, order, line);
+  }
+
+  override _loadRecentlyCleared(): Promise<KdsOrderRow[]> {
+    return workflow.loadRecentlyCleared(this);
+  }
+
+  override _reopenPickedUp(id: number): Promise<void> {
+    return workflow.reopenPickedUp(this, id);
+  }
+
+  override _confirm(title: string, body: string): Promise<boolean | null> {
+    return workflow.confirm(this, title, body);
+  }
+
+  // ---- course firing ----------------------------------------------------------------------
+
+  override _courseHoldReason(order: KitchenOrder): string | null {
+    return courses.courseHoldReasonOf(this, order);
+  }
+
+  override _fireNow(order: KitchenOrder): Promise<void> {
+    return courses.fireNow(this, order);
+  }
+
+  override _applyCourseAutoFire(): Promise<void> {
+    return courses.applyCourseAutoFire(this);
+  }
+
+  // ---- metrics ----------------------------------------------------------------------------
+
+  override _refreshShiftStats(): Promise<void> {
+    return metrics.refreshShiftStats(this);
+  }
+
+  override _showPrepTimeAverages(): Promise<void> {
+    return metrics.showPrepTimeAverages(this);
+  }
+
+  // ---- settings drawer and source filter dialog ---------------------------------------------
+
+  override _openSettingsDrawer(): Promise<void> {
+    return this.settings.openSettingsDrawer();
+  }
+
+  override _openSourceFilterDialog(): Promise<void> {
+    return this.settings.openSourceFilterDialog();
+  }
+
+  // ---- preferences, pause and training -----------------------------------------------------
+
+  override _loadPrefs(): Promise<void> {
+    return prefsOps.loadPrefs(this);
+  }
+
+  override _savePref(key: string, value: string | boolean | number): Promise<void> {
+    return prefsOps.savePref(this, key, value);
+  }
+
+  override _togglePauseStation(): Promise<void> {
+    return prefsOps.togglePauseStation(this);
+  }
+
+  override _seedTrainingTickets(): Promise<void> {
+    return prefsOps.seedTrainingTickets(this);
+  }
+
+  override _clearTrainingTickets(): Promise<void> {
+    return prefsOps.clearTrainingTickets(this);
+  }
+}
+
+export function createKdsScreen(deps: KdsScreenDeps): KdsScreen {
+  return new KdsScreen(deps);
 }
 
 /**
@@ -14,7 +184,7 @@ export function createKdsScreen(deps: KdsScreenDeps): KdsScreenState {
  */
 export function kdsDisplay(
   deps: Omit<KdsScreenDeps, 'onExit'>,
-  onOpen?: (screen: KdsScreenState) => void,
+  onOpen?: (screen: KdsScreen) => void,
 ): (ctx: { exit: () => Promise<void> }) => () => void {
   return ({ exit }) => {
     const screen = createKdsScreen({ ...deps, onExit: exit });

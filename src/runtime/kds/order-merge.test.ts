@@ -3,7 +3,7 @@ import { formatLocalTimestamp } from '../../shared/kitchen/index.ts';
 import { FakeClock } from '../platform/clock.ts';
 import { MemoryLog } from '../platform/debug-log.ts';
 import type { SqlValue, StoreConnection } from '../store/store-connection.ts';
-import { makeTestStore, type TestStore } from '../store/test-fixtures.ts';
+import { makeTestStore, type TestStore } from '../../../test/support/store-fixtures.ts';
 import { applyStatusChange, mergeOrder, type OrderMergeContext } from './order-merge.ts';
 
 type Row = Record<string, unknown>;

@@ -24,7 +24,7 @@ import { HttpTimeoutError } from '../platform/http.ts';
 import type { Preferences } from '../platform/preferences.ts';
 import { EscPosPrinterService, type KitchenTicketItem } from '../printing/escpos-printer-service.ts';
 import type { ReceiptTemplate } from '../printing/receipt-template.ts';
-import { type CloudEndpoint, ReceiptTemplateService } from '../printing/receipt-template-service.ts';
+import { ReceiptTemplateService } from '../printing/receipt-template-service.ts';
 import type { KdsScreenState } from './kds-screen-state.ts';
 import { announce, STATUS_TOPIC } from './workflow.ts';
 
@@ -35,18 +35,9 @@ const NOTE_SNACK_MS = 3000;
 export const PRINTER_DEFAULT_PORT = 9100;
 export const PRINTER_DEFAULT_PAPER_WIDTH = 80;
 
-/** The printer of one reprint. */
-export type KitchenPrinter = Pick<EscPosPrinterService, 'printKitchenTicket'>;
+import type { KitchenPrinter } from './kds-ports.ts';
 
-/** What the ticket tools reach outside the store database and the hub. */
-export type TicketToolsDeps = {
-  /** Base URL and headers of the cloud API (the process's ApiConfig); without it the 86 stays local. */
-  api?: CloudEndpoint | null;
-  /** Source of the kitchen print template; made from the preferences store when absent. */
-  templates?: Pick<ReceiptTemplateService, 'loadForType'> | null;
-  /** Makes the printer of one reprint; an ESC/POS network printer when absent. */
-  printer?: ((address: string, port: number, paperWidth: number) => KitchenPrinter) | null;
-};
+export type { KitchenPrinter, TicketToolsDeps } from './kds-ports.ts';
 
 function firstLine(text: string): string {
   const at = text.indexOf('\n');

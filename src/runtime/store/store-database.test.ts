@@ -23,7 +23,7 @@ import {
   withRaw,
   writeFixture,
   type TestStore,
-} from './test-fixtures.ts';
+} from '../../../test/support/store-fixtures.ts';
 
 const open: TestStore[] = [];
 async function testStore(opts: Parameters<typeof makeTestStore>[0] = {}): Promise<TestStore> {

@@ -1,4 +1,4 @@
-import type { HubSocket, HubSocketHandlers, OpenSocket } from './hub-socket.ts';
+import type { HubSocket, HubSocketHandlers, OpenSocket } from '../../src/runtime/hub/hub-socket.ts';
 
 /** How a fake socket's handshake goes: completes at once, fails at once, or waits for `open()`. */
 export type FakeSocketMode = 'open' | 'fail' | 'hang';

@@ -3,9 +3,13 @@ import Database from 'better-sqlite3';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { MemoryLog } from '../platform/debug-log.ts';
-import { SqlitePreferences, type Preferences } from '../platform/preferences.ts';
-import { LEGACY_DB_NAME, StoreDatabase, type StoreDatabaseOptions } from './store-database.ts';
+import { MemoryLog } from '../../src/runtime/platform/debug-log.ts';
+import { SqlitePreferences, type Preferences } from '../../src/runtime/platform/preferences.ts';
+import {
+  LEGACY_DB_NAME,
+  StoreDatabase,
+  type StoreDatabaseOptions,
+} from '../../src/runtime/store/store-database.ts';
 
 export type TestStore = {
   dataDir: string;
