@@ -137,4 +137,26 @@ describe('a kitchen printer that misbehaves', () => {
       'the reprinted snack bar',
     );
   });
+
+  it(
+    'reports a printer that hangs up once it has the job as printed, once',
+    { timeout: 15_000 },
+    async () => {
+      await capture.setMode({ kind: 'close-first' });
+      const before = capture.jobs.length;
+      const failuresBefore = rig.log.count('KDS reprint: ');
+      const lastSnack = Math.max(0, ...(ui.view?.snacks.map((s) => s.id) ?? []));
+      const job = capture.nextJob(10_000);
+      expect((await ui.intent('tools/reprint', { id: smallId }, 10_000)).ok).toBe(true);
+      expect((await job).complete).toBe(true);
+      await until(
+        () => ui.view?.snacks.some((s) => s.id > lastSnack && s.text === 'Reprinted P2'),
+        2000,
+        'a new reprinted snack bar',
+      );
+      expect(rig.log.count('KDS reprint: ')).toBe(failuresBefore);
+      expect(ui.view!.snacks.some((s) => s.text.startsWith('Reprint failed: '))).toBe(false);
+      expect(capture.jobs.length).toBe(before + 1);
+    },
+  );
 });

@@ -126,6 +126,24 @@ describe('printing to a network printer', () => {
     await waitFor(() => capture.jobs.length === 1, 'the job at the printer');
   });
 
+  it('counts a printer that hangs up once it has the whole job as a success', async () => {
+    await capture.setMode({ kind: 'close-first' });
+    const clock = new FakeClock();
+    const svc = new EscPosPrinterService('127.0.0.1', capture.port, 80, { clock, log });
+    const expected = svc.buildKitchenTicket('Bob', ITEMS, '11', null);
+    const arrived = capture.nextJob();
+    const job = track(svc.printKitchenTicket('Bob', ITEMS, '11', null));
+
+    // The printer closes during the pause; the job is done without waiting the pause out.
+    const got = await arrived;
+    await waitFor(job.settled, 'the job to finish');
+    expect(job.error()).toBeNull();
+    expect(got.complete).toBe(true);
+    expect(got.bytes.equals(expected)).toBe(true);
+    expect(log.lines).toEqual([]);
+    expect(clock.pendingTimers).toBe(0);
+  });
+
   it('fails at once with the offline text when the printer is switched off', async () => {
     await capture.setMode({ kind: 'refuse' });
     const svc = new EscPosPrinterService('127.0.0.1', capture.port, 80, { log });

@@ -10,12 +10,15 @@ import { describeEscPos } from './escpos-text.ts';
  * - `refuse`: not listening, like a printer that is switched off (connections are refused).
  * - `blackhole`: accepts connections and never reads from them (a jammed printer).
  * - `reset-mid-job`: resets the connection once `afterBytes` bytes of a job have arrived.
+ * - `close-first`: closes its side politely as soon as a job's cut has arrived, before the sender
+ *   closes (print boxes that hang up once they have the whole job).
  */
 export type CaptureMode =
   | { kind: 'normal' }
   | { kind: 'refuse' }
   | { kind: 'blackhole' }
-  | { kind: 'reset-mid-job'; afterBytes: number };
+  | { kind: 'reset-mid-job'; afterBytes: number }
+  | { kind: 'close-first' };
 
 export type CapturedJob = {
   /** 1-based, also the number in the file names. */
@@ -45,6 +48,14 @@ type CaptureEvents = {
 };
 
 const JOB_FILE = /^job-(\d+)\.bin$/;
+
+/** Whether the bytes so far end with a full cut (GS V 0 or GS V 48), the last command of a ticket. */
+function endsWithCut(chunks: readonly Buffer[]): boolean {
+  const last = chunks.at(-1);
+  if (!last) return false;
+  const tail = last.length >= 3 ? last.subarray(-3) : Buffer.concat(chunks).subarray(-3);
+  return tail.length === 3 && tail[0] === 0x1d && tail[1] === 0x56 && (tail[2] === 0x00 || tail[2] === 0x30);
+}
 
 /** A TCP stand-in for an ESC/POS network printer that keeps every job it receives. */
 export class PrinterCapture extends EventEmitter<CaptureEvents> {
@@ -165,6 +176,10 @@ export class PrinterCapture extends EventEmitter<CaptureEvents> {
       }
       chunks.push(chunk);
       received += chunk.length;
+      if (mode.kind === 'close-first' && endsWithCut(chunks)) {
+        finish(true);
+        socket.end();
+      }
     });
     socket.on('end', () => {
       finish(true);

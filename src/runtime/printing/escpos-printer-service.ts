@@ -278,7 +278,6 @@ export class EscPosPrinterService {
   }
 
   private async _send(buffer: Buffer): Promise<void> {
-    const { clock } = this;
     const socket = this.connect(this.printerAddress, this.port);
 
     // One listener for the socket's whole life: an 'error' without a listener would crash the
@@ -291,13 +290,27 @@ export class EscPosPrinterService {
       for (const w of failureWaiters.splice(0)) w(e);
     };
     let closing = false;
+    // Set once every byte is with the socket layer: from then on a polite close by the printer
+    // (no reset, no error) means it took the whole job, which is a success, not a lost printer.
+    let written = false;
+    let hungUpAfterJob = false;
+    const hangUpWaiters: (() => void)[] = [];
     socket.on('error', (e) => {
       if (closing) this.log.print(`[escpos_printer_service] catch: ${errorText(e)}`);
       else fail(new SocketFailure(errorText(e)));
     });
-    socket.on('close', () => {
-      if (!closing) fail(new SocketFailure('connection closed by the printer'));
+    socket.on('close', (hadError) => {
+      if (closing || failure) return;
+      if (written && !hadError) {
+        hungUpAfterJob = true;
+        for (const w of hangUpWaiters.splice(0)) w();
+      } else fail(new SocketFailure('connection closed by the printer'));
     });
+    const onHangUp = (): Promise<void> =>
+      new Promise<void>((resolve) => {
+        if (hungUpAfterJob) resolve();
+        else hangUpWaiters.push(resolve);
+      });
     const onFailure = (): Promise<never> =>
       new Promise<never>((_, reject) => {
         if (failure) reject(failure);
@@ -321,7 +334,10 @@ export class EscPosPrinterService {
         new Promise<void>((resolve, reject) => {
           socket.write(buffer, (err) => {
             if (err) reject(new SocketFailure(errorText(err)));
-            else resolve();
+            else {
+              written = true;
+              resolve();
+            }
           });
         }),
         onFailure(),
@@ -329,8 +345,9 @@ export class EscPosPrinterService {
         () => new FlushTimeout(),
       );
 
-      // Give the printer time to take the data before the connection goes down.
-      await Promise.race([clock.sleep(SETTLE_DELAY_MS), onFailure()]);
+      // Give the printer time to take the data before the connection goes down; a printer that
+      // hangs up first has taken it already.
+      await this.pause(SETTLE_DELAY_MS, onHangUp(), onFailure());
       if (failure) throw failure;
     } catch (e) {
       // Close first, so a failed job leaves no connection behind.
@@ -341,6 +358,19 @@ export class EscPosPrinterService {
     }
     closing = true;
     await this.close(socket);
+  }
+
+  /** Waits `ms` on the clock, or less when `early` settles first; fails with `failed`. */
+  private async pause(ms: number, early: Promise<void>, failed: Promise<never>): Promise<void> {
+    let timer: TimerHandle | null = null;
+    const slept = new Promise<void>((resolve) => {
+      timer = this.clock.setTimeout(resolve, ms);
+    });
+    try {
+      await Promise.race([slept, early, failed]);
+    } finally {
+      this.clock.clearTimeout(timer);
+    }
   }
 
   /** Races `work` against a failure and a clock-driven limit. */
