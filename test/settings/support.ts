@@ -11,7 +11,6 @@ import { join } from 'node:path';
 import { formatLocalTimestamp } from '../../src/shared/kitchen/index.ts';
 import type { KdsView } from '../../src/shared/protocol/views/kds.ts';
 import { RuntimeApp } from '../../src/runtime/app/runtime-app.ts';
-import type { KdsScreenState } from '../../src/runtime/kds/kds-screen-state.ts';
 import { KdsScreen } from '../../src/runtime/kds/kds-screen.ts';
 import { createKitchenTimes } from '../../src/runtime/kds/kds-ports.ts';
 import { KdsServer } from '../../src/runtime/kds/kds-server.ts';
