@@ -11,12 +11,21 @@ import { MemoryLog } from '../../src/runtime/platform/debug-log.ts';
 import { SqlitePreferences } from '../../src/runtime/platform/preferences.ts';
 import { staffDb, type Employee } from './fixtures.ts';
 
-function setup(rows: Employee[]) {
+function setup(rows: Employee[], verifier?: (token: string) => Promise<boolean>) {
   const log = new MemoryLog();
   const clock = new FakeClock();
   const prefs = SqlitePreferences.inMemory(log);
-  const db = staffDb(rows);
-  const auth = new LocalManagerAuth(async () => db, new PinLockout('manager_pin', prefs, clock, log), log);
+  const staff = staffDb(rows);
+  let lookups = 0;
+  const db = {
+    query(sql: string, args?: readonly string[]) {
+      if (sql.includes('pin = ?')) lookups++;
+      return staff.query(sql, args);
+    },
+  };
+  const lockout = new PinLockout('manager_pin', prefs, clock, log);
+  const auth = new LocalManagerAuth(async () => db, lockout, log);
+  if (verifier) auth.setSupportTokenVerifier(verifier);
   const adminPin = new KdsAdminPin(auth, prefs, log, '8057');
   const view = new ViewState();
   const router = new IntentRouter(log);
@@ -28,6 +37,7 @@ function setup(rows: Employee[]) {
     dialogs,
     router,
     adminPin,
+    lockout,
     tr: (k) => k,
     isShown: () => shown,
     exit: () => {
@@ -39,6 +49,8 @@ function setup(rows: Employee[]) {
     log,
     clock,
     prefs,
+    lockout,
+    lookups: () => lookups,
     adminPin,
     view,
     router,
@@ -82,12 +94,53 @@ describe('KdsAdminPin', () => {
     expect(await s.adminPin.isStandaloneUsingDefaultPin()).toBe(false);
   });
 
-  it('accepts a bare PIN stored by an older build, and the standalone PIN still opens while the manager lockout holds', async () => {
+  it('accepts a bare PIN stored by an older build, counts its misses, and keeps it shut while the lockout holds', async () => {
     const s = setup([]);
     await s.prefs.setString(ADMIN_PIN_KEY, '13579');
-    for (let i = 0; i < 6; i++) expect(await s.adminPin.verify('0000')).toBe(false);
+    for (let i = 0; i < 5; i++) expect(await s.adminPin.verify('0000')).toBe(false);
+    expect(await s.prefs.getInt('manager_pin_failed_attempts')).toBe(5);
     expect(await s.prefs.getString('manager_pin_locked_until')).not.toBeNull();
-    expect(await s.adminPin.verify('13579')).toBe(true);
+    // A 4-digit PIN would fall to 10,000 tries if the standalone path ignored the lock.
+    expect(await s.adminPin.verify('13579')).toBe(false);
+    expect(await s.prefs.getInt('manager_pin_failed_attempts')).toBe(5);
+    await s.clock.advance(60_001);
+    expect(await s.adminPin.authorize('13579')).toEqual({ by: 'standalone' });
+    expect(await s.prefs.getInt('manager_pin_failed_attempts')).toBeNull();
+  });
+
+  it.each([
+    ['a store with a manager', [{ user_id: 'm1', user_type: 'Manager', pin: '4321' }], '4321'],
+    ['a store without managers', [], '8057'],
+  ])(
+    'in %s, 3,001 checks at once run five lookups, count every miss once, and refuse the right PIN after the fifth',
+    async (_n, rows, right) => {
+      const s = setup(rows);
+      const entries = Array.from({ length: 3001 }, (_, i) => (i === 2000 ? right : '0000'));
+      const results = await Promise.all(entries.map((e) => s.adminPin.authorize(e)));
+      expect(results.filter((r) => r !== null)).toEqual([]);
+      expect(s.lookups()).toBe(rows.length > 0 ? 5 : 0);
+      expect(s.log.count('manager PIN miss — attempt ')).toBe(5);
+      expect(await s.prefs.getInt('manager_pin_failed_attempts')).toBe(5);
+      expect((await s.lockout.auditLog()).map((e) => e.ev)).toEqual([
+        'failure',
+        'failure',
+        'failure',
+        'failure',
+        'lockout',
+      ]);
+    },
+  );
+
+  it('while locked, a token the cloud confirms opens (and clears the count); one it refuses counts', async () => {
+    const checked: string[] = [];
+    const s = setup([], async (t) => (checked.push(t), t === '9876-1234'));
+    for (let i = 0; i < 5; i++) await s.adminPin.verify('1111');
+    expect(await s.adminPin.authorize('1234-5678')).toBeNull();
+    expect(await s.prefs.getInt('manager_pin_failed_attempts')).toBe(6);
+    expect(await s.adminPin.authorize('9876-1234')).toEqual({ by: 'support' });
+    expect(checked).toEqual(['1234-5678', '9876-1234']);
+    expect(await s.prefs.getInt('manager_pin_failed_attempts')).toBeNull();
+    expect(await s.lockout.isLocked()).toBe(false);
   });
 });
 

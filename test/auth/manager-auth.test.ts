@@ -111,6 +111,40 @@ describe('LocalManagerAuth.verifyManagerPin', () => {
     expect(log.count('audit decode failed for "manager_pin_audit_log", resetting')).toBe(1);
   });
 
+  it.each([
+    // A clock set a year ahead when the lock began, then corrected.
+    ['a lock end a year away', '2027-06-01T18:00:00.000', 60],
+    ['a lock end days away, with a zone', '2026-06-05T18:00:00Z', 60],
+    ['a lock end inside the minute', 'NOW+30', 30],
+  ])('never locks for longer than one lock: %s', async (_n, stored, seconds) => {
+    const { lockout, prefs, clock, log } = setup([]);
+    const text =
+      stored === 'NOW+30'
+        ? new Date(clock.now() + 30_000)
+            .toISOString()
+            .replace('Z', '')
+            .replace(/\.\d+$/, '') + 'Z'
+        : stored;
+    await prefs.setString('manager_pin_locked_until', text);
+    expect(await lockout.secondsRemaining()).toBe(seconds);
+    await clock.advance(61_000);
+    expect(await lockout.isLocked()).toBe(false);
+    if (seconds === 60) expect(log.has('lies beyond one lock; shortened')).toBe(true);
+  });
+
+  it.each([
+    '2026-13-01T10:00:00',
+    '2026-06-31T10:00:00',
+    '2026-06-01T24:30:00',
+    '2026-06-01T18:61:00',
+    '+275760-09-13',
+  ])('refuses the out-of-range lock end %s instead of rolling it over', async (text) => {
+    const { lockout, prefs } = setup([]);
+    await prefs.setString('manager_pin_locked_until', text);
+    expect(await lockout.isLocked()).toBe(false);
+    expect(await prefs.getString('manager_pin_locked_until')).toBeNull();
+  });
+
   it('treats an unparseable lock time as no lock and removes it', async () => {
     const { lockout, prefs } = setup([]);
     await prefs.setString('manager_pin_locked_until', 'soon');

@@ -121,7 +121,8 @@ describe.skipIf(!hasChromium)('exit lock in Chromium', () => {
     const field = page.getByLabel('Enter PIN');
     expect(await field.getAttribute('type')).toBe('password');
     expect(await field.getAttribute('inputmode')).toBe('numeric');
-    expect(await field.getAttribute('maxlength')).toBe('6');
+    // Twelve digits: a PIN, or a support token of 8 or 12 digits, on the numeric keyboard.
+    expect(await field.getAttribute('maxlength')).toBe('12');
     expect(await field.getAttribute('placeholder')).toBe('Enter PIN');
     await expect.poll(() => field.evaluate((el) => el === document.activeElement)).toBe(true);
 

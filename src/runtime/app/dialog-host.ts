@@ -2,6 +2,34 @@ import type { DialogAnswer, DialogSpec, DialogView } from '../../shared/protocol
 import type { IntentRouter } from './intent-router.ts';
 import type { ViewState } from './view-state.ts';
 
+type Kind = DialogSpec['kind'];
+
+/**
+ * What each dialog's own screen can answer through `dialog/answer`. Anything else on the bridge
+ * (developer tools, a local process) is refused, so an operation waiting on a dialog only ever sees
+ * an answer its screen could give. Dialogs whose outcome the runtime decides (the PIN dialogs)
+ * accept at most a dismissal here; their other answers come from the runtime itself.
+ */
+const UI_ANSWERS: {
+  [K in Kind]: (dialog: Extract<DialogView, { kind: K }>, answer: DialogAnswer) => boolean;
+} = {
+  confirm: (_d, a) => a.dismissed === true || typeof a.value === 'boolean',
+  // Cancel or a tap outside; "Exit" is an attempt the runtime checks (`access/exitAttempt`).
+  exitPin: (_d, a) => a.dismissed === true,
+  // Cannot be dismissed; it closes when the runtime has saved a new PIN.
+  setAdminPin: () => false,
+  kdsPrepTimes: (_d, a) => a.dismissed === true,
+  // These two check the value themselves (only an offered ticket is merged into; a note is cut at
+  // the field's limit), so a forged value reaches an operation that refuses or trims it.
+  kdsMergePicker: () => true,
+  kdsNoteComposer: () => true,
+};
+
+function uiMayAnswer(dialog: DialogView, answer: DialogAnswer): boolean {
+  const check = UI_ANSWERS[dialog.kind] as (d: DialogView, a: DialogAnswer) => boolean;
+  return check(dialog, answer);
+}
+
 /**
  * Runtime-owned dialogs. An operation awaits `open`; the UI answers with `dialog/answer`. Closing a
  * screen dismisses the dialogs it opened.
@@ -15,7 +43,11 @@ export class DialogHost {
     router: IntentRouter,
   ) {
     router.handle('dialog/answer', (args) => {
-      this.answer(args.id, args.dismissed ? { dismissed: true } : { value: args.value });
+      const dialog = this.current(args.id);
+      if (!dialog) throw new Error('no such dialog');
+      const answer: DialogAnswer = args.dismissed ? { dismissed: true } : { value: args.value };
+      if (!uiMayAnswer(dialog, answer)) throw new Error(`answer refused for a ${dialog.kind} dialog`);
+      this.answer(args.id, answer);
     });
   }
 

@@ -135,6 +135,7 @@ export async function createServices(
         dialogs: app.dialogs,
         router: app.router,
         adminPin,
+        lockout,
         tr,
         isShown: () => current === state,
         exit,

@@ -1,7 +1,9 @@
 import type { DialogHost } from '../app/dialog-host.ts';
 import type { IntentRouter } from '../app/intent-router.ts';
-import type { Clock } from '../platform/clock.ts';
+import type { Clock, TimerHandle } from '../platform/clock.ts';
+import { fillPlaceholders } from '../../shared/l10n/index.ts';
 import type { KdsAdminPin } from './kds-admin-pin.ts';
+import type { ExitAuthorization, PinLockout } from './pin-lockout.ts';
 
 /** Localized text by key. */
 export type Translate = (key: string) => string;
@@ -11,12 +13,18 @@ const SERIES_MS = 3000;
 /**
  * Leaving the kitchen display: five taps on the board title within 3 s of the first open the PIN
  * dialog; an accepted PIN (and, on the factory default, a new admin PIN) runs the exit operation.
+ * The screen only asks: whether the exit opens is decided here, from the entry this checked itself,
+ * never from what the UI answers.
  */
 export class ExitLock {
   private taps = 0;
   private firstTapAt: number | null = null;
   private exitDialogId: number | null = null;
   private setPinDialogId: number | null = null;
+  /** The authorization an attempt won for the open exit dialog; nothing else opens the exit. */
+  private granted: ExitAuthorization | null = null;
+  private checking = false;
+  private lockTicker: TimerHandle | null = null;
   private offs: (() => void)[] = [];
 
   constructor(
@@ -25,6 +33,7 @@ export class ExitLock {
       dialogs: DialogHost;
       router: IntentRouter;
       adminPin: KdsAdminPin;
+      lockout: PinLockout;
       tr: Translate;
       /** True while the kitchen display is on screen. */
       isShown: () => boolean;
@@ -38,13 +47,14 @@ export class ExitLock {
     const { router } = this.deps;
     this.offs.push(
       router.handle('access/titleTap', () => this._handleExitTap()),
-      router.handle('access/exitAttempt', (a) => this.attempt(a.dialogId, a.pin)),
+      router.handle('access/exitAttempt', (a) => this.attempt(a.dialogId, a.pin, a.seq)),
       router.handle('access/setPinSave', (a) => this.savePin(a.dialogId, a.pin, a.confirm)),
     );
   }
 
   dispose(): void {
     for (const off of this.offs.splice(0)) off();
+    this.stopLockTicker();
   }
 
   _handleExitTap(): void {
@@ -72,30 +82,80 @@ export class ExitLock {
       exitLabel: tr('kds_exit'),
       error: null,
       clearSeq: 0,
+      busy: false,
+      busyText: tr('kds_checking_entry'),
+      notice: null,
+      pinModeLabel: tr('kds_entry_mode_pin'),
+      tokenModeLabel: tr('kds_entry_mode_token'),
     });
     this.exitDialogId = id;
-    const a = await answer;
+    this.granted = null;
+    void this.showLock(id);
+    await answer;
+    const how = this.granted;
     this.exitDialogId = null;
-    if (a.dismissed || a.value !== true) return;
-    if (!this.deps.isShown()) return;
+    this.granted = null;
+    this.checking = false;
+    this.stopLockTicker();
+    if (how === null || !this.deps.isShown()) return;
     if (await this.deps.adminPin.isStandaloneUsingDefaultPin()) {
       await this._promptSetStandalonePin();
       if (!this.deps.isShown()) return;
+      // The way out stays shut until the factory PIN is really gone.
+      if (await this.deps.adminPin.isStandaloneUsingDefaultPin()) return;
     }
+    await this.deps.lockout.recordExit(how);
     await this.deps.exit();
   }
 
-  private async attempt(dialogId: number, pin: string): Promise<void> {
+  private async attempt(dialogId: number, pin: string, seq: number | undefined): Promise<void> {
     if (dialogId !== this.exitDialogId) return;
-    const ok = await this.deps.adminPin.verify(pin);
+    const { dialogs } = this.deps;
+    const open = dialogs.current(dialogId);
+    if (!open || open.kind !== 'exitPin') return;
+    // One entry is one attempt: a second tap while it is checked, or a submission of a field that
+    // has since been emptied, is not another guess.
+    if (this.checking) return;
+    if (seq !== undefined && seq !== open.clearSeq) return;
+    this.checking = true;
+    dialogs.patch(dialogId, { busy: true });
+    let how: ExitAuthorization | null = null;
+    try {
+      how = await this.deps.adminPin.authorize(pin);
+    } finally {
+      if (dialogId === this.exitDialogId) this.checking = false;
+    }
     if (dialogId !== this.exitDialogId) return;
-    if (ok) {
-      this.deps.dialogs.answer(dialogId, { value: true });
+    if (how !== null) {
+      this.granted = how;
+      dialogs.answer(dialogId, { value: true });
       return;
     }
+    const now = dialogs.current(dialogId);
+    const clearSeq = now && now.kind === 'exitPin' ? now.clearSeq + 1 : 1;
+    dialogs.patch(dialogId, { error: this.deps.tr('kds_incorrect_pin'), clearSeq, busy: false });
+    await this.showLock(dialogId);
+  }
+
+  /** Shows the lock's remaining time under the field and counts it down while it lasts. */
+  private async showLock(dialogId: number): Promise<void> {
+    const seconds = await this.deps.lockout.secondsRemaining();
+    if (dialogId !== this.exitDialogId) return;
+    const notice =
+      seconds > 0 ? fillPlaceholders(this.deps.tr('kds_locked_try_again'), { s: seconds }) : null;
     const open = this.deps.dialogs.current(dialogId);
-    const clearSeq = open && open.kind === 'exitPin' ? open.clearSeq + 1 : 1;
-    this.deps.dialogs.patch(dialogId, { error: this.deps.tr('kds_incorrect_pin'), clearSeq });
+    if (open && open.kind === 'exitPin' && open.notice !== notice)
+      this.deps.dialogs.patch(dialogId, { notice });
+    if (seconds > 0 && this.lockTicker === null) {
+      this.lockTicker = this.deps.clock.setInterval(() => void this.showLock(dialogId), 1000);
+    } else if (seconds <= 0) {
+      this.stopLockTicker();
+    }
+  }
+
+  private stopLockTicker(): void {
+    this.deps.clock.clearInterval(this.lockTicker);
+    this.lockTicker = null;
   }
 
   async _promptSetStandalonePin(): Promise<void> {

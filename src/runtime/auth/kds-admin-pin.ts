@@ -2,7 +2,9 @@ import { randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
 import { errorText, type DebugLog } from '../platform/debug-log.ts';
 import type { Preferences } from '../platform/preferences.ts';
 import { factoryDefaultAdminPin } from './auth-settings.ts';
-import type { LocalManagerAuth } from './local-manager-auth.ts';
+import { LocalManagerAuth } from './local-manager-auth.ts';
+import type { ExitAuthorization } from './pin-lockout.ts';
+import { SerialQueue } from './serial-queue.ts';
 
 export const ADMIN_PIN_KEY = 'kds_admin_pin';
 
@@ -40,9 +42,13 @@ export async function matchesStoredPin(entry: string, stored: string): Promise<b
 
 /**
  * The way out of the kitchen display: a manager PIN or support token, or, in a store without
- * managers, the tablet's own admin PIN (the factory default until one is set).
+ * managers, the tablet's own admin PIN (the factory default until one is set). Every PIN path
+ * counts towards the one lockout; while it holds, only a support token the cloud confirms opens.
  */
 export class KdsAdminPin {
+  // Entries are checked one at a time, whatever the rate they arrive at.
+  private readonly queue = new SerialQueue();
+
   constructor(
     private readonly auth: LocalManagerAuth,
     private readonly prefs: Preferences,
@@ -55,22 +61,58 @@ export class KdsAdminPin {
   }
 
   async verify(entry: string): Promise<boolean> {
+    return (await this.authorize(entry)) !== null;
+  }
+
+  /** How the entry opens the exit, or null when it does not. Never fails. */
+  authorize(entry: string): Promise<ExitAuthorization | null> {
+    return this.queue.run(() => this._authorize(entry));
+  }
+
+  private async _authorize(entry: string): Promise<ExitAuthorization | null> {
     const pin = entry.trim();
-    if (pin === '') return false;
+    if (pin === '') return null;
+    const lockout = this.auth.lockout;
     try {
-      if ((await this.auth.verifyManagerPin(pin)) !== null) return true;
+      if (await lockout.isLocked()) {
+        if (LocalManagerAuth.isTokenShaped(pin)) {
+          if (await this.auth.verifySupportToken(pin)) return { by: 'support' };
+          const count = await lockout.recordFailure();
+          this.log.print(`[KdsAdminPin] support token refused while locked — attempt ${count}`);
+          return null;
+        }
+        this.log.print(`[KdsAdminPin] exit locked — ${await lockout.secondsRemaining()}s remaining`);
+        return null;
+      }
     } catch (e) {
-      this.log.print(`[KdsAdminPin] LocalManagerAuth failed: ${errorText(e)}`);
+      this.log.print(`[KdsAdminPin] lockout check failed: ${errorText(e)}`);
+      return null;
     }
-    if (await this.auth.hasManagerEmployees()) return false;
+    if (await this.auth.hasManagerEmployees()) {
+      try {
+        const who = await this.auth.verifyManagerPin(pin);
+        if (who === null) return null;
+        return who === 'SUPPORT' ? { by: 'support' } : { by: 'manager', userId: who };
+      } catch (e) {
+        this.log.print(`[KdsAdminPin] LocalManagerAuth failed: ${errorText(e)}`);
+        return null;
+      }
+    }
+    // No manager in this store: the tablet's own PIN, then a support token; a miss of either counts.
+    let match = false;
     try {
       const stored = ((await this.prefs.getString(ADMIN_PIN_KEY)) ?? '').trim();
-      if (stored === '') return sameText(pin, this.factoryDefault);
-      return await matchesStoredPin(pin, stored);
+      match = stored === '' ? sameText(pin, this.factoryDefault) : await matchesStoredPin(pin, stored);
     } catch (e) {
       this.log.print(`[KdsAdminPin] standalone fallback failed: ${errorText(e)}`);
-      return false;
     }
+    if (match) {
+      await lockout.reset();
+      return { by: 'standalone' };
+    }
+    if (await this.auth.verifySupportToken(pin)) return { by: 'support' };
+    await this.auth.recordMiss();
+    return null;
   }
 
   async isStandaloneUsingDefaultPin(): Promise<boolean> {

@@ -1,5 +1,6 @@
 import { errorText, type DebugLog } from '../platform/debug-log.ts';
 import type { PinLockout } from './pin-lockout.ts';
+import { SerialQueue } from './serial-queue.ts';
 
 /** The one query this needs of the store database. */
 export type EmployeeReader = {
@@ -17,10 +18,12 @@ const MANAGER_TYPES = "('Admin','Manager','Owner')";
  */
 export class LocalManagerAuth {
   private verifier: SupportTokenVerifier | null = null;
+  // One check at a time: each sees the lock and the count the one before it left behind.
+  private readonly queue = new SerialQueue();
 
   constructor(
     private readonly db: () => Promise<EmployeeReader>,
-    private readonly lockout: PinLockout,
+    readonly lockout: PinLockout,
     private readonly log: DebugLog,
   ) {}
 
@@ -51,7 +54,30 @@ export class LocalManagerAuth {
     }
   }
 
-  async verifyManagerPin(pin: string): Promise<string | null> {
+  /**
+   * Asks the cloud about a token-shaped entry. True resets the lockout. Counts nothing itself: the
+   * caller decides what a refusal costs.
+   */
+  async verifySupportToken(entry: string): Promise<boolean> {
+    const token = entry.trim();
+    if (!this.verifier || !LocalManagerAuth.isTokenShaped(token)) return false;
+    try {
+      if (await this.verifier(token)) {
+        await this.lockout.reset();
+        this.log.print('[LocalManagerAuth] support-token unlock — authorized_by=SUPPORT');
+        return true;
+      }
+    } catch (e) {
+      this.log.print(`[LocalManagerAuth] support-token verify failed: ${errorText(e)}`);
+    }
+    return false;
+  }
+
+  verifyManagerPin(pin: string): Promise<string | null> {
+    return this.queue.run(() => this._verifyManagerPin(pin));
+  }
+
+  private async _verifyManagerPin(pin: string): Promise<string | null> {
     const entry = pin.trim();
     if (entry === '') return null;
     if (await this.lockout.isLocked()) {
@@ -86,19 +112,15 @@ export class LocalManagerAuth {
       await this.lockout.reset();
       return row.user_id === null || row.user_id === undefined ? '' : String(row.user_id);
     }
-    if (this.verifier && LocalManagerAuth.isTokenShaped(entry)) {
-      try {
-        if (await this.verifier(entry)) {
-          await this.lockout.reset();
-          this.log.print('[LocalManagerAuth] support-token unlock — authorized_by=SUPPORT');
-          return 'SUPPORT';
-        }
-      } catch (e) {
-        this.log.print(`[LocalManagerAuth] support-token verify failed: ${errorText(e)}`);
-      }
-    }
+    if (await this.verifySupportToken(entry)) return 'SUPPORT';
+    await this.recordMiss();
+    return null;
+  }
+
+  /** Counts a refused entry towards the lockout; every PIN path of the device shares it. */
+  async recordMiss(): Promise<number> {
     const count = await this.lockout.recordFailure();
     this.log.print(`[LocalManagerAuth] manager PIN miss — attempt ${count}`);
-    return null;
+    return count;
   }
 }

@@ -2,8 +2,23 @@ import type { Clock } from '../platform/clock.ts';
 import { errorText, type DebugLog } from '../platform/debug-log.ts';
 import type { Preferences } from '../platform/preferences.ts';
 import { AppSettings } from './app-settings.ts';
+import { SerialQueue } from './serial-queue.ts';
 
-export type PinAuditEntry = { ns: string; ev: 'failure' | 'lockout' | 'reset'; a: number; t: string };
+/** How a way out was allowed: a manager (and which), the tablet's standalone PIN, or a support token. */
+export type ExitAuthorization = { by: 'manager'; userId: string } | { by: 'standalone' } | { by: 'support' };
+
+/**
+ * One audit event. "exit" records a way out that was taken, with how it was allowed (`by`, and the
+ * manager's `user` id when a manager approved it).
+ */
+export type PinAuditEntry = {
+  ns: string;
+  ev: 'failure' | 'lockout' | 'reset' | 'exit';
+  a: number;
+  t: string;
+  by?: ExitAuthorization['by'];
+  user?: string;
+};
 
 const AUDIT_MAX = 50;
 const LOCK_SECONDS = 60;
@@ -21,14 +36,24 @@ function localIso(ms: number): string {
   );
 }
 
-/** Reads local ISO text (a "Z" or an offset is honoured); NaN when it does not parse. */
-function parseLocalIso(text: string): number {
+function daysInMonth(y: number, m: number): number {
+  return new Date(Date.UTC(y, m, 0)).getUTCDate();
+}
+
+/**
+ * Reads local ISO text (a "Z" or an offset is honoured); NaN when it does not parse or a field is
+ * out of range, so that "2026-14-40T30:00" is refused rather than rolled over into a later date.
+ */
+export function parseLocalIso(text: string): number {
   const m =
     /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:\.(\d{1,6}))?)?)?(Z|[+-]\d{2}:?\d{2})?$/.exec(
       text.trim(),
     );
   if (!m) return NaN;
   const [, y, mo, d, h = '0', mi = '0', s = '0', frac = '0', zone] = m;
+  if (+mo < 1 || +mo > 12 || +d < 1 || +d > daysInMonth(+y, +mo) || +h > 23 || +mi > 59 || +s > 59) {
+    return NaN;
+  }
   const ms = Math.floor(Number(frac.padEnd(6, '0')) / 1000);
   if (zone) {
     const utc = Date.UTC(+y, +mo - 1, +d, +h, +mi, +s, ms);
@@ -47,6 +72,9 @@ function parseLocalIso(text: string): number {
 export class PinLockout {
   readonly maxAttempts: number;
   readonly lockoutMs: number;
+  // Every read-then-write of the count, the lock end and the audit list goes through here, so
+  // overlapping checks cannot both read the same count.
+  private readonly queue = new SerialQueue();
 
   constructor(
     readonly namespace: string,
@@ -64,14 +92,31 @@ export class PinLockout {
     return `${this.namespace}_${suffix}`;
   }
 
-  async lockedUntil(): Promise<number | null> {
+  lockedUntil(): Promise<number | null> {
+    return this.queue.run(() => this._lockedUntil());
+  }
+
+  private async _lockedUntil(): Promise<number | null> {
     const key = this.key('locked_until');
     const text = await this.prefs.getString(key);
     if (text === null) return null;
+    const now = this.clock.now();
     const at = text === '' ? NaN : parseLocalIso(text);
-    if (Number.isFinite(at) && at > this.clock.now()) return at;
-    await this.prefs.remove(key);
-    return null;
+    if (!Number.isFinite(at) || at <= now) {
+      await this.prefs.remove(key);
+      return null;
+    }
+    // A lock end further away than one lock (written under a clock that was set wrong) would hold
+    // the device until that date; no lock outlasts its length from now.
+    if (at > now + this.lockoutMs) {
+      const end = now + this.lockoutMs;
+      await this.prefs.setString(key, localIso(end));
+      this.log.print(
+        `[pin_lockout] lock end ${JSON.stringify(text.slice(0, 40))} lies beyond one lock; shortened`,
+      );
+      return end;
+    }
+    return at;
   }
 
   async isLocked(): Promise<boolean> {
@@ -84,23 +129,39 @@ export class PinLockout {
     return Math.max(0, Math.trunc((until - this.clock.now()) / 1000));
   }
 
-  async recordFailure(): Promise<number> {
-    const count = ((await this.prefs.getInt(this.key('failed_attempts'))) ?? 0) + 1;
-    await this.prefs.setInt(this.key('failed_attempts'), count);
-    if (count < this.maxAttempts) {
-      await this.appendAudit('failure', count);
-    } else {
-      await this.prefs.setString(this.key('locked_until'), localIso(this.clock.now() + this.lockoutMs));
-      await this.appendAudit('lockout', count);
-    }
-    return count;
+  recordFailure(): Promise<number> {
+    return this.queue.run(async () => {
+      const count = ((await this.prefs.getInt(this.key('failed_attempts'))) ?? 0) + 1;
+      await this.prefs.setInt(this.key('failed_attempts'), count);
+      if (count < this.maxAttempts) {
+        await this.appendAudit({ ev: 'failure', a: count });
+      } else {
+        await this.prefs.setString(this.key('locked_until'), localIso(this.clock.now() + this.lockoutMs));
+        await this.appendAudit({ ev: 'lockout', a: count });
+      }
+      return count;
+    });
   }
 
-  async reset(): Promise<void> {
-    const count = (await this.prefs.getInt(this.key('failed_attempts'))) ?? 0;
-    await this.prefs.remove(this.key('failed_attempts'));
-    await this.prefs.remove(this.key('locked_until'));
-    if (count >= 1) await this.appendAudit('reset', 0);
+  reset(): Promise<void> {
+    return this.queue.run(async () => {
+      const count = (await this.prefs.getInt(this.key('failed_attempts'))) ?? 0;
+      await this.prefs.remove(this.key('failed_attempts'));
+      await this.prefs.remove(this.key('locked_until'));
+      if (count >= 1) await this.appendAudit({ ev: 'reset', a: 0 });
+    });
+  }
+
+  /** Records a way out that was taken, in the same list as the failures and locks. */
+  recordExit(how: ExitAuthorization): Promise<void> {
+    return this.queue.run(() =>
+      this.appendAudit({
+        ev: 'exit',
+        a: 0,
+        by: how.by,
+        ...(how.by === 'manager' ? { user: how.userId } : {}),
+      }),
+    );
   }
 
   async auditLog(): Promise<PinAuditEntry[]> {
@@ -114,7 +175,7 @@ export class PinLockout {
     }
   }
 
-  private async appendAudit(ev: PinAuditEntry['ev'], a: number): Promise<void> {
+  private async appendAudit(event: Omit<PinAuditEntry, 'ns' | 't'>): Promise<void> {
     const key = this.key('audit_log');
     try {
       let list: unknown[] = [];
@@ -129,7 +190,8 @@ export class PinLockout {
           list = [];
         }
       }
-      const entry: PinAuditEntry = { ns: this.namespace, ev, a, t: this.clock.date().toISOString() };
+      const { ev, a, ...how } = event;
+      const entry: PinAuditEntry = { ns: this.namespace, ev, a, t: this.clock.date().toISOString(), ...how };
       list.push(entry);
       await this.prefs.setString(key, JSON.stringify(list.slice(-AUDIT_MAX)));
     } catch (e) {
