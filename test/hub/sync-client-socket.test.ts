@@ -6,6 +6,7 @@ import { SystemClock } from '../../src/runtime/platform/clock.ts';
 import { MemoryLog } from '../../src/runtime/platform/debug-log.ts';
 import type { HubMessage } from '../../src/runtime/hub/hub-types.ts';
 import { SyncClient } from '../../src/runtime/hub/sync-client.ts';
+import { DevHub } from '../../src/devtools/hub/dev-hub.ts';
 
 const cleanups: (() => Promise<void> | void)[] = [];
 afterEach(async () => {
@@ -158,4 +159,46 @@ describe('SyncClient on real sockets', () => {
     await until(() => c.connected);
     expect(c.reconnectAttempts).toBe(0);
   }, 15_000);
+
+  it(
+    'notices within 30 s a hub whose process hangs with its socket open, and is back once it answers again',
+    { timeout: 60_000 },
+    async () => {
+      const hub = new DevHub({ log: () => {} });
+      await hub.start({ port: 0, host: '127.0.0.1', storeId: 'store-1' });
+      cleanups.push(() => hub.stop());
+      let lost = 0;
+      const log = new MemoryLog();
+      const c = new SyncClient(
+        {
+          terminalId: 'dev-1',
+          storeId: 'store-1',
+          topics: ['orders.*'],
+          deviceId: 'dev-1',
+          deviceName: 'Kitchen DEV1',
+          token: hub.issueToken('dev-1'),
+          onDisconnected: () => lost++,
+        },
+        { clock: new SystemClock(), log },
+      );
+      cleanups.push(() => c.disconnect());
+      expect(await c.connect(hub.url)).toBe(true);
+      await until(() => c.linkUp);
+      hub.freeze();
+      const frozenAt = performance.now();
+      // Sending still "works": the bytes wait in a buffer nobody reads.
+      expect(
+        c.sendEvent({ order_number: 'A1', status: 'ready' }, 'kdsOrderStatusChanged', 'orders.status'),
+      ).toBe(true);
+      await until(() => lost === 1, 35_000);
+      const noticedAfter = performance.now() - frozenAt;
+      expect(noticedAfter).toBeGreaterThanOrEqual(15_000);
+      expect(noticedAfter).toBeLessThanOrEqual(30_000);
+      expect(c.connected).toBe(false);
+      expect(log.lines.some((l) => l.startsWith('[sync_client] nothing heard from the hub for'))).toBe(true);
+      hub.thaw();
+      await until(() => c.linkUp, 15_000);
+      expect(hub.paired().map((p) => p.deviceId)).toContain('dev-1');
+    },
+  );
 });

@@ -39,6 +39,23 @@ export class FakeHubSocket implements HubSocket {
     this.closed = true;
   }
 
+  /** Pings sent by the client, in order. */
+  readonly pings: string[] = [];
+  /** False plays a hub that stopped answering (a frozen process, a half-open link). */
+  answersPings = true;
+  aborted = false;
+
+  ping(data: string): void {
+    if (this.closed) throw new Error('WebSocket is not open');
+    this.pings.push(data);
+    if (this.answersPings) queueMicrotask(() => this.handlers?.pong?.(data));
+  }
+
+  abort(): void {
+    this.aborted = true;
+    this.closed = true;
+  }
+
   /** Completes a handshake made in 'hang' mode. */
   open(): void {
     this.resolveOpen();

@@ -76,6 +76,7 @@ export class DevHub {
   private boundPort = 0;
   private storeIdValue: string | null = 'dev-store';
   private autoApproveValue = false;
+  private frozen = false;
   readonly traffic: HubTraffic[] = [];
   private readonly log: (line: string) => void;
 
@@ -108,6 +109,7 @@ export class DevHub {
     const wss = new WebSocketServer({ noServer: true, maxPayload: 1 << 20 });
     server.on('connection', (s) => {
       this.sockets.add(s);
+      if (this.frozen) s.pause();
       s.on('close', () => this.sockets.delete(s));
     });
     server.on('upgrade', (req, socket, head) => {
@@ -143,6 +145,25 @@ export class DevHub {
       await new Promise<void>((r) => server.close(() => r()));
     }
     this.boundPort = 0;
+  }
+
+  /**
+   * Plays a hub process that hangs while its sockets stay open: nothing is read (no messages, no
+   * health checks, no pings answered) until `thaw`. What terminals send meanwhile waits in the
+   * sockets' buffers, as it would on a stuck device.
+   */
+  freeze(): void {
+    this.frozen = true;
+    for (const s of this.sockets) s.pause();
+  }
+
+  thaw(): void {
+    this.frozen = false;
+    for (const s of this.sockets) s.resume();
+  }
+
+  get isFrozen(): boolean {
+    return this.frozen;
   }
 
   /** Devices that registered without a valid token and wait for the operator. */

@@ -15,6 +15,8 @@ import { KdsScreen } from '../kds/kds-screen.ts';
 import { KdsServer } from '../kds/kds-server.ts';
 import { pickupDisplay, registerPickupPage } from '../pickup/pickup-display.ts';
 import { errorText } from '../platform/debug-log.ts';
+import { startHubLink } from '../outbox/hub-link.ts';
+import { Outbox } from '../outbox/outbox.ts';
 import { ReceiptTemplateService } from '../printing/receipt-template-service.ts';
 import { StoreDatabase } from '../store/store-database.ts';
 import { AppLocalizations } from '../../shared/l10n/app-localizations.ts';
@@ -39,6 +41,8 @@ export type RuntimeServices = {
   auth: LocalManagerAuth;
   adminPin: KdsAdminPin;
   times: KitchenTimes;
+  /** Kitchen announcements on their way to the hub (device-local file, survives a restart). */
+  outbox: Outbox;
   /** The kitchen display on screen now, if any (tests and the demo look at it). */
   kds(): KdsScreenState | null;
   dispose(): Promise<void>;
@@ -65,6 +69,14 @@ export async function createServices(
   });
 
   const store = new StoreDatabase(platform);
+  const outbox = Outbox.open(platform.dataDir, {
+    clock,
+    log,
+    terminalId: () => terminal.read().state.terminalId,
+  });
+  const stopHubLink = startHubLink(app, terminal.read(), outbox);
+  // What the kitchen display announces is queued first; the outbox sends it when the link is up.
+  const hubSender = () => (terminal.read().state.terminalId !== null ? outbox : null);
   const times = createKitchenTimes();
   const kdsServer = new KdsServer({ random, clock, log, host: opts.lanHost });
   const templates = new ReceiptTemplateService({ prefs, http, api, log });
@@ -106,10 +118,13 @@ export async function createServices(
     auth,
     adminPin,
     times,
+    outbox,
     kds: () => current,
     async dispose() {
       offGate();
       boot.setDisplays(null);
+      stopHubLink();
+      outbox.close();
       await kdsServer.stop().catch(() => undefined);
       await store.close().catch((e: unknown) => log.print(`[store_database] close failed: ${errorText(e)}`));
     },
@@ -122,7 +137,7 @@ export async function createServices(
       const state = new KdsScreen({
         app,
         database: () => store.database,
-        syncClient: () => terminal.read().state.syncClient,
+        syncClient: hubSender,
         server: kdsServer,
         times,
         hubEvents,

@@ -13,16 +13,25 @@ export interface HubSocket {
   send(text: string): void;
   /** Closes the sending side (or abandons a handshake still under way). */
   close(): void;
+  /** Sends a ping carrying `data`; the peer's pong comes back through `pong`. Throws when not open. */
+  ping(data: string): void;
+  /** Drops the connection at once, without the closing handshake (a peer that stopped answering). */
+  abort(): void;
 }
 
 export type HubSocketHandlers = {
   frame(data: string | Uint8Array): void;
   done(error?: unknown): void;
+  /** A pong arrived, with the data of the ping it answers. */
+  pong?(data: string): void;
 };
 
 export type OpenSocket = (url: string) => HubSocket;
 
-type Event = { kind: 'frame'; data: string | Uint8Array } | { kind: 'done'; error?: unknown };
+type Event =
+  | { kind: 'frame'; data: string | Uint8Array }
+  | { kind: 'pong'; data: string }
+  | { kind: 'done'; error?: unknown };
 
 /** The default: a `ws` client socket. */
 export const openWsSocket: OpenSocket = (url) => {
@@ -38,6 +47,7 @@ export const openWsSocket: OpenSocket = (url) => {
       return;
     }
     if (e.kind === 'frame') handlers.frame(e.data);
+    else if (e.kind === 'pong') handlers.pong?.(e.data);
     else handlers.done(e.error);
   };
   const opened = new Promise<void>((resolve, reject) => {
@@ -59,6 +69,7 @@ export const openWsSocket: OpenSocket = (url) => {
         : Buffer.from(data as ArrayBuffer);
     deliver({ kind: 'frame', data: isBinary ? new Uint8Array(buf) : buf.toString('utf8') });
   });
+  ws.on('pong', (data) => deliver({ kind: 'pong', data: data.toString('utf8') }));
   ws.on('close', () => deliver({ kind: 'done', error: lastError }));
   return {
     opened,
@@ -80,6 +91,13 @@ export const openWsSocket: OpenSocket = (url) => {
     close() {
       if (ws.readyState === WebSocket.CONNECTING) ws.terminate();
       else if (ws.readyState === WebSocket.OPEN) ws.close();
+    },
+    ping(data) {
+      if (ws.readyState !== WebSocket.OPEN) throw new Error(`WebSocket is not open (state ${ws.readyState})`);
+      ws.ping(data);
+    },
+    abort() {
+      ws.terminate();
     },
   };
 };

@@ -39,9 +39,14 @@ export type HubEnvelope = {
 /** The topic this device subscribes to. */
 export const ORDERS_TOPIC = 'orders.*';
 
+/** A hub URL without the trailing slashes a user may type ("http://hub:8090/" is the same hub). */
+export function trimHubUrl(hubUrl: string): string {
+  return hubUrl.replace(/\/+$/, '');
+}
+
 /** WebSocket address of a hub: first "http" becomes "ws" (https gives wss), then "/ws". */
 export function hubSocketUrl(hubUrl: string): string {
-  return hubUrl.replace('http', 'ws') + '/ws';
+  return trimHubUrl(hubUrl).replace('http', 'ws') + '/ws';
 }
 
 /** The `type` of a received message when it is text; null when absent or of another JSON type. */

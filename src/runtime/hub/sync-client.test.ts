@@ -88,7 +88,8 @@ describe('SyncClient registration and envelopes', () => {
   it.each([
     ['http://192.168.1.5:8090', 'ws://192.168.1.5:8090/ws'],
     ['https://hub.local', 'wss://hub.local/ws'],
-    ['http://hub:8090/', 'ws://hub:8090//ws'],
+    ['http://hub:8090/', 'ws://hub:8090/ws'],
+    ['http://hub:8090//', 'ws://hub:8090/ws'],
   ])('hub URL %s gives WebSocket address %s', (hubUrl, ws) => {
     expect(hubSocketUrl(hubUrl)).toBe(ws);
   });
@@ -302,5 +303,92 @@ describe('SyncClient incoming messages', () => {
       'late:kdsOrderCreated',
     ]);
     client.disconnect();
+  });
+});
+
+describe('SyncClient liveness', () => {
+  it('declares a hub that stops answering lost within 30 s, then reconnects as after any loss', async () => {
+    const { client, sockets, calls, clock, log } = rig({}, ['open', 'open']);
+    const lost: unknown[] = [];
+    client.events.listen(() => {}, { error: (e) => lost.push(e) });
+    await client.connect('http://hub:8090');
+    // A hub that answers keeps the link up for good.
+    await clock.advance(120_000);
+    expect(client.connected).toBe(true);
+    expect(sockets[0].pings.length).toBeGreaterThanOrEqual(20);
+
+    sockets[0].answersPings = false;
+    const frozenAt = clock.now();
+    await clock.advance(24_999);
+    expect(client.connected).toBe(true);
+    expect(clock.now() - client.lastHeardAt!).toBeGreaterThan(15_000);
+    await clock.advance(1);
+    expect(client.connected).toBe(false);
+    expect(calls.disconnected).toBe(1);
+    expect(lost).toHaveLength(1);
+    expect(sockets[0].aborted).toBe(true);
+    expect(log.has('[sync_client] nothing heard from the hub for 25 s — connection lost')).toBe(true);
+    expect(clock.now() - frozenAt).toBeLessThanOrEqual(30_000);
+    // The usual back-off: the next try 5 s after the loss.
+    await clock.advance(4_999);
+    expect(sockets).toHaveLength(1);
+    await clock.advance(1);
+    expect(sockets).toHaveLength(2);
+    expect(client.connected).toBe(true);
+    client.disconnect();
+  });
+
+  it('any frame counts as heard; a hub that still sends messages is not dropped for a missing pong', async () => {
+    const { client, sockets, clock } = rig();
+    await client.connect('http://hub:8090');
+    sockets[0].answersPings = false;
+    for (let i = 0; i < 12; i++) {
+      await clock.advance(10_000);
+      sockets[0].deliver({ type: 'heartbeat' });
+    }
+    expect(client.connected).toBe(true);
+    expect(client.lastHeardAt).toBe(clock.now());
+    client.disconnect();
+  });
+
+  it('the link is up only once the hub approved the device on this connection', async () => {
+    const { client, sockets, clock } = rig({ token: 'tok', pairCode: null }, ['open', 'open']);
+    const changes: boolean[] = [];
+    client.onLinkChange((up) => changes.push(up));
+    await client.connect('http://hub:8090');
+    expect(client.linkUp).toBe(false);
+    sockets[0].deliver({ type: 'pairingApproved', payload: {} });
+    expect(client.linkUp).toBe(false);
+    sockets[0].deliver({ type: 'pairingApproved', payload: { token: 'tok' } });
+    expect(client.linkUp).toBe(true);
+    sockets[0].end();
+    expect(client.linkUp).toBe(false);
+    await clock.advance(5000);
+    expect(client.connected).toBe(true);
+    expect(client.linkUp).toBe(false);
+    sockets[1].deliver({ type: 'pairingApproved', payload: { token: 'tok' } });
+    client.disconnect();
+    expect(changes).toEqual([true, false, true, false]);
+  });
+
+  it('confirms delivery when the pong to a later ping comes back, and refuses when the link ends first', async () => {
+    const { client, sockets, clock } = rig({}, ['open', 'open']);
+    await client.connect('http://hub:8090');
+    expect(await client.confirmDelivery()).toBe(true);
+    sockets[0].answersPings = false;
+    const pending = client.confirmDelivery();
+    let settled: boolean | null = null;
+    void pending.then((ok) => (settled = ok));
+    await clock.advance(1000);
+    expect(settled).toBeNull();
+    // A pong to an older ping does not confirm what was sent after it.
+    sockets[0].handlers?.pong?.(sockets[0].pings[0]);
+    await clock.advance(0);
+    expect(settled).toBeNull();
+    sockets[0].end();
+    await clock.advance(0);
+    expect(settled).toBe(false);
+    client.disconnect();
+    expect(await client.confirmDelivery()).toBe(false);
   });
 });

@@ -13,6 +13,12 @@ import {
 
 export const HANDSHAKE_TIMEOUT_MS = 10_000;
 export const HEARTBEAT_PERIOD_MS = 30_000;
+/** How often the link is probed with a WebSocket ping while connected. */
+export const LIVENESS_PING_MS = 5_000;
+/** Nothing heard from the hub for longer than this: the board says it may be behind. */
+export const LIVENESS_WINDOW_MS = 15_000;
+/** Nothing heard for this long: the link is declared lost (checked every ping, so within 30 s). */
+export const LIVENESS_LOST_MS = 25_000;
 const UNREACHABLE_LOG_ATTEMPT = 30;
 
 /** Delay before the next reconnect try, by the attempts made so far: 5·2^e s, e clamped to 0..6, result to 5..300 s. */
@@ -84,6 +90,13 @@ export class SyncClient {
   private _connected = false;
   private _hubUrl: string | null = null;
   private readonly eventsSource: Broadcast<HubMessage>;
+  private livenessTimer: TimerHandle | null = null;
+  private _lastHeardAt: number | null = null;
+  /** The hub approved this device on the current connection (it relays what it sends). */
+  private _approved = false;
+  private pingSeq = 0;
+  private deliveryWaiters: { seq: number; resolve: (ok: boolean) => void }[] = [];
+  private linkListeners = new Set<(up: boolean) => void>();
   private reconnectPending = false;
   private _reconnectAttempts = 0;
   /** Set by disconnect: no reconnect is scheduled for a closed client. */
@@ -122,6 +135,28 @@ export class SyncClient {
 
   get topics(): readonly string[] {
     return this._topics;
+  }
+
+  /** Epoch ms of the last frame or pong from the hub; null before the first connection. */
+  get lastHeardAt(): number | null {
+    return this._lastHeardAt;
+  }
+
+  /**
+   * Connected and approved on this connection: what is sent now is relayed. Kitchen messages wait
+   * for this; a connection the hub has not yet let in would drop them.
+   */
+  get linkUp(): boolean {
+    return this._connected && this._approved;
+  }
+
+  /** Called with true when the link comes up (approved) and false when it goes; returns the cancel. */
+  onLinkChange(listener: (up: boolean) => void): () => void {
+    const entry = (up: boolean): void => listener(up);
+    this.linkListeners.add(entry);
+    return () => {
+      this.linkListeners.delete(entry);
+    };
   }
 
   get reconnectAttempts(): number {
@@ -164,6 +199,9 @@ export class SyncClient {
       this.log.print(`[sync_client] catch: ${errorText(e)}`);
     }
     this.heartbeatTimer = null;
+    this.stopLiveness();
+    this.setApproved(false);
+    this.settleDeliveries(false);
     // A channel still open from before would otherwise linger unheard.
     this.channel?.close();
     this.channel = null;
@@ -176,14 +214,20 @@ export class SyncClient {
       this._send(this.registration());
       const own = socket;
       this.frameSubscription = socket.listen({
-        frame: (data) => this.onFrame(data),
+        frame: (data) => {
+          this.heard();
+          this.onFrame(data);
+        },
+        pong: (data) => this.onPong(data),
         done: () => this.onConnectionLost(own),
       });
       this._connected = true;
       this._reconnectAttempts = 0;
+      this.heard();
       this.onConnected();
       this.clock.clearInterval(this.heartbeatTimer);
       this.heartbeatTimer = this.clock.setInterval(() => this._sendHeartbeat(), HEARTBEAT_PERIOD_MS);
+      this.livenessTimer = this.clock.setInterval(() => this.checkLiveness(own), LIVENESS_PING_MS);
       return true;
     } catch (e) {
       if (e instanceof Superseded || epoch !== this.epoch) {
@@ -198,6 +242,7 @@ export class SyncClient {
         this.frameSubscription = null;
         this.clock.clearInterval(this.heartbeatTimer);
         this.heartbeatTimer = null;
+        this.stopLiveness();
         socket.close();
         this.channel = null;
       }
@@ -215,12 +260,56 @@ export class SyncClient {
     this.clock.clearTimeout(this.reconnectTimer);
     this.reconnectTimer = null;
     this.reconnectPending = false;
+    this.stopLiveness();
     const sub = this.frameSubscription;
     this.frameSubscription = null;
     sub?.();
+    this.setApproved(false);
     this.channel?.close();
     this._connected = false;
     this.channel = null;
+    this.settleDeliveries(false);
+  }
+
+  /**
+   * Sends a message that was built earlier (the outbox keeps its envelope, sync id and time, so a
+   * resend is the same message). The identity members are this client's.
+   */
+  sendPrepared(message: {
+    type: string;
+    payload: Record<string, unknown>;
+    syncId: string;
+    timestamp: string;
+    topic?: string;
+  }): boolean {
+    const envelope: HubEnvelope = {
+      type: message.type,
+      terminalId: this.terminalId,
+      storeId: this.storeId,
+      payload: message.payload,
+      timestamp: message.timestamp,
+      syncId: message.syncId,
+      deviceRole: this._role,
+    };
+    if (message.topic !== undefined) envelope.topic = message.topic;
+    return this._send(envelope);
+  }
+
+  /**
+   * Completes with true once the hub has read everything sent before this call (its pong to a ping
+   * sent after them has come back: a WebSocket peer reads frames in order), false when the
+   * connection ends first.
+   */
+  confirmDelivery(): Promise<boolean> {
+    const channel = this.channel;
+    if (!channel || !this._connected) return Promise.resolve(false);
+    const seq = ++this.pingSeq;
+    try {
+      channel.ping(String(seq));
+    } catch {
+      return Promise.resolve(false);
+    }
+    return new Promise((resolve) => this.deliveryWaiters.push({ seq, resolve }));
   }
 
   /** Re-subscribes a live connection that is reused for a new request. */
@@ -251,6 +340,7 @@ export class SyncClient {
       return true;
     } catch (e) {
       this.log.print(`SyncClient._send failed: ${errorText(e)}`);
+      this.setApproved(false);
       this._connected = false;
       return false;
     }
@@ -283,6 +373,67 @@ export class SyncClient {
       },
       () => this._scheduleReconnect(),
     );
+  }
+
+  private heard(): void {
+    this._lastHeardAt = this.clock.now();
+  }
+
+  private onPong(data: string): void {
+    this.heard();
+    const seq = Number(data);
+    if (!Number.isSafeInteger(seq)) return;
+    const done = this.deliveryWaiters.filter((w) => w.seq <= seq);
+    if (done.length === 0) return;
+    this.deliveryWaiters = this.deliveryWaiters.filter((w) => w.seq > seq);
+    for (const w of done) w.resolve(true);
+  }
+
+  private settleDeliveries(ok: boolean): void {
+    for (const w of this.deliveryWaiters.splice(0)) w.resolve(ok);
+  }
+
+  private setApproved(on: boolean): void {
+    const before = this.linkUp;
+    this._approved = on;
+    const after = this.linkUp;
+    if (before === after) return;
+    for (const l of [...this.linkListeners]) {
+      try {
+        l(after);
+      } catch (e) {
+        this.log.print(`[sync_client] ${errorText(e)}`);
+      }
+    }
+  }
+
+  private stopLiveness(): void {
+    this.clock.clearInterval(this.livenessTimer);
+    this.livenessTimer = null;
+  }
+
+  /**
+   * The heartbeat only sends, so a hub that hangs or a link gone half-open would look live for
+   * ever: every few seconds the hub is pinged, and a hub silent for too long counts as gone.
+   */
+  private checkLiveness(socket: HubSocket): void {
+    if (this.channel !== socket || !this._connected) return;
+    const silentMs = this.clock.now() - (this._lastHeardAt ?? this.clock.now());
+    if (silentMs >= LIVENESS_LOST_MS) {
+      this.log.print(
+        `[sync_client] nothing heard from the hub for ${Math.trunc(silentMs / 1000)} s — connection lost`,
+      );
+      this.frameSubscription?.();
+      this.frameSubscription = null;
+      socket.abort();
+      this.onConnectionLost(socket);
+      return;
+    }
+    try {
+      socket.ping(String(++this.pingSeq));
+    } catch {
+      // The end of the stream reports this.
+    }
   }
 
   private handshake(socket: HubSocket): Promise<void> {
@@ -334,6 +485,9 @@ export class SyncClient {
         throw new Error(`frame is not a JSON object (${kind}) dropped`);
       }
       const message = decoded as HubMessage;
+      if (message.type === 'pairingApproved' && isApproval(message.payload)) this.setApproved(true);
+      // A hub that withdrew the approval drops what this device sends until it approves again.
+      if (message.type === 'pairingRevoked' || message.type === 'pairingRejected') this.setApproved(false);
       this.onEvent(message);
       if (!this.eventsSource.isClosed) this.eventsSource.publish(message);
     } catch (e) {
@@ -343,15 +497,25 @@ export class SyncClient {
 
   private onConnectionLost(socket: HubSocket): void {
     if (this.channel !== socket) return;
+    this.setApproved(false);
     this._connected = false;
     // Nothing to beat on until the next connect.
     this.clock.clearInterval(this.heartbeatTimer);
     this.heartbeatTimer = null;
+    this.stopLiveness();
+    this.settleDeliveries(false);
     this.onDisconnected();
     // Listeners learn of the loss (the kitchen display shows it and runs its own reconnect).
     this.eventsSource.error(new Error('hub connection lost'));
     this._scheduleReconnect();
   }
+}
+
+/** A `pairingApproved` payload the boot flow would act on: it carries a non-empty token. */
+function isApproval(payload: unknown): boolean {
+  if (payload === null || typeof payload !== 'object') return false;
+  const token = (payload as { token?: unknown }).token;
+  return typeof token === 'string' && token !== '';
 }
 
 /**

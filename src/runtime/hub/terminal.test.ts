@@ -57,7 +57,8 @@ describe('TerminalNotifier', () => {
     expect(sockets).toHaveLength(2);
     expect(sockets[0].closed).toBe(true);
     expect(first.connected).toBe(false);
-    expect(sockets[1].url).toBe('ws://hub:8090//ws');
+    // The same hub, typed with a trailing slash: a new client, but no doubled slash in its address.
+    expect(sockets[1].url).toBe('ws://hub:8090/ws');
     expect(notifier.state.syncClient).not.toBe(first);
   });
 

@@ -2,6 +2,7 @@ import type { AppView } from './views/app.ts';
 import type { DiagnosticsView } from './views/diagnostics.ts';
 import type { DialogView } from './views/dialogs.ts';
 import type { KdsView } from './views/kds.ts';
+import type { HubLinkView } from './views/link.ts';
 import type { PickupView } from './views/pickup.ts';
 import type { SnackView } from './views/snacks.ts';
 
@@ -16,6 +17,8 @@ export type ViewModel = {
   kds: KdsView | null;
   pickup: PickupView | null;
   diagnostics: DiagnosticsView | null;
+  /** The hub link (liveness and outbox); null until the runtime has one. */
+  link: HubLinkView | null;
 };
 
 export type SliceName = keyof ViewModel;
@@ -34,5 +37,6 @@ export function initialViewModel(): ViewModel {
     kds: null,
     pickup: null,
     diagnostics: null,
+    link: null,
   };
 }

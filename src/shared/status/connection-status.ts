@@ -14,6 +14,8 @@ export type ConnectionStatusInfo = {
   queued: number;
   /** The last error's text, or null. */
   error: string | null;
+  /** Epoch ms of the last frame or pong from the hub; absent where no hub link is shown. */
+  lastHeardAt?: number | null;
 };
 
 export type ConnectionStateIcon = 'checkCircle' | 'sync' | 'clock' | 'noSignal' | 'warning';
@@ -50,4 +52,10 @@ export function humanSince(ageMs: number): string {
 /** The popover's "Last sync: " value; the age is taken at `now`. */
 export function lastSyncText(lastSync: number | null, now: number): string {
   return lastSync === null ? 'never' : humanSince(now - lastSync);
+}
+
+/** The popover's and the drawer's liveness line: "last heard from the hub N s ago". */
+export function lastHeardText(lastHeardAt: number | null, now: number): string {
+  if (lastHeardAt === null) return 'nothing heard from the hub yet';
+  return `last heard from the hub ${Math.trunc(Math.max(0, now - lastHeardAt) / 1000)} s ago`;
 }

@@ -17,6 +17,7 @@ import {
 import { useState, type ReactNode } from 'react';
 import {
   connectionStateLook,
+  lastHeardText,
   lastSyncText,
   type ConnectionStateIcon,
   type ConnectionStatusInfo,
@@ -90,6 +91,11 @@ export function ConnectionStatusDetails({
         </Typography>
       </Stack>
       <Typography variant="body2">Last sync: {lastSyncText(info.lastSync, openedAt)}</Typography>
+      {info.lastHeardAt !== undefined ? (
+        <Typography variant="body2" data-testid="connection-last-heard">
+          {lastHeardText(info.lastHeardAt, openedAt)}
+        </Typography>
+      ) : null}
       <Typography variant="body2">Queued: {info.queued} item(s)</Typography>
       {info.error ? (
         <Typography sx={{ color: argbToCss(statusColors.red), fontSize: '0.75rem' }}>{info.error}</Typography>

@@ -21,6 +21,7 @@ import {
   type KdsOrderRow,
 } from '../../../shared/protocol/views/kds.ts';
 import type { ConnectionStatusInfo } from '../../../shared/status/connection-status.ts';
+import { hubLinkStale, type HubLinkView } from '../../../shared/protocol/views/link.ts';
 import type { Argb } from '../../../shared/theme/argb.ts';
 import { stationColor } from '../../../shared/theme/station-colors.ts';
 import { AMBER, BLUE, GREEN } from './board-style.ts';
@@ -77,13 +78,24 @@ export function allSourcesShown(shownSources: readonly string[]): boolean {
   return KNOWN_SOURCES.every((s) => shownSources.includes(s));
 }
 
-export function connectionInfo(c: KdsConnectionView, nowMs: number): ConnectionStatusInfo {
-  return {
-    state: kdsConnectionState(c, nowMs),
+/**
+ * The pill's input. With the hub link known, a hub silent for longer than its liveness window turns
+ * an online pill amber (the board may be behind), and the queue is the outbox's real count.
+ */
+export function connectionInfo(
+  c: KdsConnectionView,
+  nowMs: number,
+  link: HubLinkView | null = null,
+): ConnectionStatusInfo {
+  const state = kdsConnectionState(c, nowMs);
+  const info: ConnectionStatusInfo = {
+    state: state === 'online' && hubLinkStale(link, nowMs) ? 'slow' : state,
     lastSync: c.lastLoadAt,
-    queued: 0,
+    queued: link?.queued ?? 0,
     error: c.lastLoadError,
   };
+  if (link) info.lastHeardAt = link.lastHeardAt;
+  return info;
 }
 
 /** The view's filters in the shape the shared rules take (the same object while they are equal). */

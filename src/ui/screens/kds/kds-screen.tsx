@@ -22,6 +22,7 @@ import {
 } from '../../../shared/kitchen/index.ts';
 import { kdsConnectionState, type KdsOrderRow, type KdsView } from '../../../shared/protocol/views/kds.ts';
 import { useBridgeClient, useSendIntent, useSlice, type SendIntent } from '../../bridge/bridge-context.tsx';
+import { hubLinkStale } from '../../../shared/protocol/views/link.ts';
 import type { BridgeClient } from '../../bridge/bridge-client.ts';
 import { useTr } from '../../components/l10n-context.tsx';
 import { boardActions, BoardActionsContext } from './board-actions.ts';
@@ -172,12 +173,14 @@ export function KdsBoard({ view, send, effects, clock: given }: KdsBoardProps): 
   const allDay = useStableAllDay(lists.allDay);
 
   const { hubConnected, lastLoadAt, lastLoadError } = view.connection;
+  const link = useSlice('link');
   const connState = kdsConnectionState(view.connection, now);
+  const stale = hubLinkStale(link, now);
   const connection = useMemo(
-    () => connectionInfo({ hubConnected, lastLoadAt, lastLoadError }, now),
-    // Only the state, the sync time and the error change what the pill shows.
+    () => connectionInfo({ hubConnected, lastLoadAt, lastLoadError }, now, link),
+    // Only the state, the sync time, the error and the hub link change what the pill shows.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-    [connState, lastLoadAt, lastLoadError],
+    [connState, lastLoadAt, lastLoadError, link, stale],
   );
   const card: CardBase = useMemo(() => ({ light, slaTargetMins: sla }), [light, sla]);
   const width = useWidth(bodyRef);

@@ -39,6 +39,8 @@ import { argbToCss } from '../../../shared/theme/argb.ts';
 import { statusColors } from '../../../shared/theme/status-colors.ts';
 import type { ThemeTokens } from '../../../shared/theme/theme-tokens.ts';
 import { useSlice, type SendIntent } from '../../bridge/bridge-context.tsx';
+import { hubLinkStale } from '../../../shared/protocol/views/link.ts';
+import { lastHeardText } from '../../../shared/status/connection-status.ts';
 import { AppVersionFooter } from '../../components/app-version-footer.tsx';
 import { useTr, type Tr } from '../../components/l10n-context.tsx';
 import { SettingsThemed } from './settings-theme.tsx';
@@ -186,6 +188,7 @@ function ClearedList({
 export function SettingsDrawer({ view, send }: SettingsDrawerProps): ReactNode {
   const drawer = view.settings ?? null;
   const app = useSlice('app');
+  const link = useSlice('link');
   const tr = useTr();
   if (!drawer) return null;
   const fire = fireIntent(send);
@@ -323,6 +326,19 @@ export function SettingsDrawer({ view, send }: SettingsDrawerProps): ReactNode {
             >
               {tr(view.connection.hubConnected ? 'kds_hub_connected' : 'kds_hub_offline')}
             </Typography>
+            {link ? (
+              <Typography
+                data-testid="settings-hub-heard"
+                sx={{
+                  fontSize: rem(12),
+                  color: hubLinkStale(link, link.runtimeNow)
+                    ? argbToCss(statusColors.amber)
+                    : 'text.secondary',
+                }}
+              >
+                {lastHeardText(link.lastHeardAt, link.runtimeNow)} · Queued: {link.queued} item(s)
+              </Typography>
+            ) : null}
 
             {view.server.port !== null ? (
               <Box data-testid="settings-browser" sx={{ mt: 1.5 }}>

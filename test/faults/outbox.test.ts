@@ -1,0 +1,68 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import type { HubTraffic } from '../../src/devtools/hub/dev-hub.ts';
+import { KDS_ID, pairedRuntime, sleep, STORE_ID, until, type Rig } from './support.ts';
+
+const rigs: Rig[] = [];
+afterEach(async () => {
+  for (const r of rigs.splice(0)) await r.close();
+});
+
+/** What the display told the hub about orders, in the order the hub read it. */
+function heardFromKds(traffic: readonly HubTraffic[]): string[] {
+  return traffic
+    .filter((t) => t.from === KDS_ID && t.message.type === 'kdsOrderStatusChanged')
+    .map((t) => {
+      const p = t.message.payload as Record<string, unknown>;
+      return `${String(p.order_number)}:${String(p.status)}`;
+    });
+}
+
+describe('a cook works the board while the hub is away', () => {
+  it(
+    'the hub hears every move, in order and once, when it is back; the pill counts what waits',
+    { timeout: 45_000 },
+    async () => {
+      const rig = await pairedRuntime();
+      rigs.push(rig);
+      const { hub } = rig;
+      const port = hub.port;
+      await rig.pos.burst(3);
+      await until(() => rig.boardSyncIds().length === 3, 5000, 'three orders on the board');
+      const numbers = rig.kds().orders.map((o) => String(o.order_number));
+
+      await hub.stop();
+      await until(() => !rig.kds().hubConnected, 5000, 'the display to notice');
+      const moves: string[] = [];
+      for (const n of numbers) {
+        const order = rig.kds().orders.find((o) => String(o.order_number) === n)!;
+        await rig.kds()._advanceStatus(order);
+        moves.push(`${n}:preparing`);
+      }
+      await rig.kds()._loadOrders();
+      const first = rig.kds().orders.find((o) => String(o.order_number) === numbers[0])!;
+      await rig.kds()._advanceStatus(first);
+      moves.push(`${numbers[0]}:ready`);
+
+      // Nothing reached a hub that is not there, and the pill says how much waits.
+      expect(heardFromKds(hub.traffic)).toEqual([]);
+      // Four moves and the ready ping of the order that reached ready.
+      await until(() => rig.rt.app.view.get('link')?.queued === 5, 3000, 'five queued announcements');
+      expect(rig.rt.services.outbox.count).toBe(5);
+
+      await sleep(200);
+      await hub.start({ port, host: '127.0.0.1', storeId: STORE_ID });
+      await until(
+        () => heardFromKds(hub.traffic).length >= moves.length,
+        15_000,
+        'the hub to hear the moves',
+      );
+      await sleep(300);
+      expect(heardFromKds(hub.traffic)).toEqual(moves);
+      expect(
+        hub.traffic.filter((t) => t.from === KDS_ID && t.message.type === 'kdsOrderReadyPing'),
+      ).toHaveLength(1);
+      await until(() => rig.rt.app.view.get('link')?.queued === 0, 3000, 'the queue to drain');
+      expect(rig.rt.services.outbox.count).toBe(0);
+    },
+  );
+});
