@@ -1,7 +1,10 @@
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { DevHub } from '../../src/devtools/hub/dev-hub.ts';
 import { ADMIN_PIN_KEY } from '../../src/runtime/auth/kds-admin-pin.ts';
+import { PREF_API_ENDPOINT } from '../../src/runtime/cloud/cloud-settings.ts';
 import { STORE_HUB_SETTINGS_KEY } from '../../src/runtime/hub/store-hub-settings.ts';
 import { hasChromium, launchBrowser, screenshot } from '../support/browser.ts';
 import {
@@ -226,5 +229,86 @@ describe.skipIf(!hasChromium)('exit lock in Chromium', () => {
     // The approving manager clears the misses.
     expect(await rt.platform.prefs.getInt('manager_pin_failed_attempts')).toBeNull();
     expect(await hubSettings(rt)).toMatchObject({ hubUrl: '', token: '' });
+  });
+
+  it('locked: the dialog counts down, the field takes a support token on the letter keyboard, and the check shows as busy', async () => {
+    // A cloud that takes its time over the token, as a real one may (up to 10 s).
+    const checks: string[] = [];
+    const cloud = createServer((req, res) => {
+      let body = '';
+      req.on('data', (c: Buffer) => (body += String(c)));
+      req.on('end', () => {
+        if (req.url !== '/api/auth/verify-support-token') {
+          res.writeHead(404).end();
+          return;
+        }
+        const token = (JSON.parse(body) as { token: string }).token;
+        checks.push(token);
+        setTimeout(() => {
+          res.writeHead(200, { 'Content-Type': 'application/json' });
+          res.end(JSON.stringify({ valid: token === 'QK7RM-2XW9P-4TB8N' }));
+        }, 1500);
+      });
+    });
+    await new Promise<void>((r) => cloud.listen(0, '127.0.0.1', () => r()));
+    cleanups.add(() => new Promise<void>((r) => cloud.close(() => r())));
+    const hub = await startHub(cleanups);
+    const dataDir = tempDir();
+    await writePrefs(dataDir, {
+      [PREF_API_ENDPOINT]: `http://127.0.0.1:${(cloud.address() as AddressInfo).port}`,
+    });
+    const rt = await startTestRuntime({ dataDir });
+    cleanups.add(() => rt.cleanup());
+    const page = await openPage(browser, rt, cleanups, { width: 800, height: 1280 });
+    await pairThroughUi(page, hub);
+    const db = await rt.services.store.database;
+    await db.execute('INSERT INTO employees (user_id, name, user_type, pin) VALUES (?, ?, ?, ?)', [
+      'mgr-1',
+      'Maria',
+      'Manager',
+      '2468',
+    ]);
+
+    await openExitDialog(page);
+    for (const pin of ['1111', '2222', '3333', '4444', '5555']) await refusedPin(page, pin, 'enter');
+    const notice = page.getByTestId('exit-lock-notice');
+    await notice.waitFor({ timeout: 3000 });
+    const first = await notice.innerText();
+    expect(first).toMatch(/^Locked — try again in (60|59) s$/);
+    await until(async () => (await notice.innerText()) !== first, 'the countdown', 3000);
+    expect(Number(/(\d+) s$/.exec(await notice.innerText())?.[1])).toBeLessThan(
+      Number(/(\d+) s$/.exec(first)?.[1]),
+    );
+    await settled(page);
+    await screenshot(page, 'exit-pin-locked');
+
+    // Letters on the numeric keyboard's field move it to the letter keyboard; the switch does too.
+    const field = page.getByLabel('Enter PIN');
+    await page.getByRole('button', { name: 'Support token' }).click();
+    expect(await field.getAttribute('inputmode')).toBe('text');
+    await field.fill('qk7rm-2xw9p-4tb8n');
+    expect(await field.inputValue()).toBe('qk7rm-2xw9p-4tb8n');
+    await field.fill('QK7RM-2XW9P-4TB8N!');
+    expect(await field.inputValue()).toBe('QK7RM-2XW9P-4TB8N');
+    await page.getByRole('button', { name: 'Exit' }).click();
+    await page.getByTestId('exit-busy').waitFor({ timeout: 2000 });
+    expect(await page.getByRole('button', { name: 'Exit' }).isDisabled()).toBe(true);
+    await screenshot(page, 'exit-pin-token-checking');
+    // A tap while it is checked is not a second attempt.
+    await page.getByRole('button', { name: 'Exit' }).click({ force: true });
+    await urlEntryShown(page);
+    expect(checks).toEqual(['QK7RM-2XW9P-4TB8N']);
+    const auditLog = JSON.parse((await rt.platform.prefs.getString('manager_pin_audit_log')) ?? '[]') as {
+      ev: string;
+      by?: string;
+    }[];
+    expect(auditLog.at(-1)).toMatchObject({ ev: 'exit', by: 'support' });
+    // Back on the PIN keyboard, a letter typed on a hardware keyboard switches by itself.
+    await pairThroughUi(page, hub);
+    await openExitDialog(page);
+    expect(await field.getAttribute('inputmode')).toBe('numeric');
+    await field.pressSequentially('12a');
+    expect(await field.getAttribute('inputmode')).toBe('text');
+    expect(await field.inputValue()).toBe('12a');
   });
 });
