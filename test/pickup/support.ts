@@ -18,7 +18,7 @@ import { FakeClock, flushAsync, type Clock } from '../../src/runtime/platform/cl
 import { MemoryLog } from '../../src/runtime/platform/debug-log.ts';
 import type { Http } from '../../src/runtime/platform/http.ts';
 import { seededRandom } from '../../src/runtime/platform/random.ts';
-import type { SqlValue, StoreConnection } from '../../src/runtime/store/store-connection.ts';
+import type { OpenStore, SqlValue } from '../../src/runtime/store/store-connection.ts';
 import { makeTestStore, type TestStore } from '../support/store-fixtures.ts';
 
 const noHttp: Http = {
@@ -34,7 +34,7 @@ export class FakeHubSource implements PickupHubSource {
 
 export type PickupRig = {
   store: TestStore;
-  db: StoreConnection;
+  db: OpenStore;
   clock: FakeClock;
   log: MemoryLog;
   app: RuntimeApp;

@@ -2,14 +2,14 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { formatLocalTimestamp } from '../../shared/kitchen/index.ts';
 import { FakeClock } from '../platform/clock.ts';
 import { MemoryLog } from '../platform/debug-log.ts';
-import type { SqlValue, StoreConnection } from '../store/store-connection.ts';
+import type { OpenStore, SqlValue } from '../store/store-connection.ts';
 import { makeTestStore, type TestStore } from '../../../test/support/store-fixtures.ts';
 import { applyStatusChange, mergeOrder, type OrderMergeContext } from './order-merge.ts';
 
 type Row = Record<string, unknown>;
 
 let store: TestStore;
-let db: StoreConnection;
+let db: OpenStore;
 let clock: FakeClock;
 let log: MemoryLog;
 let ctx: OrderMergeContext;

@@ -72,10 +72,32 @@ export class SystemClock implements Clock {
 
 type FakeTimer = { id: number; at: number; fn: () => void; every: number | null; seq: number };
 
-/** Lets all pending promise continuations run (several rounds of microtasks and one macrotask). */
+/** Work done off the event loop (the store's worker): each gives a promise of its end while busy. */
+const offLoopWork = new Set<() => Promise<void> | null>();
+
+/** Registers work off the event loop that a flush waits for; gives the function that unregisters it. */
+export function trackOffLoopWork(busy: () => Promise<void> | null): () => void {
+  offLoopWork.add(busy);
+  return () => offLoopWork.delete(busy);
+}
+
+// A flush that keeps meeting store work (a chain of statements) still ends.
+const MAX_EXTRA_ROUNDS = 500;
+
+/**
+ * Lets all pending promise continuations run (several rounds of microtasks and one macrotask). Store
+ * statements answer from another thread, so a round that had to wait for them does not count.
+ */
 export async function flushAsync(rounds = 5): Promise<void> {
+  let extra = 0;
   for (let i = 0; i < rounds; i++) {
     await new Promise<void>((r) => setImmediate(r));
+    for (const busy of offLoopWork) {
+      const done = busy();
+      if (!done) continue;
+      await done;
+      if (extra++ < MAX_EXTRA_ROUNDS) i = Math.min(i, rounds - 2);
+    }
   }
 }
 

@@ -45,6 +45,15 @@ export interface StoreExecutor {
   snapshot<T>(fn: (ops: SnapshotOps) => T): Promise<T>;
 }
 
+/** The process's open connection, as `StoreDatabase.database` gives it. */
+export interface OpenStore extends StoreExecutor {
+  /** The file this connection is open on. */
+  readonly path: string;
+  readonly isOpen: boolean;
+  /** Closes the file; later calls fail. */
+  close(): void | Promise<void>;
+}
+
 /** The synchronous statements a `snapshot` runs. */
 export interface SnapshotOps {
   /** True when the snapshot runs inside an open transaction, whose writes may yet be undone. */
@@ -99,19 +108,50 @@ function definedEntries(values: Readonly<Record<string, SqlValue | undefined>>):
   return Object.entries(values).filter((e): e is [string, SqlValue] => e[1] !== undefined);
 }
 
-type BatchOp = (x: SyncOps) => unknown;
+/** One statement of a batch, as plain data so that it can travel to the thread that owns the file. */
+export type BatchStatement =
+  | { kind: 'query' | 'execute'; sql: string; args: readonly SqlValue[] }
+  | {
+      kind: 'insert';
+      table: string;
+      values: Readonly<Record<string, SqlValue | undefined>>;
+      opts?: { conflict?: ConflictRule };
+    }
+  | {
+      kind: 'update';
+      table: string;
+      values: Readonly<Record<string, SqlValue | undefined>>;
+      opts?: WhereClause & { conflict?: ConflictRule };
+    }
+  | { kind: 'delete'; table: string; opts?: WhereClause };
+
+/** Runs one batch statement; gives its rows, run result, rowid or change count. */
+export function runBatchStatement(x: SyncOps, st: BatchStatement): unknown {
+  switch (st.kind) {
+    case 'query':
+      return x.query(st.sql, st.args);
+    case 'execute':
+      return x.execute(st.sql, st.args);
+    case 'insert':
+      return x.insert(st.table, st.values, st.opts);
+    case 'update':
+      return x.update(st.table, st.values, st.opts);
+    case 'delete':
+      return x.delete(st.table, st.opts);
+  }
+}
 
 /** Statements collected for one all-or-nothing run. */
 export class StoreBatch {
-  private readonly ops: BatchOp[] = [];
-  constructor(private readonly commitFn: (ops: readonly BatchOp[]) => Promise<unknown[]>) {}
+  private readonly ops: BatchStatement[] = [];
+  constructor(private readonly commitFn: (ops: readonly BatchStatement[]) => Promise<unknown[]>) {}
 
   query(sql: string, args: readonly SqlValue[] = []): this {
-    this.ops.push((x) => x.query(sql, args));
+    this.ops.push({ kind: 'query', sql, args });
     return this;
   }
   execute(sql: string, args: readonly SqlValue[] = []): this {
-    this.ops.push((x) => x.execute(sql, args));
+    this.ops.push({ kind: 'execute', sql, args });
     return this;
   }
   insert(
@@ -119,7 +159,7 @@ export class StoreBatch {
     values: Readonly<Record<string, SqlValue | undefined>>,
     opts?: { conflict?: ConflictRule },
   ): this {
-    this.ops.push((x) => x.insert(table, values, opts));
+    this.ops.push({ kind: 'insert', table, values, opts });
     return this;
   }
   update(
@@ -127,11 +167,11 @@ export class StoreBatch {
     values: Readonly<Record<string, SqlValue | undefined>>,
     opts?: WhereClause & { conflict?: ConflictRule },
   ): this {
-    this.ops.push((x) => x.update(table, values, opts));
+    this.ops.push({ kind: 'update', table, values, opts });
     return this;
   }
   delete(table: string, opts?: WhereClause): this {
-    this.ops.push((x) => x.delete(table, opts));
+    this.ops.push({ kind: 'delete', table, opts });
     return this;
   }
   get length(): number {
@@ -147,7 +187,7 @@ export class StoreBatch {
 }
 
 /** The synchronous operations over better-sqlite3 that the async facade wraps. */
-class SyncOps {
+export class SyncOps {
   private readonly cache = new Map<string, Database.Statement>();
   constructor(private readonly db: Database.Database) {}
 
@@ -239,7 +279,7 @@ class SyncOps {
  * outside it wait until it ends, so that nothing of theirs is committed or rolled back with it;
  * calls made from inside the transaction's own steps run in it.
  */
-export class StoreConnection implements StoreExecutor {
+export class StoreConnection implements OpenStore {
   private readonly ops: SyncOps;
   private readonly context = new AsyncLocalStorage<symbol>();
   private activeTx: symbol | null = null;
@@ -326,7 +366,7 @@ export class StoreConnection implements StoreExecutor {
     return new StoreBatch(async (ops) => {
       await this.turn();
       // Nested in an open transaction this becomes a savepoint.
-      return this.db.transaction(() => ops.map((op) => op(this.ops)))();
+      return this.db.transaction(() => ops.map((op) => runBatchStatement(this.ops, op)))();
     });
   }
 

@@ -14,7 +14,7 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Preferences } from '../platform/preferences.ts';
 import { CATALOGUE, allColumns, finalSchemaDdl } from './schema-catalogue.ts';
-import type { StoreConnection } from './store-connection.ts';
+import type { OpenStore } from './store-connection.ts';
 import { LEGACY_DB_NAME } from './store-database.ts';
 import {
   columnNames,
@@ -60,7 +60,7 @@ function referenceSchema(): MasterRow[] {
   }
 }
 
-async function rows<T>(conn: StoreConnection, sql: string, args: (string | number)[] = []): Promise<T[]> {
+async function rows<T>(conn: OpenStore, sql: string, args: (string | number)[] = []): Promise<T[]> {
   return conn.query<T & object>(sql, args) as Promise<T[]>;
 }
 

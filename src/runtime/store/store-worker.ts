@@ -1,0 +1,168 @@
+/**
+ * The thread that owns the store connection. better-sqlite3 blocks while SQLite waits on a lock held
+ * by another program; here that wait holds up only the store's own queue, never the event loop that
+ * serves the board, the hub link and the LAN page. Requests run one at a time in the order they were
+ * sent, so writes made while the file is locked are written in order once it is free.
+ */
+import type Database from 'better-sqlite3';
+import { parentPort, receiveMessageOnPort, workerData, type MessagePort } from 'node:worker_threads';
+import { SyncOps, runBatchStatement } from './store-connection.ts';
+import { SchemaOpener } from './store-schema.ts';
+import {
+  SIGNAL_REPLY,
+  SIGNAL_REQUEST,
+  toWorkerError,
+  type SyncReply,
+  type SyncRequest,
+  type WorkerReply,
+  type WorkerRequest,
+} from './store-worker-protocol.ts';
+
+type Setup = { port: MessagePort; signal: SharedArrayBuffer };
+
+const port = parentPort;
+if (!port) throw new Error('the store worker runs only as a worker thread');
+const setup = workerData as Setup;
+const signal = new Int32Array(setup.signal);
+
+let db: Database.Database | null = null;
+let ops: SyncOps | null = null;
+let snapshots = 0;
+
+const post = (r: WorkerReply): void => port.postMessage(r);
+
+function open(): { db: Database.Database; ops: SyncOps } {
+  if (!db || !ops || !db.open) throw new Error('store database is closed');
+  return { db, ops };
+}
+
+function handle(req: WorkerRequest): unknown {
+  switch (req.op) {
+    case 'open': {
+      const opener = new SchemaOpener({ print: (line) => post({ log: line }) }, req.busyTimeoutMs);
+      db = opener.open(req.path);
+      ops = new SyncOps(db);
+      return null;
+    }
+    case 'queryRaw':
+      return open().ops.queryRaw(req.sql, req.args);
+    case 'run':
+      return runBatchStatement(open().ops, req.st);
+    case 'batch': {
+      const c = open();
+      // Nested in an open transaction this becomes a savepoint.
+      return c.db.transaction(() => req.statements.map((st) => runBatchStatement(c.ops, st)))();
+    }
+    case 'begin':
+      open().db.exec('BEGIN IMMEDIATE');
+      return null;
+    case 'commit': {
+      const c = open();
+      try {
+        c.db.exec('COMMIT');
+      } catch (e) {
+        if (c.db.inTransaction) c.db.exec('ROLLBACK');
+        throw e;
+      }
+      return null;
+    }
+    case 'rollback':
+      if (db?.open && db.inTransaction) db.exec('ROLLBACK');
+      return null;
+    case 'savepoint':
+      open().db.exec(`SAVEPOINT ${req.name}`);
+      return null;
+    case 'release':
+      open().db.exec(`RELEASE ${req.name}`);
+      return null;
+    case 'rollbackTo':
+      if (db?.open && db.inTransaction) {
+        db.exec(`ROLLBACK TO ${req.name}`);
+        db.exec(`RELEASE ${req.name}`);
+      }
+      return null;
+    case 'snapshot':
+      snapshot(req.id);
+      return undefined;
+    case 'close':
+      ops?.clear();
+      if (db?.open) db.close();
+      db = null;
+      ops = null;
+      return null;
+  }
+}
+
+/** Waits for the next statement of a snapshot; the event loop is blocked on its answer meanwhile. */
+function nextSync(): SyncRequest {
+  for (;;) {
+    const seen = Atomics.load(signal, SIGNAL_REQUEST);
+    const got = receiveMessageOnPort(setup.port);
+    if (got) return got.message as SyncRequest;
+    Atomics.wait(signal, SIGNAL_REQUEST, seen, 1000);
+  }
+}
+
+function answerSync(r: SyncReply): void {
+  setup.port.postMessage(r);
+  Atomics.add(signal, SIGNAL_REPLY, 1);
+  Atomics.notify(signal, SIGNAL_REPLY);
+}
+
+/**
+ * A read transaction whose statements the event loop runs synchronously, one after another, with
+ * nothing else on the connection in between. The first read happens here, before the event loop is
+ * told to go on: that is where a lock held by another program is waited out, so the statements that
+ * follow never wait on one while the event loop is blocked.
+ */
+function snapshot(id: number): void {
+  const c = open();
+  const nested = c.db.inTransaction;
+  const name = `snap_${++snapshots}`;
+  try {
+    c.db.exec(nested ? `SAVEPOINT ${name}` : 'BEGIN');
+    c.db.prepare('SELECT count(*) FROM main.sqlite_master').pluck().get();
+  } catch (e) {
+    if (!nested && c.db.inTransaction) c.db.exec('ROLLBACK');
+    post({ id, ok: false, error: toWorkerError(e) });
+    return;
+  }
+  post({ id, ok: true, value: { nested } });
+  for (;;) {
+    const req = nextSync();
+    if (req.op === 'end') {
+      try {
+        if (nested) {
+          if (!req.commit) c.db.exec(`ROLLBACK TO ${name}`);
+          c.db.exec(`RELEASE ${name}`);
+        } else if (c.db.inTransaction) {
+          c.db.exec(req.commit ? 'COMMIT' : 'ROLLBACK');
+        }
+        answerSync({ ok: true, value: null });
+      } catch (e) {
+        if (!nested && c.db.inTransaction) c.db.exec('ROLLBACK');
+        answerSync({ ok: false, error: toWorkerError(e) });
+      }
+      return;
+    }
+    try {
+      const value =
+        req.op === 'queryRaw' ? c.ops.queryRaw(req.sql, req.args) : c.ops.execute(req.sql, req.args);
+      answerSync({ ok: true, value });
+    } catch (e) {
+      answerSync({ ok: false, error: toWorkerError(e) });
+    }
+  }
+}
+
+port.on('message', (req: WorkerRequest) => {
+  let value: unknown;
+  try {
+    value = handle(req);
+  } catch (e) {
+    post({ id: req.id, ok: false, error: toWorkerError(e) });
+    return;
+  }
+  // A snapshot answers for itself.
+  if (value !== undefined) post({ id: req.id, ok: true, value });
+});
