@@ -1,0 +1,133 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { join } from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { afterEach, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import { silentLog } from '../../src/runtime/platform/debug-log.ts';
+import { SqlitePreferences } from '../../src/runtime/platform/preferences.ts';
+import { StoreDatabase } from '../../src/runtime/store/store-database.ts';
+import { BridgeClient, pairedRuntime, sleep, STORE_FILE, until } from './support.ts';
+
+const LOCK_MS = 8000;
+
+const cleanups: (() => Promise<void> | void)[] = [];
+afterEach(async () => {
+  for (const c of cleanups.splice(0).reverse()) await c();
+});
+
+function p99(samples: readonly number[]): number {
+  const sorted = [...samples].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.ceil(sorted.length * 0.99) - 1)];
+}
+
+/** Another program of the family writing to the store file and keeping its write lock for `ms`. */
+async function holdWriteLock(file: string, ms: number): Promise<ChildProcess> {
+  const child = spawn(
+    process.execPath,
+    [
+      '-e',
+      `const D = require('better-sqlite3'); const d = new D(${JSON.stringify(file)});
+       d.exec('BEGIN IMMEDIATE');
+       d.exec("UPDATE kiosk_orders SET customer_name = 'other program' WHERE order_number = 'T1'");
+       process.stdout.write('locked\\n');
+       setTimeout(() => { d.exec('COMMIT'); d.close(); process.stdout.write('free\\n'); process.exit(0); }, ${ms});`,
+    ],
+    { cwd: process.cwd(), stdio: ['ignore', 'pipe', 'inherit'] },
+  );
+  cleanups.push(() => {
+    if (child.exitCode === null) child.kill('SIGKILL');
+  });
+  await new Promise((ok) => child.stdout!.once('data', ok));
+  return child;
+}
+
+describe('a store file another program keeps locked for writing', () => {
+  it(
+    'the board, the LAN page and the hub link keep answering, and every hub order is stored after the lock, in order',
+    { timeout: 60_000 },
+    async () => {
+      const r = await pairedRuntime({
+        prepare: async (dir) => {
+          const prefs = SqlitePreferences.inMemory(silentLog);
+          const store = new StoreDatabase({ prefs, log: silentLog, dataDir: dir });
+          const c = await store.database;
+          await c.execute(
+            "INSERT INTO kiosk_orders (order_number, status, order_type, created_at, sync_id) VALUES ('T1', 'pending', 'pos', '2026-05-01T18:00:00.000', 'lock-t1')",
+          );
+          await store.close();
+          prefs.close();
+        },
+      });
+      cleanups.push(() => r.close());
+      const ui = await BridgeClient.open(r.rt.url);
+      cleanups.push(() => ui.close());
+      await until(() => ui.view?.kds?.orders.length === 1, 10_000, 'the board');
+
+      const server = r.kds().server!;
+      const lan = new WebSocket(`ws://127.0.0.1:${server.port}/?token=${server.token}`);
+      cleanups.push(() => lan.terminate());
+      await new Promise((ok, fail) => lan.once('open', ok).once('error', fail));
+      const echoed = new Map<string, () => void>();
+      lan.on('message', (data) => {
+        const m = JSON.parse(String(data)) as {
+          type?: string;
+          order?: { orderNumber?: string; status?: string };
+        };
+        if (m.type === 'order_update' && m.order) echoed.get(`${m.order.orderNumber}:${m.order.status}`)?.();
+      });
+      const tap = (status: string): Promise<void> =>
+        new Promise((ok) => {
+          echoed.set(`T1:${status}`, ok);
+          lan.send(JSON.stringify({ type: 'status_update', orderNumber: 'T1', status }));
+        });
+
+      const holder = await holdWriteLock(join(r.dataDir, STORE_FILE), LOCK_MS);
+      const freed = new Promise((ok) => holder.stdout!.once('data', ok));
+      const lockedAt = performance.now();
+
+      const intentMs: number[] = [];
+      const tapMs: number[] = [];
+      const sent: string[] = [];
+      let i = 0;
+      while (performance.now() - lockedAt < LOCK_MS - 200) {
+        i++;
+        if (i % 6 === 0) {
+          const n = `H${sent.length + 1}`;
+          sent.push(n);
+          r.pos.sendOrder({ order_number: n, status: 'pending', sync_id: `lock-${n}`, order_type: 'pos' });
+        }
+        const t0 = performance.now();
+        const reply = await ui.intent(
+          i % 2 ? 'board/search' : 'board/focusColumn',
+          i % 2 ? { query: `q${i}` } : { status: 'pending' },
+        );
+        intentMs.push(performance.now() - t0);
+        expect(reply.ok).toBe(true);
+        if (i % 3 === 0) {
+          const t1 = performance.now();
+          await tap(i % 2 ? 'preparing' : 'ready');
+          tapMs.push(performance.now() - t1);
+        }
+        await sleep(40);
+      }
+      // The loop really ran under the lock, and the hub really sent while the file was locked.
+      expect(intentMs.length).toBeGreaterThan(60);
+      expect(sent.length).toBeGreaterThanOrEqual(10);
+      expect(holder.exitCode).toBeNull();
+
+      expect(p99(intentMs)).toBeLessThanOrEqual(100);
+      expect(p99(tapMs)).toBeLessThanOrEqual(100);
+
+      await freed;
+      // Every order the hub sent during the lock is in the file once it is free, in the order sent.
+      await until(
+        () => r.rows("order_number LIKE 'H%'").length === sent.length,
+        30_000,
+        'the held orders to be stored',
+      );
+      expect(r.rows("order_number LIKE 'H%'").map((row) => row.order_number)).toEqual(sent);
+      await until(() => ui.view?.kds?.orders.length === sent.length + 1, 35_000, 'all of them on the board');
+      expect(r.rows("order_number = 'T1'")[0]).toMatchObject({ customer_name: 'other program' });
+    },
+  );
+});
