@@ -265,48 +265,6 @@ describe('bad input on the hub', () => {
     ],
     ['a type that is a number', 7, order('Y2'), 'type is not text (number)'],
     [
-      'an order number that is an object',
-      'kdsOrderCreated',
-      order('Y3', { order_number: { n: 3 } }),
-      'order_number is not text or integer',
-    ],
-    [
-      'a priority that is text',
-      'kdsOrderCreated',
-      order('Y4', { priority: 'rush' }),
-      'priority is not integer',
-    ],
-    [
-      'items that are a list',
-      'kdsOrderCreated',
-      order('Y5', { itemsSummary: [{ name: 'x' }], items_summary: null }),
-      'itemsSummary is not text',
-    ],
-    [
-      'a status that is a number',
-      'kdsOrderStatusChanged',
-      { order_number: 'X1', status: 2 },
-      'status is not text',
-    ],
-    [
-      'sync ids that are text',
-      'kdsOrderStatusChanged',
-      { order_number: 'X1', status: 'ready', sync_ids: 'sx' },
-      'sync_ids is not list',
-    ],
-    [
-      'a sync id that is an object',
-      'kdsOrderStatusChanged',
-      { order_number: 'X1', status: 'ready', syncIds: [{ id: 'sx' }] },
-      'syncIds holds a member that is not text',
-    ],
-    [
-      'a force that is text',
-      'kdsOrderStatusChanged',
-      { order_number: 'X1', status: 'pending', force: 'yes' },
-      'force is not boolean',
-    ],
-    [
       'a template type that is a number',
       'receiptTemplateChanged',
       { type: 2 },

@@ -43,7 +43,7 @@ describe('the guarded status write', () => {
     expect(k.effects).toContainEqual({ type: 'haptic', strength: 'medium' });
   });
 
-  it('changes nothing on a double tap from the same status, but still announces both taps', async () => {
+  it('changes nothing on a double tap from the same status, and announces only the tap that moved it', async () => {
     const [id] = await openWith({ order_number: 'A1' });
     const stale = loaded(id);
     await k.screen._advanceStatus(stale);
@@ -52,11 +52,20 @@ describe('the guarded status write', () => {
     await k.screen._advanceStatus(stale);
     await k.settle();
     expect(k.row(id)).toEqual(after);
-    expect(statusChanges()).toEqual([
-      { order_number: 'A1', status: 'preparing' },
-      { order_number: 'A1', status: 'preparing' },
-    ]);
-    expect(k.server.broadcasts).toHaveLength(2);
+    expect(statusChanges()).toEqual([{ order_number: 'A1', status: 'preparing' }]);
+    expect(k.server.broadcasts).toHaveLength(1);
+  });
+
+  it('sends no ready ping and offers no undo for a ready move that found the order elsewhere', async () => {
+    const [id] = await openWith({ order_number: 'A1', status: 'preparing' });
+    const stale = loaded(id);
+    // Another station moved it back meanwhile.
+    k.raw.prepare("UPDATE kiosk_orders SET status = 'pending' WHERE id = ?").run(id);
+    await k.screen._setStatus(stale, 'ready', 'preparing');
+    await k.settle();
+    expect(k.row(id)).toMatchObject({ status: 'pending', ready_notified_at: null });
+    expect(k.hub.sent).toEqual([]);
+    expect(k.screen.lastUndo).toBeNull();
   });
 
   it.each([

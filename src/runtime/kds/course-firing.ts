@@ -14,7 +14,11 @@ export function courseHoldReasonOf(s: KdsScreenState, order: KitchenOrder): stri
 }
 
 /** "Fire now": lifts the hold of one order. */
-export async function fireNow(s: KdsScreenState, order: KitchenOrder): Promise<void> {
+export function fireNow(s: KdsScreenState, order: KitchenOrder): Promise<void> {
+  return s.orderWriter.run(() => fireNowNow(s, order));
+}
+
+async function fireNowNow(s: KdsScreenState, order: KitchenOrder): Promise<void> {
   try {
     const db = await s.db();
     await db.execute(FIRE_SQL, [s.nowText(), order.id ?? null]);
@@ -30,6 +34,10 @@ export async function fireNow(s: KdsScreenState, order: KitchenOrder): Promise<v
  */
 export async function applyCourseAutoFire(s: KdsScreenState): Promise<void> {
   if (!(s.courseFireDelayMins > 0)) return;
+  await s.orderWriter.run(() => autoFireNow(s));
+}
+
+async function autoFireNow(s: KdsScreenState): Promise<void> {
   try {
     const due = courseAutoFireDue(s.orders, s.clock.now(), s.courseFireDelayMins, s.kitchenLog);
     if (due.length > 0) {

@@ -3,7 +3,7 @@
  * state and redraws first, then stores the value; a failed write is logged and the new value stays
  * in force for this opening.
  */
-import { formatLocalTimestamp, KNOWN_SOURCES } from '../../shared/kitchen/index.ts';
+import { formatLocalTimestamp, KNOWN_SOURCES, TRAINING_SYNC_PREFIX } from '../../shared/kitchen/index.ts';
 import { errorText } from '../platform/debug-log.ts';
 import type { KdsScreenState } from './kds-screen-state.ts';
 
@@ -203,8 +203,7 @@ export async function togglePauseStation(s: KdsScreenState): Promise<void> {
 
 // ---- training tickets -------------------------------------------------------------------------
 
-/** The literal prefix of every training ticket's sync id. */
-export const TRAINING_SYNC_PREFIX = 'training_';
+export { TRAINING_SYNC_PREFIX } from '../../shared/kitchen/index.ts';
 
 type TrainingTicket = {
   order_number: string;
@@ -260,8 +259,12 @@ const TRAINING_INSERT_SQL =
   'INSERT INTO kiosk_orders (order_number, status, order_type, customer_name, prep_station, items_summary, ' +
   'created_at, estimated_mins, sync_id) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)';
 
-/** Inserts the three demonstration tickets; they reach the hub only if a cook acts on them. */
-export async function seedTrainingTickets(s: KdsScreenState): Promise<void> {
+/** Inserts the three demonstration tickets; nothing about them ever reaches the hub. */
+export function seedTrainingTickets(s: KdsScreenState): Promise<void> {
+  return s.orderWriter.run(() => seedTrainingTicketsNow(s));
+}
+
+async function seedTrainingTicketsNow(s: KdsScreenState): Promise<void> {
   try {
     const now = s.clock.now();
     const db = await s.db();
@@ -293,7 +296,11 @@ export async function seedTrainingTickets(s: KdsScreenState): Promise<void> {
 export const CLEAR_TRAINING_SQL =
   "DELETE FROM kiosk_orders WHERE sync_id LIKE 'training\\_%' ESCAPE '\\' AND substr(sync_id, 1, 9) = 'training_'";
 
-export async function clearTrainingTickets(s: KdsScreenState): Promise<void> {
+export function clearTrainingTickets(s: KdsScreenState): Promise<void> {
+  return s.orderWriter.run(() => clearTrainingTicketsNow(s));
+}
+
+async function clearTrainingTicketsNow(s: KdsScreenState): Promise<void> {
   try {
     const db = await s.db();
     await db.execute(CLEAR_TRAINING_SQL);

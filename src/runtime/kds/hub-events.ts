@@ -16,7 +16,7 @@ import type { ReceiptTemplateType } from '../printing/receipt-template.ts';
 import type { KdsHubEvents } from './kds-ports.ts';
 import type { KdsScreenState } from './kds-screen-state.ts';
 import { HeldWrites } from './held-writes.ts';
-import { applyStatusChange, mergeOrder } from './order-merge.ts';
+import { applyStatusChange, mergeOrder, ResendMemory } from './order-merge.ts';
 
 /** Base reconnect delays in seconds, by the reconnect attempt (the last one repeats). */
 export const HUB_RECONNECT_BASE_SECONDS = [2, 5, 15, 30, 60, 120, 300] as const;
@@ -68,70 +68,6 @@ export function createHubEvents(deps: HubEventsDeps): (state: KdsScreenState) =>
   return (state) => new KdsHubSide(state, deps);
 }
 
-type Kind = 'text' | 'integer' | 'text or integer' | 'boolean' | 'list';
-
-function hasKind(v: unknown, kind: Kind): boolean {
-  switch (kind) {
-    case 'text':
-      return typeof v === 'string';
-    case 'integer':
-      return typeof v === 'number' && Number.isSafeInteger(v);
-    case 'text or integer':
-      return typeof v === 'string' || (typeof v === 'number' && Number.isSafeInteger(v));
-    case 'boolean':
-      return typeof v === 'boolean';
-    case 'list':
-      return Array.isArray(v);
-  }
-}
-
-/** Members of a created order, under their column name and camel-case alternate, with their JSON type. */
-const ORDER_MEMBERS: readonly [string, string | null, Kind][] = [
-  // Order numbers are text, but a terminal that counts them may send a plain integer.
-  ['order_number', 'orderNumber', 'text or integer'],
-  ['invoice_id', 'invoiceId', 'text or integer'],
-  ['status', null, 'text'],
-  ['order_type', 'orderType', 'text'],
-  ['customer_name', 'customerName', 'text'],
-  ['items_summary', 'itemsSummary', 'text'],
-  ['created_at', 'createdAt', 'text'],
-  ['estimated_mins', 'estimatedMins', 'integer'],
-  ['terminal_id', 'terminalId', 'text'],
-  ['prep_station', 'prepStation', 'text'],
-  ['priority', null, 'integer'],
-  ['sync_id', 'syncId', 'text'],
-];
-
-const STATUS_MEMBERS: readonly [string, string | null, Kind][] = [
-  ['status', null, 'text'],
-  ['order_number', 'orderNumber', 'text or integer'],
-  ['sync_ids', 'syncIds', 'list'],
-  ['invoice_id', null, 'text or integer'],
-  ['force', null, 'boolean'],
-];
-
-/** The first member whose value (null counts as absent) has the wrong JSON type, as a log text. */
-function badMember(payload: Readonly<Record<string, unknown>>, members: typeof ORDER_MEMBERS): string | null {
-  for (const [column, alt, kind] of members) {
-    for (const key of alt === null ? [column] : [column, alt]) {
-      const v = payload[key];
-      if (v !== undefined && v !== null && !hasKind(v, kind)) return `${key} is not ${kind}`;
-    }
-  }
-  return null;
-}
-
-/** A sync id list may hold texts, numbers and nulls (each is turned into text); nothing else. */
-function badSyncIds(payload: Readonly<Record<string, unknown>>): string | null {
-  for (const key of ['sync_ids', 'syncIds']) {
-    const list = payload[key];
-    if (!Array.isArray(list)) continue;
-    const ok = list.every((v) => v === null || typeof v === 'string' || typeof v === 'number');
-    if (!ok) return `${key} holds a member that is not text`;
-  }
-  return null;
-}
-
 /** The kitchen display's hub side for one screen; works on the screen's hub fields. */
 export class KdsHubSide implements KdsHubEvents {
   private readonly hubSettings: { load(): Promise<StoreHubSettings> };
@@ -140,6 +76,8 @@ export class KdsHubSide implements KdsHubEvents {
   private readonly random: Random;
   /** Orders and status changes the store refused, waiting to be tried again. */
   readonly held: HeldWrites;
+  /** Creates merged lately, to know a resend without a sync id. */
+  private readonly resends = new ResendMemory();
 
   constructor(
     private readonly s: KdsScreenState,
@@ -286,10 +224,12 @@ export class KdsHubSide implements KdsHubEvents {
       s.log.print(`[KDS] hub event dropped: ${type} payload is not an object`);
       return;
     }
-    const bad = this.badPayload(type, payload);
-    if (bad !== null) {
-      s.log.print(`[KDS] hub event dropped: ${type} ${bad}`);
-      return;
+    if (type === 'receiptTemplateChanged') {
+      const t = payload.type;
+      if (t !== undefined && t !== null && typeof t !== 'string') {
+        s.log.print(`[KDS] hub event dropped: ${type} type is not text`);
+        return;
+      }
     }
     switch (type) {
       case 'kdsOrderCreated':
@@ -312,29 +252,19 @@ export class KdsHubSide implements KdsHubEvents {
     }
   }
 
-  private badPayload(type: string, payload: Readonly<Record<string, unknown>>): string | null {
-    switch (type) {
-      case 'kdsOrderCreated':
-        return badMember(payload, ORDER_MEMBERS);
-      case 'kdsOrderStatusChanged':
-        return badMember(payload, STATUS_MEMBERS) ?? badSyncIds(payload);
-      case 'receiptTemplateChanged': {
-        const t = payload.type;
-        return t === undefined || t === null || typeof t === 'string' ? null : 'type is not text';
-      }
-      default:
-        return null;
-    }
-  }
-
+  /** Hub writes take their turn in the order writer, behind any held ones, in arrival order. */
   async _mergeOrder(payload: Readonly<Record<string, unknown>>): Promise<void> {
-    const outcome = await this.held.submit(() => mergeOrder(this.s, payload));
-    if (outcome === 'changed') void this.s._loadOrders();
+    const s = this.s;
+    const outcome = await this.held.submit(() =>
+      s.orderWriter.run(() => mergeOrder(s, payload, { resends: this.resends })),
+    );
+    if (outcome === 'changed') void s._loadOrders();
   }
 
   async _applyStatusChange(payload: Readonly<Record<string, unknown>>): Promise<void> {
-    const outcome = await this.held.submit(() => applyStatusChange(this.s, payload));
-    if (outcome === 'changed') await this.s._loadOrders();
+    const s = this.s;
+    const outcome = await this.held.submit(() => s.orderWriter.run(() => applyStatusChange(s, payload)));
+    if (outcome === 'changed') await s._loadOrders();
   }
 
   /** A failed refresh (a corrupt cached copy) leaves later lookups on the fallback template. */
@@ -359,6 +289,12 @@ export class KdsHubSide implements KdsHubEvents {
   async _onBrowserStatusUpdate(orderNumber: string, status: string): Promise<void> {
     const s = this.s;
     if (!s.mounted || !isOrderStatus(status)) return;
+    // The lookup and the move in one turn of the writer: a double tap reads the first tap's result.
+    await s.orderWriter.run(() => this.browserStatusNow(orderNumber, status));
+  }
+
+  private async browserStatusNow(orderNumber: string, status: string): Promise<void> {
+    const s = this.s;
     try {
       const db = await s.db();
       const rows = await db.query(

@@ -38,6 +38,8 @@ import type {
   TicketToolsDeps,
 } from './kds-ports.ts';
 
+import { OrderWriter } from './order-writer.ts';
+
 /** The one level of undo: the order and the status it had before the last undoable move. */
 export type UndoAction = { id: number; previousStatus: string; orderNumber: string | null };
 
@@ -80,6 +82,9 @@ export abstract class KdsScreenState {
   readonly hubEvents: KdsHubEvents | null;
   /** Kitchen rules log through this (their prefix is part of the line). */
   readonly kitchenLog: KitchenLog;
+
+  /** Every write of kitchen orders runs through this, in arrival order. */
+  readonly orderWriter = new OrderWriter();
 
   /** Set by initState, cleared first thing in dispose; every async step checks it when it resumes. */
   mounted = false;

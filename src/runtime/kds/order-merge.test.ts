@@ -214,12 +214,18 @@ describe('mergeOrder', () => {
     expect(log.has('regression')).toBe(false);
   });
 
-  it('logs and changes nothing when a value cannot be stored', async () => {
+  it('stores items sent as a JSON list as their JSON text, and a value it cannot read as the default', async () => {
     expect(await mergeOrder(ctx, { order_number: 'A12', items_summary: [{ name: 'Fries' }] })).toBe(
-      'unchanged',
+      'changed',
     );
-    expect(log.lines).toEqual(['[KDS] merge order: items_summary cannot be stored: array']);
-    expect(await rows()).toEqual([]);
+    expect(await mergeOrder(ctx, { order_number: 'A14', customer_name: { first: 'Ana' } })).toBe('changed');
+    expect(log.lines).toEqual([
+      '[KDS] merge order A14: customer_name an object is not text — stored the default',
+    ]);
+    expect(await rows()).toMatchObject([
+      { order_number: 'A12', items_summary: '[{"name":"Fries"}]' },
+      { order_number: 'A14', customer_name: null },
+    ]);
   });
 
   it('logs a failing database instead of throwing', async () => {
@@ -249,8 +255,11 @@ describe('applyStatusChange', () => {
 
   it.each([
     { name: 'force true', force: true, status: 'ready' },
-    { name: 'force "true"', force: 'true', status: 'picked_up' },
-    { name: 'force 1', force: 1, status: 'picked_up' },
+    // A terminal may write the flag as text or a number; the plain reading counts.
+    { name: 'force "true"', force: 'true', status: 'ready' },
+    { name: 'force 1', force: 1, status: 'ready' },
+    { name: 'force "false"', force: 'false', status: 'picked_up' },
+    { name: 'force 0', force: 0, status: 'picked_up' },
   ])('with $name the order ends $status', async ({ force, status }) => {
     const id = await insert({
       order_number: 'B2',
@@ -386,8 +395,8 @@ describe('what a failed write is worth trying again', () => {
       'failed',
     ],
     [
-      'a value the table cannot take',
-      () => mergeOrder(ctx, { order_number: 'A1', items_summary: [{ name: 'Fries' }] }),
+      'a message with neither an order number nor a sync id',
+      () => mergeOrder(ctx, { order_number: { n: 1 }, items_summary: '[]' }),
       'unchanged',
     ],
     [

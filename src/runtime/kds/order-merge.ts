@@ -8,9 +8,10 @@
  */
 import {
   asText,
+  decodeCreatedOrder,
+  decodeStatusChange,
   formatLocalTimestamp,
-  isOrderStatus,
-  readField,
+  problemText,
   STATUS_RANK_SQL,
   statusRank,
   timestampColumnForStatus,
@@ -34,9 +35,6 @@ type Payload = Readonly<Record<string, unknown>>;
 /** What a merge or status change did: `failed` when the store could not be read or written. */
 export type StoreOutcome = 'changed' | 'unchanged' | 'failed';
 
-/** A payload member SQLite cannot hold: the message is wrong, and trying again will not help. */
-class UnstorableValue extends TypeError {}
-
 /** SQLite errors that the message itself causes: trying it again gives the same error. */
 const MESSAGE_ERROR_CODES = /^SQLITE_(CONSTRAINT|TOOBIG|MISMATCH|RANGE)/;
 
@@ -51,7 +49,7 @@ function outcomeOf(e: unknown): StoreOutcome {
   return 'failed';
 }
 
-/** The twelve columns a merge writes, in this order; the others are never touched by it. */
+/** The columns a merge writes, in this order; the others are never touched by it. */
 const MERGE_COLUMNS = [
   'order_number',
   'invoice_id',
@@ -59,6 +57,7 @@ const MERGE_COLUMNS = [
   'order_type',
   'customer_name',
   'items_summary',
+  'special_notes',
   'created_at',
   'estimated_mins',
   'terminal_id',
@@ -66,6 +65,8 @@ const MERGE_COLUMNS = [
   'priority',
   'sync_id',
 ] as const;
+
+type MergeColumn = (typeof MERGE_COLUMNS)[number];
 
 const INSERT_SQL =
   `INSERT INTO kiosk_orders (${MERGE_COLUMNS.join(', ')}) ` +
@@ -75,130 +76,188 @@ const UPDATE_BY_ID_SQL = `UPDATE kiosk_orders SET ${MERGE_COLUMNS.map((c) => `${
 
 const GUARD_SQL = ` AND ${STATUS_RANK_SQL} <= ?`;
 
-/** A payload value as it arrived, if SQLite can hold it; objects and lists cannot. */
-function stored(value: unknown, field: string): SqlValue {
-  if (value === undefined || value === null) return null;
-  if (
-    typeof value === 'string' ||
-    typeof value === 'number' ||
-    typeof value === 'bigint' ||
-    typeof value === 'boolean'
-  ) {
-    return value;
-  }
-  throw new UnstorableValue(`${field} cannot be stored: ${Array.isArray(value) ? 'array' : typeof value}`);
-}
-
-function orDefault(payload: Payload, column: string, fallback: SqlValue): SqlValue {
-  const v = readField(payload, column);
-  return v === undefined ? fallback : stored(v, column);
-}
-
-type StoredOrder = { id: number; status: unknown };
+/** How long a create without a sync id that repeats number and content counts as a resend. */
+export const RESEND_WINDOW_MS = 5 * 60 * 1000;
+const RESEND_MEMORY_MAX = 2000;
 
 /**
- * Inserts or updates the kitchen order of a `kdsOrderCreated`. An order found by its sync id is
- * updated; without a sync id the newest row with the number is, since numbers repeat across days
- * and an older order must not be overwritten. The stored status never moves backward here.
- * Resolves `changed` when a row was inserted or updated.
+ * Creates merged recently, by order number and content, so that a terminal resending an order
+ * without a sync id (shaky Wi-Fi) updates the card it made rather than adding a second one, even
+ * after that card left the board.
  */
-export async function mergeOrder(ctx: OrderMergeContext, payload: Payload): Promise<StoreOutcome> {
+export class ResendMemory {
+  private readonly seen = new Map<string, { id: number; at: number }>();
+  constructor(private readonly windowMs = RESEND_WINDOW_MS) {}
+
+  find(key: string, now: number): number | null {
+    const hit = this.seen.get(key);
+    if (!hit) return null;
+    if (now - hit.at > this.windowMs) {
+      this.seen.delete(key);
+      return null;
+    }
+    return hit.id;
+  }
+
+  remember(key: string, id: number, now: number): void {
+    this.seen.delete(key);
+    this.seen.set(key, { id, at: now });
+    // Oldest first: drop what is out of the window or over the bound.
+    for (const [k, v] of this.seen) {
+      if (this.seen.size <= RESEND_MEMORY_MAX && now - v.at <= this.windowMs) break;
+      this.seen.delete(k);
+    }
+  }
+}
+
+/** The order's content as a key: what a resend repeats and an edit changes. */
+function contentKey(number: string, row: Readonly<Record<MergeColumn, SqlValue>>): string {
+  return JSON.stringify([
+    number,
+    row.items_summary,
+    row.customer_name,
+    row.order_type,
+    row.prep_station,
+    row.special_notes,
+  ]);
+}
+
+type StoredOrder = { id: number; status: unknown; sync_id: unknown };
+
+const FIND_BY_SYNC_ID = 'SELECT id, status, sync_id FROM kiosk_orders WHERE sync_id = ? LIMIT 1';
+const FIND_BY_ID = 'SELECT id, status, sync_id FROM kiosk_orders WHERE id = ?';
+const FIND_NEWEST_BY_NUMBER =
+  'SELECT id, status, sync_id FROM kiosk_orders WHERE order_number = ? ORDER BY id DESC LIMIT 1';
+
+/** The resend memory a caller may keep (the kitchen display's hub side keeps one). */
+export type MergeOptions = { resends?: ResendMemory | null };
+
+/**
+ * Inserts or updates the kitchen order of a `kdsOrderCreated`. Oddly typed fields are converted
+ * where the meaning is plain, else left at the column's default with one log line naming them; only
+ * a message with neither an order number nor a sync id is refused. An order found by its sync id is
+ * updated. Without a sync id, a resend (same number and content within a few minutes) updates the
+ * order it repeats; otherwise the newest order with the number is updated while it is still on the
+ * board, and a number whose last order has left the board starts a new order (numbers repeat
+ * across days). The stored status never moves backward here, and a stored sync id is kept when the
+ * message has none. Resolves `changed` when a row was inserted or updated.
+ */
+export async function mergeOrder(
+  ctx: OrderMergeContext,
+  payload: Payload,
+  opts: MergeOptions = {},
+): Promise<StoreOutcome> {
   try {
-    const number = readField(payload, 'order_number');
-    if (number === undefined || asText(number) === '') return 'unchanged';
-    const syncId = readField(payload, 'sync_id');
-    const bySyncId = syncId !== undefined && asText(syncId) !== '';
+    const d = decodeCreatedOrder(payload);
+    if (d.orderNumber === null && d.syncId === null) {
+      ctx.log.print('[KDS] merge order refused: no order number and no sync id');
+      return 'unchanged';
+    }
+    const number = d.orderNumber ?? '';
+    const label = number !== '' ? number : `(sync id ${d.syncId})`;
+    for (const p of d.problems) {
+      ctx.log.print(`[KDS] merge order ${label}: ${problemText(p)} — stored the default`);
+    }
+    const now = ctx.clock.now();
+    const f = d.fields;
+    const incoming = f.status ?? 'pending';
+    const row: Record<MergeColumn, SqlValue> = {
+      order_number: number,
+      invoice_id: f.invoice_id ?? null,
+      status: incoming,
+      order_type: f.order_type ?? 'pos',
+      customer_name: f.customer_name ?? null,
+      items_summary: f.items_summary ?? null,
+      special_notes: f.special_notes ?? null,
+      created_at: f.created_at ?? formatLocalTimestamp(now),
+      estimated_mins: f.estimated_mins ?? null,
+      terminal_id: f.terminal_id ?? null,
+      prep_station: f.prep_station ?? null,
+      priority: f.priority ?? 0,
+      sync_id: d.syncId,
+    };
+    const key = contentKey(number, row);
+    const resends = opts.resends ?? null;
 
     const db = await ctx.db();
-    const found = bySyncId
-      ? await db.query<StoredOrder>('SELECT id, status FROM kiosk_orders WHERE sync_id = ? LIMIT 1', [
-          stored(syncId, 'sync_id'),
-        ])
-      : await db.query<StoredOrder>(
-          'SELECT id, status FROM kiosk_orders WHERE order_number = ? ORDER BY id DESC LIMIT 1',
-          [stored(number, 'order_number')],
-        );
-    const existing = found[0] ?? null;
-
-    const incoming: unknown = readField(payload, 'status') ?? 'pending';
-    let status: unknown = incoming;
-    if (existing && statusRank(incoming) < statusRank(existing.status)) {
-      ctx.log.print(
-        `[KDS] merge skipped status regression ${asText(number)}: current=${asText(existing.status)} incoming=${asText(incoming)}`,
-      );
-      status = existing.status;
+    const one = async (sql: string, arg: SqlValue): Promise<StoredOrder | null> =>
+      (await db.query<StoredOrder>(sql, [arg]))[0] ?? null;
+    let existing: StoredOrder | null = null;
+    if (d.syncId !== null) existing = await one(FIND_BY_SYNC_ID, d.syncId);
+    if (existing === null && resends) {
+      const id = resends.find(key, now);
+      const hit = id === null ? null : await one(FIND_BY_ID, id);
+      // A resend of an order that had no sync id, or one that now lacks it.
+      if (hit && (d.syncId === null || asText(hit.sync_id) === '')) existing = hit;
+    }
+    if (existing === null && d.syncId === null && number !== '') {
+      const newest = await one(FIND_NEWEST_BY_NUMBER, number);
+      if (newest && statusRank(newest.status) < statusRank('picked_up')) existing = newest;
     }
 
-    const row: Record<(typeof MERGE_COLUMNS)[number], SqlValue> = {
-      order_number: stored(number, 'order_number'),
-      invoice_id: orDefault(payload, 'invoice_id', null),
-      status: stored(status, 'status'),
-      order_type: orDefault(payload, 'order_type', 'pos'),
-      customer_name: orDefault(payload, 'customer_name', null),
-      items_summary: orDefault(payload, 'items_summary', null),
-      created_at: orDefault(payload, 'created_at', formatLocalTimestamp(ctx.clock.now())),
-      estimated_mins: orDefault(payload, 'estimated_mins', null),
-      terminal_id: orDefault(payload, 'terminal_id', null),
-      prep_station: orDefault(payload, 'prep_station', null),
-      priority: orDefault(payload, 'priority', 0),
-      sync_id: orDefault(payload, 'sync_id', null),
-    };
+    if (existing) {
+      if (statusRank(incoming) < statusRank(existing.status)) {
+        ctx.log.print(
+          `[KDS] merge skipped status regression ${label}: current=${asText(existing.status)} incoming=${incoming}`,
+        );
+        row.status = asText(existing.status);
+      }
+      if (row.sync_id === null && asText(existing.sync_id) !== '') row.sync_id = asText(existing.sync_id);
+    }
     const values = MERGE_COLUMNS.map((c) => row[c]);
-
-    const r = existing
-      ? await db.execute(UPDATE_BY_ID_SQL, [...values, existing.id])
-      : await db.execute(INSERT_SQL, values);
-    return r.changes > 0 ? 'changed' : 'unchanged';
+    let id: number;
+    let changes: number;
+    if (existing) {
+      changes = (await db.execute(UPDATE_BY_ID_SQL, [...values, existing.id])).changes;
+      id = existing.id;
+    } else {
+      const r = await db.execute(INSERT_SQL, values);
+      changes = r.changes;
+      id = r.lastInsertRowid;
+    }
+    if (changes > 0) resends?.remember(key, id, now);
+    return changes > 0 ? 'changed' : 'unchanged';
   } catch (e) {
     ctx.log.print(`[KDS] merge order: ${errorText(e)}`);
     return outcomeOf(e);
   }
 }
 
-/** The sync ids a status change names: each element as text, empty ones (and nulls) left out. */
-function syncIdTargets(payload: Payload): string[] {
-  const list = readField(payload, 'sync_ids');
-  if (!Array.isArray(list)) return [];
-  return list.map((v) => asText(v)).filter((t) => t !== '');
-}
-
 /**
  * Applies a `kdsOrderStatusChanged` from elsewhere. Without `force` a row only moves forward or
- * stays at its rank. Targets are the listed sync ids, else the newest order with the number.
- * Resolves `changed` when at least one row changed.
+ * stays at its rank. Targets are the named sync ids (a list, or one sent alone), else the newest
+ * order with the number. `force` counts when it reads as true ("true", 1). Resolves `changed` when
+ * at least one row changed.
  */
 export async function applyStatusChange(ctx: OrderMergeContext, payload: Payload): Promise<StoreOutcome> {
   try {
-    const status = payload.status;
-    if (!isOrderStatus(status)) return 'unchanged';
+    const d = decodeStatusChange(payload);
+    for (const p of d.problems) ctx.log.print(`[KDS] apply status: ${problemText(p)} — ignored`);
+    const status = d.status;
+    if (status === null) return 'unchanged';
 
-    const targets: { where: string; value: string }[] = syncIdTargets(payload).map((id) => ({
+    const targets: { where: string; value: string }[] = d.syncIds.map((id) => ({
       where: 'sync_id = ?',
       value: id,
     }));
-    if (targets.length === 0) {
-      const number = asText(readField(payload, 'order_number'));
+    if (targets.length === 0 && d.orderNumber !== null) {
       // Numbers repeat across days: only the newest order with this number is meant.
-      if (number !== '') {
-        targets.push({
-          where: 'id = (SELECT id FROM kiosk_orders WHERE order_number = ? ORDER BY id DESC LIMIT 1)',
-          value: number,
-        });
-      }
+      targets.push({
+        where: 'id = (SELECT id FROM kiosk_orders WHERE order_number = ? ORDER BY id DESC LIMIT 1)',
+        value: d.orderNumber,
+      });
     }
     if (targets.length === 0) return 'unchanged';
 
     const column = timestampColumnForStatus(status);
     const now = formatLocalTimestamp(ctx.clock.now());
-    // Only the column name is read here; a camel-case invoiceId does not count.
-    const invoiceId = asText(payload.invoice_id);
-    const force = payload.force === true;
+    const force = d.force;
 
     const sets = ['status = ?'];
     const setArgs: SqlValue[] = [status];
-    if (invoiceId !== '') {
+    if (d.invoiceId !== '') {
       sets.push('invoice_id = ?');
-      setArgs.push(invoiceId);
+      setArgs.push(d.invoiceId);
     }
     if (column !== 'updated_at') {
       sets.push(`${column} = ?`);

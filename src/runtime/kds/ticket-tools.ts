@@ -7,12 +7,14 @@ import {
   asText,
   decodeOrderItems,
   fieldText,
+  isTrainingOrder,
   type KitchenOrder,
   lineModifiers,
   lineQuantity,
   lineSeatNumber,
   type OrderLine,
   readField,
+  ACTIVE_STATUSES,
 } from '../../shared/kitchen/index.ts';
 import { statusColors } from '../../shared/theme/status-colors.ts';
 import { KDS_NOTE_MAX_LENGTH, type KdsMergeCandidate } from '../../shared/protocol/views/ticket-dialogs.ts';
@@ -42,6 +44,10 @@ export type { KitchenPrinter, TicketToolsDeps } from './kds-ports.ts';
 function firstLine(text: string): string {
   const at = text.indexOf('\n');
   return at < 0 ? text : text.slice(0, at);
+}
+
+function isActiveStatus(status: unknown): boolean {
+  return (ACTIVE_STATUSES as readonly unknown[]).includes(status);
 }
 
 function rowId(order: KitchenOrder): number {
@@ -108,15 +114,44 @@ export async function mergeTickets(s: KdsScreenState, source: KitchenOrder): Pro
   // The answer comes from the UI: only a ticket that was offered can be the target.
   const picked = candidates.find((c) => c.id === answer.value);
   if (!picked || !s.mounted) return;
-  // The board may have reloaded while the picker was up; merge the lines as they are now.
-  const target = s.orderById(picked.id) ?? picked;
-  const current = typeof source.id === 'number' ? (s.orderById(source.id) ?? source) : source;
+  await s.orderWriter.run(() => mergeNow(s, source, picked.id));
+}
+
+type MergeRow = {
+  id: number;
+  status: unknown;
+  order_number: unknown;
+  items_summary: unknown;
+  sync_id: unknown;
+};
+
+/**
+ * The writes of a merge, in the order writer's turn. The picker may have been up for a while, so
+ * both tickets are read again: a target (or source) that left the board meanwhile is refused, and
+ * the lines merged are the ones stored now.
+ */
+async function mergeNow(s: KdsScreenState, sourceOrder: KitchenOrder, targetId: number): Promise<void> {
   try {
+    const sourceId = rowId(sourceOrder);
+    const db = await s.db();
+    const rows = await db.query<MergeRow>(
+      'SELECT id, status, order_number, items_summary, sync_id FROM kiosk_orders WHERE id IN (?, ?)',
+      [sourceId, targetId],
+    );
+    const source = rows.find((r) => r.id === sourceId);
+    const target = rows.find((r) => r.id === targetId);
+    const gone = [target, source].find((r) => !r || !isActiveStatus(r.status));
+    if (gone !== undefined || !source || !target) {
+      const number = gone ? fieldText(gone, 'order_number') : '';
+      s.log.print(`KDS merge: refused, ${number} has left the board`);
+      void s._loadOrders();
+      if (s.mounted) s.snack({ text: s.tr('kds_merge_target_gone', { order: number }) });
+      return;
+    }
     const lines = [
       ...decodeLinesStrict(readField(target, 'items_summary')),
-      ...decodeLinesStrict(readField(current, 'items_summary')),
+      ...decodeLinesStrict(readField(source, 'items_summary')),
     ];
-    const db = await s.db();
     await db.execute('UPDATE kiosk_orders SET items_summary = ?, updated_at = ? WHERE id = ?', [
       JSON.stringify(lines),
       s.nowText(),
@@ -125,11 +160,11 @@ export async function mergeTickets(s: KdsScreenState, source: KitchenOrder): Pro
     await db.execute('UPDATE kiosk_orders SET status = ?, updated_at = ? WHERE id = ?', [
       'cancelled',
       s.nowText(),
-      rowId(source),
+      source.id,
     ]);
     void s._loadOrders();
     const number = fieldText(source, 'order_number');
-    if (number !== '') {
+    if (number !== '' && !isTrainingOrder(source)) {
       announce(s, { order_number: number, status: 'cancelled' }, 'kdsOrderStatusChanged', STATUS_TOPIC);
     }
     if (s.mounted) {

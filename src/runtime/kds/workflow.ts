@@ -1,12 +1,15 @@
 /**
  * Status moves and the bump actions. Every write goes to the store database first, then the board
  * reloads, then the change is announced (browsers, hub). Each operation catches its own failure
- * and writes one debug line with its prefix.
+ * and writes one debug line with its prefix. The writes run through the screen's order writer, so
+ * they take their turn with the hub's and the browser page's writes; only what a write actually
+ * changed is announced, and nothing about a training ticket goes to the hub.
  */
 import {
   encodeBumpedLines,
   fieldText,
   formatLocalTimestamp,
+  isTrainingOrder,
   type KitchenOrder,
   statusRank,
   timestampColumnForStatus,
@@ -15,7 +18,7 @@ import {
 import type { TextKey } from '../../shared/l10n/index.ts';
 import type { KdsOrderRow } from '../../shared/protocol/views/kds.ts';
 import { errorText } from '../platform/debug-log.ts';
-import type { KdsScreenState } from './kds-screen-state.ts';
+import type { KdsScreenState, UndoAction } from './kds-screen-state.ts';
 
 export const STATUS_TOPIC = 'orders.status';
 const UNDO_SNACK_MS = null;
@@ -72,33 +75,56 @@ export async function advanceStatus(s: KdsScreenState, order: KitchenOrder): Pro
   if (next !== null) await s._setStatus(order, next, current);
 }
 
+/** A status message for the hub, unless the order is a training ticket (those stay local). */
+function announceOrder(
+  s: KdsScreenState,
+  order: Readonly<Record<string, unknown>>,
+  payload: Record<string, unknown>,
+  type: string,
+): void {
+  if (isTrainingOrder(order)) return;
+  announce(s, payload, type, STATUS_TOPIC);
+}
+
 /**
  * The guarded write: the row moves only if it still has `previous`, so a double tap (or a hub
- * change in between) changes nothing the second time. The announcements go out either way.
+ * change in between) changes nothing the second time. Only a write that changed the row is
+ * announced, pinged and offered for undo: a move that did not happen must not call a guest.
  */
-export async function setStatus(
+export function setStatus(
   s: KdsScreenState,
   order: KitchenOrder,
   status: string,
   previous: string,
   opts: { silent?: boolean } = {},
 ): Promise<void> {
+  s.haptic('medium');
+  return s.orderWriter.run(() => setStatusNow(s, order, status, previous, opts));
+}
+
+async function setStatusNow(
+  s: KdsScreenState,
+  order: KitchenOrder,
+  status: string,
+  previous: string,
+  opts: { silent?: boolean },
+): Promise<void> {
   try {
-    s.haptic('medium');
     const column = timestampColumnForStatus(status);
     const now = s.nowText();
     const db = await s.db();
-    await db.execute(
+    const r = await db.execute(
       `UPDATE kiosk_orders SET status = ?, ${column} = ?, updated_at = ? WHERE id = ? AND status = ?`,
       [status, now, now, orderId(order), previous],
     );
     void s._loadOrders();
+    if (r.changes === 0) return;
     s.server?.broadcastOrder({ orderNumber: order.order_number ?? null, status });
     const payload: Record<string, unknown> = { order_number: order.order_number ?? null, status };
     const syncId = fieldText(order, 'sync_id');
     if (syncId !== '') payload.sync_ids = [syncId];
     if (statusRank(status) < statusRank(previous)) payload.force = true;
-    announce(s, payload, 'kdsOrderStatusChanged', STATUS_TOPIC);
+    announceOrder(s, order, payload, 'kdsOrderStatusChanged');
     if (status === 'ready' && previous !== 'ready') await s._emitReadyPing(order);
     if (!(opts.silent ?? false) && s.mounted) {
       s.lastUndo = { id: orderId(order), previousStatus: previous, orderNumber: orderNumberOrNull(order) };
@@ -116,24 +142,29 @@ function orderNumberOrNull(order: KitchenOrder): string | null {
 }
 
 /** Stamps `ready_notified_at` and pings the pickup displays, once per order. */
-export async function emitReadyPing(s: KdsScreenState, order: KitchenOrder): Promise<void> {
+export function emitReadyPing(s: KdsScreenState, order: KitchenOrder): Promise<void> {
+  return s.orderWriter.run(() => emitReadyPingNow(s, order));
+}
+
+async function emitReadyPingNow(s: KdsScreenState, order: KitchenOrder): Promise<void> {
   try {
     const notified = order.ready_notified_at;
     if (typeof notified === 'string' && notified !== '') return;
     const db = await s.db();
-    await db.execute('UPDATE kiosk_orders SET ready_notified_at = ? WHERE id = ?', [
+    const r = await db.execute('UPDATE kiosk_orders SET ready_notified_at = ? WHERE id = ?', [
       s.nowText(),
       orderId(order),
     ]);
-    announce(
+    if (r.changes === 0) return;
+    announceOrder(
       s,
+      order,
       {
         order_number: order.order_number ?? null,
         customer_name: order.customer_name ?? null,
         order_type: order.order_type ?? null,
       },
       'kdsOrderReadyPing',
-      STATUS_TOPIC,
     );
   } catch (e) {
     s.log.print(`KDS readyPing: ${errorText(e)}`);
@@ -163,21 +194,29 @@ export async function undoLast(s: KdsScreenState): Promise<void> {
   if (!undo) return;
   s.lastUndo = null;
   s.changed();
+  await s.orderWriter.run(() => undoNow(s, undo));
+}
+
+async function undoNow(s: KdsScreenState, undo: UndoAction): Promise<void> {
   try {
     const db = await s.db();
-    await db.execute('UPDATE kiosk_orders SET status = ?, updated_at = ? WHERE id = ?', [
+    const rows = await db.query<{ sync_id: unknown }>('SELECT sync_id FROM kiosk_orders WHERE id = ?', [
+      undo.id,
+    ]);
+    const r = await db.execute('UPDATE kiosk_orders SET status = ?, updated_at = ? WHERE id = ?', [
       undo.previousStatus,
       s.nowText(),
       undo.id,
     ]);
     void s._loadOrders();
+    if (r.changes === 0 || rows.length === 0) return;
     if (undo.orderNumber !== null && undo.orderNumber !== '') {
       s.server?.broadcastOrder({ orderNumber: undo.orderNumber, status: undo.previousStatus });
-      announce(
+      announceOrder(
         s,
+        rows[0],
         { order_number: undo.orderNumber, status: undo.previousStatus, force: true },
         'kdsOrderStatusChanged',
-        STATUS_TOPIC,
       );
     }
   } catch (e) {
@@ -218,9 +257,14 @@ export async function bumpAll(s: KdsScreenState, status: string): Promise<void> 
     s.tr('kds_bump_all_body', { column: label }),
   );
   if (ok !== true) return;
+  await s.orderWriter.run(() => bumpAllNow(s, status, next, label));
+}
+
+async function bumpAllNow(s: KdsScreenState, status: string, next: string, label: string): Promise<void> {
   try {
     const db = await s.db();
-    const rows = await db.query('SELECT order_number FROM kiosk_orders WHERE status = ?', [status]);
+    // Inside the writer's turn nothing of this device writes orders between the read and the update.
+    const rows = await db.query('SELECT order_number, sync_id FROM kiosk_orders WHERE status = ?', [status]);
     const column = timestampColumnForStatus(next);
     const now = s.nowText();
     await db.execute(`UPDATE kiosk_orders SET status = ?, ${column} = ?, updated_at = ? WHERE status = ?`, [
@@ -234,7 +278,7 @@ export async function bumpAll(s: KdsScreenState, status: string): Promise<void> 
       const number = row.order_number;
       if (number === undefined || number === null || number === '') continue;
       if (!s.syncClient()) break;
-      announce(s, { order_number: number, status: next }, 'kdsOrderStatusChanged', STATUS_TOPIC);
+      announceOrder(s, row, { order_number: number, status: next }, 'kdsOrderStatusChanged');
     }
     s.haptic('heavy');
     s.snack({ text: s.tr('kds_bumped_all', { column: label }), durationMs: BUMP_ALL_SNACK_MS });
@@ -251,22 +295,27 @@ export async function cancelOrder(s: KdsScreenState, order: KitchenOrder): Promi
     s.tr('kds_cancel_confirm_body'),
   );
   if (ok !== true) return;
+  await s.orderWriter.run(() => cancelNow(s, order));
+}
+
+async function cancelNow(s: KdsScreenState, order: KitchenOrder): Promise<void> {
   try {
     const previous = currentStatus(order);
     const db = await s.db();
-    await db.execute('UPDATE kiosk_orders SET status = ?, updated_at = ? WHERE id = ?', [
+    const r = await db.execute('UPDATE kiosk_orders SET status = ?, updated_at = ? WHERE id = ?', [
       'cancelled',
       s.nowText(),
       orderId(order),
     ]);
     void s._loadOrders();
+    if (r.changes === 0) return;
     const payload: Record<string, unknown> = {
       order_number: order.order_number ?? null,
       status: 'cancelled',
     };
     const syncId = fieldText(order, 'sync_id');
     if (syncId !== '') payload.sync_ids = [syncId];
-    announce(s, payload, 'kdsOrderStatusChanged', STATUS_TOPIC);
+    announceOrder(s, order, payload, 'kdsOrderStatusChanged');
     s.lastUndo = { id: orderId(order), previousStatus: previous, orderNumber: orderNumberOrNull(order) };
     s._showUndoSnack('cancelled');
     s.changed();
@@ -276,7 +325,11 @@ export async function cancelOrder(s: KdsScreenState, order: KitchenOrder): Promi
 }
 
 /** First among its priority: the most recently moved order has the lowest `sort_order`. */
-export async function moveToTop(s: KdsScreenState, order: KitchenOrder): Promise<void> {
+export function moveToTop(s: KdsScreenState, order: KitchenOrder): Promise<void> {
+  return s.orderWriter.run(() => moveToTopNow(s, order));
+}
+
+async function moveToTopNow(s: KdsScreenState, order: KitchenOrder): Promise<void> {
   try {
     const db = await s.db();
     await db.execute('UPDATE kiosk_orders SET sort_order = ?, updated_at = ? WHERE id = ?', [
@@ -290,7 +343,11 @@ export async function moveToTop(s: KdsScreenState, order: KitchenOrder): Promise
   }
 }
 
-export async function toggleRush(s: KdsScreenState, order: KitchenOrder): Promise<void> {
+export function toggleRush(s: KdsScreenState, order: KitchenOrder): Promise<void> {
+  return s.orderWriter.run(() => toggleRushNow(s, order));
+}
+
+async function toggleRushNow(s: KdsScreenState, order: KitchenOrder): Promise<void> {
   try {
     const priority = order.priority;
     const next = priority === undefined || priority === null || Number(priority) <= 0 ? 1 : 0;
@@ -336,7 +393,16 @@ export function reorderedStatusList(
 }
 
 /** Renumbers `sort_order` 0, 1, 2, ... over every loaded order of the status, hidden ones included. */
-export async function reorderWithin(
+export function reorderWithin(
+  s: KdsScreenState,
+  status: string,
+  oldIndex: number,
+  newIndex: number,
+): Promise<void> {
+  return s.orderWriter.run(() => reorderNow(s, status, oldIndex, newIndex));
+}
+
+async function reorderNow(
   s: KdsScreenState,
   status: string,
   oldIndex: number,
@@ -356,10 +422,16 @@ export async function reorderWithin(
 }
 
 /** Strikes a line through, or back. */
-export async function bumpLine(s: KdsScreenState, order: KitchenOrder, line: number): Promise<void> {
+export function bumpLine(s: KdsScreenState, order: KitchenOrder, line: number): Promise<void> {
+  s.haptic('light');
+  return s.orderWriter.run(() => bumpLineNow(s, order, line));
+}
+
+async function bumpLineNow(s: KdsScreenState, order: KitchenOrder, line: number): Promise<void> {
   try {
-    const next = toggleBumpedLine(s._bumpedLines(order), line);
-    s.haptic('light');
+    // The row as the board holds it now: a strike queued behind another must see that one.
+    const current = typeof order.id === 'number' ? (s.orderById(order.id) ?? order) : order;
+    const next = toggleBumpedLine(s._bumpedLines(current), line);
     const db = await s.db();
     await db.execute('UPDATE kiosk_orders SET bumped_lines = ?, updated_at = ? WHERE id = ?', [
       encodeBumpedLines(next),
@@ -389,7 +461,11 @@ export async function loadRecentlyCleared(s: KdsScreenState): Promise<KdsOrderRo
 }
 
 /** Back into Ready; `ready_notified_at` keeps its value, so no second ping follows. */
-export async function reopenPickedUp(s: KdsScreenState, id: number): Promise<void> {
+export function reopenPickedUp(s: KdsScreenState, id: number): Promise<void> {
+  return s.orderWriter.run(() => reopenPickedUpNow(s, id));
+}
+
+async function reopenPickedUpNow(s: KdsScreenState, id: number): Promise<void> {
   try {
     const db = await s.db();
     await db.execute('UPDATE kiosk_orders SET status = ?, picked_up_at = NULL, updated_at = ? WHERE id = ?', [

@@ -5,3 +5,4 @@ export * from './courses.ts';
 export * from './filters.ts';
 export * from './metrics.ts';
 export * from './board-tick.ts';
+export * from './order-decoding.ts';

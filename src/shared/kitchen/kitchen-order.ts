@@ -80,6 +80,7 @@ export const ALTERNATE_KEYS = {
   prep_station: 'prepStation',
   sync_id: 'syncId',
   sync_ids: 'syncIds',
+  special_notes: 'specialNotes',
 } as const satisfies Record<string, string>;
 
 export type AlternateColumn = keyof typeof ALTERNATE_KEYS;
@@ -157,6 +158,14 @@ export function toInteger(value: unknown): number | null {
   if (typeof value === 'bigint') return Number(value);
   if (typeof value === 'string' && /^\s*[+-]?\d+\s*$/.test(value)) return Number.parseInt(value, 10);
   return null;
+}
+
+/** The literal prefix of every training ticket's sync id. */
+export const TRAINING_SYNC_PREFIX = 'training_';
+
+/** A practice ticket of training mode: it stays on this device and is never announced. */
+export function isTrainingOrder(order: Readonly<Record<string, unknown>>): boolean {
+  return fieldText(order, 'sync_id').startsWith(TRAINING_SYNC_PREFIX);
 }
 
 /** Text of an error for log lines. */

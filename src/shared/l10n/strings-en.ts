@@ -86,6 +86,7 @@ export const englishTexts = {
   kds_merge_into_title: 'Merge {order} into…',
   kds_merged_into: 'Merged into {order}',
   kds_merge_failed: 'Merge failed: {error}',
+  kds_merge_target_gone: '{order} has left the board — nothing was merged',
   kds_bump_all_title: 'Bump all {column}?',
   kds_bump_all_body: 'This advances every ticket in the {column} column.',
   kds_bumped_all: 'Bumped all {column}',
