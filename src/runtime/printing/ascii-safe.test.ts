@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { asciiSafe } from './ascii-safe.ts';
+import { asciiSafe, drawableText, hasUncoveredLetters } from './ascii-safe.ts';
 
 describe('asciiSafe', () => {
   it.each([
@@ -21,7 +21,13 @@ describe('asciiSafe', () => {
     ['lower-case vowels', 'éèêë áàâäãå íìîï óòôöõ úùûü', 'eeee aaaaaa iiii ooooo uuuu'],
     ['n c y', 'ñ ç ÿ', 'n c y'],
     ['capitals with a stand-in', 'É Á À Ä Í Ó Ö Ú Ü Ñ Ç', 'E A A A I O O U U N C'],
-    ['capitals without one are dropped', 'ÈÊÂ ok', ' ok'],
+    ['capitals the table has since gained', 'ÈÊËÂÃÅÌÎÏÒÔÕØÙÛÝŸ', 'EEEAAAIIIOOOOUUYY'],
+    [
+      'ligatures and Nordic letters',
+      'ŒUF Bœuf Æble æble Smørrebrød Ýr',
+      'OEUF Boeuf AEble aeble Smorrebrod Yr',
+    ],
+    ['letters of other alphabets are still dropped', 'Łódź Борщ ok', 'od  ok'],
     ['sharp s', 'Weißbier', 'Weissbier'],
     ['box drawing dropped', '── APPETIZER ──', ' APPETIZER '],
     ['double rule dropped entirely', '═'.repeat(16), ''],
@@ -40,5 +46,38 @@ describe('asciiSafe', () => {
       const cp = ch.codePointAt(0) ?? -1;
       expect(cp === 9 || cp === 10 || (cp >= 32 && cp <= 126)).toBe(true);
     }
+  });
+});
+
+describe('which lines go out as a picture', () => {
+  it.each([
+    ['plain ASCII', '2x Burger', false],
+    ['table letters and stand-ins', 'Crème brûlée → ½ €5 ŒUF', false],
+    ['emoji and box drawing only', '☕ ── ═══ 🍔', false],
+    ['Chinese', '1x 宫保鸡丁', true],
+    ['Cyrillic', 'Борщ', true],
+    ['Greek', 'Σουβλάκι', true],
+    ['Arabic', 'شاورما', true],
+    ['Hebrew', 'שקשוקה', true],
+    ['Polish letter outside the table', 'Żurek', true],
+    ['Arabic-Indic digit', 'table ٣', true],
+    ['letter beyond the BMP', 'x 𠀋', true],
+    ['decomposed accent on an ASCII letter', 'Cre\u0300me', false],
+  ])('%s', (_label, text, expected) => {
+    expect(hasUncoveredLetters(text)).toBe(expected);
+  });
+
+  it.each([
+    [
+      'keeps letters of every script and the table letters themselves',
+      '1x 宫保 Борщ Crème',
+      '1x 宫保 Борщ Crème',
+    ],
+    ['uses stand-ins for the table symbols', '   → Σάλτσα … ½ €', '   -> Σάλτσα ... 1/2 EUR'],
+    ['drops emoji, other symbols and controls', 'Чай ☕️ ★\u0007 ok', 'Чай   ok'],
+    ['tab becomes a space', 'a\tб', 'a б'],
+    ['keeps Arabic marks and joiners', 'بِسْم\u200c', 'بِسْم\u200c'],
+  ])('drawn text %s', (_label, text, expected) => {
+    expect(drawableText(text)).toBe(expected);
   });
 });

@@ -74,6 +74,32 @@ const REPLACEMENTS: readonly (readonly [string, string])[] = [
   ['Ñ', 'N'],
   ['Ç', 'C'],
   ['ß', 'ss'],
+  // Capitals (and the lower-case letters of the same alphabets) that the family's table left out,
+  // so a French or Nordic menu in capitals no longer loses letters. Appended, so every text the
+  // older table covered still prints exactly as before.
+  ['È', 'E'],
+  ['Ê', 'E'],
+  ['Ë', 'E'],
+  ['Â', 'A'],
+  ['Ã', 'A'],
+  ['Å', 'A'],
+  ['Ì', 'I'],
+  ['Î', 'I'],
+  ['Ï', 'I'],
+  ['Ò', 'O'],
+  ['Ô', 'O'],
+  ['Õ', 'O'],
+  ['Ø', 'O'],
+  ['Ù', 'U'],
+  ['Û', 'U'],
+  ['Ý', 'Y'],
+  ['Ÿ', 'Y'],
+  ['Æ', 'AE'],
+  ['Œ', 'OE'],
+  ['ø', 'o'],
+  ['ý', 'y'],
+  ['æ', 'ae'],
+  ['œ', 'oe'],
 ];
 
 // Every key is one non-ASCII code point and every replacement is plain ASCII, so one pass over the
@@ -102,6 +128,49 @@ export function asciiSafe(text: string): string {
   for (const ch of text) {
     const cp = ch.codePointAt(0) ?? 0;
     if (isPlain(cp)) out += ch;
+    else out += REPLACEMENT_MAP.get(cp) ?? '';
+  }
+  return out;
+}
+
+/** Whether the table turns this code point into ASCII (plain ASCII included). */
+export function isCovered(cp: number): boolean {
+  return isPlain(cp) || REPLACEMENT_MAP.has(cp);
+}
+
+const LETTER_OR_DIGIT = /[\p{L}\p{N}]/u;
+
+/**
+ * Whether `text` has a letter or digit that the table can only drop: such a line would print with
+ * holes (a Chinese, Greek or Arabic dish as a bare "1x "), so it goes out as a picture instead.
+ * Emoji and other symbols do not count; they are dropped as before.
+ */
+export function hasUncoveredLetters(text: string): boolean {
+  for (let i = 0; i < text.length; i++) {
+    if (text.charCodeAt(i) < 0x80) continue;
+    const cp = text.codePointAt(i) ?? 0;
+    if (cp > 0xffff) i++;
+    if (!REPLACEMENT_MAP.has(cp) && LETTER_OR_DIGIT.test(String.fromCodePoint(cp))) return true;
+  }
+  return false;
+}
+
+const KEEP_FOR_DRAWING = /[\p{L}\p{M}\p{N}\p{P}\p{Zs}\u200c\u200d]/u;
+
+/**
+ * The text of a line that is drawn rather than sent as characters: letters, marks, digits and
+ * punctuation of every script stay as they are; the table's stand-ins replace its symbols (an
+ * arrow still reads "->", as on a text line); other symbols, emoji and controls are dropped.
+ */
+export function drawableText(text: string): string {
+  let out = '';
+  for (const ch of text) {
+    const cp = ch.codePointAt(0) ?? 0;
+    if (cp === 9) out += ' ';
+    else if (isPlain(cp)) out += ch;
+    // Variation selectors only say how an emoji should look.
+    else if ((cp >= 0xfe00 && cp <= 0xfe0f) || (cp >= 0xe0100 && cp <= 0xe01ef)) continue;
+    else if (KEEP_FOR_DRAWING.test(ch) && !(REPLACEMENT_MAP.has(cp) && !/\p{L}/u.test(ch))) out += ch;
     else out += REPLACEMENT_MAP.get(cp) ?? '';
   }
   return out;

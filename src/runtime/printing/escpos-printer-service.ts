@@ -1,7 +1,8 @@
 import * as net from 'node:net';
 import { SystemClock, type Clock, type TimerHandle } from '../platform/clock.ts';
 import { consoleLog, errorText, type DebugLog } from '../platform/debug-log.ts';
-import { asciiSafe } from './ascii-safe.ts';
+import { asciiSafe, hasUncoveredLetters } from './ascii-safe.ts';
+import { dotsForPaper, encodeRaster, RasterLineRenderer, type RasterStyle } from './raster-line.ts';
 import type { ReceiptTemplate } from './receipt-template.ts';
 
 /** One printable line of a kitchen ticket. */
@@ -58,6 +59,9 @@ export class PrinterTimeoutError extends Error {
 class SocketFailure extends Error {}
 class FlushTimeout extends Error {}
 
+// Canvases are reused from ticket to ticket; they hold pixels, not ticket state.
+const renderers = new Map<number, RasterLineRenderer>();
+
 const graphemes = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
 
 function isAsciiWithoutCr(text: string): boolean {
@@ -85,19 +89,39 @@ export function truncateGraphemes(text: string, max: number): string {
   return out;
 }
 
-/** Collects the ticket's bytes; text is ASCII after asciiSafe, so one byte per character. */
+/**
+ * Collects the ticket's bytes; text is ASCII after asciiSafe, so one byte per character. Knows the
+ * bold and size mode it has switched to, so a drawn line can look like the text around it.
+ */
 class ByteBuilder {
   private readonly chunks: Buffer[] = [];
   private pending: number[] = [];
+  bold = false;
+  double = false;
 
   bytes(b: readonly number[]): void {
     for (const x of b) this.pending.push(x);
     if (this.pending.length > 4096) this.spill();
   }
 
+  mode(b: readonly number[]): void {
+    if (b === BOLD_ON || b === BOLD_OFF) this.bold = b === BOLD_ON;
+    if (b === SIZE_DOUBLE || b === SIZE_NORMAL) this.double = b === SIZE_DOUBLE;
+    this.bytes(b);
+  }
+
   text(s: string): void {
     this.spill();
     this.chunks.push(Buffer.from(s, 'utf8'));
+  }
+
+  raw(buf: Buffer): void {
+    this.spill();
+    this.chunks.push(buf);
+  }
+
+  get style(): RasterStyle {
+    return { bold: this.bold, double: this.double };
   }
 
   build(): Buffer {
@@ -173,9 +197,9 @@ export class EscPosPrinterService {
 
     const header = this._safeTemplateString(template, 'headerText');
     if (header) {
-      b.bytes(BOLD_ON);
+      b.mode(BOLD_ON);
       this._addCentered(b, header);
-      b.bytes(BOLD_OFF);
+      b.mode(BOLD_OFF);
     }
 
     // "═" has no ASCII stand-in, so the printer gets an empty centred line here; kept as the
@@ -183,9 +207,9 @@ export class EscPosPrinterService {
     const rule = '═'.repeat(Math.floor(cpl / 2));
     this._addCentered(b, rule);
 
-    b.bytes(SIZE_DOUBLE);
+    b.mode(SIZE_DOUBLE);
     this._addCentered(b, `ORDER ${orderNumber}`);
-    b.bytes(SIZE_NORMAL);
+    b.mode(SIZE_NORMAL);
 
     const showCustomer = template ? this._safeTemplateBool(template, 'showCustomerInfo') === true : true;
     if (showCustomer && customerName) this._addCentered(b, customerName);
@@ -202,9 +226,9 @@ export class EscPosPrinterService {
         else groups.set(key, [item]);
       }
       for (const [key, group] of groups) {
-        b.bytes(BOLD_ON);
+        b.mode(BOLD_ON);
         this._addLine(b, `── ${key} ──`);
-        b.bytes(BOLD_OFF);
+        b.mode(BOLD_OFF);
         for (const item of group) this._printKitchenItem(b, item);
         this._addLine(b, '');
       }
@@ -237,15 +261,34 @@ export class EscPosPrinterService {
   }
 
   private _addLine(b: ByteBuilder, text: string): void {
+    if (hasUncoveredLetters(text)) {
+      b.raw(encodeRaster(this._raster().line(text, b.style)));
+      return;
+    }
     b.text(truncateGraphemes(asciiSafe(text), this._charsPerLine()));
     b.bytes([LF]);
   }
 
   private _addCentered(b: ByteBuilder, text: string): void {
     b.bytes(ALIGN_CENTER);
-    b.text(asciiSafe(text));
-    b.bytes([LF]);
+    if (hasUncoveredLetters(text)) {
+      for (const img of this._raster().centred(text, b.style)) b.raw(encodeRaster(img));
+    } else {
+      b.text(asciiSafe(text));
+      b.bytes([LF]);
+    }
     b.bytes(ALIGN_LEFT);
+  }
+
+  /** The drawing surface for this paper width; made on the first line that needs it. */
+  private _raster(): RasterLineRenderer {
+    const dots = dotsForPaper(this.paperWidth);
+    let r = renderers.get(dots);
+    if (!r) {
+      r = new RasterLineRenderer(dots);
+      renderers.set(dots, r);
+    }
+    return r;
   }
 
   private _addDivider(b: ByteBuilder): void {
@@ -254,9 +297,9 @@ export class EscPosPrinterService {
 
   private _printKitchenItem(b: ByteBuilder, item: KitchenTicketItem): void {
     const seat = typeof item.seat === 'number' ? `S${item.seat} ` : '';
-    b.bytes(BOLD_ON);
+    b.mode(BOLD_ON);
     this._addLine(b, `${seat}${item.qty}x ${item.name}`);
-    b.bytes(BOLD_OFF);
+    b.mode(BOLD_OFF);
     for (const modifier of item.modifiers) this._addLine(b, `   → ${modifier}`);
     if (item.note) this._addLine(b, `   ** ${item.note}`);
   }
