@@ -65,7 +65,9 @@ function PageSwitch({ page }: { page: PageView }): ReactNode {
 /** Shown over everything while the runtime link is down, so a frozen board is never mistaken for a live one. */
 function LinkBanner(): ReactNode {
   const status = useBridgeStatus();
-  if (status === 'live') return null;
+  // Guests never see staff texts: the pickup display shows a lost link as a quiet dot of its own.
+  const pickupShown = useSlice('pickup') !== null;
+  if (status === 'live' || pickupShown) return null;
   const text =
     status === 'incompatible'
       ? 'This screen is out of date — reload the page.'

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
   IN_PROGRESS_SQL,
+  PICKUP_PREF_KEYS,
   pickupDisplay,
   registerPickupPage,
   type PickupDisplayScreen,
@@ -150,6 +151,66 @@ describe('pickup display: picked-up marks', () => {
     await rig.insert({ order_number: 'Z1', status: 'picked_up', created_at: rig.ts() });
     await open();
     expect(view().pickedUp).toEqual([]);
+  });
+});
+
+describe('pickup display: calling numbers', () => {
+  const callsOf = () => {
+    const calls: unknown[] = [];
+    rig.app.onEffect((e) => {
+      if (e.type === 'pickupCall') calls.push(e);
+    });
+    return calls;
+  };
+
+  it('calls each order that becomes ready once, in call order; what was ready at start is not called', async () => {
+    await rig.insert({ order_number: 'A1', status: 'ready', created_at: rig.ts() });
+    const b = await rig.insert({ order_number: 'B2', status: 'preparing', created_at: rig.ts() });
+    const c = await rig.insert({ order_number: 'C3', status: 'preparing', created_at: rig.ts() });
+    const none = await rig.insert({ order_number: '', status: 'preparing', created_at: rig.ts() });
+    const calls = callsOf();
+    await open();
+    expect(calls).toEqual([]);
+    await rig.set(c, { status: 'ready', ready_notified_at: rig.ts(2) });
+    await rig.set(b, { status: 'ready', ready_notified_at: rig.ts(1) });
+    await rig.set(none, { status: 'ready', ready_notified_at: rig.ts(3) });
+    await rig.clock.advance(3000);
+    expect(calls).toEqual([
+      { type: 'pickupCall', orderNumber: 'B2', chime: true, speak: false },
+      { type: 'pickupCall', orderNumber: 'C3', chime: true, speak: false },
+    ]);
+    await rig.clock.advance(9000);
+    expect(calls).toHaveLength(2);
+    // Recalled and ready again: a new call.
+    await rig.set(b, { status: 'preparing' });
+    await rig.clock.advance(3000);
+    await rig.set(b, { status: 'ready' });
+    await rig.clock.advance(3000);
+    expect(calls.at(-1)).toEqual({ type: 'pickupCall', orderNumber: 'B2', chime: true, speak: false });
+    expect(calls).toHaveLength(3);
+  });
+
+  it.each([
+    { stored: [null, null], change: {}, call: { chime: true, speak: false } },
+    { stored: [false, true], change: {}, call: { chime: false, speak: true } },
+    { stored: [null, null], change: { speak: true }, call: { chime: true, speak: true } },
+    { stored: [true, true], change: { chime: false, speak: false }, call: null },
+  ])('sound settings $stored then $change call with $call', async ({ stored, change, call }) => {
+    if (stored[0] !== null) await rig.store.prefs.setBool(PICKUP_PREF_KEYS.chime, stored[0]);
+    if (stored[1] !== null) await rig.store.prefs.setBool(PICKUP_PREF_KEYS.speak, stored[1]);
+    const id = await rig.insert({ order_number: 'N1', status: 'pending', created_at: rig.ts() });
+    const calls = callsOf();
+    await open();
+    expect(await rig.app.router.send('pickup/setSound', change)).toEqual({ ok: true });
+    await rig.set(id, { status: 'ready' });
+    await rig.clock.advance(3000);
+    expect(calls).toEqual(call === null ? [] : [{ type: 'pickupCall', orderNumber: 'N1', ...call }]);
+    expect({ chime: view().chime, speak: view().speak }).toEqual(call ?? { chime: false, speak: false });
+    // Stored for the next start.
+    const expectStored = call ?? { chime: false, speak: false };
+    if (Object.keys(change).length > 0) {
+      expect(await rig.store.prefs.getBool(PICKUP_PREF_KEYS.speak)).toBe(expectStored.speak);
+    }
   });
 });
 

@@ -53,6 +53,7 @@ describe.skipIf(!hasChromium)('pickup screen in Chromium', () => {
       log: rig.log,
     });
     await bridge.start();
+    rig.app.onEffect((e) => bridge.emit(e));
 
     const names = ['Mia', null, 'Jonathan Alexander Whitmore-Castellanos', 'Leo', 'Ana'];
     for (const [i, name] of names.entries()) {
@@ -160,7 +161,7 @@ describe.skipIf(!hasChromium)('pickup screen in Chromium', () => {
     await screenshot(page, 'pickup-display');
   });
 
-  it('keeps the tiles apart when the ready grid has more rows than fit and scrolls', async () => {
+  it('fits a ready list that outgrows three columns inside the grid, tiles kept apart and in shape', async () => {
     for (let i = 0; i < 12; i++) {
       await rig.insert({ order_number: `R${i + 1}`, status: 'ready', created_at: rig.ts(-60_000) });
     }
@@ -168,9 +169,12 @@ describe.skipIf(!hasChromium)('pickup screen in Chromium', () => {
     await expect.poll(() => page.getByTestId('pickup-tile-ready').count()).toBe(17);
     const grid = await box('pickup-grid');
     const tiles = await Promise.all(Array.from({ length: 17 }, (_, i) => box('pickup-tile-ready', i)));
-    expect(tiles.at(-1)!.y + tiles.at(-1)!.height).toBeGreaterThan(grid.y + grid.height);
-    for (let i = 3; i < tiles.length; i++) {
-      expect(tiles[i].y).toBeGreaterThanOrEqual(tiles[i - 3].y + tiles[i - 3].height + 13);
+    // Nobody scrolls a wall screen: the last tile ends inside the grid.
+    expect(tiles.at(-1)!.y + tiles.at(-1)!.height).toBeLessThanOrEqual(grid.y + grid.height);
+    const columns = Number(await page.getByTestId('pickup-grid').getAttribute('data-columns'));
+    expect(columns).toBeGreaterThan(3);
+    for (let i = columns; i < tiles.length; i++) {
+      expect(tiles[i].y).toBeGreaterThanOrEqual(tiles[i - columns].y + tiles[i - columns].height + 13);
       expect(tiles[i].width / tiles[i].height).toBeCloseTo(1.6, 1);
     }
     // The clock stays clear of the display-mode button's corner (12 px in, 40 px wide).

@@ -30,6 +30,9 @@ export const PICKED_UP_SHOWN_S = 21;
 
 const KITCHEN_TYPES = new Set(['kdsOrderCreated', 'kdsOrderStatusChanged', 'kdsOrderReadyPing']);
 
+/** The sound settings of this device's pickup display. */
+export const PICKUP_PREF_KEYS = { chime: 'kds_pickup_chime', speak: 'kds_pickup_speak' } as const;
+
 /** The hub connection as the pickup display listens to it (the sync client's `events`). */
 export interface PickupHubSource {
   readonly events: { listen(listener: (message: HubMessage) => void): () => void };
@@ -79,6 +82,13 @@ export class PickupDisplayScreen {
   reloadTimer: TimerHandle | null = null;
   tickTimer: TimerHandle | null = null;
   hubSubscription: (() => void) | null = null;
+  /** A chime for every number that becomes ready; guests listen for it, so it is on by default. */
+  chime = true;
+  /** The number spoken as well; off until a manager switches it on. */
+  speak = false;
+  /** Row ids of the ready list at the last load; null before the first, which calls nothing. */
+  private readyIds: Set<number> | null = null;
+  private offIntents: (() => void) | null = null;
 
   constructor(deps: PickupDisplayDeps) {
     this.deps = deps;
@@ -104,6 +114,36 @@ export class PickupDisplayScreen {
     this.reloadTimer = this.clock.setInterval(() => void this._load(), RELOAD_MS);
     this.tickTimer = this.clock.setInterval(() => this._onTick(), TICK_MS);
     this._subscribeHub();
+    this.offIntents = this.app.router.handle('pickup/setSound', (args) => this.setSound(args));
+    void this._loadSound();
+  }
+
+  private async _loadSound(): Promise<void> {
+    const prefs = this.app.platform.prefs;
+    try {
+      const chime = await prefs.getBool(PICKUP_PREF_KEYS.chime);
+      const speak = await prefs.getBool(PICKUP_PREF_KEYS.speak);
+      if (!this.mounted) return;
+      this.chime = chime ?? true;
+      this.speak = speak ?? false;
+      this.changed();
+    } catch (e) {
+      this.log.print(`[pickup] sound settings: ${errorText(e)}`);
+    }
+  }
+
+  /** Applies at once, then stores; a failed write leaves the new value in force until the next start. */
+  async setSound(change: { chime?: boolean; speak?: boolean }): Promise<void> {
+    if (change.chime !== undefined) this.chime = change.chime;
+    if (change.speak !== undefined) this.speak = change.speak;
+    this.changed();
+    const prefs = this.app.platform.prefs;
+    try {
+      if (change.chime !== undefined) await prefs.setBool(PICKUP_PREF_KEYS.chime, change.chime);
+      if (change.speak !== undefined) await prefs.setBool(PICKUP_PREF_KEYS.speak, change.speak);
+    } catch (e) {
+      this.log.print(`[pickup] sound settings: ${errorText(e)}`);
+    }
   }
 
   dispose(): void {
@@ -115,6 +155,8 @@ export class PickupDisplayScreen {
     this.tickTimer = null;
     this.hubSubscription?.();
     this.hubSubscription = null;
+    this.offIntents?.();
+    this.offIntents = null;
     this.held.dispose();
     this.app.view.set('pickup', null);
   }
@@ -137,6 +179,7 @@ export class PickupDisplayScreen {
       this.readyOrders = ready;
       this.inProgressOrders = inProgress;
       this.changed();
+      this._callNewlyReady(ready);
     } catch (e) {
       this.log.print(`[pickup] load: ${errorText(e)}`);
     }
@@ -168,6 +211,22 @@ export class PickupDisplayScreen {
     await this._load();
   }
 
+  /**
+   * Calls every order that joined the ready list since the last load, in call order. The first load
+   * only notes what is there: a display switched on mid-evening does not call the whole list.
+   */
+  private _callNewlyReady(ready: readonly KitchenOrder[]): void {
+    const ids = new Set(ready.map((o) => Number(o.id)));
+    const before = this.readyIds;
+    this.readyIds = ids;
+    if (before === null || (!this.chime && !this.speak)) return;
+    for (const order of ready) {
+      const number = asText(order.order_number);
+      if (before.has(Number(order.id)) || number === '') continue;
+      this.app.emit({ type: 'pickupCall', orderNumber: number, chime: this.chime, speak: this.speak });
+    }
+  }
+
   _onTick(): void {
     if (!this.mounted) return;
     const now = this.clock.now();
@@ -186,6 +245,8 @@ export class PickupDisplayScreen {
       waiting: this.readyOrders.length === 0 && pickedUp.length === 0,
       now: this.clock.now(),
       brandColor: (this.deps.branding?.() ?? tenantBrandingService.current).primaryColor,
+      chime: this.chime,
+      speak: this.speak,
     };
   }
 

@@ -7,7 +7,9 @@ export const PROTOCOL_VERSION = 1;
 export type UiEffect =
   | { type: 'alert' }
   | { type: 'haptic'; strength: 'light' | 'medium' | 'heavy' }
-  | { type: 'keepScreenOn'; on: boolean };
+  | { type: 'keepScreenOn'; on: boolean }
+  /** A number has just become ready on the pickup display: chime and/or speak it. */
+  | { type: 'pickupCall'; orderNumber: string; chime: boolean; speak: boolean };
 
 export type UiToRuntime =
   { t: 'hello'; protocolVersion: number } | { t: 'intent'; id: number; name: string; args: unknown };

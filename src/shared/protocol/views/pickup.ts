@@ -19,4 +19,8 @@ export type PickupView = {
   now: number;
   /** The tenant's brand colour (ARGB) for the header icon. */
   brandColor: number;
+  /** A chime sounds when a number becomes ready (on unless switched off). */
+  chime: boolean;
+  /** The number is also spoken, where the browser can (off unless switched on). */
+  speak: boolean;
 };

@@ -3,14 +3,36 @@ import '@fontsource/open-sans/800.css';
 import AccessTimeIcon from '@mui/icons-material/AccessTime';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import RestaurantMenuIcon from '@mui/icons-material/RestaurantMenu';
-import { Box, Fab, Tooltip, Typography } from '@mui/material';
-import { useEffect, type ReactNode } from 'react';
+import {
+  Box,
+  Dialog,
+  DialogActions,
+  DialogContent,
+  DialogTitle,
+  Button,
+  Fab,
+  FormControlLabel,
+  Switch,
+  Tooltip,
+  Typography,
+} from '@mui/material';
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import type { UiEffect } from '../../../shared/protocol/index.ts';
 import type { PickupOrderTile, PickupView } from '../../../shared/protocol/views/pickup.ts';
 import { argbToCss, withOpacity } from '../../../shared/theme/argb.ts';
 import { statusColors } from '../../../shared/theme/status-colors.ts';
 import { TenantBranding } from '../../../shared/theme/tenant-branding.ts';
-import { useSendIntent, useSlice } from '../../bridge/bridge-context.tsx';
+import type { BridgeStatus } from '../../bridge/bridge-client.ts';
+import { useBridgeClient, useBridgeStatus, useSendIntent, useSlice } from '../../bridge/bridge-context.tsx';
 import { useTr } from '../../components/l10n-context.tsx';
+import { playPickupChime, speakNumber } from './pickup-sound.ts';
+import {
+  currentPage,
+  numberFontPx,
+  pickupGridLayout,
+  TILE_GAP_PX,
+  type PickupGridLayout,
+} from './pickup-layout.ts';
 
 const BACKGROUND = '#0D0F12';
 const HEADER = '#1A1D23';
@@ -30,17 +52,71 @@ const emptyView: PickupView = {
   waiting: true,
   now: 0,
   brandColor: new TenantBranding().primaryColor,
+  chime: true,
+  speak: false,
 };
+
+const LONG_PRESS_MS = 800;
+
+/** The content box of an element, kept current as it resizes. */
+function useBoxSize(el: HTMLElement | null): { width: number; height: number } {
+  const [size, setSize] = useState({ width: 0, height: 0 });
+  useLayoutEffect(() => {
+    if (!el) return;
+    const measure = (): void => {
+      const r = el.getBoundingClientRect();
+      setSize((old) =>
+        old.width === Math.floor(r.width) && old.height === Math.floor(r.height)
+          ? old
+          : { width: Math.floor(r.width), height: Math.floor(r.height) },
+      );
+    };
+    measure();
+    const ro = new ResizeObserver(measure);
+    ro.observe(el);
+    return () => ro.disconnect();
+  }, [el]);
+  return size;
+}
 
 /** The device's short time of day in its own locale, e.g. "3:45 PM". */
 function shortTime(at: number): string {
   return new Intl.DateTimeFormat(undefined, { hour: 'numeric', minute: '2-digit' }).format(at);
 }
 
-function Header({ view }: { view: PickupView }): ReactNode {
+function Header({
+  view,
+  link,
+  onLongPress,
+}: {
+  view: PickupView;
+  link: BridgeStatus;
+  onLongPress: (() => void) | null;
+}): ReactNode {
+  const tr = useTr();
+  const timer = useRef<number | null>(null);
+  const cancel = (): void => {
+    if (timer.current !== null) window.clearTimeout(timer.current);
+    timer.current = null;
+  };
+  useEffect(() => cancel, []);
+  // Guests must not read staff texts: a lost link shows as a small dim dot beside the clock.
+  const down = link === 'reconnecting' || link === 'incompatible';
   return (
     <Box
       data-testid="pickup-header"
+      // A long press is how staff reach the sound settings; there is nothing here for a guest to tap.
+      onPointerDown={() => {
+        if (!onLongPress) return;
+        cancel();
+        timer.current = window.setTimeout(() => {
+          timer.current = null;
+          onLongPress();
+        }, LONG_PRESS_MS);
+      }}
+      onPointerUp={cancel}
+      onPointerLeave={cancel}
+      onContextMenu={(e) => e.preventDefault()}
       // The right padding keeps the clock clear of the display-mode button in the top right corner.
       sx={{
         display: 'flex',
@@ -51,6 +127,7 @@ function Header({ view }: { view: PickupView }): ReactNode {
         py: 2,
         bgcolor: HEADER,
         flexShrink: 0,
+        userSelect: 'none',
       }}
     >
       <RestaurantMenuIcon
@@ -64,7 +141,19 @@ function Header({ view }: { view: PickupView }): ReactNode {
         ORDER STATUS
       </Typography>
       <Box sx={{ flex: 1 }} />
-      <Typography data-testid="pickup-clock" sx={{ color: white(0.6), fontSize: rem(24), fontWeight: 500 }}>
+      {down ? (
+        <Box
+          data-testid="pickup-link-down"
+          role="status"
+          aria-label={tr('kds_pickup_reconnecting')}
+          title={tr('kds_pickup_reconnecting')}
+          sx={{ width: 10, height: 10, borderRadius: '50%', bgcolor: white(0.3), flexShrink: 0 }}
+        />
+      ) : null}
+      <Typography
+        data-testid="pickup-clock"
+        sx={{ color: white(down ? 0.35 : 0.6), fontSize: rem(24), fontWeight: 500, whiteSpace: 'nowrap' }}
+      >
         {view.now > 0 ? shortTime(view.now) : ''}
       </Typography>
     </Box>
@@ -76,19 +165,27 @@ function BigNumberTile({
   number,
   name,
   pickedUp,
+  width,
+  height,
 }: {
   number: string;
   name: string | null;
   pickedUp: boolean;
+  width: number;
+  height: number;
 }): ReactNode {
   const tr = useTr();
   const colour = pickedUp ? statusColors.blue : statusColors.green;
+  const second = !pickedUp && name !== null;
+  const numberPx = numberFontPx(width, height, number, second || pickedUp);
   return (
     <Box
       data-testid={pickedUp ? 'pickup-tile-picked' : 'pickup-tile-ready'}
       sx={{
-        aspectRatio: '1.6 / 1',
+        width,
+        height,
         minWidth: 0,
+        overflow: 'hidden',
         boxSizing: 'border-box',
         border: `3px solid ${argbToCss(colour)}`,
         bgcolor: argbToCss(withOpacity(colour, pickedUp ? 0.15 : 0.18)),
@@ -98,20 +195,16 @@ function BigNumberTile({
         flexDirection: 'column',
         alignItems: 'center',
         justifyContent: 'center',
-        // No overflow clip here: a clipped aspect-ratio tile may shrink below its ratio in a
-        // scrolling grid, and the rows then overlap. The texts clip themselves.
       }}
     >
       <Typography
         data-testid="pickup-tile-number"
         sx={{
           color: '#FFFFFF',
-          fontSize: rem(48),
+          // Sized to fit: the number is what the guest compares with the receipt, so it is never cut.
+          fontSize: `${numberPx}px`,
           fontWeight: HEAVY,
           lineHeight: 1.15,
-          maxWidth: '100%',
-          overflow: 'hidden',
-          textOverflow: 'ellipsis',
           whiteSpace: 'nowrap',
           ...(pickedUp && {
             textDecorationLine: 'line-through',
@@ -122,12 +215,12 @@ function BigNumberTile({
       >
         {number}
       </Typography>
-      {!pickedUp && name !== null && (
+      {second && (
         <Typography
           data-testid="pickup-tile-name"
           sx={{
             color: white(0.7),
-            fontSize: rem(18),
+            fontSize: `${Math.max(11, Math.min(18, Math.floor(height * 0.12)))}px`,
             maxWidth: '100%',
             overflow: 'hidden',
             textOverflow: 'ellipsis',
@@ -138,7 +231,16 @@ function BigNumberTile({
         </Typography>
       )}
       {pickedUp && (
-        <Typography sx={{ color: BLUE, fontSize: rem(12), fontWeight: 700, letterSpacing: '1.5px', mt: 0.5 }}>
+        <Typography
+          sx={{
+            color: BLUE,
+            fontSize: `${Math.max(10, Math.min(12, Math.floor(height * 0.09)))}px`,
+            fontWeight: 700,
+            letterSpacing: '1.5px',
+            mt: 0.5,
+            whiteSpace: 'nowrap',
+          }}
+        >
           {tr('kds_picked_up')}
         </Typography>
       )}
@@ -146,8 +248,26 @@ function BigNumberTile({
   );
 }
 
+/** The tiles of the page shown now: ready tiles of that page, then picked-up tiles in what is left. */
+function pageTiles(
+  view: PickupView,
+  layout: PickupGridLayout,
+  page: number,
+): { ready: PickupOrderTile[]; pickedUp: string[] } {
+  const start = page * layout.perPage;
+  const ready = view.ready.slice(start, start + layout.perPage);
+  const room = page === layout.pages - 1 ? layout.perPage - ready.length : 0;
+  return { ready, pickedUp: view.pickedUp.slice(0, Math.max(0, room)) };
+}
+
 function ReadyPanel({ view }: { view: PickupView }): ReactNode {
   const tr = useTr();
+  const [grid, setGrid] = useState<HTMLDivElement | null>(null);
+  const size = useBoxSize(grid);
+  const layout = pickupGridLayout(size.width, size.height, view.ready.length, view.pickedUp.length);
+  const page = Math.min(currentPage(layout, view.now), layout.pages - 1);
+  const tiles = pageTiles(view, layout, page);
+  const measured = size.width > 0 && size.height > 0;
   return (
     <Box
       data-testid="pickup-ready-panel"
@@ -160,9 +280,22 @@ function ReadyPanel({ view }: { view: PickupView }): ReactNode {
         boxSizing: 'border-box',
       }}
     >
-      <Typography sx={{ color: GREEN, fontSize: rem(28), fontWeight: HEAVY, letterSpacing: '2px', mb: 2 }}>
-        {tr('kds_ready_for_pickup')}
-      </Typography>
+      <Box sx={{ display: 'flex', alignItems: 'baseline', gap: 2, mb: 2 }}>
+        <Typography sx={{ color: GREEN, fontSize: rem(28), fontWeight: HEAVY, letterSpacing: '2px' }}>
+          {tr('kds_ready_for_pickup')}
+        </Typography>
+        <Box sx={{ flex: 1 }} />
+        {!view.waiting && layout.pages > 1 ? (
+          <Typography
+            data-testid="pickup-page"
+            data-page={page + 1}
+            data-pages={layout.pages}
+            sx={{ color: white(0.6), fontSize: rem(20), fontWeight: 700, whiteSpace: 'nowrap' }}
+          >
+            {tr('kds_pickup_page', { page: page + 1, pages: layout.pages })}
+          </Typography>
+        ) : null}
+      </Box>
       {view.waiting ? (
         <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
           <Typography
@@ -174,23 +307,44 @@ function ReadyPanel({ view }: { view: PickupView }): ReactNode {
         </Box>
       ) : (
         <Box
+          ref={setGrid}
           data-testid="pickup-grid"
+          data-columns={layout.columns}
+          data-now={view.now}
+          data-per-page={layout.perPage}
           sx={{
             flex: 1,
             minHeight: 0,
-            overflowY: 'auto',
+            overflow: 'hidden',
             display: 'grid',
-            gridTemplateColumns: 'repeat(3, minmax(0, 1fr))',
-            gap: '14px',
+            gridTemplateColumns: `repeat(${layout.columns}, ${layout.tileWidth}px)`,
+            gridAutoRows: `${layout.tileHeight}px`,
+            gap: `${TILE_GAP_PX}px`,
             alignContent: 'start',
           }}
         >
-          {view.ready.map((o) => (
-            <BigNumberTile key={`r${o.id}`} number={o.orderNumber} name={o.customerName} pickedUp={false} />
-          ))}
-          {view.pickedUp.map((n) => (
-            <BigNumberTile key={`p${n}`} number={n} name={null} pickedUp />
-          ))}
+          {measured &&
+            tiles.ready.map((o) => (
+              <BigNumberTile
+                key={`r${o.id}`}
+                number={o.orderNumber}
+                name={o.customerName}
+                pickedUp={false}
+                width={layout.tileWidth}
+                height={layout.tileHeight}
+              />
+            ))}
+          {measured &&
+            tiles.pickedUp.map((n) => (
+              <BigNumberTile
+                key={`p${n}`}
+                number={n}
+                name={null}
+                pickedUp
+                width={layout.tileWidth}
+                height={layout.tileHeight}
+              />
+            ))}
         </Box>
       )}
     </Box>
@@ -220,7 +374,7 @@ function KitchenRow({ order }: { order: PickupOrderTile }): ReactNode {
   );
 }
 
-function PreparingPanel({ view }: { view: PickupView }): ReactNode {
+function PreparingPanel({ view, portrait }: { view: PickupView; portrait: boolean }): ReactNode {
   const tr = useTr();
   return (
     <Box
@@ -245,7 +399,18 @@ function PreparingPanel({ view }: { view: PickupView }): ReactNode {
           </Typography>
         </Box>
       ) : (
-        <Box sx={{ display: 'flex', flexDirection: 'column', gap: '8px', overflowY: 'auto', minHeight: 0 }}>
+        <Box
+          sx={{
+            display: 'grid',
+            // Below the ready grid the panel is wide and low: two columns of rows instead of one.
+            gridTemplateColumns: portrait ? 'repeat(2, minmax(0, 1fr))' : 'minmax(0, 1fr)',
+            columnGap: '32px',
+            rowGap: '8px',
+            alignContent: 'start',
+            overflowY: 'auto',
+            minHeight: 0,
+          }}
+        >
           {view.inKitchen.map((o) => (
             <KitchenRow key={o.id} order={o} />
           ))}
@@ -255,12 +420,74 @@ function PreparingPanel({ view }: { view: PickupView }): ReactNode {
   );
 }
 
-/** The customer-facing board drawn from the pickup view-model; it has no controls. */
-export function PickupDisplayScreen({ view }: { view: PickupView | null }): ReactNode {
+/** Staff-only sound settings, reached by a long press on the header. */
+function SoundDialog({
+  view,
+  onClose,
+  onSetSound,
+}: {
+  view: PickupView;
+  onClose: () => void;
+  onSetSound: (change: { chime?: boolean; speak?: boolean }) => void;
+}): ReactNode {
+  const tr = useTr();
+  const canSpeak = typeof window !== 'undefined' && 'speechSynthesis' in window;
+  return (
+    <Dialog open onClose={onClose} data-testid="pickup-sound-dialog">
+      <DialogTitle>{tr('kds_pickup_sound')}</DialogTitle>
+      <DialogContent sx={{ display: 'flex', flexDirection: 'column' }}>
+        <FormControlLabel
+          control={
+            <Switch
+              checked={view.chime}
+              onChange={(e) => onSetSound({ chime: e.target.checked })}
+              slotProps={{ input: { 'aria-label': tr('kds_pickup_chime') } }}
+            />
+          }
+          label={tr('kds_pickup_chime')}
+        />
+        <FormControlLabel
+          control={
+            <Switch
+              checked={view.speak}
+              disabled={!canSpeak}
+              onChange={(e) => onSetSound({ speak: e.target.checked })}
+              slotProps={{ input: { 'aria-label': tr('kds_pickup_speak') } }}
+            />
+          }
+          label={tr('kds_pickup_speak')}
+        />
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={onClose}>{tr('close')}</Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+/**
+ * The customer-facing board drawn from the pickup view-model. Guests get nothing to tap; staff open
+ * the sound settings with a long press on the header when `onSetSound` is given.
+ */
+export function PickupDisplayScreen({
+  view,
+  link = 'live',
+  onSetSound,
+}: {
+  view: PickupView | null;
+  link?: BridgeStatus;
+  onSetSound?: (change: { chime?: boolean; speak?: boolean }) => void;
+}): ReactNode {
   const v = view ?? emptyView;
+  const [root, setRoot] = useState<HTMLDivElement | null>(null);
+  const size = useBoxSize(root);
+  const portrait = size.height > size.width;
+  const [soundOpen, setSoundOpen] = useState(false);
   return (
     <Box
+      ref={setRoot}
       data-testid="pickup-display"
+      data-orientation={portrait ? 'portrait' : 'landscape'}
       sx={{
         position: 'absolute',
         inset: 0,
@@ -274,25 +501,67 @@ export function PickupDisplayScreen({ view }: { view: PickupView | null }): Reac
         overflow: 'hidden',
       }}
     >
-      <Header view={v} />
-      <Box sx={{ flex: 1, minHeight: 0, display: 'grid', gridTemplateColumns: '3fr 1px 2fr' }}>
+      <Header view={v} link={link} onLongPress={onSetSound ? () => setSoundOpen(true) : null} />
+      <Box
+        sx={{
+          flex: 1,
+          minHeight: 0,
+          display: 'grid',
+          ...(portrait
+            ? // The kitchen list is short (six rows at most, two to a line): the rest goes to the ready grid.
+              {
+                gridTemplateRows: 'minmax(0, 1fr) 1px minmax(200px, auto)',
+                gridTemplateColumns: 'minmax(0, 1fr)',
+              }
+            : { gridTemplateColumns: '3fr 1px 2fr', gridTemplateRows: 'minmax(0, 1fr)' }),
+        }}
+      >
         <ReadyPanel view={v} />
         <Box sx={{ bgcolor: DIVIDER }} />
-        <PreparingPanel view={v} />
+        <PreparingPanel view={v} portrait={portrait} />
       </Box>
+      {soundOpen && onSetSound ? (
+        <SoundDialog view={v} onClose={() => setSoundOpen(false)} onSetSound={onSetSound} />
+      ) : null}
     </Box>
   );
 }
 
+/** Chimes and speaks each number the runtime calls, while a pickup display is shown. */
+function usePickupCalls(): void {
+  const client = useBridgeClient();
+  const tr = useTr();
+  useEffect(
+    () =>
+      client.onEffect((e: UiEffect) => {
+        if (e.type !== 'pickupCall') return;
+        if (e.chime) playPickupChime();
+        if (e.speak) speakNumber(tr('kds_pickup_spoken', { number: e.orderNumber }));
+      }),
+    [client, tr],
+  );
+}
+
+function useConnectedScreen(): {
+  view: PickupView | null;
+  link: BridgeStatus;
+  onSetSound: (change: { chime?: boolean; speak?: boolean }) => void;
+} {
+  const view = useSlice('pickup');
+  const link = useBridgeStatus();
+  const send = useSendIntent();
+  usePickupCalls();
+  return { view, link, onSetSound: (change) => void send('pickup/setSound', change) };
+}
+
 /** The pickup display as the display-mode switcher shows it (the switcher adds its own button). */
 export function PickupDisplay(): ReactNode {
-  const view = useSlice('pickup');
-  return <PickupDisplayScreen view={view} />;
+  return <PickupDisplayScreen {...useConnectedScreen()} />;
 }
 
 /** The pickup display as a page above the board; Escape or the back button closes it. */
 export function PickupPage({ pageId }: { pageId: number }): ReactNode {
-  const view = useSlice('pickup');
+  const screen = useConnectedScreen();
   const send = useSendIntent();
   useEffect(() => {
     const onKey = (e: KeyboardEvent): void => {
@@ -306,7 +575,7 @@ export function PickupPage({ pageId }: { pageId: number }): ReactNode {
   }, [pageId, send]);
   return (
     <Box data-testid="page-pickup" sx={{ position: 'fixed', inset: 0, zIndex: 1200 }}>
-      <PickupDisplayScreen view={view} />
+      <PickupDisplayScreen {...screen} />
       <Tooltip title="Back">
         <Fab
           size="small"
