@@ -30,6 +30,10 @@ export interface KdsLanServer {
   setStatusUpdateHook(hook: (orderNumber: string, status: string) => void | Promise<void>): () => void;
   onClientCountChange(listener: (count: number) => void): () => void;
   getLocalIp(): Promise<string | null>;
+  /** The connected browsers, for the drawer's list. */
+  readonly browsers?: readonly { address: string; userAgent: string; connectedAt: number }[];
+  /** A new token; every connected browser is dropped. */
+  rotateToken?(): string;
 }
 
 /**

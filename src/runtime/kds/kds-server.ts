@@ -38,6 +38,16 @@ export type BrowserView = {
   estimatedMins?: unknown;
 };
 
+/** One browser connected to the LAN view, as the settings drawer lists it. */
+export type ConnectedBrowser = {
+  /** The browser's address as the socket sees it. */
+  address: string;
+  /** Its User-Agent header, cut short; empty when it sent none. */
+  userAgent: string;
+  /** When it connected (epoch ms, the runtime clock). */
+  connectedAt: number;
+};
+
 /** A kitchen order or a partial map of one (column names or their camel-case alternates). */
 export type OrderMap = Readonly<Record<string, unknown>>;
 
@@ -117,6 +127,8 @@ export class KdsServer {
   private _orders: BrowserView[] = [];
   private statusHook: StatusUpdateHook | null = null;
   private readonly countListeners = new Set<(count: number) => void>();
+  private readonly tokenListeners = new Set<(token: string) => void>();
+  private readonly browserInfo = new WeakMap<WebSocket, ConnectedBrowser>();
 
   constructor(opts: KdsServerOptions) {
     this.random = opts.random;
@@ -147,6 +159,41 @@ export class KdsServer {
   /** The order cache as new browsers receive it (a copy). */
   get orders(): BrowserView[] {
     return this._orders.map((o) => ({ ...o }));
+  }
+
+  /** The connected browsers, oldest first. */
+  get browsers(): ConnectedBrowser[] {
+    return this._clients.map(
+      (ws) => this.browserInfo.get(ws) ?? { address: '', userAgent: '', connectedAt: 0 },
+    );
+  }
+
+  /**
+   * Draws a new token and drops every browser at once: an address that leaked (a photo of the
+   * drawer, a tablet that left the store) stops working, and the kitchen's own tablets open the new
+   * address. Works whether or not the server runs.
+   */
+  rotateToken(): string {
+    const token = this._generateToken();
+    this._token = token;
+    const dropped = this._clients.splice(0);
+    for (const ws of dropped) ws.terminate();
+    this.log.print(`[KDS] LAN token rotated; ${dropped.length} browser(s) dropped`);
+    if (dropped.length > 0) this.notifyCount();
+    for (const l of [...this.tokenListeners]) {
+      try {
+        l(token);
+      } catch (e) {
+        this.log.print(`[KDS] token listener: ${errorText(e)}`);
+      }
+    }
+    return token;
+  }
+
+  /** Tells the listener each new token (a rotation), so that whoever keeps it can store it. */
+  onTokenChange(listener: (token: string) => void): () => void {
+    this.tokenListeners.add(listener);
+    return () => this.tokenListeners.delete(listener);
   }
 
   /** Installs the handler of browser status requests; the returned function removes it again. */
@@ -335,7 +382,21 @@ export class KdsServer {
       );
       return;
     }
-    wss.handleUpgrade(req, socket, head, (ws) => this.addClient(ws));
+    const tokenAtCheck = this._token;
+    wss.handleUpgrade(req, socket, head, (ws) => {
+      // A rotation between the check and the handshake's end drops this browser with the others.
+      if (this._token !== tokenAtCheck) {
+        ws.terminate();
+        return;
+      }
+      const ua = req.headers['user-agent'];
+      this.browserInfo.set(ws, {
+        address: req.socket.remoteAddress ?? '',
+        userAgent: typeof ua === 'string' ? ua.slice(0, 160) : '',
+        connectedAt: this.clock.now(),
+      });
+      this.addClient(ws);
+    });
   }
 
   private _kdsHtml(token: string): string {

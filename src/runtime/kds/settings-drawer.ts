@@ -13,6 +13,7 @@ import {
 } from '../../shared/protocol/views/settings.ts';
 import { tenantBrandingService } from '../../shared/theme/tenant-branding.ts';
 import * as prefs from './display-prefs.ts';
+import { pairingQr } from './pairing-qr.ts';
 import type { KdsScreenState } from './kds-screen-state.ts';
 
 type Waiter = { done: Promise<void>; resolve: () => void };
@@ -70,6 +71,7 @@ export class KdsSettingsDialogs {
       r.handle('settings/toggleSource', ({ source }) => this.toggleSource(source)),
       r.handle('settings/saveSources', () => this.saveSources()),
       r.handle('settings/cancelSources', () => this.cancelSources()),
+      r.handle('settings/rotateLanToken', () => this.rotateLanToken()),
     ];
     return () => {
       for (const off of offs) off();
@@ -110,12 +112,30 @@ export class KdsSettingsDialogs {
     const d = this.drawer;
     if (!d) return null;
     const s = this.s;
+    const running = s.serverPort !== null && s.server !== null;
+    const url = running && s.server ? pairingUrl(s.serverLocalIp, s.serverPort!, s.server.token) : null;
     return {
       recentlyCleared: d.cleared ? [...d.cleared] : null,
-      pairingUrl:
-        s.serverPort !== null && s.server ? pairingUrl(s.serverLocalIp, s.serverPort, s.server.token) : null,
+      pairingUrl: url,
       appName: tenantBrandingService.current.kdsAppName,
+      pairingQr: url !== null && s.serverLocalIp ? this.qrFor(url) : null,
+      browsers: running && s.server?.browsers ? [...s.server.browsers] : [],
     };
+  }
+
+  private qr: { url: string; qr: ReturnType<typeof pairingQr> } | null = null;
+
+  /** The QR of the address, made again only when the address changes. */
+  private qrFor(url: string): ReturnType<typeof pairingQr> {
+    if (this.qr?.url !== url) this.qr = { url, qr: pairingQr(url) };
+    return this.qr.qr;
+  }
+
+  /** The drawer's "New token": only while the drawer is open, as its button is. */
+  rotateLanToken(): void {
+    if (!this.drawer || !this.s.server?.rotateToken) throw new Error('the settings drawer is not open');
+    this.s.server.rotateToken();
+    this.s.changed();
   }
 
   /**

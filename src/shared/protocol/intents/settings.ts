@@ -25,6 +25,8 @@ export const settingsIntents = {
   ),
   /** Save: refused while nothing is ticked; completes after the save and the reload. */
   'settings/saveSources': intent(noArgs, z.void()),
+  /** The drawer's "New token": a new LAN token, every connected browser dropped at once. */
+  'settings/rotateLanToken': intent(noArgs, z.void()),
   /** Cancel, or a tap outside the dialog: the shown sources stay as they were. */
   'settings/cancelSources': intent(noArgs, z.void()),
 };

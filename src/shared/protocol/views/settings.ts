@@ -22,6 +22,21 @@ export type KdsSettingsDrawerView = {
   pairingUrl: string | null;
   /** The version footer's app name (the tenant's kitchen display name). */
   appName: string;
+  /**
+   * The pairing address as a QR code (one SVG path of dark modules, `size` modules square); null
+   * while the server is not running or the LAN address is not known.
+   */
+  pairingQr?: { size: number; path: string } | null;
+  /** The browsers connected to the LAN view, oldest first. */
+  browsers?: KdsConnectedBrowser[];
+};
+
+/** One browser of the drawer's list. */
+export type KdsConnectedBrowser = {
+  address: string;
+  userAgent: string;
+  /** Epoch ms, the runtime clock. */
+  connectedAt: number;
 };
 
 /** The source filter dialog while it is open: a working copy, stored only on Save. */

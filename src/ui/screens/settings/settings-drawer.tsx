@@ -43,6 +43,7 @@ import { hubLinkStale } from '../../../shared/protocol/views/link.ts';
 import { lastHeardText } from '../../../shared/status/connection-status.ts';
 import { AppVersionFooter } from '../../components/app-version-footer.tsx';
 import { useTr, type Tr } from '../../components/l10n-context.tsx';
+import { LanAccessPanel } from './lan-access-panel.tsx';
 import { SettingsThemed } from './settings-theme.tsx';
 
 const rem = (px: number): string => `${px / 16}rem`;
@@ -365,6 +366,12 @@ export function SettingsDrawer({ view, send }: SettingsDrawerProps): ReactNode {
                 >
                   {drawer.pairingUrl}
                 </Box>
+                <LanAccessPanel
+                  drawer={drawer}
+                  tokens={tokens}
+                  tr={tr}
+                  onRotate={() => fire('settings/rotateLanToken', {})}
+                />
               </Box>
             ) : null}
 
