@@ -92,7 +92,7 @@ describe('LAN access in the settings drawer', () => {
   it('shows the pairing address as a QR code once the LAN address is known, made anew for a new token', async () => {
     const { rig, ui } = await device();
     expect((await ui.intent('settings/open', {})).ok).toBe(true);
-    const drawer = await until(() => drawerOf(ui)?.pairingUrl && drawerOf(ui), 3000, 'the drawer');
+    const drawer = await until(() => (drawerOf(ui)?.pairingUrl ? drawerOf(ui) : null), 3000, 'the drawer');
     if (rig.rt.app.view.get('kds')?.server.localIp == null) {
       // No LAN address on this machine: the address keeps its placeholder and no code is drawn.
       expect(drawer.pairingQr ?? null).toBeNull();
