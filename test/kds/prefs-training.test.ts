@@ -200,6 +200,34 @@ describe('training mode', () => {
     expect(k.hub.sent).toEqual([]);
   });
 
+  it('never announces a training ticket: moves, recall, cancel, undo and a column bump stay local', async () => {
+    k = await makeKitchen();
+    const real = k.insert({ order_number: 'R-1', status: 'pending', sync_id: 'real-1' });
+    await k.open();
+    await k.app.router.send('prefs/setTrainingMode', { on: true });
+    await k.settle();
+    const demo = (n: string) => k.screen.orders.find((o) => o.order_number === n)!;
+    await k.screen._advanceStatus(demo('DEMO-2')); // preparing -> ready: would ping "Training · table 5"
+    await k.screen._advanceStatus(demo('DEMO-3')); // ready -> picked_up
+    await k.screen._undoLast();
+    await k.screen._recallOrder(demo('DEMO-2'));
+    const bump = k.screen._bumpAll('pending');
+    await k.answer(true);
+    await bump;
+    await k.settle();
+    expect(k.rows("order_number = 'DEMO-1'")[0].status).toBe('preparing');
+    expect(k.hub.sent.filter((m) => JSON.stringify(m.payload).includes('DEMO'))).toEqual([]);
+    // The real order on the same board, bumped with the training one, is still announced.
+    expect(k.hub.sent).toEqual([
+      {
+        type: 'kdsOrderStatusChanged',
+        topic: 'orders.status',
+        payload: { order_number: 'R-1', status: 'preparing' },
+      },
+    ]);
+    expect(k.row(real).status).toBe('preparing');
+  });
+
   it('clears every training ticket, cleared ones too, and only those', async () => {
     k = await makeKitchen();
     await k.open();

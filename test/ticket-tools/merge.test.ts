@@ -161,6 +161,30 @@ describe('merge tickets', () => {
     expect(names(k.row(target).items_summary)).toEqual(['T1', 'T2', 'S1', 'S2', 'S3']);
   });
 
+  it.each([
+    ['the target was cleared', 'target', 'picked_up', '101'],
+    ['the target was cancelled', 'target', 'cancelled', '101'],
+    ['the source was cleared', 'source', 'picked_up', '102'],
+  ] as const)(
+    'refuses with a snack bar when %s while the picker was open',
+    async (_n, which, status, number) => {
+      const { target, source } = await board();
+      const items = k.row(target).items_summary;
+      const done = k.start('tools/merge', { id: source });
+      await k.waitDialog();
+      k.raw
+        .prepare('UPDATE kiosk_orders SET status = ? WHERE id = ?')
+        .run(status, which === 'target' ? target : source);
+      await k.answer(target);
+      await done;
+      expect(k.row(target).items_summary).toBe(items);
+      expect(k.row(which === 'source' ? target : source).status).toBe('pending');
+      expect(k.row(which === 'source' ? source : target).status).toBe(status);
+      expect(k.hub.sent).toEqual([]);
+      expect(k.snack()?.text).toBe(`${number} has left the board — nothing was merged`);
+    },
+  );
+
   it('still merges and confirms without a sync client', async () => {
     const { target, source } = await board();
     k.hubPresent.on = false;
