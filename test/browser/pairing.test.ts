@@ -94,7 +94,7 @@ describe.skipIf(!hasChromium)('pairing in Chromium', () => {
     expect(await rt.platform.prefs.getString(DISPLAY_MODE_KEY)).toBe('kds');
   });
 
-  it('shows a rejection with its reason, and "Try again" returns to an empty URL field', async () => {
+  it('shows a rejection with its reason; "Try again" asks the same hub again, "Change hub URL" empties the field', async () => {
     const { hub, page } = await setUp();
     await page.getByLabel('Hub URL').fill(hub.url);
     await page.getByRole('button', { name: 'Continue' }).click();
@@ -107,6 +107,11 @@ describe.skipIf(!hasChromium)('pairing in Chromium', () => {
       'This display belongs to another store',
     );
     await page.getByRole('button', { name: 'Try again' }).click();
+    await page.getByTestId('waiting-screen').waitFor();
+    await until(() => hub.pending().length === 1);
+    hub.reject(hub.pending()[0].deviceId, 'This display belongs to another store');
+    await page.getByTestId('rejected-screen').waitFor();
+    await page.getByRole('button', { name: 'Change hub URL' }).click();
     await page.getByTestId('url-entry-screen').waitFor();
     expect(await page.getByLabel('Hub URL').inputValue()).toBe('');
   });

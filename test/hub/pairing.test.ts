@@ -120,11 +120,14 @@ describe('pairing with the store hub', () => {
 
     expect(h.revoke(deviceId)).toBe(true);
     const waiting = await onScreen(again, 'waiting');
-    expect(waiting).toMatchObject({ pairCode: '' });
+    // A fresh code, registered with the hub, so the operator can tell this display by it.
+    expect(waiting).toMatchObject({ pairCode: expect.stringMatching(/^\d{6}$/) });
     expect((await storedSettings(again)).token).toBe('');
     // The hub waits for its operator again; a fresh approval brings the device back.
     await until(() => h.pending().length > 0);
-    expect(h.pending().map((p) => p.deviceId)).toEqual([deviceId]);
+    expect(h.pending().map((p) => [p.deviceId, p.pairCode])).toEqual([
+      [deviceId, (waiting as { pairCode: string }).pairCode],
+    ]);
     h.approve(deviceId);
     await onScreen(again, 'approved');
     expect((await storedSettings(again)).token).not.toBe(token);
@@ -133,7 +136,7 @@ describe('pairing with the store hub', () => {
   it.each([
     ['Not a device of this store', 'Not a device of this store'],
     [null, 'Rejected by hub.'],
-  ])('a rejection with reason %j shows %j; "Try again" returns to URL entry', async (reason, shown) => {
+  ])('a rejection with reason %j shows %j; "Change hub URL" returns to URL entry', async (reason, shown) => {
     const h = await hub();
     const rt = await runtime();
     await submit(rt, h.url);
@@ -188,14 +191,54 @@ describe('hub health problems', () => {
       'Network unreachable — check Wi-Fi and that the hub device is on the same network.',
     ],
     [
+      'a hub that answers garbage',
+      async () => plainServer(200, '<html>router login</html>'),
+      'Hub unreachable — check the URL and Wi-Fi.\n\nUnexpected token \'<\', "<html>rout"... is not valid JSON',
+    ],
+    [
+      'an https URL on an http hub',
+      async () => (await hub()).url.replace('http', 'https'),
+      expect.stringMatching(/^Hub unreachable — check the URL and Wi-Fi\.\n\n.*wrong version number/s),
+    ],
+    [
+      'an unknown scheme',
+      async () => (await hub()).url.replace('http://', 'httpx://'),
+      'Hub unreachable — check the URL and Wi-Fi.\n\nunknown scheme',
+    ],
+    [
       'an upper-case scheme (a second one is put in front)',
       async () => (await hub()).url.replace('http', 'HTTP'),
       'Network unreachable — check Wi-Fi and that the hub device is on the same network.',
     ],
-  ])('%s ends on the rejected screen with its reason', async (_case, url, reason) => {
+  ])('%s ends on the rejected screen with its reason', async (_case, url, reason: unknown) => {
     const rt = await runtime();
     await submit(rt, await url());
     expect(await onScreen(rt, 'rejected')).toEqual({ screen: 'rejected', reason });
     expect(rt.terminal.read().state.syncClient).toBeNull();
+  });
+});
+
+describe('the pair code on the waiting screen', () => {
+  it('after a revocation is a fresh one that the hub received, not an empty one', async () => {
+    const h = await hub();
+    const rt = await runtime();
+    await submit(rt, h.url);
+    await onScreen(rt, 'waiting');
+    const { deviceId } = await storedSettings(rt);
+    await until(() => h.pending().length === 1);
+    expect(h.approve(deviceId)).toBe(true);
+    await onScreen(rt, 'approved');
+    expect((await storedSettings(rt)).pairCode).toBe('');
+
+    expect(h.revoke(deviceId)).toBe(true);
+    const waiting = await until(() => {
+      const b = rt.app.view.get('app').boot;
+      return b.screen === 'waiting' && h.pending().some((p) => p.pairCode === b.pairCode) ? b : null;
+    });
+    expect(waiting.pairCode).toMatch(/^\d{6}$/);
+    expect(h.pending()).toEqual([{ deviceId, deviceName: expect.any(String), pairCode: waiting.pairCode }]);
+    // The operator approves the code on the screen, and the device is back in.
+    expect(h.approve(deviceId)).toBe(true);
+    await onScreen(rt, 'approved');
   });
 });

@@ -161,7 +161,22 @@ describe('health probe', () => {
     ['a wrapped socket error', wrapped, REASONS.network],
     ['the time-out', new HttpTimeoutError('http://x/health', 5000), REASONS.timeout],
     ['a bad URL', new HttpFormatError('Invalid URL'), REASONS.format],
-    ['a body that is not JSON', { status: 200, body: '<html>', headers: {} }, REASONS.format],
+    // Garbage, a TLS mismatch or an unknown scheme: the hub (or what answers) is wrong, not the Wi-Fi.
+    [
+      'a body that is not JSON',
+      { status: 200, body: '<html>', headers: {} },
+      `${REASONS.unreachable}\n\nUnexpected token '<', "<html>" is not valid JSON`,
+    ],
+    [
+      'an https URL on an http hub',
+      new HttpNetworkError('ssl3_get_record:wrong version number', 'ERR_SSL_WRONG_VERSION_NUMBER'),
+      `${REASONS.unreachable}\n\nssl3_get_record:wrong version number`,
+    ],
+    [
+      'an unknown scheme',
+      new HttpNetworkError('unknown scheme', undefined),
+      `${REASONS.unreachable}\n\nunknown scheme`,
+    ],
     ['status 404', { status: 404, body: '', headers: {} }, `${REASONS.unreachable}\n\nhttp 404`],
     [
       'status 503',
@@ -173,11 +188,15 @@ describe('health probe', () => {
       ok([{ storeId: 's' }]),
       `${REASONS.unreachable}\n\nhealth response is not a JSON object`,
     ],
-  ])('%s ends on the rejected screen with its reason', async (_case, answer, reason) => {
-    const r = rig({ stored: paired, answer: answer as HttpAnswer });
+  ])('%s: a URL just typed ends on the rejected screen with its reason', async (_case, answer, reason) => {
+    const r = rig({ answer: answer as HttpAnswer });
     await r.start();
+    expect(await r.app.router.send('boot/submitUrl', { url: '10.0.0.2:8090' })).toEqual({ ok: true });
     expect(r.view()).toEqual({ screen: 'rejected', reason });
     expect(r.sockets).toHaveLength(0);
+    // Nothing is retried behind the manager's back, and the URL stays for "Try again".
+    expect(r.clock.pendingTimers).toBe(0);
+    expect((await r.saved()).hubUrl).toBe('http://10.0.0.2:8090');
   });
 
   it('reads the reasons in order: a socket code beats the time-out, an unassigned hub beats everything', () => {
@@ -187,12 +206,12 @@ describe('health probe', () => {
   });
 
   it('a failed hub connection gives "WebSocket handshake failed."', async () => {
-    const r = rig({ stored: paired });
+    const r = rig();
     const fake = fakeOpenSocket('fail');
     const terminal = new TerminalProvider({ clock: r.clock, log: r.log, openSocket: fake.open });
     const boot = new BootFlow(r.app, terminal);
-    await r.prefs.setString(STORE_HUB_SETTINGS_KEY, JSON.stringify(paired));
     await boot.initState();
+    await r.app.router.send('boot/submitUrl', { url: '10.0.0.2:8090' });
     expect(r.view()).toEqual({ screen: 'rejected', reason: REASONS.handshake });
     terminal.dispose();
   });
@@ -263,18 +282,26 @@ describe('pairing verdicts', () => {
     expect(await r.saved()).toEqual(before);
   });
 
-  it('a revocation, also while the kitchen display is shown, forgets the token and waits with an empty code', async () => {
+  it('a revocation, also while the kitchen display is shown, forgets the token and waits with a code the hub was sent', async () => {
     const r = await waiting();
     await r.say({ type: 'pairingApproved', payload: { token: 'tok-new' } });
     expect(r.view().screen).toBe('approved');
     await r.say({ type: 'pairingRevoked' });
-    expect((await r.saved()).token).toBe('');
+    await r.clock.advance(0);
+    const saved = await r.saved();
+    expect(saved.token).toBe('');
+    expect(saved.pairCode).toMatch(/^\d{6}$/);
     expect(r.view()).toEqual({
       screen: 'waiting',
-      pairCode: '',
+      pairCode: saved.pairCode,
       hubUrl: paired.hubUrl,
       deviceName: paired.deviceName,
     });
+    // The code on the screen is the one the latest registration carried.
+    const reg = r.sockets.at(-1)!.messages()[0];
+    expect(reg.type).toBe('terminalConnected');
+    expect((reg.payload as Record<string, unknown>).pairCode).toBe(saved.pairCode);
+    expect('token' in (reg.payload as object)).toBe(false);
     expect(r.boot.displayModeSwitcher).toBeNull();
   });
 
@@ -384,5 +411,105 @@ describe('display-mode switcher', () => {
     expect(r.view()).toEqual({ screen: 'needUrl' });
     expect(await r.saved()).toMatchObject({ hubUrl: '', token: '' });
     expect(await r.app.router.send('boot/setPickupMode', {})).toMatchObject({ ok: false });
+  });
+});
+
+describe('a display that boots before its hub', () => {
+  const down = new HttpNetworkError('connect ECONNREFUSED 10.0.0.2:8090', 'ECONNREFUSED');
+
+  it('keeps URL and token, counts down, tries again with a growing wait and reaches the hub by itself', async () => {
+    const r = rig({ stored: paired, answer: down });
+    await r.start();
+    expect(r.view()).toEqual({
+      screen: 'retrying',
+      message: 'Hub not reachable — retrying in 2 s',
+      reason: REASONS.network,
+      hubUrl: paired.hubUrl,
+    });
+    await r.clock.advance(1000);
+    expect(r.view()).toMatchObject({ message: 'Hub not reachable — retrying in 1 s' });
+    await r.clock.advance(1000);
+    expect(r.requests).toHaveLength(2);
+    expect(r.view()).toMatchObject({ screen: 'retrying', message: 'Hub not reachable — retrying in 5 s' });
+    await r.clock.advance(5000);
+    expect(r.requests).toHaveLength(3);
+    expect(r.view()).toMatchObject({ message: 'Hub not reachable — retrying in 10 s' });
+    // The pairing is never forgotten while it waits.
+    expect(await r.saved()).toMatchObject({ hubUrl: paired.hubUrl, token: 'tok-stored' });
+
+    r.setAnswer(ok({ storeId: 'store-7' }));
+    await r.clock.advance(10_000);
+    expect(r.view()).toMatchObject({ screen: 'waiting', hubUrl: paired.hubUrl });
+    const reg = r.sockets.at(-1)!.messages()[0].payload as Record<string, unknown>;
+    expect(reg.token).toBe('tok-stored');
+    r.sockets.at(-1)!.deliver({ type: 'pairingApproved', payload: { token: 'tok-stored' } });
+    await r.clock.advance(0);
+    expect(r.view().screen).toBe('approved');
+    // No retry is left armed once through.
+    await r.clock.advance(120_000);
+    expect(r.requests).toHaveLength(4);
+  });
+
+  it('the waits grow to 30 s and stay there; a hub that refuses the WebSocket is retried the same way', async () => {
+    const r = rig({ stored: paired, answer: down });
+    await r.start();
+    const waits: string[] = [];
+    for (let i = 0; i < 7; i++) {
+      const v = r.view();
+      if (v.screen !== 'retrying') throw new Error(`not retrying: ${v.screen}`);
+      waits.push(v.message.replace('Hub not reachable — retrying in ', ''));
+      await r.clock.advance(Number.parseInt(waits.at(-1)!, 10) * 1000);
+    }
+    expect(waits).toEqual(['2 s', '5 s', '10 s', '20 s', '30 s', '30 s', '30 s']);
+
+    const failing = rig({ stored: paired });
+    const fake = fakeOpenSocket('fail');
+    const terminal = new TerminalProvider({ clock: failing.clock, log: failing.log, openSocket: fake.open });
+    const boot = new BootFlow(failing.app, terminal);
+    await failing.prefs.setString(STORE_HUB_SETTINGS_KEY, JSON.stringify(paired));
+    await boot.initState();
+    expect(failing.view()).toMatchObject({ screen: 'retrying', reason: REASONS.handshake });
+    await failing.clock.advance(2000);
+    // One socket per try: the failed client's own background retries were stopped.
+    await failing.clock.advance(4000);
+    expect(fake.sockets).toHaveLength(2);
+    boot.dispose();
+    terminal.dispose();
+  });
+
+  it('"Retry now" and "Try again" keep the pairing; only "Change hub URL" forgets it', async () => {
+    const r = rig({ stored: paired, answer: down });
+    await r.start();
+    expect(await r.app.router.send('boot/retry', {})).toEqual({ ok: true });
+    expect(r.requests).toHaveLength(2);
+    expect(r.view()).toMatchObject({ screen: 'retrying', message: 'Hub not reachable — retrying in 5 s' });
+    expect(await r.saved()).toMatchObject({ hubUrl: paired.hubUrl, token: 'tok-stored' });
+
+    // A rejected screen's "Try again" is the same hub once more, not a new pairing.
+    r.setAnswer(ok({ storeId: 'store-7' }));
+    await r.app.router.send('boot/retry', {});
+    r.sockets.at(-1)!.deliver({ type: 'pairingRejected', payload: { reason: 'Not now' } });
+    await r.clock.advance(0);
+    expect(r.view()).toEqual({ screen: 'rejected', reason: 'Not now' });
+    expect(await r.app.router.send('boot/retry', {})).toEqual({ ok: true });
+    expect(r.view().screen).toBe('waiting');
+    expect(await r.saved()).toMatchObject({ hubUrl: paired.hubUrl, token: 'tok-stored' });
+
+    expect(await r.app.router.send('boot/reset', {})).toEqual({ ok: true });
+    const saved = await r.saved();
+    expect(saved).toMatchObject({ hubUrl: '', token: '' });
+    // The next pairing sends a real code, and the URL entry screen shows it after the URL.
+    expect(saved.pairCode).toMatch(/^\d{6}$/);
+    expect(r.view()).toEqual({ screen: 'needUrl' });
+  });
+
+  it('a hub URL typed with a trailing "/" is stored and probed without it', async () => {
+    const r = rig();
+    await r.start();
+    await r.app.router.send('boot/submitUrl', { url: 'http://10.0.0.9:8090/' });
+    expect((await r.saved()).hubUrl).toBe('http://10.0.0.9:8090');
+    expect(r.requests).toEqual(['GET http://10.0.0.9:8090/health 5000']);
+    expect(r.sockets[0].url).toBe('ws://10.0.0.9:8090/ws');
+    expect(r.view()).toMatchObject({ screen: 'waiting' });
   });
 });

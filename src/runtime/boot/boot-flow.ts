@@ -3,16 +3,24 @@ import type { RuntimeApp } from '../app/runtime-app.ts';
 import { errorText } from '../platform/debug-log.ts';
 import { HttpFormatError, HttpNetworkError, HttpTimeoutError } from '../platform/http.ts';
 import type { Unsubscribe } from '../hub/broadcast.ts';
-import { messagePayload, messageType, type HubMessage } from '../hub/hub-types.ts';
+import { messagePayload, messageType, trimHubUrl, type HubMessage } from '../hub/hub-types.ts';
+import type { TimerHandle } from '../platform/clock.ts';
 import { type StoreHubSettings, StoreHubSettingsService } from '../hub/store-hub-settings.ts';
 import type { TerminalProvider } from '../hub/terminal.ts';
 import { DISPLAY_MODE_KEY, DisplayModeSwitcher, type ApprovedDisplays } from './display-mode-switcher.ts';
 
 /** The pairing phases, in declaration order. */
-export const PAIRING_PHASES = ['loading', 'needUrl', 'waiting', 'approved', 'rejected'] as const;
+export const PAIRING_PHASES = ['loading', 'needUrl', 'waiting', 'approved', 'rejected', 'retrying'] as const;
 export type PairingPhase = (typeof PAIRING_PHASES)[number];
 
 export const HEALTH_TIMEOUT_MS = 5000;
+/** Waits between the boot's own tries of a hub it knows, in seconds; the last one repeats. */
+export const BOOT_RETRY_SECONDS = [2, 5, 10, 20, 30] as const;
+
+/** The retry screen's headline while the next try is `seconds` away. */
+export function retryingText(seconds: number): string {
+  return `Hub not reachable — retrying in ${seconds} s`;
+}
 
 export const REASONS = {
   notAssigned:
@@ -43,11 +51,14 @@ const SOCKET_CODES = new Set([
   'UND_ERR_CONNECT_TIMEOUT',
 ]);
 
-/** True for a socket-level failure, also when an HTTP client has wrapped it. */
+/**
+ * True for a socket-level failure, also when an HTTP client has wrapped it. Only the socket codes
+ * count: a TLS mismatch or an unknown scheme also fails inside the client, but Wi-Fi is not the
+ * cause and the advice would send the manager the wrong way.
+ */
 function isSocketError(e: unknown): boolean {
   let cur: unknown = e;
   for (let i = 0; i < 5 && cur !== null && typeof cur === 'object'; i++) {
-    if (cur instanceof HttpNetworkError) return true;
     const code = (cur as { code?: unknown }).code;
     if (typeof code === 'string' && SOCKET_CODES.has(code)) return true;
     cur = (cur as { cause?: unknown }).cause;
@@ -60,13 +71,14 @@ export function probeFailureReason(e: unknown): string {
   if (e instanceof Error && e.message === NOT_ASSIGNED) return REASONS.notAssigned;
   if (isSocketError(e)) return REASONS.network;
   if (e instanceof HttpTimeoutError) return REASONS.timeout;
-  if (e instanceof HttpFormatError || e instanceof SyntaxError) return REASONS.format;
+  // A body that is not JSON is a hub (or something else) answering garbage, not a typo in the URL.
+  if (e instanceof HttpFormatError) return REASONS.format;
   return `${REASONS.unreachable}\n\n${errorText(e)}`;
 }
 
-/** "http://" in front of anything that does not begin with "http" (case-sensitive). */
+/** "http://" in front of anything that does not begin with "http" (case-sensitive); no trailing "/". */
 export function normalizeHubUrl(url: string): string {
-  return url.startsWith('http') ? url : `http://${url}`;
+  return trimHubUrl(url.startsWith('http') ? url : `http://${url}`);
 }
 
 export type BootFlowOptions = {
@@ -89,6 +101,13 @@ export class BootFlow {
   private displays: ApprovedDisplays | null;
   private unregister: (() => void)[] = [];
   private readonly service: StoreHubSettingsService;
+  private retryTimer: TimerHandle | null = null;
+  private retryTicker: TimerHandle | null = null;
+  private retryAttempt = 0;
+  /** When the next try of a known hub runs (runtime clock), while one is armed. */
+  private retryAt: number | null = null;
+  /** Bumped by every connection attempt and reset, so a late result of an older one is dropped. */
+  private attempt = 0;
 
   constructor(
     private readonly app: RuntimeApp,
@@ -140,12 +159,23 @@ export class BootFlow {
         if (trimmed === '') return;
         await this._onUrlEntered(trimmed);
       }),
-      // Only the waiting and rejected screens offer this; the kitchen display leaves through its exit lock.
+      // Only the setup screens offer this; the kitchen display leaves through its exit lock.
       router.handle('boot/reset', async () => {
-        if (this.screen !== 'waiting' && this.screen !== 'rejected') {
-          throw new Error('pairing can only be reset from the waiting or rejected screen');
+        if (this.screen !== 'waiting' && this.screen !== 'rejected' && this.screen !== 'retrying') {
+          throw new Error('pairing can only be reset from the waiting, rejected or retry screen');
         }
         await this._resetPairing();
+      }),
+      // "Try again" and "Retry now": the same hub, the same pairing.
+      router.handle('boot/retry', async () => {
+        if (this.screen !== 'rejected' && this.screen !== 'retrying') {
+          throw new Error('a retry is offered only on the rejected and retry screens');
+        }
+        this.cancelRetry();
+        this.setPhase('loading');
+        // A hub that said no keeps that connection as it is: ask again on a fresh registration.
+        this.terminal.read().disconnectHub();
+        await this._connect({ auto: true });
       }),
     );
     this.render();
@@ -154,6 +184,7 @@ export class BootFlow {
 
   dispose(): void {
     this.mounted = false;
+    this.cancelRetry();
     for (const u of this.unregister.splice(0)) u();
     this.hubSubscription?.();
     this.hubSubscription = null;
@@ -173,7 +204,8 @@ export class BootFlow {
     this._settings = s;
     if (s.hubUrl !== '') {
       this.render();
-      await this._connect();
+      // A hub this device knows: after a power cut the tablet may be up before the hub is.
+      await this._connect({ auto: true });
     } else {
       this.setPhase('needUrl');
     }
@@ -186,24 +218,34 @@ export class BootFlow {
     return code;
   }
 
-  /** Health probe, hub connection and pairing request for the settings held now. */
-  async _connect(): Promise<void> {
+  /**
+   * Health probe, hub connection and pairing request for the settings held now. With `auto` (a hub
+   * this device already knows) a failure is tried again by itself with a growing wait; a URL just
+   * typed in fails to the rejected screen, where the manager sees why.
+   */
+  async _connect(opts: { auto?: boolean } = {}): Promise<void> {
     const s = this._settings;
     if (!s) return;
     if (s.hubUrl === '') {
       this.setPhase('needUrl');
       return;
     }
+    const attempt = ++this.attempt;
+    const auto = opts.auto ?? s.token !== '';
+    const failed = (reason: string): void => {
+      this._reason = reason;
+      if (auto) this.scheduleRetry();
+      else this.setPhase('rejected');
+    };
     let storeId: string;
     try {
       storeId = await this.probe(s.hubUrl);
     } catch (e) {
-      if (!this.mounted) return;
-      this._reason = probeFailureReason(e);
-      this.setPhase('rejected');
+      if (!this.mounted || attempt !== this.attempt) return;
+      failed(probeFailureReason(e));
       return;
     }
-    if (!this.mounted) return;
+    if (!this.mounted || attempt !== this.attempt) return;
     const notifier = this.terminal.read();
     notifier.seedIdentity(storeId, s.deviceId, s.deviceName);
     const withToken = s.token !== '';
@@ -214,24 +256,55 @@ export class BootFlow {
       pairCode: withToken ? null : s.pairCode,
       token: withToken ? s.token : null,
     });
-    if (!this.mounted) return;
+    if (!this.mounted || attempt !== this.attempt) return;
     const client = notifier.state.syncClient;
     if (ok && client) {
+      this.retryAttempt = 0;
       this.hubSubscription?.();
       this.hubSubscription = client.events.listen((m) => this._onHubEvent(m));
       this.setPhase('waiting');
     } else if (ok) {
-      this._reason = REASONS.noClient;
-      this.setPhase('rejected');
+      failed(REASONS.noClient);
     } else {
-      this._reason = REASONS.handshake;
-      this.setPhase('rejected');
+      // The boot's own retry replaces the failed client's background retries.
+      if (auto) notifier.disconnectHub();
+      failed(REASONS.handshake);
     }
+  }
+
+  /** Arms the next try of a known hub and shows the countdown. */
+  private scheduleRetry(): void {
+    if (!this.mounted) return;
+    this.cancelRetry();
+    const { clock } = this.app.platform;
+    const i = Math.min(this.retryAttempt, BOOT_RETRY_SECONDS.length - 1);
+    const delayMs = BOOT_RETRY_SECONDS[i] * 1000;
+    this.retryAttempt++;
+    this.retryAt = clock.now() + delayMs;
+    this.app.platform.log.print(
+      `[QelvoKDS] hub not reachable (${(this._reason ?? '').split('\n')[0]}); retrying in ${delayMs / 1000} s`,
+    );
+    this.retryTimer = clock.setTimeout(() => {
+      this.cancelRetry();
+      if (!this.mounted || this._phase !== 'retrying') return;
+      void this._connect({ auto: true }).catch((e: unknown) => this.fail('retry', e));
+    }, delayMs);
+    this.retryTicker = clock.setInterval(() => this.render(), 1000);
+    this.setPhase('retrying');
+  }
+
+  private cancelRetry(): void {
+    const { clock } = this.app.platform;
+    clock.clearTimeout(this.retryTimer);
+    clock.clearInterval(this.retryTicker);
+    this.retryTimer = null;
+    this.retryTicker = null;
+    this.retryAt = null;
   }
 
   /** GET hubUrl + "/health"; the store id it names, or a failure for the reason table. */
   private async probe(hubUrl: string): Promise<string> {
-    const res = await this.app.platform.http.request(hubUrl + '/health', {
+    const res = await this.app.platform.http.request(trimHubUrl(hubUrl) + '/health', {
       method: 'GET',
       timeoutMs: HEALTH_TIMEOUT_MS,
     });
@@ -279,11 +352,16 @@ export class BootFlow {
         return;
       }
       case 'pairingRevoked': {
-        const next = current.copyWith({ token: '' });
+        // The old registration carried the token, so the hub holds no code for this device: draw
+        // one and register again with it, so the code on the screen is one the hub has.
+        const next = current.copyWith({ token: '', pairCode: this._generatePairCode() });
         await this.service.save(next);
         if (!this.mounted) return;
         this._settings = next;
         this.setPhase('waiting');
+        // The live connection still speaks with the old credentials: a fresh one registers the code.
+        this.terminal.read().disconnectHub();
+        await this._connect({ auto: true });
         return;
       }
     }
@@ -301,11 +379,17 @@ export class BootFlow {
     await this._connect();
   }
 
-  /** Forgets the hub URL and the token (pair code, device id and name stay) and asks for a URL. */
+  /**
+   * Forgets the hub URL and the token (device id and name stay) and asks for a URL. The pair code
+   * stays, or is drawn afresh when an approval had used it up, so the next pairing sends a real one.
+   */
   async _resetPairing(): Promise<void> {
     const current = this._settings;
     if (!current) return;
-    const next = current.copyWith({ hubUrl: '', token: '' });
+    this.cancelRetry();
+    this.attempt++;
+    const pairCode = current.pairCode !== '' ? current.pairCode : this._generatePairCode();
+    const next = current.copyWith({ hubUrl: '', token: '', pairCode });
     await this.service.save(next);
     this.terminal.read().disconnectHub();
     if (!this.mounted) return;
@@ -380,6 +464,18 @@ export class BootFlow {
         return { screen: 'waiting', pairCode: s.pairCode, hubUrl: s.hubUrl, deviceName: s.deviceName };
       case 'rejected':
         return { screen: 'rejected', reason: this._reason ?? REASONS.unknown };
+      case 'retrying': {
+        const left = Math.max(
+          0,
+          (this.retryAt ?? this.app.platform.clock.now()) - this.app.platform.clock.now(),
+        );
+        return {
+          screen: 'retrying',
+          message: retryingText(Math.ceil(left / 1000)),
+          reason: this._reason ?? REASONS.unknown,
+          hubUrl: s.hubUrl,
+        };
+      }
       case 'approved':
         return { screen: 'approved', mode: this.switcher?.mode ?? null };
     }

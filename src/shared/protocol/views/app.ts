@@ -4,6 +4,8 @@ export type BootView =
   | { screen: 'needUrl' }
   | { screen: 'waiting'; pairCode: string; hubUrl: string; deviceName: string }
   | { screen: 'rejected'; reason: string }
+  /** A known hub did not answer: the boot tries again by itself; `message` counts down to the next try. */
+  | { screen: 'retrying'; message: string; reason: string; hubUrl: string }
   /** Approved: the display-mode switcher; mode is null until the preference has been read. */
   | { screen: 'approved'; mode: string | null };
 

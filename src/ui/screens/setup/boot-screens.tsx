@@ -6,6 +6,7 @@ import { DisplayModeSwitcher } from './display-mode-switcher.tsx';
 import { KdsFrame, SETUP_BACKGROUND } from './kds-frame.tsx';
 import { LoadingScreen } from './loading-screen.tsx';
 import { RejectedScreen } from './rejected-screen.tsx';
+import { RetryingScreen } from './retrying-screen.tsx';
 import { UrlEntryScreen } from './url-entry-screen.tsx';
 import { WaitingScreen } from './waiting-screen.tsx';
 
@@ -60,7 +61,23 @@ export function BootScreens({ boot, versionName, buildNumber, kds, pickup }: Boo
         />,
       );
     case 'rejected':
-      return frame(<RejectedScreen reason={boot.reason} onTryAgain={() => void send('boot/reset', {})} />);
+      return frame(
+        <RejectedScreen
+          reason={boot.reason}
+          onTryAgain={() => void send('boot/retry', {})}
+          onChangeHubUrl={() => void send('boot/reset', {})}
+        />,
+      );
+    case 'retrying':
+      return frame(
+        <RetryingScreen
+          message={boot.message}
+          reason={boot.reason}
+          hubUrl={boot.hubUrl}
+          onRetryNow={() => void send('boot/retry', {})}
+          onChangeHubUrl={() => void send('boot/reset', {})}
+        />,
+      );
     case 'approved':
       return (
         <DisplayModeSwitcher

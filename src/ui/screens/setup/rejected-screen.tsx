@@ -5,12 +5,14 @@ import { brandButtonSx } from './kds-frame.tsx';
 
 export type RejectedScreenProps = {
   reason: string;
-  /** "Try again": the boot flow's `_resetPairing`, so URL entry follows. */
+  /** "Try again": the same hub and pairing once more. */
   onTryAgain: () => void;
+  /** "Change hub URL": forgets the hub and the pairing; URL entry follows. */
+  onChangeHubUrl?: () => void;
 };
 
 /** Why pairing or the connection failed. */
-export function RejectedScreen({ reason, onTryAgain }: RejectedScreenProps): ReactNode {
+export function RejectedScreen({ reason, onTryAgain, onChangeHubUrl }: RejectedScreenProps): ReactNode {
   return (
     <Box data-testid="rejected-screen">
       <ErrorIcon sx={{ color: '#F0383B', fontSize: 48, mb: 1 }} />
@@ -29,6 +31,11 @@ export function RejectedScreen({ reason, onTryAgain }: RejectedScreenProps): Rea
       <Button fullWidth variant="contained" onClick={onTryAgain} sx={brandButtonSx}>
         Try again
       </Button>
+      {onChangeHubUrl ? (
+        <Button fullWidth onClick={onChangeHubUrl} sx={{ mt: 1.5 }}>
+          Change hub URL
+        </Button>
+      ) : null}
     </Box>
   );
 }
