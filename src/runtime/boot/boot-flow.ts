@@ -1,7 +1,7 @@
 import type { BootView } from '../../shared/protocol/index.ts';
 import type { RuntimeApp } from '../app/runtime-app.ts';
 import { errorText } from '../platform/debug-log.ts';
-import { HttpFormatError, HttpNetworkError, HttpTimeoutError } from '../platform/http.ts';
+import { HttpFormatError, HttpTimeoutError } from '../platform/http.ts';
 import type { Unsubscribe } from '../hub/broadcast.ts';
 import { messagePayload, messageType, trimHubUrl, type HubMessage } from '../hub/hub-types.ts';
 import type { TimerHandle } from '../platform/clock.ts';
