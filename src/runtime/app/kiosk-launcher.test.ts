@@ -1,9 +1,25 @@
-import { chmodSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  chmodSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { MemoryLog } from '../platform/debug-log.ts';
-import { CHROMIUM_ENV, findChromium, kioskArgs, launchKiosk, NO_CHROMIUM_MESSAGE } from './kiosk-launcher.ts';
+import {
+  CHROMIUM_ENV,
+  findChromium,
+  KIOSK_POLICY_FILE,
+  kioskArgs,
+  launchKiosk,
+  NO_CHROMIUM_MESSAGE,
+} from './kiosk-launcher.ts';
 
 const dirs: string[] = [];
 afterEach(() => {
@@ -157,5 +173,61 @@ describe('the kiosk browser process', () => {
     await browser!.stop();
     expect(alive(browser!.pid!)).toBe(false);
     await until(() => !alive(helper));
+  });
+
+  it.each([
+    { who: 'as root, a fresh policy file', root: true, before: null, written: true, removed: true },
+    { who: 'as root, a file already there', root: true, before: '{"Old": 1}', written: true, removed: false },
+    { who: 'not root', root: false, before: null, written: false, removed: true },
+  ])('developer tools policy $who', async ({ root, before, written, removed }) => {
+    const dir = tempDir();
+    const policyDir = join(dir, 'policies', 'managed');
+    const file = join(policyDir, KIOSK_POLICY_FILE);
+    if (before !== null) {
+      mkdirSync(policyDir, { recursive: true });
+      writeFileSync(file, before);
+    }
+    const log = new MemoryLog();
+    const browser = launchKiosk({
+      url: 'http://127.0.0.1:8780',
+      dataDir: dir,
+      log,
+      env: { [CHROMIUM_ENV]: fakeBrowser(dir, false), PATH: '' },
+      root,
+      graceMs: 300,
+      policyDir,
+    });
+    expect(browser).not.toBeNull();
+    if (written) {
+      expect(JSON.parse(readFileSync(file, 'utf8'))).toEqual({ DeveloperToolsAvailability: 2 });
+      expect(statSync(file).mode & 0o777).toBe(0o644);
+      expect(browser!.args).toContain('--no-sandbox');
+    } else {
+      expect(existsSync(file)).toBe(false);
+      expect(log.has('developer tools stay available')).toBe(true);
+      expect(browser!.args).toContain('--disable-extensions');
+    }
+    await browser!.stop();
+    // Only a file the kiosk made itself goes with it; one an owner put there stays.
+    expect(existsSync(file)).toBe(!removed);
+  });
+
+  it('a policy folder it cannot write is logged and the browser starts all the same', async () => {
+    const dir = tempDir();
+    const blocker = join(dir, 'not-a-dir');
+    writeFileSync(blocker, '');
+    const log = new MemoryLog();
+    const browser = launchKiosk({
+      url: 'http://127.0.0.1:8780',
+      dataDir: dir,
+      log,
+      env: { [CHROMIUM_ENV]: fakeBrowser(dir, false), PATH: '' },
+      root: true,
+      graceMs: 300,
+      policyDir: join(blocker, 'managed'),
+    });
+    expect(browser).not.toBeNull();
+    expect(log.has('[QelvoKDS] kiosk policy not written to ')).toBe(true);
+    await browser!.stop();
   });
 });

@@ -1,5 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { accessSync, constants, mkdirSync } from 'node:fs';
+import { accessSync, constants, existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { delimiter, isAbsolute, join } from 'node:path';
 import { SystemClock, type Clock } from '../platform/clock.ts';
 import { errorText, type DebugLog } from '../platform/debug-log.ts';
@@ -15,6 +15,43 @@ export const KIOSK_PROFILE_DIR = 'kiosk-profile';
 
 /** How long a browser gets to close its windows before it is killed outright. */
 export const KIOSK_STOP_GRACE_MS = 3000;
+
+/** Where Debian's Chromium reads machine-wide managed policies (only root may write there). */
+export const CHROMIUM_POLICY_DIR = '/etc/chromium/policies/managed';
+
+/** Overrides the policy folder (packagers with another layout; tests use a temporary one). */
+export const POLICY_DIR_ENV = 'QELVOKDS_CHROMIUM_POLICY_DIR';
+
+/** The policy file the kiosk writes, and removes again when it wrote it. */
+export const KIOSK_POLICY_FILE = 'qelvokds-kiosk.json';
+
+/**
+ * What the managed policy switches off. Developer tools (2 = not allowed) would give anyone at the
+ * tablet a console on the UI bridge. The file applies to every Chromium on the machine, so it holds
+ * only what a kitchen device never needs; the README lists further locks an owner may add.
+ */
+export const KIOSK_POLICY = { DeveloperToolsAvailability: 2 } as const;
+
+export type InstalledPolicy = { file: string; created: boolean };
+
+/**
+ * Writes the kiosk policy into `dir`. Returns null (after logging why) when it cannot; the browser
+ * then starts without it.
+ */
+export function installKioskPolicy(dir: string, log: DebugLog): InstalledPolicy | null {
+  const file = join(dir, KIOSK_POLICY_FILE);
+  try {
+    const created = !existsSync(file);
+    mkdirSync(dir, { recursive: true, mode: 0o755 });
+    // Readable by the browser whoever it runs as; writable by root alone.
+    writeFileSync(file, `${JSON.stringify(KIOSK_POLICY, null, 2)}\n`, { mode: 0o644 });
+    log.print(`[QelvoKDS] kiosk policy written to ${file}: developer tools off`);
+    return { file, created };
+  } catch (e) {
+    log.print(`[QelvoKDS] kiosk policy not written to ${file}: ${errorText(e)}`);
+    return null;
+  }
+}
 
 export const NO_CHROMIUM_MESSAGE =
   `No Chromium found for --open: install it (Debian: apt-get install chromium) or set ` +
@@ -72,6 +109,8 @@ export function kioskArgs(opts: { url: string; profileDir: string; root: boolean
   ];
   // Chromium refuses to start as root with its sandbox; only then is it switched off.
   if (opts.root) args.push('--no-sandbox');
+  // Without a managed policy (not root) the flags are all there is: no extensions at least.
+  else args.push('--disable-extensions');
   args.push(opts.url);
   return args;
 }
@@ -101,6 +140,8 @@ export type LaunchKioskOptions = {
   graceMs?: number;
   /** Replaces `child_process.spawn` (tests). */
   spawnProcess?: typeof spawn;
+  /** Folder of managed policies written when running as root (tests give a temporary one). */
+  policyDir?: string;
 };
 
 /** Sends a signal to the browser's whole process group (its renderers and helpers with it). */
@@ -129,7 +170,29 @@ export function launchKiosk(opts: LaunchKioskOptions): KioskBrowser | null {
   }
   const profileDir = join(opts.dataDir, KIOSK_PROFILE_DIR);
   mkdirSync(profileDir, { recursive: true, mode: 0o700 });
-  const args = kioskArgs({ url: opts.url, profileDir, root: opts.root ?? runningAsRoot() });
+  const root = opts.root ?? runningAsRoot();
+  const env = opts.env ?? process.env;
+  let policy: InstalledPolicy | null = null;
+  if (root) {
+    policy = installKioskPolicy(
+      opts.policyDir ?? env[POLICY_DIR_ENV]?.trim() ?? CHROMIUM_POLICY_DIR,
+      opts.log,
+    );
+  } else {
+    opts.log.print(
+      '[QelvoKDS] kiosk browser without a managed policy (not root): developer tools stay available; see the README on locking a kiosk down',
+    );
+  }
+  const removePolicy = (): void => {
+    if (!policy?.created) return;
+    try {
+      rmSync(policy.file, { force: true });
+    } catch (e) {
+      opts.log.print(`[QelvoKDS] kiosk policy not removed: ${errorText(e)}`);
+    }
+    policy = null;
+  };
+  const args = kioskArgs({ url: opts.url, profileDir, root });
   const clock = opts.clock ?? new SystemClock();
   let child: ChildProcess;
   try {
@@ -137,6 +200,7 @@ export function launchKiosk(opts: LaunchKioskOptions): KioskBrowser | null {
     child = (opts.spawnProcess ?? spawn)(found.path, args, { stdio: 'ignore', detached: true });
   } catch (e) {
     opts.log.print(`[QelvoKDS] could not start ${found.path}: ${errorText(e)}`);
+    removePolicy();
     return null;
   }
   const exited = new Promise<void>((resolve) => {
@@ -170,6 +234,7 @@ export function launchKiosk(opts: LaunchKioskOptions): KioskBrowser | null {
         await Promise.race([exited, late]);
         clock.clearTimeout(timer);
         await exited;
+        removePolicy();
       })();
       return stopping;
     },
