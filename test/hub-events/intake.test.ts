@@ -327,3 +327,55 @@ describe('writes that race', () => {
     },
   );
 });
+
+describe('product messages with odd types, through the sync receiver', () => {
+  let k: HubKitchen;
+  beforeAll(async () => {
+    k = await makeHubKitchen({ syncReceiver: true });
+    await k.open();
+  });
+  afterAll(async () => {
+    await k.close();
+  });
+
+  const product = (pid: number) =>
+    k.raw.prepare('SELECT * FROM products WHERE pid = ?').get(pid) as Record<string, unknown> | undefined;
+  let pid = 500;
+
+  // [case, the productCreated payload (productId added), expected columns, warning naming the member]
+  it.each<[string, Record<string, unknown>, Record<string, unknown>, string | null]>([
+    ['an id as text', { productName: 'Shake' }, { product_name: 'Shake' }, null],
+    ['a numeric barcode', { barcode: 4006381333931 }, { barcode: '4006381333931' }, null],
+    ['a cost as text', { salesCost: '3.50' }, { sales_cost: 3.5 }, null],
+    [
+      'a cost that is no number',
+      { salesCost: 'abc' },
+      { sales_cost: null },
+      'salesCost "abc" cannot be read',
+    ],
+    ['a numeric name', { productName: 7 }, { product_name: '7' }, null],
+  ])('%s', async (_name, fields, expected, warning) => {
+    const id = ++pid;
+    k.raw.prepare("INSERT INTO products (pid, product_name, qty, version) VALUES (?, 'old', 1, 5)").run(id);
+    k.pos.sendRaw('productCreated', { productId: String(id), productName: 'Item', ...fields });
+    await until(() => product(id)?.version === 1, 5000, 'the product update');
+    expect(product(id)).toMatchObject(expected);
+    if (warning) expect(k.log.has(`[sync_receiver] productCreated: ${warning}`)).toBe(true);
+  });
+
+  it.each([
+    ['true', true],
+    ['a word', 'five'],
+  ])('refuses a product id that is %s and leaves every product alone', async (_n, productId) => {
+    k.raw.prepare("INSERT OR IGNORE INTO products (pid, product_name) VALUES (1, 'first')").run();
+    const before = k.raw.prepare('SELECT * FROM products ORDER BY pid').all();
+    const errors = k.log.count('[sync_receiver] catch: productId is not an integer');
+    k.pos.sendRaw('productCreated', { productId, productName: 'Rewritten', salesCost: 1 });
+    await until(
+      () => k.log.count('[sync_receiver] catch: productId is not an integer') > errors,
+      5000,
+      'the refusal',
+    );
+    expect(k.raw.prepare('SELECT * FROM products ORDER BY pid').all()).toEqual(before);
+  });
+});

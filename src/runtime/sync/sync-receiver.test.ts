@@ -80,6 +80,27 @@ describe('SyncReceiver', () => {
     expect(s.row(8).qty).toBe(10);
   });
 
+  it('reads changes and ids in their plain meaning, and leaves a column it cannot read', async () => {
+    const s = setup();
+    s.db.exec('UPDATE products SET purchase_cost = 1.25, is_active = 1 WHERE pid = 8');
+    await s.rx.processEvent({
+      type: 'productUpdated',
+      payload: {
+        productId: '8',
+        changes: { sales_cost: '2.25', is_active: 'false', category: 12, purchase_cost: 'cheap' },
+      },
+    });
+    expect(s.row(8)).toMatchObject({ sales_cost: 2.25, is_active: 0, category: '12', purchase_cost: 1.25 });
+    expect(s.logger.entries.map((e) => e.message)).toEqual([
+      'productUpdated: purchase_cost "cheap" cannot be read — not stored',
+    ]);
+    await s.rx.processEvent({ type: 'stockUpdated', payload: { productId: '7', delta: '2' } });
+    expect(s.qty(7)).toBe(5);
+    await s.rx.processEvent({ type: 'stockUpdated', payload: { productId: true, delta: 1 } });
+    expect(s.qty(7)).toBe(5);
+    expect(s.log.has('[sync_receiver] catch: productId is not an integer, st')).toBe(true);
+  });
+
   it.each([
     ['invoiceCreated lowers by qty', 'invoiceCreated', [{ productId: 8, qty: 2 }], 8],
     ['invoiceVoided raises by qty', 'invoiceVoided', [{ productId: 8, qty: 2 }], 12],

@@ -1,3 +1,4 @@
+import { plainFlag, plainNumber } from '../../shared/kitchen/index.ts';
 import { errorText, type DebugLog } from '../platform/debug-log.ts';
 import type { Logger } from './logger.ts';
 import type { ProductRepository } from './product-repository.ts';
@@ -22,18 +23,61 @@ function isObject(v: unknown): v is Record<string, unknown> {
   return v !== null && typeof v === 'object' && !Array.isArray(v);
 }
 
+/**
+ * A product id: a whole number, or its digits as text. A boolean or anything else cannot be read,
+ * and the message is refused rather than rewriting product 1 (true) or some other row.
+ */
 function intOrAbsent(p: Record<string, unknown>, key: string): number | undefined {
   const v = p[key];
   if (v === undefined || v === null) return undefined;
-  if (typeof v !== 'number' || !Number.isInteger(v)) throw new BadMember(`${key} is not an integer`);
-  return v;
+  if (typeof v === 'number' && Number.isSafeInteger(v)) return v;
+  if (typeof v === 'string' && /^\s*[+-]?\d{1,15}\s*$/.test(v)) return Number(v);
+  throw new BadMember(`${key} is not an integer`);
 }
 
+/** A number, or numeric text; anything else refuses the message. */
 function numOrAbsent(p: Record<string, unknown>, key: string): number | undefined {
   const v = p[key];
   if (v === undefined || v === null) return undefined;
-  if (typeof v !== 'number' || !Number.isFinite(v)) throw new BadMember(`${key} is not a number`);
-  return v;
+  const n = typeof v === 'boolean' ? null : plainNumber(v);
+  if (n === null) throw new BadMember(`${key} is not a number`);
+  return n;
+}
+
+type ColumnKind = 'text' | 'number' | 'flag';
+
+/** Columns of products a message may set, by what they hold. */
+const COLUMN_KINDS: Readonly<Record<string, ColumnKind>> = {
+  product_name: 'text',
+  sales_cost: 'number',
+  purchase_cost: 'number',
+  category: 'text',
+  vat_commodity: 'text',
+  is_ebt: 'flag',
+  is_active: 'flag',
+  barcode: 'text',
+};
+
+/** A value for a column where its meaning is plain (numbers as text, numeric text, flags as 1/0), else undefined. */
+function coerce(kind: ColumnKind, v: unknown): string | number | null | undefined {
+  if (v === null || v === undefined) return null;
+  switch (kind) {
+    case 'text':
+      if (typeof v === 'string') return v;
+      return typeof v === 'number' && Number.isFinite(v) ? String(v) : undefined;
+    case 'number':
+      return typeof v === 'boolean' ? undefined : (plainNumber(v) ?? undefined);
+    case 'flag': {
+      const f = plainFlag(v);
+      return f === null ? undefined : f ? 1 : 0;
+    }
+  }
+}
+
+function shown(v: unknown): string {
+  if (typeof v === 'string') return JSON.stringify(v);
+  if (Array.isArray(v)) return 'a list';
+  return typeof v === 'object' && v !== null ? 'an object' : String(v);
 }
 
 /**
@@ -109,10 +153,10 @@ export class SyncReceiver {
           break;
         case 'productCreated':
           await this._productRepo.upsert({
-            pid: p.productId ?? null,
-            barcode: p.barcode ?? null,
-            product_name: p.productName ?? null,
-            sales_cost: p.salesCost ?? null,
+            pid: intOrAbsent(p, 'productId') ?? null,
+            barcode: this.column(type, 'barcode', p.barcode) ?? null,
+            product_name: this.column(type, 'productName', p.productName, 'product_name') ?? null,
+            sales_cost: this.column(type, 'salesCost', p.salesCost, 'sales_cost') ?? null,
             is_active: 1,
           });
           break;
@@ -144,6 +188,25 @@ export class SyncReceiver {
     }
   }
 
+  /**
+   * A member for a product column, converted where the meaning is plain; otherwise one warning
+   * naming the member, and undefined (the column's default, or no change).
+   */
+  private column(
+    type: string,
+    member: string,
+    v: unknown,
+    column = member,
+  ): string | number | null | undefined {
+    const value = coerce(COLUMN_KINDS[column] ?? 'text', v);
+    if (value === undefined) {
+      const line = `${type}: ${member} ${shown(v)} cannot be read — not stored`;
+      this.logger.warn(line);
+      this.log.print(`[sync_receiver] ${line}`);
+    }
+    return value;
+  }
+
   private async stockUpdate(p: Record<string, unknown>): Promise<void> {
     const productId = intOrAbsent(p, 'productId');
     const delta = numOrAbsent(p, 'delta');
@@ -156,13 +219,17 @@ export class SyncReceiver {
     const changes = p.changes;
     if (productId === undefined || changes === undefined || changes === null) return;
     if (!isObject(changes)) throw new BadMember('changes is not an object');
-    const cols = Object.keys(changes).filter((c) => UPDATABLE.has(c));
-    if (cols.length === 0) return;
+    const set: [string, string | number | null][] = [];
+    for (const c of Object.keys(changes).filter((k) => UPDATABLE.has(k))) {
+      // SQLite has no boolean: a flag is stored as 1/0; a value that cannot be read leaves the column.
+      const v = this.column('productUpdated', c, changes[c]);
+      if (v !== undefined) set.push([c, v]);
+    }
+    if (set.length === 0) return;
     await (
       await this.db()
-    ).run(`UPDATE products SET ${cols.map((c) => `${c} = ?`).join(', ')} WHERE pid = ?`, [
-      // SQLite has no boolean: a JSON true/false is stored as 1/0.
-      ...cols.map((c) => (typeof changes[c] === 'boolean' ? (changes[c] ? 1 : 0) : changes[c])),
+    ).run(`UPDATE products SET ${set.map(([c]) => `${c} = ?`).join(', ')} WHERE pid = ?`, [
+      ...set.map(([, v]) => v),
       productId,
     ]);
   }
