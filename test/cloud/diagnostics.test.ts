@@ -10,6 +10,8 @@ import { FakeClock, SystemClock, type Clock } from '../../src/runtime/platform/c
 import { MemoryLog } from '../../src/runtime/platform/debug-log.ts';
 import { fetchHttp, type Http } from '../../src/runtime/platform/http.ts';
 import { SqlitePreferences, type Preferences } from '../../src/runtime/platform/preferences.ts';
+import type { PrinterCapture } from '../../src/devtools/printer-capture/printer-capture.ts';
+import { answeringPrinter, type PrinterState } from '../support/fake-printers.ts';
 import { closedPort, latencyHttp, scaledHttp } from './support.ts';
 
 const MIN = 60_000;
@@ -294,19 +296,23 @@ describe('kitchen printer row', () => {
       { pos_kitchen_printer_ip: '127.0.0.1', kiosk_kitchen_printer_ip: '192.0.2.1' },
       { pos_kitchen_printer_port: true, kiosk_kitchen_printer_port: false },
     ],
-  ])('a listening printer from the %s keys is reachable; no byte is sent', async (_label, ips, ports) => {
-    for (const [k, v] of Object.entries(ips)) await prefs.setString(k, v);
-    for (const [k, real] of Object.entries(ports)) await prefs.setInt(k, real ? printerPort() : 1);
-    const [, row] = await service({ clock: new SystemClock() }).appSpecificChecks();
-    expect(row).toEqual({
-      name: 'Kitchen printer',
-      status: 'ok',
-      detail: `Reachable at 127.0.0.1:${printerPort()}`,
-      action: null,
-    });
-    await expect.poll(() => connections).toBe(1);
-    expect(received).toBe(0);
-  });
+  ])(
+    'a listening printer from the %s keys is reachable; only the status query is sent',
+    async (_label, ips, ports) => {
+      for (const [k, v] of Object.entries(ips)) await prefs.setString(k, v);
+      for (const [k, real] of Object.entries(ports)) await prefs.setInt(k, real ? printerPort() : 1);
+      const [, row] = await service({ clock: new SystemClock() }).appSpecificChecks();
+      expect(row).toEqual({
+        name: 'Kitchen printer',
+        status: 'ok',
+        detail: `Reachable at 127.0.0.1:${printerPort()}`,
+        action: null,
+      });
+      await expect.poll(() => connections).toBe(1);
+      // DLE EOT 1, 2 and 4; this printer does not answer them, so it is reachable as before.
+      await expect.poll(() => received).toBe(9);
+    },
+  );
 
   it('a printer at a closed port fails within 3 s with the error kind', async () => {
     const port = await closedPort();
@@ -357,5 +363,53 @@ describe('kitchen printer row', () => {
       action: null,
     });
     expect(log.lines).toContain('[KDS diag] kitchen printer probe: disk gone');
+  });
+
+  describe('a printer that answers status queries', () => {
+    let fake: PrinterCapture | null = null;
+    afterEach(async () => {
+      await fake?.stop();
+      fake = null;
+    });
+
+    it.each<[string, PrinterState, DiagnosticCheck['status'], string]>([
+      ['ready', {}, 'ok', 'Reachable at 127.0.0.1:PORT — ready'],
+      ['nearly out of paper', { paperLow: true }, 'warn', 'Reachable at 127.0.0.1:PORT — paper low'],
+      ['out of paper', { paperOut: true }, 'fail', 'Printer out of paper at 127.0.0.1:PORT'],
+      ['with its cover open', { coverOpen: true }, 'fail', 'Printer cover open at 127.0.0.1:PORT'],
+      ['offline', { offline: true }, 'fail', 'Printer offline at 127.0.0.1:PORT'],
+    ])('%s', async (_label, state, status, detail) => {
+      fake = await answeringPrinter(state);
+      await prefs.setString('pos_kitchen_printer_ip', '127.0.0.1');
+      await prefs.setInt('pos_kitchen_printer_port', fake.port);
+      const [, row] = await service({ clock: new SystemClock() }).appSpecificChecks();
+      expect(row).toEqual({
+        name: 'Kitchen printer',
+        status,
+        detail: detail.replace('PORT', String(fake.port)),
+        action: null,
+      });
+      // A probe is no job: nothing is printed.
+      expect(fake.jobs).toEqual([]);
+    });
+  });
+
+  it('uses a port stored as text', async () => {
+    await prefs.setString('pos_kitchen_printer_ip', '127.0.0.1');
+    await prefs.setString('pos_kitchen_printer_port', String(printerPort()));
+    const [, row] = await service({ clock: new SystemClock() }).appSpecificChecks();
+    expect(row.status).toBe('ok');
+    expect(row.detail).toBe(`Reachable at 127.0.0.1:${printerPort()}`);
+  });
+
+  it('says which stored value it could not use', async () => {
+    await prefs.setString('pos_kitchen_printer_ip', '127.0.0.1');
+    await prefs.setString('pos_kitchen_printer_port', 'abc');
+    await prefs.setInt('kiosk_kitchen_printer_port', printerPort());
+    const [, row] = await service({ clock: new SystemClock() }).appSpecificChecks();
+    expect(row.status).toBe('warn');
+    expect(row.detail).toBe(
+      `Reachable at 127.0.0.1:${printerPort()} (pos_kitchen_printer_port holds "abc", which is no port; using ${printerPort()})`,
+    );
   });
 });

@@ -39,6 +39,12 @@ async function waitFor(cond: () => boolean, what: string, timeoutMs = 3000): Pro
   }
 }
 
+/** A printer that ignores status queries costs the job one unanswered wait, on the job's clock. */
+async function passUnansweredStatusQuery(clock: FakeClock): Promise<void> {
+  await waitFor(() => clock.pending().some((t) => t.dueIn === 300), 'the status query');
+  await clock.advance(300);
+}
+
 /** Tracks a promise's outcome without awaiting it. */
 function track<T>(p: Promise<T>): { settled: () => boolean; error: () => unknown } {
   let settled = false;
@@ -116,6 +122,7 @@ describe('printing to a network printer', () => {
     const svc = new EscPosPrinterService('127.0.0.1', capture.port, 80, { clock, log });
     const job = track(svc.printKitchenTicket(null, ITEMS, '7', null));
 
+    await passUnansweredStatusQuery(clock);
     await waitFor(() => clock.pending().some((t) => t.dueIn === 150), 'the settle pause');
     expect(capture.jobs).toEqual([]);
     await clock.advance(149);
@@ -133,6 +140,7 @@ describe('printing to a network printer', () => {
     const expected = svc.buildKitchenTicket('Bob', ITEMS, '11', null);
     const arrived = capture.nextJob();
     const job = track(svc.printKitchenTicket('Bob', ITEMS, '11', null));
+    await passUnansweredStatusQuery(clock);
 
     // The printer closes during the pause; the job is done without waiting the pause out.
     const got = await arrived;
@@ -190,6 +198,8 @@ describe('printing to a network printer', () => {
     capture.once('connection', () => (accepted = true));
     const job = track(svc.printKitchenTicket(null, hugeItems(), '5', null));
     const connectTimer = clock.pending()[0].id;
+    // A jammed printer does not answer the status query either.
+    await passUnansweredStatusQuery(clock);
 
     // Connected and writing: the connect limit is gone, the flush limit armed.
     await waitFor(

@@ -2,6 +2,7 @@ import { EventEmitter } from 'node:events';
 import { mkdirSync, readdirSync, writeFileSync } from 'node:fs';
 import * as net from 'node:net';
 import { join } from 'node:path';
+import { statusAnswer } from '../../runtime/printing/printer-status.ts';
 import { describeEscPos } from './escpos-text.ts';
 
 /**
@@ -12,13 +13,26 @@ import { describeEscPos } from './escpos-text.ts';
  * - `reset-mid-job`: resets the connection once `afterBytes` bytes of a job have arrived.
  * - `close-first`: closes its side politely as soon as a job's cut has arrived, before the sender
  *   closes (print boxes that hang up once they have the whole job).
+ * - `stall`: takes `afterBytes` bytes of a job, then stops reading (a printer that jammed mid-job).
+ *
+ * Independently of the mode, a printer with a `status` answers real-time status queries (DLE EOT)
+ * as a printer in that state would; without one it ignores them, as some print boxes do.
  */
 export type CaptureMode =
   | { kind: 'normal' }
   | { kind: 'refuse' }
   | { kind: 'blackhole' }
   | { kind: 'reset-mid-job'; afterBytes: number }
-  | { kind: 'close-first' };
+  | { kind: 'close-first' }
+  | { kind: 'stall'; afterBytes: number };
+
+/** What a printer that answers status queries reports. */
+export type PrinterState = {
+  paperOut?: boolean;
+  coverOpen?: boolean;
+  offline?: boolean;
+  paperLow?: boolean;
+};
 
 export type CapturedJob = {
   /** 1-based, also the number in the file names. */
@@ -27,6 +41,8 @@ export type CapturedJob = {
   readonly text: string;
   /** False when the connection was reset (by either side) before the client closed it. */
   readonly complete: boolean;
+  /** Real-time status queries on the connection; a printer does not print them, so they are not in `bytes`. */
+  readonly statusQueries: number;
   readonly remote: string;
   /** The .bin file, or null when capturing in memory only. */
   readonly file: string | null;
@@ -40,6 +56,8 @@ export type CaptureStartOptions = {
   /** Folder for job-NNNN.bin / job-NNNN.txt; jobs stay in memory only without it. */
   dir?: string;
   mode?: CaptureMode;
+  /** Answers status queries as a printer in this state; null (the default) does not answer. */
+  status?: PrinterState | null;
 };
 
 type CaptureEvents = {
@@ -48,6 +66,42 @@ type CaptureEvents = {
 };
 
 const JOB_FILE = /^job-(\d+)\.bin$/;
+
+/**
+ * Takes real-time status queries (DLE EOT n) out of the stream, as a printer does, across chunk
+ * boundaries. The runtime never lets the sequence occur inside its pictures.
+ */
+class RealTimeCommands {
+  queries = 0;
+  private carry: Buffer = Buffer.alloc(0);
+
+  take(chunk: Buffer): { data: Buffer; queries: number[] } {
+    const buf = this.carry.length > 0 ? Buffer.concat([this.carry, chunk]) : chunk;
+    this.carry = Buffer.alloc(0);
+    const found: number[] = [];
+    const parts: Buffer[] = [];
+    let from = 0;
+    for (let i = buf.indexOf(0x10); i >= 0; i = buf.indexOf(0x10, i + 1)) {
+      if (i + 2 >= buf.length && (i + 1 >= buf.length || buf[i + 1] === 0x04)) {
+        // Maybe the start of a query; decide when the rest arrives.
+        parts.push(buf.subarray(from, i));
+        this.carry = Buffer.from(buf.subarray(i));
+        from = buf.length;
+        break;
+      }
+      const n = buf[i + 2];
+      if (buf[i + 1] === 0x04 && n >= 1 && n <= 4) {
+        parts.push(buf.subarray(from, i));
+        found.push(n);
+        from = i + 3;
+        i += 2;
+      }
+    }
+    if (from < buf.length) parts.push(buf.subarray(from));
+    this.queries += found.length;
+    return { data: parts.length === 1 ? parts[0] : Buffer.concat(parts), queries: found };
+  }
+}
 
 /** Whether the bytes so far end with a full cut (GS V 0 or GS V 48), the last command of a ticket. */
 function endsWithCut(chunks: readonly Buffer[]): boolean {
@@ -63,6 +117,7 @@ export class PrinterCapture extends EventEmitter<CaptureEvents> {
   private server: net.Server | null = null;
   private readonly sockets = new Set<net.Socket>();
   private modeValue: CaptureMode = { kind: 'normal' };
+  private statusValue: PrinterState | null = null;
   private boundPort = 0;
   private host = '127.0.0.1';
   private dir: string | null = null;
@@ -95,6 +150,7 @@ export class PrinterCapture extends EventEmitter<CaptureEvents> {
       }
     }
     this.modeValue = opts.mode ?? { kind: 'normal' };
+    this.statusValue = opts.status ?? null;
     // Bind once even when refusing, to own a definite port number, then let it go.
     await this.listen(opts.port ?? 9100);
     this.started = true;
@@ -104,7 +160,10 @@ export class PrinterCapture extends EventEmitter<CaptureEvents> {
 
   /** Switches behaviour while running; leaving `refuse` listens again on the same port. */
   async setMode(mode: CaptureMode): Promise<void> {
-    if (mode.kind === 'reset-mid-job' && !(Number.isInteger(mode.afterBytes) && mode.afterBytes >= 0)) {
+    if (
+      (mode.kind === 'reset-mid-job' || mode.kind === 'stall') &&
+      !(Number.isInteger(mode.afterBytes) && mode.afterBytes >= 0)
+    ) {
       throw new RangeError(`afterBytes must be a whole number, got ${mode.afterBytes}`);
     }
     const was = this.modeValue.kind;
@@ -112,6 +171,15 @@ export class PrinterCapture extends EventEmitter<CaptureEvents> {
     if (!this.started) return;
     if (mode.kind === 'refuse' && was !== 'refuse') await this.closeServer();
     else if (mode.kind !== 'refuse' && was === 'refuse') await this.listen(this.boundPort);
+  }
+
+  /** Changes what the printer answers to status queries from now on (also on open connections). */
+  setStatus(status: PrinterState | null): void {
+    this.statusValue = status;
+  }
+
+  get status(): PrinterState | null {
+    return this.statusValue;
   }
 
   async stop(): Promise<void> {
@@ -158,14 +226,26 @@ export class PrinterCapture extends EventEmitter<CaptureEvents> {
     const chunks: Buffer[] = [];
     let received = 0;
     let done = false;
+    const realTime = new RealTimeCommands();
     const finish = (complete: boolean): void => {
       if (done) return;
       done = true;
-      this.record(Buffer.concat(chunks), complete, remote);
+      this.record(Buffer.concat(chunks), complete, remote, realTime.queries);
     };
 
-    socket.on('data', (chunk: Buffer) => {
+    socket.on('data', (raw: Buffer) => {
       if (done) return;
+      const { data: chunk, queries } = realTime.take(raw);
+      const status = this.statusValue;
+      if (status && queries.length > 0)
+        socket.write(Buffer.from(queries.map((n) => statusAnswer(n, status))));
+      if (mode.kind === 'stall' && received + chunk.length >= mode.afterBytes) {
+        chunks.push(chunk.subarray(0, mode.afterBytes - received));
+        received = mode.afterBytes;
+        // Jammed: nothing more is read, so the sender's bytes back up in the buffers.
+        socket.pause();
+        return;
+      }
       if (mode.kind === 'reset-mid-job' && received + chunk.length >= mode.afterBytes) {
         chunks.push(chunk.subarray(0, mode.afterBytes - received));
         received = mode.afterBytes;
@@ -194,7 +274,7 @@ export class PrinterCapture extends EventEmitter<CaptureEvents> {
     }
   }
 
-  private record(bytes: Buffer, complete: boolean, remote: string): void {
+  private record(bytes: Buffer, complete: boolean, remote: string, statusQueries: number): void {
     // A connection that carried nothing is a reachability probe, not a job.
     if (bytes.length === 0) return;
     const index = ++this.lastIndex;
@@ -207,7 +287,7 @@ export class PrinterCapture extends EventEmitter<CaptureEvents> {
       writeFileSync(file, bytes);
       writeFileSync(join(this.dir, `${name}.txt`), text);
     }
-    const job: CapturedJob = { index, bytes, text, complete, remote, file };
+    const job: CapturedJob = { index, bytes, text, complete, remote, file, statusQueries };
     this.jobs.push(job);
     this.emit('job', job);
   }

@@ -8,7 +8,9 @@ import {
   type DiagnosticServiceDeps,
 } from './base-diagnostic-service.ts';
 import type { KitchenActivityTimes } from './kitchen-activity.ts';
-import { probeTcp, type OpenSocket } from './tcp-probe.ts';
+import { readPrinterSettingsChecked, type CheckedPrinterSettings } from '../printing/printer-settings.ts';
+import { problemText } from '../printing/printer-status.ts';
+import { probePrinter, type OpenSocket } from './tcp-probe.ts';
 
 export type KdsDiagnosticDeps = DiagnosticServiceDeps & {
   clock: Clock;
@@ -18,7 +20,8 @@ export type KdsDiagnosticDeps = DiagnosticServiceDeps & {
 };
 
 const PRINTER_TIMEOUT_MS = 3_000;
-const DEFAULT_PRINTER_PORT = 9100;
+// Printers answer within milliseconds; one that does not answer is probed as before.
+const PRINTER_STATUS_TIMEOUT_MS = 500;
 const MINUTE = 60_000;
 
 /** The kitchen display's report: the shared cloud rows plus hub feed, kitchen printer and last order. */
@@ -50,35 +53,33 @@ export class KdsDiagnosticService extends BaseDiagnosticService {
     return row('Hub events', 'warn', `Last event ${m} min ago.`);
   }
 
-  private async printerAddress(): Promise<{ host: string; port: number }> {
-    const { prefs } = this.deps;
-    const pos = (await prefs.getString('pos_kitchen_printer_ip'))?.trim() ?? '';
-    const host = pos !== '' ? pos : ((await prefs.getString('kiosk_kitchen_printer_ip'))?.trim() ?? '');
-    const port =
-      (await prefs.getInt('pos_kitchen_printer_port')) ??
-      (await prefs.getInt('kiosk_kitchen_printer_port')) ??
-      DEFAULT_PRINTER_PORT;
-    return { host, port };
-  }
-
   private async kitchenPrinterCheck(): Promise<DiagnosticCheck> {
-    let address: { host: string; port: number };
+    let checked: CheckedPrinterSettings;
     try {
-      address = await this.printerAddress();
+      checked = await readPrinterSettingsChecked(this.deps.prefs);
     } catch (e) {
       this.deps.log.print(`[KDS diag] kitchen printer probe: ${errorText(e)}`);
       return row('Kitchen printer', 'warn', `Probe failed: ${errorText(e)}`);
     }
-    const { host, port } = address;
+    const { address: host, port } = checked.settings;
     if (host === '') return row('Kitchen printer', 'warn', 'No printer configured — display-only station.');
-    const result = await probeTcp(host, port, {
+    const result = await probePrinter(host, port, {
       clock: this.deps.clock,
       timeoutMs: PRINTER_TIMEOUT_MS,
+      statusTimeoutMs: PRINTER_STATUS_TIMEOUT_MS,
       openSocket: this.deps.openSocket,
     });
-    return result.ok
-      ? row('Kitchen printer', 'ok', `Reachable at ${host}:${port}`)
-      : row('Kitchen printer', 'fail', `Unreachable at ${host}:${port} — ${result.kind}`);
+    // A stored value that could not be used explains why the printer is dialled where it is.
+    const stored = checked.problems.map((p) => ` (${p})`).join('');
+    if (!result.ok)
+      return row('Kitchen printer', 'fail', `Unreachable at ${host}:${port} — ${result.kind}${stored}`);
+    const where = `${host}:${port}`;
+    const status = result.status;
+    if (status?.problem)
+      return row('Kitchen printer', 'fail', `${problemText(status.problem, where)}${stored}`);
+    const note = status === null ? '' : status.paperLow ? ' — paper low' : ' — ready';
+    const level = status?.paperLow || checked.problems.length > 0 ? 'warn' : 'ok';
+    return row('Kitchen printer', level, `Reachable at ${where}${note}${stored}`);
   }
 
   private lastOrderCheck(): DiagnosticCheck {

@@ -1,5 +1,6 @@
 import { connect, type Socket } from 'node:net';
 import type { Clock } from '../platform/clock.ts';
+import { StatusReader, type PrinterStatus } from '../printing/printer-status.ts';
 
 /** Opens a TCP connection; injected so tests can hand in a socket that never connects. */
 export type OpenSocket = (host: string, port: number) => Socket;
@@ -46,4 +47,47 @@ export function probeTcp(
     socket.on('error', (e) => finish({ ok: false, kind: kindOf(e) }));
     socket.once('connect', () => finish({ ok: true }));
   });
+}
+
+export type PrinterProbeResult = { ok: true; status: PrinterStatus | null } | { ok: false; kind: string };
+
+/**
+ * Connects like `probeTcp`, then asks the printer for its real-time status (the only bytes sent),
+ * waiting `statusTimeoutMs` for an answer; a printer that does not answer is reachable with no
+ * status. Never rejects.
+ */
+export async function probePrinter(
+  host: string,
+  port: number,
+  opts: { clock: Clock; timeoutMs: number; statusTimeoutMs: number; openSocket?: OpenSocket },
+): Promise<PrinterProbeResult> {
+  const open = opts.openSocket ?? netOpenSocket;
+  let socket: Socket | null = null;
+  const connected = await new Promise<ProbeResult>((resolve) => {
+    let done = false;
+    const finish = (r: ProbeResult): void => {
+      if (done) return;
+      done = true;
+      opts.clock.clearTimeout(timer);
+      if (!r.ok) socket?.destroy();
+      resolve(r);
+    };
+    const timer = opts.clock.setTimeout(() => finish({ ok: false, kind: 'ETIMEDOUT' }), opts.timeoutMs);
+    try {
+      socket = open(host, port);
+    } catch (e) {
+      finish({ ok: false, kind: kindOf(e) });
+      return;
+    }
+    socket.on('error', (e) => finish({ ok: false, kind: kindOf(e) }));
+    socket.once('connect', () => finish({ ok: true }));
+  });
+  const s = socket as Socket | null;
+  if (!connected.ok || !s) return connected.ok ? { ok: false, kind: 'Error' } : connected;
+  try {
+    const reader = new StatusReader(s);
+    return { ok: true, status: await reader.query(s, opts.clock, opts.statusTimeoutMs) };
+  } finally {
+    s.destroy();
+  }
 }

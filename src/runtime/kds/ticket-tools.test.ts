@@ -82,6 +82,30 @@ describe('readPrinterSettings', () => {
       },
       { address: '10.0.0.5', port: 9300, paperWidth: 58 },
     ],
+    [
+      'numbers stored as text',
+      {
+        text: {
+          pos_kitchen_printer_ip: '10.0.0.5',
+          pos_kitchen_printer_port: '9101',
+          pos_kitchen_printer_paper_width: ' 58 ',
+        },
+      },
+      { address: '10.0.0.5', port: 9101, paperWidth: 58 },
+    ],
+    [
+      'an unusable point-of-sale port falling back to the kiosk one',
+      {
+        text: { pos_kitchen_printer_ip: '10.0.0.5', pos_kitchen_printer_port: 'ninety-one' },
+        int: { kiosk_kitchen_printer_port: 9300 },
+      },
+      { address: '10.0.0.5', port: 9300, paperWidth: 80 },
+    ],
+    [
+      'a port out of range',
+      { text: { pos_kitchen_printer_ip: '10.0.0.5' }, int: { pos_kitchen_printer_port: 70000 } },
+      { address: '10.0.0.5', port: 9100, paperWidth: 80 },
+    ],
   ])('%s', async (_what, setup, expected) => {
     for (const [key, v] of Object.entries(setup.text ?? {})) await prefs.setString(key, v);
     for (const [key, v] of Object.entries(setup.int ?? {})) await prefs.setInt(key, v);

@@ -23,8 +23,8 @@ import { AppErrorPresenter } from '../app/app-error-presenter.ts';
 import type { Clock, TimerHandle } from '../platform/clock.ts';
 import { errorText } from '../platform/debug-log.ts';
 import { HttpTimeoutError } from '../platform/http.ts';
-import type { Preferences } from '../platform/preferences.ts';
 import { EscPosPrinterService, type KitchenTicketItem } from '../printing/escpos-printer-service.ts';
+import { readPrinterSettings, type PrinterSettings } from '../printing/printer-settings.ts';
 import type { ReceiptTemplate } from '../printing/receipt-template.ts';
 import { ReceiptTemplateService } from '../printing/receipt-template-service.ts';
 import type { KdsScreenState } from './kds-screen-state.ts';
@@ -34,8 +34,12 @@ export const CATALOG_TOPIC = 'catalog.*';
 export const PERSIST_86_TIMEOUT_MS = 6000;
 const NOTE_SNACK_MS = 3000;
 
-export const PRINTER_DEFAULT_PORT = 9100;
-export const PRINTER_DEFAULT_PAPER_WIDTH = 80;
+export {
+  PRINTER_DEFAULT_PAPER_WIDTH,
+  PRINTER_DEFAULT_PORT,
+  readPrinterSettings,
+  type PrinterSettings,
+} from '../printing/printer-settings.ts';
 
 import type { KitchenPrinter } from './kds-ports.ts';
 
@@ -314,26 +318,6 @@ export async function sendKitchenNote(
 }
 
 // ---- reprint -----------------------------------------------------------------------------------
-
-export type PrinterSettings = { address: string; port: number; paperWidth: number };
-
-/**
- * The kitchen printer as the point-of-sale setup wrote it, else as the kiosk setup did; read at
- * each reprint, never written here. An empty address means no printer.
- */
-export async function readPrinterSettings(prefs: Preferences): Promise<PrinterSettings> {
-  const pos = (await prefs.getString('pos_kitchen_printer_ip'))?.trim() ?? '';
-  const address = pos !== '' ? pos : ((await prefs.getString('kiosk_kitchen_printer_ip'))?.trim() ?? '');
-  const port =
-    (await prefs.getInt('pos_kitchen_printer_port')) ??
-    (await prefs.getInt('kiosk_kitchen_printer_port')) ??
-    PRINTER_DEFAULT_PORT;
-  const paperWidth =
-    (await prefs.getInt('pos_kitchen_printer_paper_width')) ??
-    (await prefs.getInt('kiosk_kitchen_printer_paper_width')) ??
-    PRINTER_DEFAULT_PAPER_WIDTH;
-  return { address, port, paperWidth };
-}
 
 /** One printable line from one line of the item list. */
 export function kitchenTicketItem(line: OrderLine): KitchenTicketItem {

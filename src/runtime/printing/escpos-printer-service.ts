@@ -2,6 +2,7 @@ import * as net from 'node:net';
 import { SystemClock, type Clock, type TimerHandle } from '../platform/clock.ts';
 import { consoleLog, errorText, type DebugLog } from '../platform/debug-log.ts';
 import { asciiSafe, hasUncoveredLetters } from './ascii-safe.ts';
+import { problemText, StatusReader, type PrinterProblem, type PrinterStatus } from './printer-status.ts';
 import { dotsForPaper, encodeRaster, RasterLineRenderer, type RasterStyle } from './raster-line.ts';
 import type { ReceiptTemplate } from './receipt-template.ts';
 
@@ -24,6 +25,10 @@ export const CONNECT_TIMEOUT_MS = 5000;
 export const FLUSH_TIMEOUT_MS = 5000;
 export const SETTLE_DELAY_MS = 150;
 export const CLOSE_TIMEOUT_MS = 2000;
+/** How long a printer has to answer the status query before a job; most answer within a few ms. */
+export const STATUS_BEFORE_TIMEOUT_MS = 300;
+/** After the job the printer must first read all of it, at print speed for a long raster job. */
+export const STATUS_AFTER_TIMEOUT_MS = 5000;
 
 const DEFAULT_COURSE = 'entree';
 
@@ -58,6 +63,24 @@ export class PrinterTimeoutError extends Error {
 // Internal markers, mapped to the two printer texts at the top of printKitchenTicket.
 class SocketFailure extends Error {}
 class FlushTimeout extends Error {}
+class StatusProblem extends Error {
+  constructor(readonly problem: PrinterProblem) {
+    super(problem);
+  }
+}
+const HUNG_UP = Symbol('hung up');
+
+/** Raised when the printer answers its status query with paper out, cover open, an error or offline. */
+export class PrinterStatusError extends Error {
+  constructor(
+    readonly problem: PrinterProblem,
+    address: string,
+    port: number,
+  ) {
+    super(problemText(problem, `${address}:${port}`));
+    this.name = 'PrinterStatusError';
+  }
+}
 
 // Canvases are reused from ticket to ticket; they hold pixels, not ticket state.
 const renderers = new Map<number, RasterLineRenderer>();
@@ -163,19 +186,22 @@ export class EscPosPrinterService {
   }
 
   /**
-   * Completes when the bytes are written and the connection closed. Fails with the offline or the
-   * time-out text, or with the underlying error for anything else.
+   * Completes when the bytes are written and the connection closed, with the printer's status
+   * after the job (null for a printer that does not answer status queries). Fails with the offline
+   * or the time-out text, with the status problem the printer reports, or with the underlying
+   * error for anything else.
    */
   async printKitchenTicket(
     customerName: string | null | undefined,
     items: readonly KitchenTicketItem[],
     orderNumber: string,
     template: ReceiptTemplate | null | undefined,
-  ): Promise<void> {
+  ): Promise<PrinterStatus | null> {
     const buffer = this.buildKitchenTicket(customerName, items, orderNumber, template);
     try {
-      await this._send(buffer);
+      return await this._send(buffer);
     } catch (e) {
+      if (e instanceof StatusProblem) throw new PrinterStatusError(e.problem, this.printerAddress, this.port);
       if (e instanceof SocketFailure)
         throw new PrinterOfflineError(this.printerAddress, this.port, e.message);
       if (e instanceof FlushTimeout) throw new PrinterTimeoutError(this.printerAddress, this.port);
@@ -320,8 +346,10 @@ export class EscPosPrinterService {
     return typeof v === 'boolean' ? v : null;
   }
 
-  private async _send(buffer: Buffer): Promise<void> {
+  private async _send(buffer: Buffer): Promise<PrinterStatus | null> {
     const socket = this.connect(this.printerAddress, this.port);
+    const reader = new StatusReader(socket);
+    let status: PrinterStatus | null = null;
 
     // One listener for the socket's whole life: an 'error' without a listener would crash the
     // process, and a late reset must still fail a job that has not finished.
@@ -373,6 +401,14 @@ export class EscPosPrinterService {
       );
       connected = true;
 
+      // A printer that answers and reports a problem gets no job: the bytes would sit in its
+      // buffer while the kitchen is told the ticket printed.
+      const before = await Promise.race([
+        reader.query(socket, this.clock, STATUS_BEFORE_TIMEOUT_MS),
+        onFailure(),
+      ]);
+      if (before?.problem) throw new StatusProblem(before.problem);
+
       await this.withLimit(
         new Promise<void>((resolve, reject) => {
           socket.write(buffer, (err) => {
@@ -388,9 +424,26 @@ export class EscPosPrinterService {
         () => new FlushTimeout(),
       );
 
-      // Give the printer time to take the data before the connection goes down; a printer that
-      // hangs up first has taken it already.
-      await this.pause(SETTLE_DELAY_MS, onHangUp(), onFailure());
+      if (before) {
+        // The answer comes only once the printer has read the whole job ahead of the query, so it
+        // also stands for the pause. No answer now from a printer that answered before: it has
+        // stopped reading.
+        const after = await Promise.race([
+          reader.query(socket, this.clock, STATUS_AFTER_TIMEOUT_MS),
+          onHangUp().then((): typeof HUNG_UP => HUNG_UP),
+          onFailure(),
+        ]);
+        if (after !== HUNG_UP) {
+          if (failure) throw failure;
+          if (after === null) throw new StatusProblem('offline');
+          if (after.problem) throw new StatusProblem(after.problem);
+          status = after;
+        }
+      } else {
+        // Give the printer time to take the data before the connection goes down; a printer
+        // that hangs up first has taken it already.
+        await this.pause(SETTLE_DELAY_MS, onHangUp(), onFailure());
+      }
       if (failure) throw failure;
     } catch (e) {
       // Close first, so a failed job leaves no connection behind.
@@ -401,6 +454,7 @@ export class EscPosPrinterService {
     }
     closing = true;
     await this.close(socket);
+    return status;
   }
 
   /** Waits `ms` on the clock, or less when `early` settles first; fails with `failed`. */

@@ -157,5 +157,11 @@ export function encodeRaster(img: RasterImage): Buffer {
     img.height & 0xff,
     img.height >> 8,
   ]);
-  return Buffer.concat([head, img.bits]);
+  const out = Buffer.concat([head, img.bits]);
+  // Printers act on a status query (DLE EOT n) wherever it appears, pictures included; leave out
+  // the one dot that would complete one, so the picture never asks for anything.
+  for (let i = out.indexOf(0x10, 8); i >= 0 && i + 2 < out.length; i = out.indexOf(0x10, i + 1)) {
+    if (out[i + 1] === 0x04 && out[i + 2] >= 1 && out[i + 2] <= 4) out[i + 1] = 0x00;
+  }
+  return out;
 }

@@ -1,0 +1,31 @@
+/**
+ * Kitchen printers for tests, on 127.0.0.1 port 0: one that answers real-time status queries as a
+ * printer in a given state would (ready, paper out, cover open, offline) and one that ignores them,
+ * as some network print boxes do. Both keep every job they print.
+ */
+import {
+  PrinterCapture,
+  type CaptureMode,
+  type PrinterState,
+} from '../../src/devtools/printer-capture/printer-capture.ts';
+
+export type { PrinterState };
+
+export async function answeringPrinter(
+  state: PrinterState = {},
+  mode: CaptureMode = { kind: 'normal' },
+  dir?: string,
+): Promise<PrinterCapture> {
+  const printer = new PrinterCapture();
+  await printer.start({ port: 0, host: '127.0.0.1', status: state, mode, dir });
+  return printer;
+}
+
+export async function silentPrinter(
+  mode: CaptureMode = { kind: 'normal' },
+  dir?: string,
+): Promise<PrinterCapture> {
+  const printer = new PrinterCapture();
+  await printer.start({ port: 0, host: '127.0.0.1', status: null, mode, dir });
+  return printer;
+}
