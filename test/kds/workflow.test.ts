@@ -32,7 +32,7 @@ describe('the guarded status write', () => {
     expect(row.started_at).toBe(ts(k.clock.now()));
     expect(row.updated_at).toBe(ts(k.clock.now()));
     expect(k.view().orders[0].status).toBe('preparing');
-    expect(k.server.broadcasts).toEqual([{ orderNumber: 'A1', status: 'preparing' }]);
+    expect(k.server.broadcasts).toEqual([{ id, orderNumber: 'A1', status: 'preparing' }]);
     expect(k.hub.sent).toEqual([
       {
         type: 'kdsOrderStatusChanged',
@@ -155,7 +155,7 @@ describe('undo', () => {
     await k.app.router.send('snack/action', { id: bar!.id });
     await k.settle();
     expect(k.row(id).status).toBe('preparing');
-    expect(k.server.broadcasts.at(-1)).toEqual({ orderNumber: 'A1', status: 'preparing' });
+    expect(k.server.broadcasts.at(-1)).toEqual({ id, orderNumber: 'A1', status: 'preparing' });
     expect(statusChanges().at(-1)).toEqual({ order_number: 'A1', status: 'preparing', force: true });
     expect(k.view().canUndo).toBe(false);
 

@@ -38,6 +38,7 @@ body{background:#0D0F12;color:#fff;font-family:system-ui,-apple-system,"Segoe UI
 .header h1{margin:0;font-size:20px;font-weight:bold}
 .brand{color:#EB3323}
 .count{margin-left:auto;color:#888;font-size:13px}
+.tabs{display:none}
 .columns{display:flex;gap:2px;height:calc(100vh - 52px)}
 .column{flex:1 1 0;min-width:0;overflow-y:auto;padding:8px}
 .column h2{margin:0 0 8px;padding:6px 0;font-size:14px;text-transform:uppercase;letter-spacing:1px;border-bottom:2px solid}
@@ -49,10 +50,19 @@ body{background:#0D0F12;color:#fff;font-family:system-ui,-apple-system,"Segoe UI
 .card.pending{border-left-color:#F5A524}
 .card.preparing{border-left-color:#2196F3}
 .card.ready{border-left-color:#38CC65}
+.card.rush{box-shadow:inset 0 0 0 2px #F0383B}
+.card.held{cursor:not-allowed;opacity:.85}
+.head{display:flex;align-items:center;gap:6px;flex-wrap:wrap}
 .order-num{font-size:22px;font-weight:bold}
+.badge{font-size:11px;font-weight:700;letter-spacing:.4px;padding:2px 6px;border-radius:4px;text-transform:uppercase}
+.rush-badge{background:#F0383B;color:#fff}
+.station{background:#3A3F47;color:#fff}
+.hold{display:inline-block;margin-top:6px;font-size:11px;font-weight:700;letter-spacing:.4px;text-transform:uppercase;color:#F5A524;background:rgba(245,165,36,.18);border:1px solid rgba(245,165,36,.5);border-radius:4px;padding:2px 6px}
 .customer{color:#aaa;font-size:13px}
 .items{color:#ccc;font-size:13px;margin:6px 0}
 .mod{color:#888;font-size:11px;padding-left:12px}
+.item-note{color:#F5A524;font-size:12px;padding-left:12px;font-style:italic}
+.note{color:#111;background:#F5A524;font-size:12px;font-weight:600;border-radius:4px;padding:4px 6px;margin:6px 0}
 .timer{color:#888;font-size:12px}
 .timer.overdue{color:#F0383B;font-weight:600}
 .empty{color:#555;text-align:center;font-size:14px;padding:24px 0}
@@ -61,6 +71,22 @@ body{background:#0D0F12;color:#fff;font-family:system-ui,-apple-system,"Segoe UI
 .disconnected{position:fixed;top:52px;left:0;right:0;bottom:0;display:flex;align-items:flex-start;justify-content:center;padding-top:48px;background:rgba(13,15,18,.72);z-index:10}
 .disconnected[hidden]{display:none}
 .disconnected span{background:#F0383B;color:#fff;font-size:18px;font-weight:600;padding:12px 24px;border-radius:8px}
+.bar{position:fixed;left:50%;bottom:16px;transform:translateX(-50%);display:flex;align-items:center;gap:16px;background:#2C3038;color:#fff;font-size:15px;padding:10px 12px 10px 18px;border-radius:8px;box-shadow:0 4px 16px rgba(0,0,0,.5);z-index:20;max-width:calc(100vw - 24px)}
+.bar[hidden]{display:none}
+.bar button{background:none;border:0;color:#EB3323;font-size:15px;font-weight:700;text-transform:uppercase;padding:10px 12px;min-height:44px;cursor:pointer}
+@media (max-width:700px) and (orientation:portrait){
+.tabs{display:flex;height:48px;background:#1A1D23;border-bottom:1px solid #333}
+.tab{flex:1;background:none;border:0;border-bottom:3px solid transparent;color:#888;font-size:14px;font-weight:700;text-transform:uppercase;letter-spacing:.5px}
+.tab.on{color:#fff}
+.tab-pending.on{border-bottom-color:#F5A524}
+.tab-preparing.on{border-bottom-color:#2196F3}
+.tab-ready.on{border-bottom-color:#38CC65}
+.columns{height:calc(100vh - 100px)}
+.column{display:none}
+.column.shown{display:block}
+.column h2{display:none}
+.order-num{font-size:24px}
+}
 `;
 
 // Plain ES5 so that old kitchen tablets' browsers run it; no template literals in here.
@@ -68,7 +94,9 @@ const SCRIPT = `
 (function () {
   'use strict';
   var orders = [];
-  var newOrderNums = new Set();
+  var newKeys = new Set();
+  // Keys of every order this page has drawn; null until the first board arrives.
+  var known = null;
   var audioCtx = null;
   var ws = null;
   // The tablet may restart its server; keep trying the same address, backing off to every 10 s.
@@ -76,7 +104,19 @@ const SCRIPT = `
   var attempt = 0;
   var retryTimer = null;
   var COLUMNS = ['pending', 'preparing', 'ready'];
+  var LABELS = { pending: 'New', preparing: 'Preparing', ready: 'Ready', picked_up: 'Picked up' };
   var NEXT = { pending: 'preparing', preparing: 'ready', ready: 'picked_up' };
+  var REFUSED = {
+    held: 'Held \\u2014 an earlier course is still cooking',
+    moved: 'Already moved on the kitchen display',
+    missing: 'This order is no longer on the board',
+    failed: 'Not saved \\u2014 try again',
+    expired: 'Too late to undo',
+    not_yours: 'Only the last tap on this screen can be undone'
+  };
+  var tab = 'pending';
+  var undoTap = null;
+  var barTimer = null;
 
   function esc(v) {
     if (v === undefined || v === null) return '';
@@ -86,6 +126,27 @@ const SCRIPT = `
       .replace(/>/g, '&gt;')
       .replace(/"/g, '&quot;')
       .replace(/'/g, '&#39;');
+  }
+
+  function has(v) {
+    return v !== undefined && v !== null && v !== '';
+  }
+
+  // One order is one row: two orders may share a number, so the row id names it when there is one.
+  function keyOf(o) {
+    return o.id !== undefined && o.id !== null ? 'r' + o.id : 'n' + String(o.orderNumber);
+  }
+
+  function find(u) {
+    var byId = u.id !== undefined && u.id !== null;
+    for (var i = 0; i < orders.length; i++) {
+      if (byId ? orders[i].id === u.id : orders[i].orderNumber === u.orderNumber) return orders[i];
+    }
+    return null;
+  }
+
+  function isActive(o) {
+    return COLUMNS.indexOf(o.status) >= 0;
   }
 
   function parseTime(v) {
@@ -109,12 +170,18 @@ const SCRIPT = `
       var html = '';
       for (var i = 0; i < items.length; i++) {
         var it = items[i];
+        if (!it || typeof it !== 'object') continue;
         var qty = it.qty === undefined || it.qty === null ? 1 : it.qty;
         html += '<div class="item">' + esc(qty) + 'x ' + esc(it.name) + '</div>';
         var mods = it.modifiers;
         if (Array.isArray(mods)) {
-          for (var m = 0; m < mods.length; m++) html += '<div class="mod">+ ' + esc(mods[m]) + '</div>';
+          for (var m = 0; m < mods.length; m++) {
+            var mod = mods[m];
+            var text = mod && typeof mod === 'object' ? mod.name : mod;
+            html += '<div class="mod">+ ' + esc(text) + '</div>';
+          }
         }
+        if (has(it.note)) html += '<div class="item-note">' + esc(it.note) + '</div>';
       }
       return html;
     } catch (e) {
@@ -123,32 +190,51 @@ const SCRIPT = `
   }
 
   function cardHtml(o) {
+    var key = keyOf(o);
     var cls = 'card ' + esc(o.status);
-    var key = String(o.orderNumber);
-    if (newOrderNums.has(key)) {
-      newOrderNums.delete(key);
+    if (newKeys.has(key)) {
+      newKeys.delete(key);
       cls += ' new-order';
     }
+    var rush = Number(o.priority) >= 1;
+    if (rush) cls += ' rush';
+    if (has(o.hold)) cls += ' held';
     var mins = elapsedMins(o);
     var est = Number(o.estimatedMins);
     var late = !!est && mins > est;
-    var html = '<div class="' + cls + '">';
-    html += '<div class="order-num">' + esc(o.orderNumber) + '</div>';
+    var html = '<div class="' + cls + '" data-key="' + esc(key) + '">';
+    html += '<div class="head">';
+    if (rush) html += '<span class="badge rush-badge">Rush</span>';
+    html += '<span class="order-num">' + esc(o.orderNumber) + '</span>';
+    if (has(o.station)) html += '<span class="badge station">' + esc(o.station) + '</span>';
+    html += '</div>';
     if (o.customerName !== undefined && o.customerName !== null) {
       html += '<div class="customer">' + esc(o.customerName) + '</div>';
     }
+    if (has(o.hold)) html += '<div class="hold">' + esc(o.hold) + '</div>';
     html += '<div class="items">' + itemsHtml(o) + '</div>';
+    if (has(o.notes)) html += '<div class="note">' + esc(o.notes) + '</div>';
     html += '<div class="timer' + (late ? ' overdue' : '') + '">' + mins + ' min</div>';
     return html + '</div>';
   }
 
   function render() {
     var active = 0;
+    var per = { pending: 0, preparing: 0, ready: 0 };
     for (var i = 0; i < orders.length; i++) {
-      if (COLUMNS.indexOf(orders[i].status) >= 0) active++;
+      if (isActive(orders[i])) {
+        active++;
+        per[orders[i].status]++;
+      }
     }
     document.getElementById('count').textContent = active + ' orders';
     COLUMNS.forEach(function (status) {
+      var t = document.getElementById('tab-' + status);
+      t.textContent = LABELS[status] + ' ' + per[status];
+      t.className = 'tab tab-' + status + (tab === status ? ' on' : '');
+      t.setAttribute('aria-selected', tab === status ? 'true' : 'false');
+      var col = document.getElementById('col-' + status);
+      col.className = 'column col-' + status + (tab === status ? ' shown' : '');
       var list = orders.filter(function (o) {
         return o.status === status;
       });
@@ -162,29 +248,55 @@ const SCRIPT = `
       for (var c = 0; c < cards.length; c++) {
         (function (order) {
           cards[c].addEventListener('click', function () {
-            advanceStatus(order.orderNumber);
+            advanceStatus(order);
           });
         })(list[c]);
       }
     });
   }
 
-  function advanceStatus(num) {
+  function showBar(text, undo) {
+    var bar = document.getElementById('bar');
+    document.getElementById('bar-text').textContent = text;
+    document.getElementById('undo').hidden = !undo;
+    bar.hidden = false;
+    if (barTimer !== null) clearTimeout(barTimer);
+    barTimer = setTimeout(hideBar, undo ? undo.ms : 4000);
+  }
+
+  function hideBar() {
+    if (barTimer !== null) clearTimeout(barTimer);
+    barTimer = null;
+    undoTap = null;
+    document.getElementById('bar').hidden = true;
+  }
+
+  function advanceStatus(target) {
     // While disconnected the tap would change only this screen, never the kitchen's.
     if (!ws || ws.readyState !== 1) return;
-    var o = null;
-    for (var i = 0; i < orders.length; i++) {
-      if (orders[i].orderNumber === num) {
-        o = orders[i];
-        break;
-      }
-    }
+    var o = find(target);
     if (!o) return;
     var next = Object.prototype.hasOwnProperty.call(NEXT, o.status) ? NEXT[o.status] : null;
     if (!next) return;
+    // A held course waits, as on the board: the tablet would refuse it anyway.
+    if (has(o.hold)) {
+      showBar(String(o.orderNumber) + ': ' + o.hold, null);
+      return;
+    }
+    var msg = { type: 'status_update', orderNumber: o.orderNumber, status: next };
+    if (o.id !== undefined && o.id !== null) {
+      msg.id = o.id;
+      msg.from = o.status;
+    }
     o.status = next;
-    ws.send(JSON.stringify({ type: 'status_update', orderNumber: num, status: next }));
+    ws.send(JSON.stringify(msg));
     render();
+  }
+
+  function undoLast() {
+    if (!undoTap || !ws || ws.readyState !== 1) return;
+    ws.send(JSON.stringify({ type: 'undo_tap', id: undoTap.id }));
+    hideBar();
   }
 
   function chirp() {
@@ -208,25 +320,39 @@ const SCRIPT = `
     }
   }
 
-  function applyUpdate(u) {
-    if (!u || typeof u !== 'object') return;
-    var found = null;
-    for (var i = 0; i < orders.length; i++) {
-      if (orders[i].orderNumber === u.orderNumber) {
-        found = orders[i];
-        break;
+  // Orders this page has not drawn before flash, whatever frame brought them; the first board
+  // after opening the page is only taken in.
+  function noteNew(list) {
+    var fresh = 0;
+    for (var i = 0; i < list.length; i++) {
+      var o = list[i];
+      if (!o || typeof o !== 'object') continue;
+      var key = keyOf(o);
+      if (known !== null && !known.has(key) && isActive(o)) {
+        newKeys.add(key);
+        fresh++;
       }
     }
+    if (known === null) known = new Set();
+    for (var j = 0; j < list.length; j++) if (list[j] && typeof list[j] === 'object') known.add(keyOf(list[j]));
+    return fresh;
+  }
+
+  function applyUpdate(u) {
+    if (!u || typeof u !== 'object') return;
+    var found = find(u);
+    var fresh = 0;
     if (found) {
       Object.keys(u).forEach(function (k) {
         if (k !== '__proto__') found[k] = u[k];
       });
     } else {
       orders.unshift(u);
-      if (u.status === 'pending') newOrderNums.add(String(u.orderNumber));
+      fresh = noteNew([u]);
     }
     render();
-    if (u.status === 'pending') chirp();
+    // A new order, or one a cook sent back to New.
+    if (fresh > 0 || (found && u.status === 'pending')) chirp();
   }
 
   function setBanner(show) {
@@ -242,11 +368,29 @@ const SCRIPT = `
     }
     if (!msg || typeof msg !== 'object') return;
     if (msg.type === 'full_refresh') {
-      orders = Array.isArray(msg.orders) ? msg.orders : [];
+      orders = Array.isArray(msg.orders) ? msg.orders.filter(function (o) {
+        return o && typeof o === 'object';
+      }) : [];
+      var fresh = noteNew(orders);
       setBanner(false);
       render();
+      if (fresh > 0) chirp();
     } else if (msg.type === 'order_update') {
       applyUpdate(msg.order);
+    } else if (msg.type === 'tap_done') {
+      if (msg.undoMs > 0) {
+        undoTap = { id: msg.id, ms: msg.undoMs };
+        showBar(String(msg.orderNumber) + ' \\u2192 ' + (LABELS[msg.status] || msg.status), undoTap);
+      }
+    } else if (msg.type === 'tap_refused') {
+      var o = find({ id: msg.id });
+      if (o && msg.order && typeof msg.order === 'object' && typeof msg.order.status === 'string') {
+        o.status = msg.order.status;
+      }
+      render();
+      showBar(String(msg.orderNumber) + ': ' + (REFUSED[msg.reason] || 'Not moved'), null);
+    } else if (msg.type === 'undo_refused') {
+      showBar(REFUSED[msg.reason] || 'Not undone', null);
     }
   }
 
@@ -278,11 +422,21 @@ const SCRIPT = `
     };
     sock.onclose = function () {
       if (sock !== ws) return;
+      // The tablet forgets this connection's last tap; so does the page.
+      hideBar();
       setBanner(true);
       scheduleReconnect();
     };
   }
 
+  COLUMNS.forEach(function (status) {
+    document.getElementById('tab-' + status).addEventListener('click', function () {
+      tab = status;
+      render();
+    });
+  });
+  document.getElementById('undo').addEventListener('click', undoLast);
+  render();
   connect();
 })();
 `;
@@ -302,11 +456,17 @@ export function kdsHtml(token: string, pageName: string): string {
 <h1><span class="brand">Qelvo</span>KDS</h1>
 <span class="count" id="count">0 orders</span>
 </div>
-<div class="columns">
-<div class="column col-pending"><h2>New</h2><div class="list" id="pending"><div class="empty">No orders</div></div></div>
-<div class="column col-preparing"><h2>Preparing</h2><div class="list" id="preparing"><div class="empty">No orders</div></div></div>
-<div class="column col-ready"><h2>Ready</h2><div class="list" id="ready"><div class="empty">No orders</div></div></div>
+<div class="tabs" role="tablist">
+<button class="tab tab-pending on" id="tab-pending" role="tab">New 0</button>
+<button class="tab tab-preparing" id="tab-preparing" role="tab">Preparing 0</button>
+<button class="tab tab-ready" id="tab-ready" role="tab">Ready 0</button>
 </div>
+<div class="columns">
+<div class="column col-pending shown" id="col-pending"><h2>New</h2><div class="list" id="pending"><div class="empty">No orders</div></div></div>
+<div class="column col-preparing" id="col-preparing"><h2>Preparing</h2><div class="list" id="preparing"><div class="empty">No orders</div></div></div>
+<div class="column col-ready" id="col-ready"><h2>Ready</h2><div class="list" id="ready"><div class="empty">No orders</div></div></div>
+</div>
+<div class="bar" id="bar" role="status" hidden><span id="bar-text"></span><button id="undo" type="button">Undo</button></div>
 <div class="disconnected" id="disconnected" role="alert" hidden><span>${escapeHtml(DISCONNECTED_TEXT)}</span></div>
 <script>
 var TOKEN = ${jsStringLiteral(token)};

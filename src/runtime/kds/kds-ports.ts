@@ -8,6 +8,7 @@ import type { KdsSettingsDrawerView, KdsSourceFilterView } from '../../shared/pr
 import type { EscPosPrinterService } from '../printing/escpos-printer-service.ts';
 import type { CloudEndpoint, ReceiptTemplateService } from '../printing/receipt-template-service.ts';
 import type { StoreExecutor } from '../store/store-connection.ts';
+import type { BrowserTap, TapOutcome } from './kds-server.ts';
 
 /** The statements the kitchen engine runs against the store database (the store connection's face). */
 export type KdsDb = Pick<StoreExecutor, 'query' | 'queryRaw' | 'execute' | 'batch' | 'snapshot'>;
@@ -26,8 +27,17 @@ export interface KdsLanServer {
   stop(): Promise<void>;
   setOrders(orders: readonly Readonly<Record<string, unknown>>[]): void;
   broadcastOrder(order: Readonly<Record<string, unknown>>): void;
-  /** Installs the browser status-update hook; the returned function removes it. */
-  setStatusUpdateHook(hook: (orderNumber: string, status: string) => void | Promise<void>): () => void;
+  /**
+   * Installs the browser status-update hook; the returned function removes it. A tap that names its
+   * row carries `tap` and is answered with the outcome.
+   */
+  setStatusUpdateHook(
+    hook: (
+      orderNumber: string,
+      status: string,
+      tap?: BrowserTap,
+    ) => void | TapOutcome | Promise<void | TapOutcome>,
+  ): () => void;
   onClientCountChange(listener: (count: number) => void): () => void;
   getLocalIp(): Promise<string | null>;
   /** The connected browsers, for the drawer's list. */

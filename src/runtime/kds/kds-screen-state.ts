@@ -37,6 +37,7 @@ import type {
   KitchenTimes,
   TicketToolsDeps,
 } from './kds-ports.ts';
+import type { BrowserTap, TapOutcome } from './kds-server.ts';
 
 import { OrderWriter } from './order-writer.ts';
 
@@ -437,6 +438,8 @@ export abstract class KdsScreenState {
   abstract _savePref(key: string, value: string | boolean | number): Promise<void>;
   abstract _togglePauseStation(): Promise<void>;
   abstract _seedTrainingTickets(): Promise<void>;
+  /** A row-addressed tap (or its undo) from the LAN page, validated like a tap on the board. */
+  abstract _onBrowserTap(status: string, tap: BrowserTap): Promise<TapOutcome>;
   abstract _clearTrainingTickets(): Promise<void>;
 
   // ---- hub (the hub-event module does the work) -------------------------------------------

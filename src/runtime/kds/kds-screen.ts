@@ -8,6 +8,8 @@ import * as courses from './course-firing.ts';
 import * as prefsOps from './display-prefs.ts';
 import { registerKdsIntents } from './kds-intents.ts';
 import { KdsScreenState, type KdsScreenDeps } from './kds-screen-state.ts';
+import type { BrowserTap, TapOutcome } from './kds-server.ts';
+import * as lanTaps from './lan-taps.ts';
 import * as loading from './loading.ts';
 import { KdsSettingsDialogs } from './settings-drawer.ts';
 import * as metrics from './shift-stats.ts';
@@ -44,6 +46,10 @@ export class KdsScreen extends KdsScreenState {
 
   override _startKdsServer(): Promise<void> {
     return loading.startKdsServer(this);
+  }
+
+  override _onBrowserTap(status: string, tap: BrowserTap): Promise<TapOutcome> {
+    return lanTaps.browserTap(this, status, tap);
   }
 
   // ---- status workflow --------------------------------------------------------------------

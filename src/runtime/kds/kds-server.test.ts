@@ -10,7 +10,14 @@ import WebSocket from 'ws';
 import { SystemClock } from '../platform/clock.ts';
 import { MemoryLog } from '../platform/debug-log.ts';
 import { seededRandom, type Random } from '../platform/random.ts';
-import { KdsServer, type KdsServerOptions, type OrderMap } from './kds-server.ts';
+import {
+  KdsServer,
+  TAP_UNDO_MS,
+  type BrowserTap,
+  type KdsServerOptions,
+  type OrderMap,
+  type TapOutcome,
+} from './kds-server.ts';
 
 const servers: KdsServer[] = [];
 const sockets: WebSocket[] = [];
@@ -184,8 +191,8 @@ describe('WebSocket clients', () => {
     expect(b.received[0]).toEqual({
       type: 'full_refresh',
       orders: [
-        { orderNumber: 'A1', status: 'pending', createdAt: '2026-01-15T12:00:00.000' },
-        { orderNumber: 'A2', status: 'ready', createdAt: '2026-01-15T12:00:00.000' },
+        { id: 1, orderNumber: 'A1', status: 'pending', createdAt: '2026-01-15T12:00:00.000' },
+        { id: 2, orderNumber: 'A2', status: 'ready', createdAt: '2026-01-15T12:00:00.000' },
       ],
     });
     expect(server.clientCount).toBe(1);
@@ -317,14 +324,146 @@ describe('browser status messages', () => {
   });
 });
 
+describe('row-addressed taps and their undo', () => {
+  /** The real clock, moved on by the test: the undo window is measured on the server's clock. */
+  class LaterClock extends SystemClock {
+    shift = 0;
+    override now(): number {
+      return super.now() + this.shift;
+    }
+  }
+
+  async function twoBrowsers(answer: (status: string, tap: BrowserTap) => TapOutcome | void) {
+    const clock = new LaterClock();
+    const s = await started({ clock });
+    const calls: [string, string, BrowserTap][] = [];
+    s.server.setStatusUpdateHook((n, st, tap) => {
+      calls.push([n, st, tap]);
+      return answer(st, tap);
+    });
+    // Two orders share the number 7 (yesterday's and today's); 3 is another.
+    s.server.setOrders([
+      row('7', 'pending', { id: 1 }),
+      row('7', 'pending', { id: 2 }),
+      row('3', 'preparing'),
+    ]);
+    const a = await connect(s.port, s.token);
+    const b = await connect(s.port, s.token);
+    return { ...s, clock, a, b, calls };
+  }
+
+  const tap = (id: number, orderNumber: string, status: string, from: string) =>
+    JSON.stringify({ type: 'status_update', id, orderNumber, status, from });
+
+  it('moves the row tapped, not the first with its number, once the kitchen agrees', async () => {
+    const { server, a, b, calls } = await twoBrowsers((_st, t) => ({ applied: true, from: t.from ?? '' }));
+    a.send(tap(2, '7', 'preparing', 'pending'));
+    const update = { type: 'order_update', order: { id: 2, orderNumber: '7', status: 'preparing' } };
+    expect(await a.nth(1)).toEqual(update);
+    expect(await a.nth(2)).toEqual({
+      type: 'tap_done',
+      id: 2,
+      orderNumber: '7',
+      from: 'pending',
+      status: 'preparing',
+      undoMs: TAP_UNDO_MS,
+    });
+    expect(await b.nth(1)).toEqual(update);
+    expect(calls).toEqual([['7', 'preparing', { id: 2, from: 'pending', undo: false }]]);
+    expect(server.orders.map((o) => [o.id, o.status])).toEqual([
+      [1, 'pending'],
+      [2, 'preparing'],
+      [3, 'preparing'],
+    ]);
+  });
+
+  it.each(['held', 'moved', 'missing', 'failed'] as const)(
+    'a refused tap (%s) is answered to the tapping browser only and changes nothing',
+    async (reason) => {
+      const { server, a, b } = await twoBrowsers(() => ({ applied: false, reason }));
+      const before = server.orders;
+      a.send(tap(1, '7', 'preparing', 'pending'));
+      expect(await a.nth(1)).toEqual({
+        type: 'tap_refused',
+        id: 1,
+        orderNumber: '7',
+        reason,
+        order: before[0],
+      });
+      // The next frame the other browser hears is the next real change.
+      server.broadcastAllOrders();
+      expect((await b.nth(1)).type).toBe('full_refresh');
+      expect(server.orders).toEqual(before);
+    },
+  );
+
+  it('undoes only its own last tap, within ten seconds, once', async () => {
+    const { a, b, calls } = await twoBrowsers((_st, t) => ({
+      applied: true,
+      from: t.from ?? '',
+    }));
+    a.send(tap(3, '3', 'ready', 'preparing'));
+    await a.nth(2);
+    // Another browser cannot take back a's tap.
+    b.send(JSON.stringify({ type: 'undo_tap', id: 3 }));
+    expect(await b.nth(2)).toEqual({ type: 'undo_refused', id: 3, reason: 'not_yours' });
+    // Nor can a take back a row it did not tap last.
+    a.send(JSON.stringify({ type: 'undo_tap', id: 1 }));
+    expect(await a.nth(3)).toEqual({ type: 'undo_refused', id: 1, reason: 'not_yours' });
+    expect(calls).toHaveLength(1);
+  });
+
+  it('undoes within the window, back to where the tap came from, and only once', async () => {
+    const { server, clock, a, calls } = await twoBrowsers((_st, t) => ({
+      applied: true,
+      from: t.from ?? '',
+    }));
+    a.send(tap(3, '3', 'ready', 'preparing'));
+    await a.nth(2);
+    clock.shift = TAP_UNDO_MS - 500;
+    a.send(JSON.stringify({ type: 'undo_tap', id: 3 }));
+    expect(await a.nth(3)).toEqual({
+      type: 'order_update',
+      order: { id: 3, orderNumber: '3', status: 'preparing' },
+    });
+    expect(await a.nth(4)).toEqual({ type: 'undo_done', id: 3, orderNumber: '3', status: 'preparing' });
+    // The kitchen is asked to move it back only from the status the tap left it in.
+    expect(calls[1]).toEqual(['3', 'preparing', { id: 3, from: 'ready', undo: true }]);
+    expect(server.orders[2].status).toBe('preparing');
+    a.send(JSON.stringify({ type: 'undo_tap', id: 3 }));
+    expect(await a.nth(5)).toEqual({ type: 'undo_refused', id: 3, reason: 'not_yours' });
+    expect(calls).toHaveLength(2);
+  });
+
+  it('refuses an undo after ten seconds, and passes on the kitchen refusing one', async () => {
+    let answer: TapOutcome = { applied: true, from: 'pending' };
+    const { clock, a, calls } = await twoBrowsers(() => answer);
+    a.send(tap(1, '7', 'preparing', 'pending'));
+    await a.nth(2);
+    clock.shift = TAP_UNDO_MS + 1;
+    a.send(JSON.stringify({ type: 'undo_tap', id: 1 }));
+    expect(await a.nth(3)).toEqual({ type: 'undo_refused', id: 1, reason: 'expired' });
+    expect(calls).toHaveLength(1);
+
+    a.send(tap(2, '7', 'preparing', 'pending'));
+    await a.nth(5);
+    answer = { applied: false, reason: 'moved' };
+    a.send(JSON.stringify({ type: 'undo_tap', id: 2 }));
+    expect(await a.nth(6)).toEqual({ type: 'undo_refused', id: 2, reason: 'moved' });
+  });
+});
+
 describe('order cache', () => {
-  it('sends only the browser view of an order: no name, station or notes leave the tablet', async () => {
+  it("sends what a runner needs (row, items, note, rush, station), never the guest's name or contact", async () => {
     const { server, port, token } = await started();
     server.setOrders([
       row('A1', 'pending', {
         customer_name: 'Ann',
+        customer_phone: '555-0100',
+        customer_email: 'ann@example.com',
         prep_station: 'Grill',
         special_notes: 'no nuts',
+        priority: 1,
         items_summary: '[{"name":"Soup","qty":2}]',
         estimated_mins: 12,
       }),
@@ -334,15 +473,32 @@ describe('order cache', () => {
     const b = await connect(port, token);
     expect(b.received[0].orders).toEqual([
       {
+        id: 1,
         orderNumber: 'A1',
         status: 'pending',
         createdAt: '2026-01-15T12:00:00.000',
         itemsSummary: '[{"name":"Soup","qty":2}]',
         estimatedMins: 12,
+        priority: 1,
+        notes: 'no nuts',
+        station: 'Grill',
       },
       { orderNumber: 'B2', status: null, createdAt: 'x' },
       { orderNumber: null, status: 'ready', createdAt: null },
     ]);
+  });
+
+  it('marks a held course with the hold text, as the board does, until it is fired', async () => {
+    const { server, port, token } = await started();
+    const course = (c: string) => JSON.stringify([{ name: 'x', course: c }]);
+    server.setOrders([
+      row('T5-1', 'pending', { id: 1, items_summary: course('app') }),
+      row('T5-2', 'pending', { id: 2, items_summary: course('entree') }),
+      row('T5-3', 'pending', { id: 3, items_summary: course('dessert'), hold_override: 1 }),
+    ]);
+    const b = await connect(port, token);
+    const holds = (b.received[0].orders as Record<string, unknown>[]).map((o) => o.hold ?? null);
+    expect(holds).toEqual([null, 'Hold — waiting on app', null]);
   });
 
   it('moves a changed order to the front, keeping what the change does not name', async () => {
@@ -355,6 +511,7 @@ describe('order cache', () => {
     const b = await connect(port, token);
     server.broadcastOrder({ order_number: 'A2', status: 'ready', created_at: '2026-01-15T12:30:00.000' });
     const merged = {
+      id: 2,
       orderNumber: 'A2',
       status: 'ready',
       createdAt: '2026-01-15T12:30:00.000',

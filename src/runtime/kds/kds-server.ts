@@ -7,6 +7,7 @@ import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import type { Clock, TimerHandle } from '../platform/clock.ts';
 import { errorText, type DebugLog } from '../platform/debug-log.ts';
 import type { Random } from '../platform/random.ts';
+import { courseHoldReasons, isHoldOverridden, type KitchenOrder } from '../../shared/kitchen/index.ts';
 import { kdsHtml } from './kds-html.ts';
 
 export const KDS_PAGE_NAME = 'QelvoPOS Kitchen';
@@ -28,14 +29,25 @@ function isBrowserStatus(s: string): s is BrowserStatus {
 const MAX_FRAME_BYTES = 64 * 1024;
 // A browser that does not answer the close handshake is cut off after this long.
 const CLOSE_WAIT_MS = 1000;
+/** How long a browser may take back its last tap. */
+export const TAP_UNDO_MS = 10_000;
 
 /** What an order looks like to the LAN browsers. Values are passed on as the order holds them. */
 export type BrowserView = {
+  /** The row id: taps name the row, since two orders may share a number. */
+  id?: unknown;
   orderNumber: unknown;
   status: unknown;
   createdAt: unknown;
   itemsSummary?: unknown;
   estimatedMins?: unknown;
+  /** 1 or more: the order is rushed. */
+  priority?: unknown;
+  /** The order's note (`special_notes`). */
+  notes?: unknown;
+  station?: unknown;
+  /** The course hold text while the order waits for an earlier course (set by `setOrders`). */
+  hold?: string;
 };
 
 /** One browser connected to the LAN view, as the settings drawer lists it. */
@@ -51,8 +63,28 @@ export type ConnectedBrowser = {
 /** A kitchen order or a partial map of one (column names or their camel-case alternates). */
 export type OrderMap = Readonly<Record<string, unknown>>;
 
+/**
+ * What a browser asked for beyond number and status: the row it tapped and the status it saw there
+ * (null from a page that does not send them), and whether it takes back its last tap.
+ */
+export type BrowserTap = { id: number | null; from: string | null; undo: boolean };
+
+/**
+ * The kitchen display's answer to a row-addressed tap: moved (from the status the row had), or
+ * refused and why. A hook that answers nothing is taken as having moved the order.
+ */
+export type TapOutcome =
+  { applied: true; from: string } | { applied: false; reason: 'held' | 'moved' | 'missing' | 'failed' };
+
 /** Called with a browser's status request; the kitchen display validates and applies it. */
-export type StatusUpdateHook = (orderNumber: string, status: BrowserStatus) => void | Promise<void>;
+export type StatusUpdateHook = (
+  orderNumber: string,
+  status: BrowserStatus,
+  tap: BrowserTap,
+) => void | TapOutcome | Promise<void | TapOutcome>;
+
+/** The last tap a browser made, which it alone may take back for a short while. */
+type LastTap = { id: number; orderNumber: string; from: BrowserStatus; to: BrowserStatus; at: number };
 
 export type KdsServerOptions = {
   random: Random;
@@ -84,7 +116,13 @@ const VIEW_KEYS: readonly (readonly [string, string])[] = [
   ['createdAt', 'created_at'],
   ['itemsSummary', 'items_summary'],
   ['estimatedMins', 'estimated_mins'],
+  ['notes', 'special_notes'],
+  ['station', 'prep_station'],
 ];
+
+function rowId(v: unknown): number | null {
+  return typeof v === 'number' && Number.isSafeInteger(v) && v > 0 ? v : null;
+}
 
 /**
  * Lays a changed order over its cached view. The cache holds camel-case keys, so a change given
@@ -126,6 +164,7 @@ export class KdsServer {
   private _clients: WebSocket[] = [];
   private _orders: BrowserView[] = [];
   private statusHook: StatusUpdateHook | null = null;
+  private readonly lastTaps = new WeakMap<WebSocket, LastTap>();
   private readonly countListeners = new Set<(count: number) => void>();
   private readonly tokenListeners = new Set<(token: string) => void>();
   private readonly browserInfo = new WeakMap<WebSocket, ConnectedBrowser>();
@@ -281,7 +320,19 @@ export class KdsServer {
 
   /** Replaces the cache with the given board, in its order, and sends it to every browser. */
   setOrders(orders: readonly OrderMap[]): void {
-    this._orders = orders.map((o) => this._browserView(o));
+    // The runner sees a held course as the cook does; the board's hold rule over the same rows.
+    let holds: (string | null)[] = [];
+    try {
+      holds = courseHoldReasons(orders as readonly KitchenOrder[], (line) => this.log.print(line));
+    } catch (e) {
+      this.log.print(`[KDS] browser holds: ${errorText(e)}`);
+    }
+    this._orders = orders.map((o, i) => {
+      const view = this._browserView(o);
+      const hold = holds[i];
+      if (typeof hold === 'string' && !isHoldOverridden(o)) view.hold = hold;
+      return view;
+    });
     this.broadcastAllOrders();
   }
 
@@ -292,7 +343,11 @@ export class KdsServer {
     if (!present(num)) {
       view = this._browserView(order);
     } else {
-      const at = this._orders.findIndex((o) => o.orderNumber === num);
+      const id = rowId(order.id);
+      const at =
+        id !== null && this._orders.some((o) => o.id === id)
+          ? this._orders.findIndex((o) => o.id === id)
+          : this._orders.findIndex((o) => o.orderNumber === num);
       if (at >= 0) {
         view = this._browserView(overlay(this._orders[at], order));
         this._orders.splice(at, 1);
@@ -403,16 +458,28 @@ export class KdsServer {
     return kdsHtml(token, this.pageName);
   }
 
+  /**
+   * What a browser may see of an order: what a runner needs to hand it over (items, notes, rush,
+   * station, hold), never the guest's name or contact.
+   */
   private _browserView(m: OrderMap): BrowserView {
     const view: BrowserView = {
       orderNumber: firstPresent(m, 'orderNumber', 'order_number'),
       status: present(m.status) ? m.status : null,
       createdAt: firstPresent(m, 'createdAt', 'created_at'),
     };
+    const id = rowId(m.id);
+    if (id !== null) view.id = id;
     const items = firstPresent(m, 'itemsSummary', 'items_summary');
     if (present(items)) view.itemsSummary = items;
     const est = firstPresent(m, 'estimatedMins', 'estimated_mins');
     if (present(est)) view.estimatedMins = est;
+    if (present(m.priority)) view.priority = m.priority;
+    const notes = firstPresent(m, 'notes', 'special_notes');
+    if (present(notes) && notes !== '') view.notes = notes;
+    const station = firstPresent(m, 'station', 'prep_station');
+    if (present(station) && station !== '') view.station = station;
+    if (typeof m.hold === 'string') view.hold = m.hold;
     return view;
   }
 
@@ -439,7 +506,7 @@ export class KdsServer {
       this.log.print(`[KDS] Client disconnected (${this._clients.length} remaining)`);
     });
     ws.on('message', (data, isBinary) => {
-      if (!isBinary) this.onBrowserMessage(data);
+      if (!isBinary) this.onBrowserMessage(ws, data);
     });
     this.sendTo(ws, JSON.stringify({ type: 'full_refresh', orders: this._orders }));
   }
@@ -467,7 +534,7 @@ export class KdsServer {
     }
   }
 
-  private onBrowserMessage(data: RawData): void {
+  private onBrowserMessage(ws: WebSocket, data: RawData): void {
     let msg: unknown;
     try {
       msg = JSON.parse(Array.isArray(data) ? Buffer.concat(data).toString('utf8') : data.toString());
@@ -478,22 +545,111 @@ export class KdsServer {
       this.log.print(`[kiosk] ${errorText(e)}`);
       return;
     }
-    const { type, orderNumber, status } = msg as Record<string, unknown>;
+    const { type, orderNumber, status, id, from } = msg as Record<string, unknown>;
+    if (type === 'undo_tap') {
+      this.onUndoTap(ws, rowId(id)).catch((e: unknown) => this.log.print(`[kiosk] ${errorText(e)}`));
+      return;
+    }
     if (type !== 'status_update' || typeof orderNumber !== 'string' || typeof status !== 'string') return;
     if (!isBrowserStatus(status)) return;
+    const row = rowId(id);
+    if (row !== null) {
+      const seen = typeof from === 'string' && isBrowserStatus(from) ? from : null;
+      this.onRowTap(ws, row, orderNumber, status, seen).catch((e: unknown) =>
+        this.log.print(`[kiosk] ${errorText(e)}`),
+      );
+      return;
+    }
+    // A page that names no row: the number alone, passed on as it comes.
     try {
       const cached = this._orders.find((o) => o.orderNumber === orderNumber);
       if (cached) cached.status = status;
       this.sendAll(JSON.stringify({ type: 'order_update', order: { orderNumber, status } }));
       const hook = this.statusHook;
       if (hook) {
-        Promise.resolve(hook(orderNumber, status)).catch((e: unknown) =>
-          this.log.print(`[kiosk] ${errorText(e)}`),
+        Promise.resolve(hook(orderNumber, status, { id: null, from: null, undo: false })).catch(
+          (e: unknown) => this.log.print(`[kiosk] ${errorText(e)}`),
         );
       }
     } catch (e) {
       this.log.print(`[kiosk] ${errorText(e)}`);
     }
+  }
+
+  /** Asks the kitchen display; a hook that throws refuses the tap. */
+  private async askHook(orderNumber: string, status: BrowserStatus, tap: BrowserTap): Promise<TapOutcome> {
+    const hook = this.statusHook;
+    if (!hook) return { applied: true, from: tap.from ?? '' };
+    try {
+      const outcome = await hook(orderNumber, status, tap);
+      return outcome ?? { applied: true, from: tap.from ?? '' };
+    } catch (e) {
+      this.log.print(`[kiosk] ${errorText(e)}`);
+      return { applied: false, reason: 'failed' };
+    }
+  }
+
+  /** Moves the one row tapped, once the kitchen display agrees; the tapping browser hears the outcome. */
+  private async onRowTap(
+    ws: WebSocket,
+    id: number,
+    orderNumber: string,
+    status: BrowserStatus,
+    from: BrowserStatus | null,
+  ): Promise<void> {
+    const outcome = await this.askHook(orderNumber, status, { id, from, undo: false });
+    if (!outcome.applied) {
+      const cached = this._orders.find((o) => o.id === id);
+      this.sendTo(
+        ws,
+        JSON.stringify({
+          type: 'tap_refused',
+          id,
+          orderNumber,
+          reason: outcome.reason,
+          order: cached ?? null,
+        }),
+      );
+      return;
+    }
+    const was = isBrowserStatus(outcome.from) ? outcome.from : from;
+    this.applyToCache(id, orderNumber, status);
+    if (was !== null) this.lastTaps.set(ws, { id, orderNumber, from: was, to: status, at: this.clock.now() });
+    else this.lastTaps.delete(ws);
+    this.sendTo(
+      ws,
+      JSON.stringify({
+        type: 'tap_done',
+        id,
+        orderNumber,
+        from: was,
+        status,
+        undoMs: was !== null ? TAP_UNDO_MS : 0,
+      }),
+    );
+  }
+
+  /** Takes back this browser's own last tap, within the undo time and only while nothing moved it since. */
+  private async onUndoTap(ws: WebSocket, id: number | null): Promise<void> {
+    const last = this.lastTaps.get(ws);
+    const refuse = (reason: string): void =>
+      this.sendTo(ws, JSON.stringify({ type: 'undo_refused', id, reason }));
+    if (!last || id === null || last.id !== id) return refuse('not_yours');
+    this.lastTaps.delete(ws);
+    if (this.clock.now() - last.at > TAP_UNDO_MS) return refuse('expired');
+    const outcome = await this.askHook(last.orderNumber, last.from, { id, from: last.to, undo: true });
+    if (!outcome.applied) return refuse(outcome.reason);
+    this.applyToCache(id, last.orderNumber, last.from);
+    this.sendTo(
+      ws,
+      JSON.stringify({ type: 'undo_done', id, orderNumber: last.orderNumber, status: last.from }),
+    );
+  }
+
+  private applyToCache(id: number, orderNumber: string, status: BrowserStatus): void {
+    const cached = this._orders.find((o) => o.id === id);
+    if (cached) cached.status = status;
+    this.sendAll(JSON.stringify({ type: 'order_update', order: { id, orderNumber, status } }));
   }
 
   private sendAll(text: string): void {

@@ -146,8 +146,9 @@ export async function startKdsServer(s: KdsScreenState): Promise<void> {
     // A screen closed meanwhile has stopped the server; it must not leave its hook behind.
     if (!s.mounted) return;
     s.removeStatusHook?.();
-    s.removeStatusHook = server.setStatusUpdateHook((orderNumber, status) =>
-      s._onBrowserStatusUpdate(orderNumber, status),
+    // A page that names the row gets the board's checks and an answer; an older one, the number alone.
+    s.removeStatusHook = server.setStatusUpdateHook((orderNumber, status, tap) =>
+      tap && tap.id !== null ? s._onBrowserTap(status, tap) : s._onBrowserStatusUpdate(orderNumber, status),
     );
     s.serverPort = port;
     s.changed();

@@ -119,7 +119,8 @@ async function setStatusNow(
     );
     void s._loadOrders();
     if (r.changes === 0) return;
-    s.server?.broadcastOrder({ orderNumber: order.order_number ?? null, status });
+    // The row id keeps a browser from moving another order that shares the number.
+    s.server?.broadcastOrder({ id: order.id, orderNumber: order.order_number ?? null, status });
     const payload: Record<string, unknown> = { order_number: order.order_number ?? null, status };
     const syncId = fieldText(order, 'sync_id');
     if (syncId !== '') payload.sync_ids = [syncId];
@@ -211,7 +212,7 @@ async function undoNow(s: KdsScreenState, undo: UndoAction): Promise<void> {
     void s._loadOrders();
     if (r.changes === 0 || rows.length === 0) return;
     if (undo.orderNumber !== null && undo.orderNumber !== '') {
-      s.server?.broadcastOrder({ orderNumber: undo.orderNumber, status: undo.previousStatus });
+      s.server?.broadcastOrder({ id: undo.id, orderNumber: undo.orderNumber, status: undo.previousStatus });
       announceOrder(
         s,
         rows[0],

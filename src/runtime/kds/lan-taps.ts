@@ -1,0 +1,50 @@
+/**
+ * Taps from the LAN kitchen page. The page only asks; the kitchen display decides with the same
+ * rules as its own board: the row tapped (not the first with its number), only from the status the
+ * page saw, never a held course forward, and an undo only back to where the page's own tap took it.
+ */
+import {
+  courseHoldReason,
+  isHoldOverridden,
+  isOrderStatus,
+  type KitchenOrder,
+  statusRank,
+} from '../../shared/kitchen/index.ts';
+import { errorText } from '../platform/debug-log.ts';
+import type { BrowserTap, TapOutcome } from './kds-server.ts';
+import type { KdsScreenState } from './kds-screen-state.ts';
+
+export async function browserTap(s: KdsScreenState, status: string, tap: BrowserTap): Promise<TapOutcome> {
+  if (!s.mounted || tap.id === null || !isOrderStatus(status)) return { applied: false, reason: 'missing' };
+  const id = tap.id;
+  // Lookup, checks and move in one turn of the writer: a second tap reads the first one's result.
+  return s.orderWriter.run(async () => {
+    try {
+      const db = await s.db();
+      const rows = await db.query<KitchenOrder>('SELECT * FROM kiosk_orders WHERE id = ?', [id]);
+      const order = rows[0];
+      if (!s.mounted || !order) return { applied: false, reason: 'missing' } as const;
+      const stored = typeof order.status === 'string' ? order.status : 'pending';
+      // The page saw another status: someone moved the order meanwhile, and this tap meant that one.
+      if ((tap.from !== null && stored !== tap.from) || stored === status) {
+        return { applied: false, reason: 'moved' } as const;
+      }
+      const forward = statusRank(status) > statusRank(stored);
+      if (forward && !tap.undo && isHeld(s, order)) return { applied: false, reason: 'held' } as const;
+      await s._setStatus(order, status, stored, { silent: true });
+      const after = await db.query<{ status: unknown }>('SELECT status FROM kiosk_orders WHERE id = ?', [id]);
+      return after[0]?.status === status
+        ? ({ applied: true, from: stored } as const)
+        : ({ applied: false, reason: 'moved' } as const);
+    } catch (e) {
+      s.log.print(`[KDS] browser status update: ${errorText(e)}`);
+      return { applied: false, reason: 'failed' } as const;
+    }
+  });
+}
+
+/** Held as the board shows it: the course rule over the loaded board, unless fired. */
+function isHeld(s: KdsScreenState, order: KitchenOrder): boolean {
+  if (isHoldOverridden(order)) return false;
+  return courseHoldReason(order, s.orders as readonly KitchenOrder[], s.kitchenLog) !== null;
+}
