@@ -55,7 +55,10 @@ export function registerKdsIntents(s: KdsScreenState): (() => void)[] {
       s._reorderWithin(status, oldIndex, newIndex),
     ),
     // A cleared order is not on the board; the drawer names it by id.
-    r.handle('order/reopen', ({ id }) => s._reopenPickedUp(id)),
+    r.handle('order/reopen', async ({ id }) => {
+      // Only a ticket the recently-cleared list holds; any other id would be forced back to Ready.
+      if ((await s._loadRecentlyCleared()).some((o) => o.id === id)) await s._reopenPickedUp(id);
+    }),
     r.handle('order/undo', () => s._undoLast()),
 
     r.handle('board/search', ({ query }) => {

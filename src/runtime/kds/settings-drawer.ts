@@ -185,6 +185,8 @@ export class KdsSettingsDialogs {
 
   /** Reopen of a listed ticket; the drawer redraws with the list read after the write. */
   async reopen(id: number): Promise<void> {
+    // The drawer's Reopen names a ticket of its list; an id from elsewhere changes nothing.
+    if (!(await this.s._loadRecentlyCleared()).some((o) => o.id === id)) return;
     await this.s._reopenPickedUp(id);
     if (this.drawer) await this.reloadCleared();
   }
