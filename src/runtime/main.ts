@@ -5,9 +5,6 @@ import { startRuntime } from './app/start.ts';
 import { launchKiosk } from './app/kiosk-launcher.ts';
 import { ArgError, flagPort, flagText, parseArgs } from './cli/args.ts';
 import { prefsCommand } from './cli/prefs-command.ts';
-import { devHubCommand } from '../devtools/hub/dev-hub-command.ts';
-import { printerCaptureCommand } from '../devtools/printer-capture/command.ts';
-import { demoCommand } from '../devtools/demo/demo-command.ts';
 
 const VALUE_FLAGS = new Set(['data-dir', 'port', 'type', 'store-id', 'hub-port', 'dir']);
 const DEFAULT_PORT = 8780;
@@ -56,12 +53,13 @@ async function run(argv: string[]): Promise<number> {
     }
     case 'prefs':
       return prefsCommand(args, dataDir, out);
+    // The developer tools load only when asked for: a kitchen start should not pay for them.
     case 'printer-capture':
-      return printerCaptureCommand(args);
+      return (await import('../devtools/printer-capture/command.ts')).printerCaptureCommand(args);
     case 'dev-hub':
-      return devHubCommand(args, out);
+      return (await import('../devtools/hub/dev-hub-command.ts')).devHubCommand(args, out);
     case 'demo':
-      return demoCommand(args, out);
+      return (await import('../devtools/demo/demo-command.ts')).demoCommand(args, out);
     default:
       throw new ArgError(`unknown command "${command}"\n${USAGE}`);
   }

@@ -20,6 +20,7 @@ import { RuntimeApp } from './runtime-app.ts';
 import { createServices, type RuntimeServices, type ServiceOptions } from './services.ts';
 import { UiBridge } from './ui-bridge.ts';
 import { ensureUiBuilt, uiDistDir } from './ui-build.ts';
+import { prewarmStoreWorker } from '../store/store-worker-connection.ts';
 
 export type StartOptions = {
   dataDir: string;
@@ -89,6 +90,8 @@ export async function startRuntime(opts: StartOptions): Promise<RunningRuntime> 
     dataDir: opts.dataDir,
     appInfo: opts.appInfo === undefined ? readAppInfo() : opts.appInfo,
   };
+  // The store's thread loads its driver while the rest starts.
+  prewarmStoreWorker();
   if (!opts.skipUiBuild) await ensureUiBuilt(log);
   const app = new RuntimeApp(platform);
   // Hub link and pairing: one terminal provider for the life of the process, and the boot flow as

@@ -1,9 +1,10 @@
 import { existsSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 import type { DebugLog } from '../platform/debug-log.ts';
+import { projectRoot } from '../platform/project-root.ts';
 
-export const projectRoot = fileURLToPath(new URL('../../../', import.meta.url));
-export const uiDistDir = fileURLToPath(new URL('../../../dist/ui/', import.meta.url)).replace(/\/$/, '');
+export { projectRoot };
+export const uiDistDir = join(projectRoot, 'dist', 'ui');
 
 /** Builds the kitchen UI once on a fresh checkout, so that `npm start` needs no other step. */
 export async function ensureUiBuilt(log: DebugLog): Promise<void> {
@@ -11,5 +12,9 @@ export async function ensureUiBuilt(log: DebugLog): Promise<void> {
   log.print('[QelvoKDS] building the kitchen UI (first start)…');
   const { build } = await import('vite');
   // The config's own root is relative to the working directory; a runtime may start anywhere.
-  await build({ root: `${projectRoot}src/ui`, configFile: `${projectRoot}vite.config.ts`, logLevel: 'warn' });
+  await build({
+    root: join(projectRoot, 'src', 'ui'),
+    configFile: join(projectRoot, 'vite.config.ts'),
+    logLevel: 'warn',
+  });
 }

@@ -1,11 +1,12 @@
 import { readFileSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 import type { AppInfo } from './context.ts';
+import { projectRoot } from './project-root.ts';
 
 /** Reads the version name and build number from package.json. */
 export function readAppInfo(): AppInfo {
   try {
-    const file = fileURLToPath(new URL('../../../package.json', import.meta.url));
+    const file = join(projectRoot, 'package.json');
     const pkg = JSON.parse(readFileSync(file, 'utf8')) as {
       version?: unknown;
       qelvokds?: { buildNumber?: unknown };

@@ -16,6 +16,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { MessageChannel, Worker, receiveMessageOnPort, type MessagePort } from 'node:worker_threads';
 import { trackOffLoopWork } from '../platform/clock.ts';
 import type { DebugLog } from '../platform/debug-log.ts';
+import { fromSources, projectRoot } from '../platform/project-root.ts';
 import {
   StoreBatch,
   type BatchStatement,
@@ -53,8 +54,8 @@ let bundled: Promise<URL> | null = null;
  * JavaScript without a TypeScript loader of its own.
  */
 function workerEntry(): Promise<URL> {
-  const here = import.meta.url;
-  if (!here.endsWith('.ts')) return Promise.resolve(new URL('./store-worker.js', here));
+  if (!fromSources)
+    return Promise.resolve(pathToFileURL(join(projectRoot, 'dist', 'runtime', 'store-worker.cjs')));
   bundled ??= bundleFromSources().catch((e: unknown) => {
     bundled = null;
     throw e;
@@ -65,7 +66,6 @@ function workerEntry(): Promise<URL> {
 async function bundleFromSources(): Promise<URL> {
   const { build } = await import('esbuild');
   const entry = fileURLToPath(new URL('./store-worker.ts', import.meta.url));
-  const root = fileURLToPath(new URL('../../../', import.meta.url));
   const out = await build({
     entryPoints: [entry],
     bundle: true,
@@ -77,7 +77,7 @@ async function bundleFromSources(): Promise<URL> {
     logLevel: 'silent',
   });
   const text = out.outputFiles[0].text;
-  const dir = join(root, 'node_modules', '.cache', 'qelvokds');
+  const dir = join(projectRoot, 'node_modules', '.cache', 'qelvokds');
   const file = join(dir, `store-worker-${createHash('sha256').update(text).digest('hex').slice(0, 16)}.mjs`);
   if (!existsSync(file)) {
     mkdirSync(dir, { recursive: true });
@@ -87,6 +87,39 @@ async function bundleFromSources(): Promise<URL> {
     renameSync(tmp, file);
   }
   return pathToFileURL(file);
+}
+
+type Thread = { worker: Worker; port: MessagePort; signal: SharedArrayBuffer };
+
+let spare: Promise<Thread> | null = null;
+
+async function spawnWorker(): Promise<Thread> {
+  const entry = await workerEntry();
+  const signal = new SharedArrayBuffer(8);
+  const { port1, port2 } = new MessageChannel();
+  const worker = new Worker(entry, {
+    workerData: { port: port2, signal },
+    transferList: [port2],
+    // Keep the worker free of the parent's loaders and inspector flags.
+    execArgv: [],
+    stdout: false,
+    stderr: false,
+  });
+  // An idle thread does not keep the process alive.
+  worker.unref();
+  return { worker, port: port1, signal };
+}
+
+/**
+ * Starts the store's thread ahead of the first open (loading the driver takes a while), so that it
+ * overlaps the rest of the start. Opens no file.
+ */
+export function prewarmStoreWorker(): void {
+  if (spare) return;
+  spare = spawnWorker();
+  spare.catch(() => {
+    spare = null;
+  });
 }
 
 /** Blobs come back from the worker as plain byte arrays; callers get Buffers, as from the driver. */
@@ -159,18 +192,10 @@ export class WorkerStoreConnection implements OpenStore {
 
   /** Starts a worker, opens `path` in it (creating or upgrading the schema) and gives the connection. */
   static async open(path: string, busyTimeoutMs: number, log: DebugLog): Promise<WorkerStoreConnection> {
-    const entry = await workerEntry();
-    const signal = new SharedArrayBuffer(8);
-    const { port1, port2 } = new MessageChannel();
-    const worker = new Worker(entry, {
-      workerData: { port: port2, signal },
-      transferList: [port2],
-      // Keep the worker free of the parent's loaders and inspector flags.
-      execArgv: [],
-      stdout: false,
-      stderr: false,
-    });
-    const conn = new WorkerStoreConnection(worker, port1, signal, path, log);
+    const ready = spare;
+    spare = null;
+    const t = (ready ? await ready.catch(() => null) : null) ?? (await spawnWorker());
+    const conn = new WorkerStoreConnection(t.worker, t.port, t.signal, path, log);
     try {
       await conn.call({ op: 'open', path, busyTimeoutMs });
     } catch (e) {

@@ -1,0 +1,137 @@
+// The runtime's build in dist/runtime: made by `npm run build`, started by bin/qelvokds.js.
+import {
+  existsSync,
+  mkdirSync,
+  readFileSync,
+  readdirSync,
+  renameSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
+import { createRequire, Module } from 'node:module';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import vm from 'node:vm';
+
+export const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+export const distDir = join(root, 'dist', 'runtime');
+export const distMain = join(distDir, 'main.cjs');
+const codeCache = join(distDir, 'main.cjs.cache');
+
+// What the build is made from (the UI has its own build in dist/ui).
+const SOURCE_DIRS = ['src/runtime', 'src/shared', 'src/devtools'];
+const SOURCE_FILES = ['package.json', 'bin/runtime-build.js'];
+// The pure-JavaScript packages every start loads are bundled in (resolving and loading their many
+// files is much of a start); every other package stays in node_modules as it is.
+const BUNDLED = new Set(['zod', 'ws']);
+
+function newest(dir, acc) {
+  for (const e of readdirSync(dir, { withFileTypes: true })) {
+    const p = join(dir, e.name);
+    if (e.isDirectory()) newest(p, acc);
+    else if (!/\.test\.tsx?$/.test(e.name)) acc.at = Math.max(acc.at, statSync(p).mtimeMs);
+  }
+  return acc;
+}
+
+/**
+ * "missing" (no build), "stale" (a source is newer than the build) or "fresh". Without sources (an
+ * install that ships only the build) the build is what there is.
+ */
+export function buildState(dir = root) {
+  const main = join(dir, 'dist', 'runtime', 'main.cjs');
+  if (!existsSync(main)) return 'missing';
+  const built = statSync(main).mtimeMs;
+  const acc = { at: 0 };
+  for (const d of SOURCE_DIRS) if (existsSync(join(dir, d))) newest(join(dir, d), acc);
+  for (const f of SOURCE_FILES) {
+    if (existsSync(join(dir, f))) acc.at = Math.max(acc.at, statSync(join(dir, f)).mtimeMs);
+  }
+  return acc.at > built ? 'stale' : 'fresh';
+}
+
+function onlyBundle(names) {
+  return {
+    name: 'only-bundle',
+    setup(b) {
+      b.onResolve({ filter: /^[^./]/ }, (args) => {
+        if (args.path.startsWith('node:')) return { path: args.path, external: true };
+        const parts = args.path.split('/');
+        const name = args.path.startsWith('@') ? parts.slice(0, 2).join('/') : parts[0];
+        return names.has(name) ? undefined : { path: args.path, external: true };
+      });
+    },
+  };
+}
+
+/** Bundles the runtime and the store worker into dist/runtime. */
+export async function buildRuntime() {
+  const { build } = await import('esbuild');
+  // Built aside and moved in file by file: a runtime starting meanwhile (or another build) never
+  // sees half a build.
+  const tmp = `${distDir}.${process.pid}.tmp`;
+  rmSync(tmp, { recursive: true, force: true });
+  await build({
+    absWorkingDir: root,
+    entryPoints: { main: 'src/runtime/main.ts', 'store-worker': 'src/runtime/store/store-worker.ts' },
+    outdir: tmp,
+    outExtension: { '.js': '.cjs' },
+    bundle: true,
+    // CommonJS, so that the start can hand V8 its compiled code from the last start (see start()).
+    format: 'cjs',
+    platform: 'node',
+    target: 'node20',
+    minify: true,
+    sourcemap: true,
+    define: { 'import.meta.url': '__qkdsFileUrl' },
+    banner: { js: "const __qkdsFileUrl = require('node:url').pathToFileURL(__filename).href;" },
+    plugins: [onlyBundle(BUNDLED)],
+    logLevel: 'warning',
+  });
+  mkdirSync(distDir, { recursive: true });
+  // The entry last: its time is the build's time.
+  const files = readdirSync(tmp).sort((a, b) => Number(a === 'main.cjs') - Number(b === 'main.cjs'));
+  for (const f of files) renameSync(join(tmp, f), join(distDir, f));
+  rmSync(tmp, { recursive: true, force: true });
+}
+
+/**
+ * Runs the built runtime. Compiling the bundle is a good part of a start, so V8's code for it is
+ * kept beside it and handed back on the next start (V8 refuses it after an upgrade, and it is
+ * written anew). A directory the service cannot write just means no cache.
+ */
+export function start() {
+  const code = readFileSync(distMain, 'utf8');
+  let cachedData;
+  try {
+    cachedData = readFileSync(codeCache);
+  } catch {
+    cachedData = undefined;
+  }
+  const script = new vm.Script(Module.wrap(code), {
+    filename: distMain,
+    cachedData,
+    importModuleDynamically: vm.constants.USE_MAIN_CONTEXT_DEFAULT_LOADER,
+  });
+  const mod = new Module(distMain);
+  mod.filename = distMain;
+  const fn = script.runInThisContext();
+  fn.call(mod.exports, mod.exports, createRequire(distMain), mod, distMain, distDir);
+  if (cachedData && !script.cachedDataRejected) return;
+  // Later, once the start has compiled what it runs (so that the cache holds that too), or at exit.
+  let saved = false;
+  const save = () => {
+    if (saved) return;
+    saved = true;
+    try {
+      const tmp = `${codeCache}.${process.pid}`;
+      writeFileSync(tmp, script.createCachedData());
+      renameSync(tmp, codeCache);
+    } catch {
+      // No cache this time.
+    }
+  };
+  globalThis.setTimeout(save, 5000).unref();
+  process.once('exit', save);
+}
