@@ -128,11 +128,13 @@ export async function startRuntime(opts: StartOptions): Promise<RunningRuntime> 
       if (stopped) return;
       stopped = true;
       offEffects();
+      // The screens go first, frozen as they were: a UI must not draw the teardown (a pickup display
+      // would drop its numbers and show staff texts to the guests) before it learns the link is gone.
+      await bridge.stop();
       boot.dispose();
       await services.dispose();
       terminal.dispose();
       app.dispose();
-      await bridge.stop();
       platform.prefs.close();
     },
   };

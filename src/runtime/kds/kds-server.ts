@@ -344,8 +344,9 @@ export class KdsServer {
       view = this._browserView(order);
     } else {
       const id = rowId(order.id);
+      // A change that names its row is that row's, even when another order shares the number.
       const at =
-        id !== null && this._orders.some((o) => o.id === id)
+        id !== null
           ? this._orders.findIndex((o) => o.id === id)
           : this._orders.findIndex((o) => o.orderNumber === num);
       if (at >= 0) {
