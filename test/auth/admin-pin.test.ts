@@ -17,8 +17,10 @@ function setup(rows: Employee[], verifier?: (token: string) => Promise<boolean>)
   const prefs = SqlitePreferences.inMemory(log);
   const staff = staffDb(rows);
   let lookups = 0;
+  let broken = false;
   const db = {
     query(sql: string, args?: readonly string[]) {
+      if (broken) return Promise.reject(new Error('database is locked'));
       if (sql.includes('pin = ?')) lookups++;
       return staff.query(sql, args);
     },
@@ -51,6 +53,7 @@ function setup(rows: Employee[], verifier?: (token: string) => Promise<boolean>)
     prefs,
     lockout,
     lookups: () => lookups,
+    breakDb: () => (broken = true),
     adminPin,
     view,
     router,
@@ -130,6 +133,15 @@ describe('KdsAdminPin', () => {
       ]);
     },
   );
+
+  it('when the store database fails, the factory PIN does not open; a support token does', async () => {
+    const s = setup([{ user_id: 'm1', user_type: 'Manager', pin: '4321' }], async (t) => t === '1234-5678');
+    s.breakDb();
+    expect(await s.adminPin.authorize('8057')).toBeNull();
+    expect(await s.adminPin.authorize('4321')).toBeNull();
+    expect(s.log.has('only a support token opens')).toBe(true);
+    expect(await s.adminPin.authorize('1234-5678')).toEqual({ by: 'support' });
+  });
 
   it('while locked, a token the cloud confirms opens (and clears the count); one it refuses counts', async () => {
     const checked: string[] = [];

@@ -88,7 +88,15 @@ export class KdsAdminPin {
       this.log.print(`[KdsAdminPin] lockout check failed: ${errorText(e)}`);
       return null;
     }
-    if (await this.auth.hasManagerEmployees()) {
+    const managers = await this.auth.probeManagers();
+    if (managers === null) {
+      // A store file that cannot be read may well hold managers: the tablet's own PIN (perhaps still
+      // the factory one) must not open then. A support token still does.
+      if (await this.auth.verifySupportToken(pin)) return { by: 'support' };
+      this.log.print('[KdsAdminPin] staff unknown (store database failed): only a support token opens');
+      return null;
+    }
+    if (managers) {
       try {
         const who = await this.auth.verifyManagerPin(pin);
         if (who === null) return null;

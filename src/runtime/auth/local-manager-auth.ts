@@ -42,6 +42,11 @@ export class LocalManagerAuth {
   }
 
   async hasManagerEmployees(): Promise<boolean> {
+    return (await this.probeManagers()) === true;
+  }
+
+  /** Whether an active manager exists; null when the store database could not say. */
+  async probeManagers(): Promise<boolean | null> {
     try {
       const db = await this.db();
       const rows = await db.query(
@@ -50,7 +55,7 @@ export class LocalManagerAuth {
       return rows.length > 0;
     } catch (e) {
       this.log.print(`[LocalManagerAuth] hasManagerEmployees probe failed: ${errorText(e)}`);
-      return false;
+      return null;
     }
   }
 
