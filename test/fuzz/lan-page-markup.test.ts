@@ -51,8 +51,10 @@ describe.skipIf(!hasChromium)('markup in order fields', () => {
       status: 'pending',
       customer_name: HOSTILE.img,
       prep_station: HOSTILE.svg,
+      special_notes: HOSTILE.attr,
+      priority: 1,
       items_summary: JSON.stringify([
-        { name: HOSTILE.img, qty: 1, modifiers: [HOSTILE.script, HOSTILE.svg], note: HOSTILE.attr },
+        { name: HOSTILE.img, qty: 1, modifiers: [HOSTILE.script, { name: HOSTILE.svg }], note: HOSTILE.attr },
       ]),
       sync_id: 'xss-1',
     });
@@ -88,6 +90,14 @@ describe.skipIf(!hasChromium)('markup in order fields', () => {
       );
       const text = await w.page.locator('body').innerText();
       expect(text).toContain(HOSTILE.script);
+      // The runner's extras (station, note, item note, modifiers) are drawn as text too.
+      expect(await w.page.locator('.card .station').first().innerText()).toBe(HOSTILE.svg.toUpperCase());
+      expect(await w.page.locator('.card .note').first().innerText()).toBe(HOSTILE.attr);
+      expect(await w.page.locator('.card .item-note').first().innerText()).toBe(HOSTILE.attr);
+      expect(await w.page.locator('.card .mod').allInnerTexts()).toEqual([
+        `+ ${HOSTILE.script}`,
+        `+ ${HOSTILE.svg}`,
+      ]);
 
       // Live updates: a second hostile order and a status change of the first.
       rig.pos.sendOrder({
