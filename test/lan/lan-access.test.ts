@@ -3,6 +3,7 @@
  * the pairing address as a QR code, and a new token that drops every browser at once.
  */
 import { afterEach, describe, expect, it } from 'vitest';
+import jsQR from 'jsqr';
 import WebSocket from 'ws';
 import { pairingQr } from '../../src/runtime/kds/pairing-qr.ts';
 import { BridgeClient, pairedRuntime, until, type Rig } from '../faults/support.ts';
@@ -113,7 +114,41 @@ describe('LAN access in the settings drawer', () => {
   });
 });
 
+/** Draws the path's dark runs as pixels (4 per module, a 4-module quiet zone) for a decoder. */
+function rasterize({ size, path }: { size: number; path: string }): {
+  data: Uint8ClampedArray;
+  side: number;
+} {
+  const scale = 4;
+  const quiet = 4;
+  const side = (size + 2 * quiet) * scale;
+  const data = new Uint8ClampedArray(side * side * 4).fill(255);
+  for (const m of path.matchAll(/M(\d+) (\d+)h(\d+)v1h-\d+z/g)) {
+    const [x0, y, w] = [Number(m[1]), Number(m[2]), Number(m[3])];
+    for (let py = (y + quiet) * scale; py < (y + quiet + 1) * scale; py++) {
+      for (let px = (x0 + quiet) * scale; px < (x0 + quiet + w) * scale; px++) {
+        const i = (py * side + px) * 4;
+        data[i] = data[i + 1] = data[i + 2] = 0;
+      }
+    }
+  }
+  return { data, side };
+}
+
 describe('pairingQr', () => {
+  it.each([
+    ['a short address', 'http://192.168.1.20:40123/?token=abcd1234'],
+    ['an IPv6 address', 'http://[fd00:1:2:3:4:5:6:7]:40123/?token=abcd1234'],
+    [
+      'the placeholder-free longest form',
+      'http://[2001:db8:85a3:8d3:1319:8a2e:370:7348]:65535/?token=zz99zz99',
+    ],
+  ])('a camera reads back %s', (_n, url) => {
+    const qr = pairingQr(url);
+    const { data, side } = rasterize(qr);
+    expect(jsQR(data, side, side)?.data).toBe(url);
+  });
+
   it.each([
     ['a short address', 'http://192.168.1.20:40123/?token=abcd1234'],
     ['an IPv6 address', 'http://[fd00:1:2:3:4:5:6:7]:40123/?token=abcd1234'],
