@@ -17,6 +17,8 @@ import { pickupDisplay, registerPickupPage } from '../pickup/pickup-display.ts';
 import { errorText } from '../platform/debug-log.ts';
 import { startHubLink } from '../outbox/hub-link.ts';
 import { Outbox } from '../outbox/outbox.ts';
+import { AutoPrinter } from '../printing/auto-print.ts';
+import { PrintQueue } from '../printing/print-queue.ts';
 import { ReceiptTemplateService } from '../printing/receipt-template-service.ts';
 import { StoreDatabase } from '../store/store-database.ts';
 import { AppLocalizations } from '../../shared/l10n/app-localizations.ts';
@@ -43,6 +45,8 @@ export type RuntimeServices = {
   times: KitchenTimes;
   /** Kitchen announcements on their way to the hub (device-local file, survives a restart). */
   outbox: Outbox;
+  /** New kitchen orders printed by themselves, through a queue that survives a restart. */
+  autoPrint: AutoPrinter;
   /** The kitchen display on screen now, if any (tests and the demo look at it). */
   kds(): KdsScreenState | null;
   dispose(): Promise<void>;
@@ -80,6 +84,14 @@ export async function createServices(
   const times = createKitchenTimes();
   const kdsServer = new KdsServer({ random, clock, log, host: opts.lanHost });
   const templates = new ReceiptTemplateService({ prefs, http, api, log });
+  const autoPrint = new AutoPrinter({
+    queue: PrintQueue.open(platform.dataDir, clock.now()),
+    clock,
+    log,
+    prefs,
+    template: () => templates.loadForType('kitchen'),
+  });
+  const offAutoPrint = autoPrint.onChange((view) => app.view.set('printing', view));
   const lockout = new PinLockout('manager_pin', prefs, clock, log);
   const auth = new LocalManagerAuth(() => store.database, lockout, log);
   const supportTokens = new CoreSupportTokenClient(api, http, log);
@@ -119,12 +131,15 @@ export async function createServices(
     adminPin,
     times,
     outbox,
+    autoPrint,
     kds: () => current,
     async dispose() {
       offGate();
       boot.setDisplays(null);
       stopHubLink();
       outbox.close();
+      offAutoPrint();
+      await autoPrint.close();
       await kdsServer.stop().catch(() => undefined);
       await store.close().catch((e: unknown) => log.print(`[store_database] close failed: ${errorText(e)}`));
     },
@@ -143,7 +158,7 @@ export async function createServices(
         hubEvents,
         onExit: () => void exit(),
         l10n,
-        ticketTools: { api, templates },
+        ticketTools: { api, templates, autoPrint },
       });
       const lock = new ExitLock({
         clock,

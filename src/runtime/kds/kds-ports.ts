@@ -5,6 +5,7 @@
  */
 
 import type { KdsSettingsDrawerView, KdsSourceFilterView } from '../../shared/protocol/views/settings.ts';
+import type { AutoPrinter } from '../printing/auto-print.ts';
 import type { EscPosPrinterService } from '../printing/escpos-printer-service.ts';
 import type { CloudEndpoint, ReceiptTemplateService } from '../printing/receipt-template-service.ts';
 import type { StoreExecutor } from '../store/store-connection.ts';
@@ -95,4 +96,6 @@ export type TicketToolsDeps = {
   templates?: Pick<ReceiptTemplateService, 'loadForType'> | null;
   /** Makes the printer of one reprint; an ESC/POS network printer when absent. */
   printer?: ((address: string, port: number, paperWidth: number) => KitchenPrinter) | null;
+  /** The process's auto-print; without it new orders are not printed by themselves. */
+  autoPrint?: AutoPrinter | null;
 };

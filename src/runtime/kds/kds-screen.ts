@@ -4,6 +4,7 @@
  */
 import type { KdsOrderRow } from '../../shared/protocol/views/kds.ts';
 import type { KitchenOrder } from '../../shared/kitchen/index.ts';
+import { autoPrintBoard, registerAutoPrintIntents } from './auto-print-screen.ts';
 import * as courses from './course-firing.ts';
 import * as prefsOps from './display-prefs.ts';
 import { registerKdsIntents } from './kds-intents.ts';
@@ -23,13 +24,13 @@ export class KdsScreen extends KdsScreenState {
   readonly settings: KdsSettingsDialogs = new KdsSettingsDialogs(this);
 
   protected override registerIntents(): (() => void)[] {
-    return [...registerKdsIntents(this), this.settings.register()];
+    return [...registerKdsIntents(this), this.settings.register(), ...registerAutoPrintIntents(this)];
   }
 
   // ---- loading and polling ----------------------------------------------------------------
 
   override _loadOrders(): Promise<void> {
-    return loading.loadOrders(this);
+    return loading.loadOrders(this).then(() => autoPrintBoard(this));
   }
 
   override _adaptPollingInterval(opts: { hadNewOrder?: boolean } = {}): void {

@@ -9,9 +9,6 @@ import {
   fieldText,
   isTrainingOrder,
   type KitchenOrder,
-  lineModifiers,
-  lineQuantity,
-  lineSeatNumber,
   type OrderLine,
   readField,
   ACTIVE_STATUSES,
@@ -23,8 +20,9 @@ import { AppErrorPresenter } from '../app/app-error-presenter.ts';
 import type { Clock, TimerHandle } from '../platform/clock.ts';
 import { errorText } from '../platform/debug-log.ts';
 import { HttpTimeoutError } from '../platform/http.ts';
-import { EscPosPrinterService, type KitchenTicketItem } from '../printing/escpos-printer-service.ts';
+import { EscPosPrinterService } from '../printing/escpos-printer-service.ts';
 import { readPrinterSettings, type PrinterSettings } from '../printing/printer-settings.ts';
+import { kitchenTicketItem } from '../printing/ticket-item.ts';
 import type { ReceiptTemplate } from '../printing/receipt-template.ts';
 import { ReceiptTemplateService } from '../printing/receipt-template-service.ts';
 import type { KdsScreenState } from './kds-screen-state.ts';
@@ -319,20 +317,7 @@ export async function sendKitchenNote(
 
 // ---- reprint -----------------------------------------------------------------------------------
 
-/** One printable line from one line of the item list. */
-export function kitchenTicketItem(line: OrderLine): KitchenTicketItem {
-  const optionalText = (v: unknown): string | null => (v === undefined || v === null ? null : asText(v));
-  return {
-    name: asText(line.name),
-    qty: lineQuantity(line),
-    modifiers: lineModifiers(line),
-    note: optionalText(line.note),
-    // Only a whole number is a seat on paper; a text "3" prints no seat.
-    seat: lineSeatNumber(line),
-    // An empty course stays empty (the printer groups it under an empty header), unlike a missing one.
-    course: optionalText(line.course),
-  };
-}
+export { kitchenTicketItem } from '../printing/ticket-item.ts';
 
 function printerOf(s: KdsScreenState, settings: PrinterSettings): KitchenPrinter {
   const make = s.ticketTools.printer;

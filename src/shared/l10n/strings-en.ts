@@ -148,6 +148,12 @@ export const englishTexts = {
   kds_over_sla_banner: '{n} ticket(s) over {m} min SLA',
   kds_avg_prep: '· avg {t}',
   kds_cancelled_count: '· {n} cancelled',
+  kds_print_waiting: '{n} tickets waiting for the printer',
+  kds_auto_print: 'Auto-print new orders',
+  kds_auto_print_desc: 'A paper ticket for each new order as it arrives',
+  kds_auto_print_stations: 'Auto-print stations',
+  kds_preview_title: 'Ticket {order} as printed',
+  kds_action_preview: 'Preview',
   kds_action_merge: 'Merge',
 } as const satisfies Record<string, string>;
 

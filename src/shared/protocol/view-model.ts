@@ -4,6 +4,7 @@ import type { DialogView } from './views/dialogs.ts';
 import type { KdsView } from './views/kds.ts';
 import type { HubLinkView } from './views/link.ts';
 import type { PickupView } from './views/pickup.ts';
+import type { PrintingView } from './views/printing.ts';
 import type { SnackView } from './views/snacks.ts';
 
 /**
@@ -19,6 +20,8 @@ export type ViewModel = {
   diagnostics: DiagnosticsView | null;
   /** The hub link (liveness and outbox); null until the runtime has one. */
   link: HubLinkView | null;
+  /** Auto-print and its queue; null until the runtime has one. */
+  printing: PrintingView | null;
 };
 
 export type SliceName = keyof ViewModel;
@@ -38,5 +41,6 @@ export function initialViewModel(): ViewModel {
     pickup: null,
     diagnostics: null,
     link: null,
+    printing: null,
   };
 }

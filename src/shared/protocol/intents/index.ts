@@ -5,6 +5,7 @@ import { bootIntents } from './boot.ts';
 import { diagnosticsIntents } from './diagnostics.ts';
 import { kdsIntents } from './kds.ts';
 import { pickupIntents } from './pickup.ts';
+import { printingIntents } from './printing.ts';
 import { settingsIntents } from './settings.ts';
 
 /** One map from intent name to its argument and result schema: both sides are checked against it. */
@@ -16,6 +17,7 @@ export const intentSchemas = {
   ...settingsIntents,
   ...accessIntents,
   ...diagnosticsIntents,
+  ...printingIntents,
 };
 
 export type IntentMap = typeof intentSchemas;

@@ -48,6 +48,7 @@ import {
   stationLanes,
 } from './board-model.ts';
 import { boardPanels } from './board-overlays.ts';
+import { PrintQueueBanner } from './print-queue-banner.tsx';
 import { css, FONT_SCALE_VAR, themeTokens } from './board-style.ts';
 import { KanbanView, type CardBase } from './kanban-view.tsx';
 import { LanesView } from './lanes-view.tsx';
@@ -245,6 +246,7 @@ export function KdsBoard({ view, send, effects, clock: given }: KdsBoardProps): 
           />
           <StationLegend stations={legend} tokens={tokens} />
           {prefs.stationPaused ? <PausedBanner onResume={actions.togglePause} /> : null}
+          <PrintQueueBanner />
           {metrics.overSlaCount > 0 ? (
             <OverSlaBanner count={metrics.overSlaCount} slaTargetMins={sla} />
           ) : null}

@@ -190,6 +190,7 @@ export function SettingsDrawer({ view, send }: SettingsDrawerProps): ReactNode {
   const drawer = view.settings ?? null;
   const app = useSlice('app');
   const link = useSlice('link');
+  const printing = useSlice('printing');
   const tr = useTr();
   if (!drawer) return null;
   const fire = fireIntent(send);
@@ -315,6 +316,44 @@ export function SettingsDrawer({ view, send }: SettingsDrawerProps): ReactNode {
               checked={prefs.trainingMode}
               onChange={(on) => fire('prefs/setTrainingMode', { on })}
             />
+
+            {printing ? (
+              <>
+                <SwitchRow
+                  testId="settings-auto-print"
+                  title={tr('kds_auto_print')}
+                  subtitle={tr('kds_auto_print_desc')}
+                  checked={printing.autoPrint}
+                  onChange={(on) => fire('printing/setAutoPrint', { on })}
+                />
+                {printing.autoPrint ? (
+                  <>
+                    <Label>{tr('kds_auto_print_stations')}</Label>
+                    <ChipRow
+                      testId="settings-auto-print-stations"
+                      chips={[
+                        {
+                          key: '\u0000all',
+                          label: tr('kds_station_filter_all'),
+                          chosen: printing.stations.length === 0,
+                          onPick: () => fire('printing/allStations', {}),
+                        },
+                        ...[...new Set([...view.stations, ...printing.stations])].map((station) => {
+                          const marked = printing.stations.includes(station);
+                          return {
+                            key: station,
+                            label: station,
+                            chosen: marked,
+                            marked,
+                            onPick: () => fire('printing/toggleStation', { station }),
+                          };
+                        }),
+                      ]}
+                    />
+                  </>
+                ) : null}
+              </>
+            ) : null}
 
             <Typography
               data-testid="settings-hub-line"

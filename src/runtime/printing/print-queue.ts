@@ -1,0 +1,135 @@
+import Database from 'better-sqlite3';
+import { chmodSync, mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import type { KitchenTicketItem } from './escpos-printer-service.ts';
+
+/** The device-local file of the auto-print queue, beside the preferences. */
+export const PRINT_QUEUE_FILE = 'print-queue.db';
+/** Printed and passed-over orders are remembered this long, so a late reload never prints them. */
+const KEEP_DONE_MS = 3 * 24 * 60 * 60 * 1000;
+
+/** What is printed for one order, fixed when it arrived. */
+export type QueuedTicket = {
+  customerName: string | null;
+  orderNumber: string;
+  items: KitchenTicketItem[];
+};
+
+export type QueuedJob = { seq: number; key: string; ticket: QueuedTicket; attempts: number };
+
+type Row = { seq: number; order_key: string; ticket: string; attempts: number };
+
+/**
+ * Every order the auto-print has seen, by its key: waiting for the printer, printed, or passed
+ * over (on the board before auto-print was switched on, or outside its stations). An order is
+ * entered once, so it is printed at most once whatever reloads, restarts and retries happen; a job
+ * leaves the waiting state only when the printer has taken it.
+ */
+export class PrintQueue {
+  private readonly db: Database.Database;
+  private readonly stmts: {
+    has: Database.Statement<[string]>;
+    insert: Database.Statement<[string, string, string | null, string, number]>;
+    next: Database.Statement<[]>;
+    setState: Database.Statement<[string, number | null, string | null, number]>;
+    failed: Database.Statement<[string, number]>;
+    count: Database.Statement<[]>;
+    prune: Database.Statement<[number]>;
+  };
+
+  private constructor(db: Database.Database) {
+    this.db = db;
+    this.stmts = {
+      has: db.prepare('SELECT 1 FROM print_jobs WHERE order_key = ?'),
+      insert: db.prepare(
+        'INSERT OR IGNORE INTO print_jobs (order_key, state, ticket, order_number, created_at) VALUES (?, ?, ?, ?, ?)',
+      ),
+      next: db.prepare(
+        "SELECT seq, order_key, ticket, attempts FROM print_jobs WHERE state = 'waiting' ORDER BY seq LIMIT 1",
+      ),
+      setState: db.prepare('UPDATE print_jobs SET state = ?, done_at = ?, last_error = ? WHERE seq = ?'),
+      failed: db.prepare(
+        "UPDATE print_jobs SET state = 'waiting', attempts = attempts + 1, last_error = ? WHERE seq = ?",
+      ),
+      count: db.prepare("SELECT COUNT(*) AS n FROM print_jobs WHERE state IN ('waiting', 'printing')"),
+      prune: db.prepare("DELETE FROM print_jobs WHERE state IN ('printed', 'skipped') AND done_at < ?"),
+    };
+  }
+
+  /**
+   * Opens (or creates) `<dataDir>/print-queue.db`. A job that was on its way to the printer when
+   * the process stopped is waiting again: whether the printer got it is not known, and a ticket
+   * printed twice is better than a ticket the kitchen never sees.
+   */
+  static open(dataDir: string, now: number): PrintQueue {
+    mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+    const file = join(dataDir, PRINT_QUEUE_FILE);
+    const db = new Database(file);
+    try {
+      chmodSync(file, 0o600);
+      db.pragma('journal_mode = WAL');
+      // "Printed" must be on disk before the next job starts, or a power cut prints it again.
+      db.pragma('synchronous = FULL');
+      db.exec(
+        'CREATE TABLE IF NOT EXISTS print_jobs (' +
+          'seq INTEGER PRIMARY KEY AUTOINCREMENT, order_key TEXT NOT NULL UNIQUE, ' +
+          "state TEXT NOT NULL CHECK (state IN ('waiting', 'printing', 'printed', 'skipped')), " +
+          'ticket TEXT, order_number TEXT NOT NULL, attempts INTEGER NOT NULL DEFAULT 0, ' +
+          'last_error TEXT, created_at INTEGER NOT NULL, done_at INTEGER)',
+      );
+      db.exec("UPDATE print_jobs SET state = 'waiting' WHERE state = 'printing'");
+    } catch (e) {
+      db.close();
+      throw e;
+    }
+    const queue = new PrintQueue(db);
+    queue.stmts.prune.run(now - KEEP_DONE_MS);
+    return queue;
+  }
+
+  has(key: string): boolean {
+    return this.stmts.has.get(key) !== undefined;
+  }
+
+  /** Queues an order's ticket; false when the order was seen before (nothing changes then). */
+  add(key: string, ticket: QueuedTicket, now: number): boolean {
+    return this.stmts.insert.run(key, 'waiting', JSON.stringify(ticket), ticket.orderNumber, now).changes > 0;
+  }
+
+  /** Remembers orders that are not to be printed, so they never are. */
+  pass(keys: readonly string[], now: number): void {
+    this.db.transaction(() => {
+      for (const key of keys) this.stmts.insert.run(key, 'skipped', null, '', now);
+    })();
+  }
+
+  /** The oldest job waiting, marked as on its way to the printer; null when none waits. */
+  take(): QueuedJob | null {
+    const row = this.stmts.next.get() as Row | undefined;
+    if (!row) return null;
+    this.stmts.setState.run('printing', null, null, row.seq);
+    return {
+      seq: row.seq,
+      key: row.order_key,
+      ticket: JSON.parse(row.ticket) as QueuedTicket,
+      attempts: row.attempts,
+    };
+  }
+
+  printed(seq: number, now: number): void {
+    this.stmts.setState.run('printed', now, null, seq);
+  }
+
+  /** Back in line, at its old place, for the next try. */
+  failed(seq: number, error: string): void {
+    this.stmts.failed.run(error, seq);
+  }
+
+  get waiting(): number {
+    return (this.stmts.count.get() as { n: number }).n;
+  }
+
+  close(): void {
+    if (this.db.open) this.db.close();
+  }
+}
