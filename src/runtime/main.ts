@@ -5,12 +5,24 @@ import { startRuntime } from './app/start.ts';
 import { launchKiosk } from './app/kiosk-launcher.ts';
 import { ArgError, flagPort, flagText, parseArgs } from './cli/args.ts';
 import { prefsCommand } from './cli/prefs-command.ts';
+import { serviceCommand, writeRuntimeState } from './cli/service-command.ts';
+import { runtimeLog } from './platform/runtime-log.ts';
 
-const VALUE_FLAGS = new Set(['data-dir', 'port', 'type', 'store-id', 'hub-port', 'dir']);
+const VALUE_FLAGS = new Set([
+  'data-dir',
+  'port',
+  'type',
+  'store-id',
+  'hub-port',
+  'dir',
+  'root',
+  'systemd-version',
+]);
 const DEFAULT_PORT = 8780;
 
 const USAGE = `usage:
   qelvokds [--data-dir DIR] [--port N] [--open]   start the kitchen display runtime
+  qelvokds service install [--now] [--user|--system]|uninstall|status   run at boot as a systemd service
   qelvokds prefs list|get KEY|set KEY VALUE [--type text|int|double|bool]|delete KEY
   qelvokds demo [--data-dir DIR] [--port N] [--open] [--verbose]   a simulated store with live orders
   qelvokds dev-hub [--port 8090] [--store-id ID | --unassigned] [--auto-approve]
@@ -41,9 +53,14 @@ async function run(argv: string[]): Promise<number> {
       const port = flagPort(args, 'port', DEFAULT_PORT);
       // Tests and a developer's machine may keep the LAN view on loopback; a device serves the LAN.
       const lanHost = process.env.QELVOKDS_LAN_HOST || undefined;
-      const rt = await startRuntime({ dataDir, port, lanHost });
+      // Every line in the data dir's log file; the console (the journal under systemd) gets all but
+      // the schema steps' chatter.
+      const log = runtimeLog(dataDir, consoleLog);
+      const rt = await startRuntime({ dataDir, port, lanHost, log });
       out(`QelvoKDS UI at ${rt.url}`);
-      const browser = args.flags.has('open') ? launchKiosk({ url: rt.url, dataDir, log: consoleLog }) : null;
+      log.file.print(`[QelvoKDS] UI at ${rt.url}`);
+      writeRuntimeState(dataDir, { pid: process.pid, url: rt.url });
+      const browser = args.flags.has('open') ? launchKiosk({ url: rt.url, dataDir, log }) : null;
       const shutdown = (): void => {
         void (browser?.stop() ?? Promise.resolve()).then(() => rt.stop()).then(() => process.exit(0));
       };
@@ -53,6 +70,8 @@ async function run(argv: string[]): Promise<number> {
     }
     case 'prefs':
       return prefsCommand(args, dataDir, out);
+    case 'service':
+      return serviceCommand(args, dataDir, { out });
     // The developer tools load only when asked for: a kitchen start should not pay for them.
     case 'printer-capture':
       return (await import('../devtools/printer-capture/command.ts')).printerCaptureCommand(args);
