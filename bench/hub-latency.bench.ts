@@ -4,7 +4,8 @@
  * 300 active orders and the hub carries 100 messages a second: creates of new orders alternating
  * with the front of house clearing the oldest, so the board stays at 300. The bare figure is a
  * plain WebSocket round trip through the same hub on loopback (one terminal to another); the ratio
- * shows what the display adds on top. Hub, simulator and runtime share this process and its event
+ * shows what the display adds on top. A second figure sends a burst of 1,000 messages within one
+ * second (creates and clears, as before) and checks that every one was stored. Hub, simulator and runtime share this process and its event
  * loop, so every figure includes the others' work.
  *
  *   node bin/run-ts.js bench/hub-latency.bench.ts
@@ -38,6 +39,9 @@ const WARMUP_MESSAGES = 200;
 const MESSAGES = 2000;
 const BARE_ROUNDS = 1000;
 const TARGET_P99_MS = 25;
+const BURST_MESSAGES = 1000;
+const BURST_MS = 1000;
+const BURST_TARGET_P99_MS = 50;
 const STORE_ID = 'bench-store';
 const KDS_ID = '3b0a6c52-8f1e-4d2a-9c7b-5e4f3a2b1c0d';
 
@@ -206,31 +210,74 @@ export async function run(): Promise<BenchResult[]> {
 
     const queue = [...seeded];
     let seq = 0;
-    const period = 1000 / RATE_PER_S;
-    const start = performance.now();
-    for (let i = 0; i < MESSAGES; i++) {
-      // Hold the rate on average without drifting.
-      const due = start + i * period;
-      const wait = due - performance.now();
-      if (wait > 1) await sleep(wait);
-      if (i % 2 === 0) {
-        const number = `N${seq++}`;
-        const o = sim.makeOrders({ camelCase: false })[0];
-        o.order_number = number;
-        o.sync_id = `bench-${number}`;
-        queue.push(number);
-        const measured = i >= WARMUP_MESSAGES;
-        if (measured) waiting.set(number, performance.now());
-        sim.sendOrder(o);
-        sentCount++;
-      } else {
-        const oldest = queue.shift();
-        if (oldest !== undefined) sim.sendStatus(oldest, 'picked_up');
+    /** Sends `count` messages evenly over `spanMs`: creates alternating with clears of the oldest. */
+    const phase = async (
+      count: number,
+      spanMs: number,
+      warmup: number,
+      prefix: string,
+    ): Promise<string[]> => {
+      const created: string[] = [];
+      const period = spanMs / count;
+      const start = performance.now();
+      for (let i = 0; i < count; i++) {
+        // Hold the rate on average without drifting.
+        const due = start + i * period;
+        const wait = due - performance.now();
+        if (wait > 1) await sleep(wait);
+        if (i % 2 === 0) {
+          const number = `${prefix}${seq++}`;
+          const o = sim.makeOrders({ camelCase: false })[0];
+          o.order_number = number;
+          o.sync_id = `bench-${number}`;
+          queue.push(number);
+          created.push(number);
+          if (i >= warmup) waiting.set(number, performance.now());
+          sim.sendOrder(o);
+          sentCount++;
+        } else {
+          const oldest = queue.shift();
+          if (oldest !== undefined) sim.sendStatus(oldest, 'picked_up');
+        }
       }
-    }
-    await until(() => waiting.size === 0, 10_000, 'the last pushes');
+      await until(() => waiting.size === 0, 10_000, 'the last pushes');
+      return created;
+    };
+
+    await phase(MESSAGES, (MESSAGES * 1000) / RATE_PER_S, WARMUP_MESSAGES, 'N');
+    const steady = latencies.splice(0);
+    const expected = Math.ceil((MESSAGES - WARMUP_MESSAGES) / 2);
+    if (steady.length !== expected)
+      throw new Error(`measured ${steady.length} of ${expected} orders (${sentCount} sent)`);
+
+    const burstStart = performance.now();
+    const burstCreated = await phase(BURST_MESSAGES, BURST_MS, 0, 'U');
+    const burstSpan = performance.now() - burstStart;
+    const burst = latencies.splice(0);
     offView();
     sim.close();
+    if (burst.length !== BURST_MESSAGES / 2)
+      throw new Error(`burst: measured ${burst.length} of ${BURST_MESSAGES / 2} orders`);
+    // Every message of the burst stored: each create once, and the clears behind it.
+    const raw = new Database(connection.path, { readonly: true });
+    try {
+      const stored = raw
+        .prepare("SELECT COUNT(DISTINCT order_number) AS n FROM kiosk_orders WHERE order_number LIKE 'U%'")
+        .get() as { n: number };
+      const rows = raw
+        .prepare("SELECT COUNT(*) AS n FROM kiosk_orders WHERE order_number LIKE 'U%'")
+        .get() as {
+        n: number;
+      };
+      if (stored.n !== burstCreated.length || rows.n !== burstCreated.length)
+        throw new Error(`burst: ${rows.n} rows for ${stored.n} of ${burstCreated.length} orders`);
+      const active = raw
+        .prepare("SELECT COUNT(*) AS n FROM kiosk_orders WHERE status IN ('pending', 'preparing', 'ready')")
+        .get() as { n: number };
+      if (active.n !== queue.length) throw new Error(`burst: ${active.n} active, ${queue.length} expected`);
+    } finally {
+      raw.close();
+    }
     if (state.orders.length < ACTIVE - 5 || state.orders.length > ACTIVE + 5) {
       throw new Error(`the board drifted to ${state.orders.length} orders`);
     }
@@ -239,12 +286,12 @@ export async function run(): Promise<BenchResult[]> {
     );
     if (failures.length > 0)
       throw new Error(`the display logged failures: ${failures.slice(0, 3).join(' | ')}`);
-    const expected = Math.ceil((MESSAGES - WARMUP_MESSAGES) / 2);
-    if (latencies.length !== expected)
-      throw new Error(`measured ${latencies.length} of ${expected} orders (${sentCount} sent)`);
+    if (burstSpan > BURST_MS * 3)
+      throw new Error(`the burst took ${Math.round(burstSpan)} ms to send and show`);
 
     const bare = await bareRoundTrip(hub);
-    const e = summarize(latencies);
+    const e = summarize(steady);
+    const u = summarize(burst);
     const b = summarize(bare);
     return [
       {
@@ -255,6 +302,15 @@ export async function run(): Promise<BenchResult[]> {
         target: TARGET_P99_MS,
         bare: round(b.median),
         ratio: round(e.median / b.median),
+      },
+      {
+        name: `kdsOrderCreated send → view push, burst of ${BURST_MESSAGES} messages in ${BURST_MS / 1000} s, all stored`,
+        unit: 'ms',
+        median: round(u.median),
+        p99: round(u.p99),
+        target: BURST_TARGET_P99_MS,
+        bare: round(b.median),
+        ratio: round(u.median / b.median),
       },
     ];
   } finally {

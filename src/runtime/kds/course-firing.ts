@@ -6,6 +6,7 @@
 import { courseAutoFireDue, courseHoldReason, type KitchenOrder } from '../../shared/kitchen/index.ts';
 import { errorText } from '../platform/debug-log.ts';
 import type { KdsScreenState } from './kds-screen-state.ts';
+import { ALL_ORDERS, orderKeys } from './order-writer.ts';
 
 const FIRE_SQL = 'UPDATE kiosk_orders SET hold_override = 1, updated_at = ? WHERE id = ?';
 
@@ -15,7 +16,7 @@ export function courseHoldReasonOf(s: KdsScreenState, order: KitchenOrder): stri
 
 /** "Fire now": lifts the hold of one order. */
 export function fireNow(s: KdsScreenState, order: KitchenOrder): Promise<void> {
-  return s.orderWriter.run(() => fireNowNow(s, order));
+  return s.orderWriter.run(orderKeys(order), () => fireNowNow(s, order));
 }
 
 async function fireNowNow(s: KdsScreenState, order: KitchenOrder): Promise<void> {
@@ -34,7 +35,7 @@ async function fireNowNow(s: KdsScreenState, order: KitchenOrder): Promise<void>
  */
 export async function applyCourseAutoFire(s: KdsScreenState): Promise<void> {
   if (!(s.courseFireDelayMins > 0)) return;
-  await s.orderWriter.run(() => autoFireNow(s));
+  await s.orderWriter.run(ALL_ORDERS, () => autoFireNow(s));
 }
 
 async function autoFireNow(s: KdsScreenState): Promise<void> {

@@ -6,6 +6,7 @@
 import { formatLocalTimestamp, KNOWN_SOURCES, TRAINING_SYNC_PREFIX } from '../../shared/kitchen/index.ts';
 import { errorText } from '../platform/debug-log.ts';
 import type { KdsScreenState } from './kds-screen-state.ts';
+import { ALL_ORDERS } from './order-writer.ts';
 
 export const PREF_KEYS = {
   showSources: 'kds_show_sources',
@@ -261,7 +262,7 @@ const TRAINING_INSERT_SQL =
 
 /** Inserts the three demonstration tickets; nothing about them ever reaches the hub. */
 export function seedTrainingTickets(s: KdsScreenState): Promise<void> {
-  return s.orderWriter.run(() => seedTrainingTicketsNow(s));
+  return s.orderWriter.run(ALL_ORDERS, () => seedTrainingTicketsNow(s));
 }
 
 async function seedTrainingTicketsNow(s: KdsScreenState): Promise<void> {
@@ -297,7 +298,7 @@ export const CLEAR_TRAINING_SQL =
   "DELETE FROM kiosk_orders WHERE sync_id LIKE 'training\\_%' ESCAPE '\\' AND substr(sync_id, 1, 9) = 'training_'";
 
 export function clearTrainingTickets(s: KdsScreenState): Promise<void> {
-  return s.orderWriter.run(() => clearTrainingTicketsNow(s));
+  return s.orderWriter.run(ALL_ORDERS, () => clearTrainingTicketsNow(s));
 }
 
 async function clearTrainingTicketsNow(s: KdsScreenState): Promise<void> {

@@ -4,7 +4,7 @@
  * requests. The database work of a merge or a status change is in `order-merge.ts`; this module
  * decides when it runs and what the board does afterwards.
  */
-import { isOrderStatus, type KitchenOrder } from '../../shared/kitchen/index.ts';
+import { asText, isOrderStatus, type KitchenOrder } from '../../shared/kitchen/index.ts';
 import type { ConnectHubArgs } from '../hub/terminal.ts';
 import { messagePayload, type HubMessage } from '../hub/hub-types.ts';
 import type { StoreHubSettings } from '../hub/store-hub-settings.ts';
@@ -17,6 +17,7 @@ import type { KdsHubEvents } from './kds-ports.ts';
 import type { KdsScreenState } from './kds-screen-state.ts';
 import { HeldWrites } from './held-writes.ts';
 import { applyStatusChange, mergeOrder, ResendMemory } from './order-merge.ts';
+import { orderKeys } from './order-writer.ts';
 
 /** Base reconnect delays in seconds, by the reconnect attempt (the last one repeats). */
 export const HUB_RECONNECT_BASE_SECONDS = [2, 5, 15, 30, 60, 120, 300] as const;
@@ -256,14 +257,16 @@ export class KdsHubSide implements KdsHubEvents {
   async _mergeOrder(payload: Readonly<Record<string, unknown>>): Promise<void> {
     const s = this.s;
     const outcome = await this.held.submit(() =>
-      s.orderWriter.run(() => mergeOrder(s, payload, { resends: this.resends })),
+      s.orderWriter.run(orderKeys(payload), () => mergeOrder(s, payload, { resends: this.resends })),
     );
     if (outcome === 'changed') void s._loadOrders();
   }
 
   async _applyStatusChange(payload: Readonly<Record<string, unknown>>): Promise<void> {
     const s = this.s;
-    const outcome = await this.held.submit(() => s.orderWriter.run(() => applyStatusChange(s, payload)));
+    const outcome = await this.held.submit(() =>
+      s.orderWriter.run(orderKeys(payload), () => applyStatusChange(s, payload)),
+    );
     if (outcome === 'changed') await s._loadOrders();
   }
 
@@ -290,7 +293,10 @@ export class KdsHubSide implements KdsHubEvents {
     const s = this.s;
     if (!s.mounted || !isOrderStatus(status)) return;
     // The lookup and the move in one turn of the writer: a double tap reads the first tap's result.
-    await s.orderWriter.run(() => this.browserStatusNow(orderNumber, status));
+    // The order as the board holds it names its sync id, which a hub change may use alone.
+    const loaded = s.orders.filter((o) => asText(o.order_number) === orderNumber).at(-1) ?? {};
+    const keys = [...orderKeys({ order_number: orderNumber }), ...orderKeys(loaded)];
+    await s.orderWriter.run(keys, () => this.browserStatusNow(orderNumber, status));
   }
 
   private async browserStatusNow(orderNumber: string, status: string): Promise<void> {

@@ -27,6 +27,7 @@ import type { ReceiptTemplate } from '../printing/receipt-template.ts';
 import { ReceiptTemplateService } from '../printing/receipt-template-service.ts';
 import type { KdsScreenState } from './kds-screen-state.ts';
 import { announce, STATUS_TOPIC } from './workflow.ts';
+import { orderKeys } from './order-writer.ts';
 
 export const CATALOG_TOPIC = 'catalog.*';
 export const PERSIST_86_TIMEOUT_MS = 6000;
@@ -116,7 +117,8 @@ export async function mergeTickets(s: KdsScreenState, source: KitchenOrder): Pro
   // The answer comes from the UI: only a ticket that was offered can be the target.
   const picked = candidates.find((c) => c.id === answer.value);
   if (!picked || !s.mounted) return;
-  await s.orderWriter.run(() => mergeNow(s, source, picked.id));
+  const target = s.orderById(picked.id) ?? {};
+  await s.orderWriter.run([...orderKeys(source), ...orderKeys(target)], () => mergeNow(s, source, picked.id));
 }
 
 type MergeRow = {

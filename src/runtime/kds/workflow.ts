@@ -19,6 +19,7 @@ import type { TextKey } from '../../shared/l10n/index.ts';
 import type { KdsOrderRow } from '../../shared/protocol/views/kds.ts';
 import { errorText } from '../platform/debug-log.ts';
 import type { KdsScreenState, UndoAction } from './kds-screen-state.ts';
+import { ALL_ORDERS, orderKeys } from './order-writer.ts';
 
 export const STATUS_TOPIC = 'orders.status';
 const UNDO_SNACK_MS = null;
@@ -99,7 +100,7 @@ export function setStatus(
   opts: { silent?: boolean } = {},
 ): Promise<void> {
   s.haptic('medium');
-  return s.orderWriter.run(() => setStatusNow(s, order, status, previous, opts));
+  return s.orderWriter.run(orderKeys(order), () => setStatusNow(s, order, status, previous, opts));
 }
 
 async function setStatusNow(
@@ -144,7 +145,7 @@ function orderNumberOrNull(order: KitchenOrder): string | null {
 
 /** Stamps `ready_notified_at` and pings the pickup displays, once per order. */
 export function emitReadyPing(s: KdsScreenState, order: KitchenOrder): Promise<void> {
-  return s.orderWriter.run(() => emitReadyPingNow(s, order));
+  return s.orderWriter.run(orderKeys(order), () => emitReadyPingNow(s, order));
 }
 
 async function emitReadyPingNow(s: KdsScreenState, order: KitchenOrder): Promise<void> {
@@ -189,13 +190,20 @@ export function showUndoSnack(s: KdsScreenState, status: string): void {
   });
 }
 
+/** The keys of the order an undo restores: the loaded row's, else its number. */
+function undoKeys(s: KdsScreenState, undo: UndoAction): string[] {
+  const row = s.orderById(undo.id);
+  if (row) return orderKeys(row);
+  return undo.orderNumber ? orderKeys({ order_number: undo.orderNumber }) : [];
+}
+
 /** Restores the recorded status whatever the row holds now (not guarded); one level only. */
 export async function undoLast(s: KdsScreenState): Promise<void> {
   const undo = s.lastUndo;
   if (!undo) return;
   s.lastUndo = null;
   s.changed();
-  await s.orderWriter.run(() => undoNow(s, undo));
+  await s.orderWriter.run(undoKeys(s, undo), () => undoNow(s, undo));
 }
 
 async function undoNow(s: KdsScreenState, undo: UndoAction): Promise<void> {
@@ -258,7 +266,7 @@ export async function bumpAll(s: KdsScreenState, status: string): Promise<void> 
     s.tr('kds_bump_all_body', { column: label }),
   );
   if (ok !== true) return;
-  await s.orderWriter.run(() => bumpAllNow(s, status, next, label));
+  await s.orderWriter.run(ALL_ORDERS, () => bumpAllNow(s, status, next, label));
 }
 
 async function bumpAllNow(s: KdsScreenState, status: string, next: string, label: string): Promise<void> {
@@ -296,7 +304,7 @@ export async function cancelOrder(s: KdsScreenState, order: KitchenOrder): Promi
     s.tr('kds_cancel_confirm_body'),
   );
   if (ok !== true) return;
-  await s.orderWriter.run(() => cancelNow(s, order));
+  await s.orderWriter.run(orderKeys(order), () => cancelNow(s, order));
 }
 
 async function cancelNow(s: KdsScreenState, order: KitchenOrder): Promise<void> {
@@ -327,7 +335,7 @@ async function cancelNow(s: KdsScreenState, order: KitchenOrder): Promise<void> 
 
 /** First among its priority: the most recently moved order has the lowest `sort_order`. */
 export function moveToTop(s: KdsScreenState, order: KitchenOrder): Promise<void> {
-  return s.orderWriter.run(() => moveToTopNow(s, order));
+  return s.orderWriter.run(orderKeys(order), () => moveToTopNow(s, order));
 }
 
 async function moveToTopNow(s: KdsScreenState, order: KitchenOrder): Promise<void> {
@@ -345,7 +353,7 @@ async function moveToTopNow(s: KdsScreenState, order: KitchenOrder): Promise<voi
 }
 
 export function toggleRush(s: KdsScreenState, order: KitchenOrder): Promise<void> {
-  return s.orderWriter.run(() => toggleRushNow(s, order));
+  return s.orderWriter.run(orderKeys(order), () => toggleRushNow(s, order));
 }
 
 async function toggleRushNow(s: KdsScreenState, order: KitchenOrder): Promise<void> {
@@ -400,7 +408,7 @@ export function reorderWithin(
   oldIndex: number,
   newIndex: number,
 ): Promise<void> {
-  return s.orderWriter.run(() => reorderNow(s, status, oldIndex, newIndex));
+  return s.orderWriter.run(ALL_ORDERS, () => reorderNow(s, status, oldIndex, newIndex));
 }
 
 async function reorderNow(
@@ -425,7 +433,7 @@ async function reorderNow(
 /** Strikes a line through, or back. */
 export function bumpLine(s: KdsScreenState, order: KitchenOrder, line: number): Promise<void> {
   s.haptic('light');
-  return s.orderWriter.run(() => bumpLineNow(s, order, line));
+  return s.orderWriter.run(orderKeys(order), () => bumpLineNow(s, order, line));
 }
 
 async function bumpLineNow(s: KdsScreenState, order: KitchenOrder, line: number): Promise<void> {
@@ -463,7 +471,7 @@ export async function loadRecentlyCleared(s: KdsScreenState): Promise<KdsOrderRo
 
 /** Back into Ready; `ready_notified_at` keeps its value, so no second ping follows. */
 export function reopenPickedUp(s: KdsScreenState, id: number): Promise<void> {
-  return s.orderWriter.run(() => reopenPickedUpNow(s, id));
+  return s.orderWriter.run(ALL_ORDERS, () => reopenPickedUpNow(s, id));
 }
 
 async function reopenPickedUpNow(s: KdsScreenState, id: number): Promise<void> {

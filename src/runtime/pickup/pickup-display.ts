@@ -9,6 +9,7 @@ import { tenantBrandingService, type TenantBranding } from '../../shared/theme/t
 import type { RuntimeApp } from '../app/runtime-app.ts';
 import { messagePayload, messageType, type HubMessage } from '../hub/hub-types.ts';
 import { HeldWrites } from '../kds/held-writes.ts';
+import { OrderWriter, orderKeys } from '../kds/order-writer.ts';
 import {
   applyStatusChange,
   mergeOrder,
@@ -72,6 +73,8 @@ export class PickupDisplayScreen {
   private readonly merge: OrderMergeContext;
   /** Kitchen messages the store refused, tried again in order (the hub sends each once). */
   private readonly held: HeldWrites;
+  /** Hub writes in arrival order: a status change never runs before the create it is about. */
+  private readonly writer = new OrderWriter();
 
   /** Set by initState, cleared first in dispose; every async step checks it when it resumes. */
   mounted = false;
@@ -203,9 +206,13 @@ export class PickupDisplayScreen {
 
   private async _applyAndLoad(type: string, payload: Record<string, unknown> | null): Promise<void> {
     if (this.deps.applyHubOrders && payload !== null) {
-      if (type === 'kdsOrderCreated') await this.held.submit(() => mergeOrder(this.merge, payload));
+      const writer = this.writer;
+      if (type === 'kdsOrderCreated')
+        await this.held.submit(() => writer.run(orderKeys(payload), () => mergeOrder(this.merge, payload)));
       else if (type === 'kdsOrderStatusChanged')
-        await this.held.submit(() => applyStatusChange(this.merge, payload));
+        await this.held.submit(() =>
+          writer.run(orderKeys(payload), () => applyStatusChange(this.merge, payload)),
+        );
       if (!this.mounted) return;
     }
     await this._load();
