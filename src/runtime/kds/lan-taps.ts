@@ -13,12 +13,15 @@ import {
 import { errorText } from '../platform/debug-log.ts';
 import type { BrowserTap, TapOutcome } from './kds-server.ts';
 import type { KdsScreenState } from './kds-screen-state.ts';
+import { ALL_ORDERS, orderKeys } from './order-writer.ts';
 
 export async function browserTap(s: KdsScreenState, status: string, tap: BrowserTap): Promise<TapOutcome> {
   if (!s.mounted || tap.id === null || !isOrderStatus(status)) return { applied: false, reason: 'missing' };
   const id = tap.id;
   // Lookup, checks and move in one turn of the writer: a second tap reads the first one's result.
-  return s.orderWriter.run(async () => {
+  // The order is known by the board's row; one the board does not hold waits for every write.
+  const loaded = s.orderById(id);
+  return s.orderWriter.run(loaded ? orderKeys(loaded) : ALL_ORDERS, async () => {
     try {
       const db = await s.db();
       const rows = await db.query<KitchenOrder>('SELECT * FROM kiosk_orders WHERE id = ?', [id]);
