@@ -10,6 +10,7 @@ import { KdsDiagnosticService } from '../diagnostics/kds-diagnostic-service.ts';
 import type { TerminalProvider } from '../hub/terminal.ts';
 import { createKitchenTimes, type KdsHubEvents, type KitchenTimes } from '../kds/kds-ports.ts';
 import { createHubEvents } from '../kds/hub-events.ts';
+import { startCatchUp } from '../kds/catch-up.ts';
 import type { KdsScreenState } from '../kds/kds-screen-state.ts';
 import { KdsScreen } from '../kds/kds-screen.ts';
 import { KdsServer } from '../kds/kds-server.ts';
@@ -173,9 +174,12 @@ export async function createServices(
       current = state;
       state.initState();
       lock.attach();
+      // After every (re)connect the board asks its peers what it missed, and answers theirs.
+      const stopCatchUp = startCatchUp(state, { terminal: terminal.read(), random });
       // The drawer's pickup page lives only while the board does.
       const offPickupPage = registerPickupPage(pickupDeps);
       return () => {
+        stopCatchUp();
         offPickupPage();
         lock.dispose();
         if (current === state) current = null;

@@ -97,6 +97,7 @@ export class SyncClient {
   private pingSeq = 0;
   private deliveryWaiters: { seq: number; resolve: (ok: boolean) => void }[] = [];
   private linkListeners = new Set<(up: boolean) => void>();
+  private linkToldUp = false;
   private reconnectPending = false;
   private _reconnectAttempts = 0;
   /** Set by disconnect: no reconnect is scheduled for a closed client. */
@@ -224,6 +225,8 @@ export class SyncClient {
       this._connected = true;
       this._reconnectAttempts = 0;
       this.heard();
+      // An approval read before this point counted for nothing until now.
+      this.notifyLink();
       this.onConnected();
       this.clock.clearInterval(this.heartbeatTimer);
       this.heartbeatTimer = this.clock.setInterval(() => this._sendHeartbeat(), HEARTBEAT_PERIOD_MS);
@@ -394,10 +397,15 @@ export class SyncClient {
   }
 
   private setApproved(on: boolean): void {
-    const before = this.linkUp;
     this._approved = on;
+    this.notifyLink();
+  }
+
+  /** Tells the link listeners when `linkUp` differs from what they were last told. */
+  private notifyLink(): void {
     const after = this.linkUp;
-    if (before === after) return;
+    if (after === this.linkToldUp) return;
+    this.linkToldUp = after;
     for (const l of [...this.linkListeners]) {
       try {
         l(after);

@@ -1,0 +1,361 @@
+/**
+ * Catch-up after a (re)connect. A display that was away (restarted, its Wi-Fi down, the hub frozen)
+ * missed messages for good: the hub relays, it does not remember. So on every link-up it asks its
+ * peers for the state of the orders (`kdsStateRequest` on "orders.status"), and every kitchen display
+ * answers once with a compact `kdsStateSnapshot`: order number, sync id, status and when it last
+ * changed, plus the whole order for those the asker does not hold. The asker keeps, per order, the
+ * newest change (ties to the higher status), so all displays end on the same state whoever answers.
+ * Peers that do not know the messages ignore them.
+ */
+import {
+  asText,
+  formatLocalTimestamp,
+  isTrainingOrder,
+  parseTimestamp,
+  statusRank,
+  timestampColumnForStatus,
+  TRAINING_SYNC_PREFIX,
+} from '../../shared/kitchen/index.ts';
+import type { HubMessage } from '../hub/hub-types.ts';
+import { messagePayload } from '../hub/hub-types.ts';
+import type { TimerHandle } from '../platform/clock.ts';
+import { errorText } from '../platform/debug-log.ts';
+import type { Random } from '../platform/random.ts';
+import type { KdsScreenState } from './kds-screen-state.ts';
+import { mergeOrder } from './order-merge.ts';
+import { STATUS_TOPIC } from './workflow.ts';
+
+export const STATE_REQUEST = 'kdsStateRequest';
+export const STATE_SNAPSHOT = 'kdsStateSnapshot';
+/** Orders per snapshot message: a board of 300 goes as three frames, not one of a megabyte. */
+export const SNAPSHOT_CHUNK = 100;
+/** Answers wait a random 0..this many ms, so ten displays do not answer in the same millisecond. */
+export const ANSWER_DELAY_MAX_MS = 400;
+/** How far back a display asks about orders it may never have seen (the board's cleared list window). */
+export const SINCE_WINDOW_MS = 2 * 3600 * 1000;
+/** Changes this close before the newest one held may not have reached it either. */
+const SINCE_MARGIN_MS = 60_000;
+/** Request ids remembered so that each is answered once. */
+const ANSWERED_MEMORY = 200;
+
+const ACTIVE = ['pending', 'preparing', 'ready'];
+
+/** The members of an order that a snapshot carries for an asker that does not hold it. */
+const ORDER_FIELDS = [
+  'order_number',
+  'invoice_id',
+  'status',
+  'order_type',
+  'customer_name',
+  'items_summary',
+  'created_at',
+  'estimated_mins',
+  'terminal_id',
+  'prep_station',
+  'priority',
+  'sync_id',
+] as const;
+
+/** One order in a snapshot. */
+export type SnapshotEntry = {
+  order_number: unknown;
+  sync_id: string;
+  status: string;
+  /** The order's `updated_at`: local time text, comparable across the store's displays. */
+  changed_at: string;
+  /** The whole order, only when the asker did not list it as known. */
+  order?: Record<string, unknown>;
+};
+
+/** The live hub connection as catch-up uses it (`SyncClient`). */
+export interface CatchUpLink {
+  readonly terminalId: string;
+  readonly linkUp: boolean;
+  readonly events: {
+    listen(listener: (m: HubMessage) => void, handlers?: { error?: (e: unknown) => void }): () => void;
+  };
+  onLinkChange(listener: (up: boolean) => void): () => void;
+  sendEvent(payload: Record<string, unknown>, type: string, topic?: string | null): boolean;
+}
+
+export type CatchUpDeps = {
+  /** The terminal identity: its live client, and a way to hear when it changes. */
+  terminal: {
+    readonly state: { readonly syncClient: CatchUpLink | null };
+    listen(listener: (state: { readonly syncClient: CatchUpLink | null }) => void): () => void;
+  };
+  random: Random;
+};
+
+type Row = Record<string, unknown> & {
+  id: number;
+  sync_id: string;
+  status: string;
+  updated_at: string | null;
+};
+
+/** Newer change first; on the same instant the further status wins, so every display picks alike. */
+export function isNewer(
+  entry: { status: string; changed_at: string },
+  local: { status: unknown; updated_at: unknown },
+): boolean {
+  const localAt = typeof local.updated_at === 'string' ? local.updated_at : '';
+  if (entry.changed_at !== localAt) return entry.changed_at > localAt;
+  return statusRank(entry.status) > statusRank(local.status);
+}
+
+/** Splits a list into chunks of at most `size`; an empty list gives one empty chunk. */
+export function chunks<T>(list: readonly T[], size: number): T[][] {
+  if (list.length === 0) return [[]];
+  const out: T[][] = [];
+  for (let i = 0; i < list.length; i += size) out.push(list.slice(i, i + size));
+  return out;
+}
+
+export class KdsCatchUp {
+  private client: CatchUpLink | null = null;
+  private offClient: (() => void)[] = [];
+  private readonly offTerminal: () => void;
+  /** Our own requests still taking answers. */
+  private readonly asked = new Set<string>();
+  private readonly answered: string[] = [];
+  private readonly timers = new Set<TimerHandle>();
+  private seq = 0;
+  private disposed = false;
+  /** Snapshot chunks merged (tests and the bench wait on it). */
+  merged = 0;
+
+  constructor(
+    private readonly s: KdsScreenState,
+    private readonly deps: CatchUpDeps,
+  ) {
+    this.follow(deps.terminal.state.syncClient);
+    this.offTerminal = deps.terminal.listen((state) => this.follow(state.syncClient));
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    this.offTerminal();
+    for (const off of this.offClient.splice(0)) off();
+    for (const t of this.timers) this.s.clock.clearTimeout(t);
+    this.timers.clear();
+  }
+
+  private follow(client: CatchUpLink | null): void {
+    if (client === this.client || this.disposed) return;
+    for (const off of this.offClient.splice(0)) off();
+    this.client = client;
+    if (!client) return;
+    this.offClient.push(
+      client.events.listen((m) => this.onMessage(m), { error: () => {} }),
+      client.onLinkChange((up) => {
+        if (up) void this.request();
+      }),
+    );
+    if (client.linkUp) void this.request();
+  }
+
+  /** Asks the other displays for their state; sent only on a live link (a stale request helps nobody). */
+  async request(): Promise<void> {
+    const client = this.client;
+    if (!client || !client.linkUp || !this.s.mounted) return;
+    try {
+      const db = await this.s.db();
+      const known = await db.query<{ sync_id: string }>(
+        `SELECT sync_id FROM kiosk_orders WHERE status IN ('pending', 'preparing', 'ready') ` +
+          `AND sync_id IS NOT NULL AND sync_id != '' AND sync_id NOT LIKE '${TRAINING_SYNC_PREFIX}%'`,
+      );
+      // Orders that arrived and were cleared while this display was away are in nobody's active
+      // list: ask for everything changed since shortly before the newest change held here.
+      const newest = await db.query<{ at: string | null }>('SELECT MAX(updated_at) AS at FROM kiosk_orders');
+      const now = this.s.clock.now();
+      const newestMs = newest[0]?.at ? parseTimestamp(newest[0].at) : null;
+      const sinceMs = Math.max(now - SINCE_WINDOW_MS, (newestMs ?? 0) - SINCE_MARGIN_MS);
+      const requestId = `${client.terminalId}-${now}-${++this.seq}`;
+      this.asked.add(requestId);
+      // Answers come within the delay window; a late one is still fine, the newest wins anyway.
+      this.later(() => this.asked.delete(requestId), 60_000);
+      client.sendEvent(
+        { request_id: requestId, known: known.map((r) => r.sync_id), since: formatLocalTimestamp(sinceMs) },
+        STATE_REQUEST,
+        STATUS_TOPIC,
+      );
+    } catch (e) {
+      this.s.log.print(`[KDS] catch-up request: ${errorText(e)}`);
+    }
+  }
+
+  private onMessage(message: HubMessage): void {
+    if (!this.s.mounted) return;
+    const type = message.type;
+    if (type !== STATE_REQUEST && type !== STATE_SNAPSHOT) return;
+    const payload = messagePayload(message);
+    if (!payload || typeof payload.request_id !== 'string') return;
+    if (message.terminalId === this.client?.terminalId) return;
+    if (type === STATE_REQUEST) {
+      this.onRequest(
+        payload.request_id,
+        payload.known,
+        typeof payload.since === 'string' ? payload.since : null,
+      );
+    } else if (this.asked.has(payload.request_id)) void this.onSnapshot(payload.orders);
+  }
+
+  private onRequest(requestId: string, known: unknown, since: string | null): void {
+    if (this.answered.includes(requestId)) return;
+    this.answered.push(requestId);
+    if (this.answered.length > ANSWERED_MEMORY) this.answered.shift();
+    const knownIds = new Set(
+      Array.isArray(known) ? known.filter((k): k is string => typeof k === 'string') : [],
+    );
+    const delay = Math.floor(this.deps.random.double() * ANSWER_DELAY_MAX_MS);
+    this.later(() => void this.answer(requestId, knownIds, since), delay);
+  }
+
+  private async answer(requestId: string, known: ReadonlySet<string>, since: string | null): Promise<void> {
+    const client = this.client;
+    if (!client || !client.linkUp || !this.s.mounted) return;
+    try {
+      const db = await this.s.db();
+      // The active orders, whatever changed since the asker's `since`, and whatever the asker still
+      // holds as active (it may have been cleared here long ago).
+      const rows = (await db.query(
+        `SELECT * FROM kiosk_orders WHERE sync_id IS NOT NULL AND sync_id != '' ` +
+          `AND (status IN ('pending', 'preparing', 'ready') OR updated_at >= ?) ORDER BY id`,
+        [since ?? '9999'],
+      )) as Row[];
+      const have = new Set(rows.map((r) => r.sync_id));
+      const missing = [...known].filter((id) => !have.has(id));
+      for (const part of chunks(missing, 500)) {
+        if (part.length === 0) break;
+        const more = (await db.query(
+          `SELECT * FROM kiosk_orders WHERE sync_id IN (${part.map(() => '?').join(', ')}) ORDER BY id`,
+          part,
+        )) as Row[];
+        rows.push(...more);
+      }
+      const entries: SnapshotEntry[] = [];
+      const seen = new Set<string>();
+      for (const r of rows) {
+        if (seen.has(r.sync_id) || isTrainingOrder(r)) continue;
+        seen.add(r.sync_id);
+        const entry: SnapshotEntry = {
+          order_number: r.order_number,
+          sync_id: r.sync_id,
+          status: r.status,
+          changed_at: typeof r.updated_at === 'string' ? r.updated_at : '',
+        };
+        if (!known.has(r.sync_id)) {
+          const order: Record<string, unknown> = {};
+          for (const f of ORDER_FIELDS) order[f] = r[f] ?? null;
+          entry.order = order;
+        }
+        entries.push(entry);
+      }
+      if (!this.s.mounted || this.client !== client) return;
+      const parts = chunks(entries, SNAPSHOT_CHUNK);
+      parts.forEach((orders, i) => {
+        client.sendEvent(
+          { request_id: requestId, chunk: i + 1, chunks: parts.length, orders },
+          STATE_SNAPSHOT,
+          STATUS_TOPIC,
+        );
+      });
+    } catch (e) {
+      this.s.log.print(`[KDS] catch-up answer: ${errorText(e)}`);
+    }
+  }
+
+  /** Merges one snapshot chunk in one turn of the order writer. */
+  private async onSnapshot(orders: unknown): Promise<void> {
+    if (!Array.isArray(orders)) return;
+    const entries = orders.filter(isEntry);
+    if (entries.length === 0) {
+      this.merged++;
+      return;
+    }
+    const s = this.s;
+    let changed = 0;
+    try {
+      changed = await s.orderWriter.run(() => this.mergeEntries(entries));
+    } catch (e) {
+      s.log.print(`[KDS] catch-up merge: ${errorText(e)}`);
+    }
+    this.merged++;
+    if (changed > 0) {
+      s.log.print(`[KDS] catch-up: ${changed} order(s) brought up to date`);
+      if (s.mounted) void s._loadOrders();
+    }
+  }
+
+  private async mergeEntries(entries: readonly SnapshotEntry[]): Promise<number> {
+    const s = this.s;
+    const db = await s.db();
+    const ids = entries.map((e) => e.sync_id);
+    const localRows = (await db.query(
+      `SELECT id, sync_id, status, updated_at FROM kiosk_orders WHERE sync_id IN (${ids.map(() => '?').join(', ')}) ORDER BY id`,
+      ids,
+    )) as Row[];
+    const local = new Map<string, Row>();
+    for (const r of localRows) local.set(r.sync_id, r);
+    let changed = 0;
+    for (const e of entries) {
+      let row = local.get(e.sync_id) ?? null;
+      if (!row) {
+        if (!e.order) continue;
+        const outcome = await mergeOrder(s, { ...e.order, sync_id: e.sync_id, status: e.status });
+        if (outcome !== 'changed') continue;
+        changed++;
+        const inserted = (await db.query(
+          'SELECT id, sync_id, status, updated_at FROM kiosk_orders WHERE sync_id = ? LIMIT 1',
+          [e.sync_id],
+        )) as Row[];
+        row = inserted[0] ?? null;
+        if (!row) continue;
+        // Take the peer's time as its own, so the next comparison sees the same change as equal.
+        await db.execute('UPDATE kiosk_orders SET updated_at = ? WHERE id = ?', [e.changed_at, row.id]);
+        continue;
+      }
+      if (row.status === e.status || !isNewer(e, row)) continue;
+      const column = timestampColumnForStatus(e.status);
+      const sets =
+        column === 'updated_at' ? 'status = ?, updated_at = ?' : `status = ?, ${column} = ?, updated_at = ?`;
+      const args =
+        column === 'updated_at' ? [e.status, e.changed_at] : [e.status, e.changed_at, e.changed_at];
+      // Guarded on what was read: a change made here meanwhile is newer than the snapshot.
+      const r = await db.execute(
+        `UPDATE kiosk_orders SET ${sets} WHERE id = ? AND status = ? AND updated_at IS ?`,
+        [...args, row.id, row.status, row.updated_at],
+      );
+      changed += r.changes;
+    }
+    return changed;
+  }
+
+  private later(fn: () => void, ms: number): void {
+    const handle = this.s.clock.setTimeout(() => {
+      this.timers.delete(handle);
+      if (!this.disposed) fn();
+    }, ms);
+    this.timers.add(handle);
+  }
+}
+
+function isEntry(v: unknown): v is SnapshotEntry {
+  if (v === null || typeof v !== 'object') return false;
+  const e = v as Record<string, unknown>;
+  if (typeof e.sync_id !== 'string' || e.sync_id === '' || e.sync_id.startsWith(TRAINING_SYNC_PREFIX))
+    return false;
+  if (typeof e.status !== 'string' || !ACTIVE.concat(['picked_up', 'cancelled']).includes(e.status))
+    return false;
+  if (typeof e.changed_at !== 'string') return false;
+  if (e.order !== undefined && (e.order === null || typeof e.order !== 'object' || Array.isArray(e.order)))
+    return false;
+  return asText(e.sync_id) !== '';
+}
+
+/** Starts catch-up for a kitchen display on screen; returns the stop. */
+export function startCatchUp(s: KdsScreenState, deps: CatchUpDeps): () => void {
+  const c = new KdsCatchUp(s, deps);
+  return () => c.dispose();
+}
