@@ -23,6 +23,7 @@ import { errorText } from '../platform/debug-log.ts';
 import type { Random } from '../platform/random.ts';
 import type { KdsScreenState } from './kds-screen-state.ts';
 import { mergeOrder } from './order-merge.ts';
+import { ALL_ORDERS } from './order-writer.ts';
 import { STATUS_TOPIC } from './workflow.ts';
 
 export const STATE_REQUEST = 'kdsStateRequest';
@@ -277,7 +278,8 @@ export class KdsCatchUp {
     const s = this.s;
     let changed = 0;
     try {
-      changed = await s.orderWriter.run(() => this.mergeEntries(entries));
+      // A chunk touches many orders: it takes the writer for itself, between the writes around it.
+      changed = await s.orderWriter.run(ALL_ORDERS, () => this.mergeEntries(entries));
     } catch (e) {
       s.log.print(`[KDS] catch-up merge: ${errorText(e)}`);
     }
