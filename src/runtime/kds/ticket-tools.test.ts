@@ -16,6 +16,11 @@ describe('kitchenTicketItem', () => {
     ['a seat as text', { seat: '3' }, { seat: null }],
     ['modifiers of any kind', { modifiers: ['Cheese', 2] }, { modifiers: ['Cheese', '2'] }],
     ['modifiers that are no list', { modifiers: 'Cheese' }, { modifiers: [] }],
+    [
+      'modifier objects by their name',
+      { modifiers: [{ name: 'pancakes', price: 2 }, 'syrup'] },
+      { modifiers: ['pancakes', 'syrup'] },
+    ],
     ['a note', { note: 'no salt' }, { note: 'no salt' }],
     ['an empty course', { course: '' }, { course: '' }],
     ['no course', {}, { course: null, note: null }],

@@ -126,6 +126,15 @@ describe('line values', () => {
     expect(lineModifiers({ modifiers: ['no onion', 'extra cheese'] })).toEqual(['no onion', 'extra cheese']);
     expect(lineModifiers({ modifiers: 'no onion' })).toEqual([]);
   });
+
+  it.each([
+    ['an object gives its name', [{ name: 'pancakes', price: 2 }], ['pancakes']],
+    ['a numeric name', [{ name: 7 }], ['7']],
+    ['texts and objects mixed', ['no onion', { name: 'extra cheese' }], ['no onion', 'extra cheese']],
+    ['an object without a name stays as it came', [{ id: 3 }], ['{"id":3}']],
+  ])('modifier objects: %s', (_label, modifiers, expected) => {
+    expect(lineModifiers({ modifiers })).toEqual(expected);
+  });
 });
 
 describe('per-line bump set', () => {

@@ -105,7 +105,19 @@ export function lineCourse(line: OrderLine): string | null {
 
 /** Modifier texts; anything that is not a list means none. */
 export function lineModifiers(line: OrderLine): string[] {
-  return Array.isArray(line.modifiers) ? line.modifiers.map(asText) : [];
+  return Array.isArray(line.modifiers) ? line.modifiers.map(modifierText) : [];
+}
+
+/**
+ * One modifier as a cook reads it. Some terminals send modifiers as objects (`{"name": "pancakes",
+ * "price": 2}`): their name is the modifier, not the raw JSON.
+ */
+function modifierText(modifier: unknown): string {
+  if (typeof modifier === 'object' && modifier !== null && !Array.isArray(modifier)) {
+    const name = (modifier as Record<string, unknown>).name;
+    if (typeof name === 'string' || typeof name === 'number') return String(name);
+  }
+  return asText(modifier);
 }
 
 /** The line note, or null when absent or empty. */
