@@ -1,4 +1,5 @@
-import { readFileSync, rmSync } from 'node:fs';
+import { createCanvas, loadImage } from '@napi-rs/canvas';
+import { copyFileSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import * as net from 'node:net';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -12,6 +13,12 @@ import {
 } from '../../src/runtime/printing/escpos-printer-service.ts';
 import { ReceiptTemplate } from '../../src/runtime/printing/receipt-template.ts';
 import { tempDir } from '../support/runtime.ts';
+
+function artifacts(): string {
+  const d = join(process.cwd(), 'test-artifacts');
+  mkdirSync(d, { recursive: true });
+  return d;
+}
 
 /** Real timers, but a fixed wall time, so a ticket built twice has the same time line. */
 class FixedTimeClock extends SystemClock {
@@ -99,6 +106,31 @@ describe('printing to a network printer', () => {
     expect(text).toContain('--------------------------------\n18:30  \n\n[CENTER]\nfin\n[LEFT]\n');
     expect(text.endsWith('[FEED 4]\n[CUT]\n')).toBe(true);
     expect(log.lines).toEqual([]);
+  });
+
+  it('saves the paper of a ticket with drawn lines as a PNG beside its text', async () => {
+    const svc = new EscPosPrinterService('127.0.0.1', capture.port, 58, { clock: new FixedTimeClock(), log });
+    const items: KitchenTicketItem[] = [
+      { name: 'Burger', qty: 1, modifiers: [] },
+      { name: '宫保鸡丁', qty: 2, modifiers: ['不要辣'] },
+    ];
+    const arrived = capture.nextJob();
+    await svc.printKitchenTicket(null, items, '8', null);
+    const job = await arrived;
+    expect(job.text).toContain('1x Burger\n');
+    expect(job.text.match(/\[RASTER 384x\d+\]/g)).toHaveLength(2);
+    expect(job.text.endsWith('[PAPER IN job-0001.png]\n')).toBe(true);
+
+    const png = await loadImage(readFileSync(join(dir, 'job-0001.png')));
+    expect(png.width).toBe(384);
+    const ctx = createCanvas(png.width, png.height).getContext('2d');
+    ctx.drawImage(png, 0, 0);
+    const px = ctx.getImageData(0, 0, png.width, png.height).data;
+    // Ink in the band of each drawn line, white elsewhere in it.
+    let inked = 0;
+    for (let p = 0; p < px.length; p += 4) if (px[p] < 128) inked++;
+    expect(inked).toBeGreaterThan(500);
+    copyFileSync(join(dir, 'job-0001.png'), join(artifacts(), 'capture-job.png'));
   });
 
   it('keeps two overlapping jobs apart', async () => {

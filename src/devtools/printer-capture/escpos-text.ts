@@ -7,6 +7,7 @@
 const ESC = 0x1b;
 const GS = 0x1d;
 const LF = 0x0a;
+const DLE = 0x10;
 
 const hex = (n: number): string => n.toString(16).toUpperCase().padStart(2, '0');
 
@@ -59,6 +60,16 @@ function command(bytes: Uint8Array, i: number): { name: string; length: number }
     }
   }
   switch (op) {
+    case 0x76: {
+      // GS v 0 m xL xH yL yH, then the picture's dots.
+      if (bytes[i + 2] !== 0x30) return { name: '[GS 76]', length: 2 };
+      if (i + 7 >= bytes.length) return null;
+      const rowBytes = bytes[i + 4] | (bytes[i + 5] << 8);
+      const rows = bytes[i + 6] | (bytes[i + 7] << 8);
+      const length = 8 + rowBytes * rows;
+      if (i + length > bytes.length) return null;
+      return { name: `[RASTER ${rowBytes * 8}x${rows}]`, length };
+    }
     case 0x21:
       if (arg === undefined) return null;
       return { name: sizeName(arg), length: 3 };
@@ -89,6 +100,12 @@ export function describeEscPos(bytes: Uint8Array): string {
 
   for (let i = 0; i < bytes.length;) {
     const b = bytes[i];
+    if (b === DLE && bytes[i + 1] === 0x04 && bytes[i + 2] !== undefined) {
+      endText();
+      out.push(`[STATUS QUERY ${bytes[i + 2]}]`);
+      i += 3;
+      continue;
+    }
     if (b === ESC || b === GS) {
       const cmd = command(bytes, i);
       if (!cmd) {

@@ -46,6 +46,17 @@ describe('describeEscPos', () => {
     ['text without a line end', Buffer.from('tail'), 'tail\n'],
     ['command cut off by the end of the job', hex(0x41, 0x1b, 0x45), 'A\n[TRUNCATED 1B 45]\n'],
     ['partial cut with feed', hex(0x1d, 0x56, 0x42, 0x03), '[PARTIAL CUT FEED 3]\n'],
+    [
+      'raster picture, its dots skipped whatever they hold',
+      hex(0x1d, 0x76, 0x30, 0x00, 0x02, 0x00, 0x02, 0x00, 0x0a, 0x41, 0x1b, 0x40, 0x42, 0x0a),
+      '[RASTER 16x2]\nB\n',
+    ],
+    [
+      'raster picture cut short',
+      hex(0x1d, 0x76, 0x30, 0x00, 0x02, 0x00, 0x02, 0x00, 0xff),
+      '[TRUNCATED 1D 76 30 00 02 00 02 00 FF]\n',
+    ],
+    ['status query', hex(0x10, 0x04, 0x01, 0x41, 0x0a), '[STATUS QUERY 1]\nA\n'],
   ])('shows a %s', (_label, bytes, text) => {
     expect(describeEscPos(bytes)).toBe(text);
   });

@@ -2,6 +2,7 @@ import { EventEmitter } from 'node:events';
 import { mkdirSync, readdirSync, writeFileSync } from 'node:fs';
 import * as net from 'node:net';
 import { join } from 'node:path';
+import { renderPaper } from '../../runtime/printing/escpos-paper.ts';
 import { statusAnswer } from '../../runtime/printing/printer-status.ts';
 import { describeEscPos } from './escpos-text.ts';
 
@@ -101,6 +102,12 @@ class RealTimeCommands {
     this.queries += found.length;
     return { data: parts.length === 1 ? parts[0] : Buffer.concat(parts), queries: found };
   }
+}
+
+/** The paper width a job was made for: its pictures' width, else that of an 80 mm roll. */
+function paperDots(bytes: Buffer): number {
+  const at = bytes.indexOf(Buffer.from([0x1d, 0x76, 0x30]));
+  return at >= 0 && at + 5 < bytes.length ? (bytes[at + 4] | (bytes[at + 5] << 8)) * 8 : 576;
 }
 
 /** Whether the bytes so far end with a full cut (GS V 0 or GS V 48), the last command of a ticket. */
@@ -282,10 +289,14 @@ export class PrinterCapture extends EventEmitter<CaptureEvents> {
     let text = describeEscPos(bytes);
     if (!complete) text += `[CONNECTION RESET AFTER ${bytes.length} BYTES]\n`;
     let file: string | null = null;
+    // Drawn lines read as "[RASTER WxH]" in the text; the paper with them is in the PNG beside it.
+    const drawn = text.includes('[RASTER ');
+    if (drawn) text += `[PAPER IN ${name}.png]\n`;
     if (this.dir) {
       file = join(this.dir, `${name}.bin`);
       writeFileSync(file, bytes);
       writeFileSync(join(this.dir, `${name}.txt`), text);
+      if (drawn) writeFileSync(join(this.dir, `${name}.png`), renderPaper(bytes, paperDots(bytes)).png);
     }
     const job: CapturedJob = { index, bytes, text, complete, remote, file, statusQueries };
     this.jobs.push(job);

@@ -5,7 +5,7 @@
  */
 import { createCanvas, type Canvas, type SKRSContext2D } from '@napi-rs/canvas';
 import { drawableText } from './ascii-safe.ts';
-import { registerTicketFonts, TICKET_FONT_STACK } from './ticket-fonts.ts';
+import { registerTicketFonts, ticketFontStack } from './ticket-fonts.ts';
 
 /** One line as printer dots: `height` rows of `widthDots / 8` bytes, most significant bit leftmost. */
 export type RasterImage = {
@@ -80,7 +80,7 @@ export class RasterLineRenderer {
     if (!s) {
       const canvas = createCanvas(this.widthDots, Math.round(size * LINE_FACTOR));
       const ctx = canvas.getContext('2d');
-      const font = `${style.bold ? 'bold' : 'normal'} ${size}px ${TICKET_FONT_STACK}`;
+      const font = `${size}px ${ticketFontStack(style.bold)}`;
       ctx.font = font;
       ctx.textBaseline = 'alphabetic';
       s = { canvas, ctx, font };

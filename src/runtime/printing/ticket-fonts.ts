@@ -55,8 +55,14 @@ const FAMILIES: readonly (readonly [string, readonly FontFile[]])[] = [
   ],
 ];
 
+// Each weight is a family of its own: under one name the canvas does not tell the weights apart
+// when several files cover the same script.
+const familyName = (name: string, weight: 400 | 700): string => (weight === 700 ? `${name} Bold` : name);
+
 /** The CSS font-family list for a canvas: every bundled family, Latin first. */
-export const TICKET_FONT_STACK = FAMILIES.map(([name]) => `"${name}"`).join(', ');
+export function ticketFontStack(bold: boolean): string {
+  return FAMILIES.map(([name]) => `"${familyName(name, bold ? 700 : 400)}"`).join(', ');
+}
 
 let registered = false;
 
@@ -76,7 +82,7 @@ export function registerTicketFonts(): void {
     for (const f of files) {
       for (const weight of [400, 700] as const) {
         const path = join(packageFilesDir(f.pkg), f.file(weight));
-        if (!GlobalFonts.registerFromPath(path, family)) missing.push(path);
+        if (!GlobalFonts.registerFromPath(path, familyName(family, weight))) missing.push(path);
       }
     }
   }
