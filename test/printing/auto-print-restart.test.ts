@@ -62,7 +62,11 @@ describe('auto-print across a restart, with the printer off and then on', () => 
     expect(ui.view?.printing?.autoPrint).toBe(false);
     expect((await ui.intent('printing/setAutoPrint', { on: true })).ok).toBe(true);
     for (const n of ['101', '102', '103']) pos.sendOrder(order(n));
-    await until(() => ui.view?.printing?.waiting === 3, 10_000, 'three tickets waiting');
+    await until(
+      () => ui.view?.printing?.waiting === 3 && ui.view.printing.problem !== null,
+      10_000,
+      'three tickets waiting for the printer that is off',
+    );
     expect(ui.view?.printing?.problem).toMatch(/^Printer offline or unreachable at 127\.0\.0\.1:/);
     ui.close();
     await rt.stop();
