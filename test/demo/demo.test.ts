@@ -101,6 +101,34 @@ describe('the demo store', () => {
     expect(existsSync(dataDir)).toBe(false);
   });
 
+  it('shows a sloppy terminal working: odd types, a bump right behind, resends, notes', async () => {
+    demo = await startDemo({
+      log: new MemoryLog(),
+      skipUiBuild: true,
+      pickup: false,
+      kitchenLine: false,
+      meanGapMs: 300,
+      sloppyShare: 1,
+      clearDelayMs: { min: 60_000, max: 60_000 },
+    });
+    const d = demo;
+    await until(() => boardOrders(d).length >= 4, 10_000, 'four sloppy tickets');
+    // Resends come up to half a second after their order.
+    await new Promise((r) => setTimeout(r, 600));
+    const orders = boardOrders(d);
+    const sent = [...d.pos.orders.keys()];
+    const sloppy = orders.filter((x) => sent.includes(String(x.order_number)));
+    expect(sloppy.length).toBeGreaterThanOrEqual(4);
+    for (const o of sloppy) {
+      expect(o.order_number).toMatch(/^\d+$/);
+      expect(o.status).toBe('preparing');
+      expect(String(o.special_notes ?? '')).not.toBe('');
+    }
+    const syncIds = orders.map((o) => o.sync_id);
+    expect(new Set(syncIds).size).toBe(syncIds.length);
+    expect(new Set(orders.map((o) => o.order_number)).size).toBe(orders.length);
+  });
+
   it("lets only this demo's devices into the hub", async () => {
     demo = await startDemo({ log: new MemoryLog(), skipUiBuild: true, pickup: false, kitchenLine: false });
     const stranger = new PosSimulator({ hubUrl: demo.hub.url, deviceName: 'Someone else' });

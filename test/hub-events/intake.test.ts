@@ -379,3 +379,45 @@ describe('product messages with odd types, through the sync receiver', () => {
     expect(k.raw.prepare('SELECT * FROM products ORDER BY pid').all()).toEqual(before);
   });
 });
+
+describe("the POS simulator's sloppy terminal", () => {
+  let k: HubKitchen;
+  beforeAll(async () => {
+    k = await makeHubKitchen();
+    await k.open();
+  });
+  afterAll(async () => {
+    await k.close();
+  });
+
+  it('gets one card per order, at the bumped status, with its note, whatever it sends', async () => {
+    const sent = Array.from({ length: 12 }, () => k.pos.sendSloppy(k.pos.makeOrders()[0]));
+    const numbers = [...new Set(sent.map((o) => String(o.order_number)))];
+    // Resends come up to half a second later.
+    await new Promise((r) => setTimeout(r, 600));
+    await until(
+      () => numbers.every((n) => k.rows('order_number = ? AND status = ?', [n, 'preparing']).length > 0),
+      5000,
+      'every sloppy order stored and bumped',
+    );
+    for (const o of sent) {
+      const rows = k.rows('sync_id = ?', [String(o.sync_id ?? o.syncId)]);
+      expect(rows).toHaveLength(1);
+      expect(rows[0]).toMatchObject({
+        order_number: String(o.order_number),
+        status: 'preparing',
+        special_notes: o.specialNotes,
+        terminal_id: String(o.terminal_id),
+        created_at: formatLocalTimestamp(o.created_at as number),
+      });
+      expect(Number.isInteger(rows[0].estimated_mins)).toBe(true);
+    }
+    expect(k.rows()).toHaveLength(sent.length);
+    await until(
+      () => sent.every((o) => k.view().orders.some((c) => c.sync_id === (o.sync_id ?? o.syncId))),
+      5000,
+      'the cards',
+    );
+    expect(k.log.lines.filter((l) => l.startsWith('[KDS] merge order'))).toEqual([]);
+  });
+});

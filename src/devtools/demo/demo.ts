@@ -20,6 +20,8 @@ export const DEMO_STORE_ID = 'demo-store';
 const LOOPBACK = '127.0.0.1';
 /** A ticket every few seconds: a busy evening that a board of 1920×1080 still holds. */
 const DEFAULT_GAP_MS = 5000;
+/** Share of the POS tickets sent the careless way (odd types, a bump right behind, a resend). */
+const DEFAULT_SLOPPY_SHARE = 0.2;
 
 export type DemoOptions = {
   /** Kept after the demo; without it a fresh folder under the OS temp dir is made and removed on stop. */
@@ -32,6 +34,8 @@ export type DemoOptions = {
   pickup?: boolean;
   /** Mean time between tickets from the POS. */
   meanGapMs?: number;
+  /** Share of tickets the POS sends as a sloppy terminal would (0 to 1; default 0.2). */
+  sloppyShare?: number;
   /** Lets the simulated cooks of the other station move tickets along (default true). */
   kitchenLine?: boolean;
   /** Ticket time as a share of the order's estimated minutes (see KitchenLine). */
@@ -322,7 +326,11 @@ export async function startDemo(opts: DemoOptions = {}): Promise<RunningDemo> {
       stops.push({ name: 'kitchen line', run: () => line.stop() });
       kitchenLine = line;
     }
-    pos.startEvening({ meanGapMs: opts.meanGapMs ?? DEFAULT_GAP_MS, clearReady: false });
+    pos.startEvening({
+      meanGapMs: opts.meanGapMs ?? DEFAULT_GAP_MS,
+      clearReady: false,
+      sloppy: opts.sloppyShare ?? DEFAULT_SLOPPY_SHARE,
+    });
     stops.push({ name: 'evening', run: () => pos.stopEvening() });
 
     const kdsServer = board.services.kdsServer;
@@ -371,7 +379,7 @@ export async function startDemo(opts: DemoOptions = {}): Promise<RunningDemo> {
           `  store hub   ${hub.url}  (store ${DEMO_STORE_ID}; approves only this demo's devices)`,
           `  cloud API   ${cloud.url}`,
           `  printer     ${printerAt.host}:${printerAt.port}  (tickets saved in ${printerDir})`,
-          `  POS         ${pos.deviceName}: a ticket every ~${Math.round((opts.meanGapMs ?? DEFAULT_GAP_MS) / 1000)} s, a rush now and then`,
+          `  POS         ${pos.deviceName}: a ticket every ~${Math.round((opts.meanGapMs ?? DEFAULT_GAP_MS) / 1000)} s, a rush now and then, now and then sent sloppily (numbers for text, a bump right behind, a resend)`,
           `  staff       ${frontOfHouse.deviceName} clears ready orders` +
             (kitchenLine ? `; ${lineTerminal.deviceName} cooks move tickets along` : ''),
           `  data        ${dataDir}` + (temporary ? '  (removed on exit; --data-dir DIR keeps it)' : ''),

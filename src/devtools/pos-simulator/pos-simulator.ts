@@ -41,6 +41,8 @@ export class PosSimulator {
   private table = 10;
   private listeners = new Set<Listener>();
   private evening: NodeJS.Timeout | null = null;
+  private readonly resends = new Set<NodeJS.Timeout>();
+  private sloppyCount = 0;
   /** Orders this terminal created, by order number, with their last known status. */
   readonly orders = new Map<string, { syncId: string; status: string; createdAt: number }>();
   sent = 0;
@@ -112,6 +114,8 @@ export class PosSimulator {
 
   close(): void {
     this.stopEvening();
+    for (const t of this.resends) clearTimeout(t);
+    this.resends.clear();
     this.ws?.close();
     this.ws = null;
   }
@@ -249,6 +253,59 @@ export class PosSimulator {
     return this.sendRaw('receiptTemplateChanged', { type });
   }
 
+  /**
+   * Sends an order the way a careless terminal does: numbers where the display expects text (the
+   * order number, the terminal id), text where it expects numbers (minutes, priority), the time as
+   * epoch milliseconds, the note under its camel-case name, then a bump from another station right
+   * behind the create (its sync id as one text, not a list) and, on shaky Wi-Fi, the same create
+   * again without its sync id. Gives the order as first sent. The display must show one card at
+   * the bumped status, with the note.
+   */
+  sendSloppy(order: SimOrder): SimOrder {
+    const o: SimOrder = { ...order };
+    const syncId = String(o.sync_id ?? o.syncId ?? '');
+    // A terminal that counts its tickets sends the count.
+    const numeric = 7000 + (this.sloppyCount++ % 2000);
+    delete o.orderNumber;
+    o.order_number = numeric;
+    const mins = o.estimated_mins ?? o.estimatedMins;
+    delete o.estimatedMins;
+    o.estimated_mins =
+      typeof mins === 'number' ? (this.random.double() < 0.5 ? String(mins) : mins + 0.5) : mins;
+    o.priority = this.random.double() < 0.5 ? String(o.priority ?? 0) : o.priority === 1;
+    delete o.terminalId;
+    o.terminal_id = 40 + this.random.int(10);
+    delete o.createdAt;
+    o.created_at = this.now();
+    const note = o.special_notes ?? this.pick(['no onions', 'allergy: nuts', 'extra napkins', 'to go']);
+    delete o.special_notes;
+    o.specialNotes = note;
+    this.sendOrder(o);
+    const shown = String(o.order_number);
+    // The grill station bumps it a few milliseconds later.
+    this.sendRaw(
+      'kdsOrderStatusChanged',
+      { order_number: shown, status: 'preparing', sync_ids: syncId },
+      'orders.status',
+    );
+    const known = this.orders.get(shown);
+    if (known) known.status = 'preparing';
+    if (this.random.double() < 0.6) {
+      const resend: SimOrder = { ...o };
+      delete resend.sync_id;
+      delete resend.syncId;
+      const timer = setTimeout(
+        () => {
+          this.resends.delete(timer);
+          this.sendRaw('kdsOrderCreated', resend, 'orders.new');
+        },
+        50 + this.random.int(400),
+      );
+      this.resends.add(timer);
+    }
+    return o;
+  }
+
   /** Sends n orders as fast as the socket takes them; resolves when all are written. */
   async burst(n: number): Promise<SimOrder[]> {
     const sent: SimOrder[] = [];
@@ -275,7 +332,13 @@ export class PosSimulator {
    * ready.
    */
   startEvening(
-    opts: { meanGapMs?: number; onOrder?: (o: SimOrder) => void; clearReady?: boolean } = {},
+    opts: {
+      meanGapMs?: number;
+      onOrder?: (o: SimOrder) => void;
+      clearReady?: boolean;
+      /** Share of orders sent the careless way (`sendSloppy`); none by default. */
+      sloppy?: number;
+    } = {},
   ): void {
     this.stopEvening();
     const mean = opts.meanGapMs ?? 6000;
@@ -285,8 +348,11 @@ export class PosSimulator {
       const n = rushHour ? 3 + this.random.int(3) : 1;
       for (let i = 0; i < n; i++) {
         for (const o of this.makeOrders({ rush: this.random.double() < 0.1 })) {
-          this.sendOrder(o);
-          opts.onOrder?.(o);
+          const sloppy = (opts.sloppy ?? 0) > 0 && this.random.double() < (opts.sloppy ?? 0);
+          // Sent first: an optional call would skip evaluating its argument.
+          const sent = sloppy ? this.sendSloppy(o) : o;
+          if (!sloppy) this.sendOrder(o);
+          opts.onOrder?.(sent);
         }
       }
       this.evening = setTimeout(tick, Math.round(mean * (0.5 + this.random.double())));
