@@ -23,6 +23,8 @@ const UI_ANSWERS: {
   // the field's limit), so a forged value reaches an operation that refuses or trims it.
   kdsMergePicker: () => true,
   kdsNoteComposer: () => true,
+  // Close, or the reprint button when the preview offers one.
+  kdsTicketPreview: (d, a) => a.dismissed === true || (a.value === 'reprint' && d.reprintLabel !== null),
 };
 
 function uiMayAnswer(dialog: DialogView, answer: DialogAnswer): boolean {

@@ -4,7 +4,7 @@
  */
 import type { KdsOrderRow } from '../../shared/protocol/views/kds.ts';
 import type { KitchenOrder } from '../../shared/kitchen/index.ts';
-import { autoPrintBoard, registerAutoPrintIntents } from './auto-print-screen.ts';
+import { autoPrintBoard, registerPrintingIntents } from './printing-screen.ts';
 import * as courses from './course-firing.ts';
 import * as prefsOps from './display-prefs.ts';
 import { registerKdsIntents } from './kds-intents.ts';
@@ -24,7 +24,7 @@ export class KdsScreen extends KdsScreenState {
   readonly settings: KdsSettingsDialogs = new KdsSettingsDialogs(this);
 
   protected override registerIntents(): (() => void)[] {
-    return [...registerKdsIntents(this), this.settings.register(), ...registerAutoPrintIntents(this)];
+    return [...registerKdsIntents(this), this.settings.register(), ...registerPrintingIntents(this)];
   }
 
   // ---- loading and polling ----------------------------------------------------------------

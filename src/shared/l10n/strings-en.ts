@@ -154,6 +154,7 @@ export const englishTexts = {
   kds_auto_print_stations: 'Auto-print stations',
   kds_preview_title: 'Ticket {order} as printed',
   kds_action_preview: 'Preview',
+  kds_preview_failed: 'Preview failed: {error}',
   kds_action_merge: 'Merge',
 } as const satisfies Record<string, string>;
 

@@ -4,6 +4,7 @@ import type { DialogView } from '../../shared/protocol/index.ts';
 import { useSendIntent, useSlice, type SendIntent } from '../bridge/bridge-context.tsx';
 import { ExitPinDialog, SetAdminPinDialog } from './exit-pin-dialog.tsx';
 import { MergePickerDialog } from './ticket-tools/merge-picker-dialog.tsx';
+import { TicketPreviewDialog } from './ticket-tools/ticket-preview-dialog.tsx';
 import { NoteComposerDialog } from './ticket-tools/note-composer-dialog.tsx';
 
 /** Extra dialog kinds drawn by screens register here (kind → renderer). */
@@ -56,6 +57,8 @@ export function DialogLayer(): ReactNode {
             return <MergePickerDialog key={d.id} dialog={d} send={send} />;
           case 'kdsNoteComposer':
             return <NoteComposerDialog key={d.id} dialog={d} send={send} />;
+          case 'kdsTicketPreview':
+            return <TicketPreviewDialog key={d.id} dialog={d} send={send} />;
           default:
             return null;
         }

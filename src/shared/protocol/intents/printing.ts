@@ -8,4 +8,6 @@ export const printingIntents = {
   'printing/toggleStation': intent(z.object({ station: z.string().min(1).max(100) }).strict(), z.void()),
   /** Auto-prints every station again. */
   'printing/allStations': intent(noArgs, z.void()),
+  /** Card tools: shows the ticket as the printer would print it; its button reprints. */
+  'tools/preview': intent(z.object({ id: z.number().int() }).strict(), z.void()),
 };

@@ -4,7 +4,11 @@
  */
 import type { ExitPinDialog, SetAdminPinDialog } from './access-dialogs.ts';
 import type { KdsPrepTimesDialog } from './kds.ts';
-import type { KdsMergePickerDialog, KdsNoteComposerDialog } from './ticket-dialogs.ts';
+import type {
+  KdsMergePickerDialog,
+  KdsNoteComposerDialog,
+  KdsTicketPreviewDialog,
+} from './ticket-dialogs.ts';
 
 export type ConfirmDialog = {
   kind: 'confirm';
@@ -22,7 +26,8 @@ export type DialogSpec =
   | SetAdminPinDialog
   | KdsPrepTimesDialog
   | KdsMergePickerDialog
-  | KdsNoteComposerDialog;
+  | KdsNoteComposerDialog
+  | KdsTicketPreviewDialog;
 
 export type DialogView = DialogSpec & { id: number };
 

@@ -31,3 +31,21 @@ export type KdsNoteComposerDialog = {
   cancelLabel: string;
   sendLabel: string;
 };
+
+/**
+ * The ticket as the kitchen printer would print it, drawn from the very bytes a reprint sends.
+ * Answers "reprint" for the reprint button; Close dismisses.
+ */
+export type KdsTicketPreviewDialog = {
+  kind: 'kdsTicketPreview';
+  title: string;
+  /** The paper as a PNG data URL, one pixel per printer dot. */
+  image: string;
+  widthDots: number;
+  heightDots: number;
+  /** Paper width in millimetres the preview was drawn for. */
+  paperWidth: number;
+  closeLabel: string;
+  /** Null when no printer is configured (nothing to reprint to). */
+  reprintLabel: string | null;
+};

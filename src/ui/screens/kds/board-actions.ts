@@ -16,6 +16,8 @@ export interface BoardActions {
   cancel(id: number): void;
   fireNow(id: number): void;
   reprint(id: number): void;
+  /** The ticket as the printer would print it. */
+  preview(id: number): void;
   merge(id: number): void;
   bumpLine(id: number, line: number): void;
   /** Long press on an item line that names a product: 86 that product (the runtime confirms). */
@@ -52,6 +54,7 @@ export function boardActions(send: SendIntent): BoardActions {
     cancel: (id) => fire('order/cancel', { id }),
     fireNow: (id) => fire('order/fireNow', { id }),
     reprint: (id) => fire('tools/reprint', { id }),
+    preview: (id) => fire('tools/preview', { id }),
     merge: (id) => fire('tools/merge', { id }),
     bumpLine: (id, line) => fire('order/bumpLine', { id, line }),
     flag86: (id, line) => fire('tools/flag86', { id, line }),

@@ -184,17 +184,18 @@ describe('action row', () => {
       'rush',
       'top',
       'reprint',
+      'preview',
       'recall',
       'merge',
       'message',
       'cancel',
       'advance',
     ]);
-    expect(kinds({})).toEqual(['rush', 'reprint', 'merge', 'cancel', 'advance']);
+    expect(kinds({})).toEqual(['rush', 'reprint', 'preview', 'merge', 'cancel', 'advance']);
   });
 
   it('a held ticket offers Fire now in place of advance', () => {
-    expect(kinds({ held: true })).toEqual(['rush', 'reprint', 'merge', 'cancel', 'fireNow']);
+    expect(kinds({ held: true })).toEqual(['rush', 'reprint', 'preview', 'merge', 'cancel', 'fireNow']);
   });
 
   it.each([

@@ -187,7 +187,7 @@ export function lineProgress(bumped: ReadonlySet<number>, itemCount: number): Li
 }
 
 export type ActionKind =
-  'rush' | 'top' | 'reprint' | 'recall' | 'merge' | 'message' | 'cancel' | 'fireNow' | 'advance';
+  'rush' | 'top' | 'reprint' | 'preview' | 'recall' | 'merge' | 'message' | 'cancel' | 'fireNow' | 'advance';
 
 export type ActionSpec = {
   kind: ActionKind;
@@ -217,6 +217,7 @@ export function cardActions(opts: {
   ];
   if (opts.canTop) out.push({ kind: 'top', labelKey: 'kds_action_top', color: 'secondary', primary: false });
   out.push({ kind: 'reprint', labelKey: 'kds_action_reprint', color: 'secondary', primary: false });
+  out.push({ kind: 'preview', labelKey: 'kds_action_preview', color: 'secondary', primary: false });
   if (opts.canRecall)
     out.push({ kind: 'recall', labelKey: 'kds_action_recall', color: 'secondary', primary: false });
   out.push({ kind: 'merge', labelKey: 'kds_action_merge', color: 'secondary', primary: false });

@@ -13,6 +13,7 @@ import LocalFireDepartmentIcon from '@mui/icons-material/LocalFireDepartment';
 import MergeTypeIcon from '@mui/icons-material/MergeType';
 import PauseIcon from '@mui/icons-material/Pause';
 import PrintIcon from '@mui/icons-material/Print';
+import ReceiptLongOutlinedIcon from '@mui/icons-material/ReceiptLongOutlined';
 import StickyNote2Icon from '@mui/icons-material/StickyNote2';
 import UndoIcon from '@mui/icons-material/Undo';
 import VerticalAlignTopIcon from '@mui/icons-material/VerticalAlignTop';
@@ -93,6 +94,7 @@ const ACTION_ICONS: Record<ActionKind, IconType> = {
   rush: FlagOutlinedIcon,
   top: VerticalAlignTopIcon,
   reprint: PrintIcon,
+  preview: ReceiptLongOutlinedIcon,
   recall: UndoIcon,
   merge: MergeTypeIcon,
   message: ChatBubbleOutlineOutlinedIcon,
@@ -301,6 +303,8 @@ function runAction(kind: ActionKind, a: BoardActions, id: number): void {
       return a.top(id);
     case 'reprint':
       return a.reprint(id);
+    case 'preview':
+      return a.preview(id);
     case 'recall':
       return a.recall(id);
     case 'merge':
