@@ -293,11 +293,19 @@ describe('writes that race', () => {
       await until(() => k.rows("order_number LIKE 'Q%'").length === racers.length, 10_000, 'the racers');
       await k.screen._loadOrders();
       const board = racers.map((n) => k.view().orders.find((o) => o.order_number === n)!);
+      // Half the taps land after the terminal's change (the cook's card was stale), half before.
+      const late: Promise<void>[] = [];
       racers.forEach((n, i) => {
-        if (i % 2 === 0) k.pos.sendStatus(n, 'ready');
-        void k.screen._advanceStatus(board[i]);
-        if (i % 2 === 1) k.pos.sendStatus(n, 'ready');
+        k.pos.sendStatus(n, 'ready');
+        if (i % 2 === 1) void k.screen._advanceStatus(board[i]);
+        else
+          late.push(
+            until(() => k.rows('order_number = ? AND status = ?', [n, 'ready']).length === 1, 5000, n).then(
+              () => k.screen._advanceStatus(board[i]),
+            ),
+          );
       });
+      await Promise.all(late);
       await until(
         () => k.rows("order_number LIKE 'Q%'").every((r) => r.status === 'ready'),
         10_000,
@@ -316,6 +324,7 @@ describe('writes that race', () => {
         expect(k.rows('order_number = ?', [n])[0]).toMatchObject({ status: 'ready' });
       }
       // Each racer: a start was announced exactly when the board's start was written.
+      expect(racers.filter((n) => k.rows('order_number = ?', [n])[0].started_at === null)).toHaveLength(5);
       for (const n of racers) {
         const row = k.rows('order_number = ?', [n])[0];
         const said = kitchenSaid.filter((m) => m.payload.order_number === n);
