@@ -22,7 +22,7 @@ import {
 } from '../../../shared/kitchen/index.ts';
 import { kdsConnectionState, type KdsOrderRow, type KdsView } from '../../../shared/protocol/views/kds.ts';
 import { useBridgeClient, useSendIntent, useSlice, type SendIntent } from '../../bridge/bridge-context.tsx';
-import { hubLinkStale } from '../../../shared/protocol/views/link.ts';
+import { hubLinkStale, type HubLinkView } from '../../../shared/protocol/views/link.ts';
 import type { BridgeClient } from '../../bridge/bridge-client.ts';
 import { useTr } from '../../components/l10n-context.tsx';
 import { boardActions, BoardActionsContext } from './board-actions.ts';
@@ -124,10 +124,12 @@ export type KdsBoardProps = {
   effects: BridgeClient | null;
   /** The board's clock; by default one that ticks every second. */
   clock?: BoardClock;
+  /** The hub link's liveness and outbox count; absent in a harness without a runtime. */
+  link?: HubLinkView | null;
 };
 
 /** The board for one kitchen view. */
-export function KdsBoard({ view, send, effects, clock: given }: KdsBoardProps): ReactNode {
+export function KdsBoard({ view, send, effects, clock: given, link = null }: KdsBoardProps): ReactNode {
   const tr = useTr();
   const [own] = useState(() => new BoardClock());
   const clock = given ?? own;
@@ -174,7 +176,6 @@ export function KdsBoard({ view, send, effects, clock: given }: KdsBoardProps): 
   const allDay = useStableAllDay(lists.allDay);
 
   const { hubConnected, lastLoadAt, lastLoadError } = view.connection;
-  const link = useSlice('link');
   const connState = kdsConnectionState(view.connection, now);
   const stale = hubLinkStale(link, now);
   const connection = useMemo(
@@ -306,6 +307,7 @@ export function KdsBoard({ view, send, effects, clock: given }: KdsBoardProps): 
 /** `KdsScreen`: the board drawn from the runtime's kitchen view. */
 export function KdsScreen(): ReactNode {
   const view = useSlice('kds');
+  const link = useSlice('link');
   const send = useSendIntent();
   const client = useBridgeClient();
   if (!view) {
@@ -324,5 +326,5 @@ export function KdsScreen(): ReactNode {
       </div>
     );
   }
-  return <KdsBoard view={view} send={send} effects={client} />;
+  return <KdsBoard view={view} send={send} effects={client} link={link} />;
 }
