@@ -1,9 +1,13 @@
-import { existsSync, mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync, rmSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
 import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { SystemClock } from '../../src/runtime/platform/clock.ts';
-import { MemoryLog } from '../../src/runtime/platform/debug-log.ts';
+import { MemoryLog, silentLog } from '../../src/runtime/platform/debug-log.ts';
+import { SqlitePreferences } from '../../src/runtime/platform/preferences.ts';
+import { prefsLanAddress } from '../../src/runtime/kds/lan-address.ts';
+import { tempDir } from '../support/runtime.ts';
 import { cryptoRandom } from '../../src/runtime/platform/random.ts';
 import { KdsServer, type OrderMap } from '../../src/runtime/kds/kds-server.ts';
 
@@ -242,6 +246,77 @@ describe.skipIf(chromiumMissing)('LAN kitchen page in Chromium', () => {
     expect(await columnNums(page, 'preparing')).toEqual(['C3']);
     expect(await columnNums(page, 'pending')).toEqual([]);
     await page.close();
+  });
+
+  /** A runtime's LAN server on a data dir: a new one per "process", the address kept in its preferences. */
+  async function serveFrom(
+    dataDir: string,
+    orders: OrderMap[],
+  ): Promise<{ server: KdsServer; close(): Promise<void> }> {
+    const prefs = SqlitePreferences.open(dataDir, silentLog);
+    const server = new KdsServer({
+      random: cryptoRandom,
+      clock: new SystemClock(),
+      log: new MemoryLog(),
+      host: '127.0.0.1',
+      address: prefsLanAddress(prefs),
+    });
+    await server.start();
+    server.setOrders(orders);
+    return {
+      server,
+      async close() {
+        await server.stop();
+        prefs.close();
+      },
+    };
+  }
+
+  it('comes back by itself after the runtime restarts: same port, same token', async () => {
+    const dataDir = tempDir('qelvokds-lan-');
+    const first = await serveFrom(dataDir, [{ order_number: 'A1', status: 'pending' }]);
+    const page = await open(first.server);
+    const banner = page.getByText(DISCONNECTED);
+    await expect.poll(() => columnNums(page, 'pending'), poll).toEqual(['A1']);
+    const { port, token } = first.server;
+    await first.close();
+    await expect.poll(() => banner.isVisible(), poll).toBe(true);
+
+    const second = await serveFrom(dataDir, [{ order_number: 'A1', status: 'ready' }]);
+    try {
+      expect([second.server.port, second.server.token]).toEqual([port, token]);
+      await expect.poll(() => banner.isVisible(), { ...poll, timeout: 15_000 }).toBe(false);
+      expect(await columnNums(page, 'ready')).toEqual(['A1']);
+    } finally {
+      await page.close();
+      await second.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+
+  it('says the display moved when another program holds its port after a restart', async () => {
+    const dataDir = tempDir('qelvokds-lan-');
+    const first = await serveFrom(dataDir, [{ order_number: 'A1', status: 'pending' }]);
+    const page = await open(first.server);
+    const port = first.server.port;
+    await first.close();
+    // Something else starts first and takes the port.
+    const stranger: Server = createServer((_req, res) => res.writeHead(200).end('router admin'));
+    await new Promise<void>((r) => stranger.listen(port, '127.0.0.1', () => r()));
+    const second = await serveFrom(dataDir, []);
+    try {
+      expect(second.server.moved).toBe(true);
+      expect(second.server.port).not.toBe(port);
+      await expect
+        .poll(() => page.locator('#disconnected').innerText(), { ...poll, timeout: 15_000 })
+        .toBe('This display moved: ask for the new address');
+      await shot(page, 'lan-page-moved');
+    } finally {
+      await page.close();
+      await second.close();
+      await new Promise<void>((r) => stranger.close(() => r()));
+      rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 
   it('retries after 1, 2, 5 and 10 seconds, then every 10 seconds', async () => {

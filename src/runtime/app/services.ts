@@ -14,6 +14,7 @@ import { startCatchUp } from '../kds/catch-up.ts';
 import type { KdsScreenState } from '../kds/kds-screen-state.ts';
 import { KdsScreen } from '../kds/kds-screen.ts';
 import { KdsServer } from '../kds/kds-server.ts';
+import { prefsLanAddress } from '../kds/lan-address.ts';
 import { pickupDisplay, registerPickupPage } from '../pickup/pickup-display.ts';
 import { errorText } from '../platform/debug-log.ts';
 import { startHubLink } from '../outbox/hub-link.ts';
@@ -83,7 +84,14 @@ export async function createServices(
   // What the kitchen display announces is queued first; the outbox sends it when the link is up.
   const hubSender = () => (terminal.read().state.terminalId !== null ? outbox : null);
   const times = createKitchenTimes();
-  const kdsServer = new KdsServer({ random, clock, log, host: opts.lanHost });
+  // Port and token are kept, so the kitchen's tablets find the board again after a restart.
+  const kdsServer = new KdsServer({
+    random,
+    clock,
+    log,
+    host: opts.lanHost,
+    address: prefsLanAddress(prefs),
+  });
   const templates = new ReceiptTemplateService({ prefs, http, api, log });
   const autoPrint = new AutoPrinter({
     queue: PrintQueue.open(platform.dataDir, clock.now()),

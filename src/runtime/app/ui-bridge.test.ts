@@ -120,4 +120,34 @@ describe('runtime dialogs and snack bars', () => {
     expect(await second.answer).toEqual({ dismissed: true });
     expect(rt.app.view.get('dialogs')).toEqual([]);
   });
+
+  it('plays a new-order alert that found no UI to the first UI that says hello, once', async () => {
+    rt = await startTestRuntime({ skipUiBuild: true });
+    const wsUrl = `ws://127.0.0.1:${rt.bridge.port}${BRIDGE_WS_PATH}`;
+    // Tickets that waited overnight, found before the kiosk browser is up.
+    rt.app.emit({ type: 'alert' });
+    rt.app.emit({ type: 'alert' });
+    const first = await connect(wsUrl);
+    if (!('ws' in first)) throw new Error('no connection');
+    // A socket that has not said hello is not a board yet.
+    await new Promise((r) => setTimeout(r, 100));
+    expect(first.msgs).toEqual([]);
+    first.ws.send(JSON.stringify({ t: 'hello', protocolVersion: PROTOCOL_VERSION }));
+    await until(() => first.msgs.find((m) => m.t === 'event'));
+    const kinds = first.msgs.map((m) => (m.t === 'event' ? `event:${m.event.type}` : m.t));
+    expect(kinds.slice(0, 2)).toEqual(['snapshot', 'event:alert']);
+    expect(kinds.filter((k) => k === 'event:alert')).toHaveLength(1);
+
+    const second = await connect(wsUrl);
+    if (!('ws' in second)) throw new Error('no connection');
+    second.ws.send(JSON.stringify({ t: 'hello', protocolVersion: PROTOCOL_VERSION }));
+    await until(() => second.msgs.find((m) => m.t === 'snapshot'));
+    // Alerts while a board is up go out at once, to every board.
+    rt.app.emit({ type: 'alert' });
+    await until(() => second.msgs.find((m) => m.t === 'event'));
+    await until(() => (first.msgs.filter((m) => m.t === 'event').length === 2 ? true : undefined));
+    expect(second.msgs.filter((m) => m.t === 'event')).toHaveLength(1);
+    first.ws.close();
+    second.ws.close();
+  });
 });

@@ -44,6 +44,10 @@ export class UiBridge {
   private server: Server | null = null;
   private wss: WebSocketServer | null = null;
   private clients = new Set<WebSocket>();
+  /** Clients that said hello: a UI that draws the board (and plays its sounds). */
+  private greeted = new Set<WebSocket>();
+  /** A new-order alert that found no UI to play it. */
+  private pendingAlert = false;
   private sockets = new Set<Socket>();
   private unsubscribe: (() => void) | null = null;
   private boundPort = 0;
@@ -93,8 +97,16 @@ export class UiBridge {
     return this.boundPort;
   }
 
-  /** Sends a one-shot effect (alert sound, haptic, keep-screen-on) to every open UI. */
+  /**
+   * Sends a one-shot effect (alert sound, haptic, keep-screen-on) to every open UI. A new-order
+   * alert that finds no UI (tickets that waited overnight, found before the kiosk browser is up) is
+   * kept and played once, to the first UI that says hello.
+   */
   emit(event: UiEffect): void {
+    if (event.type === 'alert' && this.greeted.size === 0) {
+      this.pendingAlert = true;
+      return;
+    }
     this.broadcast({ t: 'event', event });
   }
 
@@ -103,6 +115,7 @@ export class UiBridge {
     this.unsubscribe = null;
     for (const c of this.clients) c.terminate();
     this.clients.clear();
+    this.greeted.clear();
     this.wss?.close();
     const server = this.server;
     this.server = null;
@@ -122,8 +135,12 @@ export class UiBridge {
 
   private onClient(ws: WebSocket): void {
     this.clients.add(ws);
-    ws.on('close', () => this.clients.delete(ws));
-    ws.on('error', () => this.clients.delete(ws));
+    const gone = (): void => {
+      this.clients.delete(ws);
+      this.greeted.delete(ws);
+    };
+    ws.on('close', gone);
+    ws.on('error', gone);
     ws.on('message', (data, isBinary) => {
       if (isBinary) return;
       let msg: UiToRuntime;
@@ -146,6 +163,11 @@ export class UiBridge {
       }
       this.opts.view.flush();
       this.send(ws, { t: 'snapshot', rev: this.opts.view.rev, view: this.opts.view.view });
+      this.greeted.add(ws);
+      if (this.pendingAlert) {
+        this.pendingAlert = false;
+        this.send(ws, { t: 'event', event: { type: 'alert' } });
+      }
       return;
     }
     if (msg.t === 'intent' && typeof msg.id === 'number' && typeof msg.name === 'string') {

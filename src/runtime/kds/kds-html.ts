@@ -29,6 +29,8 @@ export function jsStringLiteral(value: string): string {
 }
 
 export const DISCONNECTED_TEXT = 'Disconnected — reconnecting…';
+/** Shown when something else answers at this page's address (the display took another port). */
+export const MOVED_TEXT = 'This display moved: ask for the new address';
 
 const STYLE = `
 *{box-sizing:border-box}
@@ -394,6 +396,20 @@ const SCRIPT = `
     }
   }
 
+  // A display that is restarting answers nothing; one that moved leaves a stranger (or a refusal of
+  // this token) at the old address. Only the second needs a person to fetch the new address.
+  function checkMoved() {
+    if (typeof fetch !== 'function') return;
+    fetch('/?token=' + encodeURIComponent(TOKEN), { method: 'HEAD', cache: 'no-store' }).then(
+      function (res) {
+        var ours = res.ok && res.headers.get('X-QelvoKDS') === '1';
+        var banner = document.querySelector('#disconnected span');
+        if (banner) banner.textContent = ours ? ${jsStringLiteral(DISCONNECTED_TEXT)} : ${jsStringLiteral(MOVED_TEXT)};
+      },
+      function () {},
+    );
+  }
+
   function scheduleReconnect() {
     if (retryTimer !== null) return;
     var delay = RETRY_MS[Math.min(attempt, RETRY_MS.length - 1)];
@@ -425,6 +441,7 @@ const SCRIPT = `
       // The tablet forgets this connection's last tap; so does the page.
       hideBar();
       setBanner(true);
+      checkMoved();
       scheduleReconnect();
     };
   }

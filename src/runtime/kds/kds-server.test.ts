@@ -124,16 +124,15 @@ describe('token', () => {
     expect(asked).toEqual(Array(8).fill(36));
   });
 
-  it('survives stop and start while the port changes', async () => {
+  it('keeps its port and token across stop and start (a display-mode switch), so open pages come back', async () => {
     const { server, port, token, log } = await started();
     await server.stop();
     expect(server.port).toBe(0);
     const again = await server.start();
     expect(server.token).toBe(token);
-    expect(again).not.toBe(0);
-    expect(again).not.toBe(port);
+    expect(again).toBe(port);
+    expect(server.moved).toBe(false);
     expect(log.count('[KDS] Server started on port ')).toBe(2);
-    expect(log.has(`[KDS] Server started on port ${again}`)).toBe(true);
   });
 });
 

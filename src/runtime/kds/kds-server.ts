@@ -94,7 +94,19 @@ export type KdsServerOptions = {
   host?: string;
   /** Source of the interface list for `getLocalIp` (tests hand in a fixed one). */
   networkInterfaces?: () => NodeJS.Dict<NetworkInterfaceInfo[]>;
+  /** Where port and token are kept across restarts; without it both live as long as the process. */
+  address?: LanAddressStore | null;
 };
+
+/** The LAN address a tablet was given (port and token), kept so it still works after a restart. */
+export interface LanAddressStore {
+  load(): Promise<{ port: number | null; token: string | null }>;
+  save(address: { port: number; token: string }): Promise<void>;
+}
+
+/** Header on the page's answers, so that a page can tell its display from a stranger on its port. */
+export const PAGE_HEADER = 'X-QelvoKDS';
+const TOKEN_RE = /^[a-z0-9]{8}$/;
 
 export type StartOptions = {
   /** 0 lets the system pick a free port (the normal case). */
@@ -175,6 +187,18 @@ export class KdsServer {
     this.log = opts.log;
     this.host = opts.host ?? '0.0.0.0';
     this.listInterfaces = opts.networkInterfaces ?? osNetworkInterfaces;
+    this.address = opts.address ?? null;
+  }
+
+  private readonly address: LanAddressStore | null;
+  private addressLoaded = false;
+  /** The port of the last start: a display-mode switch or a restart keeps the tablets' address. */
+  private preferredPort = 0;
+  private _moved = false;
+
+  /** True when the kept port was taken at the last start and browsers need the new address. */
+  get moved(): boolean {
+    return this._moved;
   }
 
   /** The listening port; 0 while stopped. */
@@ -218,6 +242,7 @@ export class KdsServer {
     const dropped = this._clients.splice(0);
     for (const ws of dropped) ws.terminate();
     this.log.print(`[KDS] LAN token rotated; ${dropped.length} browser(s) dropped`);
+    void this.keepAddress();
     if (dropped.length > 0) this.notifyCount();
     for (const l of [...this.tokenListeners]) {
       try {
@@ -268,24 +293,51 @@ export class KdsServer {
     if (this.stopping) await this.stopping;
     if (this.server) return this.boundPort;
     this.pageName = KDS_PAGE_NAME;
+    if (this.address && !this.addressLoaded) {
+      this.addressLoaded = true;
+      try {
+        const kept = await this.address.load();
+        if (this._token === null && kept.token !== null && TOKEN_RE.test(kept.token))
+          this._token = kept.token;
+        if (kept.port !== null && kept.port > 0 && kept.port < 65536) this.preferredPort = kept.port;
+      } catch (e) {
+        this.log.print(`[KDS] LAN address load: ${errorText(e)}`);
+      }
+    }
     if (this._token === null) this._token = this._generateToken();
+    // A port asked for by the caller must be that port; the kept one may give way.
+    const kept = port === 0 && this.preferredPort > 0;
+    if (kept) port = this.preferredPort;
 
     const server = createServer((req, res) => this._handleRequest(req, res));
     const wss = new WebSocketServer({ noServer: true, clientTracking: false, maxPayload: MAX_FRAME_BYTES });
     server.on('connection', (s: Socket) => this.trackSocket(s));
     server.on('upgrade', (req, socket, head) => this._handleUpgrade(wss, req, socket, head));
-    await new Promise<void>((resolve, reject) => {
-      server.once('error', reject);
-      server.listen(port, this.host, () => {
-        server.off('error', reject);
-        resolve();
+    const listen = (p: number): Promise<void> =>
+      new Promise<void>((resolve, reject) => {
+        server.once('error', reject);
+        server.listen(p, this.host, () => {
+          server.off('error', reject);
+          resolve();
+        });
       });
-    });
+    this._moved = false;
+    try {
+      await listen(port);
+    } catch (e) {
+      // Another program took the kept port: serve elsewhere, and let open pages say they moved.
+      if ((e as { code?: unknown }).code !== 'EADDRINUSE' || !kept) throw e;
+      await listen(0);
+      this._moved = true;
+      this.log.print(`[KDS] port ${port} is taken; the browser view moved to another port`);
+    }
     server.on('error', (e) => this.log.print(`[KDS] Server error: ${errorText(e)}`));
     this.server = server;
     this.wss = wss;
     this.boundPort = (server.address() as AddressInfo).port;
+    this.preferredPort = this.boundPort;
     this.log.print(`[KDS] Server started on port ${this.boundPort}`);
+    await this.keepAddress();
     return this.boundPort;
   }
 
@@ -383,6 +435,16 @@ export class KdsServer {
     }
   }
 
+  /** Stores the port and the token for the next start (a failure costs only the tablets' address). */
+  private async keepAddress(): Promise<void> {
+    if (!this.address || this._token === null || this.preferredPort === 0) return;
+    try {
+      await this.address.save({ port: this.preferredPort, token: this._token });
+    } catch (e) {
+      this.log.print(`[KDS] LAN address save: ${errorText(e)}`);
+    }
+  }
+
   private _generateToken(): string {
     let t = '';
     for (let i = 0; i < TOKEN_LENGTH; i++) t += TOKEN_ALPHABET[this.random.int(TOKEN_ALPHABET.length)];
@@ -418,6 +480,7 @@ export class KdsServer {
           // The page carries the token; no cache should keep a copy.
           'Cache-Control': 'no-store',
           Connection: 'close',
+          [PAGE_HEADER]: '1',
         })
         .end(this._kdsHtml(this._token ?? ''));
       return;

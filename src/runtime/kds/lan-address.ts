@@ -1,0 +1,19 @@
+import type { Preferences } from '../platform/preferences.ts';
+import type { LanAddressStore } from './kds-server.ts';
+
+/** Preference keys of the LAN view's address: the port and the token tablets were given. */
+export const LAN_PORT_KEY = 'kds_lan_port';
+export const LAN_TOKEN_KEY = 'kds_lan_token';
+
+/** The LAN address kept with the other preferences (the file is readable by this user only). */
+export function prefsLanAddress(prefs: Preferences): LanAddressStore {
+  return {
+    async load() {
+      return { port: await prefs.getInt(LAN_PORT_KEY), token: await prefs.getString(LAN_TOKEN_KEY) };
+    },
+    async save({ port, token }) {
+      await prefs.setInt(LAN_PORT_KEY, port);
+      await prefs.setString(LAN_TOKEN_KEY, token);
+    },
+  };
+}
