@@ -242,6 +242,24 @@ describe.skipIf(!hasChromium)('the LAN kitchen page for a runner', () => {
     await page.close();
   });
 
+  it('moves the minutes on by itself between messages, red once past the estimate', async () => {
+    const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
+    await page.clock.install();
+    await page.goto(url);
+    const created = await page.evaluate(() => {
+      const d = new Date();
+      const p = (n: number, w = 2) => String(n).padStart(w, '0');
+      return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}T${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}.000`;
+    });
+    await insertOrder(rig.rt, { order_number: 'M-1', created_at: created, estimated_mins: 2 });
+    const timer = page.locator('#pending .card .timer');
+    await expect.poll(() => timer.innerText(), poll).toBe('0 min');
+    await page.clock.runFor(3 * 60_000 + 1000);
+    await expect.poll(() => timer.innerText(), poll).toBe('3 min');
+    expect(await timer.evaluate((e) => e.classList.contains('overdue'))).toBe(true);
+    await page.close();
+  });
+
   it('on a phone in portrait shows one column at a time with status tabs', async () => {
     await insertOrder(rig.rt, { order_number: 'P-1', special_notes: 'Extra napkins' });
     await insertOrder(rig.rt, { order_number: 'P-2', status: 'preparing' });

@@ -117,6 +117,7 @@ const SCRIPT = `
     not_yours: 'Only the last tap on this screen can be undone'
   };
   var tab = 'pending';
+  var TIMER_MS = 15000;
   var undoTap = null;
   var barTimer = null;
 
@@ -255,6 +256,26 @@ const SCRIPT = `
         })(list[c]);
       }
     });
+  }
+
+  function tickTimers() {
+    var cards = document.querySelectorAll('.card');
+    for (var i = 0; i < cards.length; i++) {
+      var key = cards[i].getAttribute('data-key');
+      var o = null;
+      for (var j = 0; j < orders.length; j++) {
+        if (keyOf(orders[j]) === key) {
+          o = orders[j];
+          break;
+        }
+      }
+      var timer = cards[i].querySelector('.timer');
+      if (!o || !timer) continue;
+      var mins = elapsedMins(o);
+      var est = Number(o.estimatedMins);
+      timer.textContent = mins + ' min';
+      timer.className = 'timer' + (!!est && mins > est ? ' overdue' : '');
+    }
   }
 
   function showBar(text, undo) {
@@ -453,6 +474,8 @@ const SCRIPT = `
     });
   });
   document.getElementById('undo').addEventListener('click', undoLast);
+  // The minutes move on between messages: a runner reads how long an order has waited.
+  setInterval(tickTimers, TIMER_MS);
   render();
   connect();
 })();
