@@ -36,7 +36,9 @@ function instrument(): void {
 const chirps = (page: Page) => page.evaluate(() => (window as unknown as { __chirps: number }).__chirps);
 const column = (page: Page, status: string) => page.locator(`#${status} .card .order-num`).allInnerTexts();
 
+// Plain runs leave the tracked screenshots alone; QELVOKDS_SCREENSHOTS=1 refreshes them.
 function keep(file: string, name: string): void {
+  if (process.env.QELVOKDS_SCREENSHOTS !== '1') return;
   const dir = join(process.cwd(), 'docs', 'screenshots');
   mkdirSync(dir, { recursive: true });
   copyFileSync(file, join(dir, `${name}.png`));
