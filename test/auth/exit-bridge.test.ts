@@ -209,6 +209,12 @@ describe('PIN attempts through the bridge', () => {
     await attempt(ui, d.id, MANAGER.pin);
     expect(await paired(rig)).toBe(true);
     expect(await failures(rig)).toBe(5);
+    // Closed and opened again, the dialog says at once how long the lock still holds.
+    await ui.intent('dialog/answer', { id: d.id, dismissed: true });
+    await until(() => exitDialog(ui, d.id) === null, 2000, 'the dialog to close');
+    const again = await openExitDialog(ui);
+    const notice = await until(() => exitDialog(ui, again.id)?.notice, 2000, 'the notice on opening');
+    expect(Number(/in (\d+) s/.exec(notice)?.[1])).toBeLessThanOrEqual(60);
   });
 
   it('the standalone PIN counts towards the same lockout; while locked only a cloud-verified token opens, and the exit says how', async () => {
