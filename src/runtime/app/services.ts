@@ -23,6 +23,7 @@ import { AutoPrinter } from '../printing/auto-print.ts';
 import { PrintQueue } from '../printing/print-queue.ts';
 import { ReceiptTemplateService } from '../printing/receipt-template-service.ts';
 import { StoreDatabase } from '../store/store-database.ts';
+import { StoreRecovery } from '../store/store-recovery.ts';
 import { AppLocalizations } from '../../shared/l10n/app-localizations.ts';
 import type { RuntimeApp } from './runtime-app.ts';
 
@@ -106,6 +107,20 @@ export async function createServices(
   const supportTokens = new CoreSupportTokenClient(api, http, log);
   auth.setSupportTokenVerifier((token) => supportTokens.verify(token));
   const adminPin = new KdsAdminPin(auth, prefs, log);
+  let current: KdsScreenState | null = null;
+  // A damaged store file: the pill and diagnostics offer to set it aside, behind the exit's check.
+  const recovery = new StoreRecovery({
+    store,
+    view: app.view,
+    router: app.router,
+    dialogs: app.dialogs,
+    clock,
+    log,
+    authorize: (entry) => adminPin.authorize(entry),
+    tr,
+    onFreshFile: () => void current?._loadOrders(),
+  });
+  recovery.attach();
 
   app.setDiagnosticsOpener(() =>
     DiagnosticsController.open(app, {
@@ -121,6 +136,7 @@ export async function createServices(
             lastHubEventAt: () => times.lastHubEventAt,
             lastKitchenOrderAt: () => times.lastKitchenOrderAt,
           },
+          store: { damaged: () => recovery.damaged(), request: () => recovery.request() },
         }),
     }),
   );
@@ -130,7 +146,6 @@ export async function createServices(
     database: () => store.database,
     syncClient: () => terminal.read().state.syncClient,
   };
-  let current: KdsScreenState | null = null;
   const services: RuntimeServices = {
     store,
     api,
@@ -144,6 +159,7 @@ export async function createServices(
     kds: () => current,
     async dispose() {
       offGate();
+      recovery.dispose();
       boot.setDisplays(null);
       stopHubLink();
       outbox.close();

@@ -1,3 +1,4 @@
+import { SET_DAMAGED_FILE_ASIDE_LABEL } from '../../shared/protocol/views/store.ts';
 import type { Clock } from '../platform/clock.ts';
 import { errorText } from '../platform/debug-log.ts';
 import type { Preferences } from '../platform/preferences.ts';
@@ -17,6 +18,11 @@ export type KdsDiagnosticDeps = DiagnosticServiceDeps & {
   prefs: Preferences;
   activity: KitchenActivityTimes;
   openSocket?: OpenSocket;
+  /** A damaged store file and the way to set it aside (with its PIN), when there is one. */
+  store?: {
+    damaged(): { path: string; message: string } | null;
+    request(): Promise<boolean>;
+  };
 };
 
 const PRINTER_TIMEOUT_MS = 3_000;
@@ -30,6 +36,30 @@ export class KdsDiagnosticService extends BaseDiagnosticService {
 
   constructor(protected override readonly deps: KdsDiagnosticDeps) {
     super(deps);
+  }
+
+  /**
+   * The report, and after it a row for a damaged store file, with the offer to set it aside. It is
+   * shown even when the cloud cannot be reached: the file is on this device.
+   */
+  override async runAll(): Promise<DiagnosticCheck[]> {
+    const rows = await super.runAll();
+    const store = this.deps.store;
+    const damaged = store?.damaged();
+    if (store && damaged) {
+      rows.push({
+        name: 'Store database',
+        status: 'fail',
+        detail: `${damaged.message} — ${damaged.path}`,
+        action: {
+          label: SET_DAMAGED_FILE_ASIDE_LABEL,
+          run: async () => {
+            await store.request();
+          },
+        },
+      });
+    }
+    return rows;
   }
 
   async appSpecificChecks(): Promise<DiagnosticCheck[]> {

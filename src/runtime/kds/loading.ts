@@ -13,6 +13,10 @@ export { LOAD_ORDERS_SQL } from './board-read.ts';
 const inFlight = new WeakMap<KdsScreenState, Promise<void>>();
 const queued = new WeakMap<KdsScreenState, Promise<void>>();
 const readers = new WeakMap<KdsScreenState, BoardReader>();
+/** Loads failed in a row, per screen: the next try then comes sooner than the poll would. */
+const failedLoads = new WeakMap<KdsScreenState, number>();
+/** Seconds to the next try after the 1st, 2nd and 3rd failed load in a row; then the poll's own. */
+export const LOAD_RETRY_SECONDS = [3, 5, 10] as const;
 
 /** The board reader of a screen (what its last load read, to read only changes next time). */
 export function boardReader(s: KdsScreenState): BoardReader {
@@ -32,7 +36,12 @@ export function boardReader(s: KdsScreenState): BoardReader {
 export function loadOrders(s: KdsScreenState): Promise<void> {
   const running = inFlight.get(s);
   if (!running) {
-    const load = readBoard(s).finally(() => inFlight.delete(s));
+    // Writes already queued go first: a burst of hub orders is then read once, not once per order
+    // (each store statement is a round trip to the store's thread, so loads would slip in between).
+    const load = s.orderWriter
+      .settled()
+      .then(() => readBoard(s))
+      .finally(() => inFlight.delete(s));
     inFlight.set(s, load);
     return load;
   }
@@ -65,6 +74,7 @@ async function readBoard(s: KdsScreenState): Promise<void> {
     s.loading = false;
     s.lastLoadAt = s.clock.now();
     s.lastLoadError = null;
+    failedLoads.delete(s);
     s.changed();
     s.server?.setOrders(rows);
     const hadNewOrder = newCount > oldCount;
@@ -81,6 +91,11 @@ async function readBoard(s: KdsScreenState): Promise<void> {
     if (s.mounted) {
       s.loading = false;
       s.lastLoadError = errorText(e);
+      const failures = (failedLoads.get(s) ?? 0) + 1;
+      failedLoads.set(s, failures);
+      // A store that failed to open (or to read) is tried again within seconds, not at the next
+      // 30-second poll of a hub-connected board.
+      if (failures <= LOAD_RETRY_SECONDS.length) s._scheduleNextPoll();
       s.changed();
     }
   }
@@ -108,10 +123,13 @@ export function adaptPollingInterval(s: KdsScreenState, opts: { hadNewOrder?: bo
  */
 export function scheduleNextPoll(s: KdsScreenState): void {
   s.clock.clearTimeout(s.pollTimer);
+  const failures = failedLoads.get(s) ?? 0;
+  const retry = failures > 0 ? LOAD_RETRY_SECONDS[failures - 1] : undefined;
+  const seconds = retry === undefined ? s.pollIntervalSeconds : Math.min(retry, s.pollIntervalSeconds);
   const handle = s.clock.setTimeout(() => {
     if (s.pollTimer === handle) s.pollTimer = null;
     void pollOnce(s);
-  }, s.pollIntervalSeconds * 1000);
+  }, seconds * 1000);
   s.pollTimer = handle;
 }
 

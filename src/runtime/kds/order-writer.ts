@@ -94,6 +94,15 @@ export class OrderWriter {
     return this.waiting;
   }
 
+  /**
+   * Resolves once the writes queued so far have ended; at once when called from inside a write
+   * (which would otherwise wait on itself).
+   */
+  async settled(): Promise<void> {
+    if (this.inside.getStore() === this) return;
+    await this.idle();
+  }
+
   /** Resolves once every write queued so far has ended. */
   async idle(): Promise<void> {
     while (this.waiting > 0) await Promise.all([this.allTail, ...this.since]);

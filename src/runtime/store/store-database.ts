@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync, renameSync } from 'node:fs';
+import { closeSync, existsSync, mkdirSync, openSync, readSync, renameSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Platform } from '../platform/context.ts';
 import { errorText, type DebugLog } from '../platform/debug-log.ts';
@@ -29,6 +29,53 @@ export type StoreDatabaseOptions = {
   files?: FileOps;
 };
 
+/** A failed open: the file, the error, and whether SQLite found the file itself unusable. */
+export type StoreOpenFailure = { path: string; message: string; damaged: boolean };
+
+/** "file is not a database", "database disk image is malformed": the file, not the moment, is at fault. */
+function isDamagedFile(e: unknown): boolean {
+  const code = (e as { code?: unknown } | null)?.code;
+  if (code === 'SQLITE_NOTADB' || (typeof code === 'string' && code.startsWith('SQLITE_CORRUPT')))
+    return true;
+  const text = errorText(e).toLowerCase();
+  return text.includes('file is not a database') || text.includes('database disk image is malformed');
+}
+
+const SQLITE_HEADER = Buffer.from('SQLite format 3\0', 'latin1');
+
+/**
+ * A file that does not even begin as an SQLite file is refused before SQLite opens it: closing such
+ * a connection would delete the write-ahead log and shared-memory files beside it, which are kept
+ * with the file when it is set aside.
+ */
+function refuseForeignFile(path: string): void {
+  let fd: number;
+  try {
+    fd = openSync(path, 'r');
+  } catch {
+    return;
+  }
+  try {
+    const head = Buffer.alloc(SQLITE_HEADER.length);
+    const n = readSync(fd, head, 0, head.length, 0);
+    if (n === 0 || head.equals(SQLITE_HEADER)) return;
+  } finally {
+    closeSync(fd);
+  }
+  throw Object.assign(new Error('file is not a database'), { code: 'SQLITE_NOTADB' });
+}
+
+const two = (n: number): string => String(n).padStart(2, '0');
+
+/** Local time as 20261220-162500, for file names. */
+function fileStamp(ms: number): string {
+  const d = new Date(ms);
+  return (
+    `${d.getFullYear()}${two(d.getMonth() + 1)}${two(d.getDate())}-` +
+    `${two(d.getHours())}${two(d.getMinutes())}${two(d.getSeconds())}`
+  );
+}
+
 /**
  * Owns the one connection of the process to the store database: picks the file of the active store,
  * moves a legacy single-store file into place, creates or upgrades the schema, tolerates files of a
@@ -40,9 +87,12 @@ export class StoreDatabase {
   private readonly dataDir: string;
   private readonly busyTimeoutMs: number;
   private readonly files: FileOps;
+  private lastPath = '';
 
   private connection: OpenStore | null = null;
   private pendingOpen: Promise<OpenStore> | null = null;
+  private failure: StoreOpenFailure | null = null;
+  private readonly failureListeners = new Set<(f: StoreOpenFailure | null) => void>();
 
   constructor(platform: Pick<Platform, 'prefs' | 'log' | 'dataDir'>, options: StoreDatabaseOptions = {}) {
     this.prefs = platform.prefs;
@@ -65,16 +115,58 @@ export class StoreDatabase {
       (conn) => {
         this.connection = conn;
         this.pendingOpen = null;
+        this.setFailure(null);
         return conn;
       },
       (e: unknown) => {
         this.connection = null;
         this.pendingOpen = null;
+        this.setFailure({ path: this.lastPath, message: errorText(e), damaged: isDamagedFile(e) });
         throw e;
       },
     );
     this.pendingOpen = open;
     return open;
+  }
+
+  /** Called whenever `openFailure` changes; gives the function that stops it. */
+  onFailureChange(listener: (f: StoreOpenFailure | null) => void): () => void {
+    this.failureListeners.add(listener);
+    return () => this.failureListeners.delete(listener);
+  }
+
+  private setFailure(f: StoreOpenFailure | null): void {
+    const before = this.failure;
+    this.failure = f;
+    if (before === f || (before && f && before.message === f.message && before.path === f.path)) return;
+    for (const l of [...this.failureListeners]) l(f);
+  }
+
+  /** Why the last open failed, while no open has succeeded since; null otherwise. */
+  get openFailure(): StoreOpenFailure | null {
+    return this.failure;
+  }
+
+  /**
+   * Moves a store file that SQLite cannot read out of the way, as `<name>.damaged-<time>` with its
+   * write-ahead log and shared-memory files, so that the next request starts a fresh file. Only a
+   * file whose open failed as damaged is moved: a locked or unreadable one is left alone. Gives the
+   * name the file now has.
+   */
+  async setDamagedFileAside(nowMs: number): Promise<string> {
+    if (this.pendingOpen) await this.pendingOpen.catch(() => undefined);
+    const failure = this.failure;
+    if (this.connection || !failure?.damaged) throw new Error('the store file is not damaged');
+    const path = failure.path;
+    let aside = `${path}.damaged-${fileStamp(nowMs)}`;
+    for (let n = 2; this.files.exists(aside); n++) aside = `${path}.damaged-${fileStamp(nowMs)}-${n}`;
+    this.files.move(path, aside);
+    for (const suffix of COMPANIONS) {
+      if (this.files.exists(path + suffix)) this.files.move(path + suffix, aside + suffix);
+    }
+    this.setFailure(null);
+    this.log.print(`${TAG} damaged file set aside as ${aside}; a fresh one starts`);
+    return aside;
   }
 
   /** Closes the connection (tests, shutdown); a later request opens the file again. */
@@ -124,9 +216,11 @@ export class StoreDatabase {
     const dir = this._resolveDbDir();
     const name = await this._resolveDbName();
     const path = `${dir}/${name}`;
+    this.lastPath = path;
     try {
       mkdirSync(dir, { recursive: true, mode: 0o700 });
       if (name !== LEGACY_DB_NAME) this._moveLegacy(dir, name);
+      refuseForeignFile(path);
       // The worker opens the file and runs creation, upgrades and the connection settings.
       return await WorkerStoreConnection.open(path, this.busyTimeoutMs, this.log);
     } catch (e) {

@@ -6,6 +6,7 @@ import type { HubLinkView } from './views/link.ts';
 import type { PickupView } from './views/pickup.ts';
 import type { PrintingView } from './views/printing.ts';
 import type { SnackView } from './views/snacks.ts';
+import type { StoreView } from './views/store.ts';
 
 /**
  * The whole state the UI draws. Each top-level member is a slice: the runtime sends only the slices
@@ -22,6 +23,8 @@ export type ViewModel = {
   link: HubLinkView | null;
   /** Auto-print and its queue; null until the runtime has one. */
   printing: PrintingView | null;
+  /** The store database's health, as far as the screens offer anything about it. */
+  store: StoreView;
 };
 
 export type SliceName = keyof ViewModel;
@@ -42,5 +45,6 @@ export function initialViewModel(): ViewModel {
     diagnostics: null,
     link: null,
     printing: null,
+    store: { damaged: null },
   };
 }

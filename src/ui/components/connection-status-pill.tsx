@@ -39,6 +39,8 @@ export type ConnectionStatusPillProps = {
   onForceSync: () => void | Promise<void>;
   /** Epoch ms now; the age of the last sync is taken once, when the popover opens. */
   now?: () => number;
+  /** A further way out the popover offers (a damaged store file); it runs after the popover closed. */
+  extraAction?: { label: string; run: () => void };
 };
 
 /** The pill's face: dot (or spinner while syncing) and label in the state's colour. */
@@ -109,6 +111,7 @@ export function ConnectionStatusPill({
   info,
   onForceSync,
   now = () => Date.now(),
+  extraAction,
 }: ConnectionStatusPillProps): ReactNode {
   const [openedAt, setOpenedAt] = useState<number | null>(null);
   const close = (): void => setOpenedAt(null);
@@ -134,7 +137,19 @@ export function ConnectionStatusPill({
         <DialogContent sx={{ minWidth: 280 }}>
           {openedAt !== null ? <ConnectionStatusDetails info={info} openedAt={openedAt} /> : null}
         </DialogContent>
-        <DialogActions>
+        <DialogActions sx={{ flexWrap: 'wrap', gap: 1 }}>
+          {extraAction ? (
+            <Button
+              color="error"
+              data-testid="connection-extra-action"
+              onClick={() => {
+                close();
+                extraAction.run();
+              }}
+            >
+              {extraAction.label}
+            </Button>
+          ) : null}
           <Button onClick={() => void forceSync()}>Force sync now</Button>
           <Button onClick={close}>Close</Button>
         </DialogActions>

@@ -34,7 +34,11 @@ export function ExitPinDialog({ dialog, send }: Props): ReactNode {
   useEffect(() => setEntry((e) => ({ ...e, text: '' })), [dialog.clearSeq]);
   const attempt = (): void => {
     if (dialog.busy) return;
-    void send('access/exitAttempt', { dialogId: dialog.id, pin: entry.text, seq: dialog.clearSeq });
+    void send(dialog.attemptIntent ?? 'access/exitAttempt', {
+      dialogId: dialog.id,
+      pin: entry.text,
+      seq: dialog.clearSeq,
+    });
   };
   const cancel = (): void => void send('dialog/answer', { id: dialog.id, dismissed: true });
   const token = entry.mode === 'token';

@@ -7,6 +7,7 @@ import { kdsIntents } from './kds.ts';
 import { pickupIntents } from './pickup.ts';
 import { printingIntents } from './printing.ts';
 import { settingsIntents } from './settings.ts';
+import { storeIntents } from './store.ts';
 
 /** One map from intent name to its argument and result schema: both sides are checked against it. */
 export const intentSchemas = {
@@ -18,6 +19,7 @@ export const intentSchemas = {
   ...accessIntents,
   ...diagnosticsIntents,
   ...printingIntents,
+  ...storeIntents,
 };
 
 export type IntentMap = typeof intentSchemas;

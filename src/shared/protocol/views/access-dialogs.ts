@@ -18,6 +18,8 @@ export type ExitPinDialog = {
   /** Labels of the keyboard switch: digits for a PIN, letters for a support token. */
   pinModeLabel: string;
   tokenModeLabel: string;
+  /** The intent an entry is sent with: the exit's unless the dialog confirms something else. */
+  attemptIntent?: 'access/exitAttempt' | 'store/setAsideAttempt';
 };
 
 /** The longest entry the exit field takes: a 15-character support token with its dashes. */

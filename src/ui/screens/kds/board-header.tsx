@@ -15,6 +15,8 @@ import { IconButton, InputAdornment, InputBase, Menu, MenuItem, Tooltip } from '
 import { forwardRef, memo, useImperativeHandle, useState, type CSSProperties } from 'react';
 import type { ConnectionStatusInfo } from '../../../shared/status/connection-status.ts';
 import { TenantBranding } from '../../../shared/theme/tenant-branding.ts';
+import { SET_DAMAGED_FILE_ASIDE_LABEL } from '../../../shared/protocol/views/store.ts';
+import { useSendIntent, useSlice } from '../../bridge/bridge-context.tsx';
 import { ConnectionStatusPill } from '../../components/connection-status-pill.tsx';
 import { useTr } from '../../components/l10n-context.tsx';
 import { useBoardActions } from './board-actions.ts';
@@ -22,6 +24,20 @@ import { useBoardClock } from './board-clock.ts';
 import { CHIP_AMBER, FONT_SCALE_VAR, alpha, css, fs, type ThemeTokens } from './board-style.ts';
 
 const brand = new TenantBranding().primaryColor;
+
+/** The pill, offering to set a damaged store file aside while there is one. */
+function StorePill(props: {
+  info: ConnectionStatusInfo;
+  onForceSync: () => void | Promise<void>;
+  now: () => number;
+}) {
+  const store = useSlice('store');
+  const send = useSendIntent();
+  const extra = store?.damaged
+    ? { label: SET_DAMAGED_FILE_ASIDE_LABEL, run: () => void send('store/setDamagedFileAside', {}) }
+    : undefined;
+  return <ConnectionStatusPill {...props} extraAction={extra} />;
+}
 
 export type SearchBarHandle = { expand(): void };
 
@@ -164,7 +180,7 @@ export const BoardHeader = memo(
         </button>
         {/* The pill sizes its text in rem; zoom gives it the board's text scale like every other text. */}
         <span style={{ zoom: `var(${FONT_SCALE_VAR}, 1)`, display: 'inline-flex' }}>
-          <ConnectionStatusPill info={props.connection} onForceSync={actions.forceSync} now={clock.now} />
+          <StorePill info={props.connection} onForceSync={actions.forceSync} now={clock.now} />
         </span>
         {props.browserClients !== null ? (
           <span
