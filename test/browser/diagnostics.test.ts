@@ -201,9 +201,10 @@ describe.skipIf(!hasChromium)('diagnostics page in Chromium', () => {
     const healthCalls = () => cloud.requests.filter((r) => r.path === '/api/v2/diagnostics/health');
     expect(healthCalls()).toHaveLength(1);
     expect(healthCalls()[0].headers['x-app-bundle']).toBe('pos');
-    // The probe only knocks: a connection, no byte.
+    // The probe knocks and asks for the real-time status (DLE EOT 1, 2, 4), which this printer
+    // does not answer: a connection and those 9 bytes, no print data.
     expect(printer.connections()).toBe(1);
-    expect(printer.bytes()).toBe(0);
+    expect(printer.bytes()).toBe(9);
 
     // The cloud answers 503: its health row fails and no module is known.
     cloud.setHealth({ status: 503 });

@@ -21,6 +21,7 @@ export function TicketPreviewDialog({ dialog, send }: Props): ReactNode {
           sx={{
             mx: 'auto',
             width: shownWidth,
+            boxSizing: 'content-box',
             p: 1,
             bgcolor: '#fff',
             boxShadow: '0 1px 4px rgba(0,0,0,0.25)',
