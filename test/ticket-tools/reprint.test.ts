@@ -153,6 +153,29 @@ describe('reprint a ticket', () => {
     expect(k.snack()?.text).toMatch(/^Reprint failed: Printer offline or unreachable at 127\.0\.0\.1:\d+ — /);
   });
 
+  it('tells the cook the paper is out instead of "Reprinted", and Retry prints once it is refilled', async () => {
+    await usePrinter('pos');
+    printer.setStatus({ paperOut: true });
+    await k.send('tools/reprint', { id: order });
+    const address = `127.0.0.1:${printer.port}`;
+    expect(k.snack()).toMatchObject({
+      text: `Reprint failed: Printer out of paper at ${address}`,
+      actionLabel: 'Retry',
+    });
+    expect(printer.jobs).toEqual([]);
+
+    printer.setStatus({ coverOpen: true });
+    await k.snackAction();
+    expect(k.snack()?.text).toBe(`Reprint failed: Printer cover open at ${address}`);
+
+    printer.setStatus({});
+    const job = printer.nextJob();
+    await k.snackAction();
+    expect((await job).complete).toBe(true);
+    expect(k.snack()?.text).toBe('Reprinted 501');
+    expect(printer.jobs).toHaveLength(1);
+  });
+
   it('prints nothing from an item list that does not decode', async () => {
     await usePrinter('pos');
     k.raw.prepare('UPDATE kiosk_orders SET items_summary = ? WHERE id = ?').run('[1, 2]', order);

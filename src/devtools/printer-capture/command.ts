@@ -1,13 +1,24 @@
 import { resolve } from 'node:path';
 import { flagPort, flagText, type ParsedArgs } from '../../runtime/cli/args.ts';
-import { PrinterCapture } from './printer-capture.ts';
+import { PrinterCapture, type PrinterState } from './printer-capture.ts';
 
 const DEFAULT_DIR = 'printer-jobs';
 
+// What `--status` makes the stand-in answer to status queries; without it, it does not answer.
+const STATES: Readonly<Record<string, PrinterState>> = {
+  ready: {},
+  'paper-low': { paperLow: true },
+  'paper-out': { paperOut: true },
+  'cover-open': { coverOpen: true },
+  offline: { offline: true },
+};
+
 /**
- * `qelvokds printer-capture [--port N] [--dir DIR]`: a stand-in kitchen printer on 127.0.0.1 that
- * writes every job to DIR as raw bytes and as readable text. Runs until interrupted; returns -1 so
- * the caller leaves the process running.
+ * `qelvokds printer-capture [--port N] [--dir DIR] [--status STATE]`: a stand-in kitchen printer on
+ * 127.0.0.1 that writes every job to DIR as raw bytes and as readable text (and the paper as a PNG
+ * when the job has drawn lines). With `--status` it answers status queries as a printer that is
+ * ready, low on paper, out of paper, open or offline. Runs until interrupted; returns -1 so the
+ * caller leaves the process running.
  */
 export async function printerCaptureCommand(
   args: ParsedArgs,
@@ -15,8 +26,17 @@ export async function printerCaptureCommand(
 ): Promise<number> {
   const port = flagPort(args, 'port', 9100);
   const dir = resolve(flagText(args, 'dir') ?? DEFAULT_DIR);
+  const stateName = flagText(args, 'status');
+  if (stateName !== undefined && !Object.hasOwn(STATES, stateName)) {
+    out(`--status takes one of: ${Object.keys(STATES).join(', ')}`);
+    return 2;
+  }
   const capture = new PrinterCapture();
-  const where = await capture.start({ port, dir });
+  const where = await capture.start({
+    port,
+    dir,
+    status: stateName === undefined ? null : STATES[stateName],
+  });
   out(`Printer capture on ${where.host}:${where.port}, writing jobs to ${dir}`);
   capture.on('job', (job) => {
     out(
