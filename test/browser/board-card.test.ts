@@ -7,6 +7,7 @@ import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { KdsOrderRow, KdsView } from '../../src/shared/protocol/views/kds.ts';
 import { hasChromium, launchBrowser } from '../support/browser.ts';
+import { sameHue } from '../support/colour.ts';
 import {
   buildBoardHarness,
   openStaticBoard,
@@ -78,12 +79,17 @@ describe.skipIf(!hasChromium)('order card in Chromium', () => {
     await tick(page);
     expect(await timer.innerText()).toBe('9m 54s');
     expect(await c.getAttribute('data-phase')).toBe('warning');
-    expect(await style(timer, ['color', 'font-weight'])).toEqual({ color: AMBER, 'font-weight': '400' });
+    // Amber, in the shade of it that reads on the tinted chip.
+    const warn = await style(timer, ['color', 'font-weight']);
+    expect(warn['font-weight']).toBe('400');
+    expect(sameHue(warn.color, AMBER)).toBe(true);
 
     await tick(page, 306_000);
     expect(await timer.innerText()).toBe('15m 0s');
     expect(await c.getAttribute('data-phase')).toBe('overdue');
-    expect(await style(timer, ['color', 'font-weight'])).toEqual({ color: RED, 'font-weight': '700' });
+    const over = await style(timer, ['color', 'font-weight']);
+    expect(over['font-weight']).toBe('700');
+    expect(sameHue(over.color, RED)).toBe(true);
     expect(
       await style(c, [
         'border-right-width',

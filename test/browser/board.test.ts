@@ -5,6 +5,7 @@
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { hasChromium, launchBrowser, screenshot } from '../support/browser.ts';
+import { sameHue } from '../support/colour.ts';
 import { openBoard, removeBoardHarness, startBoardRig, until, type BoardRig } from './board-harness/rig.ts';
 
 const items = (lines: Record<string, unknown>[]): string => JSON.stringify(lines);
@@ -192,7 +193,10 @@ describe.skipIf(!hasChromium)('kitchen board in Chromium', () => {
     expect(
       await grill.getByTestId('capacity-badge').evaluate((e) => getComputedStyle(e).backgroundColor),
     ).toBe(red);
-    expect(await grill.getByTestId('lane-count').evaluate((e) => getComputedStyle(e).color)).toBe(red);
+    // Red text in the shade of red that reads on the lane head's red tint.
+    expect(
+      sameHue(await grill.getByTestId('lane-count').evaluate((e) => getComputedStyle(e).color), red),
+    ).toBe(true);
     // One open ticket at the bar fits; the fryer's ticket is ready and does not count.
     const lanes = await page
       .getByTestId('station-lane')
@@ -242,7 +246,10 @@ describe.skipIf(!hasChromium)('kitchen board in Chromium', () => {
     ]);
     await fries.click();
     await expect.poll(() => fries.getAttribute('aria-pressed')).toBe('true');
-    expect(await fries.evaluate((e) => getComputedStyle(e).backgroundColor)).toBe('rgb(33, 150, 243)');
+    // Blue, darkened as far as its white text needs.
+    expect(
+      sameHue(await fries.evaluate((e) => getComputedStyle(e).backgroundColor), 'rgb(33, 150, 243)'),
+    ).toBe(true);
     await expect.poll(() => page.getByTestId('order-card').count()).toBe(1);
     expect(await card(page, 'DEMO-1').count()).toBe(1);
     await fries.click();
@@ -374,7 +381,9 @@ describe.skipIf(!hasChromium)('kitchen board in Chromium', () => {
     );
     await screenshot(page, 'board-light');
 
-    const pillHeight = async () => (await page.getByTestId('connection-pill').boundingBox())!.height;
+    // The pill's label: the pill itself keeps a 44 px tap target at every scale.
+    const pillHeight = async () =>
+      (await page.getByTestId('connection-pill').locator('span').last().boundingBox())!.height;
     const pillBefore = await pillHeight();
     await rig.kitchen.app.router.send('prefs/setFontScale', { scale: 3 });
     const numberSize = () =>

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { KEYBOARD_PRESET } from '../../src/shared/kitchen/bump-keys.ts';
 import { makeKitchen, ts, type Kitchen } from './support.ts';
 
 let k: Kitchen;
@@ -20,6 +21,7 @@ describe('reading the display preferences', () => {
       courseFireDelayMins: 0,
       fontScale: 1.0,
       stationPaused: false,
+      bumpKeys: KEYBOARD_PRESET,
     });
     expect(v.filters).toEqual({
       shownSources: ['pos', 'table', 'kiosk', 'online'],

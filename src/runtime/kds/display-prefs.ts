@@ -3,6 +3,7 @@
  * state and redraws first, then stores the value; a failed write is logged and the new value stays
  * in force for this opening.
  */
+import { decodeBumpKeyMap, type BumpKeyMap } from '../../shared/kitchen/bump-keys.ts';
 import { formatLocalTimestamp, KNOWN_SOURCES, TRAINING_SYNC_PREFIX } from '../../shared/kitchen/index.ts';
 import { errorText } from '../platform/debug-log.ts';
 import type { KdsScreenState } from './kds-screen-state.ts';
@@ -19,6 +20,7 @@ export const PREF_KEYS = {
   stationPaused: 'kds_station_paused',
   fontScale: 'kds_font_scale',
   stationFilter: 'kds_station_filter',
+  bumpKeys: 'kds_bump_keys',
 } as const;
 
 type StoredType = 'text' | 'bool' | 'int' | 'double';
@@ -38,6 +40,7 @@ const STORED_TYPES: Readonly<Record<string, StoredType>> = {
   kds_station_paused: 'bool',
   kds_font_scale: 'double',
   kds_station_filter: 'text',
+  kds_bump_keys: 'text',
 };
 
 const AMBER = 0xfff5a524;
@@ -70,6 +73,7 @@ export async function loadPrefs(s: KdsScreenState): Promise<void> {
     s.fontScale = (await p.getDouble(PREF_KEYS.fontScale)) ?? 1.0;
     const stations = await p.getString(PREF_KEYS.stationFilter);
     if (stations !== null && stations.trim() !== '') s.stationFilter = new Set(splitList(stations));
+    s.bumpKeys = decodeBumpKeyMap(await p.getString(PREF_KEYS.bumpKeys));
     s.changed();
   } catch (e) {
     s.log.print(`[KDS] loadPrefs: ${errorText(e)}`);
@@ -305,8 +309,20 @@ async function clearTrainingTicketsNow(s: KdsScreenState): Promise<void> {
   try {
     const db = await s.db();
     await db.execute(CLEAR_TRAINING_SQL);
+    // An undo of a ticket that is gone would do nothing: drop it, and its snack bar with it.
+    const undo = s.lastUndo;
+    if (undo && (await db.query('SELECT 1 FROM kiosk_orders WHERE id = ?', [undo.id])).length === 0) {
+      if (s.lastUndo === undo) s.lastUndo = null;
+    }
     void s._loadOrders();
   } catch (e) {
     s.log.print(`KDS trainingClear: ${errorText(e)}`);
   }
+}
+
+/** The bump-bar key map of this device (already validated by the intent). */
+export function setBumpKeys(s: KdsScreenState, map: BumpKeyMap): Promise<void> {
+  s.bumpKeys = map;
+  s.changed();
+  return s._savePref(PREF_KEYS.bumpKeys, JSON.stringify(map));
 }

@@ -80,6 +80,20 @@ export function registerKdsIntents(s: KdsScreenState): (() => void)[] {
     r.handle('board/prepTimes', () => s._showPrepTimeAverages()),
     r.handle('board/forceSync', () => s._forceSync()),
     r.handle('board/recentlyCleared', () => s._loadRecentlyCleared()),
+    r.handle('board/recallLast', async () => {
+      const [last] = await s._loadRecentlyCleared();
+      if (!last) {
+        s.snack({ text: s.tr('kds_recall_last_none'), durationMs: 2000 });
+        return;
+      }
+      await s._reopenPickedUp(last.id);
+      const number = last.order_number;
+      s.snack({
+        text: s.tr('kds_recalled_last', { order: number === null ? '' : String(number) }),
+        durationMs: 2000,
+      });
+    }),
+    r.handle('prefs/setBumpKeys', ({ map }) => void prefs.setBumpKeys(s, map)),
 
     r.handle('prefs/setViewMode', ({ mode }) => void prefs.setViewMode(s, mode)),
     r.handle('prefs/setLightTheme', ({ on }) => void prefs.setLightTheme(s, on)),

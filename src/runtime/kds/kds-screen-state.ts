@@ -1,3 +1,4 @@
+import { KEYBOARD_PRESET, type BumpKeyMap } from '../../shared/kitchen/bump-keys.ts';
 import { AppLocalizations, fillPlaceholders, type TextKey } from '../../shared/l10n/index.ts';
 import {
   type AllDayEntry,
@@ -121,6 +122,7 @@ export abstract class KdsScreenState {
   courseFireDelayMins = 0;
   fontScale = 1.0;
   stationPaused = false;
+  bumpKeys: BumpKeyMap = KEYBOARD_PRESET;
 
   // Board state in memory only.
   searchQuery = '';
@@ -137,6 +139,13 @@ export abstract class KdsScreenState {
   private disposers: (() => void)[] = [];
   private openDialogs = new Set<number>();
   private snackId: number | null = null;
+  /** The snack bar that offers the current undo, while it is up. */
+  private undoSnackId: number | null = null;
+
+  /** Marks the snack bar just shown as the one that offers the current undo. */
+  rememberUndoSnack(): void {
+    this.undoSnackId = this.snackId;
+  }
 
   constructor(deps: KdsScreenDeps) {
     this.app = deps.app;
@@ -283,8 +292,27 @@ export abstract class KdsScreenState {
   /** Publishes the board's view-model (the runtime's "redraw"). */
   changed(): void {
     if (!this.mounted) return;
+    this.dropStaleBoardState();
     this.app.view.set('kds', this.buildView());
     this.settings.redrawn();
+  }
+
+  /**
+   * A highlight whose item has left the all-day list would hide every ticket with no chip left to
+   * tap it off (new tickets too, and a reload kept it); an UNDO offer whose record is used or gone
+   * would do nothing. Both go as soon as that happens.
+   */
+  private dropStaleBoardState(): void {
+    if (
+      this.highlightedItem !== null &&
+      !this.loading &&
+      !this._computeAllDay().some((e) => e.name === this.highlightedItem)
+    )
+      this.highlightedItem = null;
+    if (this.lastUndo === null && this.undoSnackId !== null) {
+      this.app.snacks.hide(this.undoSnackId);
+      this.undoSnackId = null;
+    }
   }
 
   buildView(): KdsView {
@@ -308,6 +336,7 @@ export abstract class KdsScreenState {
         courseFireDelayMins: this.courseFireDelayMins,
         fontScale: this.fontScale,
         stationPaused: this.stationPaused,
+        bumpKeys: this.bumpKeys,
       },
       stations: this._knownStations(),
       focusedColumn: this.focusedColumn,
@@ -426,7 +455,11 @@ export abstract class KdsScreenState {
   abstract _bumpLine(order: KitchenOrder, line: number): Promise<void>;
   abstract _loadRecentlyCleared(): Promise<KdsOrderRow[]>;
   abstract _reopenPickedUp(id: number): Promise<void>;
-  abstract _confirm(title: string, body: string): Promise<boolean | null>;
+  abstract _confirm(
+    title: string,
+    body: string,
+    labels?: { confirm: string; cancel: string },
+  ): Promise<boolean | null>;
   abstract _courseHoldReason(order: KitchenOrder): string | null;
   abstract _fireNow(order: KitchenOrder): Promise<void>;
   abstract _applyCourseAutoFire(): Promise<void>;

@@ -74,6 +74,7 @@ export class KdsScreen extends KdsScreenState {
 
   override _showUndoSnack(status: string): void {
     workflow.showUndoSnack(this, status);
+    this.rememberUndoSnack();
   }
 
   override _undoLast(): Promise<void> {
@@ -120,8 +121,12 @@ export class KdsScreen extends KdsScreenState {
     return workflow.reopenPickedUp(this, id);
   }
 
-  override _confirm(title: string, body: string): Promise<boolean | null> {
-    return workflow.confirm(this, title, body);
+  override _confirm(
+    title: string,
+    body: string,
+    labels?: { confirm: string; cancel: string },
+  ): Promise<boolean | null> {
+    return workflow.confirm(this, title, body, labels);
   }
 
   // ---- course firing ----------------------------------------------------------------------

@@ -302,6 +302,8 @@ export async function cancelOrder(s: KdsScreenState, order: KitchenOrder): Promi
   const ok = await s._confirm(
     s.tr('kds_cancel_confirm_title', { order: number }),
     s.tr('kds_cancel_confirm_body'),
+    // "Cancel" / "Confirm" on a cancel question reads both ways; the buttons say what they do.
+    { confirm: s.tr('kds_cancel_order'), cancel: s.tr('kds_keep_order') },
   );
   if (ok !== true) return;
   await s.orderWriter.run(orderKeys(order), () => cancelNow(s, order));
@@ -489,13 +491,18 @@ async function reopenPickedUpNow(s: KdsScreenState, id: number): Promise<void> {
 }
 
 /** The shared yes/no dialog: true, false, or null when dismissed. Callers go on only on true. */
-export async function confirm(s: KdsScreenState, title: string, body: string): Promise<boolean | null> {
+export async function confirm(
+  s: KdsScreenState,
+  title: string,
+  body: string,
+  labels?: { confirm: string; cancel: string },
+): Promise<boolean | null> {
   const answer = await s.ask({
     kind: 'confirm',
     title,
     body,
-    confirmLabel: s.tr('confirm'),
-    cancelLabel: s.tr('cancel'),
+    confirmLabel: labels?.confirm ?? s.tr('confirm'),
+    cancelLabel: labels?.cancel ?? s.tr('cancel'),
   });
   if (answer.dismissed) return null;
   return answer.value === true;

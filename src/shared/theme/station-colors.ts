@@ -26,3 +26,40 @@ export function cardStationColor(station: string | null | undefined): Argb | nul
   const name = station?.trim() ?? '';
   return name === '' ? null : stationColor(name);
 }
+
+/**
+ * Colours for the stations shown together on one board. Each station keeps its own colour where
+ * it is free; a station whose colour another already took (Grill and Cold both land on one index)
+ * takes the next free colour of the palette, in name order, so two stations on one board never
+ * share a colour while the palette lasts. Names differing only in letter case are one station.
+ */
+export function boardStationColors(stations: Iterable<string>): Map<string, Argb> {
+  const keys = [...new Set([...stations].map((s) => s.trim().toLowerCase()).filter((s) => s !== ''))];
+  keys.sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
+  const taken = new Set<number>();
+  const out = new Map<string, Argb>();
+  const n = stationPalette.length;
+  // Stations whose own colour is free keep it first, so adding a station never recolours them.
+  const wanted = keys.map((k) => stationColorIndex(k));
+  const owner = new Map<number, string>();
+  keys.forEach((k, i) => {
+    if (!owner.has(wanted[i])) owner.set(wanted[i], k);
+  });
+  for (const [index, key] of owner) {
+    taken.add(index);
+    out.set(key, stationPalette[index]);
+  }
+  keys.forEach((k, i) => {
+    if (out.has(k)) return;
+    let index = wanted[i];
+    for (let step = 0; step < n && taken.has(index); step++) index = (index + 1) % n;
+    taken.add(index);
+    out.set(k, stationPalette[index]);
+  });
+  return out;
+}
+
+/** A station's colour from a board's assignment, falling back to its own colour. */
+export function colorFromBoard(colors: ReadonlyMap<string, Argb>, station: string): Argb {
+  return colors.get(station.trim().toLowerCase()) ?? stationColor(station);
+}

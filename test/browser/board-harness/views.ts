@@ -1,4 +1,5 @@
 /** Kitchen views for the static harness: a board of given rows, as the runtime would send it. */
+import { KEYBOARD_PRESET } from '../../../src/shared/kitchen/bump-keys.ts';
 import { formatLocalTimestamp } from '../../../src/shared/kitchen/index.ts';
 import type { KdsOrderRow, KdsView } from '../../../src/shared/protocol/views/kds.ts';
 
@@ -29,6 +30,7 @@ export function kdsView(orders: KdsOrderRow[], patch: Partial<KdsView> = {}): Kd
       courseFireDelayMins: 0,
       fontScale: 1,
       stationPaused: false,
+      bumpKeys: KEYBOARD_PRESET,
     },
     stations: ['General'],
     focusedColumn: 'pending',

@@ -1,3 +1,4 @@
+import { parseBumpKeyMap, type BumpKeyMap } from '../../kitchen/bump-keys.ts';
 import { intent, noArgs, z } from '../intent.ts';
 
 const orderId = z.number().int();
@@ -59,6 +60,8 @@ export const kdsIntents = {
   'board/prepTimes': intent(noArgs, z.void()),
   /** Force sync in the status pill's popover: reconnect the hub, then reload. */
   'board/forceSync': intent(noArgs, z.void()),
+  /** The bump bar's recall: the most recently cleared ticket back into Ready. */
+  'board/recallLast': intent(noArgs, z.void()),
   /** The settings drawer's list of tickets cleared in the last two hours. */
   'board/recentlyCleared': intent(noArgs, z.array(row)),
 
@@ -75,6 +78,15 @@ export const kdsIntents = {
   /** The source filter dialog's Save; completes after the save and the reload. */
   'prefs/setSources': intent(
     z.object({ sources: z.array(z.enum(['pos', 'table', 'kiosk', 'online'])).min(1) }).strict(),
+    z.void(),
+  ),
+  /** This device's bump-bar key map; refused unless every action has its own valid keys. */
+  'prefs/setBumpKeys': intent(
+    z
+      .object({
+        map: z.custom<BumpKeyMap>((v) => parseBumpKeyMap(v) !== null, { message: 'not a valid key map' }),
+      })
+      .strict(),
     z.void(),
   ),
   /** Completes after the tickets are seeded (on) or cleared (off). */

@@ -4,6 +4,7 @@
  * these rows with the shared kitchen functions.
  */
 
+import type { BumpKeyMap } from '../../kitchen/bump-keys.ts';
 import type { KdsSettingsDrawerView, KdsSourceFilterView } from './settings.ts';
 
 /** A value of one `kiosk_orders` column as SQLite hands it over (NULL arrives as null). */
@@ -41,6 +42,8 @@ export type KdsPrefsView = {
   /** As stored; the board clamps it to 0.8–2.0 for its text. */
   fontScale: number;
   stationPaused: boolean;
+  /** The bump-bar key map of this device. */
+  bumpKeys: BumpKeyMap;
 };
 
 export type KdsShiftStatsView = { doneCount: number; cancelledCount: number; avgPrepSeconds: number };

@@ -38,6 +38,13 @@ export interface BoardActions {
   prepTimes(): void;
   openSettings(): void;
   openSourceFilter(): void;
+  /** The ✕ of the station filter chip: every station again. */
+  allStations(): void;
+  /** The ✕ of the source filter chip: every source again. */
+  allSources(): void;
+  recallLast(): void;
+  /** The pill's offer while the store file is damaged (the runtime asks for the manager PIN). */
+  setDamagedFileAside(): void;
 }
 
 export function boardActions(send: SendIntent): BoardActions {
@@ -75,6 +82,10 @@ export function boardActions(send: SendIntent): BoardActions {
     recallAllReady: () => fire('board/recallAllReady', {}),
     togglePause: () => fire('board/togglePause', {}),
     prepTimes: () => fire('board/prepTimes', {}),
+    allStations: () => fire('prefs/allStations', {}),
+    allSources: () => fire('prefs/setSources', { sources: ['pos', 'table', 'kiosk', 'online'] }),
+    recallLast: () => fire('board/recallLast', {}),
+    setDamagedFileAside: () => fire('store/setDamagedFileAside', {}),
   };
 }
 

@@ -8,20 +8,27 @@ import CloseIcon from '@mui/icons-material/Close';
 import DevicesIcon from '@mui/icons-material/Devices';
 import FilterAltIcon from '@mui/icons-material/FilterAlt';
 import FilterAltOutlinedIcon from '@mui/icons-material/FilterAltOutlined';
-import PushPinIcon from '@mui/icons-material/PushPin';
+import MoreVertIcon from '@mui/icons-material/MoreVert';
 import SearchIcon from '@mui/icons-material/Search';
 import SettingsIcon from '@mui/icons-material/Settings';
-import { IconButton, InputAdornment, InputBase, Menu, MenuItem, Tooltip } from '@mui/material';
-import { forwardRef, memo, useImperativeHandle, useState, type CSSProperties } from 'react';
+import { IconButton, InputAdornment, InputBase, ListItemIcon, Menu, MenuItem, Tooltip } from '@mui/material';
+import {
+  forwardRef,
+  memo,
+  useImperativeHandle,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type CSSProperties,
+} from 'react';
 import type { ConnectionStatusInfo } from '../../../shared/status/connection-status.ts';
 import { TenantBranding } from '../../../shared/theme/tenant-branding.ts';
 import { SET_DAMAGED_FILE_ASIDE_LABEL } from '../../../shared/protocol/views/store.ts';
-import { useSendIntent, useSlice } from '../../bridge/bridge-context.tsx';
 import { ConnectionStatusPill } from '../../components/connection-status-pill.tsx';
 import { useTr } from '../../components/l10n-context.tsx';
 import { useBoardActions } from './board-actions.ts';
 import { useBoardClock } from './board-clock.ts';
-import { CHIP_AMBER, FONT_SCALE_VAR, alpha, css, fs, type ThemeTokens } from './board-style.ts';
+import { FONT_SCALE_VAR, alpha, css, fs, inkOn, type ThemeTokens } from './board-style.ts';
 
 const brand = new TenantBranding().primaryColor;
 
@@ -30,13 +37,14 @@ function StorePill(props: {
   info: ConnectionStatusInfo;
   onForceSync: () => void | Promise<void>;
   now: () => number;
+  storeDamaged: boolean;
 }) {
-  const store = useSlice('store');
-  const send = useSendIntent();
-  const extra = store?.damaged
-    ? { label: SET_DAMAGED_FILE_ASIDE_LABEL, run: () => void send('store/setDamagedFileAside', {}) }
+  const actions = useBoardActions();
+  const { storeDamaged, ...pill } = props;
+  const extra = storeDamaged
+    ? { label: SET_DAMAGED_FILE_ASIDE_LABEL, run: () => actions.setDamagedFileAside() }
     : undefined;
-  return <ConnectionStatusPill {...props} extraAction={extra} />;
+  return <ConnectionStatusPill {...pill} extraAction={extra} />;
 }
 
 export type SearchBarHandle = { expand(): void };
@@ -50,6 +58,15 @@ export const SearchBar = forwardRef<
   const [expanded, setExpanded] = useState(false);
   const [text, setText] = useState(query);
   const open = expanded || query !== '';
+  // A query cleared from elsewhere (the search chip's ✕) closes the bar too.
+  const [lastQuery, setLastQuery] = useState(query);
+  if (lastQuery !== query) {
+    setLastQuery(query);
+    if (query === '' && text !== '') {
+      setText('');
+      setExpanded(false);
+    }
+  }
 
   useImperativeHandle(
     ref,
@@ -69,11 +86,11 @@ export const SearchBar = forwardRef<
         <IconButton
           data-testid="search-open"
           aria-label={tr('kds_search')}
+          sx={{ color: css(tokens.mutedText), width: 48, height: 48, flex: 'none' }}
           onClick={() => {
             setText(query);
             setExpanded(true);
           }}
-          sx={{ color: css(tokens.mutedText) }}
         >
           <SearchIcon />
         </IconButton>
@@ -106,14 +123,15 @@ export const SearchBar = forwardRef<
             onChange('');
             setExpanded(false);
           }}
-          sx={{ color: css(tokens.mutedText) }}
+          sx={{ color: css(tokens.mutedText), width: 44, height: 44, mr: -1 }}
         >
           <CloseIcon fontSize="small" />
         </IconButton>
       }
       sx={{
         width: 180,
-        height: 36,
+        flex: 'none',
+        height: 48,
         px: 1,
         borderRadius: '8px',
         color: css(tokens.text),
@@ -133,12 +151,27 @@ export type BoardHeaderProps = {
   browserClients: number | null;
   query: string;
   activeCount: number;
-  stationFilterText: string | null;
   allSourcesShown: boolean;
   stationPaused: boolean;
+  /** The board's text scale: a change re-measures what fits. */
+  fontScale: number;
+  /** The store file is damaged: the pill offers to set it aside. */
+  storeDamaged: boolean;
 };
 
-const iconButton = (tokens: ThemeTokens): { color: string } => ({ color: css(tokens.mutedText) });
+const iconButton = (tokens: ThemeTokens): Record<string, unknown> => ({
+  color: css(tokens.mutedText),
+  width: 48,
+  height: 48,
+  flex: 'none',
+});
+
+/**
+ * How much of the header is folded: 0 nothing, 1 the four tool buttons into the overflow menu,
+ * 2 also the browser count, and the header may wrap onto a second line. Nothing ever leaves the
+ * screen, and Settings stays reachable at every text scale.
+ */
+type Fold = 0 | 1 | 2;
 
 export const BoardHeader = memo(
   forwardRef<SearchBarHandle, BoardHeaderProps>(function BoardHeader(props, searchRef) {
@@ -147,45 +180,130 @@ export const BoardHeader = memo(
     const actions = useBoardActions();
     const clock = useBoardClock();
     const [toolsAnchor, setToolsAnchor] = useState<HTMLElement | null>(null);
+    const [moreAnchor, setMoreAnchor] = useState<HTMLElement | null>(null);
+    const [fold, setFold] = useState<Fold>(0);
+    const headerRef = useRef<HTMLElement | null>(null);
     const muted = css(tokens.mutedText);
     const title: CSSProperties = { fontSize: fs(20), fontWeight: 700, lineHeight: 1.2 };
     const chooseTool = (run: () => void): void => {
       setToolsAnchor(null);
+      setMoreAnchor(null);
       run();
     };
 
+    // Unfold when the width or the text scale changes, then fold one step at a time until it fits.
+    const [width, setWidth] = useState(0);
+    useLayoutEffect(() => {
+      const el = headerRef.current;
+      if (!el) return;
+      const ro = new ResizeObserver((entries) => {
+        for (const e of entries) setWidth(Math.round(e.contentRect.width));
+      });
+      ro.observe(el);
+      return () => ro.disconnect();
+    }, []);
+    useLayoutEffect(() => setFold(0), [width, props.fontScale]);
+    // After every draw, since any text of the header may have grown; bounded by the two fold steps.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    useLayoutEffect(() => {
+      const el = headerRef.current;
+      if (!el || fold >= 2) return;
+      if (el.scrollWidth > el.clientWidth + 1) setFold((f) => (f < 2 ? ((f + 1) as Fold) : f));
+    });
+
+    // In `style`, not `sx`: the menu's own rule for wide screens (min-height: auto) would win over sx.
+    const menuItem = { minHeight: 48 };
+    const toolEntries = [
+      <MenuItem
+        key="recall_all"
+        data-value="recall_all"
+        style={menuItem}
+        onClick={() => chooseTool(actions.recallAllReady)}
+      >
+        {tr('kds_recall_all_ready')}
+      </MenuItem>,
+      <MenuItem
+        key="pause_station"
+        data-value="pause_station"
+        style={menuItem}
+        onClick={() => chooseTool(actions.togglePause)}
+      >
+        {props.stationPaused ? tr('kds_resume_station') : tr('kds_pause_station')}
+      </MenuItem>,
+      <MenuItem
+        key="prep_times"
+        data-value="prep_times"
+        style={menuItem}
+        onClick={() => chooseTool(actions.prepTimes)}
+      >
+        {tr('kds_prep_time_averages')}
+      </MenuItem>,
+    ];
+
     return (
       <header
+        ref={headerRef}
         data-testid="board-header"
+        data-fold={fold}
         style={{
           display: 'flex',
+          flexWrap: fold >= 2 ? 'wrap' : 'nowrap',
           alignItems: 'center',
-          gap: 10,
+          columnGap: 10,
+          rowGap: 2,
           // The display-mode switch button floats over the top left (12 px in, 40 px wide): the
           // title, the exit lock's tap target, starts clear of it.
-          padding: '6px 10px 6px 64px',
+          padding: '2px 10px 2px 64px',
           background: css(tokens.header),
           minHeight: 52,
           boxSizing: 'border-box',
+          overflow: 'hidden',
+          flex: 'none',
+          position: 'sticky',
+          top: 0,
+          zIndex: 3,
         }}
       >
         <button
           type="button"
           data-testid="board-title"
           onClick={actions.titleTap}
-          style={{ background: 'none', border: 'none', padding: 0, cursor: 'pointer', whiteSpace: 'nowrap' }}
+          style={{
+            background: 'none',
+            border: 'none',
+            padding: 0,
+            cursor: 'pointer',
+            whiteSpace: 'nowrap',
+            minHeight: 48,
+            flex: 'none',
+          }}
         >
-          <span style={{ ...title, color: css(brand) }}>Qelvo</span>
+          <span style={{ ...title, color: inkOn(brand, tokens.header) }}>Qelvo</span>
           <span style={{ ...title, color: css(tokens.text) }}>KDS</span>
         </button>
         {/* The pill sizes its text in rem; zoom gives it the board's text scale like every other text. */}
-        <span style={{ zoom: `var(${FONT_SCALE_VAR}, 1)`, display: 'inline-flex' }}>
-          <StorePill info={props.connection} onForceSync={actions.forceSync} now={clock.now} />
+        <span
+          className="kds-pill-slot"
+          style={{ zoom: `var(${FONT_SCALE_VAR}, 1)`, display: 'inline-flex', flex: 'none' }}
+        >
+          <StorePill
+            info={props.connection}
+            onForceSync={actions.forceSync}
+            now={clock.now}
+            storeDamaged={props.storeDamaged}
+          />
         </span>
-        {props.browserClients !== null ? (
+        {props.browserClients !== null && fold < 2 ? (
           <span
             data-testid="browser-clients"
-            style={{ display: 'inline-flex', alignItems: 'center', gap: 4, color: muted, fontSize: fs(11) }}
+            style={{
+              display: 'inline-flex',
+              alignItems: 'center',
+              gap: 4,
+              color: muted,
+              fontSize: fs(11),
+              flex: 'none',
+            }}
           >
             <DevicesIcon style={{ fontSize: fs(16) }} />
             {props.browserClients}
@@ -193,96 +311,113 @@ export const BoardHeader = memo(
         ) : null}
         <span style={{ flex: 1 }} />
         <SearchBar ref={searchRef} query={props.query} onChange={actions.search} tokens={tokens} />
-        <span data-testid="active-count" style={{ color: muted, fontSize: fs(13), whiteSpace: 'nowrap' }}>
+        <span
+          data-testid="active-count"
+          style={{ color: muted, fontSize: fs(13), whiteSpace: 'nowrap', flex: 'none' }}
+        >
           {tr('kds_active_orders', { n: props.activeCount })}
         </span>
-        {props.stationFilterText !== null ? (
-          <span
-            data-testid="station-filter-chip"
-            style={{
-              display: 'inline-flex',
-              alignItems: 'center',
-              gap: 4,
-              padding: '2px 8px',
-              borderRadius: 999,
-              border: `1px solid ${css(CHIP_AMBER)}`,
-              color: css(CHIP_AMBER),
-              fontSize: fs(12),
-              fontWeight: 600,
-              whiteSpace: 'nowrap',
-            }}
-          >
-            <PushPinIcon style={{ fontSize: fs(14) }} />
-            {props.stationFilterText}
-          </span>
-        ) : null}
-        <Tooltip title={tr('kds_tooltip_message_front')}>
-          <IconButton
-            data-testid="header-message"
-            aria-label={tr('kds_tooltip_message_front')}
-            onClick={() => actions.message(null)}
-            sx={iconButton(tokens)}
-          >
-            <ChatBubbleOutlineOutlinedIcon />
-          </IconButton>
-        </Tooltip>
-        <Tooltip title={tr('kds_tooltip_source_filter')}>
-          <IconButton
-            data-testid="header-source-filter"
-            data-filtered={!props.allSourcesShown}
-            aria-label={tr('kds_tooltip_source_filter')}
-            onClick={actions.openSourceFilter}
-            sx={iconButton(tokens)}
-          >
-            {props.allSourcesShown ? <FilterAltOutlinedIcon /> : <FilterAltIcon />}
-          </IconButton>
-        </Tooltip>
-        <Tooltip title={tr('kds_tooltip_tools')}>
-          <IconButton
-            data-testid="header-tools"
-            aria-label={tr('kds_tooltip_tools')}
-            onClick={(e) => setToolsAnchor(e.currentTarget)}
-            sx={iconButton(tokens)}
-          >
-            <BuildIcon />
-          </IconButton>
-        </Tooltip>
-        <Tooltip title={tr('kds_tooltip_settings')}>
-          <IconButton
-            data-testid="header-settings"
-            aria-label={tr('kds_tooltip_settings')}
-            onClick={actions.openSettings}
-            sx={iconButton(tokens)}
-          >
-            <SettingsIcon />
-          </IconButton>
-        </Tooltip>
+        {fold === 0 ? (
+          <>
+            <Tooltip title={tr('kds_tooltip_message_front')}>
+              <IconButton
+                data-testid="header-message"
+                aria-label={tr('kds_tooltip_message_front')}
+                onClick={() => actions.message(null)}
+                sx={iconButton(tokens)}
+              >
+                <ChatBubbleOutlineOutlinedIcon />
+              </IconButton>
+            </Tooltip>
+            <Tooltip title={tr('kds_tooltip_source_filter')}>
+              <IconButton
+                data-testid="header-source-filter"
+                data-filtered={!props.allSourcesShown}
+                aria-label={tr('kds_tooltip_source_filter')}
+                onClick={actions.openSourceFilter}
+                sx={iconButton(tokens)}
+              >
+                {props.allSourcesShown ? <FilterAltOutlinedIcon /> : <FilterAltIcon />}
+              </IconButton>
+            </Tooltip>
+            <Tooltip title={tr('kds_tooltip_tools')}>
+              <IconButton
+                data-testid="header-tools"
+                aria-label={tr('kds_tooltip_tools')}
+                onClick={(e) => setToolsAnchor(e.currentTarget)}
+                sx={iconButton(tokens)}
+              >
+                <BuildIcon />
+              </IconButton>
+            </Tooltip>
+            <Tooltip title={tr('kds_tooltip_settings')}>
+              <IconButton
+                data-testid="header-settings"
+                aria-label={tr('kds_tooltip_settings')}
+                onClick={actions.openSettings}
+                sx={iconButton(tokens)}
+              >
+                <SettingsIcon />
+              </IconButton>
+            </Tooltip>
+          </>
+        ) : (
+          <Tooltip title={tr('kds_more_controls')}>
+            <IconButton
+              data-testid="header-overflow"
+              aria-label={tr('kds_more_controls')}
+              onClick={(e) => setMoreAnchor(e.currentTarget)}
+              sx={iconButton(tokens)}
+            >
+              <MoreVertIcon />
+            </IconButton>
+          </Tooltip>
+        )}
         <Menu
           anchorEl={toolsAnchor}
           open={toolsAnchor !== null}
           onClose={() => setToolsAnchor(null)}
           data-testid="tools-menu"
         >
+          {toolEntries}
+        </Menu>
+        <Menu
+          anchorEl={moreAnchor}
+          open={moreAnchor !== null}
+          onClose={() => setMoreAnchor(null)}
+          data-testid="overflow-menu"
+        >
           <MenuItem
-            data-value="recall_all"
-            sx={{ minHeight: 48 }}
-            onClick={() => chooseTool(actions.recallAllReady)}
+            data-value="message"
+            style={menuItem}
+            onClick={() => chooseTool(() => actions.message(null))}
           >
-            {tr('kds_recall_all_ready')}
+            <ListItemIcon>
+              <ChatBubbleOutlineOutlinedIcon />
+            </ListItemIcon>
+            {tr('kds_tooltip_message_front')}
           </MenuItem>
           <MenuItem
-            data-value="pause_station"
-            sx={{ minHeight: 48 }}
-            onClick={() => chooseTool(actions.togglePause)}
+            data-value="source_filter"
+            style={menuItem}
+            onClick={() => chooseTool(actions.openSourceFilter)}
           >
-            {props.stationPaused ? tr('kds_resume_station') : tr('kds_pause_station')}
+            <ListItemIcon>
+              {props.allSourcesShown ? <FilterAltOutlinedIcon /> : <FilterAltIcon />}
+            </ListItemIcon>
+            {tr('kds_tooltip_source_filter')}
           </MenuItem>
+          {toolEntries}
           <MenuItem
-            data-value="prep_times"
-            sx={{ minHeight: 48 }}
-            onClick={() => chooseTool(actions.prepTimes)}
+            data-value="settings"
+            data-testid="overflow-settings"
+            style={menuItem}
+            onClick={() => chooseTool(actions.openSettings)}
           >
-            {tr('kds_prep_time_averages')}
+            <ListItemIcon>
+              <SettingsIcon />
+            </ListItemIcon>
+            {tr('kds_tooltip_settings')}
           </MenuItem>
         </Menu>
       </header>

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { TEN_KEY_PRESET } from '../../../shared/kitchen/bump-keys.ts';
 import { boardKeyOf } from './board-keys.ts';
 
 const key = (code: string, mods: Partial<Record<'ctrlKey' | 'altKey' | 'metaKey', boolean>> = {}) =>
@@ -23,5 +24,27 @@ describe('board shortcuts', () => {
     expect(key('KeyU', { ctrlKey: true })).toBeNull();
     expect(key('KeyS', { metaKey: true })).toBeNull();
     expect(key('Digit1', { altKey: true })).toBeNull();
+  });
+
+  it.each([
+    ['ArrowDown', undefined, { kind: 'cursor', move: 'next' }],
+    ['ArrowRight', undefined, { kind: 'cursor', move: 'nextColumn' }],
+    ['KeyR', undefined, { kind: 'recallLast' }],
+    ['Numpad5', TEN_KEY_PRESET, { kind: 'bumpFocused' }],
+    ['Numpad6', TEN_KEY_PRESET, { kind: 'cursor', move: 'nextColumn' }],
+    ['Numpad0', TEN_KEY_PRESET, { kind: 'recallLast' }],
+    ['NumpadDecimal', TEN_KEY_PRESET, { kind: 'undo' }],
+    // The fixed keys stay whatever the map.
+    ['Digit2', TEN_KEY_PRESET, { kind: 'focusColumn', status: 'preparing' }],
+  ])('%s under %s is %j', (code, map, expected) => {
+    expect(boardKeyOf({ code, key: '', ctrlKey: false, altKey: false, metaKey: false }, map)).toEqual(
+      expected,
+    );
+  });
+
+  it('the 10-key preset gives Enter and U of the main keyboard no bump-bar meaning', () => {
+    const e = { key: '', ctrlKey: false, altKey: false, metaKey: false };
+    expect(boardKeyOf({ ...e, code: 'Enter' }, TEN_KEY_PRESET)).toBeNull();
+    expect(boardKeyOf({ ...e, code: 'ArrowUp' }, TEN_KEY_PRESET)).toBeNull();
   });
 });

@@ -1,26 +1,38 @@
 /**
- * Single-key shortcuts of the board: 1, 2, 3 choose the focused column, Enter bumps its first
- * ticket, U undoes, S opens the search. Keys typed into a field or inside a dialog are left alone.
+ * Single-key shortcuts of the board: 1, 2, 3 choose the focused column, S opens the search, and
+ * the bump-bar keys of this device's map move the cursor, bump, recall and undo (Enter bumps and
+ * U undoes in the keyboard preset). Keys typed into a field or inside a dialog are left alone.
  */
 import { useEffect, useRef } from 'react';
+import { bumpActionOf, KEYBOARD_PRESET, type BumpKeyMap } from '../../../shared/kitchen/bump-keys.ts';
 import type { KdsColumnStatus } from '../../../shared/protocol/views/kds.ts';
+import type { CursorMove } from './board-cursor.ts';
 
 export type BoardKeyHandlers = {
   focusColumn(status: KdsColumnStatus): void;
+  /** The selected ticket when the cursor is on one, else the first of the focused column. */
   bumpFocused(): void;
   undo(): void;
   focusSearch(): void;
+  moveCursor(move: CursorMove): void;
+  recallLast(): void;
 };
 
 export type BoardKey =
   | { kind: 'focusColumn'; status: KdsColumnStatus }
   | { kind: 'bumpFocused' }
   | { kind: 'undo' }
-  | { kind: 'focusSearch' };
+  | { kind: 'focusSearch' }
+  | { kind: 'cursor'; move: CursorMove }
+  | { kind: 'recallLast' };
 
-/** The shortcut of a key press, by physical key for the digits (the main row, not the keypad). */
+/**
+ * The shortcut of a key press, by physical key: 1, 2, 3 of the main row and S are fixed; the
+ * bump-bar keys (Enter and U among them in the keyboard preset) come from this device's key map.
+ */
 export function boardKeyOf(
   e: Pick<KeyboardEvent, 'code' | 'key' | 'ctrlKey' | 'altKey' | 'metaKey'>,
+  map: BumpKeyMap = KEYBOARD_PRESET,
 ): BoardKey | null {
   if (e.ctrlKey || e.altKey || e.metaKey) return null;
   switch (e.code) {
@@ -30,15 +42,21 @@ export function boardKeyOf(
       return { kind: 'focusColumn', status: 'preparing' };
     case 'Digit3':
       return { kind: 'focusColumn', status: 'ready' };
-    case 'Enter':
-    case 'NumpadEnter':
-      return { kind: 'bumpFocused' };
-    case 'KeyU':
-      return { kind: 'undo' };
     case 'KeyS':
       return { kind: 'focusSearch' };
-    default:
+  }
+  const action = bumpActionOf(map, e.code);
+  switch (action) {
+    case null:
       return null;
+    case 'bump':
+      return { kind: 'bumpFocused' };
+    case 'undo':
+      return { kind: 'undo' };
+    case 'recall':
+      return { kind: 'recallLast' };
+    default:
+      return { kind: 'cursor', move: action };
   }
 }
 
@@ -54,9 +72,15 @@ function inOverlay(el: Element | null): boolean {
   return !!el?.closest?.('[role="dialog"], [role="menu"], [role="presentation"].MuiModal-root');
 }
 
-export function useBoardKeys(handlers: BoardKeyHandlers, root: React.RefObject<HTMLElement | null>): void {
+export function useBoardKeys(
+  handlers: BoardKeyHandlers,
+  root: React.RefObject<HTMLElement | null>,
+  map: BumpKeyMap,
+): void {
   const h = useRef(handlers);
   h.current = handlers;
+  const keys = useRef(map);
+  keys.current = map;
   useEffect(() => {
     const onKey = (e: KeyboardEvent): void => {
       if (e.defaultPrevented) return;
@@ -64,7 +88,7 @@ export function useBoardKeys(handlers: BoardKeyHandlers, root: React.RefObject<H
       if (isTyping(target) || inOverlay(target)) return;
       // While a dialog, drawer or menu is open above the board, keys are its own.
       if (document.querySelector('.MuiModal-root:not(.MuiModal-hidden)')) return;
-      const key = boardKeyOf(e);
+      const key = boardKeyOf(e, keys.current);
       if (!key) return;
       // Enter on a focused control activates that control, not the focused column.
       if (
@@ -84,6 +108,10 @@ export function useBoardKeys(handlers: BoardKeyHandlers, root: React.RefObject<H
           return h.current.undo();
         case 'focusSearch':
           return h.current.focusSearch();
+        case 'cursor':
+          return h.current.moveCursor(key.move);
+        case 'recallLast':
+          return h.current.recallLast();
       }
     };
     window.addEventListener('keydown', onKey);

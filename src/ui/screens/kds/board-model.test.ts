@@ -116,6 +116,10 @@ describe('card wiring', () => {
     expect(ticketTerminal(order({ terminal_id: 'POS-1', terminalId: 'X' }))).toBe('POS-1');
     expect(ticketTerminal(order({ terminal_id: null, terminalId: 42 }))).toBe('42');
     expect(ticketTerminal(order({}))).toBeNull();
+    // An empty id names no terminal: no Message button that would write to nobody.
+    expect(ticketTerminal(order({ terminal_id: '' }))).toBeNull();
+    expect(ticketTerminal(order({ terminal_id: '  ' }))).toBeNull();
+    expect(ticketTerminal(order({ terminal_id: '', terminalId: 'POS-2' }))).toBe('POS-2');
   });
 });
 

@@ -204,10 +204,16 @@ export type CardWiring = {
   messageTerminal: string | null;
 };
 
-/** `terminal_id`, else `terminalId`, as text; null when the ticket has neither. */
+/**
+ * `terminal_id`, else `terminalId`, as text; null when the ticket names none. An empty or blank id
+ * names no terminal either: a note to it would go nowhere, so the card offers no Message.
+ */
 export function ticketTerminal(order: KdsOrderRow): string | null {
-  const value = readField(order, 'terminal_id');
-  return value === undefined ? null : asText(value);
+  for (const value of [readField(order, 'terminal_id'), order.terminalId]) {
+    const text = value === undefined || value === null ? '' : asText(value).trim();
+    if (text !== '') return text;
+  }
+  return null;
 }
 
 export function kanbanWiring(order: KdsOrderRow, column: ColumnDef, paused: boolean): CardWiring {

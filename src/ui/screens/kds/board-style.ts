@@ -5,6 +5,7 @@
  */
 import type SvgIcon from '@mui/material/SvgIcon';
 import { argbToCss, lerpArgb, withOpacity, type Argb } from '../../../shared/theme/argb.ts';
+import { AA_NORMAL, composite, fillFor, readableShade, textOn } from '../../../shared/theme/contrast.ts';
 import { statusColors } from '../../../shared/theme/status-colors.ts';
 import { themeTokens, type ThemeTokens } from '../../../shared/theme/theme-tokens.ts';
 
@@ -30,6 +31,29 @@ export function overlay(base: Argb, top: Argb, opacity: number): Argb {
   return lerpArgb(base, top, opacity);
 }
 
+/**
+ * A meaningful colour as text on a surface: the colour itself where it reads (4.5:1), else a
+ * darker (light surface) or lighter (dark surface) shade of the same hue.
+ */
+export function inkOn(color: Argb, surface: Argb, min = AA_NORMAL): string {
+  return argbToCss(readableShade(color, surface, min));
+}
+
+/** Text colour for a filled background of a meaningful colour. */
+export function textOnFill(fill: Argb): string {
+  return argbToCss(textOn(fill));
+}
+
+/** A fill of the colour's hue, darkened where needed, that carries white text. */
+export function fillForWhite(fill: Argb): string {
+  return argbToCss(fillFor(fill, 0xffffffff));
+}
+
+/** The opaque colour of a translucent tint laid over a surface. */
+export function tintOver(color: Argb, opacity: number, surface: Argb): Argb {
+  return composite(withOpacity(color, opacity), surface);
+}
+
 export const RED = statusColors.red;
 export const AMBER = statusColors.amber;
 export const BLUE = statusColors.blue;
@@ -44,8 +68,9 @@ export type CardInk = { primary: Argb; secondary: Argb; tertiary: Argb; surface:
 
 export function cardInk(light: boolean): CardInk {
   return light
-    ? { primary: 0xde000000, secondary: 0x8a000000, tertiary: 0x61000000, surface: 0xffffffff }
-    : { primary: 0xffffffff, secondary: 0xb3ffffff, tertiary: 0x61ffffff, surface: 0xff22252a };
+    ? // Secondary and tertiary are darker than black at 54 % / 38 %: those miss 4.5:1 on tinted cards.
+      { primary: 0xde000000, secondary: 0xb3000000, tertiary: 0x99000000, surface: 0xffffffff }
+    : { primary: 0xffffffff, secondary: 0xc7ffffff, tertiary: 0xa6ffffff, surface: 0xff22252a };
 }
 
 /** Colours of the strips around the board (metric bars, all-day bar, pace footer). */
@@ -67,7 +92,7 @@ export function stripInk(light: boolean): StripInk {
         slaBorder: 0xffe0e3e7,
         label: 0xff2f3238,
         allDayBar: 0xfff1f3f5,
-        allDayLabel: 0x8a000000,
+        allDayLabel: 0xb3000000,
         chip: 0xffe8eaed,
         chipText: 0xde000000,
         footer: 0xffe8eaed,

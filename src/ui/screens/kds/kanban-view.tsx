@@ -36,7 +36,7 @@ import type { KdsColumnStatus, KdsOrderRow } from '../../../shared/protocol/view
 import { useTr } from '../../components/l10n-context.tsx';
 import { useBoardActions } from './board-actions.ts';
 import { dropToListIndex, kanbanWiring, type ColumnDef } from './board-model.ts';
-import { alpha, css, fs, type ThemeTokens } from './board-style.ts';
+import { alpha, css, fs, inkOn, tintOver, type ThemeTokens } from './board-style.ts';
 import { noteDragEnded, OrderCard, type OrderCardProps } from './order-card.tsx';
 
 /** A mouse drags only from the card's handle; elsewhere a click is a tap. */
@@ -76,7 +76,15 @@ const MODIFIERS = [verticalOnly];
 
 export type CardBase = Omit<
   OrderCardProps,
-  'order' | 'holdReason' | 'status' | 'accent' | 'dimmed' | 'canRecall' | 'canTop' | 'messageTerminal'
+  | 'order'
+  | 'holdReason'
+  | 'status'
+  | 'accent'
+  | 'dimmed'
+  | 'canRecall'
+  | 'canTop'
+  | 'messageTerminal'
+  | 'selected'
 >;
 
 type SortBinding = {
@@ -158,6 +166,8 @@ export type KanbanColumnProps = {
   paused: boolean;
   tokens: ThemeTokens;
   card: CardBase;
+  /** The ticket under the bump-bar cursor, if any. */
+  selectedId: number | null;
 };
 
 /** `_buildColumn`: head with count and Bump all / Clear all, then the cards or "No orders". */
@@ -168,6 +178,7 @@ export const KanbanColumn = memo(function KanbanColumn({
   paused,
   tokens,
   card,
+  selectedId,
 }: KanbanColumnProps): ReactNode {
   const tr = useTr();
   const actions = useBoardActions();
@@ -210,7 +221,7 @@ export const KanbanColumn = memo(function KanbanColumn({
   const ids = useMemo(() => (idKey === '' ? [] : idKey.split(',').map((id) => `ord-${id}`)), [idKey]);
   const shownIds = dropped && dropped.from === tickets ? dropped.ids : ids;
   const byId = useMemo(() => new Map(tickets.map((t) => [`ord-${t.id}`, t])), [tickets]);
-  const color = css(def.color);
+  const color = inkOn(def.color, tokens.background);
   const label = tr(def.labelKey);
 
   const onDragEnd = ({ active, over }: DragEndEvent): void => {
@@ -230,10 +241,11 @@ export const KanbanColumn = memo(function KanbanColumn({
   return (
     <section
       data-testid={`column-${def.status}`}
-      style={{ display: 'flex', flexDirection: 'column', flex: '1 1 0', minWidth: 0, minHeight: 0 }}
+      className="kds-column"
+      style={{ display: 'flex', flexDirection: 'column', flex: '1 1 0', minHeight: 0 }}
     >
       <div className="kds-col-head">
-        <span style={{ width: 10, height: 10, borderRadius: 5, background: color, flex: 'none' }} />
+        <span style={{ width: 10, height: 10, borderRadius: 5, background: css(def.color), flex: 'none' }} />
         <span style={{ fontSize: fs(13), fontWeight: 700, letterSpacing: 1, color }}>
           {label.toUpperCase()}
         </span>
@@ -242,7 +254,7 @@ export const KanbanColumn = memo(function KanbanColumn({
           style={{
             fontSize: fs(12),
             fontWeight: 700,
-            color,
+            color: inkOn(def.color, tintOver(def.color, 0.15, tokens.background)),
             background: alpha(def.color, 0.15),
             borderRadius: 999,
             padding: '1px 8px',
@@ -250,25 +262,13 @@ export const KanbanColumn = memo(function KanbanColumn({
         >
           {tickets.length}
         </span>
-        <span style={{ flex: 1 }} />
         {tickets.length > 0 ? (
           <button
             type="button"
+            className="kds-bump-all"
             data-testid="bump-all"
             onClick={() => actions.bumpAll(def.status)}
-            style={{
-              display: 'inline-flex',
-              alignItems: 'center',
-              gap: 4,
-              background: 'none',
-              border: 'none',
-              borderRadius: 6,
-              padding: '4px 6px',
-              cursor: 'pointer',
-              color,
-              fontSize: fs(13),
-              fontWeight: 600,
-            }}
+            style={{ color, fontSize: fs(13) }}
           >
             <FastForwardIcon style={{ fontSize: fs(18) }} />
             {def.status === 'ready' ? tr('kds_action_clear_all') : tr('kds_action_bump_all')}
@@ -291,7 +291,7 @@ export const KanbanColumn = memo(function KanbanColumn({
         </div>
       ) : (
         <div
-          className="kds-scroll"
+          className="kds-scroll kds-list"
           style={{ flex: 1, minHeight: 0, padding: 8 }}
           onPointerDownCapture={onPressStart}
         >
@@ -307,6 +307,7 @@ export const KanbanColumn = memo(function KanbanColumn({
                 {...card}
                 {...kanbanWiring(order, def, paused)}
                 holdReason={holds.get(order.id) ?? null}
+                selected={order.id === selectedId}
               />
             );
           })}
@@ -346,6 +347,7 @@ export type KanbanViewProps = {
   paused: boolean;
   tokens: ThemeTokens;
   card: CardBase;
+  selectedId: number | null;
 };
 
 /** `_buildKanban`: three equal columns with 1 px lines between them. */
@@ -357,12 +359,14 @@ export const KanbanView = memo(function KanbanView({
   paused,
   tokens,
   card,
+  selectedId,
 }: KanbanViewProps): ReactNode {
   const line = css(tokens.divider);
   return (
     <div
       data-testid="kanban"
       data-layout={stacked ? 'stacked' : 'side-by-side'}
+      className={stacked ? undefined : 'kds-hscroll kds-columns'}
       style={{
         display: 'flex',
         flexDirection: stacked ? 'column' : 'row',
@@ -383,6 +387,9 @@ export const KanbanView = memo(function KanbanView({
             paused={paused}
             tokens={tokens}
             card={card}
+            selectedId={
+              selectedId !== null && columns[def.status].some((t) => t.id === selectedId) ? selectedId : null
+            }
           />
         </div>
       ))}

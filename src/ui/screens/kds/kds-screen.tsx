@@ -20,7 +20,13 @@ import {
   type AllDayEntry,
   type KitchenLog,
 } from '../../../shared/kitchen/index.ts';
-import { kdsConnectionState, type KdsOrderRow, type KdsView } from '../../../shared/protocol/views/kds.ts';
+import {
+  kdsConnectionState,
+  type KdsColumnStatus,
+  type KdsOrderRow,
+  type KdsView,
+} from '../../../shared/protocol/views/kds.ts';
+import { boardStationColors } from '../../../shared/theme/station-colors.ts';
 import { useBridgeClient, useSendIntent, useSlice, type SendIntent } from '../../bridge/bridge-context.tsx';
 import { hubLinkStale, type HubLinkView } from '../../../shared/protocol/views/link.ts';
 import type { BridgeClient } from '../../bridge/bridge-client.ts';
@@ -31,7 +37,10 @@ import { BOARD_CSS } from './board-css.ts';
 import { registerBoardDialogs } from './board-dialogs.tsx';
 import { useBoardEffects } from './board-effects.ts';
 import { BoardHeader, type SearchBarHandle } from './board-header.tsx';
+import { StationColorsContext } from './board-context.ts';
+import { moveCursor, settleCursor, type Cursor, type CursorMove } from './board-cursor.ts';
 import { useBoardKeys } from './board-keys.ts';
+import { FilterChips } from './filter-chips.tsx';
 import {
   allSourcesShown,
   clampFontScale,
@@ -117,6 +126,27 @@ function useWidth(ref: React.RefObject<HTMLElement | null>): number {
   return width;
 }
 
+/** Height of the header and the pace footer together, which stay on screen while the board scrolls. */
+function useChromeHeight(root: React.RefObject<HTMLElement | null>): { top: number; bottom: number } {
+  const [h, setH] = useState({ top: 52, bottom: 24 });
+  useLayoutEffect(() => {
+    const el = root.current;
+    if (!el) return;
+    const parts = ['[data-testid="board-header"]', '[data-testid="pace-footer"]']
+      .map((q) => el.querySelector(q))
+      .filter((x): x is Element => x !== null);
+    const measure = (): void => {
+      const [top, bottom] = parts.map((p) => Math.ceil(p.getBoundingClientRect().height));
+      setH((old) => (old.top === top && old.bottom === bottom ? old : { top, bottom: bottom ?? 0 }));
+    };
+    measure();
+    const ro = new ResizeObserver(measure);
+    for (const p of parts) ro.observe(p);
+    return () => ro.disconnect();
+  }, [root]);
+  return h;
+}
+
 export type KdsBoardProps = {
   view: KdsView;
   send: SendIntent;
@@ -163,6 +193,13 @@ export function KdsBoard({ view, send, effects, clock: given, link = null }: Kds
     [lanesMode, orders, filters, prefs.stationCap],
   );
   const legend = useMemo(() => legendStations(orders), [orders]);
+  const stationKey = useMemo(() => {
+    const names = new Set<string>();
+    for (const o of orders) if (typeof o.prep_station === 'string') names.add(o.prep_station.trim());
+    if (lanesMode) names.add('General');
+    return [...names].sort().join('\n');
+  }, [orders, lanesMode]);
+  const stationColors = useMemo(() => boardStationColors(stationKey.split('\n')), [stationKey]);
 
   const now = useSyncExternalStore(clock.subscribe, clock.now);
   const holdTemplate = tr('kds_hold_waiting');
@@ -186,15 +223,60 @@ export function KdsBoard({ view, send, effects, clock: given, link = null }: Kds
   );
   const card: CardBase = useMemo(() => ({ light, slaTargetMins: sla }), [light, sla]);
   const width = useWidth(bodyRef);
+  const chrome = useChromeHeight(rootRef);
+
+  // The bump-bar cursor: columns (or lanes) left to right, as the keys walk them.
+  const cursorColumns = useMemo(
+    () => (lanes ? lanes.map((l) => l.tickets) : columns ? COLUMNS.map((c) => columns[c.status]) : []),
+    [lanes, columns],
+  );
+  const [rawCursor, setCursor] = useState<Cursor | null>(null);
+  const cursor = settleCursor(cursorColumns, rawCursor);
+  const selectedId = cursor?.id ?? null;
+  const focusedIndex = Math.max(
+    0,
+    COLUMNS.findIndex((c) => c.status === view.focusedColumn),
+  );
+  useEffect(() => {
+    if (selectedId === null) return;
+    const el = rootRef.current?.querySelector(`[data-order-id="${selectedId}"]`);
+    el?.scrollIntoView({ block: 'nearest' });
+  }, [selectedId]);
+  const ordersById = useMemo(() => new Map(orders.map((o) => [o.id, o])), [orders]);
 
   useBoardKeys(
     {
-      focusColumn: actions.focusColumn,
-      bumpFocused: actions.bumpFocused,
+      focusColumn: (status: KdsColumnStatus) => {
+        actions.focusColumn(status);
+        if (!lanes)
+          setCursor(
+            moveCursor(
+              cursorColumns,
+              { column: COLUMNS.findIndex((c) => c.status === status), row: 0, id: null },
+              'next',
+              0,
+            ),
+          );
+      },
+      bumpFocused: () => {
+        const order = selectedId !== null ? ordersById.get(selectedId) : undefined;
+        if (!order) return actions.bumpFocused();
+        // A held ticket waits for its course, as a tap on it does; Fire now is on the card.
+        if (holds.has(order.id)) return;
+        actions.advance(order.id);
+      },
       undo: actions.undo,
       focusSearch: () => searchRef.current?.expand(),
+      moveCursor: (move: CursorMove) => {
+        const next = moveCursor(cursorColumns, cursor, move, lanes ? 0 : focusedIndex);
+        setCursor(next);
+        // In the kanban view the cursor's column is the focused column, so Enter and 1-3 agree.
+        if (!lanes && next.column !== focusedIndex) actions.focusColumn(COLUMNS[next.column].status);
+      },
+      recallLast: actions.recallLast,
     },
     rootRef,
+    prefs.bumpKeys,
   );
 
   // Taps on controls leave the keyboard focus with the board, so Enter keeps bumping the column.
@@ -209,11 +291,27 @@ export function KdsBoard({ view, send, effects, clock: given, link = null }: Kds
     });
   };
 
+  const highlighted = view.filters.highlightedItem;
+  const clearHighlight = useMemo(
+    () => () => {
+      if (highlighted !== null) actions.highlightItem(highlighted);
+    },
+    [actions, highlighted],
+  );
+  const clearSearch = useMemo(() => () => actions.search(''), [actions]);
+
   const rootStyle = {
     position: 'fixed',
     inset: 0,
     display: 'flex',
     flexDirection: 'column',
+    // Where the strips above the tickets would squeeze the lists below what a card needs (a
+    // short panel at a large text scale), the board scrolls: the header and the pace footer stay.
+    overflowY: 'auto',
+    overflowX: 'hidden',
+    // What scrolls into view (the bump-bar cursor) lands clear of the header and the footer.
+    scrollPaddingTop: chrome.top,
+    scrollPaddingBottom: chrome.bottom,
     background: css(tokens.background),
     color: css(tokens.text),
     outline: 'none',
@@ -223,82 +321,107 @@ export function KdsBoard({ view, send, effects, clock: given, link = null }: Kds
   return (
     <BoardClockContext.Provider value={clock}>
       <BoardActionsContext.Provider value={actions}>
-        <style>{BOARD_CSS}</style>
-        <div
-          ref={rootRef}
-          className="kds-board"
-          data-testid="kds-board"
-          data-theme={light ? 'light' : 'dark'}
-          data-focused-column={view.focusedColumn}
-          tabIndex={-1}
-          style={rootStyle}
-          onPointerUp={reclaimFocus}
-        >
-          <BoardHeader
-            ref={searchRef}
-            tokens={tokens}
-            connection={connection}
-            browserClients={view.server.port !== null ? view.server.clientCount : null}
-            query={view.filters.searchQuery}
-            activeCount={view.activeCount}
-            stationFilterText={stationFilterText(view.filters.stationFilter)}
-            allSourcesShown={allSourcesShown(view.filters.shownSources)}
-            stationPaused={prefs.stationPaused}
-          />
-          <StationLegend stations={legend} tokens={tokens} />
-          {prefs.stationPaused ? <PausedBanner onResume={actions.togglePause} /> : null}
-          <PrintQueueBanner />
-          {metrics.overSlaCount > 0 ? (
-            <OverSlaBanner count={metrics.overSlaCount} slaTargetMins={sla} />
-          ) : null}
-          {orders.length > 0 ? <SlaMetricsBar metrics={metrics} light={light} /> : null}
-          {allDay.length > 0 ? (
-            <AllDayBar
-              entries={allDay}
-              highlighted={view.filters.highlightedItem}
-              light={light}
-              onTap={actions.highlightItem}
-            />
-          ) : null}
+        <StationColorsContext.Provider value={stationColors}>
+          <style>{BOARD_CSS}</style>
           <div
-            ref={bodyRef}
-            data-testid="board-body"
-            style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}
+            ref={rootRef}
+            className="kds-board"
+            data-testid="kds-board"
+            data-theme={light ? 'light' : 'dark'}
+            data-focused-column={view.focusedColumn}
+            tabIndex={-1}
+            style={rootStyle}
+            onPointerUp={reclaimFocus}
           >
-            {view.loading ? (
-              <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-                <CircularProgress data-testid="board-loading" />
-              </div>
-            ) : lanes ? (
-              <LanesView
-                lanes={lanes}
-                holds={holds}
-                paused={prefs.stationPaused}
-                tokens={tokens}
-                card={card}
-              />
-            ) : columns ? (
-              <KanbanView
-                columns={columns}
-                defs={COLUMNS}
-                stacked={width < KANBAN_STACK_BELOW_PX}
-                holds={holds}
-                paused={prefs.stationPaused}
-                tokens={tokens}
-                card={card}
+            <BoardHeader
+              ref={searchRef}
+              tokens={tokens}
+              connection={connection}
+              browserClients={view.server.port !== null ? view.server.clientCount : null}
+              query={view.filters.searchQuery}
+              activeCount={view.activeCount}
+              allSourcesShown={allSourcesShown(view.filters.shownSources)}
+              stationPaused={prefs.stationPaused}
+              fontScale={clampFontScale(prefs.fontScale)}
+              storeDamaged={store?.damaged === true}
+            />
+            <FilterChips
+              tokens={tokens}
+              highlighted={view.filters.highlightedItem}
+              query={view.filters.searchQuery}
+              stationFilterText={stationFilterText(view.filters.stationFilter)}
+              shownSources={view.filters.shownSources}
+              onClearHighlight={clearHighlight}
+              onClearSearch={clearSearch}
+              onClearStations={actions.allStations}
+              onClearSources={actions.allSources}
+            />
+            <StationLegend stations={legend} tokens={tokens} />
+            {prefs.stationPaused ? (
+              <PausedBanner onResume={actions.togglePause} background={tokens.background} />
+            ) : null}
+            <PrintQueueBanner />
+            {metrics.overSlaCount > 0 ? (
+              <OverSlaBanner count={metrics.overSlaCount} slaTargetMins={sla} />
+            ) : null}
+            {orders.length > 0 ? (
+              <SlaMetricsBar metrics={metrics} light={light} background={tokens.background} />
+            ) : null}
+            {allDay.length > 0 ? (
+              <AllDayBar
+                entries={allDay}
+                highlighted={view.filters.highlightedItem}
+                light={light}
+                onTap={actions.highlightItem}
               />
             ) : null}
+            <div
+              ref={bodyRef}
+              data-testid="board-body"
+              style={{
+                flex: '1 0 0',
+                minHeight: `min(calc(100dvh - ${chrome.top + chrome.bottom}px), calc(300px * var(${FONT_SCALE_VAR}, 1)))`,
+                display: 'flex',
+                flexDirection: 'column',
+              }}
+            >
+              {view.loading ? (
+                <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+                  <CircularProgress data-testid="board-loading" />
+                </div>
+              ) : lanes ? (
+                <LanesView
+                  lanes={lanes}
+                  holds={holds}
+                  paused={prefs.stationPaused}
+                  tokens={tokens}
+                  card={card}
+                  selectedId={selectedId}
+                />
+              ) : columns ? (
+                <KanbanView
+                  columns={columns}
+                  defs={COLUMNS}
+                  stacked={width < KANBAN_STACK_BELOW_PX}
+                  holds={holds}
+                  paused={prefs.stationPaused}
+                  tokens={tokens}
+                  card={card}
+                  selectedId={selectedId}
+                />
+              ) : null}
+            </div>
+            <PaceFooter
+              newLast5={metrics.newLast5Min}
+              shift={view.shiftStats}
+              slaTargetMins={sla}
+              light={light}
+            />
           </div>
-          <PaceFooter
-            newLast5={metrics.newLast5Min}
-            shift={view.shiftStats}
-            slaTargetMins={sla}
-            light={light}
-          />
-        </div>
-        {boardPanels().map(([name, panel]) => (
-          <span key={name}>{panel(view)}</span>
-        ))}
+          {boardPanels().map(([name, panel]) => (
+            <span key={name}>{panel(view)}</span>
+          ))}
+        </StationColorsContext.Provider>
       </BoardActionsContext.Provider>
     </BoardClockContext.Provider>
   );
@@ -308,6 +431,8 @@ export function KdsBoard({ view, send, effects, clock: given, link = null }: Kds
 export function KdsScreen(): ReactNode {
   const view = useSlice('kds');
   const link = useSlice('link');
+  const printing = useSlice('printing');
+  const store = useSlice('store');
   const send = useSendIntent();
   const client = useBridgeClient();
   if (!view) {
@@ -326,5 +451,5 @@ export function KdsScreen(): ReactNode {
       </div>
     );
   }
-  return <KdsBoard view={view} send={send} effects={client} link={link} />;
+  return <KdsBoard view={view} send={send} effects={client} link={link} printing={printing} store={store} />;
 }

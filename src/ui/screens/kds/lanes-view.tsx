@@ -7,7 +7,8 @@ import WarningAmberIcon from '@mui/icons-material/WarningAmber';
 import { memo, type ReactNode } from 'react';
 import { useTr } from '../../components/l10n-context.tsx';
 import { laneWiring, type LaneModel } from './board-model.ts';
-import { alpha, css, fs, RED, type ThemeTokens } from './board-style.ts';
+import { useStationColor } from './board-context.ts';
+import { alpha, css, fs, inkOn, RED, textOnFill, tintOver, type ThemeTokens } from './board-style.ts';
 import type { CardBase } from './kanban-view.tsx';
 import { OrderCard } from './order-card.tsx';
 
@@ -16,23 +17,29 @@ export const StationLane = memo(function StationLane({
   holds,
   paused,
   card,
+  tokens,
+  selectedId,
 }: {
   lane: LaneModel;
   holds: ReadonlyMap<number, string>;
   paused: boolean;
   card: CardBase;
+  tokens: ThemeTokens;
+  selectedId: number | null;
 }): ReactNode {
   const tr = useTr();
   const over = lane.overCapacity;
-  const tone = over ? RED : lane.color;
-  const color = css(tone);
+  const own = useStationColor(lane.station) ?? lane.color;
+  const tone = over ? RED : own;
+  const color = inkOn(tone, tintOver(tone, over ? 0.22 : 0.12, tokens.background));
   const Icon = over ? WarningAmberIcon : RestaurantIcon;
   return (
     <section
       data-testid="station-lane"
       data-station={lane.station}
       data-over-capacity={over}
-      style={{ display: 'flex', flexDirection: 'column', flex: '1 1 0', minWidth: 0, minHeight: 0 }}
+      className="kds-column"
+      style={{ display: 'flex', flexDirection: 'column', flex: '1 1 0', minHeight: 0 }}
     >
       <div
         data-testid="lane-head"
@@ -42,7 +49,7 @@ export const StationLane = memo(function StationLane({
           gap: 8,
           padding: '8px 10px',
           background: alpha(tone, over ? 0.22 : 0.12),
-          borderBottom: `2px solid ${color}`,
+          borderBottom: `2px solid ${css(tone)}`,
         }}
       >
         <Icon style={{ fontSize: fs(18), color, flex: 'none' }} />
@@ -65,7 +72,7 @@ export const StationLane = memo(function StationLane({
             style={{
               flex: 'none',
               background: css(RED),
-              color: '#fff',
+              color: textOnFill(RED),
               fontSize: fs(9),
               fontWeight: 900,
               letterSpacing: 0.5,
@@ -84,7 +91,7 @@ export const StationLane = memo(function StationLane({
           {lane.countText}
         </span>
       </div>
-      <div className="kds-scroll" style={{ flex: 1, minHeight: 0, padding: 8 }}>
+      <div className="kds-scroll kds-list" style={{ flex: 1, minHeight: 0, padding: 8 }}>
         {lane.tickets.map((order, place) => {
           return (
             // Matched by place in the lane: a card animates in only where the lane grew.
@@ -94,6 +101,7 @@ export const StationLane = memo(function StationLane({
               {...card}
               {...laneWiring(order, paused)}
               holdReason={holds.get(order.id) ?? null}
+              selected={order.id === selectedId}
             />
           );
         })}
@@ -108,12 +116,14 @@ export const LanesView = memo(function LanesView({
   paused,
   tokens,
   card,
+  selectedId,
 }: {
   lanes: readonly LaneModel[];
   holds: ReadonlyMap<number, string>;
   paused: boolean;
   tokens: ThemeTokens;
   card: CardBase;
+  selectedId: number | null;
 }): ReactNode {
   const tr = useTr();
   if (lanes.length === 0) {
@@ -134,11 +144,22 @@ export const LanesView = memo(function LanesView({
     );
   }
   return (
-    <div data-testid="lanes" style={{ display: 'flex', flex: 1, minHeight: 0, minWidth: 0 }}>
+    <div
+      data-testid="lanes"
+      className="kds-hscroll kds-columns"
+      style={{ display: 'flex', flex: 1, minHeight: 0, minWidth: 0 }}
+    >
       {lanes.map((lane, i) => (
         <div key={lane.station} style={{ display: 'contents' }}>
           {i > 0 ? <div style={{ width: 1, background: css(tokens.divider) }} /> : null}
-          <StationLane lane={lane} holds={holds} paused={paused} card={card} />
+          <StationLane
+            lane={lane}
+            holds={holds}
+            paused={paused}
+            card={card}
+            tokens={tokens}
+            selectedId={lane.tickets.some((t) => t.id === selectedId) ? selectedId : null}
+          />
         </div>
       ))}
     </div>

@@ -9,7 +9,7 @@ import ReceiptIcon from '@mui/icons-material/Receipt';
 import SpeedIcon from '@mui/icons-material/Speed';
 import TimerIcon from '@mui/icons-material/Timer';
 import WarningAmberIcon from '@mui/icons-material/WarningAmber';
-import { memo, type CSSProperties, type ReactNode } from 'react';
+import { memo, useContext, type CSSProperties, type ReactNode } from 'react';
 import {
   formatAvgPrep,
   formatLongestWait,
@@ -18,17 +18,22 @@ import {
 } from '../../../shared/kitchen/index.ts';
 import type { KdsShiftStatsView } from '../../../shared/protocol/views/kds.ts';
 import type { Argb } from '../../../shared/theme/argb.ts';
-import { stationColor } from '../../../shared/theme/station-colors.ts';
+import { composite } from '../../../shared/theme/contrast.ts';
+import { colorFromBoard } from '../../../shared/theme/station-colors.ts';
+import { StationColorsContext } from './board-context.ts';
 import { useTr } from '../../components/l10n-context.tsx';
 import {
   alpha,
   AMBER,
   BLUE,
   css,
+  fillForWhite,
   fs,
   GREEN,
+  inkOn,
   RED,
   stripInk,
+  tintOver,
   type IconType,
   type ThemeTokens,
 } from './board-style.ts';
@@ -43,7 +48,7 @@ export function OverSlaBanner({ count, slaTargetMins }: { count: number; slaTarg
     <div
       data-testid="over-sla-banner"
       role="status"
-      style={{ ...row, justifyContent: 'center', gap: 8, padding: '6px 12px', background: css(RED) }}
+      style={{ ...row, justifyContent: 'center', gap: 8, padding: '6px 12px', background: fillForWhite(RED) }}
     >
       <WarningAmberIcon style={icon(18, '#fff')} />
       <span style={{ color: '#fff', fontSize: fs(13), fontWeight: 700 }}>
@@ -59,6 +64,7 @@ function MetricChip({
   value,
   color,
   labelColor,
+  surface,
   testId,
 }: {
   Icon: IconType;
@@ -66,13 +72,16 @@ function MetricChip({
   value: string;
   color: Argb;
   labelColor: Argb;
+  /** The opaque colour under the chip. */
+  surface: Argb;
   testId: string;
 }): ReactNode {
+  const ink = inkOn(color, surface);
   return (
     <span data-testid={testId} style={{ ...row, gap: 6 }}>
-      <Icon style={icon(14, css(color))} />
+      <Icon style={icon(14, ink)} />
       <span style={{ fontSize: fs(11), color: css(labelColor) }}>{label}</span>
-      <span data-testid={`${testId}-value`} style={{ fontSize: fs(13), fontWeight: 700, color: css(color) }}>
+      <span data-testid={`${testId}-value`} style={{ fontSize: fs(13), fontWeight: 700, color: ink }}>
         {value}
       </span>
     </span>
@@ -80,9 +89,19 @@ function MetricChip({
 }
 
 /** Open count, longest wait and over-SLA count. */
-export function SlaMetricsBar({ metrics, light }: { metrics: KdsMetrics; light: boolean }): ReactNode {
+export function SlaMetricsBar({
+  metrics,
+  light,
+  background,
+}: {
+  metrics: KdsMetrics;
+  light: boolean;
+  /** The board's background, which shows through the translucent bar. */
+  background: Argb;
+}): ReactNode {
   const tr = useTr();
   const ink = stripInk(light);
+  const surface = composite(ink.slaBar, background);
   const sla = metrics.slaTargetMins;
   return (
     <div
@@ -103,6 +122,7 @@ export function SlaMetricsBar({ metrics, light }: { metrics: KdsMetrics; light: 
         value={String(metrics.openCount)}
         color={BLUE}
         labelColor={ink.label}
+        surface={surface}
       />
       <MetricChip
         testId="metric-longest"
@@ -111,6 +131,7 @@ export function SlaMetricsBar({ metrics, light }: { metrics: KdsMetrics; light: 
         value={formatLongestWait(metrics.longestWaitSeconds)}
         color={metrics.longestWaitSeconds > sla * 60 ? RED : AMBER}
         labelColor={ink.label}
+        surface={surface}
       />
       <MetricChip
         testId="metric-over"
@@ -119,6 +140,7 @@ export function SlaMetricsBar({ metrics, light }: { metrics: KdsMetrics; light: 
         value={String(metrics.overSlaCount)}
         color={metrics.overSlaCount === 0 ? GREEN : RED}
         labelColor={ink.label}
+        surface={surface}
       />
     </div>
   );
@@ -138,12 +160,15 @@ export const AllDayBar = memo(function AllDayBar({
 }): ReactNode {
   const tr = useTr();
   const ink = stripInk(light);
+  const onBlueFill = fillForWhite(BLUE);
+  const onBlue = '#ffffff';
   return (
     <div
       data-testid="all-day-bar"
       style={{
         ...row,
-        height: 38,
+        // Taller than a strip needs: its chips are 44 px targets.
+        height: 52,
         boxSizing: 'border-box',
         gap: 10,
         padding: '0 12px',
@@ -167,13 +192,26 @@ export const AllDayBar = memo(function AllDayBar({
               data-testid="all-day-chip"
               data-item={e.name}
               aria-pressed={on}
-              style={{ background: css(on ? BLUE : ink.chip) }}
+              title={e.name}
+              style={{ background: on ? onBlueFill : css(ink.chip) }}
               onClick={() => onTap(e.name)}
             >
-              <span style={{ fontSize: fs(13), fontWeight: 700, color: on ? '#fff' : css(BLUE) }}>
+              <span
+                style={{
+                  fontSize: fs(13),
+                  fontWeight: 700,
+                  color: on ? onBlue : inkOn(BLUE, ink.chip),
+                  flex: 'none',
+                }}
+              >
                 {e.qty}×
               </span>
-              <span style={{ fontSize: fs(12), color: on ? '#fff' : css(ink.chipText) }}>{e.name}</span>
+              <span
+                className="kds-chip-name"
+                style={{ fontSize: fs(12), color: on ? onBlue : css(ink.chipText) }}
+              >
+                {e.name}
+              </span>
             </button>
           );
         })}
@@ -200,7 +238,18 @@ export function PaceFooter({
   return (
     <div
       data-testid="pace-footer"
-      style={{ ...row, gap: 12, padding: '5px 12px', background: css(ink.footer) }}
+      style={{
+        ...row,
+        flexWrap: 'wrap',
+        columnGap: 12,
+        rowGap: 2,
+        padding: '5px 12px',
+        background: css(ink.footer),
+        position: 'sticky',
+        bottom: 0,
+        zIndex: 3,
+        flex: 'none',
+      }}
     >
       <span style={{ ...row, gap: 4 }}>
         <SpeedIcon style={icon(14, css(ink.label))} />
@@ -217,7 +266,10 @@ export function PaceFooter({
           </span>
         ) : null}
         {shift.cancelledCount > 0 ? (
-          <span style={{ ...text, color: css(RED), fontWeight: 600 }} data-testid="pace-cancelled">
+          <span
+            style={{ ...text, color: inkOn(RED, ink.footer), fontWeight: 600 }}
+            data-testid="pace-cancelled"
+          >
             {tr('kds_cancelled_count', { n: shift.cancelledCount })}
           </span>
         ) : null}
@@ -236,6 +288,7 @@ export const StationLegend = memo(function StationLegend({
   stations: readonly string[];
   tokens: ThemeTokens;
 }): ReactNode {
+  const colors = useContext(StationColorsContext);
   if (stations.length === 0) return null;
   return (
     <div
@@ -251,7 +304,10 @@ export const StationLegend = memo(function StationLegend({
     >
       {stations.map((s) => (
         <span key={s} style={{ ...row, gap: 6, flex: 'none' }}>
-          <span style={{ width: 10, height: 10, borderRadius: 5, background: css(stationColor(s)) }} />
+          <span
+            data-testid="legend-dot"
+            style={{ width: 10, height: 10, borderRadius: 5, background: css(colorFromBoard(colors, s)) }}
+          />
           <span style={{ fontSize: fs(11), fontWeight: 600, color: css(tokens.mutedText) }}>{s}</span>
         </span>
       ))}
@@ -260,8 +316,15 @@ export const StationLegend = memo(function StationLegend({
 });
 
 /** Amber strip while this station is paused, with the link that resumes it. */
-export function PausedBanner({ onResume }: { onResume: () => void }): ReactNode {
+export function PausedBanner({
+  onResume,
+  background,
+}: {
+  onResume: () => void;
+  background: Argb;
+}): ReactNode {
   const tr = useTr();
+  const pausedInk = inkOn(AMBER, tintOver(AMBER, 0.18, background));
   return (
     <div
       data-testid="paused-banner"
@@ -274,8 +337,8 @@ export function PausedBanner({ onResume }: { onResume: () => void }): ReactNode 
         background: alpha(AMBER, 0.18),
       }}
     >
-      <PauseIcon style={icon(16, css(AMBER))} />
-      <span style={{ color: css(AMBER), fontSize: fs(12), fontWeight: 700 }}>
+      <PauseIcon style={icon(16, pausedInk)} />
+      <span style={{ color: pausedInk, fontSize: fs(12), fontWeight: 700 }}>
         {tr('kds_station_paused_msg')}
       </span>
       <button
@@ -285,9 +348,11 @@ export function PausedBanner({ onResume }: { onResume: () => void }): ReactNode 
         style={{
           background: 'none',
           border: 'none',
-          padding: 0,
+          padding: '0 8px',
+          minHeight: 44,
+          minWidth: 44,
           cursor: 'pointer',
-          color: css(AMBER),
+          color: pausedInk,
           fontSize: fs(12),
           fontWeight: 800,
           textDecoration: 'underline',

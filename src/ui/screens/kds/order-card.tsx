@@ -9,8 +9,11 @@ import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import DragIndicatorIcon from '@mui/icons-material/DragIndicator';
 import FlagIcon from '@mui/icons-material/Flag';
 import FlagOutlinedIcon from '@mui/icons-material/FlagOutlined';
+import AlarmIcon from '@mui/icons-material/Alarm';
+import HourglassBottomIcon from '@mui/icons-material/HourglassBottom';
 import LocalFireDepartmentIcon from '@mui/icons-material/LocalFireDepartment';
 import MergeTypeIcon from '@mui/icons-material/MergeType';
+import MoreHorizIcon from '@mui/icons-material/MoreHoriz';
 import PauseIcon from '@mui/icons-material/Pause';
 import PrintIcon from '@mui/icons-material/Print';
 import ReceiptLongOutlinedIcon from '@mui/icons-material/ReceiptLongOutlined';
@@ -18,13 +21,25 @@ import StickyNote2Icon from '@mui/icons-material/StickyNote2';
 import UndoIcon from '@mui/icons-material/Undo';
 import VerticalAlignTopIcon from '@mui/icons-material/VerticalAlignTop';
 import WarningAmberIcon from '@mui/icons-material/WarningAmber';
-import { memo, useEffect, useLayoutEffect, useMemo, useRef, type CSSProperties, type ReactNode } from 'react';
+import { ListItemIcon, Menu, MenuItem } from '@mui/material';
+import {
+  memo,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type CSSProperties,
+  type ReactNode,
+} from 'react';
 import { bumpedLines, fieldText } from '../../../shared/kitchen/index.ts';
 import type { KdsOrderRow } from '../../../shared/protocol/views/kds.ts';
 import type { Argb } from '../../../shared/theme/argb.ts';
+import { composite } from '../../../shared/theme/contrast.ts';
 import { useTr } from '../../components/l10n-context.tsx';
 import { useBoardActions, type BoardActions } from './board-actions.ts';
 import { useBoardClock, useClockValue } from './board-clock.ts';
+import { useStationColor } from './board-context.ts';
 import { watchOnScreen } from './on-screen.ts';
 import {
   alpha,
@@ -36,7 +51,10 @@ import {
   FONT_SCALE_VAR,
   fs,
   GREEN,
+  inkOn,
   RED,
+  textOnFill,
+  tintOver,
   type CardInk,
   type IconType,
 } from './board-style.ts';
@@ -50,7 +68,6 @@ import {
   frameLook,
   isRushed,
   lineProgress,
-  ticketStationColor,
   timerLook,
   timerText,
   timerTextWidth,
@@ -76,6 +93,8 @@ export type OrderCardProps = {
   messageTerminal: string | null;
   /** Shows the mouse drag handle (kanban columns). */
   draggable?: boolean;
+  /** The bump-bar cursor is on this card. */
+  selected?: boolean;
 };
 
 /** Set when a drag ends: the click that the drop may produce must not advance the card. */
@@ -109,6 +128,8 @@ export type ActionButtonProps = {
   color: Argb;
   onTap: () => void;
   primary: boolean;
+  /** The card's background under the button, for a legible text shade. */
+  surface: Argb;
   testId?: string;
 };
 
@@ -119,11 +140,12 @@ export function ActionButton({
   color,
   onTap,
   primary,
+  surface,
   testId,
 }: ActionButtonProps): ReactNode {
   const style: CSSProperties = primary
-    ? { background: css(color) }
-    : { color: css(color), borderColor: alpha(color, 0.4) };
+    ? { background: css(color), color: textOnFill(color) }
+    : { color: inkOn(color, surface), borderColor: alpha(color, 0.55) };
   return (
     <button
       type="button"
@@ -148,10 +170,17 @@ function chipFace(createdMs: number | null, estimated: number | null, sla: numbe
   return { text: timerText(wait, estimated), phase: cardPhase(wait, sla) };
 }
 
-function paintChip(el: HTMLElement, face: ChipFace, light: boolean): void {
+/** The chip's text colour on its own tint over the card's background in that phase. */
+function chipInk(phase: CardPhase, light: boolean, rushed: boolean): string {
+  const look = timerLook(phase, light);
+  const card = frameLook({ light, rushed, phase, stationColor: null, accent: 0 }).background;
+  return inkOn(look.color, composite(look.background, card));
+}
+
+function paintChip(el: HTMLElement, face: ChipFace, light: boolean, rushed: boolean): void {
   const look = timerLook(face.phase, light);
   el.dataset.phase = face.phase;
-  el.style.color = css(look.color);
+  el.style.color = chipInk(face.phase, light, rushed);
   el.style.background = css(look.background);
   el.style.fontWeight = look.bold ? '700' : '400';
 }
@@ -165,11 +194,13 @@ function TimerChip({
   estimated,
   slaTargetMins,
   light,
+  rushed,
 }: {
   createdMs: number | null;
   estimated: number | null;
   slaTargetMins: number;
   light: boolean;
+  rushed: boolean;
 }): ReactNode {
   const clock = useBoardClock();
   const ref = useRef<HTMLSpanElement | null>(null);
@@ -196,7 +227,7 @@ function TimerChip({
         else el.textContent = next.text;
         if (next.text.length !== shown.text.length) el.style.width = chipWidth(next.text);
       }
-      if (next.phase !== shown.phase) paintChip(el, next, light);
+      if (next.phase !== shown.phase) paintChip(el, next, light, rushed);
       shown = next;
     };
     const stopWatching = watchOnScreen(el, (near) => {
@@ -208,7 +239,7 @@ function TimerChip({
       stopFollowing();
       stopWatching();
     };
-  }, [clock, createdMs, estimated, slaTargetMins, light]);
+  }, [clock, createdMs, estimated, slaTargetMins, light, rushed]);
 
   const look = timerLook(face.phase, light);
   return (
@@ -218,7 +249,7 @@ function TimerChip({
       data-testid="card-timer"
       data-phase={face.phase}
       style={{
-        color: css(look.color),
+        color: chipInk(face.phase, light, rushed),
         background: css(look.background),
         fontWeight: look.bold ? 700 : 400,
         width: chipWidth(face.text),
@@ -237,12 +268,14 @@ function ItemRow({
   item,
   bumped,
   ink,
+  surface,
   onBump,
   on86,
 }: {
   item: CardItem;
   bumped: boolean;
   ink: CardInk;
+  surface: Argb;
   onBump: (index: number) => void;
   on86: ((item: CardItem) => void) | null;
 }): ReactNode {
@@ -263,19 +296,24 @@ function ItemRow({
     >
       <div className="kds-item-line">
         {item.seat !== null ? (
-          <span className="kds-seat" style={{ color: css(BLUE), background: alpha(BLUE, 0.2) }}>
+          <span
+            className="kds-seat"
+            style={{ color: inkOn(BLUE, tintOver(BLUE, 0.2, surface)), background: alpha(BLUE, 0.2) }}
+          >
             {item.seat}
           </span>
         ) : null}
-        {bumped ? <CheckIcon style={iconStyle(14, css(GREEN))} data-testid="item-bumped" /> : null}
+        {bumped ? (
+          <CheckIcon style={iconStyle(14, inkOn(GREEN, surface, 3))} data-testid="item-bumped" />
+        ) : null}
         <span
           className="kds-item-text"
-          style={{ color: alpha(ink.primary, bumped ? 0.5 : 0.85), textDecoration: strike }}
+          style={{ color: bumped ? css(ink.tertiary) : css(ink.primary), textDecoration: strike }}
         >
           {item.text}
         </span>
         {item.course !== null ? (
-          <span className="kds-course" style={{ color: alpha(AMBER, 0.7) }}>
+          <span className="kds-course" style={{ color: inkOn(AMBER, surface) }}>
             {item.course}
           </span>
         ) : null}
@@ -286,7 +324,10 @@ function ItemRow({
         </div>
       ))}
       {item.note !== null ? (
-        <span className="kds-item-note" style={{ color: css(AMBER), background: alpha(AMBER, 0.12) }}>
+        <span
+          className="kds-item-note"
+          style={{ color: inkOn(AMBER, tintOver(AMBER, 0.12, surface)), background: alpha(AMBER, 0.12) }}
+        >
           <StickyNote2Icon style={iconStyle(12)} />
           {item.note}
         </span>
@@ -346,13 +387,38 @@ function OrderCardView(props: OrderCardProps): ReactNode {
 
   const phase = useClockValue((now) => cardPhase(waitSeconds(createdMs, now), slaTargetMins));
   const rushed = isRushed(order);
-  const stationColor = ticketStationColor(order);
+  const station = fieldText(order, 'prep_station');
+  const stationColor = useStationColor(station);
   const frame = frameLook({ light, rushed, phase, stationColor, accent });
   const progress = lineProgress(bumped, items.length);
   const held = holdReason !== null;
   const customer = fieldText(order, 'customer_name');
   const note = fieldText(order, 'special_notes');
-  const station = fieldText(order, 'prep_station');
+  const surface = frame.background;
+  const actionSpecs = cardActions({
+    rushed,
+    status,
+    held,
+    canTop: props.canTop,
+    canRecall: props.canRecall,
+    messageTerminal: props.messageTerminal,
+  });
+  const button = (spec: ActionSpec): ReactNode => (
+    <ActionButton
+      key={spec.kind}
+      testId={`action-${spec.kind}`}
+      icon={spec.kind === 'rush' && spec.filled ? FlagIcon : ACTION_ICONS[spec.kind]}
+      label={tr(spec.labelKey, spec.values)}
+      color={actionColor(spec, ink, accent)}
+      primary={spec.primary}
+      surface={surface}
+      onTap={() => runAction(spec.kind, actions, id)}
+    />
+  );
+  const tools = actionSpecs.filter((a) => a.kind !== 'cancel' && !a.primary);
+  const [moreAnchor, setMoreAnchor] = useState<HTMLElement | null>(null);
+  const cancel = actionSpecs.find((a) => a.kind === 'cancel');
+  const primary = actionSpecs.find((a) => a.primary);
 
   const frameStyle: CSSProperties = {
     background: css(frame.background),
@@ -379,6 +445,8 @@ function OrderCardView(props: OrderCardProps): ReactNode {
       data-rushed={rushed}
       data-held={held}
       data-dimmed={dimmed}
+      data-selected={props.selected === true}
+      data-order-id={id}
       onClick={() => {
         if (held || performance.now() - lastDragEndAt < 300) return;
         actions.advance(id);
@@ -387,7 +455,7 @@ function OrderCardView(props: OrderCardProps): ReactNode {
       <div className="kds-head">
         {rushed ? (
           <LocalFireDepartmentIcon
-            style={iconStyle(20, css(RED))}
+            style={iconStyle(20, inkOn(RED, surface, 3))}
             data-testid="rush-flame"
             aria-label="Rush"
           />
@@ -403,7 +471,7 @@ function OrderCardView(props: OrderCardProps): ReactNode {
               fontSize: fs(12),
               fontWeight: 700,
               background: css(progress.all ? DARK_GREEN : light ? 0xffe8eaed : 0xff22252a),
-              color: progress.all ? '#fff' : css(ink.secondary),
+              color: progress.all ? textOnFill(DARK_GREEN) : css(ink.secondary),
             }}
           >
             {progress.done}/{progress.total}
@@ -417,31 +485,46 @@ function OrderCardView(props: OrderCardProps): ReactNode {
               fontSize: fs(10),
               fontWeight: 700,
               letterSpacing: 0.4,
-              color: '#fff',
+              color: textOnFill(stationColor),
               background: css(stationColor),
             }}
           >
             {station.toUpperCase()}
           </span>
         ) : null}
-        <span style={{ flex: 1 }} />
-        <TimerChip
-          createdMs={createdMs}
-          estimated={estimatedMins(order)}
-          slaTargetMins={slaTargetMins}
-          light={light}
-        />
-        {props.draggable ? (
-          <span
-            className="kds-handle"
-            data-drag-handle="true"
-            data-testid="drag-handle"
-            aria-label="Drag to reorder"
-            onClick={(e) => e.stopPropagation()}
-          >
-            <DragIndicatorIcon style={iconStyle(18, css(ink.tertiary))} />
-          </span>
-        ) : null}
+        <span className="kds-head-end">
+          {phase === 'overdue' ? (
+            <AlarmIcon
+              data-testid="overdue-icon"
+              aria-label="Overdue"
+              style={iconStyle(18, inkOn(RED, surface, 3))}
+            />
+          ) : phase === 'warning' ? (
+            <HourglassBottomIcon
+              data-testid="late-icon"
+              aria-label="Late"
+              style={iconStyle(18, inkOn(AMBER, surface, 3))}
+            />
+          ) : null}
+          <TimerChip
+            createdMs={createdMs}
+            estimated={estimatedMins(order)}
+            slaTargetMins={slaTargetMins}
+            light={light}
+            rushed={rushed}
+          />
+          {props.draggable ? (
+            <span
+              className="kds-handle"
+              data-drag-handle="true"
+              data-testid="drag-handle"
+              aria-label="Drag to reorder"
+              onClick={(e) => e.stopPropagation()}
+            >
+              <DragIndicatorIcon style={iconStyle(18, css(ink.tertiary))} />
+            </span>
+          ) : null}
+        </span>
       </div>
       {customer !== '' ? (
         <div className="kds-customer" style={{ color: css(ink.secondary) }}>
@@ -454,7 +537,7 @@ function OrderCardView(props: OrderCardProps): ReactNode {
             className="kds-hold"
             data-testid="hold-chip"
             style={{
-              color: css(AMBER),
+              color: inkOn(AMBER, tintOver(AMBER, 0.18, surface)),
               background: alpha(AMBER, 0.18),
               border: `1px solid ${alpha(AMBER, 0.5)}`,
             }}
@@ -472,6 +555,7 @@ function OrderCardView(props: OrderCardProps): ReactNode {
               item={item}
               bumped={bumped.has(item.index)}
               ink={ink}
+              surface={surface}
               onBump={(line) => actions.bumpLine(id, line)}
               on86={item.productId !== null ? on86 : null}
             />
@@ -483,7 +567,7 @@ function OrderCardView(props: OrderCardProps): ReactNode {
           className="kds-note"
           data-testid="order-note"
           style={{
-            color: css(AMBER),
+            color: inkOn(AMBER, tintOver(AMBER, 0.15, surface)),
             background: alpha(AMBER, 0.15),
             border: `1px solid ${alpha(AMBER, 0.3)}`,
           }}
@@ -492,26 +576,58 @@ function OrderCardView(props: OrderCardProps): ReactNode {
           <span>{note}</span>
         </div>
       ) : null}
-      <div className="kds-actions">
-        {cardActions({
-          rushed,
-          status,
-          held,
-          canTop: props.canTop,
-          canRecall: props.canRecall,
-          messageTerminal: props.messageTerminal,
-        }).map((spec) => (
-          <ActionButton
-            key={spec.kind}
-            testId={`action-${spec.kind}`}
-            icon={spec.kind === 'rush' && spec.filled ? FlagIcon : ACTION_ICONS[spec.kind]}
-            label={tr(spec.labelKey, spec.values)}
-            color={actionColor(spec, ink, accent)}
-            primary={spec.primary}
-            onTap={() => runAction(spec.kind, actions, id)}
-          />
-        ))}
+      <div className="kds-actions" data-testid="card-tools">
+        {tools.map(button)}
       </div>
+      <div className="kds-actions-main" data-testid="card-main-actions">
+        <span className="kds-actions-start">
+          {/* Where the card is short, the tools fold behind this button (see the style sheet). */}
+          <button
+            type="button"
+            className="kds-btn kds-card-more"
+            data-testid="action-more"
+            aria-label={tr('kds_more_controls')}
+            style={{ color: css(ink.secondary), borderColor: alpha(ink.secondary, 0.55) }}
+            onClick={(e) => {
+              e.stopPropagation();
+              setMoreAnchor(e.currentTarget);
+            }}
+          >
+            <MoreHorizIcon style={iconStyle(18)} />
+          </button>
+          {cancel ? button(cancel) : null}
+        </span>
+        {primary ? button(primary) : null}
+      </div>
+      {moreAnchor !== null ? (
+        <Menu
+          open
+          anchorEl={moreAnchor}
+          onClose={() => setMoreAnchor(null)}
+          onClick={(e) => e.stopPropagation()}
+          data-testid="card-more-menu"
+        >
+          {tools.map((spec) => {
+            const Icon = spec.kind === 'rush' && spec.filled ? FlagIcon : ACTION_ICONS[spec.kind];
+            return (
+              <MenuItem
+                key={spec.kind}
+                data-testid={`more-${spec.kind}`}
+                style={{ minHeight: 48 }}
+                onClick={() => {
+                  setMoreAnchor(null);
+                  runAction(spec.kind, actions, id);
+                }}
+              >
+                <ListItemIcon>
+                  <Icon />
+                </ListItemIcon>
+                {tr(spec.labelKey, spec.values)}
+              </MenuItem>
+            );
+          })}
+        </Menu>
+      ) : null}
     </div>
   );
 }
