@@ -29,6 +29,7 @@ import {
 import { boardStationColors } from '../../../shared/theme/station-colors.ts';
 import { useBridgeClient, useSendIntent, useSlice, type SendIntent } from '../../bridge/bridge-context.tsx';
 import { hubLinkStale, type HubLinkView } from '../../../shared/protocol/views/link.ts';
+import type { ViewModel } from '../../../shared/protocol/index.ts';
 import type { BridgeClient } from '../../bridge/bridge-client.ts';
 import { useTr } from '../../components/l10n-context.tsx';
 import { boardActions, BoardActionsContext } from './board-actions.ts';
@@ -156,10 +157,22 @@ export type KdsBoardProps = {
   clock?: BoardClock;
   /** The hub link's liveness and outbox count; absent in a harness without a runtime. */
   link?: HubLinkView | null;
+  /** The auto-print queue for its banner; the screen hands it in, so the board needs no bridge. */
+  printing?: ViewModel['printing'] | null;
+  /** The store database's state (a damaged file is offered to be set aside), likewise. */
+  store?: ViewModel['store'] | null;
 };
 
 /** The board for one kitchen view. */
-export function KdsBoard({ view, send, effects, clock: given, link = null }: KdsBoardProps): ReactNode {
+export function KdsBoard({
+  view,
+  send,
+  effects,
+  clock: given,
+  link = null,
+  printing,
+  store,
+}: KdsBoardProps): ReactNode {
   const tr = useTr();
   const [own] = useState(() => new BoardClock());
   const clock = given ?? own;
@@ -360,7 +373,7 @@ export function KdsBoard({ view, send, effects, clock: given, link = null }: Kds
             {prefs.stationPaused ? (
               <PausedBanner onResume={actions.togglePause} background={tokens.background} />
             ) : null}
-            <PrintQueueBanner />
+            <PrintQueueBanner printing={printing} background={tokens.background} />
             {metrics.overSlaCount > 0 ? (
               <OverSlaBanner count={metrics.overSlaCount} slaTargetMins={sla} />
             ) : null}

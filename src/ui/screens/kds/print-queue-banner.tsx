@@ -1,16 +1,25 @@
 import PrintIcon from '@mui/icons-material/Print';
 import type { ReactNode } from 'react';
-import { argbToCss } from '../../../shared/theme/argb.ts';
+import type { ViewModel } from '../../../shared/protocol/index.ts';
+import type { Argb } from '../../../shared/theme/argb.ts';
 import { statusColors } from '../../../shared/theme/status-colors.ts';
-import { useSlice } from '../../bridge/bridge-context.tsx';
 import { useTr } from '../../components/l10n-context.tsx';
+import { inkOn, tintOver } from './board-style.ts';
 
-/** While auto-printed tickets wait for the printer: how many, and why the last try failed. */
-export function PrintQueueBanner(): ReactNode {
-  const printing = useSlice('printing');
+/**
+ * While auto-printed tickets wait for the printer: how many, and why the last try failed. The
+ * screen hands the printing slice in, so the board draws without a bridge too.
+ */
+export function PrintQueueBanner({
+  printing,
+  background,
+}: {
+  printing: ViewModel['printing'] | null | undefined;
+  background: Argb;
+}): ReactNode {
   const tr = useTr();
   if (!printing || printing.waiting === 0) return null;
-  const amber = argbToCss(statusColors.amber);
+  const amber = inkOn(statusColors.amber, tintOver(statusColors.amber, 0.18, background));
   return (
     <div
       data-testid="print-queue-banner"
