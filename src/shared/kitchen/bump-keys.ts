@@ -81,10 +81,16 @@ export function bumpActionOf(map: BumpKeyMap, code: string): BumpAction | null {
   return null;
 }
 
-/** A map with one action bound to a single key; the key is taken from any action that had it. */
+/**
+ * A map with one action bound to a single key. The key leaves any action that had it; an action
+ * left without a key takes the rebound action's old keys, so a rebinding swaps rather than loses.
+ */
 export function rebindBumpKey(map: BumpKeyMap, action: BumpAction, code: string): BumpKeyMap {
   const out = {} as Record<BumpAction, string[]>;
-  for (const a of BUMP_ACTIONS) out[a] = map[a].filter((c) => c !== code);
+  for (const a of BUMP_ACTIONS) {
+    out[a] = map[a].filter((c) => c !== code);
+    if (a !== action && out[a].length === 0) out[a] = [...map[action]];
+  }
   out[action] = [code];
   return out;
 }

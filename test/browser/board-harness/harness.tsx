@@ -14,6 +14,7 @@ import { SnackLayer } from '../../../src/ui/components/snack-layer.tsx';
 import { DialogLayer } from '../../../src/ui/dialogs/dialog-layer.tsx';
 import { BoardClock } from '../../../src/ui/screens/kds/board-clock.ts';
 import { KdsBoard, KdsScreen } from '../../../src/ui/screens/kds/kds-screen.tsx';
+import { registerSettingsPanels } from '../../../src/ui/screens/settings/settings-panels.tsx';
 import { AppTheme } from '../../../src/ui/theme/app-theme.ts';
 
 export type StaticBoard = {
@@ -50,6 +51,9 @@ function Snacks(): ReactNode {
 }
 
 function live(): ReactNode {
+  // The settings drawer and the source filter, as the app draws them over the board (they need
+  // the bridge, so the static mode goes without).
+  registerSettingsPanels();
   const client = new BridgeClient(`ws://${location.host}${BRIDGE_WS_PATH}`);
   client.start();
   return (

@@ -44,6 +44,7 @@ import { lastHeardText } from '../../../shared/status/connection-status.ts';
 import { AppVersionFooter } from '../../components/app-version-footer.tsx';
 import { useTr, type Tr } from '../../components/l10n-context.tsx';
 import { LanAccessPanel } from './lan-access-panel.tsx';
+import { BumpKeysEditor } from '../kds/bump-keys-editor.tsx';
 import { SettingsThemed } from './settings-theme.tsx';
 
 const rem = (px: number): string => `${px / 16}rem`;
@@ -316,6 +317,8 @@ export function SettingsDrawer({ view, send }: SettingsDrawerProps): ReactNode {
               checked={prefs.trainingMode}
               onChange={(on) => fire('prefs/setTrainingMode', { on })}
             />
+
+            <BumpKeysEditor keys={prefs.bumpKeys} onChange={(map) => fire('prefs/setBumpKeys', { map })} />
 
             {printing ? (
               <>

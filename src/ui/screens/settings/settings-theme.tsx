@@ -9,22 +9,34 @@ import { argbToCss } from '../../../shared/theme/argb.ts';
 import { themeTokens, type ThemeTokens } from '../../../shared/theme/theme-tokens.ts';
 
 export function settingsTheme(outer: Theme, tokens: ThemeTokens, light: boolean): Theme {
+  // The app theme itself, controls and all (chip radius, switch colours, dialog radius); the light
+  // setting only swaps the surfaces and the text colours those controls sit on.
+  if (!light) return outer;
   const surface = argbToCss(tokens.surface);
-  return createTheme({
-    pos: outer.pos,
+  const text = argbToCss(tokens.text);
+  const muted = argbToCss(tokens.mutedText);
+  const divider = argbToCss(tokens.divider);
+  return createTheme(outer, {
     palette: {
-      mode: light ? 'light' : 'dark',
-      primary: outer.palette.primary,
-      warning: outer.palette.warning,
-      info: outer.palette.info,
-      success: outer.palette.success,
+      mode: 'light',
       background: { default: surface, paper: surface },
-      text: { primary: argbToCss(tokens.text), secondary: argbToCss(tokens.mutedText) },
-      divider: argbToCss(tokens.divider),
+      text: { primary: text, secondary: muted },
+      divider,
     },
-    shape: outer.shape,
-    typography: { fontFamily: outer.typography.fontFamily, button: { textTransform: 'none' } },
-    components: { MuiPaper: { styleOverrides: { root: { backgroundImage: 'none' } } } },
+    components: {
+      MuiChip: {
+        styleOverrides: {
+          root: { backgroundColor: surface, borderColor: divider, color: text },
+          colorPrimary: { color: text },
+        },
+      },
+      MuiButton: { styleOverrides: { outlined: { borderColor: divider, color: text } } },
+      MuiDialog: { styleOverrides: { paper: { backgroundColor: surface } } },
+      MuiDialogTitle: { styleOverrides: { root: { color: text } } },
+      MuiSwitch: { styleOverrides: { track: { backgroundColor: divider } } },
+      MuiDivider: { styleOverrides: { root: { borderColor: divider } } },
+      MuiToggleButton: { styleOverrides: { root: { color: muted, borderColor: divider } } },
+    },
   });
 }
 

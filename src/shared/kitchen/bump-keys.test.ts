@@ -1,0 +1,47 @@
+import { describe, expect, it } from 'vitest';
+import {
+  bumpActionOf,
+  decodeBumpKeyMap,
+  KEYBOARD_PRESET,
+  parseBumpKeyMap,
+  presetOf,
+  rebindBumpKey,
+  TEN_KEY_PRESET,
+} from './bump-keys.ts';
+
+describe('bump-bar key map', () => {
+  it('both presets are valid maps and are told apart', () => {
+    expect(parseBumpKeyMap(KEYBOARD_PRESET)).toEqual(KEYBOARD_PRESET);
+    expect(parseBumpKeyMap(TEN_KEY_PRESET)).toEqual(TEN_KEY_PRESET);
+    expect(presetOf(KEYBOARD_PRESET)).toBe('keyboard');
+    expect(presetOf(TEN_KEY_PRESET)).toBe('tenKey');
+    expect(presetOf(rebindBumpKey(TEN_KEY_PRESET, 'recall', 'KeyQ'))).toBeNull();
+  });
+
+  it.each([
+    ['not an object', 'Enter'],
+    ['an array', []],
+    ['a missing action', { ...KEYBOARD_PRESET, undo: undefined }],
+    ['too many keys', { ...KEYBOARD_PRESET, bump: ['KeyA', 'KeyB', 'KeyC', 'KeyD', 'KeyE'] }],
+    ['a key on two actions', { ...KEYBOARD_PRESET, undo: ['Enter'] }],
+    ['a reserved key', { ...KEYBOARD_PRESET, recall: ['KeyS'] }],
+    ['a code that is no key', { ...KEYBOARD_PRESET, recall: ['Key R'] }],
+  ])('refuses %s', (_what, input) => {
+    expect(parseBumpKeyMap(input)).toBeNull();
+  });
+
+  it('falls back to the keyboard preset for a stored text that is missing or damaged', () => {
+    expect(decodeBumpKeyMap(null)).toBe(KEYBOARD_PRESET);
+    expect(decodeBumpKeyMap('not json')).toBe(KEYBOARD_PRESET);
+    expect(decodeBumpKeyMap(JSON.stringify(TEN_KEY_PRESET))).toEqual(TEN_KEY_PRESET);
+  });
+
+  it('rebinding a key another action used swaps their keys, so the map stays whole', () => {
+    const map = rebindBumpKey(KEYBOARD_PRESET, 'recall', 'KeyU');
+    expect(map.recall).toEqual(['KeyU']);
+    expect(map.undo).toEqual(['KeyR']);
+    expect(parseBumpKeyMap(map)).toEqual(map);
+    expect(bumpActionOf(map, 'KeyU')).toBe('recall');
+    expect(bumpActionOf(map, 'KeyZ')).toBeNull();
+  });
+});

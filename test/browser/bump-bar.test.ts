@@ -1,0 +1,166 @@
+/**
+ * A service worked with a bump bar alone, in Chromium against the real kitchen engine: the cursor
+ * walks tickets and columns, and start, ready, clear, recall and undo all come from keys. Then
+ * the same with the 10-key preset, which types the numeric keypad.
+ */
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { TEN_KEY_PRESET } from '../../src/shared/kitchen/bump-keys.ts';
+import { hasChromium, launchBrowser } from '../support/browser.ts';
+import { openBoard, removeBoardHarness, startBoardRig, until, type BoardRig } from './board-harness/rig.ts';
+
+describe.skipIf(!hasChromium)('bump bar', () => {
+  let browser: Browser;
+  let rig: BoardRig | null = null;
+  let page: Page | null = null;
+
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  }, 120_000);
+  afterAll(async () => {
+    await browser?.close();
+    removeBoardHarness();
+  });
+  afterEach(async () => {
+    await page?.close();
+    page = null;
+    await rig?.close();
+    rig = null;
+  });
+
+  const selected = (p: Page): Promise<string | null> =>
+    p.evaluate(
+      () =>
+        document.querySelector<HTMLElement>('[data-testid="order-card"][data-selected="true"]')?.dataset
+          .order ?? null,
+    );
+  const status = (r: BoardRig, n: string): unknown => r.kitchen.rows('order_number = ?', [n])[0]?.status;
+  // A cook presses the next key once the board shows the last one's result: each step below
+  // waits for the card to be drawn where it went.
+  const press = async (p: Page, key: string): Promise<void> => {
+    await p.keyboard.press(key);
+  };
+
+  async function open(): Promise<{ rig: BoardRig; page: Page }> {
+    rig = await startBoardRig({ training: false });
+    rig.kitchen.insert({ order_number: 'A1', status: 'pending', items_summary: '[{"name":"Soup","qty":1}]' });
+    rig.kitchen.insert({
+      order_number: 'A2',
+      status: 'pending',
+      items_summary: '[{"name":"Fries","qty":1}]',
+    });
+    await rig.kitchen.screen._loadOrders();
+    await rig.kitchen.settle();
+    page = await openBoard(browser, rig);
+    await page.locator('[data-order="A2"]').waitFor();
+    return { rig, page };
+  }
+
+  it('start, ready, clear, recall and undo with the keyboard preset, the cursor ring always on one ticket', async () => {
+    const { rig, page } = await open();
+    expect(await selected(page)).toBeNull();
+
+    await press(page, 'ArrowDown');
+    await expect.poll(() => selected(page)).toBe('A1');
+    const ring = await page.locator('[data-order="A1"]').evaluate((e) => ({
+      style: getComputedStyle(e).outlineStyle,
+      width: parseFloat(getComputedStyle(e).outlineWidth),
+    }));
+    expect(ring.style).toBe('solid');
+    expect(ring.width).toBeGreaterThanOrEqual(3);
+    await press(page, 'ArrowDown');
+    await expect.poll(() => selected(page)).toBe('A2');
+    await press(page, 'ArrowUp');
+    await expect.poll(() => selected(page)).toBe('A1');
+
+    // Start: A1 goes to Preparing and the cursor stays in New, on the ticket that took its place.
+    await press(page, 'Enter');
+    await until(() => status(rig, 'A1') === 'preparing', 'A1 started');
+    await page.locator('[data-testid="column-preparing"] [data-order="A1"]').waitFor();
+    await expect.poll(() => selected(page)).toBe('A2');
+
+    // Next column, ready; next column, clear.
+    await press(page, 'ArrowRight');
+    await expect.poll(() => selected(page)).toBe('A1');
+    expect(rig.view().focusedColumn).toBe('preparing');
+    await press(page, 'Enter');
+    await until(() => status(rig, 'A1') === 'ready', 'A1 ready');
+    await page.locator('[data-testid="column-ready"] [data-order="A1"]').waitFor();
+    await press(page, 'ArrowRight');
+    await expect.poll(() => selected(page)).toBe('A1');
+    await press(page, 'Enter');
+    await until(() => status(rig, 'A1') === 'picked_up', 'A1 cleared');
+    await page.locator('[data-order="A1"]').waitFor({ state: 'detached' });
+    await expect.poll(() => page.locator('[data-order="A1"]').count()).toBe(0);
+
+    // Recall last brings the cleared ticket back into Ready.
+    await press(page, 'KeyR');
+    await until(() => status(rig, 'A1') === 'ready', 'A1 recalled');
+    await page.locator('[data-testid="column-ready"] [data-order="A1"]').waitFor();
+    await expect.poll(() => page.locator('[data-order="A1"]').count()).toBe(1);
+
+    // Back to New, start A2, and undo it.
+    await press(page, 'ArrowLeft');
+    await press(page, 'ArrowLeft');
+    await expect.poll(() => selected(page)).toBe('A2');
+    await press(page, 'Enter');
+    await until(() => status(rig, 'A2') === 'preparing', 'A2 started');
+    await page.locator('[data-testid="column-preparing"] [data-order="A2"]').waitFor();
+    await press(page, 'KeyU');
+    await until(() => status(rig, 'A2') === 'pending', 'A2 undone');
+    await page.locator('[data-testid="column-pending"] [data-order="A2"]').waitFor();
+    // The UNDO offer went with the undo.
+    await expect.poll(() => page.getByTestId('snack-action').count()).toBe(0);
+  });
+
+  it('works the same from a 10-key bar once its preset is chosen in the drawer', async () => {
+    const { rig, page } = await open();
+    await page.getByTestId('header-settings').click();
+    await page.getByTestId('bump-preset-tenKey').click();
+    await until(() => rig.view().prefs.bumpKeys.bump.includes('Numpad5'), 'the 10-key map stored');
+    expect(JSON.parse((await rig.kitchen.prefs.getString('kds_bump_keys'))!)).toEqual(TEN_KEY_PRESET);
+    await page.keyboard.press('Escape');
+    await page.getByTestId('settings-drawer').waitFor({ state: 'detached' });
+
+    // The main keyboard's arrows no longer move the cursor; the keypad does.
+    await press(page, 'ArrowDown');
+    expect(await selected(page)).toBeNull();
+    await press(page, 'Numpad2');
+    await expect.poll(() => selected(page)).toBe('A1');
+    await press(page, 'Numpad5');
+    await until(() => status(rig, 'A1') === 'preparing', 'A1 started');
+    await page.locator('[data-testid="column-preparing"] [data-order="A1"]').waitFor();
+    await press(page, 'Numpad6');
+    await expect.poll(() => selected(page)).toBe('A1');
+    await press(page, 'Numpad5');
+    await until(() => status(rig, 'A1') === 'ready', 'A1 ready');
+    await page.locator('[data-testid="column-ready"] [data-order="A1"]').waitFor();
+    await press(page, 'Numpad6');
+    await press(page, 'Numpad5');
+    await until(() => status(rig, 'A1') === 'picked_up', 'A1 cleared');
+    await page.locator('[data-order="A1"]').waitFor({ state: 'detached' });
+    await press(page, 'Numpad0');
+    await until(() => status(rig, 'A1') === 'ready', 'A1 recalled');
+    await page.locator('[data-testid="column-ready"] [data-order="A1"]').waitFor();
+    await press(page, 'Numpad4');
+    await press(page, 'Numpad4');
+    await expect.poll(() => selected(page)).toBe('A2');
+    await press(page, 'Numpad5');
+    await until(() => status(rig, 'A2') === 'preparing', 'A2 started');
+    await page.locator('[data-testid="column-preparing"] [data-order="A2"]').waitFor();
+    await press(page, 'NumpadDecimal');
+    await until(() => status(rig, 'A2') === 'pending', 'A2 undone');
+    await page.locator('[data-testid="column-pending"] [data-order="A2"]').waitFor();
+  });
+
+  it('rebinds one key in the drawer by pressing it', async () => {
+    const { rig, page } = await open();
+    await page.getByTestId('header-settings').click();
+    await page.getByTestId('bump-key-recall').click();
+    await expect.poll(() => page.getByTestId('bump-key-recall').innerText()).toBe('Press a key…');
+    await press(page, 'F9');
+    await until(() => rig.view().prefs.bumpKeys.recall[0] === 'F9', 'recall on F9');
+    await expect.poll(() => page.getByTestId('bump-key-recall').innerText()).toBe('F9');
+    expect(await page.getByTestId('bump-preset-keyboard').getAttribute('data-chosen')).toBe('false');
+  });
+});
