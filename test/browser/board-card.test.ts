@@ -197,6 +197,7 @@ describe.skipIf(!hasChromium)('order card in Chromium', () => {
         'Rush',
         'Top',
         'Reprint',
+        'Preview',
         'Merge',
         'Message POS-2',
         'Cancel',

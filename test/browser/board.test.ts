@@ -428,8 +428,14 @@ describe.skipIf(!hasChromium)('kitchen board in Chromium', () => {
     await page.locator('[data-order="DEMO-1"]').waitFor();
     const probe = () => page!.evaluate(() => (window as unknown as { probe: string[] }).probe);
     await expect.poll(probe).toContain('wakeLock');
+    // Seeding the training tickets may sound its own new-order alert first: count from here.
+    const tones = async (): Promise<number> => (await probe()).filter((p) => p === 'tone').length;
+    const vibrations = async (): Promise<number> => (await probe()).filter((p) => p === 'vibrate:70').length;
+    await page.waitForTimeout(300);
+    const [t0, v0] = [await tones(), await vibrations()];
     rig.kitchen.app.emit({ type: 'alert' });
-    await expect.poll(probe).toEqual(expect.arrayContaining(['tone', 'vibrate:70']));
-    expect((await probe()).filter((p) => p === 'tone')).toHaveLength(2);
+    await expect.poll(vibrations).toBe(v0 + 1);
+    // One alert is one two-note chime.
+    expect(await tones()).toBe(t0 + 2);
   });
 });
