@@ -356,7 +356,7 @@ export function KdsBoard({
               allSourcesShown={allSourcesShown(view.filters.shownSources)}
               stationPaused={prefs.stationPaused}
               fontScale={clampFontScale(prefs.fontScale)}
-              storeDamaged={store?.damaged === true}
+              storeDamaged={Boolean(store?.damaged)}
             />
             <FilterChips
               tokens={tokens}
