@@ -413,10 +413,18 @@ describe.skipIf(!hasChromium)('board at every screen size and text scale', () =>
           for (const n of cut) faults.push(`${tag}: ${n} primary action sticks out of its card`);
           await page.evaluate(() => document.querySelector('[data-testid="kds-board"]')?.scrollTo(0, 0));
 
-          if (!light && (scale === 1 || (scale === 2 && size[0] <= 1024))) {
-            await page.evaluate(() => document.querySelector('.kds-list')?.scrollTo(0, 0));
+          const shot = !light
+            ? scale === 1 || (scale === 2 && size[0] <= 1024)
+            : scale === 1 && size[0] === 1280;
+          if (shot) {
+            await page.evaluate(() => {
+              document.querySelector('.kds-list')?.scrollTo(0, 0);
+              (document.activeElement as HTMLElement | null)?.blur();
+            });
+            await page.mouse.move(size[0] / 2, size[1] - 2);
+            await page.waitForFunction(() => document.querySelector('.MuiTooltip-popper') === null);
             await page.screenshot({
-              path: join(shotsDir, `board-${size[0]}x${size[1]}-${scale * 100}.png`),
+              path: join(shotsDir, `board-${size[0]}x${size[1]}-${scale * 100}${light ? '-light' : ''}.png`),
             });
           }
         }
@@ -425,6 +433,107 @@ describe.skipIf(!hasChromium)('board at every screen size and text scale', () =>
     },
     60_000,
   );
+
+  it('late, overdue, rush and held read without colour: icons and patterns, seen through deuteranopia', async () => {
+    const page = await show(craftedView(), [1280, 800]);
+    const cues = await page.evaluate(() => {
+      const card = (n: string): HTMLElement => document.querySelector(`[data-order="${n}"]`)!;
+      const has = (n: string, q: string): boolean => card(n).querySelector(q) !== null;
+      return {
+        overdue:
+          card('OVER-77').dataset.phase === 'overdue' && has('OVER-77', '[data-testid="overdue-icon"]'),
+        late: card('P-300').dataset.phase === 'warning' && has('P-300', '[data-testid="late-icon"]'),
+        plainHasNoCue: !has('T5-1', '[data-testid="late-icon"], [data-testid="overdue-icon"]'),
+        rushFlame: has('RUSH-1200', '[data-testid="rush-flame"]'),
+        rushStripes: getComputedStyle(card('RUSH-1200'), '::before').backgroundImage.includes(
+          'repeating-linear-gradient',
+        ),
+        heldIcon: has('T5-2', '[data-testid="hold-chip"] svg'),
+        heldDashed: getComputedStyle(card('T5-2')).borderLeftStyle === 'dashed',
+      };
+    });
+    expect(cues).toEqual({
+      overdue: true,
+      late: true,
+      plainHasNoCue: true,
+      rushFlame: true,
+      rushStripes: true,
+      heldIcon: true,
+      heldDashed: true,
+    });
+    // The same board as a cook without green-sensitive cones sees it (a colour matrix over the page).
+    await page.evaluate(() => {
+      const ns = 'http://www.w3.org/2000/svg';
+      const svg = document.createElementNS(ns, 'svg');
+      svg.setAttribute('width', '0');
+      svg.setAttribute('height', '0');
+      svg.style.position = 'absolute';
+      svg.innerHTML =
+        '<filter id="deuteranopia"><feColorMatrix type="matrix" values="' +
+        '0.367 0.861 -0.228 0 0  0.280 0.673 0.047 0 0  -0.012 0.043 0.969 0 0  0 0 0 1 0"/></filter>';
+      document.body.appendChild(svg);
+      document.documentElement.style.filter = 'url(#deuteranopia)';
+    });
+    expect(await page.evaluate(() => getComputedStyle(document.documentElement).filter)).toContain(
+      'deuteranopia',
+    );
+    await page.screenshot({ path: join(shotsDir, 'board-deuteranopia-1280x800.png') });
+    await page.evaluate(() => (document.documentElement.style.filter = ''));
+  });
+
+  it('every filter that hides tickets shows a chip whose ✕ lifts it', async () => {
+    const view = craftedView();
+    view.filters = {
+      shownSources: ['pos', 'table'],
+      stationFilter: ['Grill', 'Cold'],
+      searchQuery: 'r',
+      highlightedItem: 'Fries',
+    };
+    const page = await show(view, [1280, 800]);
+    const chips = await page
+      .locator('[data-testid="filter-chips"] .kds-filter-chip')
+      .evaluateAll((els) => els.map((e) => [(e as HTMLElement).dataset.testid, e.textContent]));
+    expect(chips).toEqual([
+      ['filter-highlight', 'Item: Fries'],
+      ['filter-search', 'Search: r'],
+      ['station-filter-chip', 'Cold · Grill'],
+      ['filter-sources', 'Sources: POS counter, Tables'],
+    ]);
+    const before = await page.evaluate(() => window.board.sent.length);
+    for (const id of ['filter-highlight', 'filter-search', 'station-filter-chip', 'filter-sources'])
+      await page.getByTestId(`${id}-clear`).click();
+    const sent = await page.evaluate((n) => window.board.sent.slice(n), before);
+    expect(sent).toEqual([
+      { name: 'board/highlightItem', args: { name: 'Fries' } },
+      { name: 'board/search', args: { query: '' } },
+      { name: 'prefs/allStations', args: {} },
+      { name: 'prefs/setSources', args: { sources: ['pos', 'table', 'kiosk', 'online'] } },
+    ]);
+    // Without filters there is no strip at all.
+    await show(craftedView({}), [1280, 800]);
+    const plain = craftedView();
+    plain.filters = { ...plain.filters, stationFilter: [] };
+    await show(plain, [1280, 800]);
+    expect(await page.getByTestId('filter-chips').count()).toBe(0);
+  });
+
+  it('a long all-day name is cut with an ellipsis and leaves room for the other chips', async () => {
+    const page = await show(craftedView(), [1280, 800]);
+    const chips = await page.getByTestId('all-day-chip').evaluateAll((els) =>
+      els.map((e) => {
+        const name = e.querySelector('.kds-chip-name') as HTMLElement;
+        return {
+          item: (e as HTMLElement).dataset.item,
+          width: e.getBoundingClientRect().width,
+          cut: name.scrollWidth > name.clientWidth,
+        };
+      }),
+    );
+    const long = chips.find((c) => c.item?.startsWith('Slow-roasted'))!;
+    expect(long.cut).toBe(true);
+    expect(long.width).toBeLessThanOrEqual(241);
+    expect(chips.filter((c) => !c.item?.startsWith('Slow-roasted')).every((c) => !c.cut)).toBe(true);
+  });
 
   it('tools menu entries are 48 px high', async () => {
     const page = await show(craftedView(), [1920, 1080]);

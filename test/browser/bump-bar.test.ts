@@ -116,6 +116,13 @@ describe.skipIf(!hasChromium)('bump bar', () => {
   it('works the same from a 10-key bar once its preset is chosen in the drawer', async () => {
     const { rig, page } = await open();
     await page.getByTestId('header-settings').click();
+    // The drawer wears the app theme's controls: 8 px chips, a 16 px dialog, brand-red switches.
+    const look = await page.getByTestId('settings-drawer').evaluate((d) => ({
+      dialog: getComputedStyle(d).borderTopLeftRadius,
+      chip: getComputedStyle(d.querySelector('[data-testid="bump-preset-keyboard"]')!).borderTopLeftRadius,
+      switchOff: getComputedStyle(d.querySelector('.MuiSwitch-track')!).backgroundColor,
+    }));
+    expect(look).toEqual({ dialog: '16px', chip: '8px', switchOff: 'rgb(54, 58, 66)' });
     await page.getByTestId('bump-preset-tenKey').click();
     await until(() => rig.view().prefs.bumpKeys.bump.includes('Numpad5'), 'the 10-key map stored');
     expect(JSON.parse((await rig.kitchen.prefs.getString('kds_bump_keys'))!)).toEqual(TEN_KEY_PRESET);
