@@ -39,7 +39,6 @@ import type {
   TicketToolsDeps,
 } from './kds-ports.ts';
 import type { BrowserTap, TapOutcome } from './kds-server.ts';
-
 import { OrderWriter } from './order-writer.ts';
 
 /** The one level of undo: the order and the status it had before the last undoable move. */

@@ -13,6 +13,7 @@ import { OrderWriter, orderKeys } from '../kds/order-writer.ts';
 import {
   applyStatusChange,
   mergeOrder,
+  ResendMemory,
   type OrderMergeContext,
   type OrderMergeDb,
 } from '../kds/order-merge.ts';
@@ -75,6 +76,8 @@ export class PickupDisplayScreen {
   private readonly held: HeldWrites;
   /** Hub writes in arrival order: a status change never runs before the create it is about. */
   private readonly writer = new OrderWriter();
+  /** A create resent without its sync id is the order it repeats, also after it was picked up. */
+  private readonly resends = new ResendMemory();
 
   /** Set by initState, cleared first in dispose; every async step checks it when it resumes. */
   mounted = false;
@@ -208,7 +211,9 @@ export class PickupDisplayScreen {
     if (this.deps.applyHubOrders && payload !== null) {
       const writer = this.writer;
       if (type === 'kdsOrderCreated')
-        await this.held.submit(() => writer.run(orderKeys(payload), () => mergeOrder(this.merge, payload)));
+        await this.held.submit(() =>
+          writer.run(orderKeys(payload), () => mergeOrder(this.merge, payload, { resends: this.resends })),
+        );
       else if (type === 'kdsOrderStatusChanged')
         await this.held.submit(() =>
           writer.run(orderKeys(payload), () => applyStatusChange(this.merge, payload)),
