@@ -60,11 +60,12 @@ describe('board intents', () => {
     expect(k.row(id).status).toBe('pending');
   });
 
-  it('rejects a status outside the five and a bump of a column that does not exist', async () => {
+  it('refuses a status set outright and a bump of a column that does not exist', async () => {
     k = await makeKitchen();
     const id = k.insert({ order_number: 'A' });
     await k.open();
-    expect((await k.app.router.dispatch('order/setStatus', { id, status: 'done' })).ok).toBe(false);
+    // No screen sets a status outright: moves come as advance, recall, cancel and bump.
+    expect((await k.app.router.dispatch('order/setStatus', { id, status: 'cancelled' })).ok).toBe(false);
     expect((await k.app.router.dispatch('board/bumpAll', { status: 'picked_up' })).ok).toBe(false);
     expect(k.row(id).status).toBe('pending');
   });

@@ -14,6 +14,13 @@ afterEach(async () => {
 
 const fries = '[{"name":"Fries","qty":2}]';
 
+/** Moves a board order to ready as the workflow does (another station's Ready would do the same). */
+async function makeReady(id: number): Promise<void> {
+  const order = k.screen.orderById(id);
+  if (!order) throw new Error(`order ${id} is not on the board`);
+  await k.screen._setStatus(order, 'ready', String(order.status));
+}
+
 describe('the highlight trap', () => {
   it('clears the highlight once its item leaves the all-day list, so new tickets show again', async () => {
     k = await makeKitchen();
@@ -24,7 +31,7 @@ describe('the highlight trap', () => {
     expect(k.screen._byStatus('pending').map((o) => o.order_number)).toEqual(['A1']);
 
     // The only Fries ticket goes ready: Fries leaves the all-day list.
-    await k.app.router.send('order/setStatus', { id: a, status: 'ready' });
+    await makeReady(a);
     await k.settle();
     expect(k.view().filters.highlightedItem).toBeNull();
     expect(k.screen._byStatus('pending').map((o) => o.order_number)).toEqual(['B1']);
@@ -41,7 +48,7 @@ describe('the highlight trap', () => {
     k.insert({ order_number: 'A2', items_summary: fries });
     await k.open();
     await k.app.router.send('board/highlightItem', { name: 'Fries' });
-    await k.app.router.send('order/setStatus', { id: a, status: 'ready' });
+    await makeReady(a);
     await k.settle();
     expect(k.view().filters.highlightedItem).toBe('Fries');
   });

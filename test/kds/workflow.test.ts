@@ -75,7 +75,7 @@ describe('the guarded status write', () => {
     { from: 'pending', to: 'ready', force: undefined },
   ] as const)('marks a move from $from to $to with force=$force', async ({ from, to, force }) => {
     const [id] = await openWith({ order_number: 'A1', status: from, ready_notified_at: ts(0) });
-    await k.app.router.send('order/setStatus', { id, status: to });
+    await k.screen._setStatus(loaded(id), to, from);
     await k.settle();
     expect(k.row(id).status).toBe(to);
     expect(statusChanges()).toEqual([{ order_number: 'A1', status: to, ...(force ? { force } : {}) }]);

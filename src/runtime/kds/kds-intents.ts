@@ -21,12 +21,6 @@ export function registerKdsIntents(s: KdsScreenState): (() => void)[] {
       'order/advance',
       withOrder((o) => s._advanceStatus(o)),
     ),
-    r.handle('order/setStatus', async ({ id, status }) => {
-      const order = s.orderById(id);
-      if (!order) return;
-      const previous = typeof order.status === 'string' ? order.status : 'pending';
-      if (previous !== status) await s._setStatus(order, status, previous);
-    }),
     r.handle(
       'order/recall',
       withOrder((o) => s._recallOrder(o)),

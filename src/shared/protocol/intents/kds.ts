@@ -3,7 +3,6 @@ import { intent, noArgs, z } from '../intent.ts';
 
 const orderId = z.number().int();
 const byId = z.object({ id: orderId }).strict();
-const status = z.enum(['pending', 'preparing', 'ready', 'picked_up', 'cancelled']);
 const column = z.enum(['pending', 'preparing', 'ready']);
 const minutes = z
   .number()
@@ -19,8 +18,6 @@ const row = z.record(z.string(), z.union([z.string(), z.number(), z.null()]));
 export const kdsIntents = {
   /** Card tap or the card's primary button: the next status. */
   'order/advance': intent(byId, z.void()),
-  /** A move to a given status from the one the board holds; backward moves are announced as forced. */
-  'order/setStatus': intent(z.object({ id: orderId, status }).strict(), z.void()),
   'order/recall': intent(byId, z.void()),
   'order/cancel': intent(byId, z.void()),
   'order/top': intent(byId, z.void()),
