@@ -14,11 +14,12 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { RUNTIME_NODE_FLAGS } from '../src/runtime/platform/node-flags.ts';
 import type { BenchResult } from './bench-types.ts';
 import { summarize } from './bench-types.ts';
 
 const ACTIVE = 1000;
-const TARGET_MB = 150;
+const TARGET_MB = 120;
 const KDS_ID = '3f2a9c1e-8b7d-4e6f-a5c4-2d1e0f9a8b7c';
 const STORE_ID = 'store-rss';
 const SAMPLE_MS = 500;
@@ -137,7 +138,8 @@ export async function run(): Promise<BenchResult[]> {
 
     const here = resolve(import.meta.dirname, '..');
     const { child, match } = await spawnUntil(
-      [join(here, 'bin/qelvokds.js'), '--data-dir', dir, '--port', '0'],
+      // Started as the service starts it (the same Node flags).
+      [...RUNTIME_NODE_FLAGS, join(here, 'bin/qelvokds.js'), '--data-dir', dir, '--port', '0'],
       { QELVOKDS_LAN_HOST: '127.0.0.1' },
       /QelvoKDS UI at (http:\/\/127\.0\.0\.1:\d+)/,
     );

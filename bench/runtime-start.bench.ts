@@ -12,6 +12,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { WebSocket as WebSocketClient } from 'ws';
+import { RUNTIME_NODE_FLAGS } from '../src/runtime/platform/node-flags.ts';
 import type { BenchResult } from './bench-types.ts';
 import { summarize } from './bench-types.ts';
 
@@ -53,7 +54,8 @@ async function startToBoard(
 ): Promise<{ ms: number; child: ChildProcess; bridge: Bridge }> {
   const { default: WebSocket } = await import('ws');
   const t0 = performance.now();
-  const child = spawn(process.execPath, [...args, '--data-dir', dir, '--port', '0'], {
+  // Started as the service starts it (the same Node flags).
+  const child = spawn(process.execPath, [...RUNTIME_NODE_FLAGS, ...args, '--data-dir', dir, '--port', '0'], {
     env: { ...process.env, QELVOKDS_LAN_HOST: '127.0.0.1' },
     stdio: ['ignore', 'pipe', 'pipe'],
   });

@@ -1,4 +1,4 @@
-#!/usr/bin/env node
+#!/usr/bin/env -S node --max-semi-space-size=2
 // Starts the runtime from its build in dist/runtime. A build older than its sources is rebuilt first
 // (a development checkout); where it cannot be rebuilt, that is said and the old build starts.
 import { buildRuntime, buildState, start } from './runtime-build.js';

@@ -58,7 +58,9 @@ describe('qelvokds service', () => {
     expect(r.code).toBe(0);
     const dir = join(root, 'home/cook/.config/systemd/user');
     const unit = readFileSync(join(dir, SERVICE_NAME), 'utf8');
-    expect(unit).toMatch(/^ExecStart=\S*node\S* \S+\/bin\/qelvokds\.js --open --data-dir \/srv\/kds$/m);
+    expect(unit).toMatch(
+      /^ExecStart=\S*node\S* --max-semi-space-size=2 \S+\/bin\/qelvokds\.js --open --data-dir \/srv\/kds$/m,
+    );
     for (const line of [
       'Restart=on-failure',
       'RestartSteps=6',

@@ -9,6 +9,7 @@ import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node
 import { homedir, userInfo } from 'node:os';
 import { dirname, join } from 'node:path';
 import { errorText } from '../platform/debug-log.ts';
+import { RUNTIME_NODE_FLAGS } from '../platform/node-flags.ts';
 import { projectRoot } from '../platform/project-root.ts';
 import { ArgError, flagText, type ParsedArgs } from './args.ts';
 
@@ -46,7 +47,8 @@ function quoteEnv(k: string, v: string): string {
 /** The three unit files: the runtime, the watchdog check and its timer. */
 export function unitFiles(o: UnitOptions): Record<(typeof UNITS)[number], string> {
   const bin = join(o.root, 'bin', 'qelvokds.js');
-  const exec = (args: string[]): string => [o.node, bin, ...args].map(quoteArg).join(' ');
+  const exec = (args: string[], flags: readonly string[] = []): string =>
+    [o.node, ...flags, bin, ...args].map(quoteArg).join(' ');
   const user = o.scope === 'system' && o.user ? [`User=${o.user}`] : [];
   const env = Object.entries(o.env ?? {}).map(([k, v]) => `Environment=${quoteEnv(k, v)}`);
   // Restart at once, then wait longer each time up to a minute (systemd 254 and later); older
@@ -70,7 +72,7 @@ export function unitFiles(o: UnitOptions): Record<(typeof UNITS)[number], string
     `WorkingDirectory=${o.root}`,
     'Environment=NODE_ENV=production',
     ...env,
-    `ExecStart=${exec(['--open', '--data-dir', o.dataDir])}`,
+    `ExecStart=${exec(['--open', '--data-dir', o.dataDir], RUNTIME_NODE_FLAGS)}`,
     'Restart=on-failure',
     ...backOff,
     // The kiosk browser is a child of the runtime: stopping the unit stops it too.

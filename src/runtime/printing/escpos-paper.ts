@@ -4,7 +4,7 @@
  * line at each cut. The ticket preview and the printer capture both draw from the job's bytes, so
  * what they show is what the printer gets.
  */
-import { createCanvas } from '@napi-rs/canvas';
+import { canvasLib } from './canvas-lib.ts';
 import { registerTicketFonts } from './ticket-fonts.ts';
 
 const CELL_W = 12;
@@ -127,7 +127,7 @@ function layout(job: Uint8Array, widthDots: number): { ops: Op[]; height: number
 export function renderPaper(job: Uint8Array, widthDots: number): Paper {
   registerTicketFonts();
   const { ops, height, width } = layout(job, widthDots);
-  const canvas = createCanvas(width, height);
+  const canvas = canvasLib().createCanvas(width, height);
   const ctx = canvas.getContext('2d');
   ctx.fillStyle = '#fff';
   ctx.fillRect(0, 0, width, height);

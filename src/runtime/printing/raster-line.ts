@@ -3,7 +3,8 @@
  * with the bundled fonts into a one-bit image as wide as the paper and sent with the raster command
  * (GS v 0), which every ESC/POS printer prints whatever its character set.
  */
-import { createCanvas, type Canvas, type SKRSContext2D } from '@napi-rs/canvas';
+import type { Canvas, SKRSContext2D } from '@napi-rs/canvas';
+import { canvasLib } from './canvas-lib.ts';
 import { drawableText } from './ascii-safe.ts';
 import { registerTicketFonts, ticketFontStack } from './ticket-fonts.ts';
 
@@ -78,7 +79,7 @@ export class RasterLineRenderer {
     const key = size * 2 + (style.bold ? 1 : 0);
     let s = this.surfaces.get(key);
     if (!s) {
-      const canvas = createCanvas(this.widthDots, Math.round(size * LINE_FACTOR));
+      const canvas = canvasLib().createCanvas(this.widthDots, Math.round(size * LINE_FACTOR));
       const ctx = canvas.getContext('2d');
       const font = `${size}px ${ticketFontStack(style.bold)}`;
       ctx.font = font;

@@ -4,9 +4,9 @@
  * Chinese set of Noto Sans SC, each in a regular and a bold weight. They ship in npm packages, so
  * a ticket looks the same on every device whatever fonts the system has.
  */
-import { GlobalFonts } from '@napi-rs/canvas';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
+import { canvasLib } from './canvas-lib.ts';
 
 const require = createRequire(import.meta.url);
 
@@ -82,7 +82,7 @@ export function registerTicketFonts(): void {
     for (const f of files) {
       for (const weight of [400, 700] as const) {
         const path = join(packageFilesDir(f.pkg), f.file(weight));
-        if (!GlobalFonts.registerFromPath(path, familyName(family, weight))) missing.push(path);
+        if (!canvasLib().GlobalFonts.registerFromPath(path, familyName(family, weight))) missing.push(path);
       }
     }
   }

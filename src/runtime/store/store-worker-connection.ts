@@ -102,6 +102,7 @@ async function spawnWorker(): Promise<Thread> {
     transferList: [port2],
     // Keep the worker free of the parent's loaders and inspector flags.
     execArgv: [],
+    resourceLimits: { maxYoungGenerationSizeMb: 4 },
     stdout: false,
     stderr: false,
   });
