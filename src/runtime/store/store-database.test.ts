@@ -567,3 +567,71 @@ describe('a file that cannot be opened', () => {
     expect(await conn.query('PRAGMA user_version')).toEqual([{ user_version: 110 }]);
   });
 });
+
+describe('recovery', () => {
+  const stamp = new Date(2026, 11, 20, 16, 25, 9).getTime();
+
+  it('sets a damaged file aside with its companions, under one name, and starts a fresh one', async () => {
+    const t = await testStore();
+    const garbage = Buffer.from('not a store file\n'.repeat(300));
+    writeFileSync(t.path(), garbage);
+    writeFileSync(`${t.path()}-wal`, 'wal bytes');
+    writeFileSync(`${t.path()}-shm`, 'shm bytes');
+    const seen: unknown[] = [];
+    t.store.onFailureChange((f) => seen.push(f && { damaged: f.damaged }));
+    await expect(t.store.database).rejects.toThrow(/file is not a database/);
+    expect(t.store.openFailure).toEqual({ path: t.path(), message: 'file is not a database', damaged: true });
+    // The failed open left the companions where they were.
+    expect(readFileSync(`${t.path()}-wal`, 'utf8')).toBe('wal bytes');
+
+    const aside = await t.store.setDamagedFileAside(stamp);
+    expect(aside).toBe(`${t.path()}.damaged-20261220-162509`);
+    expect(readFileSync(aside).equals(garbage)).toBe(true);
+    expect(readFileSync(`${aside}-wal`, 'utf8')).toBe('wal bytes');
+    expect(readFileSync(`${aside}-shm`, 'utf8')).toBe('shm bytes');
+    expect(t.store.openFailure).toBeNull();
+    const conn = await t.store.database;
+    expect(await conn.query('PRAGMA user_version')).toEqual([{ user_version: 110 }]);
+    expect(seen).toEqual([{ damaged: true }, null]);
+
+    // A second damaged file in the same second does not overwrite the first one set aside.
+    await t.store.close();
+    writeFileSync(t.path(), garbage);
+    rmSync(`${t.path()}-wal`, { force: true });
+    rmSync(`${t.path()}-shm`, { force: true });
+    await expect(t.store.database).rejects.toThrow(/file is not a database/);
+    expect(await t.store.setDamagedFileAside(stamp)).toBe(`${t.path()}.damaged-20261220-162509-2`);
+  });
+
+  it('refuses to move a file that is only locked, or one that opened', async () => {
+    const t = await testStore({ options: { busyTimeoutMs: 100 } });
+    writeFixture(t.path(), 37, ['CREATE TABLE products (pid INTEGER PRIMARY KEY)']);
+    const holder = new Database(t.path());
+    try {
+      holder.exec('BEGIN EXCLUSIVE');
+      await expect(t.store.database).rejects.toThrow(/database is locked/);
+      expect(t.store.openFailure?.damaged).toBe(false);
+      await expect(t.store.setDamagedFileAside(stamp)).rejects.toThrow(/not damaged/);
+      holder.exec('ROLLBACK');
+    } finally {
+      holder.close();
+    }
+    await t.store.database;
+    await expect(t.store.setDamagedFileAside(stamp)).rejects.toThrow(/not damaged/);
+    expect(readdirSync(t.dbDir).filter((f) => f.includes('damaged'))).toEqual([]);
+  });
+
+  it('opens the file again when the thread that held the connection died', async () => {
+    const t = await testStore();
+    const first = await t.store.database;
+    await first.execute("INSERT INTO app_settings (key, value) VALUES ('kept', 'yes')");
+    await (first as unknown as { worker: { terminate(): Promise<number> } }).worker.terminate();
+    await expect(first.query('SELECT 1')).rejects.toThrow(/store worker stopped|closed/);
+    const second = await t.store.database;
+    expect(second).not.toBe(first);
+    expect(await second.query("SELECT value FROM app_settings WHERE key = 'kept'")).toEqual([
+      { value: 'yes' },
+    ]);
+    expect(t.log.has('connection to')).toBe(true);
+  });
+});

@@ -109,7 +109,12 @@ export class StoreDatabase {
    * that open and its outcome. A failed open leaves nothing behind, so the next request starts afresh.
    */
   get database(): Promise<OpenStore> {
-    if (this.connection) return Promise.resolve(this.connection);
+    if (this.connection?.isOpen) return Promise.resolve(this.connection);
+    // A connection whose thread died answers nothing any more: open the file again.
+    if (this.connection) {
+      this.log.print(`${TAG} connection to ${this.connection.path} lost; opening it again`);
+      this.connection = null;
+    }
     if (this.pendingOpen) return this.pendingOpen;
     const open = this._initDb().then(
       (conn) => {
