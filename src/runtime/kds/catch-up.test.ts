@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { chunks, isNewer } from './catch-up.ts';
+import { chunks, isNewer, shouldApply, wasMovedBack } from './catch-up.ts';
 
 describe('which change wins a catch-up', () => {
   it.each([
@@ -50,5 +50,54 @@ describe('which change wins a catch-up', () => {
       ).map((c) => c.length),
     ).toEqual([100, 100, 100]);
     expect(chunks([], 100)).toEqual([[]]);
+  });
+});
+
+describe('what a catch-up may change', () => {
+  const at = (m: number): string => `2026-12-20T12:${String(m).padStart(2, '0')}:00.000`;
+  it.each([
+    [
+      'a further status, however old',
+      { status: 'ready', changed_at: at(1) },
+      { status: 'preparing', updated_at: at(9) },
+      true,
+    ],
+    // A display that applied an old move late has a recent time on an older status.
+    [
+      'an older status with a later time',
+      { status: 'preparing', changed_at: at(9) },
+      { status: 'ready', updated_at: at(5) },
+      false,
+    ],
+    [
+      'a recall made after the local change',
+      { status: 'preparing', changed_at: at(9), recalled: true },
+      { status: 'ready', updated_at: at(5) },
+      true,
+    ],
+    [
+      'a recall made before the local change',
+      { status: 'preparing', changed_at: at(4), recalled: true },
+      { status: 'ready', updated_at: at(5) },
+      false,
+    ],
+    [
+      'the same status',
+      { status: 'ready', changed_at: at(9) },
+      { status: 'ready', updated_at: at(5) },
+      false,
+    ],
+  ])('%s: %s', (_case, entry, local, applies) => {
+    expect(shouldApply(entry, local)).toBe(applies);
+  });
+
+  it.each([
+    [{ status: 'preparing', started_at: at(1), completed_at: at(2) }, true],
+    [{ status: 'pending', started_at: at(1) }, true],
+    [{ status: 'ready', started_at: at(1), completed_at: at(2) }, false],
+    [{ status: 'ready', started_at: at(1), completed_at: at(2), picked_up_at: null }, false],
+    [{ status: 'cancelled', started_at: at(1), completed_at: at(2) }, false],
+  ])('%j was moved back: %s', (row, back) => {
+    expect(wasMovedBack(row)).toBe(back);
   });
 });

@@ -31,7 +31,7 @@ export const STATE_SNAPSHOT = 'kdsStateSnapshot';
 /** Orders per snapshot message: a board of 300 goes as three frames, not one of a megabyte. */
 export const SNAPSHOT_CHUNK = 100;
 /** Answers wait a random 0..this many ms, so ten displays do not answer in the same millisecond. */
-export const ANSWER_DELAY_MAX_MS = 400;
+export const ANSWER_DELAY_MAX_MS = 250;
 /** How far back a display asks about orders it may never have seen (the board's cleared list window). */
 export const SINCE_WINDOW_MS = 2 * 3600 * 1000;
 /** Changes this close before the newest one held may not have reached it either. */
@@ -66,7 +66,38 @@ export type SnapshotEntry = {
   changed_at: string;
   /** The whole order, only when the asker did not list it as known. */
   order?: Record<string, unknown>;
+  /** The order was moved back (a recall or an undo): a further status it reached is stamped. */
+  recalled?: boolean;
 };
+
+/** The stamp each status leaves, by rank: a stamp above the present rank means it was moved back. */
+const STAMPS: readonly [number, string][] = [
+  [1, 'started_at'],
+  [2, 'completed_at'],
+  [3, 'picked_up_at'],
+];
+
+export function wasMovedBack(row: Readonly<Record<string, unknown>>): boolean {
+  const rank = statusRank(row.status);
+  return STAMPS.some(([r, column]) => r > rank && typeof row[column] === 'string' && row[column] !== '');
+}
+
+/**
+ * Whether a snapshot entry should replace the local status. Forward it always may, as a live
+ * status change may (the rank guard); backward only for a recall or undo made after the local
+ * change. A display that applied an old forward move late has a recent time on an older status: by
+ * time alone it would pull the others back.
+ */
+export function shouldApply(
+  entry: { status: string; changed_at: string; recalled?: boolean },
+  local: { status: unknown; updated_at: unknown },
+): boolean {
+  const from = statusRank(local.status);
+  const to = statusRank(entry.status);
+  if (to > from) return true;
+  if (to < from) return entry.recalled === true && isNewer(entry, local);
+  return false;
+}
 
 /** The live hub connection as catch-up uses it (`SyncClient`). */
 export interface CatchUpLink {
@@ -213,28 +244,36 @@ export class KdsCatchUp {
     this.later(() => void this.answer(requestId, knownIds, since), delay);
   }
 
+  private async snapshotRows(known: ReadonlySet<string>, since: string | null): Promise<Row[]> {
+    const db = await this.s.db();
+    // The active orders, whatever changed since the asker's `since`, and whatever the asker still
+    // holds as active (it may have been cleared here long ago).
+    const rows = (await db.query(
+      `SELECT * FROM kiosk_orders WHERE sync_id IS NOT NULL AND sync_id != '' ` +
+        `AND (status IN ('pending', 'preparing', 'ready') OR updated_at >= ?) ORDER BY id`,
+      [since ?? '9999'],
+    )) as Row[];
+    const have = new Set(rows.map((r) => r.sync_id));
+    const missing = [...known].filter((id) => !have.has(id));
+    for (const part of chunks(missing, 500)) {
+      if (part.length === 0) break;
+      const more = (await db.query(
+        `SELECT * FROM kiosk_orders WHERE sync_id IN (${part.map(() => '?').join(', ')}) ORDER BY id`,
+        part,
+      )) as Row[];
+      rows.push(...more);
+    }
+    return rows;
+  }
+
   private async answer(requestId: string, known: ReadonlySet<string>, since: string | null): Promise<void> {
     const client = this.client;
     if (!client || !client.linkUp || !this.s.mounted) return;
     try {
-      const db = await this.s.db();
-      // The active orders, whatever changed since the asker's `since`, and whatever the asker still
-      // holds as active (it may have been cleared here long ago).
-      const rows = (await db.query(
-        `SELECT * FROM kiosk_orders WHERE sync_id IS NOT NULL AND sync_id != '' ` +
-          `AND (status IN ('pending', 'preparing', 'ready') OR updated_at >= ?) ORDER BY id`,
-        [since ?? '9999'],
-      )) as Row[];
-      const have = new Set(rows.map((r) => r.sync_id));
-      const missing = [...known].filter((id) => !have.has(id));
-      for (const part of chunks(missing, 500)) {
-        if (part.length === 0) break;
-        const more = (await db.query(
-          `SELECT * FROM kiosk_orders WHERE sync_id IN (${part.map(() => '?').join(', ')}) ORDER BY id`,
-          part,
-        )) as Row[];
-        rows.push(...more);
-      }
+      // Read in the writer's turn: the moves the asker sent before asking are stored by then, so the
+      // answer holds them (otherwise it could carry the asker's own change back as an older state).
+      const rows = await this.s.orderWriter.run(ALL_ORDERS, () => this.snapshotRows(known, since));
+
       const entries: SnapshotEntry[] = [];
       const seen = new Set<string>();
       for (const r of rows) {
@@ -246,6 +285,7 @@ export class KdsCatchUp {
           status: r.status,
           changed_at: typeof r.updated_at === 'string' ? r.updated_at : '',
         };
+        if (wasMovedBack(r)) entry.recalled = true;
         if (!known.has(r.sync_id)) {
           const order: Record<string, unknown> = {};
           for (const f of ORDER_FIELDS) order[f] = r[f] ?? null;
@@ -302,23 +342,20 @@ export class KdsCatchUp {
     for (const r of localRows) local.set(r.sync_id, r);
     let changed = 0;
     for (const e of entries) {
-      let row = local.get(e.sync_id) ?? null;
+      const row = local.get(e.sync_id) ?? null;
       if (!row) {
         if (!e.order) continue;
         const outcome = await mergeOrder(s, { ...e.order, sync_id: e.sync_id, status: e.status });
         if (outcome !== 'changed') continue;
         changed++;
-        const inserted = (await db.query(
-          'SELECT id, sync_id, status, updated_at FROM kiosk_orders WHERE sync_id = ? LIMIT 1',
-          [e.sync_id],
-        )) as Row[];
-        row = inserted[0] ?? null;
-        if (!row) continue;
         // Take the peer's time as its own, so the next comparison sees the same change as equal.
-        await db.execute('UPDATE kiosk_orders SET updated_at = ? WHERE id = ?', [e.changed_at, row.id]);
+        await db.execute('UPDATE kiosk_orders SET updated_at = ? WHERE sync_id = ?', [
+          e.changed_at,
+          e.sync_id,
+        ]);
         continue;
       }
-      if (row.status === e.status || !isNewer(e, row)) continue;
+      if (row.status === e.status || !shouldApply(e, row)) continue;
       const column = timestampColumnForStatus(e.status);
       const sets =
         column === 'updated_at' ? 'status = ?, updated_at = ?' : `status = ?, ${column} = ?, updated_at = ?`;
