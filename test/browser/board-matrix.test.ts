@@ -135,15 +135,21 @@ export function craftedBoard(): KdsOrderRow[] {
   ];
 }
 
-export function craftedView(patch: { light?: boolean; fontScale?: number } = {}): KdsView {
+export function craftedView(
+  patch: { light?: boolean; fontScale?: number; lanes?: boolean; search?: string } = {},
+): KdsView {
   return kdsView(craftedBoard(), {
     filters: {
       shownSources: ['pos', 'table', 'kiosk', 'online'],
       stationFilter: ['Grill', 'Cold', 'Fryer', 'Bar'],
-      searchQuery: '',
+      searchQuery: patch.search ?? '',
       highlightedItem: null,
     },
-    prefs: { lightTheme: patch.light ?? false, fontScale: patch.fontScale ?? 1 } as KdsView['prefs'],
+    prefs: {
+      lightTheme: patch.light ?? false,
+      fontScale: patch.fontScale ?? 1,
+      viewMode: patch.lanes ? 'lanes' : 'kanban',
+    } as KdsView['prefs'],
     server: { port: 8123, clientCount: 2, token: 't', localIp: null },
     shiftStats: { doneCount: 12, cancelledCount: 1, avgPrepSeconds: 425 },
   });
@@ -427,6 +433,22 @@ describe.skipIf(!hasChromium)('board at every screen size and text scale', () =>
               path: join(shotsDir, `board-${size[0]}x${size[1]}-${scale * 100}${light ? '-light' : ''}.png`),
             });
           }
+        }
+      }
+      expect(faults).toEqual([]);
+    },
+    60_000,
+  );
+
+  it.each(SCREENS.map((s) => [`${s[0]}×${s[1]}`, s] as const))(
+    '%s in the lanes view and with the search open: the same checks at 100 % and 200 %',
+    async (label, size) => {
+      const faults: string[] = [];
+      for (const variant of [{ lanes: true }, { search: '-' }]) {
+        for (const scale of [1, 2]) {
+          const page = await show(craftedView({ ...variant, fontScale: scale }), size);
+          const tag = `${label} @${scale * 100}% ${variant.lanes ? 'lanes' : 'search'}`;
+          faults.push(...(await page.evaluate(auditBoard)).map((f) => `${tag}: ${f}`));
         }
       }
       expect(faults).toEqual([]);

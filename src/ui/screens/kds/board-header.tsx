@@ -193,22 +193,50 @@ export const BoardHeader = memo(
 
     // Unfold when the width or the text scale changes, then fold one step at a time until it fits.
     const [width, setWidth] = useState(0);
+    const foldedAt = useRef<number | null>(null);
     useLayoutEffect(() => {
       const el = headerRef.current;
       if (!el) return;
-      const ro = new ResizeObserver((entries) => {
-        for (const e of entries) setWidth(Math.round(e.contentRect.width));
-      });
+      const ro = new ResizeObserver(() => setWidth(Math.round(el.getBoundingClientRect().width)));
       ro.observe(el);
       return () => ro.disconnect();
     }, []);
-    useLayoutEffect(() => setFold(0), [width, props.fontScale]);
+    // A control that grows without a draw of the header (the font arriving, the pill's text)
+    // can make it overflow too: watch its children and fold when that happens.
+    useLayoutEffect(() => {
+      const el = headerRef.current;
+      if (!el) return;
+      const ro = new ResizeObserver(() => {
+        if (el.scrollWidth > el.clientWidth + 1) {
+          foldedAt.current = el.clientWidth;
+          setFold((f) => (f < 2 ? ((f + 1) as Fold) : f));
+        }
+      });
+      for (const child of el.children) ro.observe(child);
+      return () => ro.disconnect();
+    });
+    // The width at which the header last had to fold. Folding can itself change the width a little
+    // (the board's scroll bar comes or goes as the header wraps), so only a clearly wider header
+    // unfolds again; a narrower one simply folds further below.
+    useLayoutEffect(() => {
+      if (foldedAt.current !== null && width > foldedAt.current + 32) {
+        foldedAt.current = null;
+        setFold(0);
+      }
+    }, [width]);
+    useLayoutEffect(() => {
+      foldedAt.current = null;
+      setFold(0);
+    }, [props.fontScale]);
     // After every draw, since any text of the header may have grown; bounded by the two fold steps.
     // eslint-disable-next-line react-hooks/exhaustive-deps
     useLayoutEffect(() => {
       const el = headerRef.current;
       if (!el || fold >= 2) return;
-      if (el.scrollWidth > el.clientWidth + 1) setFold((f) => (f < 2 ? ((f + 1) as Fold) : f));
+      if (el.scrollWidth > el.clientWidth + 1) {
+        foldedAt.current = el.clientWidth;
+        setFold((f) => (f < 2 ? ((f + 1) as Fold) : f));
+      }
     });
 
     // In `style`, not `sx`: the menu's own rule for wide screens (min-height: auto) would win over sx.
