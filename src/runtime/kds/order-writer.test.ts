@@ -61,6 +61,32 @@ describe('OrderWriter', () => {
     await w.idle();
   });
 
+  it('queues a write that a timer armed inside an ended write starts', async () => {
+    const w = new OrderWriter();
+    const log: string[] = [];
+    let later: Promise<unknown> | null = null;
+    let fire!: () => void;
+    const fired = new Promise<void>((r) => (fire = r));
+    await w.run(['n:1'], async () => {
+      setTimeout(() => {
+        later = w.run(['n:1'], async () => log.push('from the timer'));
+        fire();
+      }, 5);
+    });
+    const blocker = gate();
+    const busy = w.run(['n:1'], async () => {
+      await blocker.promise;
+      log.push('busy');
+    });
+    await fired;
+    await turns();
+    expect(log).toEqual([]);
+    blocker.open();
+    await busy;
+    await later;
+    expect(log).toEqual(['busy', 'from the timer']);
+  });
+
   it.each([
     ['a row', { order_number: 'A1', sync_id: 'sy' }, ['n:A1', 's:sy']],
     ['a camel-case payload with a numeric number', { orderNumber: 101, syncId: 'sy' }, ['n:101', 's:sy']],

@@ -58,7 +58,8 @@ export class OrderWriter {
   private allTail: Promise<void> = Promise.resolve();
   /** Writes of single orders since the last write of all orders (which must wait for them). */
   private readonly since = new Set<Promise<void>>();
-  private readonly inside = new AsyncLocalStorage<OrderWriter>();
+  /** The write whose steps are running; timers armed in it see it ended once it has. */
+  private readonly inside = new AsyncLocalStorage<{ writer: OrderWriter; running: boolean }>();
   private waiting = 0;
 
   /**
@@ -66,12 +67,20 @@ export class OrderWriter {
    * it at all with `ALL_ORDERS`); resolves or rejects with its result.
    */
   run<T>(keys: OrderKeys, write: () => Promise<T>): Promise<T> {
-    if (this.inside.getStore() === this) return write();
+    const current = this.inside.getStore();
+    if (current && current.writer === this && current.running) return write();
     const before: Promise<void>[] = [this.allTail];
     if (keys === ALL_ORDERS) before.push(...this.since);
     else for (const k of keys) before.push(this.tails.get(k) ?? Promise.resolve());
     this.waiting++;
-    const result = Promise.all(before).then(() => this.inside.run(this, write));
+    const result = Promise.all(before).then(async () => {
+      const turn = { writer: this, running: true };
+      try {
+        return await this.inside.run(turn, write);
+      } finally {
+        turn.running = false;
+      }
+    });
     const done = settle(result).then(() => {
       this.waiting--;
     });
@@ -99,7 +108,8 @@ export class OrderWriter {
    * (which would otherwise wait on itself).
    */
   async settled(): Promise<void> {
-    if (this.inside.getStore() === this) return;
+    const current = this.inside.getStore();
+    if (current && current.writer === this && current.running) return;
     await this.idle();
   }
 

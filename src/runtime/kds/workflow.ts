@@ -433,25 +433,30 @@ async function reorderNow(
 }
 
 /** Strikes a line through, or back. */
-export function bumpLine(s: KdsScreenState, order: KitchenOrder, line: number): Promise<void> {
+export async function bumpLine(s: KdsScreenState, order: KitchenOrder, line: number): Promise<void> {
   s.haptic('light');
-  return s.orderWriter.run(orderKeys(order), () => bumpLineNow(s, order, line));
+  const wrote = await s.orderWriter.run(orderKeys(order), () => bumpLineNow(s, order, line));
+  // The reload waits outside the writer's turn: a load lets the queued writes go first.
+  if (wrote && s.mounted) await s._loadOrders();
 }
 
-async function bumpLineNow(s: KdsScreenState, order: KitchenOrder, line: number): Promise<void> {
+async function bumpLineNow(s: KdsScreenState, order: KitchenOrder, line: number): Promise<boolean> {
   try {
-    // The row as the board holds it now: a strike queued behind another must see that one.
-    const current = typeof order.id === 'number' ? (s.orderById(order.id) ?? order) : order;
-    const next = toggleBumpedLine(s._bumpedLines(current), line);
     const db = await s.db();
+    // The set as stored now: a strike queued behind another must toggle on top of that one.
+    const stored = await db.query<KitchenOrder>('SELECT bumped_lines FROM kiosk_orders WHERE id = ?', [
+      orderId(order),
+    ]);
+    const next = toggleBumpedLine(s._bumpedLines(stored[0] ?? order), line);
     await db.execute('UPDATE kiosk_orders SET bumped_lines = ?, updated_at = ? WHERE id = ?', [
       encodeBumpedLines(next),
       s.nowText(),
       orderId(order),
     ]);
-    if (s.mounted) await s._loadOrders();
+    return true;
   } catch (e) {
     s.log.print(`KDS bumpLine: ${errorText(e)}`);
+    return false;
   }
 }
 
