@@ -5,7 +5,8 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { DevHub } from '../../src/devtools/hub/dev-hub.ts';
 import { DISPLAY_MODE_KEY } from '../../src/runtime/boot/display-mode-switcher.ts';
 import { hasChromium, launchBrowser, screenshot } from '../support/browser.ts';
-import { startTestRuntime, type TestRuntime } from '../support/runtime.ts';
+import { startTestRuntime, tempDir, type TestRuntime } from '../support/runtime.ts';
+import { NO_CLOUD, writePairing } from '../faults/support.ts';
 
 describe.skipIf(!hasChromium)('pairing in Chromium', () => {
   let browser: Browser;
@@ -132,5 +133,37 @@ describe.skipIf(!hasChromium)('pairing in Chromium', () => {
       'Hub unreachable — check the URL and Wi-Fi.\n\nhttp 404',
     );
     await screenshot(page, 'pairing-rejected');
+  });
+
+  it('a paired display that is up before its hub counts down, and reaches the board when the hub is up', async () => {
+    const hub = new DevHub({ log: () => {} });
+    await hub.start({ port: 0, host: '127.0.0.1', storeId: 'store-browser' });
+    cleanups.push(() => hub.stop());
+    const port = hub.port;
+    const dataDir = tempDir('qelvokds-retry-');
+    await writePairing(dataDir, hub, NO_CLOUD);
+    await hub.stop();
+    const rt = await startTestRuntime({ dataDir });
+    cleanups.push(() => rt.cleanup());
+    const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
+    cleanups.push(() => page.close());
+    await page.goto(rt.url);
+    await page.getByTestId('retrying-screen').waitFor({ timeout: 10_000 });
+    expect(await page.getByTestId('retrying-message').innerText()).toMatch(
+      /^Hub not reachable — retrying in \d+ s$/,
+    );
+    expect(await page.getByTestId('retrying-reason').innerText()).toBe(
+      'Network unreachable — check Wi-Fi and that the hub device is on the same network.',
+    );
+    await screenshot(page, 'boot-retrying');
+    await hub.start({ port, host: '127.0.0.1', storeId: 'store-browser' });
+    await page.getByTestId('connection-pill').waitFor({ timeout: 30_000 });
+    await page.getByTestId('connection-pill').click();
+    await expect
+      .poll(() => page.getByTestId('connection-last-heard').innerText())
+      .toMatch(/^last heard from the hub \d+ s ago$/);
+    expect(await page.getByTestId('connection-details').innerText()).toContain('Queued: 0 item(s)');
+    await page.waitForTimeout(400);
+    await screenshot(page, 'pill-last-heard');
   });
 });

@@ -70,6 +70,34 @@ describe('header and legend values', () => {
     });
   });
 
+  const link = (lastHeardAt: number | null, queued = 0, up = true) => ({
+    up,
+    lastHeardAt,
+    queued,
+    windowMs: 15_000,
+    runtimeNow: 1_000_000,
+  });
+  it.each([
+    ['heard 15 s ago', link(1_000_000 - 15_000), 'online'],
+    ['silent for over the window', link(1_000_000 - 15_001), 'slow'],
+    ['never heard yet', link(null), 'online'],
+    ['a link that is down (the display says offline itself)', link(1_000_000 - 60_000, 0, false), 'online'],
+  ])('with the hub link %s the pill is %s', (_case, l, state) => {
+    const c = { hubConnected: true, lastLoadAt: 1_000_000, lastLoadError: null };
+    expect(connectionInfo(c, 1_000_000, l).state).toBe(state);
+  });
+
+  it('shows the outbox count and when the hub was last heard; an offline display stays red', () => {
+    const c = { hubConnected: false, lastLoadAt: 1_000_000, lastLoadError: null };
+    expect(connectionInfo(c, 1_000_000, link(1_000_000 - 40_000, 7, false))).toEqual({
+      state: 'offline',
+      lastSync: 1_000_000,
+      queued: 7,
+      error: null,
+      lastHeardAt: 1_000_000 - 40_000,
+    });
+  });
+
   it('labels the three columns and passes any other status through', () => {
     const tr = (k: string): string => `<${k}>`;
     expect(COLUMNS.map((c) => statusLabel(c.status, tr))).toEqual([
