@@ -1,3 +1,4 @@
+import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -5,7 +6,9 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { MemoryLog } from '../../src/runtime/platform/debug-log.ts';
 import { SqlitePreferences } from '../../src/runtime/platform/preferences.ts';
 import { LOG_FILE_NAME, RotatingFileLog, runtimeLog } from '../../src/runtime/platform/runtime-log.ts';
+import { RUNTIME_STATE_FILE } from '../../src/runtime/cli/service-command.ts';
 import { StoreDatabase } from '../../src/runtime/store/store-database.ts';
+import { NO_CLOUD, startHub, until, writePairing } from '../faults/support.ts';
 
 const dirs: string[] = [];
 afterEach(() => {
@@ -58,4 +61,51 @@ describe('the runtime log', () => {
     expect(live.at(-1)).toBe(line(99));
     expect(prev.at(-1)).toBe(line(99 - live.length));
   });
+});
+
+describe('the runtime as started from the command line', () => {
+  it(
+    'writes the schema chatter of a new store file to its log file, not its console, and says where it answers',
+    { timeout: 90_000 },
+    async () => {
+      const hub = await startHub();
+      const dataDir = temp();
+      try {
+        await writePairing(dataDir, hub, NO_CLOUD);
+        const child = spawn(process.execPath, ['bin/qelvokds.js', '--data-dir', dataDir, '--port', '0'], {
+          cwd: process.cwd(),
+          env: { ...process.env, QELVOKDS_LAN_HOST: '127.0.0.1' },
+          stdio: ['ignore', 'pipe', 'pipe'],
+        });
+        let console = '';
+        child.stdout!.on('data', (d: Buffer) => (console += d.toString('utf8')));
+        child.stderr!.on('data', (d: Buffer) => (console += d.toString('utf8')));
+        try {
+          const logFile = join(dataDir, 'logs', LOG_FILE_NAME);
+          // The board opens the store once the hub has approved the device.
+          const chatter = (): number =>
+            existsSync(logFile)
+              ? readFileSync(logFile, 'utf8')
+                  .split('\n')
+                  .filter((l) => l.includes('duplicate column')).length
+              : 0;
+          await until(() => chatter() > 100 && console.includes('[KDS] Server started'), 60_000, 'the board');
+          expect(console).toMatch(/^QelvoKDS UI at http:\/\/127\.0\.0\.1:\d+$/m);
+          expect(console).toContain('[KDS] Server started');
+          expect(console).not.toMatch(/duplicate column|already exists/);
+          const state = JSON.parse(readFileSync(join(dataDir, RUNTIME_STATE_FILE), 'utf8')) as {
+            pid: number;
+            url: string;
+          };
+          expect(state.pid).toBe(child.pid);
+          expect(console).toContain(`QelvoKDS UI at ${state.url}`);
+        } finally {
+          child.kill('SIGTERM');
+          await new Promise((ok) => (child.exitCode !== null ? ok(null) : child.once('exit', ok)));
+        }
+      } finally {
+        await hub.stop();
+      }
+    },
+  );
 });
