@@ -257,6 +257,28 @@ describe.skipIf(!hasChromium)('kitchen board in Chromium', () => {
     await expect.poll(() => page.getByTestId('order-card').count()).toBe(3);
   });
 
+  it('a highlight whose item goes ready leaves the board showing every ticket, new ones too', async () => {
+    const { rig, page } = await open();
+    const fries = page.locator('[data-testid="all-day-chip"][data-item="Fries"]');
+    await fries.click();
+    await expect.poll(() => page.getByTestId('order-card').count()).toBe(1);
+    // The board says a filter is on, and offers to lift it.
+    expect(await page.getByTestId('filter-highlight').innerText()).toContain('Item: Fries');
+
+    // DEMO-1, the only ticket with Fries, goes through Preparing to Ready: Fries leaves the list.
+    await card(page, 'DEMO-1').getByTestId('action-advance').click();
+    await until(() => statusOf(rig, 'DEMO-1') === 'preparing', 'DEMO-1 started');
+    await card(page, 'DEMO-1').getByTestId('action-advance').click();
+    await until(() => statusOf(rig, 'DEMO-1') === 'ready', 'DEMO-1 ready');
+    await expect.poll(() => page.getByTestId('filter-highlight').count()).toBe(0);
+    await expect.poll(() => page.getByTestId('order-card').count()).toBe(3);
+    expect(await page.locator('[data-testid="all-day-chip"][data-item="Fries"]').count()).toBe(0);
+
+    rig.kitchen.insert({ order_number: 'N-1', status: 'pending', items_summary: items([{ name: 'Soup' }]) });
+    await reload(rig);
+    await expect.poll(() => card(page, 'N-1').count()).toBe(1);
+  });
+
   it('a tap on an item line strikes it through and counts it on the card', async () => {
     const { rig, page } = await open();
     const demo1 = card(page, 'DEMO-1');
