@@ -1,5 +1,15 @@
 import { execFile } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
+import {
+  cpSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  symlinkSync,
+  utimesSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { promisify } from 'node:util';
@@ -89,6 +99,52 @@ describe('the runtime build', () => {
       expect(pkg.dependencies.tsx).toBeUndefined();
       expect(pkg.devDependencies.tsx).toBeDefined();
       expect(readFileSync(main, 'utf8')).not.toMatch(/from ['"]tsx|require\(['"]tsx/);
+    },
+  );
+
+  it(
+    'where the build cannot be made (no build tools installed), says so: a stale build still starts, a missing one does not',
+    { timeout: 60_000 },
+    async () => {
+      const repo = join(import.meta.dirname, '../..');
+      // An install without the development packages: the runtime's own, but no esbuild.
+      const root = mkdtempSync(join(tmpdir(), 'qelvokds-install-'));
+      dirs.push(root);
+      cpSync(join(repo, 'bin'), join(root, 'bin'), { recursive: true });
+      cpSync(join(repo, 'package.json'), join(root, 'package.json'));
+      mkdirSync(join(root, 'node_modules'));
+      for (const name of readdirSync(join(repo, 'node_modules'))) {
+        if (name === 'esbuild' || name === '@esbuild' || name.startsWith('.')) continue;
+        symlinkSync(join(repo, 'node_modules', name), join(root, 'node_modules', name));
+      }
+      const start = () =>
+        run(process.execPath, [join(root, 'bin/qelvokds.js'), '--version'], {
+          cwd: root,
+          timeout: 30_000,
+        }).then(
+          (r) => ({ code: 0, ...r }),
+          (e: { code: number; stdout: string; stderr: string }) => e,
+        );
+
+      const missing = await start();
+      expect(missing.code).toBe(1);
+      expect(missing.stderr).toContain('there is no runtime build in dist/runtime and none can be made here');
+      expect(missing.stderr).toContain('npm run build');
+
+      // The build from the checkout, then a source edited after it.
+      cpSync(join(repo, 'dist/runtime'), join(root, 'dist/runtime'), { recursive: true });
+      const old = Date.now() / 1000 - 100;
+      for (const f of readdirSync(join(root, 'dist/runtime')))
+        utimesSync(join(root, 'dist/runtime', f), old, old);
+      utimesSync(join(root, 'package.json'), old, old);
+      mkdirSync(join(root, 'src/runtime'), { recursive: true });
+      writeFileSync(join(root, 'src/runtime/edited.ts'), 'export {};\n');
+      const stale = await start();
+      expect(stale.code).toBe(0);
+      expect(stale.stderr).toContain(
+        'the runtime build in dist/runtime is older than its sources and cannot be rebuilt here',
+      );
+      expect(stale.stdout.trim()).toMatch(/^\d+\.\d+\.\d+\+\d+$/);
     },
   );
 });
