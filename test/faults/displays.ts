@@ -84,6 +84,20 @@ export class Display {
     return out;
   }
 
+  /** The one order row of the store file, every column (a test of a single order). */
+  row(): Record<string, unknown> {
+    const db = new Database(join(this.dataDir, STORE_FILE), {
+      readonly: true,
+      fileMustExist: true,
+      timeout: 2000,
+    });
+    try {
+      return db.prepare('SELECT * FROM kiosk_orders ORDER BY id LIMIT 1').get() as Record<string, unknown>;
+    } finally {
+      db.close();
+    }
+  }
+
   async close(): Promise<void> {
     await this.stop();
     rmSync(this.dataDir, { recursive: true, force: true });

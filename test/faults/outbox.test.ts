@@ -1,10 +1,15 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { HubTraffic } from '../../src/devtools/hub/dev-hub.ts';
-import { KDS_ID, pairedRuntime, sleep, STORE_ID, until, type Rig } from './support.ts';
+import { PosSimulator } from '../../src/devtools/pos-simulator/pos-simulator.ts';
+import { seededRandom } from '../../src/runtime/platform/random.ts';
+import { Display } from './displays.ts';
+import { KDS_ID, pairedRuntime, sleep, startHub, STORE_ID, until, type Rig } from './support.ts';
 
 const rigs: Rig[] = [];
+const cleanups: (() => Promise<void> | void)[] = [];
 afterEach(async () => {
   for (const r of rigs.splice(0)) await r.close();
+  for (const c of cleanups.splice(0).reverse()) await c();
 });
 
 /** What the display told the hub about orders, in the order the hub read it. */
@@ -65,4 +70,50 @@ describe('a cook works the board while the hub is away', () => {
       expect(rig.rt.services.outbox.count).toBe(0);
     },
   );
+});
+
+describe('a resend after a lost acknowledgement', () => {
+  it('the hub hears the move twice, the other display changes it once', { timeout: 70_000 }, async () => {
+    const hub = await startHub();
+    cleanups.push(() => hub.stop());
+    const a = await Display.paired(hub, 'A', 'kds-a-resend');
+    const b = await Display.paired(hub, 'B', 'kds-b-resend');
+    cleanups.push(
+      () => a.close(),
+      () => b.close(),
+    );
+    await Promise.all([a.start(), b.start()]);
+    const pos = new PosSimulator({
+      hubUrl: hub.url,
+      terminalId: 'pos-resend',
+      storeId: STORE_ID,
+      random: seededRandom(4),
+    });
+    pos.token = hub.issueToken(pos.terminalId);
+    await pos.connect(5000);
+    cleanups.push(() => pos.close());
+    await pos.burst(1);
+    await until(() => a.kds().orders.length === 1 && b.kds().orders.length === 1, 5000, 'the order on both');
+
+    // The hub relays the move but its answers never come back to A.
+    hub.withholdPongs(true, a.deviceId);
+    await a.kds()._advanceStatus(a.kds().orders[0]);
+    await until(() => [...b.states().values()][0] === 'preparing', 5000, 'B to take the move');
+    const first = b.row();
+    expect(a.rt?.services.outbox.count).toBe(1);
+
+    // A gives the silent link up, reconnects, and sends the unconfirmed move again.
+    await until(() => !a.kds().hubConnected, 35_000, 'A to give up the silent link');
+    hub.withholdPongs(false, a.deviceId);
+    await until(() => a.rt?.services.outbox.count === 0, 20_000, 'the resend to be confirmed');
+    const heard = hub.traffic.filter(
+      (t) => t.from === a.deviceId && t.message.type === 'kdsOrderStatusChanged',
+    );
+    expect(heard).toHaveLength(2);
+    expect(heard[1].message.syncId).toBe(heard[0].message.syncId);
+    expect(heard[1].relayedTo).toContain(b.deviceId);
+    await sleep(300);
+    // Nothing changed twice: B's row is as the first copy left it.
+    expect(b.row()).toEqual(first);
+  });
 });

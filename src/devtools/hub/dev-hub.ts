@@ -77,6 +77,8 @@ export class DevHub {
   private storeIdValue: string | null = 'dev-store';
   private autoApproveValue = false;
   private frozen = false;
+  /** Devices whose pings go unanswered; '*' for every device. */
+  private pongsWithheld = new Set<string>();
   readonly traffic: HubTraffic[] = [];
   private readonly log: (line: string) => void;
 
@@ -106,7 +108,8 @@ export class DevHub {
     this.storeIdValue = opts.storeId === undefined ? 'dev-store' : opts.storeId;
     this.autoApproveValue = opts.autoApprove ?? false;
     const server = createServer((req, res) => void this.onHttp(req, res));
-    const wss = new WebSocketServer({ noServer: true, maxPayload: 1 << 20 });
+    // Pongs are answered by hand, so a test can withhold them (a lost acknowledgement).
+    const wss = new WebSocketServer({ noServer: true, maxPayload: 1 << 20, autoPong: false });
     server.on('connection', (s) => {
       this.sockets.add(s);
       if (this.frozen) s.pause();
@@ -164,6 +167,15 @@ export class DevHub {
 
   get isFrozen(): boolean {
     return this.frozen;
+  }
+
+  /**
+   * Reads and relays as usual but answers no ping: what a terminal sends arrives, while the
+   * terminal never learns that it did (an acknowledgement lost on the way back).
+   */
+  withholdPongs(on: boolean, deviceId = '*'): void {
+    if (on) this.pongsWithheld.add(deviceId);
+    else this.pongsWithheld.delete(deviceId);
   }
 
   /** Devices that registered without a valid token and wait for the operator. */
@@ -322,6 +334,11 @@ export class DevHub {
       topics: [],
     };
     this.conns.add(c);
+    ws.on('ping', (data) => {
+      const withheld =
+        this.pongsWithheld.has('*') || (c.deviceId !== null && this.pongsWithheld.has(c.deviceId));
+      if (!withheld && ws.readyState === ws.OPEN) ws.pong(data);
+    });
     ws.on('message', (data, isBinary) => {
       if (isBinary) return;
       let msg: unknown;

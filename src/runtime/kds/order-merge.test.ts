@@ -288,15 +288,25 @@ describe('applyStatusChange', () => {
       expect(r[c]).toBe(c === column ? now() : null);
   });
 
-  it('passes the guard when the status repeats and stamps it again', async () => {
+  it('a repeated status (an outbox resending after a lost acknowledgement) changes nothing, forced or not', async () => {
     const id = await insert({
       order_number: 'B4',
       status: 'ready',
       created_at: earlier,
       completed_at: earlier,
+      updated_at: earlier,
     });
-    expect(await applyStatusChange(ctx, { order_number: 'B4', status: 'ready' })).toBe('changed');
-    expect(await row(id)).toMatchObject({ completed_at: now(), updated_at: now() });
+    expect(await applyStatusChange(ctx, { order_number: 'B4', status: 'ready' })).toBe('unchanged');
+    expect(await applyStatusChange(ctx, { order_number: 'B4', status: 'ready', force: true })).toBe(
+      'unchanged',
+    );
+    // The ready time stays the first one: prep-time figures are not stretched by a resend.
+    expect(await row(id)).toMatchObject({ status: 'ready', completed_at: earlier, updated_at: earlier });
+    // A repeat that brings the invoice still records it.
+    expect(await applyStatusChange(ctx, { order_number: 'B4', status: 'ready', invoice_id: 'INV-9' })).toBe(
+      'changed',
+    );
+    expect((await row(id)).invoice_id).toBe('INV-9');
   });
 
   it.each([['sync_ids'], ['syncIds']])(

@@ -268,9 +268,16 @@ export async function applyStatusChange(ctx: OrderMergeContext, payload: Payload
 
     const db = await ctx.db();
     let changes = 0;
+    // A repeat (a sender's outbox sends again what the hub may already have relayed) changes
+    // nothing: the row already holds the status, and its stamps keep the first arrival's time.
+    const repeat =
+      d.invoiceId !== '' ? ' AND (status IS NOT ? OR invoice_id IS NOT ?)' : ' AND status IS NOT ?';
+    const repeatArgs: SqlValue[] = d.invoiceId !== '' ? [status, d.invoiceId] : [status];
     for (const t of targets) {
-      const sql = `UPDATE kiosk_orders SET ${sets.join(', ')} WHERE ${t.where}${force ? '' : GUARD_SQL}`;
-      const args = force ? [...setArgs, t.value] : [...setArgs, t.value, statusRank(status)];
+      const sql = `UPDATE kiosk_orders SET ${sets.join(', ')} WHERE ${t.where}${repeat}${force ? '' : GUARD_SQL}`;
+      const args = force
+        ? [...setArgs, t.value, ...repeatArgs]
+        : [...setArgs, t.value, ...repeatArgs, statusRank(status)];
       changes += (await db.execute(sql, args)).changes;
     }
     return changes > 0 ? 'changed' : 'unchanged';
