@@ -13,7 +13,7 @@ import { createKitchenTimes } from '../src/runtime/kds/kds-ports.ts';
 import { createKdsScreen } from '../src/runtime/kds/kds-screen.ts';
 import type { BoardReadKind } from '../src/runtime/kds/board-read.ts';
 import { boardReader, LOAD_ORDERS_SQL } from '../src/runtime/kds/loading.ts';
-import { FakeClock } from '../src/runtime/platform/clock.ts';
+import { FakeClock, flushAsync } from '../src/runtime/platform/clock.ts';
 import { silentLog } from '../src/runtime/platform/debug-log.ts';
 import { SqlitePreferences } from '../src/runtime/platform/preferences.ts';
 import { seededRandom } from '../src/runtime/platform/random.ts';
@@ -102,7 +102,8 @@ export async function run(): Promise<BenchResult[]> {
       times: createKitchenTimes(),
     });
     screen.initState();
-    await yieldTurn();
+    // The first load's statements answer from the store's thread.
+    await flushAsync();
     if (screen.orders.length !== ACTIVE)
       throw new Error(`loaded ${screen.orders.length} orders, not ${ACTIVE}`);
 

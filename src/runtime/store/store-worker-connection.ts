@@ -108,6 +108,16 @@ async function spawnWorker(): Promise<Thread> {
   });
   // An idle thread does not keep the process alive.
   worker.unref();
+  await new Promise<void>((ready, fail) => {
+    const onMessage = (m: WorkerReply): void => {
+      if (!('ready' in m)) return;
+      worker.off('message', onMessage);
+      worker.off('error', fail);
+      ready();
+    };
+    worker.on('message', onMessage);
+    worker.once('error', fail);
+  });
   return { worker, port: port1, signal };
 }
 
@@ -115,12 +125,16 @@ async function spawnWorker(): Promise<Thread> {
  * Starts the store's thread ahead of the first open (loading the driver takes a while), so that it
  * overlaps the rest of the start. Opens no file.
  */
-export function prewarmStoreWorker(): void {
-  if (spare) return;
-  spare = spawnWorker();
-  spare.catch(() => {
-    spare = null;
+export function prewarmStoreWorker(): Promise<void> {
+  spare ??= spawnWorker();
+  const ready = spare;
+  ready.catch(() => {
+    if (spare === ready) spare = null;
   });
+  return ready.then(
+    () => undefined,
+    () => undefined,
+  );
 }
 
 /** Blobs come back from the worker as plain byte arrays; callers get Buffers, as from the driver. */
@@ -169,6 +183,7 @@ export class WorkerStoreConnection implements OpenStore {
       this.pending.size === 0 ? null : new Promise<void>((resolve) => this.idleWaiters.push(resolve)),
     );
     worker.on('message', (m: WorkerReply) => {
+      if ('ready' in m) return;
       if ('log' in m) {
         log.print(m.log);
         return;

@@ -18,7 +18,9 @@ export type WorkerReply =
   | { id: number; ok: true; value: unknown }
   | { id: number; ok: false; error: WorkerError }
   /** A log line of the open (migration steps), in the order they were written. */
-  | { log: string };
+  | { log: string }
+  /** Sent once, when the thread has loaded. */
+  | { ready: true };
 
 /** Statements of a snapshot, sent and answered synchronously. */
 export type SyncRequest =

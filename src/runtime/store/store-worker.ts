@@ -166,3 +166,6 @@ port.on('message', (req: WorkerRequest) => {
   // A snapshot answers for itself.
   if (value !== undefined) post({ id: req.id, ok: true, value });
 });
+
+// The driver is loaded: the thread is ready for its first open.
+post({ ready: true });
