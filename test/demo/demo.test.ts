@@ -45,6 +45,10 @@ describe('the demo store', () => {
       `http://127.0.0.1:${d.board.services.kdsServer.port}/kds?token=${d.board.services.kdsServer.token}`,
     );
     const ports = portsOf(d);
+    // The drawer's pairing address (and its QR code) names the address the LAN view listens on.
+    expect(await until(() => d.board.app.view.get('kds')?.server.localIp, 5000, 'the LAN address')).toBe(
+      '127.0.0.1',
+    );
 
     // Tickets from the POS reach the board through the hub, well within ten seconds of the start.
     const first = await until(() => boardOrders(d)[0], 10_000, 'a ticket on the board');

@@ -91,6 +91,8 @@ export async function createServices(
     clock,
     log,
     host: opts.lanHost,
+    // Kept on one address (loopback in the demo), the tablets' hint must name that address.
+    advertisedHost: opts.lanHost === '0.0.0.0' || opts.lanHost === '::' ? null : opts.lanHost,
     address: prefsLanAddress(prefs),
   });
   const templates = new ReceiptTemplateService({ prefs, http, api, log });

@@ -685,6 +685,14 @@ describe('getLocalIp', () => {
     expect(await server.getLocalIp()).toBe(expected);
   });
 
+  it('names the one address a server is kept on, not the first LAN address', async () => {
+    const { server } = makeServer({
+      advertisedHost: '127.0.0.1',
+      networkInterfaces: () => ({ eth0: [v4('192.168.1.20')] }),
+    });
+    expect(await server.getLocalIp()).toBe('127.0.0.1');
+  });
+
   it('logs a failure and yields none', async () => {
     const { server, log } = makeServer({
       networkInterfaces: () => {

@@ -94,6 +94,11 @@ export type KdsServerOptions = {
   host?: string;
   /** Source of the interface list for `getLocalIp` (tests hand in a fixed one). */
   networkInterfaces?: () => NodeJS.Dict<NetworkInterfaceInfo[]>;
+  /**
+   * The address the pairing hint names instead of the first LAN address: a server bound to one
+   * address is reachable there only.
+   */
+  advertisedHost?: string | null;
   /** Where port and token are kept across restarts; without it both live as long as the process. */
   address?: LanAddressStore | null;
 };
@@ -164,6 +169,7 @@ export class KdsServer {
   private readonly log: DebugLog;
   private readonly host: string;
   private readonly listInterfaces: () => NodeJS.Dict<NetworkInterfaceInfo[]>;
+  private readonly advertisedHost: string | null;
 
   private server: Server | null = null;
   private wss: WebSocketServer | null = null;
@@ -187,6 +193,7 @@ export class KdsServer {
     this.log = opts.log;
     this.host = opts.host ?? '0.0.0.0';
     this.listInterfaces = opts.networkInterfaces ?? osNetworkInterfaces;
+    this.advertisedHost = opts.advertisedHost || null;
     this.address = opts.address ?? null;
   }
 
@@ -420,6 +427,7 @@ export class KdsServer {
 
   /** The first non-loopback, non-link-local address of this device, for the address hint. */
   async getLocalIp(): Promise<string | null> {
+    if (this.advertisedHost !== null) return this.advertisedHost;
     try {
       const all = this.listInterfaces();
       for (const list of Object.values(all)) {
