@@ -513,3 +513,22 @@ describe('a display that boots before its hub', () => {
     expect(r.view()).toMatchObject({ screen: 'waiting' });
   });
 });
+
+describe('the pair code after an exit', () => {
+  it('is a real code the next registration carries, not the empty one the approval left', async () => {
+    const r = rig({ stored: { ...paired, token: '', pairCode: '555123' } });
+    await r.start();
+    r.sockets[0].deliver({ type: 'pairingApproved', payload: { token: 'tok-new' } });
+    await r.clock.advance(0);
+    expect((await r.saved()).pairCode).toBe('');
+    // Leaving the board through the exit lock resets the pairing.
+    await r.boot._resetPairing();
+    const code = (await r.saved()).pairCode;
+    expect(code).toMatch(/^\d{6}$/);
+    await r.app.router.send('boot/submitUrl', { url: '10.0.0.3:8090' });
+    expect(r.view()).toMatchObject({ screen: 'waiting', pairCode: code });
+    const reg = r.sockets.at(-1)!.messages()[0].payload as Record<string, unknown>;
+    expect(reg.pairCode).toBe(code);
+    expect('token' in reg).toBe(false);
+  });
+});
