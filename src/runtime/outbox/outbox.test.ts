@@ -1,3 +1,4 @@
+import Database from 'better-sqlite3';
 import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -186,5 +187,26 @@ describe('Outbox', () => {
     expect(statuses(fresh)).toEqual(['E2:ready']);
     expect(outbox.count).toBe(0);
     outbox.close();
+  });
+
+  it('drops a damaged row rather than hold up every message behind it', async () => {
+    const dir = dataDir();
+    const first = open(dir);
+    first.outbox.sendEvent({ order_number: 'F1', status: 'ready' }, 'kdsOrderStatusChanged', 'orders.status');
+    first.outbox.sendEvent({ order_number: 'F2', status: 'ready' }, 'kdsOrderStatusChanged', 'orders.status');
+    first.outbox.close();
+    const raw = new Database(join(dir, OUTBOX_FILE));
+    raw.prepare("UPDATE outbox SET payload = '{not json' WHERE seq = (SELECT MIN(seq) FROM outbox)").run();
+    raw.close();
+
+    const second = open(dir);
+    const link = new FakeLink();
+    link.linkUp = true;
+    second.outbox.attach(link);
+    await flushAsync();
+    expect(statuses(link)).toEqual(['F2:ready']);
+    expect(second.outbox.count).toBe(0);
+    expect(second.log.lines.some((l) => l.startsWith('[outbox] dropped damaged message'))).toBe(true);
+    second.outbox.close();
   });
 });

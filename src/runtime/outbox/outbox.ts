@@ -34,6 +34,15 @@ export type OutboxDeps = {
   terminalId: () => string | null;
 };
 
+function parsePayload(text: string): Record<string, unknown> | null {
+  try {
+    const v: unknown = JSON.parse(text);
+    return v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : null;
+  } catch {
+    return null;
+  }
+}
+
 type Row = {
   seq: number;
   type: string;
@@ -173,9 +182,18 @@ export class Outbox {
         if (rows.length === 0) return;
         let last = this.sentThrough;
         for (const row of rows) {
+          const payload = parsePayload(row.payload);
+          if (payload === null) {
+            // A damaged row would hold up everything behind it for good: drop it, say so.
+            this.deps.log.print(`[outbox] dropped damaged message ${row.seq} (${row.type})`);
+            this.db.prepare('DELETE FROM outbox WHERE seq = ?').run(row.seq);
+            this.setCount(Math.max(0, this._count - 1));
+            last = row.seq;
+            continue;
+          }
           const message: PreparedMessage = {
             type: row.type,
-            payload: JSON.parse(row.payload) as Record<string, unknown>,
+            payload,
             syncId: row.sync_id,
             timestamp: row.created_at,
           };
