@@ -144,6 +144,24 @@ describe('auto-print', () => {
     expect(printer.printed).toHaveLength(3);
   });
 
+  it('switched off, drops what waits for the printer instead of printing it later', async () => {
+    const ap = start();
+    await ap.setEnabled(true, []);
+    printer.on = false;
+    await ap.boardLoaded([order('1'), order('2')]);
+    await settle(clock);
+    expect(ap.view.waiting).toBe(2);
+    await ap.setEnabled(false, []);
+    expect(ap.view).toMatchObject({ autoPrint: false, waiting: 0, problem: null });
+    printer.on = true;
+    await ap.setEnabled(true, [order('1'), order('2')]);
+    await clock.advance(AUTO_PRINT_RETRY_MS * 2);
+    await ap.boardLoaded([order('1'), order('2'), order('3')]);
+    await settle(clock);
+    expect(printer.printed).toEqual(['3:Dish 3']);
+    expect(log.lines).toContain('[KDS] auto-print switched off: 2 ticket(s) not printed');
+  });
+
   it('remembers across a restart what was printed, what waits and what was passed over', async () => {
     const first = start();
     await first.setEnabled(true, [order('old')]);

@@ -130,6 +130,15 @@ export class AutoPrinter {
   async setEnabled(on: boolean, board: readonly KitchenOrder[]): Promise<void> {
     await this.loaded;
     if (on && !this.enabled) this.pass(board);
+    // Switched off (often because the printer is broken): what still waits is not printed later,
+    // hours stale, when it is switched on again.
+    if (!on && this.enabled) {
+      const dropped = this.deps.queue.dropWaiting(this.deps.clock.now());
+      if (dropped > 0) this.deps.log.print(`[KDS] auto-print switched off: ${dropped} ticket(s) not printed`);
+      this.problem = null;
+      this.deps.clock.clearTimeout(this.retryTimer);
+      this.retryTimer = null;
+    }
     this.enabled = on;
     this.changed();
     await this.save(() => this.deps.prefs.setBool(AUTO_PRINT_PREF, on));

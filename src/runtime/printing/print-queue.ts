@@ -34,6 +34,7 @@ export class PrintQueue {
     setState: Database.Statement<[string, number | null, string | null, number]>;
     failed: Database.Statement<[string, number]>;
     count: Database.Statement<[]>;
+    drop: Database.Statement<[number]>;
     prune: Database.Statement<[number]>;
   };
 
@@ -52,6 +53,9 @@ export class PrintQueue {
         "UPDATE print_jobs SET state = 'waiting', attempts = attempts + 1, last_error = ? WHERE seq = ?",
       ),
       count: db.prepare("SELECT COUNT(*) AS n FROM print_jobs WHERE state IN ('waiting', 'printing')"),
+      drop: db.prepare(
+        "UPDATE print_jobs SET state = 'skipped', done_at = ?, last_error = 'auto-print switched off' WHERE state = 'waiting'",
+      ),
       prune: db.prepare("DELETE FROM print_jobs WHERE state IN ('printed', 'skipped') AND done_at < ?"),
     };
   }
@@ -123,6 +127,11 @@ export class PrintQueue {
   /** Back in line, at its old place, for the next try. */
   failed(seq: number, error: string): void {
     this.stmts.failed.run(error, seq);
+  }
+
+  /** Passes over every job still waiting; returns how many there were. */
+  dropWaiting(now: number): number {
+    return this.stmts.drop.run(now).changes;
   }
 
   get waiting(): number {
