@@ -149,7 +149,10 @@ describe('qelvokds service check (the watchdog)', () => {
   }
 
   function stand_in(): ReturnType<typeof spawn> {
-    const child = spawn(process.execPath, ['-e', 'setInterval(() => {}, 1000)'], { stdio: 'ignore' });
+    // Named like the runtime on its command line, as the check requires before it kills.
+    const child = spawn(process.execPath, ['-e', 'setInterval(() => {}, 1000)', 'qelvokds'], {
+      stdio: 'ignore',
+    });
     cleanups.push(() => {
       if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
     });

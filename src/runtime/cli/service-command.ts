@@ -257,6 +257,8 @@ async function checkRuntime(dataDir: string, out: (line: string) => void): Promi
   try {
     state = JSON.parse(readFileSync(stateFile, 'utf8')) as RuntimeState;
     process.kill(state.pid, 0);
+    // A runtime that died may have left its number to another program: only ever touch ours.
+    if (!readFileSync(`/proc/${state.pid}/cmdline`, 'utf8').includes('qelvokds')) return 0;
   } catch {
     return 0;
   }
