@@ -179,6 +179,16 @@ describe('qelvokds service check (the watchdog)', () => {
       const second = await service(['check'], { dataDir });
       expect(second.lines.join('\n')).toContain('stopped answering; restarting it');
       expect(await gone).toBe('SIGKILL');
+
+      // A process that merely took over a dead runtime's number is never touched.
+      const other = spawn(process.execPath, ['-e', 'setInterval(() => {}, 1000)'], { stdio: 'ignore' });
+      cleanups.push(() => {
+        if (other.exitCode === null && other.signalCode === null) other.kill('SIGKILL');
+      });
+      writeRuntimeState(dataDir, { pid: other.pid!, url: await server(false) });
+      for (let i = 0; i < 2; i++) expect((await service(['check'], { dataDir })).code).toBe(0);
+      expect(other.signalCode).toBeNull();
+      expect(other.exitCode).toBeNull();
     },
   );
 });
