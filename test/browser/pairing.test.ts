@@ -165,5 +165,11 @@ describe.skipIf(!hasChromium)('pairing in Chromium', () => {
     expect(await page.getByTestId('connection-details').innerText()).toContain('Queued: 0 item(s)');
     await page.waitForTimeout(400);
     await screenshot(page, 'pill-last-heard');
+    await page.getByRole('button', { name: 'Close' }).click();
+    // The settings drawer says the same, beside the hub line.
+    await page.getByTestId('header-settings').click();
+    await expect
+      .poll(() => page.getByTestId('settings-hub-heard').innerText())
+      .toMatch(/^last heard from the hub \d+ s ago · Queued: 0 item\(s\)$/);
   });
 });
