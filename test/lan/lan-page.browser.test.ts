@@ -154,6 +154,23 @@ describe.skipIf(chromiumMissing)('LAN kitchen page in Chromium', () => {
     await page.close();
   });
 
+  it('loads without a request the server refuses (the icon the browser asks for on its own)', async () => {
+    const { server } = await serve();
+    const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Network.enable');
+    const refused: string[] = [];
+    cdp.on('Network.responseReceived', (e) => {
+      if (e.response.status >= 400) refused.push(`${e.response.status} ${new URL(e.response.url).pathname}`);
+    });
+    await page.goto(`http://127.0.0.1:${server.port}/kds?token=${server.token}`);
+    await expect.poll(() => server.clientCount, poll).toBeGreaterThan(0);
+    // The icon request follows the page's load a little later.
+    await page.waitForTimeout(800);
+    expect(refused).toEqual([]);
+    await page.close();
+  });
+
   it('shows names holding markup as text and runs nothing', async () => {
     const evil = '<img src=x onerror="window.__pwned=1">';
     const { server } = await serve();

@@ -46,7 +46,11 @@ describe('kdsHtml', () => {
   it('is one document with no outside resources', () => {
     const html = kdsHtml('abcd1234', 'QelvoPOS Kitchen');
     expect(html.startsWith('<!DOCTYPE html>')).toBe(true);
-    expect(html).not.toMatch(/<(link|img|iframe)\b|\bsrc=|@import|url\(/);
+    // The one link is an inline empty icon, so that the browser does not ask the server for one.
+    expect(html.match(/<link\b[^>]*>/g)).toEqual(['<link rel="icon" href="data:,">']);
+    expect(html.replace('<link rel="icon" href="data:,">', '')).not.toMatch(
+      /<(link|img|iframe)\b|\bsrc=|@import|url\(/,
+    );
     expect(html).toContain('<meta charset="utf-8">');
     expect(html).toContain('<meta name="viewport" content="width=device-width, initial-scale=1">');
   });

@@ -489,6 +489,7 @@ export function kdsHtml(token: string, pageName: string): string {
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <title>${escapeHtml(pageName)} - Kitchen Display</title>
+<link rel="icon" href="data:,">
 <style>${STYLE}</style>
 </head>
 <body>
