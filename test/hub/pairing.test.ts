@@ -124,10 +124,10 @@ describe('pairing with the store hub', () => {
     expect(waiting).toMatchObject({ pairCode: expect.stringMatching(/^\d{6}$/) });
     expect((await storedSettings(again)).token).toBe('');
     // The hub waits for its operator again; a fresh approval brings the device back.
-    await until(() => h.pending().length > 0);
-    expect(h.pending().map((p) => [p.deviceId, p.pairCode])).toEqual([
-      [deviceId, (waiting as { pairCode: string }).pairCode],
-    ]);
+    // The connection the token came on leaves; the new one registers the code on the screen.
+    const code = (waiting as { pairCode: string }).pairCode;
+    await until(() => h.pending().length === 1 && h.pending()[0].pairCode === code);
+    expect(h.pending().map((p) => [p.deviceId, p.pairCode])).toEqual([[deviceId, code]]);
     h.approve(deviceId);
     await onScreen(again, 'approved');
     expect((await storedSettings(again)).token).not.toBe(token);
