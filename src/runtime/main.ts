@@ -27,7 +27,7 @@ const USAGE = `usage:
   qelvokds demo [--data-dir DIR] [--port N] [--open] [--verbose]   a simulated store with live orders
   qelvokds dev-hub [--port 8090] [--store-id ID | --unassigned] [--auto-approve]
   qelvokds dev-hub pending|approve DEVICE_ID|reject DEVICE_ID [REASON]|revoke DEVICE_ID [--port 8090]
-  qelvokds printer-capture [--port 9100] [--dir DIR] [--status ready|paper-out|cover-open|offline]
+  qelvokds printer-capture [--port 9100] [--dir DIR] [--status ready|paper-low|paper-out|cover-open|offline]
                                                  a stand-in kitchen printer
   qelvokds --version`;
 
