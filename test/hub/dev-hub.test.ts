@@ -196,3 +196,24 @@ describe('dev hub admin', () => {
     expect(missing.err).toContain('no such pending device');
   }, 30_000);
 });
+
+describe('a frozen hub', () => {
+  it('answers no new handshake and no health check until it thaws, then answers both', async () => {
+    const h = await startHub(true);
+    h.freeze();
+    const ws = new WebSocket(`ws://127.0.0.1:${h.port}/ws`);
+    cleanups.push(() => ws.terminate());
+    let opened = false;
+    ws.once('open', () => (opened = true));
+    let health: number | null = null;
+    const probe = fetch(`http://127.0.0.1:${h.port}/health`).then((r) => (health = r.status));
+    await new Promise((r) => setTimeout(r, 1500));
+    expect(opened).toBe(false);
+    expect(health).toBeNull();
+
+    h.thaw();
+    await until(() => opened);
+    await probe;
+    expect(health).toBe(200);
+  });
+});

@@ -77,6 +77,8 @@ export class DevHub {
   private storeIdValue: string | null = 'dev-store';
   private autoApproveValue = false;
   private frozen = false;
+  /** Handshakes and requests that arrived while frozen: a hung process answers none of them. */
+  private parked: (() => void)[] = [];
   /** Devices whose pings go unanswered; '*' for every device. */
   private pongsWithheld = new Set<string>();
   readonly traffic: HubTraffic[] = [];
@@ -107,7 +109,10 @@ export class DevHub {
     if (this.server) throw new Error('dev hub already started');
     this.storeIdValue = opts.storeId === undefined ? 'dev-store' : opts.storeId;
     this.autoApproveValue = opts.autoApprove ?? false;
-    const server = createServer((req, res) => void this.onHttp(req, res));
+    const server = createServer((req, res) => {
+      if (this.frozen) this.parked.push(() => void this.onHttp(req, res));
+      else void this.onHttp(req, res);
+    });
     // Pongs are answered by hand, so a test can withhold them (a lost acknowledgement).
     const wss = new WebSocketServer({ noServer: true, maxPayload: 1 << 20, autoPong: false });
     server.on('connection', (s) => {
@@ -121,7 +126,12 @@ export class DevHub {
         socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
         return;
       }
-      wss.handleUpgrade(req, socket, head, (ws) => this.onTerminal(ws));
+      const upgrade = (): void => {
+        if (socket.destroyed) return;
+        wss.handleUpgrade(req, socket, head, (ws) => this.onTerminal(ws));
+      };
+      if (this.frozen) this.parked.push(upgrade);
+      else upgrade();
     });
     await new Promise<void>((resolve, reject) => {
       server.once('error', reject);
@@ -137,6 +147,7 @@ export class DevHub {
   }
 
   async stop(): Promise<void> {
+    this.parked = [];
     for (const c of this.conns) c.ws.terminate();
     this.conns.clear();
     this.wss?.close();
@@ -163,6 +174,7 @@ export class DevHub {
   thaw(): void {
     this.frozen = false;
     for (const s of this.sockets) s.resume();
+    for (const run of this.parked.splice(0)) run();
   }
 
   get isFrozen(): boolean {
