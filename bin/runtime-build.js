@@ -97,11 +97,25 @@ export async function buildRuntime() {
 }
 
 /**
+ * The bundle's `import()` (the UI build on a first start) goes through the main context's loader,
+ * which Node 20 announces as experimental on the console of every such start. That one notice is
+ * dropped; every other warning is printed as before.
+ */
+function quietLoaderNotice() {
+  const emit = process.emitWarning;
+  process.emitWarning = function (warning, ...rest) {
+    if (String(warning).includes('USE_MAIN_CONTEXT_DEFAULT_LOADER')) return;
+    return emit.call(process, warning, ...rest);
+  };
+}
+
+/**
  * Runs the built runtime. Compiling the bundle is a good part of a start, so V8's code for it is
  * kept beside it and handed back on the next start (V8 refuses it after an upgrade, and it is
  * written anew). A directory the service cannot write just means no cache.
  */
 export function start() {
+  quietLoaderNotice();
   const code = readFileSync(distMain, 'utf8');
   let cachedData;
   try {
