@@ -38,7 +38,7 @@ describe('AppLocalizations.tr', () => {
 
   it('carries the whole kitchen group and the four common keys', () => {
     const keys = Object.keys(englishTexts);
-    expect(keys.filter((k) => k.startsWith('kds_'))).toHaveLength(165);
+    expect(keys.filter((k) => k.startsWith('kds_'))).toHaveLength(166);
     expect(keys.filter((k) => !k.startsWith('kds_')).sort()).toEqual(['cancel', 'close', 'confirm', 'save']);
     expect(keys[4]).toBe('kds_offline');
     expect(keys.at(-1)).toBe('kds_action_merge');

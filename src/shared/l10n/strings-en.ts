@@ -149,6 +149,7 @@ export const englishTexts = {
   kds_avg_prep: '· avg {t}',
   kds_cancelled_count: '· {n} cancelled',
   kds_print_waiting: '{n} tickets waiting for the printer',
+  kds_print_waiting_one: '1 ticket waiting for the printer',
   kds_auto_print: 'Auto-print new orders',
   kds_auto_print_desc: 'A paper ticket for each new order as it arrives',
   kds_auto_print_stations: 'Auto-print stations',
