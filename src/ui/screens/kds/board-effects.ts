@@ -6,35 +6,17 @@
 import { useEffect } from 'react';
 import type { UiEffect } from '../../../shared/protocol/index.ts';
 import type { BridgeClient } from '../../bridge/bridge-client.ts';
+import { audioContext, playTone } from '../../audio/tone.ts';
 
 const VIBRATE_MS = { light: 15, medium: 35, heavy: 70 } as const;
-
-type AudioCtor = typeof AudioContext;
-
-let audio: AudioContext | null = null;
 
 /** Two short tones, rising: audible over a kitchen without being a siren. Made here, never fetched. */
 export function playAlertTone(): void {
   try {
-    const Ctor: AudioCtor | undefined =
-      window.AudioContext ?? (window as unknown as { webkitAudioContext?: AudioCtor }).webkitAudioContext;
-    if (!Ctor) throw new Error('Web Audio is not available');
-    audio ??= new Ctor();
-    const ctx = audio;
-    if (ctx.state === 'suspended') void ctx.resume().catch(() => {});
+    const ctx = audioContext();
     const start = ctx.currentTime + 0.01;
-    const tone = (freq: number, at: number, length: number): void => {
-      const osc = ctx.createOscillator();
-      const gain = ctx.createGain();
-      osc.type = 'sine';
-      osc.frequency.setValueAtTime(freq, at);
-      gain.gain.setValueAtTime(0.0001, at);
-      gain.gain.exponentialRampToValueAtTime(0.6, at + 0.015);
-      gain.gain.exponentialRampToValueAtTime(0.0001, at + length);
-      osc.connect(gain).connect(ctx.destination);
-      osc.start(at);
-      osc.stop(at + length + 0.02);
-    };
+    const tone = (freq: number, at: number, length: number): void =>
+      playTone(ctx, { freq, at, length, peak: 0.6, attack: 0.015 });
     tone(880, start, 0.18);
     tone(1320, start + 0.22, 0.26);
   } catch (e) {

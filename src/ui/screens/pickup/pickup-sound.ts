@@ -3,10 +3,8 @@
  * where the browser has speech synthesis, the number spoken. Both are best effort: a browser that
  * blocks audio still shows the number.
  */
+import { audioContext, playTone } from '../../audio/tone.ts';
 
-type AudioCtor = typeof AudioContext;
-
-let audio: AudioContext | null = null;
 /** Audio-clock time before which the next chime must not start, so calls in a burst stay apart. */
 let nextFree = 0;
 
@@ -15,26 +13,11 @@ const CHIME_SPACING_S = 1.1;
 /** One call: a falling "ding-dong", quieter and lower than the kitchen's new-order alert. */
 export function playPickupChime(): void {
   try {
-    const Ctor: AudioCtor | undefined =
-      window.AudioContext ?? (window as unknown as { webkitAudioContext?: AudioCtor }).webkitAudioContext;
-    if (!Ctor) throw new Error('Web Audio is not available');
-    audio ??= new Ctor();
-    const ctx = audio;
-    if (ctx.state === 'suspended') void ctx.resume().catch(() => {});
+    const ctx = audioContext();
     const start = Math.max(ctx.currentTime + 0.01, nextFree);
     nextFree = start + CHIME_SPACING_S;
-    const note = (freq: number, at: number, length: number): void => {
-      const osc = ctx.createOscillator();
-      const gain = ctx.createGain();
-      osc.type = 'sine';
-      osc.frequency.setValueAtTime(freq, at);
-      gain.gain.setValueAtTime(0.0001, at);
-      gain.gain.exponentialRampToValueAtTime(0.35, at + 0.02);
-      gain.gain.exponentialRampToValueAtTime(0.0001, at + length);
-      osc.connect(gain).connect(ctx.destination);
-      osc.start(at);
-      osc.stop(at + length + 0.02);
-    };
+    const note = (freq: number, at: number, length: number): void =>
+      playTone(ctx, { freq, at, length, peak: 0.35, attack: 0.02 });
     note(784, start, 0.45);
     note(587, start + 0.35, 0.6);
   } catch (e) {
