@@ -1,5 +1,5 @@
-import { AsyncLocalStorage } from 'node:async_hooks';
 import type Database from 'better-sqlite3';
+import { TxGate } from './tx-gate.ts';
 
 /** A value bound to a statement parameter. Booleans are stored as 1 and 0. */
 export type SqlValue = string | number | bigint | boolean | Uint8Array | null;
@@ -281,11 +281,8 @@ export class SyncOps {
  */
 export class StoreConnection implements OpenStore {
   private readonly ops: SyncOps;
-  private readonly context = new AsyncLocalStorage<symbol>();
-  private activeTx: symbol | null = null;
-  private txEnded: Promise<void> = Promise.resolve();
-  private savepoints = 0;
   private closed = false;
+  private readonly gate = new TxGate(() => this.closed);
 
   constructor(private readonly db: Database.Database) {
     this.ops = new SyncOps(db);
@@ -300,31 +297,18 @@ export class StoreConnection implements OpenStore {
     return !this.closed;
   }
 
-  private insideTx(): boolean {
-    return this.activeTx !== null && this.context.getStore() === this.activeTx;
-  }
-
-  /** Waits until no transaction of another caller is open. */
-  private async turn(): Promise<void> {
-    if (this.closed) throw new Error('store database is closed');
-    while (this.activeTx !== null && !this.insideTx()) {
-      await this.txEnded;
-      if (this.closed) throw new Error('store database is closed');
-    }
-  }
-
   async query<T extends object = Row>(sql: string, args: readonly SqlValue[] = []): Promise<T[]> {
-    await this.turn();
+    await this.gate.turn();
     return this.ops.query(sql, args) as T[];
   }
 
   async queryRaw(sql: string, args: readonly SqlValue[] = []): Promise<RawRows> {
-    await this.turn();
+    await this.gate.turn();
     return this.ops.queryRaw(sql, args);
   }
 
   async execute(sql: string, args: readonly SqlValue[] = []): Promise<RunResult> {
-    await this.turn();
+    await this.gate.turn();
     return this.ops.execute(sql, args);
   }
 
@@ -333,7 +317,7 @@ export class StoreConnection implements OpenStore {
     values: Readonly<Record<string, SqlValue | undefined>>,
     opts?: { conflict?: ConflictRule },
   ): Promise<number> {
-    await this.turn();
+    await this.gate.turn();
     return this.ops.insert(table, values, opts);
   }
 
@@ -342,17 +326,17 @@ export class StoreConnection implements OpenStore {
     values: Readonly<Record<string, SqlValue | undefined>>,
     opts?: WhereClause & { conflict?: ConflictRule },
   ): Promise<number> {
-    await this.turn();
+    await this.gate.turn();
     return this.ops.update(table, values, opts);
   }
 
   async delete(table: string, opts?: WhereClause): Promise<number> {
-    await this.turn();
+    await this.gate.turn();
     return this.ops.delete(table, opts);
   }
 
   async snapshot<T>(fn: (ops: SnapshotOps) => T): Promise<T> {
-    await this.turn();
+    await this.gate.turn();
     const ops: SnapshotOps = {
       nested: this.db.inTransaction,
       queryRaw: (sql, args = []) => this.ops.queryRaw(sql, args),
@@ -364,56 +348,36 @@ export class StoreConnection implements OpenStore {
 
   batch(): StoreBatch {
     return new StoreBatch(async (ops) => {
-      await this.turn();
+      await this.gate.turn();
       // Nested in an open transaction this becomes a savepoint.
       return this.db.transaction(() => ops.map((op) => runBatchStatement(this.ops, op)))();
     });
   }
 
   async transaction<T>(fn: (tx: StoreExecutor) => Promise<T>): Promise<T> {
-    await this.turn();
-    if (this.insideTx()) return this.nested(fn);
-    const token = Symbol('tx');
-    let end!: () => void;
-    this.txEnded = new Promise<void>((resolve) => (end = resolve));
-    this.activeTx = token;
-    try {
-      this.db.exec('BEGIN IMMEDIATE');
-      let result: T;
-      try {
-        result = await this.context.run(token, () => fn(this));
-      } catch (e) {
-        if (this.db.open && this.db.inTransaction) this.db.exec('ROLLBACK');
-        throw e;
-      }
-      if (this.closed) throw new Error('store database closed during a transaction');
-      try {
-        this.db.exec('COMMIT');
-      } catch (e) {
-        if (this.db.inTransaction) this.db.exec('ROLLBACK');
-        throw e;
-      }
-      return result;
-    } finally {
-      this.activeTx = null;
-      end();
-    }
-  }
-
-  private async nested<T>(fn: (tx: StoreExecutor) => Promise<T>): Promise<T> {
-    const name = `sp_${++this.savepoints}`;
-    this.db.exec(`SAVEPOINT ${name}`);
-    try {
-      const result = await fn(this);
-      this.db.exec(`RELEASE ${name}`);
-      return result;
-    } catch (e) {
-      if (this.db.open && this.db.inTransaction) {
-        this.db.exec(`ROLLBACK TO ${name}`);
-        this.db.exec(`RELEASE ${name}`);
-      }
-      throw e;
-    }
+    const db = this.db;
+    return this.gate.transaction(() => fn(this), {
+      begin: () => void db.exec('BEGIN IMMEDIATE'),
+      commit: () => {
+        try {
+          db.exec('COMMIT');
+        } catch (e) {
+          if (db.inTransaction) db.exec('ROLLBACK');
+          throw e;
+        }
+      },
+      rollback: () => {
+        if (db.open && db.inTransaction) db.exec('ROLLBACK');
+      },
+      savepoint: (name) => void db.exec(`SAVEPOINT ${name}`),
+      release: (name) => void db.exec(`RELEASE ${name}`),
+      rollbackTo: (name) => {
+        if (db.open && db.inTransaction) {
+          db.exec(`ROLLBACK TO ${name}`);
+          db.exec(`RELEASE ${name}`);
+        }
+      },
+    });
   }
 
   /** Closes the file. Later calls fail; an open transaction is rolled back by the driver. */

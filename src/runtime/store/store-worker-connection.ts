@@ -8,7 +8,6 @@
  * runs its callback synchronously, as before: the worker opens the read transaction (waiting out any
  * lock), then answers each statement over a synchronous channel until the callback returns.
  */
-import { AsyncLocalStorage } from 'node:async_hooks';
 import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, renameSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -39,6 +38,7 @@ import {
   type WorkerReply,
   type WorkerRequest,
 } from './store-worker-protocol.ts';
+import { TxGate } from './tx-gate.ts';
 
 /** How long the event loop waits for one statement of a snapshot before giving up on the worker. */
 const SYNC_STATEMENT_LIMIT_MS = 30_000;
@@ -160,11 +160,8 @@ function revive(v: unknown, depth = 0): unknown {
 export class WorkerStoreConnection implements OpenStore {
   private readonly pending = new Map<number, Pending>();
   private nextId = 1;
-  private readonly context = new AsyncLocalStorage<symbol>();
-  private activeTx: symbol | null = null;
-  private txEnded: Promise<void> = Promise.resolve();
-  private savepoints = 0;
   private closed = false;
+  private readonly gate = new TxGate(() => this.closed);
   private stopped: Error | null = null;
   private readonly signal: Int32Array;
   private idleWaiters: (() => void)[] = [];
@@ -251,21 +248,8 @@ export class WorkerStoreConnection implements OpenStore {
     });
   }
 
-  private insideTx(): boolean {
-    return this.activeTx !== null && this.context.getStore() === this.activeTx;
-  }
-
-  /** Waits until no transaction of another caller is open. */
-  private async turn(): Promise<void> {
-    if (this.closed) throw new Error('store database is closed');
-    while (this.activeTx !== null && !this.insideTx()) {
-      await this.txEnded;
-      if (this.closed) throw new Error('store database is closed');
-    }
-  }
-
   private async run(st: BatchStatement): Promise<unknown> {
-    await this.turn();
+    await this.gate.turn();
     return this.call({ op: 'run', st });
   }
 
@@ -274,7 +258,7 @@ export class WorkerStoreConnection implements OpenStore {
   }
 
   async queryRaw(sql: string, args: readonly SqlValue[] = []): Promise<RawRows> {
-    await this.turn();
+    await this.gate.turn();
     return (await this.call({ op: 'queryRaw', sql, args })) as RawRows;
   }
 
@@ -304,13 +288,13 @@ export class WorkerStoreConnection implements OpenStore {
 
   batch(): StoreBatch {
     return new StoreBatch(async (statements) => {
-      await this.turn();
+      await this.gate.turn();
       return (await this.call({ op: 'batch', statements })) as unknown[];
     });
   }
 
   async snapshot<T>(fn: (ops: SnapshotOps) => T): Promise<T> {
-    await this.turn();
+    await this.gate.turn();
     const { nested } = (await this.call({ op: 'snapshot' })) as { nested: boolean };
     const ops: SnapshotOps = {
       nested,
@@ -353,41 +337,14 @@ export class WorkerStoreConnection implements OpenStore {
   }
 
   async transaction<T>(fn: (tx: StoreExecutor) => Promise<T>): Promise<T> {
-    await this.turn();
-    if (this.insideTx()) return this.nested(fn);
-    const token = Symbol('tx');
-    let end!: () => void;
-    this.txEnded = new Promise<void>((resolve) => (end = resolve));
-    this.activeTx = token;
-    try {
-      await this.call({ op: 'begin' });
-      let result: T;
-      try {
-        result = await this.context.run(token, () => fn(this));
-      } catch (e) {
-        await this.call({ op: 'rollback' }).catch(() => undefined);
-        throw e;
-      }
-      if (this.closed) throw new Error('store database closed during a transaction');
-      await this.call({ op: 'commit' });
-      return result;
-    } finally {
-      this.activeTx = null;
-      end();
-    }
-  }
-
-  private async nested<T>(fn: (tx: StoreExecutor) => Promise<T>): Promise<T> {
-    const name = `sp_${++this.savepoints}`;
-    await this.call({ op: 'savepoint', name });
-    try {
-      const result = await fn(this);
-      await this.call({ op: 'release', name });
-      return result;
-    } catch (e) {
-      await this.call({ op: 'rollbackTo', name }).catch(() => undefined);
-      throw e;
-    }
+    return this.gate.transaction(() => fn(this), {
+      begin: () => this.call({ op: 'begin' }).then(() => undefined),
+      commit: () => this.call({ op: 'commit' }).then(() => undefined),
+      rollback: () => this.call({ op: 'rollback' }).then(ignore, ignore),
+      savepoint: (name) => this.call({ op: 'savepoint', name }).then(() => undefined),
+      release: (name) => this.call({ op: 'release', name }).then(() => undefined),
+      rollbackTo: (name) => this.call({ op: 'rollbackTo', name }).then(ignore, ignore),
+    });
   }
 
   /** Closes the file and stops the worker. Later calls fail; an open transaction is rolled back. */
@@ -406,6 +363,8 @@ export class WorkerStoreConnection implements OpenStore {
     await this.worker.terminate();
   }
 }
+
+const ignore = (): void => undefined;
 
 /** Members left undefined are not sent (and would not be written). */
 function defined(values: Readonly<Record<string, SqlValue | undefined>>): Record<string, SqlValue> {
