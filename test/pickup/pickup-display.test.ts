@@ -120,13 +120,34 @@ describe('pickup display: picked-up marks', () => {
     expect(view().pickedUp).toEqual([]);
   });
 
-  it('marks a recalled order too, and lists it in the kitchen again', async () => {
-    const id = await rig.insert({ order_number: 'P3', status: 'ready', created_at: rig.ts() });
+  it.each([
+    ['recalled to preparing', 'preparing', ['P3']],
+    ['sent back to new', 'pending', ['P3']],
+    ['cancelled', 'cancelled', []],
+  ])(
+    'never strikes through an order the kitchen took back (%s): it leaves the ready list unmarked',
+    async (_name, status, inKitchen) => {
+      const id = await rig.insert({ order_number: 'P3', status: 'ready', created_at: rig.ts() });
+      await open();
+      await rig.set(id, { status });
+      await rig.clock.advance(3000);
+      expect(view()).toMatchObject({ ready: [], pickedUp: [] });
+      expect(numbers(view().inKitchen)).toEqual(inKitchen);
+    },
+  );
+
+  it('marks by the row, not the number: an old collected order with the same number does not mark a recall', async () => {
+    await rig.insert({ order_number: 'T4', status: 'picked_up', created_at: rig.ts(-60 * 60_000) });
+    const id = await rig.insert({ order_number: 'T4', status: 'ready', created_at: rig.ts() });
     await open();
     await rig.set(id, { status: 'preparing' });
     await rig.clock.advance(3000);
-    expect(view()).toMatchObject({ ready: [], pickedUp: ['P3'] });
-    expect(numbers(view().inKitchen)).toEqual(['P3']);
+    expect(view().pickedUp).toEqual([]);
+    await rig.set(id, { status: 'ready' });
+    await rig.clock.advance(3000);
+    await rig.set(id, { status: 'picked_up' });
+    await rig.clock.advance(3000);
+    expect(view().pickedUp).toEqual(['T4']);
   });
 
   it('keeps marks in the order the numbers left, and never marks an order without a number', async () => {
@@ -137,7 +158,7 @@ describe('pickup display: picked-up marks', () => {
     await rig.set(b, { status: 'picked_up' });
     await rig.set(c, { status: 'picked_up' });
     await rig.clock.advance(3000);
-    await rig.set(a, { status: 'cancelled' });
+    await rig.set(a, { status: 'picked_up' });
     await rig.clock.advance(3000);
     expect(view().pickedUp).toEqual(['M2', 'M1']);
     // M2 was marked 3 s before M1 and goes first.

@@ -190,9 +190,9 @@ describe.skipIf(!hasChromium)('pickup screen in Chromium', () => {
     await expect.poll(() => page.getByTestId('pickup-tile-picked').count()).toBe(0);
     expect(await page.getByTestId('pickup-tile-ready').count()).toBe(5);
 
-    await rig.db.execute("UPDATE kiosk_orders SET status = 'cancelled'");
+    await rig.db.execute("UPDATE kiosk_orders SET status = 'picked_up'");
     await rig.clock.advance(3000);
-    // Every ready number that went is shown as picked up for a while: no waiting text yet.
+    // Every ready number that was collected is shown as picked up for a while: no waiting text yet.
     await expect.poll(() => page.getByTestId('pickup-tile-picked').count()).toBe(5);
     expect(await page.getByTestId('pickup-waiting').count()).toBe(0);
     await expect.poll(() => page.getByTestId('pickup-kitchen-empty').isVisible()).toBe(true);

@@ -177,10 +177,17 @@ export class PickupDisplayScreen {
       const inProgress = await db.query<KitchenOrder>(IN_PROGRESS_SQL);
       if (!this.mounted) return;
       const stillReady = new Set(ready.map((o) => asText(o.order_number)));
+      const left = this.readyOrders.filter((o) => {
+        const n = asText(o.order_number);
+        return n !== '' && !stillReady.has(n);
+      });
+      // Only a number that was collected is struck through: one the kitchen took back (recall,
+      // cancel, a merge) is not the guest's yet, and "PICKED UP" on it would send them away.
+      const collected = left.length === 0 ? new Set<unknown>() : await this._collected(db, left);
+      if (!this.mounted) return;
       const now = this.clock.now();
-      for (const previous of new Set(this.readyOrders.map((o) => asText(o.order_number)))) {
-        if (previous === '' || stillReady.has(previous)) continue;
-        this.pickedUpMarks.set(previous, now);
+      for (const o of left) {
+        if (collected.has(o.id)) this.pickedUpMarks.set(asText(o.order_number), now);
       }
       this.readyOrders = ready;
       this.inProgressOrders = inProgress;
@@ -189,6 +196,16 @@ export class PickupDisplayScreen {
     } catch (e) {
       this.log.print(`[pickup] load: ${errorText(e)}`);
     }
+  }
+
+  /** The ids among `orders` whose row is now picked up. */
+  private async _collected(db: OrderMergeDb, orders: readonly KitchenOrder[]): Promise<Set<unknown>> {
+    const ids = orders.map((o) => o.id ?? null);
+    const rows = await db.query<KitchenOrder>(
+      `SELECT id FROM kiosk_orders WHERE status = 'picked_up' AND id IN (${ids.map(() => '?').join(', ')})`,
+      ids,
+    );
+    return new Set(rows.map((r) => r.id));
   }
 
   /** (Re)subscribes to the hub messages of the terminal state's sync client, when it has one. */
