@@ -1,9 +1,8 @@
-import Database from 'better-sqlite3';
-import { chmodSync, mkdirSync } from 'node:fs';
-import { join } from 'node:path';
+import type Database from 'better-sqlite3';
 import { formatLocalTimestamp } from '../../shared/kitchen/timestamps.ts';
 import type { Clock } from '../platform/clock.ts';
 import { errorText, type DebugLog } from '../platform/debug-log.ts';
+import { openDurableFile } from '../platform/durable-file.ts';
 
 /** The device-local file of the outbox, beside the preferences (not in the shared store schema). */
 export const OUTBOX_FILE = 'outbox.db';
@@ -90,23 +89,14 @@ export class Outbox {
 
   /** Opens (or creates) `<dataDir>/outbox.db`; what an earlier run left unsent is sent first. */
   static open(dataDir: string, deps: OutboxDeps): Outbox {
-    mkdirSync(dataDir, { recursive: true, mode: 0o700 });
-    const file = join(dataDir, OUTBOX_FILE);
-    const db = new Database(file);
-    try {
-      chmodSync(file, 0o600);
-      db.pragma('journal_mode = WAL');
-      // A power cut right after a cook's tap must not lose the tap.
-      db.pragma('synchronous = FULL');
+    // A power cut right after a cook's tap must not lose the tap.
+    const db = openDurableFile(dataDir, OUTBOX_FILE, (db) =>
       db.exec(
         'CREATE TABLE IF NOT EXISTS outbox (' +
           'seq INTEGER PRIMARY KEY AUTOINCREMENT, type TEXT NOT NULL, topic TEXT, ' +
           'payload TEXT NOT NULL, sync_id TEXT NOT NULL, created_at TEXT NOT NULL)',
-      );
-    } catch (e) {
-      db.close();
-      throw e;
-    }
+      ),
+    );
     const outbox = new Outbox(db, deps);
     if (outbox._count > 0) deps.log.print(`[outbox] ${outbox._count} message(s) left from the last run`);
     return outbox;

@@ -1,6 +1,5 @@
-import Database from 'better-sqlite3';
-import { chmodSync, mkdirSync } from 'node:fs';
-import { join } from 'node:path';
+import type Database from 'better-sqlite3';
+import { openDurableFile } from '../platform/durable-file.ts';
 import type { KitchenTicketItem } from './escpos-printer-service.ts';
 
 /** The device-local file of the auto-print queue, beside the preferences. */
@@ -66,14 +65,8 @@ export class PrintQueue {
    * printed twice is better than a ticket the kitchen never sees.
    */
   static open(dataDir: string, now: number): PrintQueue {
-    mkdirSync(dataDir, { recursive: true, mode: 0o700 });
-    const file = join(dataDir, PRINT_QUEUE_FILE);
-    const db = new Database(file);
-    try {
-      chmodSync(file, 0o600);
-      db.pragma('journal_mode = WAL');
-      // "Printed" must be on disk before the next job starts, or a power cut prints it again.
-      db.pragma('synchronous = FULL');
+    // "Printed" must be on disk before the next job starts, or a power cut prints it again.
+    const db = openDurableFile(dataDir, PRINT_QUEUE_FILE, (db) => {
       db.exec(
         'CREATE TABLE IF NOT EXISTS print_jobs (' +
           'seq INTEGER PRIMARY KEY AUTOINCREMENT, order_key TEXT NOT NULL UNIQUE, ' +
@@ -82,10 +75,7 @@ export class PrintQueue {
           'last_error TEXT, created_at INTEGER NOT NULL, done_at INTEGER)',
       );
       db.exec("UPDATE print_jobs SET state = 'waiting' WHERE state = 'printing'");
-    } catch (e) {
-      db.close();
-      throw e;
-    }
+    });
     const queue = new PrintQueue(db);
     queue.stmts.prune.run(now - KEEP_DONE_MS);
     return queue;
