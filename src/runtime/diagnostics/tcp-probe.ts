@@ -16,15 +16,14 @@ function kindOf(e: unknown): string {
   return e instanceof Error ? e.name : 'Error';
 }
 
-/**
- * Connects and closes again at once without sending a byte: a printer that accepts the connection
- * counts as reachable. Never rejects.
- */
-export function probeTcp(
+type Connected = { ok: true; socket: Socket } | { ok: false; kind: string };
+
+/** Opens a connection within `timeoutMs`; on failure the socket is already destroyed. Never rejects. */
+function connectTcp(
   host: string,
   port: number,
   opts: { clock: Clock; timeoutMs: number; openSocket?: OpenSocket },
-): Promise<ProbeResult> {
+): Promise<Connected> {
   const open = opts.openSocket ?? netOpenSocket;
   return new Promise((resolve) => {
     let done = false;
@@ -33,8 +32,9 @@ export function probeTcp(
       if (done) return;
       done = true;
       opts.clock.clearTimeout(timer);
+      if (r.ok && socket) return resolve({ ok: true, socket });
       socket?.destroy();
-      resolve(r);
+      resolve(r.ok ? { ok: false, kind: 'Error' } : r);
     };
     const timer = opts.clock.setTimeout(() => finish({ ok: false, kind: 'ETIMEDOUT' }), opts.timeoutMs);
     try {
@@ -43,10 +43,25 @@ export function probeTcp(
       finish({ ok: false, kind: kindOf(e) });
       return;
     }
-    // Stays attached after finish: a late error on a destroyed socket must not go unhandled.
+    // Stays attached after finish: a late error on a destroyed or probed socket must not go unhandled.
     socket.on('error', (e) => finish({ ok: false, kind: kindOf(e) }));
     socket.once('connect', () => finish({ ok: true }));
   });
+}
+
+/**
+ * Connects and closes again at once without sending a byte: a printer that accepts the connection
+ * counts as reachable. Never rejects.
+ */
+export async function probeTcp(
+  host: string,
+  port: number,
+  opts: { clock: Clock; timeoutMs: number; openSocket?: OpenSocket },
+): Promise<ProbeResult> {
+  const c = await connectTcp(host, port, opts);
+  if (!c.ok) return c;
+  c.socket.destroy();
+  return { ok: true };
 }
 
 export type PrinterProbeResult = { ok: true; status: PrinterStatus | null } | { ok: false; kind: string };
@@ -61,29 +76,9 @@ export async function probePrinter(
   port: number,
   opts: { clock: Clock; timeoutMs: number; statusTimeoutMs: number; openSocket?: OpenSocket },
 ): Promise<PrinterProbeResult> {
-  const open = opts.openSocket ?? netOpenSocket;
-  let socket: Socket | null = null;
-  const connected = await new Promise<ProbeResult>((resolve) => {
-    let done = false;
-    const finish = (r: ProbeResult): void => {
-      if (done) return;
-      done = true;
-      opts.clock.clearTimeout(timer);
-      if (!r.ok) socket?.destroy();
-      resolve(r);
-    };
-    const timer = opts.clock.setTimeout(() => finish({ ok: false, kind: 'ETIMEDOUT' }), opts.timeoutMs);
-    try {
-      socket = open(host, port);
-    } catch (e) {
-      finish({ ok: false, kind: kindOf(e) });
-      return;
-    }
-    socket.on('error', (e) => finish({ ok: false, kind: kindOf(e) }));
-    socket.once('connect', () => finish({ ok: true }));
-  });
-  const s = socket as Socket | null;
-  if (!connected.ok || !s) return connected.ok ? { ok: false, kind: 'Error' } : connected;
+  const c = await connectTcp(host, port, opts);
+  if (!c.ok) return c;
+  const s = c.socket;
   try {
     const reader = new StatusReader(s);
     return { ok: true, status: await reader.query(s, opts.clock, opts.statusTimeoutMs) };
