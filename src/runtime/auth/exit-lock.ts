@@ -3,6 +3,7 @@ import type { IntentRouter } from '../app/intent-router.ts';
 import type { Clock, TimerHandle } from '../platform/clock.ts';
 import { fillPlaceholders } from '../../shared/l10n/index.ts';
 import type { KdsAdminPin } from './kds-admin-pin.ts';
+import { entryDialog } from './entry-dialog.ts';
 import type { ExitAuthorization, PinLockout } from './pin-lockout.ts';
 
 /** Localized text by key. */
@@ -74,20 +75,9 @@ export class ExitLock {
   async _showExitPin(): Promise<void> {
     if (this.exitDialogId !== null) return;
     const { dialogs, tr } = this.deps;
-    const { id, answer } = dialogs.open({
-      kind: 'exitPin',
-      title: tr('kds_manager_pin_required'),
-      hint: tr('kds_enter_pin'),
-      cancelLabel: tr('cancel'),
-      exitLabel: tr('kds_exit'),
-      error: null,
-      clearSeq: 0,
-      busy: false,
-      busyText: tr('kds_checking_entry'),
-      notice: null,
-      pinModeLabel: tr('kds_entry_mode_pin'),
-      tokenModeLabel: tr('kds_entry_mode_token'),
-    });
+    const { id, answer } = dialogs.open(
+      entryDialog(tr, { title: tr('kds_manager_pin_required'), exitLabel: tr('kds_exit') }),
+    );
     this.exitDialogId = id;
     this.granted = null;
     void this.showLock(id);

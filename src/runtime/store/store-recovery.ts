@@ -5,6 +5,7 @@
  * unknown, so a support token is what opens then). The old file is kept beside the new one.
  */
 import type { DialogHost } from '../app/dialog-host.ts';
+import { entryDialog } from '../auth/entry-dialog.ts';
 import type { IntentRouter } from '../app/intent-router.ts';
 import type { ViewState } from '../app/view-state.ts';
 import type { Clock } from '../platform/clock.ts';
@@ -61,21 +62,13 @@ export class StoreRecovery {
   async request(): Promise<boolean> {
     if (this.dialogId !== null || !this.damaged()) return false;
     const { dialogs, tr } = this.deps;
-    const { id, answer } = dialogs.open({
-      kind: 'exitPin',
-      title: SET_DAMAGED_FILE_ASIDE_LABEL,
-      hint: tr('kds_enter_pin'),
-      cancelLabel: tr('cancel'),
-      exitLabel: 'Set aside',
-      error: null,
-      clearSeq: 0,
-      busy: false,
-      busyText: tr('kds_checking_entry'),
-      notice: null,
-      pinModeLabel: tr('kds_entry_mode_pin'),
-      tokenModeLabel: tr('kds_entry_mode_token'),
-      attemptIntent: 'store/setAsideAttempt',
-    });
+    const { id, answer } = dialogs.open(
+      entryDialog(tr, {
+        title: SET_DAMAGED_FILE_ASIDE_LABEL,
+        exitLabel: 'Set aside',
+        attemptIntent: 'store/setAsideAttempt',
+      }),
+    );
     this.dialogId = id;
     const a = await answer;
     this.dialogId = null;
