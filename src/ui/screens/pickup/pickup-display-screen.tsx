@@ -16,7 +16,7 @@ import {
   Tooltip,
   Typography,
 } from '@mui/material';
-import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useState, type ReactNode } from 'react';
 import type { UiEffect } from '../../../shared/protocol/index.ts';
 import type { PickupOrderTile, PickupView } from '../../../shared/protocol/views/pickup.ts';
 import { argbToCss, withOpacity } from '../../../shared/theme/argb.ts';
@@ -25,6 +25,7 @@ import { TenantBranding } from '../../../shared/theme/tenant-branding.ts';
 import type { BridgeStatus } from '../../bridge/bridge-client.ts';
 import { useBridgeClient, useBridgeStatus, useSendIntent, useSlice } from '../../bridge/bridge-context.tsx';
 import { useTr } from '../../components/l10n-context.tsx';
+import { useHoldPress } from '../../components/hold-press.ts';
 import { playPickupChime, speakNumber } from './pickup-sound.ts';
 import {
   currentPage,
@@ -94,29 +95,14 @@ function Header({
   onLongPress: (() => void) | null;
 }): ReactNode {
   const tr = useTr();
-  const timer = useRef<number | null>(null);
-  const cancel = (): void => {
-    if (timer.current !== null) window.clearTimeout(timer.current);
-    timer.current = null;
-  };
-  useEffect(() => cancel, []);
+  const hold = useHoldPress(LONG_PRESS_MS, onLongPress);
   // Guests must not read staff texts: a lost link shows as a small dim dot beside the clock.
   const down = link === 'reconnecting' || link === 'incompatible';
   return (
     <Box
       data-testid="pickup-header"
       // A long press is how staff reach the sound settings; there is nothing here for a guest to tap.
-      onPointerDown={() => {
-        if (!onLongPress) return;
-        cancel();
-        timer.current = window.setTimeout(() => {
-          timer.current = null;
-          onLongPress();
-        }, LONG_PRESS_MS);
-      }}
-      onPointerUp={cancel}
-      onPointerLeave={cancel}
-      onContextMenu={(e) => e.preventDefault()}
+      {...hold}
       // The right padding keeps the clock clear of the display-mode button in the top right corner.
       sx={{
         display: 'flex',

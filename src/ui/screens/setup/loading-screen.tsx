@@ -1,28 +1,15 @@
 import { Box, CircularProgress, Typography } from '@mui/material';
-import { useRef } from 'react';
+import { useHoldPress } from '../../components/hold-press.ts';
 
 const LONG_PRESS_MS = 600;
 
 /** Full-screen spinner; a long press anywhere opens the diagnostics page. */
 export function LoadingScreen({ onLongPress }: { onLongPress: () => void }) {
-  const timer = useRef<number | null>(null);
-  const cancel = (): void => {
-    if (timer.current !== null) window.clearTimeout(timer.current);
-    timer.current = null;
-  };
+  const hold = useHoldPress(LONG_PRESS_MS, onLongPress);
   return (
     <Box
       data-testid="loading-screen"
-      onPointerDown={() => {
-        cancel();
-        timer.current = window.setTimeout(() => {
-          timer.current = null;
-          onLongPress();
-        }, LONG_PRESS_MS);
-      }}
-      onPointerUp={cancel}
-      onPointerLeave={cancel}
-      onContextMenu={(e) => e.preventDefault()}
+      {...hold}
       sx={{
         position: 'fixed',
         inset: 0,
