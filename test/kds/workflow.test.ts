@@ -423,10 +423,11 @@ describe('recently cleared and reopen', () => {
     expect((await k.screen._loadRecentlyCleared()).some((o) => o.order_number === 'old')).toBe(false);
   });
 
-  it('reopens a cleared order into Ready without a second ping', async () => {
+  it('reopens a cleared order into Ready, tells the store once and pings nobody again', async () => {
     k = await makeKitchen();
     const id = k.insert({
       order_number: 'A',
+      sync_id: 'sync-a',
       status: 'picked_up',
       picked_up_at: ts(k.clock.now()),
       ready_notified_at: ts(0),
@@ -436,7 +437,30 @@ describe('recently cleared and reopen', () => {
     await k.settle();
     expect(k.row(id)).toMatchObject({ status: 'ready', picked_up_at: null, ready_notified_at: ts(0) });
     expect(k.view().orders.map((o) => o.id)).toEqual([id]);
-    expect(k.hub.sent).toEqual([]);
-    expect(k.server.broadcasts).toEqual([]);
+    expect(statusChanges()).toEqual([
+      { order_number: 'A', status: 'ready', force: true, sync_ids: ['sync-a'] },
+    ]);
+    expect(pings()).toEqual([]);
+    expect(k.server.broadcasts).toEqual([{ id, orderNumber: 'A', status: 'ready' }]);
+
+    // A second reopen of the same row (a double tap) finds it in Ready and says nothing more.
+    await k.screen._reopenPickedUp(id);
+    await k.settle();
+    expect(statusChanges()).toHaveLength(1);
+  });
+
+  it('keeps a training ticket off the hub when it is reopened', async () => {
+    k = await makeKitchen();
+    const id = k.insert({
+      order_number: 'DEMO-1',
+      sync_id: 'training_1',
+      status: 'picked_up',
+      picked_up_at: ts(k.clock.now()),
+    });
+    await k.open();
+    await k.app.router.send('order/reopen', { id });
+    await k.settle();
+    expect(k.row(id).status).toBe('ready');
+    expect(statusChanges()).toEqual([]);
   });
 });

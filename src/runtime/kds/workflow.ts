@@ -476,7 +476,11 @@ export async function loadRecentlyCleared(s: KdsScreenState): Promise<KdsOrderRo
   }
 }
 
-/** Back into Ready; `ready_notified_at` keeps its value, so no second ping follows. */
+/**
+ * Back into Ready; `ready_notified_at` keeps its value, so no second ping follows. The move is
+ * announced (forced, as it goes backward) so the other displays and the pickup screen show the
+ * ticket again instead of keeping it cleared.
+ */
 export function reopenPickedUp(s: KdsScreenState, id: number): Promise<void> {
   return s.orderWriter.run(ALL_ORDERS, () => reopenPickedUpNow(s, id));
 }
@@ -484,12 +488,24 @@ export function reopenPickedUp(s: KdsScreenState, id: number): Promise<void> {
 async function reopenPickedUpNow(s: KdsScreenState, id: number): Promise<void> {
   try {
     const db = await s.db();
-    await db.execute('UPDATE kiosk_orders SET status = ?, picked_up_at = NULL, updated_at = ? WHERE id = ?', [
-      'ready',
-      s.nowText(),
-      id,
-    ]);
+    const rows = await db.query<{ order_number: unknown; sync_id: unknown }>(
+      'SELECT order_number, sync_id FROM kiosk_orders WHERE id = ?',
+      [id],
+    );
+    const r = await db.execute(
+      "UPDATE kiosk_orders SET status = 'ready', picked_up_at = NULL, updated_at = ? " +
+        "WHERE id = ? AND status = 'picked_up'",
+      [s.nowText(), id],
+    );
     void s._loadOrders();
+    if (r.changes === 0 || rows.length === 0) return;
+    const row = rows[0];
+    const orderNumber = fieldText(row, 'order_number');
+    s.server?.broadcastOrder({ id, orderNumber, status: 'ready' });
+    const payload: Record<string, unknown> = { order_number: orderNumber, status: 'ready', force: true };
+    const syncId = fieldText(row, 'sync_id');
+    if (syncId !== '') payload.sync_ids = [syncId];
+    announceOrder(s, row, payload, 'kdsOrderStatusChanged');
   } catch (e) {
     s.log.print(`KDS reopen: ${errorText(e)}`);
   }
