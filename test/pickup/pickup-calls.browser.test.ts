@@ -6,19 +6,16 @@
  * The page turns on the runtime's clock (a fake one here), so ten seconds of paging take a few
  * hundred milliseconds of test time.
  */
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { rmSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import react from '@vitejs/plugin-react';
 import type { Browser, Page } from 'playwright-core';
-import { build } from 'vite';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { UiBridge } from '../../src/runtime/app/ui-bridge.ts';
 import { PICKUP_PREF_KEYS, type PickupDisplayScreen } from '../../src/runtime/pickup/pickup-display.ts';
 import { FakeClock } from '../../src/runtime/platform/clock.ts';
 import { hasChromium, launchBrowser, screenshot } from '../support/browser.ts';
-import { makePickupRig, type PickupRig } from './support.ts';
+import { buildHarness } from '../support/harness.ts';
+import { makePickupRig, startPickupBridge, type PickupRig } from './support.ts';
 
 const harnessDir = fileURLToPath(new URL('./browser/', import.meta.url));
 
@@ -51,25 +48,9 @@ describe.skipIf(!hasChromium)('pickup display calls and pages in Chromium', () =
   let page: Page | null = null;
 
   beforeAll(async () => {
-    outDir = mkdtempSync(join(tmpdir(), 'qelvokds-pickup-calls-'));
-    await build({
-      root: harnessDir,
-      configFile: false,
-      base: './',
-      logLevel: 'warn',
-      plugins: [react()],
-      build: { outDir, emptyOutDir: true, chunkSizeWarningLimit: 4000 },
-    });
+    outDir = await buildHarness(harnessDir, 'qelvokds-pickup-calls-');
     rig = await makePickupRig(new FakeClock(new Date(2026, 0, 15, 19, 30, 0)));
-    bridge = new UiBridge({
-      port: 0,
-      staticDir: outDir,
-      view: rig.app.view,
-      router: rig.app.router,
-      log: rig.log,
-    });
-    await bridge.start();
-    rig.app.onEffect((e) => bridge.emit(e));
+    bridge = await startPickupBridge(rig, outDir);
     browser = await launchBrowser();
   }, 120_000);
 

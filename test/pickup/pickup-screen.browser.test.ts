@@ -2,19 +2,16 @@
  * The pickup screen in Chromium at 1920×1080, drawn from a live runtime: a real store database,
  * the pickup controller on a fake clock, and the UI bridge carrying its view-model to the page.
  */
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { rmSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import react from '@vitejs/plugin-react';
 import type { Browser, Page } from 'playwright-core';
-import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { UiBridge } from '../../src/runtime/app/ui-bridge.ts';
+import { type UiBridge } from '../../src/runtime/app/ui-bridge.ts';
 import { registerPickupPage, type PickupDisplayScreen } from '../../src/runtime/pickup/pickup-display.ts';
 import { FakeClock } from '../../src/runtime/platform/clock.ts';
 import { hasChromium, launchBrowser, screenshot } from '../support/browser.ts';
-import { makePickupRig, type PickupRig } from './support.ts';
+import { buildHarness } from '../support/harness.ts';
+import { makePickupRig, startPickupBridge, type PickupRig } from './support.ts';
 
 const harnessDir = fileURLToPath(new URL('./browser/', import.meta.url));
 
@@ -34,26 +31,10 @@ describe.skipIf(!hasChromium)('pickup screen in Chromium', () => {
       .evaluate((el, p) => String(getComputedStyle(el)[p as keyof CSSStyleDeclaration]), prop as string);
 
   beforeAll(async () => {
-    outDir = mkdtempSync(join(tmpdir(), 'qelvokds-pickup-ui-'));
-    await build({
-      root: harnessDir,
-      configFile: false,
-      base: './',
-      logLevel: 'warn',
-      plugins: [react()],
-      build: { outDir, emptyOutDir: true, chunkSizeWarningLimit: 4000 },
-    });
+    outDir = await buildHarness(harnessDir, 'qelvokds-pickup-ui-');
     // 3:45 PM local time.
     rig = await makePickupRig(new FakeClock(new Date(2026, 0, 15, 15, 45, 10)));
-    bridge = new UiBridge({
-      port: 0,
-      staticDir: outDir,
-      view: rig.app.view,
-      router: rig.app.router,
-      log: rig.log,
-    });
-    await bridge.start();
-    rig.app.onEffect((e) => bridge.emit(e));
+    bridge = await startPickupBridge(rig, outDir);
 
     const names = ['Mia', null, 'Jonathan Alexander Whitmore-Castellanos', 'Leo', 'Ana'];
     for (const [i, name] of names.entries()) {

@@ -5,6 +5,7 @@
 import { formatLocalTimestamp } from '../../src/shared/kitchen/index.ts';
 import type { PickupView } from '../../src/shared/protocol/views/pickup.ts';
 import { RuntimeApp } from '../../src/runtime/app/runtime-app.ts';
+import { UiBridge } from '../../src/runtime/app/ui-bridge.ts';
 import { Broadcast } from '../../src/runtime/hub/broadcast.ts';
 import type { HubMessage } from '../../src/runtime/hub/hub-types.ts';
 import type { OrderMergeDb } from '../../src/runtime/kds/order-merge.ts';
@@ -121,4 +122,18 @@ export async function makePickupRig(
       await store.cleanup();
     },
   };
+}
+
+/** Serves the built pickup page from the rig's runtime on 127.0.0.1, passing its effects on. */
+export async function startPickupBridge(rig: PickupRig, staticDir: string): Promise<UiBridge> {
+  const bridge = new UiBridge({
+    port: 0,
+    staticDir,
+    view: rig.app.view,
+    router: rig.app.router,
+    log: rig.log,
+  });
+  await bridge.start();
+  rig.app.onEffect((e) => bridge.emit(e));
+  return bridge;
 }
