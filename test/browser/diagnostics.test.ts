@@ -6,15 +6,14 @@ import { createServer, type Server, type Socket } from 'node:net';
 import { createElement, type ElementType } from 'react';
 import { renderToStaticMarkup } from 'react-dom/server';
 import type { AddressInfo } from 'node:net';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import type { CloudStandIn } from '../../src/devtools/cloud/cloud-stand-in.ts';
 import { STORE_HUB_SETTINGS_KEY } from '../../src/runtime/hub/store-hub-settings.ts';
 import { fetchHttp, type Http } from '../../src/runtime/platform/http.ts';
-import { hasChromium, launchBrowser, screenshot } from '../support/browser.ts';
+import { hasChromium, screenshot } from '../support/browser.ts';
 import {
   boardShown,
-  Cleanups,
   cloudEndpoint,
   openPage,
   publishOrder,
@@ -23,6 +22,7 @@ import {
   until,
   writePairing,
   writePrefs,
+  browserSuite,
 } from '../support/kitchen-rig.ts';
 import { startTestRuntime, tempDir, type TestRuntime } from '../support/runtime.ts';
 
@@ -55,16 +55,7 @@ const AMBER = 'rgb(245, 165, 36)';
 const GREEN = 'rgb(56, 204, 101)';
 
 describe.skipIf(!hasChromium)('diagnostics page in Chromium', () => {
-  let browser: Browser;
-  const cleanups = new Cleanups();
-
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
-  afterEach(() => cleanups.run());
+  const { browser, cleanups } = browserSuite();
 
   /** A printer that takes connections, counting them and every byte sent to it. */
   async function startPrinter(): Promise<{ port: number; connections: () => number; bytes: () => number }> {
@@ -156,7 +147,7 @@ describe.skipIf(!hasChromium)('diagnostics page in Chromium', () => {
     });
     const rt = await startTestRuntime({ dataDir, http: hubNeverAnswers });
     cleanups.add(() => rt.cleanup());
-    const page = await openPage(browser, rt, cleanups);
+    const page = await openPage(browser(), rt, cleanups);
     return { rt, page };
   }
 
@@ -298,7 +289,7 @@ describe.skipIf(!hasChromium)('diagnostics page in Chromium', () => {
     await writePairing(dataDir, hub);
     const rt = await startTestRuntime({ dataDir });
     cleanups.add(() => rt.cleanup());
-    const page = await openPage(browser, rt, cleanups);
+    const page = await openPage(browser(), rt, cleanups);
     await boardShown(page);
     const kds = await until(() => rt.services.kds(), 'the kitchen display');
     await until(() => kds.hubSubscription !== null, 'the hub subscription');

@@ -1,14 +1,13 @@
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import type { DevHub } from '../../src/devtools/hub/dev-hub.ts';
 import { ADMIN_PIN_KEY } from '../../src/runtime/auth/kds-admin-pin.ts';
 import { PREF_API_ENDPOINT } from '../../src/runtime/cloud/cloud-settings.ts';
 import { STORE_HUB_SETTINGS_KEY } from '../../src/runtime/hub/store-hub-settings.ts';
-import { hasChromium, launchBrowser, screenshot } from '../support/browser.ts';
+import { hasChromium, screenshot } from '../support/browser.ts';
 import {
-  Cleanups,
   cloudEndpoint,
   openPage,
   pairThroughUi,
@@ -17,20 +16,12 @@ import {
   startHub,
   until,
   writePrefs,
+  browserSuite,
 } from '../support/kitchen-rig.ts';
 import { startTestRuntime, tempDir, type TestRuntime } from '../support/runtime.ts';
 
 describe.skipIf(!hasChromium)('exit lock in Chromium', () => {
-  let browser: Browser;
-  const cleanups = new Cleanups();
-
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
-  afterEach(() => cleanups.run());
+  const { browser, cleanups } = browserSuite();
 
   /** A fresh device paired through the URL entry, showing the board. */
   async function pairedBoard(): Promise<{ rt: TestRuntime; hub: DevHub; page: Page }> {
@@ -40,7 +31,7 @@ describe.skipIf(!hasChromium)('exit lock in Chromium', () => {
     await writePrefs(dataDir, cloudEndpoint(cloud));
     const rt = await startTestRuntime({ dataDir });
     cleanups.add(() => rt.cleanup());
-    const page = await openPage(browser, rt, cleanups);
+    const page = await openPage(browser(), rt, cleanups);
     await pairThroughUi(page, hub);
     return { rt, hub, page };
   }
@@ -259,7 +250,7 @@ describe.skipIf(!hasChromium)('exit lock in Chromium', () => {
     });
     const rt = await startTestRuntime({ dataDir });
     cleanups.add(() => rt.cleanup());
-    const page = await openPage(browser, rt, cleanups, { width: 800, height: 1280 });
+    const page = await openPage(browser(), rt, cleanups, { width: 800, height: 1280 });
     await pairThroughUi(page, hub);
     const db = await rt.services.store.database;
     await db.execute('INSERT INTO employees (user_id, name, user_type, pin) VALUES (?, ?, ?, ?)', [

@@ -1,11 +1,10 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import type { CloudFault } from '../../src/devtools/cloud/cloud-stand-in.ts';
 import type { AppInfo } from '../../src/runtime/platform/context.ts';
-import { hasChromium, launchBrowser, screenshot } from '../support/browser.ts';
+import { hasChromium, screenshot } from '../support/browser.ts';
 import {
   boardShown,
-  Cleanups,
   cloudEndpoint,
   insertOrder,
   openPage,
@@ -16,22 +15,14 @@ import {
   until,
   writePairing,
   writePrefs,
+  browserSuite,
 } from '../support/kitchen-rig.ts';
 import { startTestRuntime, tempDir, type TestRuntime } from '../support/runtime.ts';
 
 type VersionAnswer = { minSupportedClientVersion?: string; minForcedClientVersion?: string };
 
 describe.skipIf(!hasChromium)('force-update gate in Chromium', () => {
-  let browser: Browser;
-  const cleanups = new Cleanups();
-
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
-  afterEach(() => cleanups.run());
+  const { browser, cleanups } = browserSuite();
 
   /**
    * A paired device whose cloud answers the version call as given, on the board with one new order,
@@ -56,7 +47,7 @@ describe.skipIf(!hasChromium)('force-update gate in Chromium', () => {
     cleanups.add(() => rt.cleanup());
     await rt.services.api.pendingNegotiation;
     expect(cloud.requests.filter((r) => r.path === '/api/version')).toHaveLength(1);
-    const page = await openPage(browser, rt, cleanups);
+    const page = await openPage(browser(), rt, cleanups);
     await boardShown(page);
     await until(() => rt.services.kds(), 'the kitchen display');
     await insertOrder(rt, { order_number: 'F-1', prep_station: 'Grill' });

@@ -1,8 +1,6 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { hasChromium, launchBrowser, screenshot } from '../support/browser.ts';
+import { describe, expect, it } from 'vitest';
+import { hasChromium, screenshot } from '../support/browser.ts';
 import {
-  Cleanups,
   cloudEndpoint,
   insertOrder,
   openPage,
@@ -12,20 +10,12 @@ import {
   startHub,
   until,
   writePrefs,
+  browserSuite,
 } from '../support/kitchen-rig.ts';
 import { startTestRuntime, tempDir } from '../support/runtime.ts';
 
 describe.skipIf(!hasChromium)('the LAN kitchen view of a paired tablet', () => {
-  let browser: Browser;
-  const cleanups = new Cleanups();
-
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
-  afterEach(() => cleanups.run());
+  const { browser, cleanups } = browserSuite();
 
   it('opens from the drawer address, fills its columns, and a tap there moves the order on the tablet and on the hub', async () => {
     const hub = await startHub(cleanups);
@@ -34,7 +24,7 @@ describe.skipIf(!hasChromium)('the LAN kitchen view of a paired tablet', () => {
     await writePrefs(dataDir, cloudEndpoint(cloud));
     const rt = await startTestRuntime({ dataDir });
     cleanups.add(() => rt.cleanup());
-    const tablet = await openPage(browser, rt, cleanups);
+    const tablet = await openPage(browser(), rt, cleanups);
     await pairThroughUi(tablet, hub);
     await insertOrder(rt, { order_number: 'L-1', status: 'pending', customer_name: 'Ada' });
     await insertOrder(rt, { order_number: 'L-2', status: 'preparing' });
@@ -51,7 +41,7 @@ describe.skipIf(!hasChromium)('the LAN kitchen view of a paired tablet', () => {
     expect(lan.searchParams.get('token')).toMatch(/^[A-Za-z0-9]{8}$/);
     await rt.app.router.send('settings/close', {});
 
-    const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+    const context = await browser().newContext({ viewport: { width: 1280, height: 800 } });
     cleanups.add(() => context.close());
     const page = await context.newPage();
     await page.goto(lan.href);

@@ -3,33 +3,24 @@
  * drawer, the board telling how many tickets wait for a printer that is off, and the card's ticket
  * preview drawn from the printer's bytes.
  */
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { PrinterCapture } from '../../src/devtools/printer-capture/printer-capture.ts';
-import { hasChromium, launchBrowser, screenshot } from '../support/browser.ts';
+import { hasChromium, screenshot } from '../support/browser.ts';
 import {
   boardShown,
-  Cleanups,
   openPage,
   publishOrder,
   startHub,
   until,
   writePairing,
   writePrefs,
+  browserSuite,
 } from '../support/kitchen-rig.ts';
 import { startTestRuntime, tempDir } from '../support/runtime.ts';
 
 describe.skipIf(!hasChromium)('kitchen printer in Chromium', () => {
-  let browser: Browser;
-  const cleanups = new Cleanups();
-
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
-  afterEach(() => cleanups.run());
+  const { browser, cleanups } = browserSuite();
 
   it(
     'auto-prints from the drawer, shows the tickets waiting, and previews a ticket',
@@ -48,7 +39,7 @@ describe.skipIf(!hasChromium)('kitchen printer in Chromium', () => {
       });
       const rt = await startTestRuntime({ dataDir });
       cleanups.add(() => rt.cleanup());
-      const page: Page = await openPage(browser, rt, cleanups);
+      const page: Page = await openPage(browser(), rt, cleanups);
       await boardShown(page);
 
       // Off by default; switched on in the drawer.

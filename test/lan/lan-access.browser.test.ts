@@ -2,22 +2,13 @@
  * The drawer's LAN access as the owner sees it in Chromium: the pairing address also as a QR code,
  * the tablets connected now, and "New token", which takes every one of them off at once.
  */
-import type { Browser } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { hasChromium, launchBrowser, screenshot } from '../support/browser.ts';
-import { boardShown, Cleanups, openPage, startHub, until, writePairing } from '../support/kitchen-rig.ts';
+import { describe, expect, it } from 'vitest';
+import { hasChromium, screenshot } from '../support/browser.ts';
+import { boardShown, openPage, startHub, until, writePairing, browserSuite } from '../support/kitchen-rig.ts';
 import { startTestRuntime, tempDir } from '../support/runtime.ts';
 
 describe.skipIf(!hasChromium)('LAN access in the drawer, in Chromium', () => {
-  let browser: Browser;
-  const cleanups = new Cleanups();
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
-  afterEach(() => cleanups.run());
+  const { browser, cleanups } = browserSuite();
 
   it('lists a connected tablet, draws the QR code, and a new token drops the tablet', async () => {
     const hub = await startHub(cleanups);
@@ -25,14 +16,14 @@ describe.skipIf(!hasChromium)('LAN access in the drawer, in Chromium', () => {
     await writePairing(dataDir, hub);
     const rt = await startTestRuntime({ dataDir });
     cleanups.add(() => rt.cleanup());
-    const page = await openPage(browser, rt, cleanups, { width: 1280, height: 1000 });
+    const page = await openPage(browser(), rt, cleanups, { width: 1280, height: 1000 });
     await boardShown(page);
     const server = rt.services.kdsServer;
     const port = await until(() => server.port || null, 'the LAN server');
     const oldToken = server.token!;
 
     // A tablet on the LAN opens the kitchen page (the test's server listens on loopback).
-    const tablet = await browser.newContext({ userAgent: 'GrillTablet/3.1 (Android 14)' });
+    const tablet = await browser().newContext({ userAgent: 'GrillTablet/3.1 (Android 14)' });
     cleanups.add(() => tablet.close());
     const lanPage = await tablet.newPage();
     await lanPage.goto(`http://127.0.0.1:${port}/kds?token=${oldToken}`);

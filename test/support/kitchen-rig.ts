@@ -4,6 +4,7 @@
  * user does it, and orders put on the board. Real clock and real sockets, so every wait is bounded.
  */
 import type { Browser, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll } from 'vitest';
 import { CloudStandIn } from '../../src/devtools/cloud/cloud-stand-in.ts';
 import { DevHub } from '../../src/devtools/hub/dev-hub.ts';
 import { PREF_API_ENDPOINT } from '../../src/runtime/cloud/cloud-settings.ts';
@@ -16,6 +17,7 @@ import {
 } from '../../src/runtime/platform/preferences.ts';
 import { seededRandom } from '../../src/runtime/platform/random.ts';
 import { formatLocalTimestamp } from '../../src/shared/kitchen/timestamps.ts';
+import { launchBrowser } from './browser.ts';
 import type { TestRuntime } from './runtime.ts';
 
 export const sleep = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
@@ -92,6 +94,29 @@ export async function writePrefs(
   } finally {
     prefs.close();
   }
+}
+
+/**
+ * The hooks of a browser suite on the real runtime, registered in the calling describe: one
+ * Chromium for the file, and each test's cleanups run after it.
+ */
+export function browserSuite(): { browser: () => Browser; cleanups: Cleanups } {
+  let browser: Browser | null = null;
+  const cleanups = new Cleanups();
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+  afterEach(() => cleanups.run());
+  return {
+    browser: () => {
+      if (!browser) throw new Error('the browser is not launched yet');
+      return browser;
+    },
+    cleanups,
+  };
 }
 
 /** Points the device at the cloud stand-in, as another app of the family would. */
