@@ -209,6 +209,75 @@ describe.skipIf(!hasChromium)('settings drawer in Chromium', () => {
     expect(await page2.getByRole('switch', { name: 'Training mode' }).isChecked()).toBe(true);
   });
 
+  it('every control in the open drawer is at least 44 × 44 px; a switch row toggles from its title and subtitle', async () => {
+    const h = await hub();
+    const rt = await pairedRuntime(h, dataDir(), true);
+    await seed(rt);
+    const page = await boardPage(rt);
+    await page.getByTestId('header-settings').click();
+    const drawer = page.getByTestId('settings-drawer');
+    await drawer.waitFor();
+    await expect.poll(() => drawer.getByTestId('settings-cleared-row').count()).toBe(1);
+    await settled(drawer);
+
+    // The row's words are the switch's label: tapping them toggles it.
+    const lightRow = drawer.getByTestId('settings-light-theme-row');
+    await lightRow.getByText('Light theme', { exact: true }).click();
+    await expect.poll(() => board(page).getAttribute('data-theme')).toBe('light');
+    expect(await drawer.getByRole('switch', { name: 'Light theme' }).isChecked()).toBe(true);
+    const training = drawer.getByTestId('settings-training-mode-row');
+    await training.getByText('Seed 3 demo tickets', { exact: false }).click();
+    await expect.poll(() => drawer.getByRole('switch', { name: 'Training mode' }).isChecked()).toBe(true);
+    // The auto-print row shows its station chips once on, so they are measured too.
+    await drawer.getByTestId('settings-auto-print-row').getByText('Auto-print new orders').click();
+    await drawer.getByTestId('settings-auto-print-stations').waitFor();
+    await expect
+      .poll(() => drawer.getByRole('switch', { name: 'Auto-print new orders' }).isChecked())
+      .toBe(true);
+    for (const id of ['settings-light-theme-row', 'settings-training-mode-row', 'settings-auto-print-row']) {
+      const box = (await drawer.getByTestId(id).boundingBox())!;
+      expect(box.height, id).toBeGreaterThanOrEqual(48);
+    }
+    // And tapping the switch itself still toggles it, once.
+    await drawer.getByRole('switch', { name: 'Light theme' }).click();
+    await expect.poll(() => board(page).getAttribute('data-theme')).toBe('dark');
+
+    const measured = await drawer.evaluate((paper) =>
+      [
+        ...paper.querySelectorAll<HTMLElement>(
+          'button, [role="button"], input, [role="switch"], [role="slider"], [role="menuitem"], a[href]',
+        ),
+      ]
+        .filter((el, i, all) => all.indexOf(el) === i && !el.closest('[aria-hidden="true"]'))
+        .map((el) => {
+          const r = el.getBoundingClientRect();
+          const name = el.dataset.testid ?? el.getAttribute('aria-label') ?? (el.textContent ?? '').trim();
+          return { name: `${el.tagName.toLowerCase()} ${name.slice(0, 30)}`, w: r.width, h: r.height };
+        })
+        .filter((c) => c.w > 0 && c.h > 0),
+    );
+    // Every kind of control the drawer has: chips, segments, switches, key rows, buttons.
+    const names = measured.map((c) => c.name).join('\n');
+    for (const kind of [
+      'button Stations',
+      '150%',
+      'bump-preset-tenKey',
+      'bump-key-bump',
+      'settings-rotate-token',
+      'Reopen C-9',
+      'settings-open-pickup',
+      'settings-diagnostics',
+      'settings-close',
+    ])
+      expect(names, kind).toContain(kind);
+    expect(measured.filter((c) => c.name.startsWith('input')).length).toBe(3);
+    const small = measured
+      .filter((c) => c.w < 43.5 || c.h < 43.5)
+      .map((c) => `${c.name} is ${c.w.toFixed(0)}×${c.h.toFixed(0)}`);
+    expect(small).toEqual([]);
+    await screenshot(page, 'settings-drawer-targets');
+  });
+
   it('the source filter dialog disables Save with nothing ticked; Cancel keeps the sources, Save applies them', async () => {
     const h = await hub();
     const rt = await pairedRuntime(h, dataDir(), true);

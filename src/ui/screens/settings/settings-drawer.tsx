@@ -23,7 +23,7 @@ import {
   Tooltip,
   Typography,
 } from '@mui/material';
-import type { ReactNode } from 'react';
+import { useId, type ReactNode } from 'react';
 import type { IntentArgs, IntentName } from '../../../shared/protocol/index.ts';
 import type { KdsView } from '../../../shared/protocol/views/kds.ts';
 import {
@@ -107,18 +107,35 @@ function SwitchRow({
   onChange: (on: boolean) => void;
   testId: string;
 }): ReactNode {
+  const id = useId();
+  // The whole row is the switch's label, so a gloved tap on its words toggles it too.
   return (
-    <Stack direction="row" sx={{ alignItems: 'center', gap: 1, mt: 1.5 }}>
+    <Stack
+      component="label"
+      direction="row"
+      data-testid={`${testId}-row`}
+      sx={{ alignItems: 'center', gap: 1, mt: 1, minHeight: 48, cursor: 'pointer' }}
+    >
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography sx={{ fontSize: rem(14), fontWeight: 600 }}>{title}</Typography>
+        <Typography id={`${id}-title`} sx={{ fontSize: rem(14), fontWeight: 600 }}>
+          {title}
+        </Typography>
         {subtitle ? (
-          <Typography sx={{ fontSize: rem(12), color: 'text.secondary' }}>{subtitle}</Typography>
+          <Typography id={`${id}-desc`} sx={{ fontSize: rem(12), color: 'text.secondary' }}>
+            {subtitle}
+          </Typography>
         ) : null}
       </Box>
       <Switch
         checked={checked}
         onChange={(_e, on) => onChange(on)}
-        slotProps={{ input: { 'aria-label': title, role: 'switch' } }}
+        slotProps={{
+          input: {
+            'aria-labelledby': `${id}-title`,
+            'aria-describedby': subtitle ? `${id}-desc` : undefined,
+            role: 'switch',
+          },
+        }}
         data-testid={testId}
       />
     </Stack>

@@ -8,15 +8,35 @@ import { useMemo, type ReactNode } from 'react';
 import { argbToCss } from '../../../shared/theme/argb.ts';
 import { themeTokens, type ThemeTokens } from '../../../shared/theme/theme-tokens.ts';
 
+/**
+ * Sizes only, over the app theme's look: every control a cook taps here is at least 44 × 44 px.
+ * The switch keeps its track and thumb; its tappable base grows from 38 to 44 px around them.
+ */
+const touchSized = {
+  components: {
+    MuiChip: { styleOverrides: { root: { height: 44, minWidth: 44 } } },
+    MuiButton: { styleOverrides: { root: { minHeight: 44, minWidth: 44 } } },
+    MuiIconButton: { styleOverrides: { root: { minHeight: 44, minWidth: 44 } } },
+    MuiToggleButton: { styleOverrides: { root: { minHeight: 44, minWidth: 44 } } },
+    MuiCheckbox: { styleOverrides: { root: { padding: 10 } } },
+    MuiSwitch: {
+      styleOverrides: {
+        root: { width: 64, height: 48, padding: '17px 15px' },
+        switchBase: { padding: 12, top: 2 },
+      },
+    },
+  },
+};
+
 export function settingsTheme(outer: Theme, tokens: ThemeTokens, light: boolean): Theme {
   // The app theme itself, controls and all (chip radius, switch colours, dialog radius); the light
   // setting only swaps the surfaces and the text colours those controls sit on.
-  if (!light) return outer;
+  if (!light) return createTheme(outer, touchSized);
   const surface = argbToCss(tokens.surface);
   const text = argbToCss(tokens.text);
   const muted = argbToCss(tokens.mutedText);
   const divider = argbToCss(tokens.divider);
-  return createTheme(outer, {
+  return createTheme(outer, touchSized, {
     palette: {
       mode: 'light',
       background: { default: surface, paper: surface },
