@@ -1,10 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { DevHub } from '../../src/devtools/hub/dev-hub.ts';
-import { PosSimulator } from '../../src/devtools/pos-simulator/pos-simulator.ts';
+import type { PosSimulator } from '../../src/devtools/pos-simulator/pos-simulator.ts';
 import { seededRandom } from '../../src/runtime/platform/random.ts';
 import { STATE_REQUEST, STATE_SNAPSHOT } from '../../src/runtime/kds/catch-up.ts';
 import { differences, Display } from './displays.ts';
-import { sleep, startHub, STORE_ID, until } from './support.ts';
+import { connectedPos, sleep, startHub, until } from './support.ts';
 
 const cleanups: (() => Promise<void> | void)[] = [];
 afterEach(async () => {
@@ -25,15 +25,7 @@ async function store(n: number): Promise<{ hub: DevHub; pos: PosSimulator; displ
     displays.push(d);
   }
   await Promise.all(displays.map((d) => d.start()));
-  const pos = new PosSimulator({
-    hubUrl: hub.url,
-    terminalId: 'pos-1',
-    storeId: STORE_ID,
-    random: seededRandom(9),
-  });
-  pos.token = hub.issueToken(pos.terminalId);
-  await pos.connect(5000);
-  cleanups.push(() => pos.close());
+  const pos = await connectedPos(hub, 'pos-1', 9, cleanups);
   return { hub, pos, displays };
 }
 

@@ -1,9 +1,16 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { HubTraffic } from '../../src/devtools/hub/dev-hub.ts';
-import { PosSimulator } from '../../src/devtools/pos-simulator/pos-simulator.ts';
-import { seededRandom } from '../../src/runtime/platform/random.ts';
 import { Display } from './displays.ts';
-import { KDS_ID, pairedRuntime, sleep, startHub, STORE_ID, until, type Rig } from './support.ts';
+import {
+  connectedPos,
+  KDS_ID,
+  pairedRuntime,
+  sleep,
+  startHub,
+  STORE_ID,
+  until,
+  type Rig,
+} from './support.ts';
 
 const rigs: Rig[] = [];
 const cleanups: (() => Promise<void> | void)[] = [];
@@ -83,15 +90,7 @@ describe('a resend after a lost acknowledgement', () => {
       () => b.close(),
     );
     await Promise.all([a.start(), b.start()]);
-    const pos = new PosSimulator({
-      hubUrl: hub.url,
-      terminalId: 'pos-resend',
-      storeId: STORE_ID,
-      random: seededRandom(4),
-    });
-    pos.token = hub.issueToken(pos.terminalId);
-    await pos.connect(5000);
-    cleanups.push(() => pos.close());
+    const pos = await connectedPos(hub, 'pos-resend', 4, cleanups);
     await pos.burst(1);
     await until(() => a.kds().orders.length === 1 && b.kds().orders.length === 1, 5000, 'the order on both');
 

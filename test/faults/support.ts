@@ -108,6 +108,25 @@ export type RigOptions = {
   prepare?: (dataDir: string) => void | Promise<void>;
 };
 
+/** A POS terminal of the store, let in by the hub and connected; `cleanups` closes it. */
+export async function connectedPos(
+  hub: DevHub,
+  terminalId: string,
+  seed: number,
+  cleanups: (() => Promise<void> | void)[],
+): Promise<PosSimulator> {
+  const pos = new PosSimulator({
+    hubUrl: hub.url,
+    terminalId,
+    storeId: STORE_ID,
+    random: seededRandom(seed),
+  });
+  pos.token = hub.issueToken(pos.terminalId);
+  await pos.connect(5000);
+  cleanups.push(() => pos.close());
+  return pos;
+}
+
 export async function pairedRuntime(opts: RigOptions = {}): Promise<Rig> {
   const hub = await startHub();
   const dataDir = tempDir('qelvokds-faults-');

@@ -6,10 +6,9 @@
  * anything left in its outbox. Run by `npm run test:faults`.
  */
 import { afterEach, describe, expect, it } from 'vitest';
-import { PosSimulator } from '../../../src/devtools/pos-simulator/pos-simulator.ts';
 import { seededRandom } from '../../../src/runtime/platform/random.ts';
 import { differences, Display } from '../displays.ts';
-import { sleep, startHub, STORE_ID, syncIdOf, until } from '../support.ts';
+import { connectedPos, sleep, startHub, STORE_ID, syncIdOf, until } from '../support.ts';
 
 const cleanups: (() => Promise<void> | void)[] = [];
 afterEach(async () => {
@@ -43,15 +42,7 @@ describe('a busy shift through a frozen hub, a dead hub and a restarted display'
       }
       await Promise.all(displays.map((d) => d.start()));
       const [a, b, c] = displays;
-      const pos = new PosSimulator({
-        hubUrl: hub.url,
-        terminalId: 'pos-shift',
-        storeId: STORE_ID,
-        random: seededRandom(21),
-      });
-      pos.token = hub.issueToken(pos.terminalId);
-      await pos.connect(5000);
-      cleanups.push(() => pos.close());
+      const pos = await connectedPos(hub, 'pos-shift', 21, cleanups);
 
       // The shift: orders every ~150 ms, a bump every ~100 ms on a display that is on screen.
       const random = seededRandom(77);
