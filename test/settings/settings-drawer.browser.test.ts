@@ -1,5 +1,5 @@
 import { rmSync } from 'node:fs';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { DevHub } from '../../src/devtools/hub/dev-hub.ts';
 import type { KdsScreenState } from '../../src/runtime/kds/kds-screen-state.ts';
@@ -16,6 +16,29 @@ async function until<T>(fn: () => T | null | undefined | false, what: string, ms
     await new Promise((r) => setTimeout(r, 20));
   }
 }
+
+/** Every tappable control inside `root` that shows, with its size in CSS px. */
+function tapTargets(root: Locator): Promise<{ name: string; w: number; h: number }[]> {
+  return root.evaluate((box) =>
+    [
+      ...box.querySelectorAll<HTMLElement>(
+        'button, [role="button"], input, [role="switch"], [role="slider"], [role="menuitem"], a[href]',
+      ),
+    ]
+      .filter((el) => !el.closest('[aria-hidden="true"]'))
+      .map((el) => {
+        const r = el.getBoundingClientRect();
+        const name = el.dataset.testid ?? el.getAttribute('aria-label') ?? (el.textContent ?? '').trim();
+        return { name: `${el.tagName.toLowerCase()} ${name.slice(0, 30)}`, w: r.width, h: r.height };
+      })
+      .filter((c) => c.w > 0 && c.h > 0),
+  );
+}
+
+const undersized = (targets: { name: string; w: number; h: number }[]): string[] =>
+  targets
+    .filter((c) => c.w < 43.5 || c.h < 43.5)
+    .map((c) => `${c.name} is ${c.w.toFixed(0)}×${c.h.toFixed(0)}`);
 
 describe.skipIf(!hasChromium)('settings drawer in Chromium', () => {
   let browser: Browser;
@@ -242,20 +265,7 @@ describe.skipIf(!hasChromium)('settings drawer in Chromium', () => {
     await drawer.getByRole('switch', { name: 'Light theme' }).click();
     await expect.poll(() => board(page).getAttribute('data-theme')).toBe('dark');
 
-    const measured = await drawer.evaluate((paper) =>
-      [
-        ...paper.querySelectorAll<HTMLElement>(
-          'button, [role="button"], input, [role="switch"], [role="slider"], [role="menuitem"], a[href]',
-        ),
-      ]
-        .filter((el, i, all) => all.indexOf(el) === i && !el.closest('[aria-hidden="true"]'))
-        .map((el) => {
-          const r = el.getBoundingClientRect();
-          const name = el.dataset.testid ?? el.getAttribute('aria-label') ?? (el.textContent ?? '').trim();
-          return { name: `${el.tagName.toLowerCase()} ${name.slice(0, 30)}`, w: r.width, h: r.height };
-        })
-        .filter((c) => c.w > 0 && c.h > 0),
-    );
+    const measured = await tapTargets(drawer);
     // Every kind of control the drawer has: chips, segments, switches, key rows, buttons.
     const names = measured.map((c) => c.name).join('\n');
     for (const kind of [
@@ -271,10 +281,7 @@ describe.skipIf(!hasChromium)('settings drawer in Chromium', () => {
     ])
       expect(names, kind).toContain(kind);
     expect(measured.filter((c) => c.name.startsWith('input')).length).toBe(3);
-    const small = measured
-      .filter((c) => c.w < 43.5 || c.h < 43.5)
-      .map((c) => `${c.name} is ${c.w.toFixed(0)}×${c.h.toFixed(0)}`);
-    expect(small).toEqual([]);
+    expect(undersized(measured)).toEqual([]);
     await screenshot(page, 'settings-drawer-targets');
   });
 
@@ -294,6 +301,9 @@ describe.skipIf(!hasChromium)('settings drawer in Chromium', () => {
     }
     await expect.poll(() => save.isDisabled()).toBe(true);
     await settled(dialog);
+    const targets = await tapTargets(dialog);
+    expect(targets.filter((c) => c.name.startsWith('input')).length).toBe(4);
+    expect(undersized(targets)).toEqual([]);
     await screenshot(page, 'source-filter-none-ticked');
     await save.click({ force: true });
     expect(await dialog.isVisible()).toBe(true);
