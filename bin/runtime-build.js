@@ -1,54 +1,23 @@
 // The runtime's build in dist/runtime: made by `npm run build`, started by bin/qelvokds.js.
-import {
-  existsSync,
-  mkdirSync,
-  readFileSync,
-  readdirSync,
-  renameSync,
-  rmSync,
-  statSync,
-  writeFileSync,
-} from 'node:fs';
+import { mkdirSync, readFileSync, readdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire, Module } from 'node:module';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import vm from 'node:vm';
+import { buildState as sourcesState, RUNTIME_BUILD } from './build-state.js';
 
 export const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 export const distDir = join(root, 'dist', 'runtime');
 export const distMain = join(distDir, 'main.cjs');
 const codeCache = join(distDir, 'main.cjs.cache');
 
-// What the build is made from (the UI has its own build in dist/ui).
-const SOURCE_DIRS = ['src/runtime', 'src/shared', 'src/devtools'];
-const SOURCE_FILES = ['package.json', 'bin/runtime-build.js'];
 // The pure-JavaScript packages every start loads are bundled in (resolving and loading their many
 // files is much of a start); every other package stays in node_modules as it is.
 const BUNDLED = new Set(['zod', 'ws']);
 
-function newest(dir, acc) {
-  for (const e of readdirSync(dir, { withFileTypes: true })) {
-    const p = join(dir, e.name);
-    if (e.isDirectory()) newest(p, acc);
-    else if (!/\.test\.tsx?$/.test(e.name)) acc.at = Math.max(acc.at, statSync(p).mtimeMs);
-  }
-  return acc;
-}
-
-/**
- * "missing" (no build), "stale" (a source is newer than the build) or "fresh". Without sources (an
- * install that ships only the build) the build is what there is.
- */
+/** The runtime build's state: "missing", "stale" (a source is newer) or "fresh". */
 export function buildState(dir = root) {
-  const main = join(dir, 'dist', 'runtime', 'main.cjs');
-  if (!existsSync(main)) return 'missing';
-  const built = statSync(main).mtimeMs;
-  const acc = { at: 0 };
-  for (const d of SOURCE_DIRS) if (existsSync(join(dir, d))) newest(join(dir, d), acc);
-  for (const f of SOURCE_FILES) {
-    if (existsSync(join(dir, f))) acc.at = Math.max(acc.at, statSync(join(dir, f)).mtimeMs);
-  }
-  return acc.at > built ? 'stale' : 'fresh';
+  return sourcesState(dir, RUNTIME_BUILD);
 }
 
 function onlyBundle(names) {

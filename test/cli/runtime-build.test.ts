@@ -14,7 +14,10 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { promisify } from 'node:util';
 import { afterEach, describe, expect, it } from 'vitest';
+import { buildState as sourcesState, UI_BUILD } from '../../bin/build-state.js';
 import { buildState as state } from '../../bin/runtime-build.js';
+import { ensureUiBuilt, type UiBuilder } from '../../src/runtime/app/ui-build.ts';
+import { MemoryLog } from '../../src/runtime/platform/debug-log.ts';
 
 const run = promisify(execFile);
 const dirs: string[] = [];
@@ -30,7 +33,8 @@ function tree(files: Record<string, number>): string {
   for (const [file, age] of Object.entries(files)) {
     const path = join(root, file);
     mkdirSync(dirname(path), { recursive: true });
-    writeFileSync(path, '// x\n');
+    const text = { html: '<!doctype html><title>old</title>\n', json: '{}\n' }[file.split('.').pop() ?? ''];
+    writeFileSync(path, text ?? '// x\n');
     utimesSync(path, now - age, now - age);
   }
   return root;
@@ -147,4 +151,138 @@ describe('the runtime build', () => {
       expect(stale.stdout.trim()).toMatch(/^\d+\.\d+\.\d+\+\d+$/);
     },
   );
+});
+
+describe('the kitchen UI build', () => {
+  it.each<[string, Record<string, number>, string]>([
+    ['no build at all', { 'src/ui/index.html': 100, 'package.json': 100 }, 'missing'],
+    [
+      'a build newer than every source',
+      { 'src/ui/app.tsx': 100, 'src/shared/a.ts': 90, 'vite.config.ts': 100, 'dist/ui/index.html': 10 },
+      'fresh',
+    ],
+    ['a screen edited after the build', { 'src/ui/screens/kds/x.tsx': 5, 'dist/ui/index.html': 10 }, 'stale'],
+    ['the page itself edited', { 'src/ui/index.html': 5, 'dist/ui/index.html': 10 }, 'stale'],
+    [
+      'a shared rule the UI imports edited',
+      { 'src/ui/app.tsx': 100, 'src/shared/kitchen/y.ts': 1, 'dist/ui/index.html': 10 },
+      'stale',
+    ],
+    ['the vite config changed', { 'vite.config.ts': 3, 'dist/ui/index.html': 10 }, 'stale'],
+    ['package.json changed (a dependency moved)', { 'package.json': 2, 'dist/ui/index.html': 10 }, 'stale'],
+    [
+      'only a UI test newer',
+      { 'src/ui/app.tsx': 100, 'src/ui/app.test.tsx': 1, 'dist/ui/index.html': 10 },
+      'fresh',
+    ],
+    [
+      'only the runtime newer (built apart, into dist/runtime)',
+      { 'src/ui/app.tsx': 100, 'src/runtime/main.ts': 1, 'dist/ui/index.html': 10 },
+      'fresh',
+    ],
+    ['an install that ships only the build', { 'dist/ui/index.html': 10 }, 'fresh'],
+  ])('%s: %s', (_what, files, expected) => {
+    expect(sourcesState(tree(files), UI_BUILD)).toBe(expected);
+  });
+
+  /** A builder standing in for vite: writes a page naming the build and counts its calls. */
+  function fakeBuilder(): UiBuilder & { calls: number } {
+    const b = Object.assign(
+      async (_root: string, outDir: string) => {
+        b.calls++;
+        mkdirSync(outDir, { recursive: true });
+        writeFileSync(join(outDir, 'index.html'), `<!doctype html><title>build ${b.calls}</title>\n`);
+      },
+      { calls: 0 },
+    );
+    return b;
+  }
+  const page = (root: string) => readFileSync(join(root, 'dist/ui/index.html'), 'utf8');
+
+  it.each<[string, number, string | null, Record<string, number>]>([
+    ['missing', 1, '[QelvoKDS] building the kitchen UI (first start)…', { 'src/ui/app.tsx': 100 }],
+    [
+      'stale',
+      1,
+      '[QelvoKDS] building the kitchen UI (its sources are newer than the build)…',
+      { 'src/ui/app.tsx': 5, 'dist/ui/index.html': 10, 'dist/ui/assets/old.js': 10 },
+    ],
+    ['fresh', 0, null, { 'src/ui/app.tsx': 100, 'dist/ui/index.html': 10 }],
+  ])('on start, a %s build is built %i time(s)', async (what, builds, line, files) => {
+    const root = tree(files);
+    const log = new MemoryLog();
+    const builder = fakeBuilder();
+    await ensureUiBuilt(log, { root, builder });
+    expect(builder.calls).toBe(builds);
+    expect(log.lines).toEqual(line ? [line] : []);
+    expect(page(root)).toContain(builds ? '<title>build 1</title>' : '<title>old</title>');
+    // The new build replaces the old one whole, leaving nothing beside it.
+    if (what === 'stale') expect(readdirSync(join(root, 'dist/ui'))).toEqual(['index.html']);
+    expect(readdirSync(join(root, 'dist'))).toEqual(['ui']);
+    expect(sourcesState(root, UI_BUILD)).toBe('fresh');
+    // Built once: the next start finds it fresh.
+    await ensureUiBuilt(log, { root, builder });
+    expect(builder.calls).toBe(builds);
+  });
+
+  it('two displays starting together in one process share one build', async () => {
+    const root = tree({ 'src/ui/app.tsx': 5, 'dist/ui/index.html': 10 });
+    const builder = fakeBuilder();
+    const log = new MemoryLog();
+    await Promise.all([ensureUiBuilt(log, { root, builder }), ensureUiBuilt(log, { root, builder })]);
+    expect(builder.calls).toBe(1);
+    expect(log.count('building the kitchen UI')).toBe(1);
+  });
+
+  it('where vite is not installed: an old build is served with one line saying so, a missing one stops the start', async () => {
+    // An install without the development packages: no node_modules/vite under its root.
+    const stale = tree({ 'src/ui/app.tsx': 5, 'package.json': 100, 'dist/ui/index.html': 10 });
+    const log = new MemoryLog();
+    await ensureUiBuilt(log, { root: stale });
+    expect(log.lines).toHaveLength(2);
+    expect(log.lines[1]).toMatch(
+      /^\[QelvoKDS\] the kitchen UI build in dist\/ui is older than its sources and cannot be rebuilt here \(Cannot find module 'vite'[^\n]*\); serving the old build — run `npm run build`$/,
+    );
+    expect(page(stale)).toContain('<title>old</title>');
+    expect(readdirSync(join(stale, 'dist'))).toEqual(['ui']);
+
+    const missing = tree({ 'src/ui/app.tsx': 5, 'package.json': 100 });
+    await expect(ensureUiBuilt(new MemoryLog(), { root: missing })).rejects.toThrow(
+      /^there is no kitchen UI build in dist\/ui and none can be made here \(Cannot find module 'vite'.*\); run `npm run build`$/,
+    );
+    expect(readdirSync(missing).sort()).toEqual(['package.json', 'src']);
+  });
+
+  it('vite rebuilds a stale UI of a small project in place of the old one', { timeout: 60_000 }, async () => {
+    const repo = join(import.meta.dirname, '../..');
+    const root = tree({
+      'src/ui/index.html': 5,
+      'src/ui/main.ts': 5,
+      'src/shared/label.ts': 5,
+      'dist/ui/index.html': 10,
+      'dist/ui/assets/index-old.js': 10,
+    });
+    writeFileSync(
+      join(root, 'src/ui/index.html'),
+      '<!doctype html><title>new</title><script type="module" src="./main.ts"></script>\n',
+    );
+    writeFileSync(
+      join(root, 'src/ui/main.ts'),
+      "import { label } from '../shared/label.ts';\ndocument.title = label;\n",
+    );
+    writeFileSync(join(root, 'src/shared/label.ts'), "export const label = 'from the shared rules';\n");
+    cpSync(join(repo, 'vite.config.ts'), join(root, 'vite.config.ts'));
+    cpSync(join(repo, 'package.json'), join(root, 'package.json'));
+    symlinkSync(join(repo, 'node_modules'), join(root, 'node_modules'));
+    const log = new MemoryLog();
+    await ensureUiBuilt(log, { root });
+    expect(log.lines).toEqual(['[QelvoKDS] building the kitchen UI (its sources are newer than the build)…']);
+    expect(page(root)).toContain('<title>new</title>');
+    const assets = readdirSync(join(root, 'dist/ui/assets'));
+    expect(assets).not.toContain('index-old.js');
+    expect(assets.map((a) => readFileSync(join(root, 'dist/ui/assets', a), 'utf8')).join('')).toContain(
+      'from the shared rules',
+    );
+    expect(sourcesState(root, UI_BUILD)).toBe('fresh');
+  });
 });
