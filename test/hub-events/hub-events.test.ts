@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { KdsOrderRow } from '../../src/shared/protocol/views/kds.ts';
 import { formatLocalTimestamp } from '../../src/shared/kitchen/index.ts';
-import { makeHubKitchen, until, type HubKitchen } from './support.ts';
+import { makeHubKitchen, until, type HubKitchen, kitchenForSuite } from './support.ts';
 
 const open: HubKitchen[] = [];
 afterEach(async () => {
@@ -107,13 +107,7 @@ describe('orders created on another terminal', () => {
 
 describe('status changes from another terminal', () => {
   let k: HubKitchen;
-  beforeAll(async () => {
-    k = await makeHubKitchen();
-    await k.open();
-  });
-  afterAll(async () => {
-    await k.close();
-  });
+  kitchenForSuite((made) => (k = made));
 
   const status = (id: number): Record<string, unknown> => k.rows('id = ?', [id])[0];
   /** Sends a status change and waits until the display has seen it and its writes have run. */

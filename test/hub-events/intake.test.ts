@@ -5,7 +5,7 @@
  */
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { formatLocalTimestamp } from '../../src/shared/kitchen/index.ts';
-import { KDS_ID, makeHubKitchen, until, type HubKitchen } from './support.ts';
+import { KDS_ID, makeHubKitchen, until, type HubKitchen, kitchenForSuite } from './support.ts';
 
 const base = (n: string): Record<string, unknown> => ({
   order_number: n,
@@ -29,13 +29,7 @@ function heard(k: HubKitchen): { type: unknown; payload: Record<string, unknown>
 
 describe('oddly typed fields of a created order', () => {
   let k: HubKitchen;
-  beforeAll(async () => {
-    k = await makeHubKitchen();
-    await k.open();
-  });
-  afterAll(async () => {
-    await k.close();
-  });
+  kitchenForSuite((made) => (k = made));
 
   const epoch = new Date(2026, 0, 15, 12, 30, 5, 250).getTime();
   let caseNo = 0;
@@ -147,13 +141,7 @@ describe('oddly typed fields of a created order', () => {
 
 describe('status changes in other shapes', () => {
   let k: HubKitchen;
-  beforeAll(async () => {
-    k = await makeHubKitchen();
-    await k.open();
-  });
-  afterAll(async () => {
-    await k.close();
-  });
+  kitchenForSuite((made) => (k = made));
 
   let sentinelMoves = 0;
   /** Writes run in arrival order: once a later change is stored, the one before it was handled. */
@@ -196,13 +184,7 @@ describe('status changes in other shapes', () => {
 
 describe('a create sent again', () => {
   let k: HubKitchen;
-  beforeAll(async () => {
-    k = await makeHubKitchen();
-    await k.open();
-  });
-  afterAll(async () => {
-    await k.close();
-  });
+  kitchenForSuite((made) => (k = made));
 
   it('without a sync id, same number and content within minutes: one card, even after it was cleared', async () => {
     const order = { ...base('R1'), sync_id: undefined, special_notes: 'extra napkins' };
@@ -391,13 +373,7 @@ describe('product messages with odd types, through the sync receiver', () => {
 
 describe("the POS simulator's sloppy terminal", () => {
   let k: HubKitchen;
-  beforeAll(async () => {
-    k = await makeHubKitchen();
-    await k.open();
-  });
-  afterAll(async () => {
-    await k.close();
-  });
+  kitchenForSuite((made) => (k = made));
 
   it('gets one card per order, at the bumped status, with its note, whatever it sends', async () => {
     const sent = Array.from({ length: 12 }, () => k.pos.sendSloppy(k.pos.makeOrders()[0]));

@@ -5,6 +5,7 @@
  * so waits for network effects are bounded real-time waits.
  */
 import Database from 'better-sqlite3';
+import { afterAll, beforeAll } from 'vitest';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -191,4 +192,20 @@ export async function makeHubKitchen(opts: HubKitchenOptions = {}): Promise<HubK
       rmSync(dir, { recursive: true, force: true });
     },
   };
+}
+
+/**
+ * One kitchen for the calling describe's tests: made and opened before them, closed after. `use`
+ * receives it, for the suite's own `let k`.
+ */
+export function kitchenForSuite(use: (k: HubKitchen) => void, opts: HubKitchenOptions = {}): void {
+  let made: HubKitchen | null = null;
+  beforeAll(async () => {
+    made = await makeHubKitchen(opts);
+    use(made);
+    await made.open();
+  });
+  afterAll(async () => {
+    await made?.close();
+  });
 }
