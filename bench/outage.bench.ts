@@ -20,7 +20,6 @@ import { pathToFileURL } from 'node:url';
 import { DevHub } from '../src/devtools/hub/dev-hub.ts';
 import { PosSimulator } from '../src/devtools/pos-simulator/pos-simulator.ts';
 import { startRuntime, type RunningRuntime } from '../src/runtime/app/start.ts';
-import { StoreHubSettings, StoreHubSettingsService } from '../src/runtime/hub/store-hub-settings.ts';
 import { SyncClient } from '../src/runtime/hub/sync-client.ts';
 import { Outbox } from '../src/runtime/outbox/outbox.ts';
 import { SystemClock } from '../src/runtime/platform/clock.ts';
@@ -28,6 +27,7 @@ import { MemoryLog, silentLog } from '../src/runtime/platform/debug-log.ts';
 import { SqlitePreferences } from '../src/runtime/platform/preferences.ts';
 import { seededRandom } from '../src/runtime/platform/random.ts';
 import { summarize, type BenchResult } from './bench-types.ts';
+import { writeKdsPairing } from './kds-pairing.ts';
 
 const STORE_ID = 'bench-outage';
 const QUEUED = 1000;
@@ -114,16 +114,7 @@ async function pairedDataDir(hub: DevHub, deviceId: string): Promise<string> {
   const dir = mkdtempSync(join(tmpdir(), 'qelvokds-catchup-bench-'));
   const prefs = SqlitePreferences.open(dir, silentLog);
   try {
-    await new StoreHubSettingsService(prefs, seededRandom(1)).save(
-      StoreHubSettings.defaults().copyWith({
-        role: 'kds',
-        hubUrl: hub.url,
-        deviceId,
-        deviceName: 'Kitchen BENCH',
-        token: hub.issueToken(deviceId),
-      }),
-    );
-    await prefs.setString('qelvopos_api_endpoint', 'http://127.0.0.1:9');
+    await writeKdsPairing(prefs, hub, deviceId, 'Kitchen BENCH');
   } finally {
     prefs.close();
   }

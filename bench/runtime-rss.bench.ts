@@ -105,8 +105,7 @@ export async function run(): Promise<BenchResult[]> {
   const { SqlitePreferences } = await import('../src/runtime/platform/preferences.ts');
   const { silentLog } = await import('../src/runtime/platform/debug-log.ts');
   const { seededRandom } = await import('../src/runtime/platform/random.ts');
-  const { StoreHubSettings, StoreHubSettingsService } =
-    await import('../src/runtime/hub/store-hub-settings.ts');
+  const { writeKdsPairing } = await import('./kds-pairing.ts');
   const { default: Database } = await import('better-sqlite3');
   const { default: WebSocket } = await import('ws');
 
@@ -124,16 +123,7 @@ export async function run(): Promise<BenchResult[]> {
   });
   try {
     const prefs = SqlitePreferences.open(dir, silentLog);
-    await new StoreHubSettingsService(prefs, seededRandom(1)).save(
-      StoreHubSettings.defaults().copyWith({
-        role: 'kds',
-        hubUrl: hub.url,
-        deviceId: KDS_ID,
-        deviceName: 'Kitchen RSS',
-        token: hub.issueToken(KDS_ID),
-      }),
-    );
-    await prefs.setString('qelvopos_api_endpoint', 'http://127.0.0.1:9');
+    await writeKdsPairing(prefs, hub, KDS_ID, 'Kitchen RSS');
     prefs.close();
 
     const here = resolve(import.meta.dirname, '..');

@@ -128,10 +128,8 @@ export async function run(): Promise<BenchResult[]> {
   const { DevHub } = await import('../src/devtools/hub/dev-hub.ts');
   const { SqlitePreferences } = await import('../src/runtime/platform/preferences.ts');
   const { silentLog } = await import('../src/runtime/platform/debug-log.ts');
-  const { seededRandom } = await import('../src/runtime/platform/random.ts');
   const { StoreDatabase } = await import('../src/runtime/store/store-database.ts');
-  const { StoreHubSettings, StoreHubSettingsService } =
-    await import('../src/runtime/hub/store-hub-settings.ts');
+  const { writeKdsPairing } = await import('./kds-pairing.ts');
   const { buildRuntime } = await import('../bin/runtime-build.js');
 
   await buildRuntime();
@@ -141,16 +139,7 @@ export async function run(): Promise<BenchResult[]> {
   const children: ChildProcess[] = [];
   try {
     const prefs = SqlitePreferences.open(dir, silentLog);
-    await new StoreHubSettingsService(prefs, seededRandom(1)).save(
-      StoreHubSettings.defaults().copyWith({
-        role: 'kds',
-        hubUrl: hub.url,
-        deviceId: KDS_ID,
-        deviceName: 'Kitchen Start',
-        token: hub.issueToken(KDS_ID),
-      }),
-    );
-    await prefs.setString('qelvopos_api_endpoint', 'http://127.0.0.1:9');
+    await writeKdsPairing(prefs, hub, KDS_ID, 'Kitchen Start');
     const store = new StoreDatabase({ prefs, log: silentLog, dataDir: dir });
     const db = await store.database;
     const batch = db.batch();

@@ -20,11 +20,11 @@ import WebSocket from 'ws';
 import { DevHub } from '../src/devtools/hub/dev-hub.ts';
 import { PosSimulator } from '../src/devtools/pos-simulator/pos-simulator.ts';
 import { startRuntime } from '../src/runtime/app/start.ts';
-import { StoreHubSettings, StoreHubSettingsService } from '../src/runtime/hub/store-hub-settings.ts';
 import { SystemClock } from '../src/runtime/platform/clock.ts';
 import { MemoryLog, silentLog } from '../src/runtime/platform/debug-log.ts';
 import { SqlitePreferences } from '../src/runtime/platform/preferences.ts';
 import { seededRandom } from '../src/runtime/platform/random.ts';
+import { writeKdsPairing } from './kds-pairing.ts';
 
 const MINUTES = Number(process.env.QELVOKDS_SOAK_MINUTES ?? 30);
 const SAMPLES = 60;
@@ -68,16 +68,7 @@ async function main(): Promise<number> {
   const hub = new DevHub({ log: () => {} });
   await hub.start({ port: 0, host: '127.0.0.1', storeId: STORE_ID });
   const prefs = SqlitePreferences.open(dir, silentLog);
-  await new StoreHubSettingsService(prefs, seededRandom(1)).save(
-    StoreHubSettings.defaults().copyWith({
-      role: 'kds',
-      hubUrl: hub.url,
-      deviceId: KDS_ID,
-      deviceName: 'Kitchen soak',
-      token: hub.issueToken(KDS_ID),
-    }),
-  );
-  await prefs.setString('qelvopos_api_endpoint', 'http://127.0.0.1:9');
+  await writeKdsPairing(prefs, hub, KDS_ID, 'Kitchen soak');
   prefs.close();
 
   const clock = new SystemClock();
