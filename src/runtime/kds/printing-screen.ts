@@ -11,10 +11,9 @@ import { renderPaper } from '../printing/escpos-paper.ts';
 import { readPrinterSettings } from '../printing/printer-settings.ts';
 import { dotsForPaper } from '../printing/raster-line.ts';
 import type { ReceiptTemplate } from '../printing/receipt-template.ts';
-import { ReceiptTemplateService } from '../printing/receipt-template-service.ts';
 import { kitchenTicketItem } from '../printing/ticket-item.ts';
 import type { KdsScreenState } from './kds-screen-state.ts';
-import { decodeLinesStrict, reprintTicket } from './ticket-tools.ts';
+import { decodeLinesStrict, reprintTicket, templatesOf } from './ticket-tools.ts';
 
 /** Offers the board as just loaded; a screen without auto-print, or closed, offers nothing. */
 export async function autoPrintBoard(s: KdsScreenState): Promise<void> {
@@ -28,16 +27,8 @@ export async function autoPrintBoard(s: KdsScreenState): Promise<void> {
 }
 
 async function kitchenTemplate(s: KdsScreenState): Promise<ReceiptTemplate | null> {
-  const templates =
-    s.ticketTools.templates ??
-    new ReceiptTemplateService({
-      prefs: s.prefs,
-      http: s.app.platform.http,
-      api: s.ticketTools.api ?? { baseUrl: '', headers: {} },
-      log: s.log,
-    });
   try {
-    return await templates.loadForType('kitchen');
+    return await templatesOf(s).loadForType('kitchen');
   } catch (e) {
     s.log.print(`[KDS] kitchen template load: ${errorText(e)}`);
     return null;

@@ -330,7 +330,8 @@ function printerOf(s: KdsScreenState, settings: PrinterSettings): KitchenPrinter
   });
 }
 
-function templatesOf(s: KdsScreenState): Pick<ReceiptTemplateService, 'loadForType'> {
+/** The screen's receipt templates: the injected service, else one on the device's preferences and cloud. */
+export function templatesOf(s: KdsScreenState): Pick<ReceiptTemplateService, 'loadForType'> {
   return (
     s.ticketTools.templates ??
     new ReceiptTemplateService({
