@@ -2,27 +2,18 @@
  * The kitchen board in Chromium against the real kitchen engine (store file, fake clock): what a
  * cook sees and what each tap, key and drag does to the tickets.
  */
-import type { Browser, Locator, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { hasChromium, launchBrowser, screenshot } from '../support/browser.ts';
+import type { Locator, Page } from 'playwright-core';
+import { afterEach, describe, expect, it } from 'vitest';
+import { hasChromium, screenshot } from '../support/browser.ts';
 import { sameHue } from '../support/colour.ts';
-import { openBoard, removeBoardHarness, startBoardRig, until, type BoardRig } from './board-harness/rig.ts';
+import { openBoard, boardBrowser, startBoardRig, until, type BoardRig } from './board-harness/rig.ts';
 
 const items = (lines: Record<string, unknown>[]): string => JSON.stringify(lines);
 
 describe.skipIf(!hasChromium)('kitchen board in Chromium', () => {
-  let browser: Browser;
+  const browser = boardBrowser();
   let rig: BoardRig | null = null;
   let page: Page | null = null;
-
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  }, 120_000);
-
-  afterAll(async () => {
-    await browser?.close();
-    removeBoardHarness();
-  });
 
   afterEach(async () => {
     await page?.close();
@@ -35,7 +26,7 @@ describe.skipIf(!hasChromium)('kitchen board in Chromium', () => {
     opts: { training?: boolean; viewport?: { width: number; height: number } } = {},
   ): Promise<{ rig: BoardRig; page: Page }> {
     rig = await startBoardRig({ training: opts.training ?? true });
-    page = await openBoard(browser, rig, opts.viewport);
+    page = await openBoard(browser(), rig, opts.viewport);
     if (opts.training ?? true) await page.locator('[data-order="DEMO-3"]').waitFor();
     return { rig, page };
   }
@@ -325,7 +316,7 @@ describe.skipIf(!hasChromium)('kitchen board in Chromium', () => {
     ] as const)
       rig.kitchen.insert({ order_number: n, status: 'pending', sort_order: i });
     await reload(rig);
-    const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, hasTouch: true });
+    const context = await browser().newContext({ viewport: { width: 1280, height: 800 }, hasTouch: true });
     page = await context.newPage();
     await page.goto(rig.url);
     await card(page, 'P-2').waitFor();
@@ -422,7 +413,7 @@ describe.skipIf(!hasChromium)('kitchen board in Chromium', () => {
 
   it('plays the alert tone and vibrates on the alert effect, and holds a wake lock', async () => {
     rig = await startBoardRig({ training: true });
-    page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
+    page = await browser().newPage({ viewport: { width: 1280, height: 800 } });
     await page.addInitScript(() => {
       const w = window as unknown as { probe: string[] };
       w.probe = [];

@@ -3,24 +3,17 @@
  * walks tickets and columns, and start, ready, clear, recall and undo all come from keys. Then
  * the same with the 10-key preset, which types the numeric keypad.
  */
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { afterEach, describe, expect, it } from 'vitest';
 import { TEN_KEY_PRESET } from '../../src/shared/kitchen/bump-keys.ts';
-import { hasChromium, launchBrowser } from '../support/browser.ts';
-import { openBoard, removeBoardHarness, startBoardRig, until, type BoardRig } from './board-harness/rig.ts';
+import { hasChromium } from '../support/browser.ts';
+import { openBoard, boardBrowser, startBoardRig, until, type BoardRig } from './board-harness/rig.ts';
 
 describe.skipIf(!hasChromium)('bump bar', () => {
-  let browser: Browser;
+  const browser = boardBrowser();
   let rig: BoardRig | null = null;
   let page: Page | null = null;
 
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  }, 120_000);
-  afterAll(async () => {
-    await browser?.close();
-    removeBoardHarness();
-  });
   afterEach(async () => {
     await page?.close();
     page = null;
@@ -51,7 +44,7 @@ describe.skipIf(!hasChromium)('bump bar', () => {
     });
     await rig.kitchen.screen._loadOrders();
     await rig.kitchen.settle();
-    page = await openBoard(browser, rig);
+    page = await openBoard(browser(), rig);
     await page.locator('[data-order="A2"]').waitFor();
     return { rig, page };
   }

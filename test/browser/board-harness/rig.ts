@@ -3,10 +3,12 @@
  * (real store file, fake clock) behind a UI bridge on 127.0.0.1, port 0, serving the harness page.
  */
 import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll } from 'vitest';
 import { UiBridge } from '../../../src/runtime/app/ui-bridge.ts';
 import type { KdsView } from '../../../src/shared/protocol/views/kds.ts';
 import { makeKitchen, type Kitchen } from '../../kds/support.ts';
-import { buildBoardHarness } from './static.ts';
+import { launchBrowser } from '../../support/browser.ts';
+import { buildBoardHarness, removeBoardHarness } from './static.ts';
 
 export { buildBoardHarness, openStaticBoard, removeBoardHarness } from './static.ts';
 
@@ -51,6 +53,25 @@ export async function startBoardRig(opts: { training?: boolean; start?: number }
       await bridge.stop();
       await kitchen.close();
     },
+  };
+}
+
+/**
+ * One Chromium for the calling describe's board tests, launched before them; closed after them,
+ * with the harness build removed. Returns the launched browser.
+ */
+export function boardBrowser(): () => Browser {
+  let browser: Browser | null = null;
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  }, 120_000);
+  afterAll(async () => {
+    await browser?.close();
+    removeBoardHarness();
+  });
+  return () => {
+    if (!browser) throw new Error('the browser is not launched yet');
+    return browser;
   };
 }
 
