@@ -32,6 +32,7 @@ import { seededRandom } from '../src/runtime/platform/random.ts';
 import { StoreDatabase } from '../src/runtime/store/store-database.ts';
 import { formatLocalTimestamp } from '../src/shared/kitchen/index.ts';
 import { summarize, type BenchResult } from './bench-types.ts';
+import { sleep, until as pollUntil } from './bench-util.ts';
 
 const ACTIVE = 300;
 const RATE_PER_S = 100;
@@ -46,15 +47,7 @@ const STORE_ID = 'bench-store';
 const KDS_ID = '3b0a6c52-8f1e-4d2a-9c7b-5e4f3a2b1c0d';
 
 const round = (n: number): number => Math.round(n * 1000) / 1000;
-const sleep = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
-
-async function until(fn: () => boolean, ms: number, what: string): Promise<void> {
-  const end = performance.now() + ms;
-  while (!fn()) {
-    if (performance.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await sleep(5);
-  }
-}
+const until = (fn: () => boolean, ms: number, what: string): Promise<void> => pollUntil(fn, ms, what, 5);
 
 function seed(file: string, now: number): string[] {
   const db = new Database(file);

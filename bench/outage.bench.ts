@@ -28,6 +28,7 @@ import { SqlitePreferences } from '../src/runtime/platform/preferences.ts';
 import { seededRandom } from '../src/runtime/platform/random.ts';
 import { summarize, type BenchResult } from './bench-types.ts';
 import { writeKdsPairing } from './kds-pairing.ts';
+import { until as pollUntil } from './bench-util.ts';
 
 const STORE_ID = 'bench-outage';
 const QUEUED = 1000;
@@ -38,15 +39,7 @@ const CATCH_UP_ROUNDS = 3;
 const CATCH_UP_TARGET_MS = 1000;
 
 const round = (n: number): number => Math.round(n * 1000) / 1000;
-const sleep = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
-
-async function until(fn: () => boolean, ms: number, what: string): Promise<void> {
-  const end = performance.now() + ms;
-  while (!fn()) {
-    if (performance.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await sleep(2);
-  }
-}
+const until = (fn: () => boolean, ms: number, what: string): Promise<void> => pollUntil(fn, ms, what, 2);
 
 function client(hub: DevHub, deviceId: string, clock: SystemClock): SyncClient {
   return new SyncClient(

@@ -17,6 +17,7 @@ import { pathToFileURL } from 'node:url';
 import { RUNTIME_NODE_FLAGS } from '../src/runtime/platform/node-flags.ts';
 import type { BenchResult } from './bench-types.ts';
 import { summarize } from './bench-types.ts';
+import { stopChild } from './bench-util.ts';
 
 const ACTIVE = 1000;
 const TARGET_MB = 120;
@@ -75,15 +76,6 @@ function spawnUntil(
     child.stderr!.on('data', onData);
     child.once('exit', (code) => fail(new Error(`${args.join(' ')} exited (${code}):\n${buf.slice(-2000)}`)));
   });
-}
-
-async function stopChild(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null || child.signalCode !== null) return;
-  const gone = new Promise((r) => child.once('exit', r));
-  child.kill('SIGTERM');
-  const t = setTimeout(() => child.kill('SIGKILL'), 5000);
-  await gone;
-  clearTimeout(t);
 }
 
 /** The bare process: the runtime's modules loaded, one SQLite connection open, nothing running. */

@@ -15,6 +15,7 @@ import type { WebSocket as WebSocketClient } from 'ws';
 import { RUNTIME_NODE_FLAGS } from '../src/runtime/platform/node-flags.ts';
 import type { BenchResult } from './bench-types.ts';
 import { summarize } from './bench-types.ts';
+import { stopChild } from './bench-util.ts';
 
 const ORDERS = 300;
 const RESTARTS = 7;
@@ -24,15 +25,6 @@ const STORE_ID = 'store-start';
 const here = resolve(import.meta.dirname, '..');
 
 const sleep = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
-
-async function stopChild(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null || child.signalCode !== null) return;
-  const gone = new Promise((r) => child.once('exit', r));
-  child.kill('SIGTERM');
-  const t = setTimeout(() => child.kill('SIGKILL'), 5000);
-  await gone;
-  clearTimeout(t);
-}
 
 function bareNode(): Promise<number> {
   const t0 = performance.now();
