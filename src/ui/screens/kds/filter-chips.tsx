@@ -45,6 +45,15 @@ export type FilterChipsProps = {
   onClearSources: () => void;
 };
 
+type ChipSpec = {
+  key: string;
+  testId: string;
+  Icon: IconType;
+  text: string;
+  color: Argb;
+  onClear: () => void;
+};
+
 function FilterChip({
   testId,
   Icon,
@@ -52,14 +61,7 @@ function FilterChip({
   color,
   tokens,
   onClear,
-}: {
-  testId: string;
-  Icon: IconType;
-  text: string;
-  color: Argb;
-  tokens: ThemeTokens;
-  onClear: () => void;
-}): ReactNode {
+}: Omit<ChipSpec, 'key'> & { tokens: ThemeTokens }): ReactNode {
   const tr = useTr();
   const ink = inkOn(color, tintOver(color, 0.15, tokens.surface));
   return (
@@ -92,59 +94,48 @@ export const FilterChips = memo(function FilterChips(p: FilterChipsProps): React
   const tr = useTr();
   const hidden = KNOWN_SOURCES.filter((s) => !p.shownSources.includes(s));
   const shown = KNOWN_SOURCES.filter((s) => p.shownSources.includes(s));
-  const chips: ReactNode[] = [];
-  if (p.highlighted !== null)
-    chips.push(
-      <FilterChip
-        key="highlight"
-        testId="filter-highlight"
-        Icon={FormatListBulletedIcon}
-        text={tr('kds_filter_highlight', { name: p.highlighted })}
-        color={BLUE}
-        tokens={p.tokens}
-        onClear={p.onClearHighlight}
-      />,
-    );
-  if (p.query !== '')
-    chips.push(
-      <FilterChip
-        key="search"
-        testId="filter-search"
-        Icon={SearchIcon}
-        text={tr('kds_filter_search', { query: p.query })}
-        color={BLUE}
-        tokens={p.tokens}
-        onClear={p.onClearSearch}
-      />,
-    );
-  if (p.stationFilterText !== null)
-    chips.push(
-      <FilterChip
-        key="station"
-        testId="station-filter-chip"
-        Icon={PushPinIcon}
-        text={p.stationFilterText}
-        color={CHIP_AMBER}
-        tokens={p.tokens}
-        onClear={p.onClearStations}
-      />,
-    );
-  if (hidden.length > 0)
-    chips.push(
-      <FilterChip
-        key="sources"
-        testId="filter-sources"
-        Icon={FilterAltIcon}
-        text={tr('kds_filter_sources', { sources: shown.map((s) => tr(SOURCE_KEYS[s])).join(', ') })}
-        color={CHIP_AMBER}
-        tokens={p.tokens}
-        onClear={p.onClearSources}
-      />,
-    );
-  if (chips.length === 0) return null;
+  // Each filter in force gets one chip, in this order; a filter that is off has none.
+  const chips: (ChipSpec | false)[] = [
+    p.highlighted !== null && {
+      key: 'highlight',
+      testId: 'filter-highlight',
+      Icon: FormatListBulletedIcon,
+      text: tr('kds_filter_highlight', { name: p.highlighted }),
+      color: BLUE,
+      onClear: p.onClearHighlight,
+    },
+    p.query !== '' && {
+      key: 'search',
+      testId: 'filter-search',
+      Icon: SearchIcon,
+      text: tr('kds_filter_search', { query: p.query }),
+      color: BLUE,
+      onClear: p.onClearSearch,
+    },
+    p.stationFilterText !== null && {
+      key: 'station',
+      testId: 'station-filter-chip',
+      Icon: PushPinIcon,
+      text: p.stationFilterText,
+      color: CHIP_AMBER,
+      onClear: p.onClearStations,
+    },
+    hidden.length > 0 && {
+      key: 'sources',
+      testId: 'filter-sources',
+      Icon: FilterAltIcon,
+      text: tr('kds_filter_sources', { sources: shown.map((s) => tr(SOURCE_KEYS[s])).join(', ') }),
+      color: CHIP_AMBER,
+      onClear: p.onClearSources,
+    },
+  ];
+  const shownChips = chips.filter((c): c is ChipSpec => c !== false);
+  if (shownChips.length === 0) return null;
   return (
     <div className="kds-filters" data-testid="filter-chips" style={{ background: css(p.tokens.surface) }}>
-      {chips}
+      {shownChips.map(({ key, ...c }) => (
+        <FilterChip key={key} {...c} tokens={p.tokens} />
+      ))}
     </div>
   );
 });
