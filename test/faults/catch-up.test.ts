@@ -69,6 +69,22 @@ describe('a display restarted mid-service catches up', () => {
         () => c.kds().orders.length === [...c.states().values()].filter((s) => s !== 'picked_up').length,
         5000,
       );
+      // The orders C learned from the snapshots are whole: lines and the order's note (allergies) too.
+      await a.kds()._loadOrders();
+      const bySync = (d: Display): Map<unknown, Record<string, unknown>> =>
+        new Map(d.kds().orders.map((o) => [o.sync_id, o as Record<string, unknown>]));
+      const onA = bySync(a);
+      const onC = bySync(c);
+      expect(
+        [...onA.values()].some((o) => typeof o.special_notes === 'string' && o.special_notes !== ''),
+      ).toBe(true);
+      for (const [id, o] of onA) {
+        expect(onC.get(id), `order ${String(o.order_number)} on C`).toMatchObject({
+          items_summary: o.items_summary,
+          special_notes: o.special_notes,
+          customer_name: o.customer_name,
+        });
+      }
 
       // One request, each peer answered it once.
       const after = hub.traffic.slice(asked);

@@ -55,6 +55,7 @@ const ORDER_FIELDS = [
   'prep_station',
   'priority',
   'sync_id',
+  'special_notes',
 ] as const;
 
 /** One order in a snapshot. */
