@@ -60,10 +60,21 @@ describe.skipIf(!hasChromium)('force-update gate in Chromium', () => {
     rt.app.view.get('kds')?.orders.find((o) => o.order_number === 'F-1')?.status;
 
   /** The order number in the card's head: a tap there advances the order (a tap on a line strikes it). */
+  // Where the order number is once the board has stopped moving (fonts, banners and the header's
+  // fold can shift it on a busy machine; a tap measured before that lands beside the card).
   async function numberAt(page: Page): Promise<{ x: number; y: number }> {
-    const box = await card(page).getByTestId('order-number').boundingBox();
-    if (!box) throw new Error('the order card has no box');
-    return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    const number = card(page).getByTestId('order-number');
+    let last = '';
+    for (let i = 0; i < 50; i++) {
+      const box = await number.boundingBox();
+      if (!box) throw new Error('the order card has no box');
+      const at = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+      const key = `${at.x},${at.y}`;
+      if (key === last) return at;
+      last = key;
+      await sleep(150);
+    }
+    throw new Error('the order card kept moving');
   }
 
   it('a forced minimum above this client covers the board with the notice, and no tap or key reaches it', async () => {

@@ -86,11 +86,17 @@ describe('a display restarted mid-service catches up', () => {
         });
       }
 
-      // One request, each peer answered it once.
+      // One request, each peer answered it once (a peer that reconnected meanwhile may ask too:
+      // only the answers to C's request count here).
       const after = hub.traffic.slice(asked);
       const requests = after.filter((t) => t.message.type === STATE_REQUEST && t.from === c.deviceId);
       expect(requests).toHaveLength(1);
-      const answers = after.filter((t) => t.message.type === STATE_SNAPSHOT);
+      const requestId = (requests[0].message.payload as { request_id: string }).request_id;
+      const answers = after.filter(
+        (t) =>
+          t.message.type === STATE_SNAPSHOT &&
+          (t.message.payload as { request_id: string }).request_id === requestId,
+      );
       expect(new Set(answers.map((t) => t.from))).toEqual(new Set([a.deviceId, b.deviceId]));
       for (const who of [a.deviceId, b.deviceId]) {
         const chunks = answers
