@@ -22,7 +22,7 @@ import type { TimerHandle } from '../platform/clock.ts';
 import { errorText } from '../platform/debug-log.ts';
 import type { Random } from '../platform/random.ts';
 import type { KdsScreenState } from './kds-screen-state.ts';
-import { mergeOrder } from './order-merge.ts';
+import { MERGE_COLUMNS, mergeOrder } from './order-merge.ts';
 import { ALL_ORDERS } from './order-writer.ts';
 import { STATUS_TOPIC } from './workflow.ts';
 
@@ -40,23 +40,6 @@ const SINCE_MARGIN_MS = 60_000;
 const ANSWERED_MEMORY = 200;
 
 const ACTIVE = ['pending', 'preparing', 'ready'];
-
-/** The members of an order that a snapshot carries for an asker that does not hold it. */
-const ORDER_FIELDS = [
-  'order_number',
-  'invoice_id',
-  'status',
-  'order_type',
-  'customer_name',
-  'items_summary',
-  'created_at',
-  'estimated_mins',
-  'terminal_id',
-  'prep_station',
-  'priority',
-  'sync_id',
-  'special_notes',
-] as const;
 
 /** One order in a snapshot. */
 export type SnapshotEntry = {
@@ -289,7 +272,8 @@ export class KdsCatchUp {
         if (wasMovedBack(r)) entry.recalled = true;
         if (!known.has(r.sync_id)) {
           const order: Record<string, unknown> = {};
-          for (const f of ORDER_FIELDS) order[f] = r[f] ?? null;
+          // What a merge writes is what the asker needs to store the order whole.
+          for (const f of MERGE_COLUMNS) order[f] = r[f] ?? null;
           entry.order = order;
         }
         entries.push(entry);

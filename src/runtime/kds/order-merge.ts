@@ -50,7 +50,7 @@ function outcomeOf(e: unknown): StoreOutcome {
 }
 
 /** The columns a merge writes, in this order; the others are never touched by it. */
-const MERGE_COLUMNS = [
+export const MERGE_COLUMNS = [
   'order_number',
   'invoice_id',
   'status',
