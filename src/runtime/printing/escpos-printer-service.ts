@@ -84,6 +84,7 @@ export class PrinterStatusError extends Error {
 
 // Canvases are reused from ticket to ticket; they hold pixels, not ticket state.
 const renderers = new Map<number, RasterLineRenderer>();
+let rasterFailureLogged = false;
 
 const graphemes = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
 
@@ -287,8 +288,9 @@ export class EscPosPrinterService {
   }
 
   private _addLine(b: ByteBuilder, text: string): void {
-    if (hasUncoveredLetters(text)) {
-      b.raw(encodeRaster(this._raster().line(text, b.style)));
+    const raster = hasUncoveredLetters(text) ? this._raster() : null;
+    if (raster) {
+      b.raw(encodeRaster(raster.line(text, b.style)));
       return;
     }
     b.text(truncateGraphemes(asciiSafe(text), this._charsPerLine()));
@@ -297,8 +299,9 @@ export class EscPosPrinterService {
 
   private _addCentered(b: ByteBuilder, text: string): void {
     b.bytes(ALIGN_CENTER);
-    if (hasUncoveredLetters(text)) {
-      for (const img of this._raster().centred(text, b.style)) b.raw(encodeRaster(img));
+    const raster = hasUncoveredLetters(text) ? this._raster() : null;
+    if (raster) {
+      for (const img of raster.centred(text, b.style)) b.raw(encodeRaster(img));
     } else {
       b.text(asciiSafe(text));
       b.bytes([LF]);
@@ -306,12 +309,23 @@ export class EscPosPrinterService {
     b.bytes(ALIGN_LEFT);
   }
 
-  /** The drawing surface for this paper width; made on the first line that needs it. */
-  private _raster(): RasterLineRenderer {
+  /**
+   * The drawing surface for this paper width; made on the first line that needs it. Without its
+   * fonts (a broken install) the line prints as text, with what the character table keeps, rather
+   * than failing the whole ticket.
+   */
+  private _raster(): RasterLineRenderer | null {
     const dots = dotsForPaper(this.paperWidth);
     let r = renderers.get(dots);
     if (!r) {
-      r = new RasterLineRenderer(dots);
+      try {
+        r = new RasterLineRenderer(dots);
+      } catch (e) {
+        if (!rasterFailureLogged)
+          this.log.print(`[EscPosPrinter] drawn lines print as text: ${errorText(e)}`);
+        rasterFailureLogged = true;
+        return null;
+      }
       renderers.set(dots, r);
     }
     return r;

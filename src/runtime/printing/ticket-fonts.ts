@@ -65,6 +65,8 @@ export function ticketFontStack(bold: boolean): string {
 }
 
 let registered = false;
+/** A broken install fails once: later tickets are not made to load the same files again. */
+let failure: Error | null = null;
 
 function packageFilesDir(pkg: string): string {
   // The packages export only their CSS; their main entry sits beside the files folder.
@@ -77,6 +79,7 @@ function packageFilesDir(pkg: string): string {
  */
 export function registerTicketFonts(): void {
   if (registered) return;
+  if (failure) throw failure;
   const missing: string[] = [];
   for (const [family, files] of FAMILIES) {
     for (const f of files) {
@@ -86,6 +89,9 @@ export function registerTicketFonts(): void {
       }
     }
   }
-  if (missing.length > 0) throw new Error(`ticket fonts could not be loaded: ${missing.join(', ')}`);
+  if (missing.length > 0) {
+    failure = new Error(`ticket fonts could not be loaded: ${missing.join(', ')}`);
+    throw failure;
+  }
   registered = true;
 }
