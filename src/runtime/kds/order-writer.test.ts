@@ -50,6 +50,27 @@ describe('OrderWriter', () => {
     expect(log).toEqual(['before', 'all', 'after']);
   });
 
+  it('settles once the writes queued so far have ended, while later ones keep coming', async () => {
+    const w = new OrderWriter();
+    const done: number[] = [];
+    const first = w.run(['n:0'], async () => {
+      await turns(1);
+      done.push(0);
+    });
+    let settledAfter: number | null = null;
+    const settled = w.settled().then(() => (settledAfter = done.length));
+    // A rush queued behind it: the queue never runs dry while these go through.
+    const rush = Array.from({ length: 100 }, (_, i) =>
+      w.run([`n:${i + 1}`], async () => {
+        await turns(1);
+        done.push(i + 1);
+      }),
+    );
+    await Promise.all([first, settled, ...rush]);
+    expect(settledAfter).not.toBeNull();
+    expect(settledAfter).toBeLessThan(100);
+  });
+
   it('keeps going after a write that fails, and runs a nested write inline', async () => {
     const w = new OrderWriter();
     const failing = w.run(['n:1'], async () => {

@@ -110,7 +110,8 @@ export class OrderWriter {
   async settled(): Promise<void> {
     const current = this.inside.getStore();
     if (current && current.writer === this && current.running) return;
-    await this.idle();
+    // Only what is queued now: a steady stream of later writes must not hold the caller for ever.
+    await Promise.all([this.allTail, ...this.since]);
   }
 
   /** Resolves once every write queued so far has ended. */
