@@ -179,6 +179,26 @@ describe.each(kinds)('StoreConnection %s', (_kind, make) => {
       expect(await numbers()).toEqual(['outside']);
     });
 
+    it('keeps an outside write out of a transaction that starts in the same moment the gate opens', async () => {
+      const first = deferred();
+      const t1 = conn.transaction(async (t) => {
+        await t.insert('orders', { number: 'first' });
+        await first.promise;
+      });
+      await Promise.resolve();
+      // Both wait on the first transaction: a second one that fails, and a plain write.
+      const t2 = conn.transaction(async (t) => {
+        await t.insert('orders', { number: 'second' });
+        throw new Error('second fails');
+      });
+      const outside = conn.insert('orders', { number: 'outside' });
+      first.resolve();
+      await t1;
+      await expect(t2).rejects.toThrow('second fails');
+      await outside;
+      expect((await numbers()).sort()).toEqual(['first', 'outside']);
+    });
+
     it('runs calls on the connection itself inside the transaction when made from its steps', async () => {
       await expect(
         conn.transaction(async () => {

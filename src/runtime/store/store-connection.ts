@@ -298,18 +298,15 @@ export class StoreConnection implements OpenStore {
   }
 
   async query<T extends object = Row>(sql: string, args: readonly SqlValue[] = []): Promise<T[]> {
-    await this.gate.turn();
-    return this.ops.query(sql, args) as T[];
+    return this.gate.turn(() => this.ops.query(sql, args) as T[]);
   }
 
   async queryRaw(sql: string, args: readonly SqlValue[] = []): Promise<RawRows> {
-    await this.gate.turn();
-    return this.ops.queryRaw(sql, args);
+    return this.gate.turn(() => this.ops.queryRaw(sql, args));
   }
 
   async execute(sql: string, args: readonly SqlValue[] = []): Promise<RunResult> {
-    await this.gate.turn();
-    return this.ops.execute(sql, args);
+    return this.gate.turn(() => this.ops.execute(sql, args));
   }
 
   async insert(
@@ -317,8 +314,7 @@ export class StoreConnection implements OpenStore {
     values: Readonly<Record<string, SqlValue | undefined>>,
     opts?: { conflict?: ConflictRule },
   ): Promise<number> {
-    await this.gate.turn();
-    return this.ops.insert(table, values, opts);
+    return this.gate.turn(() => this.ops.insert(table, values, opts));
   }
 
   async update(
@@ -326,31 +322,31 @@ export class StoreConnection implements OpenStore {
     values: Readonly<Record<string, SqlValue | undefined>>,
     opts?: WhereClause & { conflict?: ConflictRule },
   ): Promise<number> {
-    await this.gate.turn();
-    return this.ops.update(table, values, opts);
+    return this.gate.turn(() => this.ops.update(table, values, opts));
   }
 
   async delete(table: string, opts?: WhereClause): Promise<number> {
-    await this.gate.turn();
-    return this.ops.delete(table, opts);
+    return this.gate.turn(() => this.ops.delete(table, opts));
   }
 
   async snapshot<T>(fn: (ops: SnapshotOps) => T): Promise<T> {
-    await this.gate.turn();
-    const ops: SnapshotOps = {
-      nested: this.db.inTransaction,
-      queryRaw: (sql, args = []) => this.ops.queryRaw(sql, args),
-      execute: (sql, args = []) => this.ops.execute(sql, args),
-    };
-    // Deferred: a plain read takes no write lock; nested in an open transaction it is a savepoint.
-    return this.db.transaction(() => fn(ops))();
+    return this.gate.turn(() => {
+      const ops: SnapshotOps = {
+        nested: this.db.inTransaction,
+        queryRaw: (sql, args = []) => this.ops.queryRaw(sql, args),
+        execute: (sql, args = []) => this.ops.execute(sql, args),
+      };
+      // Deferred: a plain read takes no write lock; nested in an open transaction it is a savepoint.
+      return this.db.transaction(() => fn(ops))();
+    });
   }
 
   batch(): StoreBatch {
     return new StoreBatch(async (ops) => {
-      await this.gate.turn();
       // Nested in an open transaction this becomes a savepoint.
-      return this.db.transaction(() => ops.map((op) => runBatchStatement(this.ops, op)))();
+      return this.gate.turn(() =>
+        this.db.transaction(() => ops.map((op) => runBatchStatement(this.ops, op)))(),
+      );
     });
   }
 

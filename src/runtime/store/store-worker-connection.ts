@@ -249,8 +249,7 @@ export class WorkerStoreConnection implements OpenStore {
   }
 
   private async run(st: BatchStatement): Promise<unknown> {
-    await this.gate.turn();
-    return this.call({ op: 'run', st });
+    return this.gate.turn(() => this.call({ op: 'run', st }));
   }
 
   async query<T extends object = Row>(sql: string, args: readonly SqlValue[] = []): Promise<T[]> {
@@ -258,8 +257,7 @@ export class WorkerStoreConnection implements OpenStore {
   }
 
   async queryRaw(sql: string, args: readonly SqlValue[] = []): Promise<RawRows> {
-    await this.gate.turn();
-    return (await this.call({ op: 'queryRaw', sql, args })) as RawRows;
+    return (await this.gate.turn(() => this.call({ op: 'queryRaw', sql, args }))) as RawRows;
   }
 
   async execute(sql: string, args: readonly SqlValue[] = []): Promise<RunResult> {
@@ -288,14 +286,12 @@ export class WorkerStoreConnection implements OpenStore {
 
   batch(): StoreBatch {
     return new StoreBatch(async (statements) => {
-      await this.gate.turn();
-      return (await this.call({ op: 'batch', statements })) as unknown[];
+      return (await this.gate.turn(() => this.call({ op: 'batch', statements }))) as unknown[];
     });
   }
 
   async snapshot<T>(fn: (ops: SnapshotOps) => T): Promise<T> {
-    await this.gate.turn();
-    const { nested } = (await this.call({ op: 'snapshot' })) as { nested: boolean };
+    const { nested } = (await this.gate.turn(() => this.call({ op: 'snapshot' }))) as { nested: boolean };
     const ops: SnapshotOps = {
       nested,
       queryRaw: (sql, args = []) => this.sync({ op: 'queryRaw', sql, args }) as RawRows,

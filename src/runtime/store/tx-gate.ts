@@ -32,22 +32,29 @@ export class TxGate {
     return this.activeTx !== null && this.context.getStore() === this.activeTx;
   }
 
-  /** Waits until no transaction of another caller is open. */
-  async turn(): Promise<void> {
-    if (this.isClosed()) throw new Error('store database is closed');
-    while (this.activeTx !== null && !this.insideTx()) {
-      await this.txEnded;
+  /**
+   * Runs `start` once no transaction of another caller is open, in the same step as that check: a
+   * statement sent a turn later could land inside a transaction another waiter began meanwhile.
+   */
+  async turn<T>(start: () => T): Promise<Awaited<T>> {
+    for (;;) {
       if (this.isClosed()) throw new Error('store database is closed');
+      if (this.activeTx === null || this.insideTx()) return await start();
+      await this.txEnded;
     }
   }
 
   async transaction<T>(fn: () => Promise<T>, steps: TxSteps): Promise<T> {
-    await this.turn();
-    if (this.insideTx()) return this.nested(fn, steps);
     const token = Symbol('tx');
-    let end!: () => void;
-    this.txEnded = new Promise<void>((resolve) => (end = resolve));
-    this.activeTx = token;
+    let end: () => void = () => {};
+    // Taking the transaction and sending its begin happen in the step that found the gate free.
+    const nested = await this.turn(() => {
+      if (this.insideTx()) return true;
+      this.txEnded = new Promise<void>((resolve) => (end = resolve));
+      this.activeTx = token;
+      return false;
+    });
+    if (nested) return this.nested(fn, steps);
     try {
       const s1 = steps.begin();
       if (s1) await s1;
