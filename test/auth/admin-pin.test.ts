@@ -140,6 +140,8 @@ describe('KdsAdminPin', () => {
     expect(await s.adminPin.authorize('8057')).toBeNull();
     expect(await s.adminPin.authorize('4321')).toBeNull();
     expect(s.log.has('only a support token opens')).toBe(true);
+    // Those entries were misses like any other: a damaged store does not make guessing free.
+    expect(await s.prefs.getInt('manager_pin_failed_attempts')).toBe(2);
     expect(await s.adminPin.authorize('1234-5678')).toEqual({ by: 'support' });
   });
 

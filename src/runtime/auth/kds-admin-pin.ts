@@ -94,6 +94,8 @@ export class KdsAdminPin {
       // the factory one) must not open then. A support token still does.
       if (await this.auth.verifySupportToken(pin)) return { by: 'support' };
       this.log.print('[KdsAdminPin] staff unknown (store database failed): only a support token opens');
+      // Still a miss: a damaged store must not make guesses free.
+      await this.countMiss();
       return null;
     }
     if (managers) {
@@ -115,12 +117,25 @@ export class KdsAdminPin {
       this.log.print(`[KdsAdminPin] standalone fallback failed: ${errorText(e)}`);
     }
     if (match) {
-      await lockout.reset();
+      try {
+        await lockout.reset();
+      } catch (e) {
+        this.log.print(`[KdsAdminPin] lockout reset failed: ${errorText(e)}`);
+      }
       return { by: 'standalone' };
     }
     if (await this.auth.verifySupportToken(pin)) return { by: 'support' };
-    await this.auth.recordMiss();
+    await this.countMiss();
     return null;
+  }
+
+  /** Counts a miss; a preferences store that cannot save it is logged, never a hung dialog. */
+  private async countMiss(): Promise<void> {
+    try {
+      await this.auth.recordMiss();
+    } catch (e) {
+      this.log.print(`[KdsAdminPin] miss not counted: ${errorText(e)}`);
+    }
   }
 
   async isStandaloneUsingDefaultPin(): Promise<boolean> {
