@@ -231,6 +231,39 @@ describe('a browser asking for a status', () => {
   });
 });
 
+describe('a browser tap that names only the number', () => {
+  it('does not start a held course, and moves it once the course before it is ready', async () => {
+    const k = await makeHubKitchen();
+    try {
+      await k.open();
+      const course = (c: string) => JSON.stringify([{ name: 'x', qty: 1, course: c }]);
+      const starter = k.insert({
+        order_number: 'T7-1',
+        status: 'pending',
+        items_summary: course('app'),
+        created_at: '2026-01-15T11:50:00.000',
+      });
+      const main = k.insert({
+        order_number: 'T7-2',
+        status: 'pending',
+        items_summary: course('entree'),
+        created_at: '2026-01-15T11:50:00.000',
+      });
+      await k.screen._loadOrders();
+      const hook = k.server.hook!;
+      await hook('T7-2', 'preparing');
+      expect(k.rows('id = ?', [main])[0]).toMatchObject({ status: 'pending' });
+      await hook('T7-1', 'ready');
+      await k.screen._loadOrders();
+      await hook('T7-2', 'preparing');
+      expect(k.rows('id = ?', [starter])[0]).toMatchObject({ status: 'ready' });
+      expect(k.rows('id = ?', [main])[0]).toMatchObject({ status: 'preparing' });
+    } finally {
+      await k.close();
+    }
+  });
+});
+
 describe('bad input on the hub', () => {
   let k: HubKitchen;
   let clientBefore: unknown;
