@@ -203,18 +203,20 @@ export const BoardHeader = memo(
     }, []);
     // A control that grows without a draw of the header (the font arriving, the pill's text)
     // can make it overflow too: watch its children and fold when that happens.
+    const foldIfOverflowing = (el: HTMLElement): void => {
+      if (el.scrollWidth > el.clientWidth + 1) {
+        foldedAt.current = el.clientWidth;
+        setFold((f) => (f < 2 ? ((f + 1) as Fold) : f));
+      }
+    };
+    // The children change with the fold (controls move into the menu), so the watch follows it.
     useLayoutEffect(() => {
       const el = headerRef.current;
       if (!el) return;
-      const ro = new ResizeObserver(() => {
-        if (el.scrollWidth > el.clientWidth + 1) {
-          foldedAt.current = el.clientWidth;
-          setFold((f) => (f < 2 ? ((f + 1) as Fold) : f));
-        }
-      });
+      const ro = new ResizeObserver(() => foldIfOverflowing(el));
       for (const child of el.children) ro.observe(child);
       return () => ro.disconnect();
-    });
+    }, [fold]);
     // The width at which the header last had to fold. Folding can itself change the width a little
     // (the board's scroll bar comes or goes as the header wraps), so only a clearly wider header
     // unfolds again; a narrower one simply folds further below.
@@ -229,14 +231,10 @@ export const BoardHeader = memo(
       setFold(0);
     }, [props.fontScale]);
     // After every draw, since any text of the header may have grown; bounded by the two fold steps.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
     useLayoutEffect(() => {
       const el = headerRef.current;
       if (!el || fold >= 2) return;
-      if (el.scrollWidth > el.clientWidth + 1) {
-        foldedAt.current = el.clientWidth;
-        setFold((f) => (f < 2 ? ((f + 1) as Fold) : f));
-      }
+      foldIfOverflowing(el);
     });
 
     // In `style`, not `sx`: the menu's own rule for wide screens (min-height: auto) would win over sx.
