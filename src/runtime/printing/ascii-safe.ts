@@ -133,11 +133,6 @@ export function asciiSafe(text: string): string {
   return out;
 }
 
-/** Whether the table turns this code point into ASCII (plain ASCII included). */
-export function isCovered(cp: number): boolean {
-  return isPlain(cp) || REPLACEMENT_MAP.has(cp);
-}
-
 const LETTER_OR_DIGIT = /[\p{L}\p{N}]/u;
 
 /**
