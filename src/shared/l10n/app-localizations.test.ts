@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { AppLocalizations, fillPlaceholders, type TextTable } from './app-localizations.ts';
-import { englishTexts } from './strings-en.ts';
+import { boardTexts, englishTexts } from './strings-en.ts';
 
 const fixture: TextTable = {
   en: { kds_col_new: 'New', kds_only_en: 'English only', save: 'Save' },
@@ -38,10 +38,10 @@ describe('AppLocalizations.tr', () => {
 
   it('carries the whole kitchen group and the four common keys', () => {
     const keys = Object.keys(englishTexts);
-    expect(keys.filter((k) => k.startsWith('kds_'))).toHaveLength(166);
     expect(keys.filter((k) => !k.startsWith('kds_')).sort()).toEqual(['cancel', 'close', 'confirm', 'save']);
+    expect(keys.filter((k) => !/^[a-z0-9]+(_[a-z0-9]+)*$/.test(k))).toEqual([]);
     expect(keys[4]).toBe('kds_offline');
-    expect(keys.at(-1)).toBe('kds_action_merge');
+    expect(Object.keys(boardTexts).at(-1)).toBe('kds_action_merge');
   });
 });
 

@@ -5,4 +5,7 @@ export {
   fillPlaceholders,
   localizedValues,
   type TextTable,
+  type TextValues,
 } from './app-localizations.ts';
+export { ENGLISH, LANGUAGES, resolveLanguage, type Language } from './languages.ts';
+export { PLURAL_FORMS, type PluralForm, type Translation } from './translation.ts';

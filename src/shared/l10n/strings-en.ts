@@ -1,8 +1,12 @@
+import { diagnosticsTexts } from './strings-en-diagnostics.ts';
+import { lanPageTexts } from './strings-en-lan.ts';
+import { setupTexts } from './strings-en-setup.ts';
+
 /**
- * English texts, the base language: every key the kitchen display, the pickup display and their
- * dialogs look up. Placeholders in braces are filled by the caller (see fillPlaceholders).
+ * English texts of the board, its dialogs, the drawer and the pickup display. Placeholders in braces
+ * are filled by the caller (see fillPlaceholders).
  */
-export const englishTexts = {
+export const boardTexts = {
   save: 'Save',
   cancel: 'Cancel',
   close: 'Close',
@@ -178,5 +182,13 @@ export const englishTexts = {
   kds_bump_key_press: 'Press a key…',
   kds_action_merge: 'Merge',
 } as const satisfies Record<string, string>;
+
+/** English, the base language: it holds every key any screen looks up. */
+export const englishTexts = {
+  ...boardTexts,
+  ...setupTexts,
+  ...diagnosticsTexts,
+  ...lanPageTexts,
+} as const;
 
 export type TextKey = keyof typeof englishTexts;
