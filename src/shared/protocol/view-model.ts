@@ -37,6 +37,7 @@ export function initialViewModel(): ViewModel {
       boot: { screen: 'loading' },
       pages: [],
       forceUpdate: { required: false, clientVersion: null, requiredVersion: null },
+      language: { code: 'en', pickupSecond: null },
     },
     dialogs: [],
     snacks: [],

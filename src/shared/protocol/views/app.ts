@@ -20,4 +20,9 @@ export type AppView = {
   pages: PageView[];
   /** Set while the cloud demands a newer client: the update notice covers every page. */
   forceUpdate: { required: boolean; clientVersion: string | null; requiredVersion: string | null };
+  /**
+   * The device's language, a code of the text table ("en", "es", ...), and the second language the
+   * pickup display shows beside it for guests (null: none).
+   */
+  language: { code: string; pickupSecond: string | null };
 };
