@@ -2,6 +2,7 @@ import type { UiEffect } from '../../shared/protocol/index.ts';
 import type { Platform } from '../platform/context.ts';
 import { DialogHost } from './dialog-host.ts';
 import { IntentRouter } from './intent-router.ts';
+import { LanguageSetting } from './language-setting.ts';
 import { PageStack } from './page-stack.ts';
 import { SnackHost } from './snack-host.ts';
 import { ViewState } from './view-state.ts';
@@ -12,6 +13,8 @@ import { ViewState } from './view-state.ts';
  */
 export class RuntimeApp {
   readonly view = new ViewState();
+  /** The device's language: every runtime-written screen text is looked up through it. */
+  readonly language = new LanguageSetting();
   readonly router: IntentRouter;
   readonly dialogs: DialogHost;
   readonly snacks: SnackHost;
