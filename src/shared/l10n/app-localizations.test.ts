@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { AppLocalizations, fillPlaceholders, type TextTable } from './app-localizations.ts';
+import { LANGUAGES, resolveLanguage } from './languages.ts';
 import { boardTexts, englishTexts } from './strings-en.ts';
 
 const fixture: TextTable = {
@@ -45,6 +46,52 @@ describe('AppLocalizations.tr', () => {
   });
 });
 
+describe('AppLocalizations.text', () => {
+  const counted: TextTable = {
+    en: { kds_n: '{n} tickets', kds_n_one: '{n} ticket', kds_plain: 'Bump {order}' },
+    ar: {
+      kds_n: '{n} تذكرة',
+      kds_n_zero: 'لا تذاكر',
+      kds_n_one: 'تذكرة واحدة',
+      kds_n_two: 'تذكرتان',
+      kds_n_few: '{n} تذاكر',
+      kds_plain: 'قدّم {order}',
+    },
+    fr: { kds_n: '{n} bons', kds_n_one: '{n} bon' },
+    zh: { kds_n: '{n} 单' },
+  };
+
+  it.each([
+    ['en', 1, '1 ticket'],
+    ['en', 0, '0 tickets'],
+    ['en', 2, '2 tickets'],
+    ['fr', 0, '0 bon'], // French counts zero as one
+    ['fr', 2, '2 bons'],
+    ['zh', 1, '1 单'],
+    ['ar', 0, 'لا تذاكر'],
+    ['ar', 2, 'تذكرتان'],
+    ['ar', 5, '\u20685\u2069 تذاكر'],
+    ['ar', 11, '\u206811\u2069 تذكرة'], // "many" missing: the language's base form, not English
+    ['es', 1, '1 ticket'], // no Spanish table: English, with English's own form
+    ['es', 3, '3 tickets'],
+  ])('%s with n=%i -> %s', (lang, n, text) => {
+    expect(new AppLocalizations(lang, null, counted).text('kds_n', { n })).toBe(text);
+  });
+
+  it('isolates filled values in right-to-left languages only', () => {
+    expect(new AppLocalizations('en', null, counted).text('kds_plain', { order: 'T12-1' })).toBe(
+      'Bump T12-1',
+    );
+    expect(new AppLocalizations('ar', null, counted).text('kds_plain', { order: 'T12-1' })).toBe(
+      'قدّم \u2068T12-1\u2069',
+    );
+  });
+
+  it('leaves a text without values as stored', () => {
+    expect(new AppLocalizations('ar', null, counted).text('kds_plain')).toBe('قدّم {order}');
+  });
+});
+
 describe('fillPlaceholders', () => {
   it.each([
     ['{n} ticket(s) over {m} min SLA', { n: 3, m: 12 }, '3 ticket(s) over 12 min SLA'],
@@ -59,5 +106,36 @@ describe('fillPlaceholders', () => {
   it('fills a looked-up text that holds the same token twice', () => {
     const l = new AppLocalizations('en', null, { en: { kds_twice: '{column}: bump all {column}?' } });
     expect(fillPlaceholders(l.tr('kds_twice'), { column: 'New' })).toBe('New: bump all New?');
+  });
+});
+
+describe('resolveLanguage', () => {
+  it.each([
+    [null, 'en'],
+    ['', 'en'],
+    ['es', 'es'],
+    ['ES', 'es'],
+    ['es-MX', 'es'],
+    ['pt_BR', 'pt'],
+    ['zh-Hans', 'zh'],
+    [' ar ', 'ar'],
+    ['klingon', 'en'], // unknown: English, as a device that never chose
+    ['__proto__', 'en'],
+  ])('%j -> %s', (pref, code) => {
+    expect(resolveLanguage(pref).code).toBe(code);
+  });
+
+  it('names every language in itself and lays out only Arabic right to left', () => {
+    expect(LANGUAGES.map((l) => [l.code, l.dir])).toEqual([
+      ['en', 'ltr'],
+      ['es', 'ltr'],
+      ['fr', 'ltr'],
+      ['de', 'ltr'],
+      ['pt', 'ltr'],
+      ['zh', 'ltr'],
+      ['vi', 'ltr'],
+      ['ar', 'rtl'],
+    ]);
+    expect(new Set(LANGUAGES.map((l) => l.name)).size).toBe(LANGUAGES.length);
   });
 });
