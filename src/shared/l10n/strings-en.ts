@@ -180,6 +180,11 @@ export const boardTexts = {
   kds_bump_key_recall: 'Recall last',
   kds_bump_key_undo: 'Undo',
   kds_bump_key_press: 'Press a key…',
+  kds_language_label: 'Language',
+  kds_pickup_second_language: 'Second language on the pickup display',
+  kds_pickup_second_none: 'None',
+  kds_pickup_order_status: 'ORDER STATUS',
+  kds_back: 'Back',
   kds_action_merge: 'Merge',
 } as const satisfies Record<string, string>;
 
