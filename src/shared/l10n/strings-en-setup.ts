@@ -41,7 +41,6 @@ export const setupTexts = {
   kds_page_kitchen_display: 'Kitchen display',
   kds_page_pickup_display: 'Pickup display',
   kds_page_diagnostics: 'Diagnostics',
-  kds_back: 'Back',
   // The link between this screen and the kitchen runtime
   kds_link_out_of_date: 'This screen is out of date — reload the page.',
   kds_link_reconnecting: 'Lost the kitchen runtime — reconnecting…',
