@@ -111,7 +111,7 @@ describe.skipIf(!hasChromium)('order card in Chromium', () => {
       AMBER,
     );
     await tick(page);
-    expect(await page.getByTestId('over-sla-banner').innerText()).toBe('1 ticket(s) over 15 min SLA');
+    expect(await page.getByTestId('over-sla-banner').innerText()).toBe('1 ticket over 15 min SLA');
     expect(await page.getByTestId('metric-over-value').innerText()).toBe('1');
     expect(await page.getByTestId('metric-longest-value').evaluate((e) => getComputedStyle(e).color)).toBe(
       RED,

@@ -275,7 +275,7 @@ describe('bulk actions', () => {
     const recalling = k.screen._recallAllReady();
     const dialog = await k.answer(true);
     await recalling;
-    expect(dialog.kind === 'confirm' && dialog.title).toBe('Recall 2 ready ticket(s)?');
+    expect(dialog.kind === 'confirm' && dialog.title).toBe('Recall 2 ready tickets?');
     expect([k.row(g1).status, k.row(g2).status, k.row(b1).status]).toEqual([
       'preparing',
       'preparing',
@@ -286,7 +286,21 @@ describe('bulk actions', () => {
       { order_number: 'G2', status: 'preparing', force: true },
     ]);
     expect(k.screen.lastUndo).toBeNull();
-    expect(k.app.snacks.shown?.text).toBe('Recalled 2 ticket(s)');
+    expect(k.app.snacks.shown?.text).toBe('Recalled 2 tickets');
+  });
+
+  it.each([
+    [1, 'Recall 1 ready ticket?', 'Recalled 1 ticket'],
+    [3, 'Recall 3 ready tickets?', 'Recalled 3 tickets'],
+  ])('counts %i recalled ticket(s) in English as one or many', async (count, title, snack) => {
+    k = await makeKitchen();
+    for (let i = 0; i < count; i++) k.insert({ order_number: `R${i}`, status: 'ready' });
+    await k.open();
+    const recalling = k.screen._recallAllReady();
+    const dialog = await k.answer(true);
+    await recalling;
+    expect(dialog.kind === 'confirm' && dialog.title).toBe(title);
+    expect(k.app.snacks.shown?.text).toBe(snack);
   });
 
   it('says so when there is no ready ticket to recall', async () => {

@@ -1,5 +1,5 @@
 import { KEYBOARD_PRESET, type BumpKeyMap } from '../../shared/kitchen/bump-keys.ts';
-import { AppLocalizations, fillPlaceholders, type TextKey } from '../../shared/l10n/index.ts';
+import { AppLocalizations, type TextKey } from '../../shared/l10n/index.ts';
 import {
   type AllDayEntry,
   bumpedLines,
@@ -255,8 +255,7 @@ export abstract class KdsScreenState {
   }
 
   tr(key: TextKey, values?: Readonly<Record<string, string | number>>): string {
-    const text = this.l10n.tr(key);
-    return values ? fillPlaceholders(text, values) : text;
+    return this.l10n.text(key, values);
   }
 
   /** Shows a snack bar for this screen (it replaces whatever snack bar is up). */

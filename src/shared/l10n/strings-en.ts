@@ -188,7 +188,6 @@ export const boardTexts = {
   kds_pickup_second_none: 'None',
   kds_pickup_order_status: 'ORDER STATUS',
   kds_back: 'Back',
-  kds_action_merge: 'Merge',
   kds_close_search: 'Close search',
   kds_dismiss: 'Dismiss',
   kds_ok: 'OK',
@@ -211,6 +210,7 @@ export const boardTexts = {
   kds_printer_cover_open: 'Printer cover open at {where}',
   kds_printer_mechanism_error: 'Printer reports an error (cutter or mechanism) at {where}',
   kds_printer_offline: 'Printer offline at {where}',
+  kds_action_merge: 'Merge',
 } as const satisfies Record<string, string>;
 
 /** English, the base language: it holds every key any screen looks up. */

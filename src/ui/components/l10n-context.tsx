@@ -1,5 +1,5 @@
 import { createContext, useContext, useMemo, type ReactNode } from 'react';
-import { AppLocalizations, fillPlaceholders } from '../../shared/l10n/app-localizations.ts';
+import { AppLocalizations } from '../../shared/l10n/app-localizations.ts';
 import type { TextKey } from '../../shared/l10n/strings-en.ts';
 
 const L10nContext = createContext<AppLocalizations | null>(null);
@@ -23,11 +23,8 @@ export function useAppLocalizations(): AppLocalizations {
 
 export type Tr = (key: TextKey | (string & {}), values?: Readonly<Record<string, string | number>>) => string;
 
-/** tr with the placeholders filled: tr('kds_active_orders', { n: 3 }). */
+/** tr with the placeholders filled; a numeric `n` picks the plural form: tr('kds_recalled_n', { n: 3 }). */
 export function useTr(): Tr {
   const l10n = useAppLocalizations();
-  return useMemo<Tr>(
-    () => (key, values) => (values ? fillPlaceholders(l10n.tr(key), values) : l10n.tr(key)),
-    [l10n],
-  );
+  return useMemo<Tr>(() => (key, values) => l10n.text(key, values), [l10n]);
 }

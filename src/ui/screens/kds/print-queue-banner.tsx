@@ -37,11 +37,7 @@ export function PrintQueueBanner({
       }}
     >
       <PrintIcon style={{ fontSize: 16 }} />
-      <span>
-        {printing.waiting === 1
-          ? tr('kds_print_waiting_one')
-          : tr('kds_print_waiting', { n: printing.waiting })}
-      </span>
+      <span>{tr('kds_print_waiting', { n: printing.waiting })}</span>
       {printing.problem ? <span style={{ fontWeight: 500 }}>— {printing.problem}</span> : null}
     </div>
   );
