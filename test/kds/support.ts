@@ -7,6 +7,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { formatLocalTimestamp } from '../../src/shared/kitchen/index.ts';
+import type { TextTable } from '../../src/shared/l10n/index.ts';
 import type { DialogView, UiEffect } from '../../src/shared/protocol/index.ts';
 import type { KdsView } from '../../src/shared/protocol/views/kds.ts';
 import { RuntimeApp } from '../../src/runtime/app/runtime-app.ts';
@@ -173,7 +174,7 @@ export function ts(ms: number): string {
 
 /** A kitchen display on a fresh store database (the real open: schema v110 in a temp data dir). */
 export async function makeKitchen(
-  opts: { deps?: Partial<KdsScreenDeps>; start?: number } = {},
+  opts: { deps?: Partial<KdsScreenDeps>; start?: number; texts?: TextTable } = {},
 ): Promise<Kitchen> {
   const dir = mkdtempSync(join(tmpdir(), 'qelvokds-kds-'));
   const clock = new FakeClock(opts.start ?? T0);
@@ -184,15 +185,18 @@ export async function makeKitchen(
   const db = new GatedDb(connection);
   // A second connection for the test's own reads and writes, as another device of the store would.
   const raw = new Database(connection.path, { timeout: 2000 });
-  const app = new RuntimeApp({
-    clock,
-    random: seededRandom(7),
-    prefs,
-    http: noHttp,
-    log,
-    dataDir: dir,
-    appInfo: null,
-  });
+  const app = new RuntimeApp(
+    {
+      clock,
+      random: seededRandom(7),
+      prefs,
+      http: noHttp,
+      log,
+      dataDir: dir,
+      appInfo: null,
+    },
+    { texts: opts.texts },
+  );
   const effects: UiEffect[] = [];
   app.onEffect((e) => effects.push(e));
   const hub = new RecordingSyncClient();

@@ -1,7 +1,9 @@
+import type { TextTable } from '../../shared/l10n/index.ts';
 import type { UiEffect } from '../../shared/protocol/index.ts';
 import type { Platform } from '../platform/context.ts';
 import { DialogHost } from './dialog-host.ts';
 import { IntentRouter } from './intent-router.ts';
+import { registerLanguageIntents } from './language-intents.ts';
 import { LanguageSetting } from './language-setting.ts';
 import { PageStack } from './page-stack.ts';
 import { SnackHost } from './snack-host.ts';
@@ -14,7 +16,7 @@ import { ViewState } from './view-state.ts';
 export class RuntimeApp {
   readonly view = new ViewState();
   /** The device's language: every runtime-written screen text is looked up through it. */
-  readonly language = new LanguageSetting();
+  readonly language: LanguageSetting;
   readonly router: IntentRouter;
   readonly dialogs: DialogHost;
   readonly snacks: SnackHost;
@@ -22,7 +24,12 @@ export class RuntimeApp {
   private effectSinks = new Set<(e: UiEffect) => void>();
   private disposers: (() => void)[] = [];
 
-  constructor(readonly platform: Platform) {
+  /** `texts` replaces the compiled-in text table (tests with a small fixture table). */
+  constructor(
+    readonly platform: Platform,
+    opts: { texts?: TextTable } = {},
+  ) {
+    this.language = new LanguageSetting(opts.texts);
     this.router = new IntentRouter(platform.log);
     this.dialogs = new DialogHost(this.view, this.router);
     this.snacks = new SnackHost(this.view, platform.clock, this.router);
@@ -32,8 +39,11 @@ export class RuntimeApp {
       ...a,
       versionName: info?.versionName ?? null,
       buildNumber: info?.buildNumber ?? null,
+      language: this.language.view,
     }));
     this.disposers.push(
+      this.language.subscribeView((language) => this.view.update('app', (a) => ({ ...a, language }))),
+      ...registerLanguageIntents(this),
       this.router.handle('app/openDiagnostics', () => {
         this.openDiagnostics();
       }),

@@ -24,7 +24,7 @@ import { PrintQueue } from '../printing/print-queue.ts';
 import { ReceiptTemplateService } from '../printing/receipt-template-service.ts';
 import { StoreDatabase } from '../store/store-database.ts';
 import { StoreRecovery } from '../store/store-recovery.ts';
-import { AppLocalizations } from '../../shared/l10n/app-localizations.ts';
+import type { TextKey, TextValues } from '../../shared/l10n/index.ts';
 import type { RuntimeApp } from './runtime-app.ts';
 
 export type ServiceOptions = {
@@ -63,8 +63,8 @@ export async function createServices(
 ): Promise<RuntimeServices> {
   const { platform } = app;
   const { log, clock, prefs, http, random } = platform;
-  const l10n = new AppLocalizations('en');
-  const tr = (key: string): string => l10n.tr(key);
+  // Looked up when written, so a language switch reaches the next dialog and snack bar at once.
+  const tr = (key: TextKey | (string & {}), values?: TextValues): string => app.language.text(key, values);
 
   // Start-up: the support-token verifier, then the cloud configuration (negotiation runs on).
   const api = await setUpApiConfig(platform);
@@ -184,7 +184,6 @@ export async function createServices(
         times,
         hubEvents,
         onExit: () => void exit(),
-        l10n,
         ticketTools: { api, templates, autoPrint },
       });
       const lock = new ExitLock({

@@ -1,4 +1,5 @@
 import { mkdirSync } from 'node:fs';
+import type { TextTable } from '../../shared/l10n/index.ts';
 import { SystemClock, type Clock } from '../platform/clock.ts';
 import { readAppInfo } from '../platform/app-info.ts';
 import type { AppInfo, Platform } from '../platform/context.ts';
@@ -38,6 +39,8 @@ export type StartOptions = {
   hubEvents?: ServiceOptions['hubEvents'];
   /** Skips the first-start UI build (tests that only speak the protocol). */
   skipUiBuild?: boolean;
+  /** Replaces the compiled-in text table (tests with a small fixture table). */
+  texts?: TextTable;
 };
 
 export type RunningRuntime = {
@@ -93,7 +96,9 @@ export async function startRuntime(opts: StartOptions): Promise<RunningRuntime> 
   // The store's thread loads its driver while the rest starts.
   prewarmStoreWorker();
   if (!opts.skipUiBuild) await ensureUiBuilt(log);
-  const app = new RuntimeApp(platform);
+  const app = new RuntimeApp(platform, { texts: opts.texts });
+  // Before the first screen text is written: a device set to Spanish starts in Spanish.
+  await app.language.load(platform.prefs, log);
   // Hub link and pairing: one terminal provider for the life of the process, and the boot flow as
   // the root screen. The kitchen and pickup displays hook in later through boot.setDisplays().
   const terminal = new TerminalProvider({ clock: platform.clock, log, openSocket: opts.openSocket });

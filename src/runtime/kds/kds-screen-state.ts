@@ -1,5 +1,5 @@
 import { KEYBOARD_PRESET, type BumpKeyMap } from '../../shared/kitchen/bump-keys.ts';
-import { AppLocalizations, type TextKey } from '../../shared/l10n/index.ts';
+import type { AppLocalizations, TextKey } from '../../shared/l10n/index.ts';
 import {
   type AllDayEntry,
   bumpedLines,
@@ -58,7 +58,6 @@ export type KdsScreenDeps = {
   hubEvents?: (state: KdsScreenState) => KdsHubEvents;
   /** The exit action the exit lock calls after a good PIN (resets the pairing). */
   onExit?: () => void | Promise<void>;
-  l10n?: AppLocalizations;
   /** Cloud endpoint, template source and printer of the ticket tools. */
   ticketTools?: TicketToolsDeps;
 };
@@ -75,7 +74,6 @@ export abstract class KdsScreenState {
   readonly prefs: Preferences;
   readonly times: KitchenTimes;
   readonly server: KdsLanServer | null;
-  readonly l10n: AppLocalizations;
   readonly onExit: (() => void | Promise<void>) | null;
   readonly ticketTools: TicketToolsDeps;
   private readonly databaseOf: () => Promise<KdsDb>;
@@ -153,7 +151,6 @@ export abstract class KdsScreenState {
     this.prefs = deps.app.platform.prefs;
     this.times = deps.times;
     this.server = deps.server;
-    this.l10n = deps.l10n ?? new AppLocalizations('en');
     this.onExit = deps.onExit ?? null;
     this.ticketTools = deps.ticketTools ?? {};
     this.databaseOf = deps.database;
@@ -169,6 +166,8 @@ export abstract class KdsScreenState {
     if (this.mounted) return;
     this.mounted = true;
     this.disposers.push(...this.registerIntents());
+    // The board's runtime-written texts (column labels, the drawer's) follow a language switch.
+    this.disposers.push(this.app.language.subscribe(() => this.changed()));
     if (this.server) {
       this.disposers.push(
         this.server.onClientCountChange(() => {
@@ -252,6 +251,11 @@ export abstract class KdsScreenState {
     } catch (e) {
       this.log.print(`[KDS] haptic: ${errorText(e)}`);
     }
+  }
+
+  /** The device's language now: a switch applies to the next text written. */
+  get l10n(): AppLocalizations {
+    return this.app.language.current;
   }
 
   tr(key: TextKey, values?: Readonly<Record<string, string | number>>): string {

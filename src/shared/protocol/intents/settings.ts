@@ -1,4 +1,12 @@
+import { LANGUAGES } from '../../l10n/languages.ts';
 import { intent, noArgs, z } from '../intent.ts';
+
+const [firstCode, ...otherCodes] = LANGUAGES.map((l) => l.code);
+/** Exactly a code the display offers; a refused one is named in the log line. */
+const languageCode = z.enum([firstCode ?? 'en', ...otherCodes], {
+  error: (issue) =>
+    `${JSON.stringify(issue.input)?.slice(0, 40) ?? 'nothing'} is not a language of this display`,
+});
 
 /**
  * Intents of the settings drawer and the source filter dialog. The drawer's own settings use the
@@ -29,4 +37,9 @@ export const settingsIntents = {
   'settings/rotateLanToken': intent(noArgs, z.void()),
   /** Cancel, or a tap outside the dialog: the shown sources stay as they were. */
   'settings/cancelSources': intent(noArgs, z.void()),
+
+  /** The drawer's language picker: switches every screen text at once and keeps the choice. */
+  'settings/setLanguage': intent(z.object({ code: languageCode }).strict(), z.void()),
+  /** The pickup display's second language for guests; null shows the device's language alone. */
+  'settings/setPickupSecondLanguage': intent(z.object({ code: languageCode.nullable() }).strict(), z.void()),
 };
