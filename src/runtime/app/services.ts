@@ -95,6 +95,9 @@ export async function createServices(
     advertisedHost: opts.lanHost === '0.0.0.0' || opts.lanHost === '::' ? null : opts.lanHost,
     address: prefsLanAddress(prefs),
   });
+  // The LAN kitchen page speaks the device's language; open pages switch with it.
+  kdsServer.setLanguage(app.language.current);
+  const offLanPageLanguage = app.language.subscribe((l10n) => kdsServer.setLanguage(l10n));
   const templates = new ReceiptTemplateService({ prefs, http, api, log });
   const autoPrint = new AutoPrinter({
     queue: PrintQueue.open(platform.dataDir, clock.now()),
@@ -161,6 +164,7 @@ export async function createServices(
     kds: () => current,
     async dispose() {
       offGate();
+      offLanPageLanguage();
       recovery.dispose();
       boot.setDisplays(null);
       stopHubLink();

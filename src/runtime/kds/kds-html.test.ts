@@ -1,5 +1,7 @@
 import { runInNewContext } from 'node:vm';
 import { describe, expect, it } from 'vitest';
+import { AppLocalizations, englishTexts, type TextTable } from '../../shared/l10n/index.ts';
+import { lanPageTexts } from '../../shared/l10n/strings-en-lan.ts';
 import { escapeHtml, jsStringLiteral, kdsHtml } from './kds-html.ts';
 
 describe('escapeHtml', () => {
@@ -53,5 +55,36 @@ describe('kdsHtml', () => {
     );
     expect(html).toContain('<meta charset="utf-8">');
     expect(html).toContain('<meta name="viewport" content="width=device-width, initial-scale=1">');
+  });
+
+  it.each([
+    ['en', '<html lang="en-US">'],
+    ['pt', '<html lang="pt-BR">'],
+    ['zh', '<html lang="zh-CN">'],
+    ['ar', '<html lang="ar" dir="rtl">'],
+  ])('names the language %s in the document, and its direction', (code, root) => {
+    expect(kdsHtml('abcd1234', 'QelvoPOS Kitchen', new AppLocalizations(code))).toContain(`${root}\n<head>`);
+  });
+
+  it('keeps translated texts holding markup, quotes and a script end as text, in the HTML and in the script', () => {
+    const hostile = `<img src=x onerror=alert(1)> "q" 'a' </script><script>alert(2)</script>`;
+    const table: TextTable = {
+      en: englishTexts,
+      ar: Object.fromEntries(Object.keys(lanPageTexts).map((k) => [k, `${k} ${hostile}`])),
+    };
+    const html = kdsHtml('abcd1234', 'Kitchen', new AppLocalizations('ar', null, table));
+    expect(html.match(/<\/script>/g)).toHaveLength(1);
+    expect(html).not.toContain('<img');
+    for (const key of ['kds_lan_col_new', 'kds_lan_no_orders', 'kds_lan_undo', 'kds_lan_disconnected']) {
+      expect(html).toContain(`>${key} ${escapeHtml(hostile)}<`);
+    }
+    const page = runInNewContext(`(${/var L10N = (.*);/.exec(html)![1]})`) as {
+      texts: Record<string, string | Record<string, string>>;
+    };
+    expect(page.texts.kds_lan_refused_held).toBe(`kds_lan_refused_held ${hostile}`);
+    expect(page.texts.kds_lan_orders_n).toMatchObject({
+      one: `kds_lan_orders_n_one ${hostile}`,
+      few: `kds_lan_orders_n ${hostile}`,
+    });
   });
 });

@@ -1,8 +1,11 @@
 /**
  * The kitchen page served to LAN browsers: one self-contained document (inline style and script).
- * The only values placed into it by the server are the page name and the token; everything that
- * comes from an order is escaped by the page's own `esc` at render time.
+ * The only values placed into it by the server are the page name, the token and the texts of the
+ * device's language; everything that comes from an order is escaped by the page's own `esc` at
+ * render time.
  */
+import { AppLocalizations, type TextValues } from '../../shared/l10n/index.ts';
+import { lanPageTexts } from '../../shared/l10n/strings-en-lan.ts';
 
 const HTML_ESCAPES: Record<string, string> = {
   '&': '&amp;',
@@ -22,15 +25,80 @@ export function escapeHtml(value: string): string {
  * the line separators U+2028/U+2029 cannot end or break the script element.
  */
 export function jsStringLiteral(value: string): string {
+  return jsLiteral(value);
+}
+
+/** JSON data as a script literal, with the same guard as `jsStringLiteral` inside its strings. */
+function jsLiteral(value: unknown): string {
   return JSON.stringify(value).replace(
     /[<>&\u2028\u2029]/g,
     (c) => '\\u' + c.charCodeAt(0).toString(16).padStart(4, '0'),
   );
 }
 
-export const DISCONNECTED_TEXT = 'Disconnected — reconnecting…';
+export const DISCONNECTED_TEXT = lanPageTexts.kds_lan_disconnected;
 /** Shown when something else answers at this page's address (the display took another port). */
-export const MOVED_TEXT = 'This display moved: ask for the new address';
+export const MOVED_TEXT = lanPageTexts.kds_lan_moved_address;
+
+type LanKey = keyof typeof lanPageTexts;
+const FORM = /_(zero|one|two|few|many)$/;
+const allKeys = Object.keys(lanPageTexts) as LanKey[];
+/** Keys the page counts with: `key` has a `key_one` beside it. */
+const COUNTED = new Set(allKeys.filter((k) => Object.hasOwn(lanPageTexts, `${k}_one`)));
+/** What the page's script looks up (the server's own plain-text answers stay on the server). */
+const PAGE_KEYS = allKeys.filter(
+  (k) =>
+    k !== 'kds_lan_forbidden' &&
+    k !== 'kds_lan_not_found' &&
+    !(FORM.test(k) && COUNTED.has(k.replace(FORM, '') as LanKey)),
+);
+
+const PLURAL_LETTER: Readonly<Record<string, string>> = {
+  zero: 'z',
+  one: 'o',
+  two: 't',
+  few: 'f',
+  many: 'm',
+  other: 'x',
+};
+// Plural categories of whole counts repeat every hundred from here on in every language the
+// display has; the page reads 100 + n % 100 beyond.
+const PLURAL_SPAN = 200;
+
+/**
+ * The texts of one language as the page's script takes them: the device's language, its tag and
+ * direction, every page text (a counted one as its forms by plural category) and the plural
+ * category of each count below 200 as one letter, so that the page needs no Intl of its own.
+ */
+export type PageTexts = {
+  code: string;
+  lang: string;
+  dir: 'ltr' | 'rtl';
+  texts: Record<string, string | Record<string, string>>;
+  plural: string;
+};
+
+export function pageTexts(l10n: AppLocalizations): PageTexts {
+  const rules = new Intl.PluralRules(l10n.tag);
+  const firstCount = new Map<string, number>();
+  let plural = '';
+  for (let n = 0; n < PLURAL_SPAN; n++) {
+    const category = rules.select(n);
+    plural += PLURAL_LETTER[category] ?? 'x';
+    if (!firstCount.has(category)) firstCount.set(category, n);
+  }
+  const texts: PageTexts['texts'] = {};
+  for (const key of PAGE_KEYS) {
+    if (!COUNTED.has(key)) {
+      texts[key] = l10n.tr(key);
+      continue;
+    }
+    const forms: Record<string, string> = {};
+    for (const [category, n] of firstCount) forms[category] = l10n.counted(key, n);
+    texts[key] = forms;
+  }
+  return { code: l10n.languageCode, lang: l10n.tag, dir: l10n.dir, texts, plural };
+}
 
 const STYLE = `
 *{box-sizing:border-box}
@@ -89,6 +157,15 @@ body{background:#0D0F12;color:#fff;font-family:system-ui,-apple-system,"Segoe UI
 .column h2{display:none}
 .order-num{font-size:24px}
 }
+[dir=rtl] .count{margin-left:0;margin-right:auto}
+[dir=rtl] .card{border-left:0;border-right:4px solid #888}
+[dir=rtl] .card.pending{border-right-color:#F5A524}
+[dir=rtl] .card.preparing{border-right-color:#2196F3}
+[dir=rtl] .card.ready{border-right-color:#38CC65}
+[dir=rtl] .mod,[dir=rtl] .item-note{padding-left:0;padding-right:12px}
+[dir=rtl] .bar{padding:10px 18px 10px 12px}
+[dir=rtl] .column h2,[dir=rtl] .badge,[dir=rtl] .hold,[dir=rtl] .tab{letter-spacing:0}
+[dir=rtl] .order-num{direction:ltr;unicode-bidi:isolate}
 `;
 
 // Plain ES5 so that old kitchen tablets' browsers run it; no template literals in here.
@@ -106,16 +183,24 @@ const SCRIPT = `
   var attempt = 0;
   var retryTimer = null;
   var COLUMNS = ['pending', 'preparing', 'ready'];
-  var LABELS = { pending: 'New', preparing: 'Preparing', ready: 'Ready', picked_up: 'Picked up' };
+  var LABELS = {
+    pending: 'kds_lan_col_new',
+    preparing: 'kds_lan_col_preparing',
+    ready: 'kds_lan_col_ready',
+    picked_up: 'kds_lan_status_picked_up'
+  };
   var NEXT = { pending: 'preparing', preparing: 'ready', ready: 'picked_up' };
   var REFUSED = {
-    held: 'Held \\u2014 an earlier course is still cooking',
-    moved: 'Already moved on the kitchen display',
-    missing: 'This order is no longer on the board',
-    failed: 'Not saved \\u2014 try again',
-    expired: 'Too late to undo',
-    not_yours: 'Only the last tap on this screen can be undone'
+    held: 'kds_lan_refused_held',
+    moved: 'kds_lan_refused_moved',
+    missing: 'kds_lan_refused_missing',
+    failed: 'kds_lan_refused_failed',
+    expired: 'kds_lan_refused_expired',
+    not_yours: 'kds_lan_refused_not_yours'
   };
+  var PLURALS = { z: 'zero', o: 'one', t: 'two', f: 'few', m: 'many', x: 'other' };
+  // Whether the banner says the display moved rather than that it is reconnecting.
+  var movedAway = false;
   var tab = 'pending';
   var TIMER_MS = 15000;
   var undoTap = null;
@@ -133,6 +218,40 @@ const SCRIPT = `
 
   function has(v) {
     return v !== undefined && v !== null && v !== '';
+  }
+
+  function own(map, key) {
+    return Object.prototype.hasOwnProperty.call(map, key) ? map[key] : null;
+  }
+
+  function pluralOf(n) {
+    var i = Math.floor(Math.abs(Number(n)));
+    if (!isFinite(i)) return 'other';
+    var letter = L10N.plural.charAt(i < 200 ? i : 100 + (i % 100));
+    return own(PLURALS, letter) || 'other';
+  }
+
+  // A text of the device's language with its {placeholders} filled as plain text; a numeric n
+  // picks the plural form. Right to left, each value is isolated so that an order number keeps
+  // its own direction.
+  function tx(key, values) {
+    var t = own(L10N.texts, key);
+    if (t && typeof t === 'object') {
+      t = values && typeof values.n === 'number' ? own(t, pluralOf(values.n)) || t.other : t.other;
+    }
+    if (typeof t !== 'string') return key;
+    if (!values) return t;
+    var rtl = L10N.dir === 'rtl';
+    return t.replace(/\\{([A-Za-z0-9_]+)\\}/g, function (token, name) {
+      if (!Object.prototype.hasOwnProperty.call(values, name)) return token;
+      var v = String(values[name]);
+      return rtl ? '\\u2068' + v + '\\u2069' : v;
+    });
+  }
+
+  function label(status) {
+    var key = own(LABELS, status);
+    return key ? tx(key) : String(status);
   }
 
   // One order is one row: two orders may share a number, so the row id names it when there is one.
@@ -207,7 +326,7 @@ const SCRIPT = `
     var late = !!est && mins > est;
     var html = '<div class="' + cls + '" data-key="' + esc(key) + '">';
     html += '<div class="head">';
-    if (rush) html += '<span class="badge rush-badge">Rush</span>';
+    if (rush) html += '<span class="badge rush-badge">' + esc(tx('kds_lan_rush')) + '</span>';
     html += '<span class="order-num">' + esc(o.orderNumber) + '</span>';
     if (has(o.station)) html += '<span class="badge station">' + esc(o.station) + '</span>';
     html += '</div>';
@@ -217,7 +336,7 @@ const SCRIPT = `
     if (has(o.hold)) html += '<div class="hold">' + esc(o.hold) + '</div>';
     html += '<div class="items">' + itemsHtml(o) + '</div>';
     if (has(o.notes)) html += '<div class="note">' + esc(o.notes) + '</div>';
-    html += '<div class="timer' + (late ? ' overdue' : '') + '">' + mins + ' min</div>';
+    html += '<div class="timer' + (late ? ' overdue' : '') + '">' + esc(tx('kds_lan_minutes_n', { n: mins })) + '</div>';
     return html + '</div>';
   }
 
@@ -230,10 +349,10 @@ const SCRIPT = `
         per[orders[i].status]++;
       }
     }
-    document.getElementById('count').textContent = active + ' orders';
+    document.getElementById('count').textContent = tx('kds_lan_orders_n', { n: active });
     COLUMNS.forEach(function (status) {
       var t = document.getElementById('tab-' + status);
-      t.textContent = LABELS[status] + ' ' + per[status];
+      t.textContent = tx('kds_lan_tab', { column: label(status), n: per[status] });
       t.className = 'tab tab-' + status + (tab === status ? ' on' : '');
       t.setAttribute('aria-selected', tab === status ? 'true' : 'false');
       var col = document.getElementById('col-' + status);
@@ -243,7 +362,7 @@ const SCRIPT = `
       });
       var box = document.getElementById(status);
       if (list.length === 0) {
-        box.innerHTML = '<div class="empty">No orders</div>';
+        box.innerHTML = '<div class="empty">' + esc(tx('kds_lan_no_orders')) + '</div>';
         return;
       }
       box.innerHTML = list.map(cardHtml).join('');
@@ -273,7 +392,7 @@ const SCRIPT = `
       if (!o || !timer) continue;
       var mins = elapsedMins(o);
       var est = Number(o.estimatedMins);
-      timer.textContent = mins + ' min';
+      timer.textContent = tx('kds_lan_minutes_n', { n: mins });
       timer.className = 'timer' + (!!est && mins > est ? ' overdue' : '');
     }
   }
@@ -303,7 +422,7 @@ const SCRIPT = `
     if (!next) return;
     // A held course waits, as on the board: the tablet would refuse it anyway.
     if (has(o.hold)) {
-      showBar(String(o.orderNumber) + ': ' + o.hold, null);
+      showBar(tx('kds_lan_order_reason', { order: o.orderNumber, reason: o.hold }), null);
       return;
     }
     var msg = { type: 'status_update', orderNumber: o.orderNumber, status: next };
@@ -378,6 +497,34 @@ const SCRIPT = `
     if (fresh > 0 || (found && u.status === 'pending')) chirp();
   }
 
+  function paintBanner() {
+    var banner = document.querySelector('#disconnected span');
+    if (banner) banner.textContent = tx(movedAway ? 'kds_lan_moved_address' : 'kds_lan_disconnected');
+  }
+
+  // The device switched language: the page takes the new texts and draws itself again.
+  function applyTexts(msg) {
+    if (!msg.texts || typeof msg.texts !== 'object' || typeof msg.plural !== 'string') return;
+    L10N = {
+      code: String(msg.code),
+      lang: String(msg.lang),
+      dir: msg.dir === 'rtl' ? 'rtl' : 'ltr',
+      texts: msg.texts,
+      plural: msg.plural
+    };
+    var root = document.documentElement;
+    root.setAttribute('lang', L10N.lang);
+    root.setAttribute('dir', L10N.dir);
+    document.title = tx('kds_lan_page_title', { name: PAGE_NAME });
+    COLUMNS.forEach(function (status) {
+      var h = document.querySelector('#col-' + status + ' h2');
+      if (h) h.textContent = label(status);
+    });
+    document.getElementById('undo').textContent = tx('kds_lan_undo');
+    paintBanner();
+    render();
+  }
+
   function setBanner(show) {
     document.getElementById('disconnected').hidden = !show;
   }
@@ -403,7 +550,7 @@ const SCRIPT = `
     } else if (msg.type === 'tap_done') {
       if (msg.undoMs > 0) {
         undoTap = { id: msg.id, ms: msg.undoMs };
-        showBar(String(msg.orderNumber) + ' \\u2192 ' + (LABELS[msg.status] || msg.status), undoTap);
+        showBar(tx('kds_lan_moved_to', { order: msg.orderNumber, status: label(msg.status) }), undoTap);
       }
     } else if (msg.type === 'tap_refused') {
       var o = find({ id: msg.id });
@@ -411,9 +558,12 @@ const SCRIPT = `
         o.status = msg.order.status;
       }
       render();
-      showBar(String(msg.orderNumber) + ': ' + (REFUSED[msg.reason] || 'Not moved'), null);
+      var why = own(REFUSED, msg.reason);
+      showBar(tx('kds_lan_order_reason', { order: msg.orderNumber, reason: tx(why || 'kds_lan_not_moved') }), null);
     } else if (msg.type === 'undo_refused') {
-      showBar(REFUSED[msg.reason] || 'Not undone', null);
+      showBar(tx(own(REFUSED, msg.reason) || 'kds_lan_not_undone'), null);
+    } else if (msg.type === 'texts') {
+      applyTexts(msg);
     }
   }
 
@@ -423,9 +573,8 @@ const SCRIPT = `
     if (typeof fetch !== 'function') return;
     fetch('/?token=' + encodeURIComponent(TOKEN), { method: 'HEAD', cache: 'no-store' }).then(
       function (res) {
-        var ours = res.ok && res.headers.get('X-QelvoKDS') === '1';
-        var banner = document.querySelector('#disconnected span');
-        if (banner) banner.textContent = ours ? ${jsStringLiteral(DISCONNECTED_TEXT)} : ${jsStringLiteral(MOVED_TEXT)};
+        movedAway = !(res.ok && res.headers.get('X-QelvoKDS') === '1');
+        paintBanner();
       },
       function () {},
     );
@@ -444,7 +593,10 @@ const SCRIPT = `
   function connect() {
     var sock;
     try {
-      sock = new WebSocket('ws://' + location.host + '/?token=' + encodeURIComponent(TOKEN));
+      // The language the page was drawn in: the display sends new texts if it has switched since.
+      sock = new WebSocket(
+        'ws://' + location.host + '/?token=' + encodeURIComponent(TOKEN) + '&lang=' + encodeURIComponent(L10N.code)
+      );
     } catch (e) {
       setBanner(true);
       scheduleReconnect();
@@ -481,36 +633,47 @@ const SCRIPT = `
 })();
 `;
 
-/** The whole page for one server: its name (in the title) and the token its socket must carry. */
-export function kdsHtml(token: string, pageName: string): string {
+/**
+ * The whole page for one server: its name (in the title), the token its socket must carry, and the
+ * texts of the device's language (English unless given).
+ */
+export function kdsHtml(token: string, pageName: string, l10n = new AppLocalizations('en')): string {
+  const t = (key: LanKey, values?: TextValues): string => escapeHtml(l10n.text(key, values));
+  const tab = (status: string, key: LanKey, on: boolean): string =>
+    `<button class="tab tab-${status}${on ? ' on' : ''}" id="tab-${status}" role="tab">${t('kds_lan_tab', { column: l10n.tr(key), n: 0 })}</button>`;
+  const column = (status: string, key: LanKey, shown: boolean): string =>
+    `<div class="column col-${status}${shown ? ' shown' : ''}" id="col-${status}"><h2>${t(key)}</h2><div class="list" id="${status}"><div class="empty">${t('kds_lan_no_orders')}</div></div></div>`;
+  const dir = l10n.dir === 'rtl' ? ' dir="rtl"' : '';
   return `<!DOCTYPE html>
-<html lang="en">
+<html lang="${escapeHtml(l10n.tag)}"${dir}>
 <head>
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
-<title>${escapeHtml(pageName)} - Kitchen Display</title>
+<title>${t('kds_lan_page_title', { name: pageName })}</title>
 <link rel="icon" href="data:,">
 <style>${STYLE}</style>
 </head>
 <body>
 <div class="header">
 <h1><span class="brand">Qelvo</span>KDS</h1>
-<span class="count" id="count">0 orders</span>
+<span class="count" id="count">${t('kds_lan_orders_n', { n: 0 })}</span>
 </div>
 <div class="tabs" role="tablist">
-<button class="tab tab-pending on" id="tab-pending" role="tab">New 0</button>
-<button class="tab tab-preparing" id="tab-preparing" role="tab">Preparing 0</button>
-<button class="tab tab-ready" id="tab-ready" role="tab">Ready 0</button>
+${tab('pending', 'kds_lan_col_new', true)}
+${tab('preparing', 'kds_lan_col_preparing', false)}
+${tab('ready', 'kds_lan_col_ready', false)}
 </div>
 <div class="columns">
-<div class="column col-pending shown" id="col-pending"><h2>New</h2><div class="list" id="pending"><div class="empty">No orders</div></div></div>
-<div class="column col-preparing" id="col-preparing"><h2>Preparing</h2><div class="list" id="preparing"><div class="empty">No orders</div></div></div>
-<div class="column col-ready" id="col-ready"><h2>Ready</h2><div class="list" id="ready"><div class="empty">No orders</div></div></div>
+${column('pending', 'kds_lan_col_new', true)}
+${column('preparing', 'kds_lan_col_preparing', false)}
+${column('ready', 'kds_lan_col_ready', false)}
 </div>
-<div class="bar" id="bar" role="status" hidden><span id="bar-text"></span><button id="undo" type="button">Undo</button></div>
-<div class="disconnected" id="disconnected" role="alert" hidden><span>${escapeHtml(DISCONNECTED_TEXT)}</span></div>
+<div class="bar" id="bar" role="status" hidden><span id="bar-text"></span><button id="undo" type="button">${t('kds_lan_undo')}</button></div>
+<div class="disconnected" id="disconnected" role="alert" hidden><span>${t('kds_lan_disconnected')}</span></div>
 <script>
 var TOKEN = ${jsStringLiteral(token)};
+var PAGE_NAME = ${jsStringLiteral(pageName)};
+var L10N = ${jsLiteral(pageTexts(l10n))};
 ${SCRIPT}
 </script>
 </body>

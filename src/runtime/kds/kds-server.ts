@@ -8,11 +8,13 @@ import type { Clock, TimerHandle } from '../platform/clock.ts';
 import { errorText, type DebugLog } from '../platform/debug-log.ts';
 import type { Random } from '../platform/random.ts';
 import { courseHoldReasons, isHoldOverridden, type KitchenOrder } from '../../shared/kitchen/index.ts';
-import { kdsHtml } from './kds-html.ts';
+import { AppLocalizations } from '../../shared/l10n/index.ts';
+import { lanPageTexts } from '../../shared/l10n/strings-en-lan.ts';
+import { kdsHtml, pageTexts } from './kds-html.ts';
 
 export const KDS_PAGE_NAME = 'QelvoPOS Kitchen';
-export const FORBIDDEN_TEXT = 'Forbidden: valid ?token= required';
-export const NOT_FOUND_TEXT = 'Not Found';
+export const FORBIDDEN_TEXT = lanPageTexts.kds_lan_forbidden;
+export const NOT_FOUND_TEXT = lanPageTexts.kds_lan_not_found;
 /** `broadcastOrder` keeps at most this many entries (a board load may hold more). */
 export const ORDER_CACHE_LIMIT = 100;
 
@@ -178,6 +180,7 @@ export class KdsServer {
   private readonly sockets = new Set<Duplex>();
   private boundPort = 0;
   private pageName = KDS_PAGE_NAME;
+  private l10n = new AppLocalizations('en');
   private _token: string | null = null;
   private _clients: WebSocket[] = [];
   private _orders: BrowserView[] = [];
@@ -377,12 +380,28 @@ export class KdsServer {
     this.log.print('[KDS] Server stopped');
   }
 
+  /**
+   * The device's language for the page and the server's answers. Open pages get the new texts at
+   * once and draw themselves again; a hold text follows with the next board.
+   */
+  setLanguage(l10n: AppLocalizations): void {
+    if (l10n.languageCode === this.l10n.languageCode) return;
+    this.l10n = l10n;
+    if (this._clients.length > 0) this.sendAll(this.textsFrame());
+  }
+
+  private textsFrame(): string {
+    return JSON.stringify({ type: 'texts', ...pageTexts(this.l10n) });
+  }
+
   /** Replaces the cache with the given board, in its order, and sends it to every browser. */
   setOrders(orders: readonly OrderMap[]): void {
     // The runner sees a held course as the cook does; the board's hold rule over the same rows.
     let holds: (string | null)[] = [];
     try {
-      holds = courseHoldReasons(orders as readonly KitchenOrder[], (line) => this.log.print(line));
+      holds = courseHoldReasons(orders as readonly KitchenOrder[], (line) => this.log.print(line), {
+        template: this.l10n.tr('kds_hold_waiting'),
+      });
     } catch (e) {
       this.log.print(`[KDS] browser holds: ${errorText(e)}`);
     }
@@ -477,7 +496,7 @@ export class KdsServer {
   private _handleRequest(req: IncomingMessage, res: ServerResponse): void {
     const headers = { 'Content-Type': 'text/plain; charset=utf-8', Connection: 'close' };
     if (!this._tokenOk(req)) {
-      res.writeHead(403, headers).end(FORBIDDEN_TEXT);
+      res.writeHead(403, headers).end(this.l10n.text('kds_lan_forbidden'));
       return;
     }
     const path = new URL(req.url ?? '/', 'http://kds.invalid').pathname;
@@ -493,19 +512,20 @@ export class KdsServer {
         .end(this._kdsHtml(this._token ?? ''));
       return;
     }
-    res.writeHead(404, headers).end(NOT_FOUND_TEXT);
+    res.writeHead(404, headers).end(this.l10n.text('kds_lan_not_found'));
   }
 
   private _handleUpgrade(wss: WebSocketServer, req: IncomingMessage, socket: Duplex, head: Buffer): void {
     socket.on('error', () => socket.destroy());
     if (!this._tokenOk(req)) {
-      const body = Buffer.from(FORBIDDEN_TEXT, 'utf8');
+      const text = this.l10n.text('kds_lan_forbidden');
+      const body = Buffer.from(text, 'utf8');
       socket.end(
         'HTTP/1.1 403 Forbidden\r\n' +
           'Content-Type: text/plain; charset=utf-8\r\n' +
           `Content-Length: ${body.length}\r\n` +
           'Connection: close\r\n\r\n' +
-          FORBIDDEN_TEXT,
+          text,
       );
       return;
     }
@@ -522,12 +542,12 @@ export class KdsServer {
         userAgent: typeof ua === 'string' ? ua.slice(0, 160) : '',
         connectedAt: this.clock.now(),
       });
-      this.addClient(ws);
+      this.addClient(ws, pageLanguage(req));
     });
   }
 
   private _kdsHtml(token: string): string {
-    return kdsHtml(token, this.pageName);
+    return kdsHtml(token, this.pageName, this.l10n);
   }
 
   /**
@@ -560,7 +580,8 @@ export class KdsServer {
     s.on('close', () => this.sockets.delete(s));
   }
 
-  private addClient(ws: WebSocket): void {
+  /** `drawnIn`: the language the page was drawn in, if it said; it gets new texts when that is not the current one. */
+  private addClient(ws: WebSocket, drawnIn: string | null = null): void {
     if (!this.server) {
       ws.terminate();
       return;
@@ -581,6 +602,7 @@ export class KdsServer {
       if (!isBinary) this.onBrowserMessage(ws, data);
     });
     this.sendTo(ws, JSON.stringify({ type: 'full_refresh', orders: this._orders }));
+    if (drawnIn !== null && drawnIn !== this.l10n.languageCode) this.sendTo(ws, this.textsFrame());
   }
 
   private removeClient(ws: WebSocket): boolean {
@@ -759,5 +781,14 @@ export class KdsServer {
       timer = this.clock.setTimeout(() => ws.terminate(), CLOSE_WAIT_MS);
       if (ws.readyState === ws.OPEN) ws.close(1001, 'Server stopping');
     });
+  }
+}
+
+/** The language code a page names in its socket address (`lang=`), or null. */
+function pageLanguage(req: IncomingMessage): string | null {
+  try {
+    return new URL(req.url ?? '/', 'http://kds.invalid').searchParams.get('lang');
+  } catch {
+    return null;
   }
 }

@@ -117,7 +117,11 @@ export class AppLocalizations {
     return new Intl.NumberFormat(this.tag, { useGrouping: false, maximumFractionDigits: 0 }).format(n);
   }
 
-  private counted(key: string, n: number): string {
+  /**
+   * The text for a key in the plural form a count `n` needs, placeholders left in (a page that
+   * fills counts itself takes its forms from here).
+   */
+  counted(key: TextKey | (string & {}), n: number): string {
     const own = this.table[this.languageCode];
     if (own && Object.hasOwn(own, key)) {
       this.plurals ??= new Intl.PluralRules(this.tag);

@@ -1,0 +1,171 @@
+/**
+ * The LAN kitchen page in Chromium in another language: counted texts in each plural form, a
+ * right-to-left layout with order numbers left to right, translations holding markup shown as text,
+ * and an open page that follows the device's switch without a reload.
+ */
+import { existsSync, mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { SystemClock } from '../../src/runtime/platform/clock.ts';
+import { MemoryLog } from '../../src/runtime/platform/debug-log.ts';
+import { cryptoRandom } from '../../src/runtime/platform/random.ts';
+import { KdsServer, type OrderMap } from '../../src/runtime/kds/kds-server.ts';
+import { AppLocalizations, englishTexts, type TextTable } from '../../src/shared/l10n/index.ts';
+
+const CHROMIUM = '/usr/bin/chromium';
+const chromiumMissing = !existsSync(CHROMIUM);
+const poll = { timeout: 5000, interval: 25 };
+
+const HOSTILE = `<img src=x onerror="window.__pwned=1"> "q" 'a' </script><script>window.__pwned=2</script>`;
+/** A right-to-left table whose every form says which it is, and whose texts try to break out. */
+const table: TextTable = {
+  en: englishTexts,
+  ar: {
+    kds_lan_page_title: '{name} - شاشة المطبخ',
+    kds_lan_col_new: 'جديد',
+    kds_lan_col_preparing: 'قيد التحضير',
+    kds_lan_col_ready: 'جاهز',
+    kds_lan_tab: '{column} {n}',
+    kds_lan_orders_n: 'other:{n}',
+    kds_lan_orders_n_zero: 'zero',
+    kds_lan_orders_n_one: 'one',
+    kds_lan_orders_n_two: 'two',
+    kds_lan_orders_n_few: 'few:{n}',
+    kds_lan_orders_n_many: 'many:{n}',
+    kds_lan_minutes_n: '{n} دقيقة',
+    kds_lan_rush: `عاجل ${HOSTILE}`,
+    kds_lan_no_orders: `لا طلبات ${HOSTILE}`,
+    kds_lan_undo: 'تراجع',
+  },
+};
+const arabic = new AppLocalizations('ar', null, table);
+const english = new AppLocalizations('en', null, table);
+/** How the page isolates a filled-in value right to left. */
+const iso = (v: string | number): string => `\u2068${v}\u2069`;
+
+function pending(n: number): OrderMap[] {
+  return Array.from({ length: n }, (_, i) => ({ id: i + 1, order_number: `T${i + 1}-1`, status: 'pending' }));
+}
+
+describe.skipIf(chromiumMissing)('LAN kitchen page in another language', () => {
+  let browser: Browser;
+  let server: KdsServer | null = null;
+
+  beforeAll(async () => {
+    browser = await chromium.launch({ executablePath: CHROMIUM, args: ['--disable-gpu', '--no-first-run'] });
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+  afterEach(async () => {
+    await server?.stop();
+    server = null;
+  });
+
+  async function open(l10n: AppLocalizations, orders: OrderMap[], width = 1280, height = 800): Promise<Page> {
+    server = new KdsServer({
+      random: cryptoRandom,
+      clock: new SystemClock(),
+      log: new MemoryLog(),
+      host: '127.0.0.1',
+    });
+    await server.start();
+    server.setLanguage(l10n);
+    server.setOrders(orders);
+    const page = await browser.newPage({ viewport: { width, height } });
+    await page.goto(`http://127.0.0.1:${server.port}/kds?token=${server.token}`);
+    await expect.poll(() => server!.clientCount, poll).toBe(1);
+    return page;
+  }
+
+  const count = (page: Page) => page.locator('#count').textContent();
+
+  it('counts in every plural form of the language and lays the page out right to left', async () => {
+    const page = await open(arabic, pending(1));
+    expect(await page.evaluate(() => [document.documentElement.lang, document.documentElement.dir])).toEqual([
+      'ar',
+      'rtl',
+    ]);
+    expect(await page.title()).toBe(`${iso('QelvoPOS Kitchen')} - شاشة المطبخ`);
+    for (const [n, text] of [
+      [0, 'zero'],
+      [1, 'one'],
+      [2, 'two'],
+      [3, `few:${iso(3)}`],
+      [11, `many:${iso(11)}`],
+      [100, `other:${iso(100)}`],
+      [103, `few:${iso(103)}`],
+    ] as const) {
+      server!.setOrders(pending(n));
+      await expect.poll(() => count(page), poll).toBe(text);
+    }
+
+    server!.setOrders([
+      { id: 1, order_number: 'T12-1', status: 'pending', priority: 1 },
+      { id: 2, order_number: 'T13-1', status: 'ready' },
+    ]);
+    const card = page.locator('#pending .card').first();
+    await expect.poll(() => card.locator('.order-num').textContent(), poll).toBe('T12-1');
+    expect(await card.locator('.timer').textContent()).toBe(`${iso(0)} دقيقة`);
+    // Mirrored: New on the right, the colour bar on the card's right edge, the number left to right.
+    const x = async (sel: string) => (await page.locator(sel).boundingBox())!.x;
+    expect(await x('#col-pending')).toBeGreaterThan(await x('#col-ready'));
+    expect(
+      await card.evaluate((el) => {
+        const s = getComputedStyle(el);
+        const num = getComputedStyle(el.querySelector('.order-num')!);
+        return [s.borderRightWidth, s.borderLeftWidth, num.direction];
+      }),
+    ).toEqual(['4px', '0px', 'ltr']);
+    // Translations that hold markup are shown as they are written and run nothing.
+    expect(await card.locator('.rush-badge').textContent()).toBe(`عاجل ${HOSTILE}`);
+    expect(await page.locator('#preparing .empty').textContent()).toBe(`لا طلبات ${HOSTILE}`);
+    expect(await page.locator('img').count()).toBe(0);
+    expect(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined();
+    await shot(page, 'lan-page-rtl');
+  });
+
+  it('follows a switch of the device language while open, and back, without a reload', async () => {
+    const page = await open(english, pending(2), 390, 844);
+    const state = () =>
+      page.evaluate(() => ({
+        root: [document.documentElement.lang, document.documentElement.getAttribute('dir')],
+        title: document.title,
+        count: document.getElementById('count')!.textContent,
+        tab: document.getElementById('tab-pending')!.textContent,
+        heading: document.querySelector('#col-pending h2')!.textContent,
+        undo: document.getElementById('undo')!.textContent,
+      }));
+    const before = await state();
+    expect(before).toEqual({
+      root: ['en-US', null],
+      title: 'QelvoPOS Kitchen - Kitchen Display',
+      count: '2 orders',
+      tab: 'New 2',
+      heading: 'New',
+      undo: 'Undo',
+    });
+    await page.evaluate(() => ((window as unknown as { __same: boolean }).__same = true));
+
+    server!.setLanguage(arabic);
+    await expect.poll(state, poll).toEqual({
+      root: ['ar', 'rtl'],
+      title: `${iso('QelvoPOS Kitchen')} - شاشة المطبخ`,
+      count: 'two',
+      tab: `${iso('جديد')} ${iso(2)}`,
+      heading: 'جديد',
+      undo: 'تراجع',
+    });
+    server!.setLanguage(english);
+    await expect.poll(state, poll).toEqual({ ...before, root: ['en-US', 'ltr'] });
+    // The same document all along.
+    expect(await page.evaluate(() => (window as unknown as { __same?: boolean }).__same)).toBe(true);
+  });
+});
+
+async function shot(page: Page, name: string): Promise<void> {
+  const dir = join(process.cwd(), 'test-artifacts');
+  mkdirSync(dir, { recursive: true });
+  await page.screenshot({ path: join(dir, `${name}.png`) });
+}
