@@ -105,6 +105,7 @@ export async function createServices(
     log,
     prefs,
     template: () => templates.loadForType('kitchen'),
+    tr: (key, values) => app.language.text(key, values),
   });
   const offAutoPrint = autoPrint.onChange((view) => app.view.set('printing', view));
   const lockout = new PinLockout('manager_pin', prefs, clock, log);

@@ -6,7 +6,7 @@
 import { asText, fieldText, readField, type KitchenOrder } from '../../shared/kitchen/index.ts';
 import { AppErrorPresenter } from '../app/app-error-presenter.ts';
 import { errorText } from '../platform/debug-log.ts';
-import { EscPosPrinterService } from '../printing/escpos-printer-service.ts';
+import { EscPosPrinterService, printerErrorText } from '../printing/escpos-printer-service.ts';
 import { renderPaper } from '../printing/escpos-paper.ts';
 import { readPrinterSettings } from '../printing/printer-settings.ts';
 import { dotsForPaper } from '../printing/raster-line.ts';
@@ -68,7 +68,7 @@ export async function previewTicket(s: KdsScreenState, order: KitchenOrder): Pro
   } catch (e) {
     s.log.print(`KDS preview: ${errorText(e)}`);
     if (s.mounted) {
-      const first = errorText(e).split('\n')[0];
+      const first = printerErrorText(e, (key, values) => s.tr(key, values)).split('\n')[0];
       AppErrorPresenter.transient(s.app.snacks, s.tr('kds_preview_failed', { error: first }));
     }
   }

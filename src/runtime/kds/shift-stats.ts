@@ -20,7 +20,7 @@ export const SHIFT_STATS_SQL =
 // The cut-off is the local time 24 hours ago in the stored text form: SQLite's datetime('now') is UTC
 // text with a space, which against local timestamps shifts the window by the UTC offset.
 export const PREP_TIMES_SQL =
-  "SELECT COALESCE(prep_station, 'Kitchen') AS station, created_at, started_at, completed_at, picked_up_at " +
+  'SELECT prep_station AS station, created_at, started_at, completed_at, picked_up_at ' +
   "FROM kiosk_orders WHERE status = 'picked_up' AND created_at >= ?";
 
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -51,12 +51,17 @@ export async function showPrepTimeAverages(s: KdsScreenState): Promise<void> {
   }
   if (!s.mounted) return;
   const template = s.tr('kds_prep_stat_row');
-  const stations = prepTimeByStation(rows);
+  const durations = { minSec: s.tr('kds_duration_min_sec'), sec: s.tr('kds_duration_sec') };
+  const stations = prepTimeByStation(rows, s.tr('kds_station_kitchen'));
   await s.ask({
     kind: 'kdsPrepTimes',
     title: s.tr('kds_prep_time_24h'),
     emptyText: stations.length === 0 ? s.tr('kds_no_completed_24h') : null,
-    rows: stations.map((st) => ({ station: st.station, text: formatPrepStatRow(st, template), count: st.n })),
+    rows: stations.map((st) => ({
+      station: st.station,
+      text: formatPrepStatRow(st, template, durations),
+      count: st.n,
+    })),
     closeLabel: s.tr('close'),
   });
 }

@@ -20,7 +20,7 @@ import { AppErrorPresenter } from '../app/app-error-presenter.ts';
 import type { Clock, TimerHandle } from '../platform/clock.ts';
 import { errorText } from '../platform/debug-log.ts';
 import { HttpTimeoutError } from '../platform/http.ts';
-import { EscPosPrinterService } from '../printing/escpos-printer-service.ts';
+import { EscPosPrinterService, printerErrorText } from '../printing/escpos-printer-service.ts';
 import { readPrinterSettings, type PrinterSettings } from '../printing/printer-settings.ts';
 import { kitchenTicketItem } from '../printing/ticket-item.ts';
 import type { ReceiptTemplate } from '../printing/receipt-template.ts';
@@ -373,7 +373,7 @@ export async function reprintTicket(s: KdsScreenState, order: KitchenOrder): Pro
     if (s.mounted) {
       AppErrorPresenter.notify(
         s.app.snacks,
-        s.tr('kds_reprint_failed', { error: errorText(e) }),
+        s.tr('kds_reprint_failed', { error: printerErrorText(e, (key, values) => s.tr(key, values)) }),
         s.tr('kds_retry'),
         // The bar can outlive the screen; a closed screen prints nothing.
         () => (s.mounted ? reprintTicket(s, order) : undefined),

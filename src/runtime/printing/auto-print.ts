@@ -12,11 +12,12 @@ import {
   readField,
   type KitchenOrder,
 } from '../../shared/kitchen/index.ts';
+import type { TextKey } from '../../shared/l10n/index.ts';
 import type { PrintingView } from '../../shared/protocol/views/printing.ts';
 import type { Clock, TimerHandle } from '../platform/clock.ts';
 import { errorText, type DebugLog } from '../platform/debug-log.ts';
 import type { Preferences } from '../platform/preferences.ts';
-import { EscPosPrinterService, type KitchenTicketItem } from './escpos-printer-service.ts';
+import { EscPosPrinterService, printerErrorText, type KitchenTicketItem } from './escpos-printer-service.ts';
 import { kitchenTicketItem } from './ticket-item.ts';
 import type { PrintQueue, QueuedTicket } from './print-queue.ts';
 import { readPrinterSettings } from './printer-settings.ts';
@@ -43,6 +44,8 @@ export type AutoPrintDeps = {
   prefs: Preferences;
   /** The kitchen print template; null prints without one. */
   template: () => Promise<ReceiptTemplate | null>;
+  /** Names a failure on the board's banner in the screen's language; English when absent. */
+  tr?: (key: TextKey, values?: Readonly<Record<string, string | number>>) => string;
   /** Makes the printer of one job; an ESC/POS network printer when absent. */
   printer?: (address: string, port: number, paperWidth: number) => AutoPrintPrinter;
 };
@@ -79,6 +82,8 @@ export class AutoPrinter {
   private enabled = false;
   private stations = new Set<string>();
   private problem: string | null = null;
+  /** The last failure itself, worded for the banner when the view is drawn. */
+  private failure: unknown = null;
   private draining: Promise<void> | null = null;
   private again = false;
   private retryTimer: TimerHandle | null = null;
@@ -114,7 +119,12 @@ export class AutoPrinter {
       autoPrint: this.enabled,
       stations: [...this.stations],
       waiting: this.closed ? 0 : this.deps.queue.waiting,
-      problem: this.problem,
+      problem:
+        this.problem === null
+          ? null
+          : this.deps.tr
+            ? printerErrorText(this.failure, this.deps.tr)
+            : this.problem,
     };
   }
 
@@ -136,6 +146,7 @@ export class AutoPrinter {
       const dropped = this.deps.queue.dropWaiting(this.deps.clock.now());
       if (dropped > 0) this.deps.log.print(`[KDS] auto-print switched off: ${dropped} ticket(s) not printed`);
       this.problem = null;
+      this.failure = null;
       this.deps.clock.clearTimeout(this.retryTimer);
       this.retryTimer = null;
     }
@@ -242,6 +253,7 @@ export class AutoPrinter {
         if (this.problem !== error)
           this.deps.log.print(`[KDS] auto-print ${job.ticket.orderNumber}: ${error}`);
         this.problem = error;
+        this.failure = e;
         this.changed();
         this.retryTimer = this.deps.clock.setTimeout(() => {
           this.retryTimer = null;
@@ -252,6 +264,7 @@ export class AutoPrinter {
       // Recorded even when closing meanwhile: the printer has it, so it must not print again.
       this.deps.queue.printed(job.seq, this.deps.clock.now());
       this.problem = null;
+      this.failure = null;
       this.changed();
     }
   }

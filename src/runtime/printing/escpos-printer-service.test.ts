@@ -1,6 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import { FakeClock } from '../platform/clock.ts';
-import { EscPosPrinterService, truncateGraphemes, type KitchenTicketItem } from './escpos-printer-service.ts';
+import { AppLocalizations } from '../../shared/l10n/app-localizations.ts';
+import {
+  EscPosPrinterService,
+  PrinterOfflineError,
+  PrinterStatusError,
+  PrinterTimeoutError,
+  printerErrorText,
+  truncateGraphemes,
+  type KitchenTicketItem,
+} from './escpos-printer-service.ts';
 import { ReceiptTemplate } from './receipt-template.ts';
 
 // The command bytes written out by hand, independent of the service's own constants.
@@ -280,5 +289,38 @@ describe('truncateGraphemes', () => {
     ['CR LF is one character', 'a\r\nbc', 2, 'a\r\n'],
   ])('%s', (_label, text, max, expected) => {
     expect(truncateGraphemes(text, max)).toBe(expected);
+  });
+});
+
+describe('printer failures as the cook reads them', () => {
+  // Every key back with its values, so the test sees which text was chosen and what filled it.
+  const tr = (key: string, values?: Readonly<Record<string, string | number>>): string =>
+    `${key} ${JSON.stringify(values ?? {})}`;
+
+  it.each([
+    [
+      new PrinterOfflineError('10.0.0.9', 9100, 'connect ECONNREFUSED'),
+      'kds_printer_unreachable {"where":"10.0.0.9:9100","detail":"connect ECONNREFUSED"}',
+    ],
+    [new PrinterTimeoutError('10.0.0.9', 9100), 'kds_printer_timed_out {"where":"10.0.0.9:9100"}'],
+    [new PrinterStatusError('paperOut', '10.0.0.9', 9100), 'kds_printer_paper_out {"where":"10.0.0.9:9100"}'],
+    [new PrinterStatusError('coverOpen', 'p', 1), 'kds_printer_cover_open {"where":"p:1"}'],
+    [new PrinterStatusError('error', 'p', 1), 'kds_printer_mechanism_error {"where":"p:1"}'],
+    [new PrinterStatusError('offline', 'p', 1), 'kds_printer_offline {"where":"p:1"}'],
+    [new Error('template broken'), 'template broken'],
+  ])('%s', (error, text) => {
+    expect(printerErrorText(error, tr)).toBe(text);
+  });
+
+  it('reads in English exactly as the error itself does', () => {
+    const en = new AppLocalizations('en');
+    for (const e of [
+      new PrinterOfflineError('10.0.0.9', 9100, 'connect ECONNREFUSED'),
+      new PrinterTimeoutError('10.0.0.9', 9100),
+      ...(['paperOut', 'coverOpen', 'error', 'offline'] as const).map(
+        (p) => new PrinterStatusError(p, 'p', 1),
+      ),
+    ])
+      expect(printerErrorText(e, (key, values) => en.text(key, values))).toBe(e.message);
   });
 });

@@ -5,6 +5,7 @@ import { asciiSafe, hasUncoveredLetters } from './ascii-safe.ts';
 import { problemText, StatusReader, type PrinterProblem, type PrinterStatus } from './printer-status.ts';
 import { dotsForPaper, encodeRaster, RasterLineRenderer, type RasterStyle } from './raster-line.ts';
 import type { ReceiptTemplate } from './receipt-template.ts';
+import type { TextKey } from '../../shared/l10n/index.ts';
 
 /** One printable line of a kitchen ticket. */
 export type KitchenTicketItem = {
@@ -46,17 +47,28 @@ const LF = 0x0a;
 
 /** Raised for refused, unreachable, reset or never-connecting printers. */
 export class PrinterOfflineError extends Error {
-  constructor(address: string, port: number, detail: string) {
+  /** "address:port". */
+  readonly where: string;
+
+  constructor(
+    address: string,
+    port: number,
+    readonly detail: string,
+  ) {
     super(`Printer offline or unreachable at ${address}:${port} — ${detail}`);
     this.name = 'PrinterOfflineError';
+    this.where = `${address}:${port}`;
   }
 }
 
 /** Raised when the printer takes the connection but not the data. */
 export class PrinterTimeoutError extends Error {
+  readonly where: string;
+
   constructor(address: string, port: number) {
     super(`Printer connection timed out at ${address}:${port}`);
     this.name = 'PrinterTimeoutError';
+    this.where = `${address}:${port}`;
   }
 }
 
@@ -72,6 +84,8 @@ const HUNG_UP = Symbol('hung up');
 
 /** Raised when the printer answers its status query with paper out, cover open, an error or offline. */
 export class PrinterStatusError extends Error {
+  readonly where: string;
+
   constructor(
     readonly problem: PrinterProblem,
     address: string,
@@ -79,7 +93,30 @@ export class PrinterStatusError extends Error {
   ) {
     super(problemText(problem, `${address}:${port}`));
     this.name = 'PrinterStatusError';
+    this.where = `${address}:${port}`;
   }
+}
+
+const PROBLEM_KEYS = {
+  paperOut: 'kds_printer_paper_out',
+  coverOpen: 'kds_printer_cover_open',
+  error: 'kds_printer_mechanism_error',
+  offline: 'kds_printer_offline',
+} as const satisfies Record<PrinterProblem, TextKey>;
+
+/**
+ * A printer failure as the cook reads it, in the screen's language; any other failure keeps its own
+ * (technical) text. The logs keep the English message.
+ */
+export function printerErrorText(
+  e: unknown,
+  tr: (key: TextKey, values?: Readonly<Record<string, string | number>>) => string,
+): string {
+  if (e instanceof PrinterOfflineError)
+    return tr('kds_printer_unreachable', { where: e.where, detail: e.detail });
+  if (e instanceof PrinterTimeoutError) return tr('kds_printer_timed_out', { where: e.where });
+  if (e instanceof PrinterStatusError) return tr(PROBLEM_KEYS[e.problem], { where: e.where });
+  return errorText(e);
 }
 
 // Canvases are reused from ticket to ticket; they hold pixels, not ticket state.

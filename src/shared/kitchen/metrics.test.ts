@@ -93,6 +93,22 @@ describe('formatted texts', () => {
   ])('prep-time sheet: %i s is "%s"', (seconds, text) => {
     expect(formatPrepDuration(seconds)).toBe(text);
   });
+
+  // Another language's word order and units; the English forms above are the defaults.
+  const texts = { minSec: '{s} s, {m} min', sec: 'Sek. {s}' };
+  it.each([
+    ['longest wait', formatLongestWait(-67, texts), '7 s, -1 min'],
+    ['average', formatAvgPrep(425, texts), '05 s, 7 min'],
+    ['sheet under a minute', formatPrepDuration(45, texts), 'Sek. 45'],
+    ['sheet over a minute', formatPrepDuration(400, texts), '40 s, 6 min'],
+    [
+      'sheet row',
+      formatPrepStatRow({ n: 3, avgSeconds: 30, medianSeconds: 61 }, '{avg} | {median}', texts),
+      'Sek. 30 | 1 s, 1 min',
+    ],
+  ])('writes the %s in the language given', (_what, got, want) => {
+    expect(got).toBe(want);
+  });
 });
 
 describe('all-day list', () => {

@@ -62,22 +62,34 @@ function splitMinutes(totalSeconds: number): [sign: string, minutes: number, sec
   return [whole < 0 ? '-' : '', Math.floor(abs / 60), abs % 60];
 }
 
+/**
+ * How a language writes a duration: `minSec` with `{m}` and `{s}`, `sec` with `{s}` (the texts of
+ * `kds_duration_min_sec` and `kds_duration_sec`).
+ */
+export type DurationTexts = { readonly minSec: string; readonly sec: string };
+
+export const ENGLISH_DURATIONS: DurationTexts = { minSec: '{m}m {s}s', sec: '{s}s' };
+
+function fillDuration(template: string, m: string, s: string): string {
+  return template.split('{m}').join(m).split('{s}').join(s);
+}
+
 /** "4m 7s": the remaining seconds without a leading zero (longest wait). */
-export function formatLongestWait(seconds: number): string {
+export function formatLongestWait(seconds: number, texts: DurationTexts = ENGLISH_DURATIONS): string {
   const [sign, m, s] = splitMinutes(seconds);
-  return `${sign}${m}m ${s}s`;
+  return fillDuration(texts.minSec, `${sign}${m}`, String(s));
 }
 
 /** "4m 07s": the remaining seconds padded to two digits (shift average). */
-export function formatAvgPrep(seconds: number): string {
+export function formatAvgPrep(seconds: number, texts: DurationTexts = ENGLISH_DURATIONS): string {
   const [sign, m, s] = splitMinutes(seconds);
-  return `${sign}${m}m ${String(s).padStart(2, '0')}s`;
+  return fillDuration(texts.minSec, `${sign}${m}`, String(s).padStart(2, '0'));
 }
 
 /** Prep-time sheet figures: "45s" below a minute, else "4m 5s". */
-export function formatPrepDuration(seconds: number): string {
+export function formatPrepDuration(seconds: number, texts: DurationTexts = ENGLISH_DURATIONS): string {
   const whole = Math.trunc(seconds);
-  return Math.abs(whole) < 60 ? `${whole}s` : formatLongestWait(whole);
+  return Math.abs(whole) < 60 ? fillDuration(texts.sec, '', String(whole)) : formatLongestWait(whole, texts);
 }
 
 export interface AllDayEntry {
@@ -197,12 +209,13 @@ export interface StationPrepStats extends PrepStats {
 
 /**
  * Rows of the last day's picked-up orders to one line per station, most durations first (equal
- * counts by name). Only durations above 0 and at most two hours count; a missing station is "Kitchen".
+ * counts by name). Only durations above 0 and at most two hours count; a missing station is
+ * `missing` (the sheet passes its language's word for the kitchen).
  */
-export function prepTimeByStation(rows: Iterable<PrepRow>): StationPrepStats[] {
+export function prepTimeByStation(rows: Iterable<PrepRow>, missing = 'Kitchen'): StationPrepStats[] {
   const lists = new Map<string, number[]>();
   for (const row of rows) {
-    const station = row.station === undefined || row.station === null ? 'Kitchen' : String(row.station);
+    const station = row.station === undefined || row.station === null ? missing : String(row.station);
     const ms = prepTimeMs(row);
     if (ms === null) continue;
     const seconds = Math.trunc(ms / 1000);
@@ -222,12 +235,16 @@ export function prepTimeByStation(rows: Iterable<PrepRow>): StationPrepStats[] {
 /** English text of `kds_prep_stat_row`; the sheet passes the localized one. */
 export const PREP_STAT_ROW_TEXT = 'avg {avg} · median {median} · n={n}';
 
-export function formatPrepStatRow(stats: PrepStats, template: string = PREP_STAT_ROW_TEXT): string {
+export function formatPrepStatRow(
+  stats: PrepStats,
+  template: string = PREP_STAT_ROW_TEXT,
+  durations: DurationTexts = ENGLISH_DURATIONS,
+): string {
   return template
     .split('{avg}')
-    .join(formatPrepDuration(stats.avgSeconds))
+    .join(formatPrepDuration(stats.avgSeconds, durations))
     .split('{median}')
-    .join(formatPrepDuration(stats.medianSeconds))
+    .join(formatPrepDuration(stats.medianSeconds, durations))
     .split('{n}')
     .join(String(stats.n));
 }

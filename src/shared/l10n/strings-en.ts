@@ -210,6 +210,7 @@ export const boardTexts = {
   kds_printer_cover_open: 'Printer cover open at {where}',
   kds_printer_mechanism_error: 'Printer reports an error (cutter or mechanism) at {where}',
   kds_printer_offline: 'Printer offline at {where}',
+  kds_reopen_order: 'Reopen {order}',
   kds_action_merge: 'Merge',
 } as const satisfies Record<string, string>;
 

@@ -4,6 +4,7 @@ import { Button, IconButton, Snackbar, SnackbarContent, Stack } from '@mui/mater
 import type { ReactNode } from 'react';
 import type { SnackView } from '../../shared/protocol/views/snacks.ts';
 import { argbToCss } from '../../shared/theme/argb.ts';
+import { useTr } from './l10n-context.tsx';
 
 export type SnackLayerProps = {
   /** The snacks slice; the runtime shows at most one bar and times it. */
@@ -16,6 +17,7 @@ export type SnackLayerProps = {
 
 /** Draws the runtime's snack bar. The runtime closes timed bars itself, so nothing hides here. */
 export function SnackLayer({ snacks, onAction, onDismiss }: SnackLayerProps): ReactNode {
+  const tr = useTr();
   const snack = snacks.at(-1);
   if (!snack) return null;
   const colored = snack.color !== null;
@@ -52,7 +54,7 @@ export function SnackLayer({ snacks, onAction, onDismiss }: SnackLayerProps): Re
             {snack.durationMs === null ? (
               <IconButton
                 data-testid="snack-dismiss"
-                aria-label="Dismiss"
+                aria-label={tr('kds_dismiss')}
                 size="small"
                 onClick={() => onDismiss(snack.id)}
                 sx={{ color: onBar ?? 'text.secondary' }}

@@ -2,6 +2,7 @@ import { Button, Dialog, DialogActions, DialogContent, DialogTitle } from '@mui/
 import type { ReactNode } from 'react';
 import type { DialogView } from '../../shared/protocol/index.ts';
 import { useSendIntent, useSlice, type SendIntent } from '../bridge/bridge-context.tsx';
+import { useTr } from '../components/l10n-context.tsx';
 import { ExitPinDialog, SetAdminPinDialog } from './exit-pin-dialog.tsx';
 import { MergePickerDialog } from './ticket-tools/merge-picker-dialog.tsx';
 import { TicketPreviewDialog } from './ticket-tools/ticket-preview-dialog.tsx';
@@ -22,15 +23,16 @@ function ConfirmDialog({
   dialog: Extract<DialogView, { kind: 'confirm' }>;
   send: SendIntent;
 }) {
+  const tr = useTr();
   const answer = (value: boolean): void => void send('dialog/answer', { id: dialog.id, value });
   return (
     <Dialog open onClose={() => void send('dialog/answer', { id: dialog.id, dismissed: true })}>
       <DialogTitle data-testid="confirm-dialog">{dialog.title}</DialogTitle>
       {dialog.body !== '' && <DialogContent>{dialog.body}</DialogContent>}
       <DialogActions>
-        <Button onClick={() => answer(false)}>{dialog.cancelLabel ?? 'Cancel'}</Button>
+        <Button onClick={() => answer(false)}>{dialog.cancelLabel ?? tr('cancel')}</Button>
         <Button variant="contained" onClick={() => answer(true)}>
-          {dialog.confirmLabel ?? 'OK'}
+          {dialog.confirmLabel ?? tr('kds_ok')}
         </Button>
       </DialogActions>
     </Dialog>

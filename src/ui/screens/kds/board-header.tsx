@@ -117,7 +117,7 @@ export const SearchBar = forwardRef<
         <IconButton
           size="small"
           data-testid="search-close"
-          aria-label="Close search"
+          aria-label={tr('kds_close_search')}
           onClick={() => {
             setText('');
             onChange('');

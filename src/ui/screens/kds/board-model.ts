@@ -6,6 +6,7 @@ import {
   byStation,
   byStatus,
   fieldText,
+  GENERAL_STATION,
   KNOWN_SOURCES,
   type BoardFilters,
   type KitchenLog,
@@ -68,9 +69,22 @@ export function legendStations(orders: readonly KdsOrderRow[]): string[] {
   return names.size < 2 ? [] : [...names].sort(byCharCode);
 }
 
+/**
+ * A station as the board names it: the stations of the store are theirs and stay as they are; only
+ * the board's own bucket for tickets without one is a word of the board's language.
+ */
+export function stationLabel(station: string, tr: (key: TextKey) => string): string {
+  return station === GENERAL_STATION ? tr('kds_station_general') : station;
+}
+
 /** The header chip's text, or null while the station filter is empty. */
-export function stationFilterText(stationFilter: readonly string[]): string | null {
-  return stationFilter.length === 0 ? null : [...stationFilter].sort(byCharCode).join(' · ');
+export function stationFilterText(
+  stationFilter: readonly string[],
+  tr?: (key: TextKey) => string,
+): string | null {
+  if (stationFilter.length === 0) return null;
+  const sorted = [...stationFilter].sort(byCharCode);
+  return (tr ? sorted.map((s) => stationLabel(s, tr)) : sorted).join(' · ');
 }
 
 /** The source filter icon is outlined only while every known source is shown. */

@@ -13,6 +13,7 @@ import {
   ticketStationColor,
   timerLook,
   timerText,
+  timerTextWidth,
   waitSeconds,
   warningFromSeconds,
 } from './card-model.ts';
@@ -61,6 +62,19 @@ describe('timer chip', () => {
     [245, 1, '4m / 1m'],
   ])('%i s with estimate %s reads %s', (wait, est, text) => {
     expect(timerText(wait, est)).toBe(text);
+  });
+
+  it.each([
+    [187, null, '3分7秒'],
+    [245, 12, '4分/12分'],
+  ])('%i s with estimate %s reads %s in the texts given', (wait, est, text) => {
+    expect(timerText(wait, est, { waited: '{m}分{s}秒', ofEstimate: '{m}分/{e}分' })).toBe(text);
+  });
+
+  it('sizes ideographs a full em, wider than the Latin units they replace', () => {
+    // 12 px font: "3分7秒" is two digits (0.572 em) and two ideographs (1 em) = 3.144 em.
+    expect(timerTextWidth('3分7秒')).toBe(Math.ceil(3.144 * 12) + 2);
+    expect(timerTextWidth('3分7秒')).toBeGreaterThan(timerTextWidth('3m 7s'));
   });
 
   it('is red and bold overdue, amber in warning, secondary text otherwise', () => {

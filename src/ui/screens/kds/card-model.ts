@@ -45,20 +45,44 @@ export function waitSeconds(createdMs: number | null, nowMs: number): number {
   return Math.trunc((nowMs - createdMs) / 1000);
 }
 
+/**
+ * How the chip's language writes its two forms: `waited` with `{m}` and `{s}`, `ofEstimate` with
+ * `{m}` and `{e}` (the texts of `kds_duration_min_sec` and `kds_timer_of_estimate`).
+ */
+export type TimerTexts = { readonly waited: string; readonly ofEstimate: string };
+
+export const ENGLISH_TIMER: TimerTexts = { waited: '{m}m {s}s', ofEstimate: '{m}m / {e}m' };
+
+function fill(template: string, values: Readonly<Record<string, number>>): string {
+  return template.replace(/\{([a-z])\}/g, (token, name: string) =>
+    Object.hasOwn(values, name) ? String(values[name]) : token,
+  );
+}
+
 /** "3m 7s", or "4m / 12m" when the ticket carries an estimate of a minute or more. */
-export function timerText(waitSec: number, estimatedMins: number | null): string {
+export function timerText(
+  waitSec: number,
+  estimatedMins: number | null,
+  texts: TimerTexts = ENGLISH_TIMER,
+): string {
   const minutes = Math.trunc(waitSec / 60);
   if (estimatedMins === null || estimatedMins < 1) {
     // Floor modulo, so a ticket dated slightly ahead of this clock never shows a negative second.
     const seconds = ((waitSec % 60) + 60) % 60;
-    return `${minutes}m ${seconds}s`;
+    return fill(texts.waited, { m: minutes, s: seconds });
   }
-  return `${minutes}m / ${estimatedMins}m`;
+  return fill(texts.ofEstimate, { m: minutes, e: estimatedMins });
 }
 
 // Advance widths of Open Sans Bold in em (digits are tabular): the chip is sized for its bold look.
 const GLYPH_EM: Record<string, number> = { m: 0.886, s: 0.487, ' ': 0.26, '/': 0.385, '-': 0.322 };
 const DIGIT_EM = 0.572;
+
+// Letters of other scripts: ideographs and kana are a full em wide, everything else at most 0.7.
+function glyphEm(ch: string): number {
+  const code = ch.codePointAt(0) ?? 0;
+  return code >= 0x2e80 ? 1 : 0.7;
+}
 
 /**
  * Width of the timer text in px at a 12 px font and a text scale of 1. The chip takes this width,
@@ -66,7 +90,7 @@ const DIGIT_EM = 0.572;
  */
 export function timerTextWidth(text: string): number {
   let em = 0;
-  for (const ch of text) em += ch >= '0' && ch <= '9' ? DIGIT_EM : (GLYPH_EM[ch] ?? 0.7);
+  for (const ch of text) em += ch >= '0' && ch <= '9' ? DIGIT_EM : (GLYPH_EM[ch] ?? glyphEm(ch));
   return Math.ceil(em * 12) + 2;
 }
 

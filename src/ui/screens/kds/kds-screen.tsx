@@ -362,7 +362,7 @@ export function KdsBoard({
               tokens={tokens}
               highlighted={view.filters.highlightedItem}
               query={view.filters.searchQuery}
-              stationFilterText={stationFilterText(view.filters.stationFilter)}
+              stationFilterText={stationFilterText(view.filters.stationFilter, tr)}
               shownSources={view.filters.shownSources}
               onClearHighlight={clearHighlight}
               onClearSearch={clearSearch}

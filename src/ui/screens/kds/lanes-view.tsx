@@ -5,8 +5,8 @@
 import RestaurantIcon from '@mui/icons-material/Restaurant';
 import WarningAmberIcon from '@mui/icons-material/WarningAmber';
 import { memo, type ReactNode } from 'react';
-import { useTr } from '../../components/l10n-context.tsx';
-import { laneWiring, type LaneModel } from './board-model.ts';
+import { useAppLocalizations, useTr } from '../../components/l10n-context.tsx';
+import { laneWiring, stationLabel, type LaneModel } from './board-model.ts';
 import { useStationColor } from './board-context.ts';
 import { alpha, css, fs, inkOn, RED, textOnFill, tintOver, type ThemeTokens } from './board-style.ts';
 import type { CardBase } from './kanban-view.tsx';
@@ -28,6 +28,7 @@ export const StationLane = memo(function StationLane({
   selectedId: number | null;
 }): ReactNode {
   const tr = useTr();
+  const l10n = useAppLocalizations();
   const over = lane.overCapacity;
   const own = useStationColor(lane.station) ?? lane.color;
   const tone = over ? RED : own;
@@ -64,7 +65,7 @@ export const StationLane = memo(function StationLane({
             whiteSpace: 'nowrap',
           }}
         >
-          {lane.station.toUpperCase()}
+          {stationLabel(lane.station, tr).toLocaleUpperCase(l10n.tag)}
         </span>
         {over ? (
           <span

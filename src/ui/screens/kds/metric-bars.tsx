@@ -12,6 +12,7 @@ import WarningAmberIcon from '@mui/icons-material/WarningAmber';
 import { memo, useContext, type CSSProperties, type ReactNode } from 'react';
 import {
   formatAvgPrep,
+  type DurationTexts,
   formatLongestWait,
   type AllDayEntry,
   type KdsMetrics,
@@ -21,7 +22,7 @@ import type { Argb } from '../../../shared/theme/argb.ts';
 import { composite } from '../../../shared/theme/contrast.ts';
 import { colorFromBoard } from '../../../shared/theme/station-colors.ts';
 import { StationColorsContext } from './board-context.ts';
-import { useTr } from '../../components/l10n-context.tsx';
+import { useTr, type Tr } from '../../components/l10n-context.tsx';
 import {
   alpha,
   AMBER,
@@ -37,6 +38,12 @@ import {
   type IconType,
   type ThemeTokens,
 } from './board-style.ts';
+
+/** Durations as the board's language writes them. */
+const durationTexts = (tr: Tr): DurationTexts => ({
+  minSec: tr('kds_duration_min_sec'),
+  sec: tr('kds_duration_sec'),
+});
 
 const row: CSSProperties = { display: 'flex', alignItems: 'center', minWidth: 0 };
 const icon = (px: number, color: string): CSSProperties => ({ fontSize: fs(px), color, flex: 'none' });
@@ -128,7 +135,7 @@ export function SlaMetricsBar({
         testId="metric-longest"
         Icon={TimerIcon}
         label={tr('kds_longest_wait')}
-        value={formatLongestWait(metrics.longestWaitSeconds)}
+        value={formatLongestWait(metrics.longestWaitSeconds, durationTexts(tr))}
         color={metrics.longestWaitSeconds > sla * 60 ? RED : AMBER}
         labelColor={ink.label}
         surface={surface}
@@ -262,7 +269,7 @@ export function PaceFooter({
         </span>
         {shift.avgPrepSeconds > 0 ? (
           <span style={text} data-testid="pace-avg">
-            {tr('kds_avg_prep', { t: formatAvgPrep(shift.avgPrepSeconds) })}
+            {tr('kds_avg_prep', { t: formatAvgPrep(shift.avgPrepSeconds, durationTexts(tr)) })}
           </span>
         ) : null}
         {shift.cancelledCount > 0 ? (

@@ -71,6 +71,7 @@ import {
   timerLook,
   timerText,
   timerTextWidth,
+  type TimerTexts,
   waitSeconds,
   type ActionKind,
   type ActionSpec,
@@ -165,9 +166,15 @@ export function ActionButton({
 
 type ChipFace = { text: string; phase: CardPhase };
 
-function chipFace(createdMs: number | null, estimated: number | null, sla: number, nowMs: number): ChipFace {
+function chipFace(
+  createdMs: number | null,
+  estimated: number | null,
+  sla: number,
+  nowMs: number,
+  texts: TimerTexts,
+): ChipFace {
   const wait = waitSeconds(createdMs, nowMs);
-  return { text: timerText(wait, estimated), phase: cardPhase(wait, sla) };
+  return { text: timerText(wait, estimated, texts), phase: cardPhase(wait, sla) };
 }
 
 /** The chip's text colour on its own tint over the card's background in that phase. */
@@ -203,13 +210,18 @@ function TimerChip({
   rushed: boolean;
 }): ReactNode {
   const clock = useBoardClock();
+  const tr = useTr();
+  const texts = useMemo<TimerTexts>(
+    () => ({ waited: tr('kds_duration_min_sec'), ofEstimate: tr('kds_timer_of_estimate') }),
+    [tr],
+  );
   const ref = useRef<HTMLSpanElement | null>(null);
-  const face = chipFace(createdMs, estimated, slaTargetMins, clock.now());
+  const face = chipFace(createdMs, estimated, slaTargetMins, clock.now(), texts);
 
   useLayoutEffect(() => {
     const el = ref.current;
     if (!el) return;
-    let shown = chipFace(createdMs, estimated, slaTargetMins, clock.now());
+    let shown = chipFace(createdMs, estimated, slaTargetMins, clock.now(), texts);
     // Off screen a chip skips the ticks (each text change costs style and layout work) and catches
     // up when it comes near the screen again.
     let onScreen = true;
@@ -220,7 +232,7 @@ function TimerChip({
         return;
       }
       behind = false;
-      const next = chipFace(createdMs, estimated, slaTargetMins, clock.now());
+      const next = chipFace(createdMs, estimated, slaTargetMins, clock.now(), texts);
       if (next.text !== shown.text) {
         // Into React's own text node, so that a later render of the chip finds what it wrote.
         if (el.firstChild instanceof Text) el.firstChild.data = next.text;
@@ -239,7 +251,7 @@ function TimerChip({
       stopFollowing();
       stopWatching();
     };
-  }, [clock, createdMs, estimated, slaTargetMins, light, rushed]);
+  }, [clock, createdMs, estimated, slaTargetMins, light, rushed, texts]);
 
   const look = timerLook(face.phase, light);
   return (
@@ -457,7 +469,7 @@ function OrderCardView(props: OrderCardProps): ReactNode {
           <LocalFireDepartmentIcon
             style={iconStyle(20, inkOn(RED, surface, 3))}
             data-testid="rush-flame"
-            aria-label="Rush"
+            aria-label={tr('kds_badge_rush')}
           />
         ) : null}
         <span className="kds-number" style={{ color: css(ink.primary) }} data-testid="order-number">
@@ -496,13 +508,13 @@ function OrderCardView(props: OrderCardProps): ReactNode {
           {phase === 'overdue' ? (
             <AlarmIcon
               data-testid="overdue-icon"
-              aria-label="Overdue"
+              aria-label={tr('kds_badge_overdue')}
               style={iconStyle(18, inkOn(RED, surface, 3))}
             />
           ) : phase === 'warning' ? (
             <HourglassBottomIcon
               data-testid="late-icon"
-              aria-label="Late"
+              aria-label={tr('kds_badge_late')}
               style={iconStyle(18, inkOn(AMBER, surface, 3))}
             />
           ) : null}
@@ -518,7 +530,7 @@ function OrderCardView(props: OrderCardProps): ReactNode {
               className="kds-handle"
               data-drag-handle="true"
               data-testid="drag-handle"
-              aria-label="Drag to reorder"
+              aria-label={tr('kds_drag_to_reorder')}
               onClick={(e) => e.stopPropagation()}
             >
               <DragIndicatorIcon style={iconStyle(18, css(ink.tertiary))} />

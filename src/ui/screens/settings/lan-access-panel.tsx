@@ -3,16 +3,16 @@ import type { ReactNode } from 'react';
 import type { KdsSettingsDrawerView } from '../../../shared/protocol/views/settings.ts';
 import { argbToCss } from '../../../shared/theme/argb.ts';
 import type { ThemeTokens } from '../../../shared/theme/theme-tokens.ts';
-import type { Tr } from '../../components/l10n-context.tsx';
+import { useAppLocalizations, type Tr } from '../../components/l10n-context.tsx';
 
 const rem = (px: number): string => `${px / 16}rem`;
 
 // Four modules of light border: scanners need the quiet zone.
 const QUIET = 4;
 
-function hhmm(ms: number): string {
-  const d = new Date(ms);
-  return `${String(d.getHours()).padStart(2, '0')}:${String(d.getMinutes()).padStart(2, '0')}`;
+/** Hours and minutes on the 24-hour clock, in the language's digits. */
+function hhmm(ms: number, tag: string): string {
+  return new Intl.DateTimeFormat(tag, { hour: '2-digit', minute: '2-digit', hourCycle: 'h23' }).format(ms);
 }
 
 /**
@@ -30,6 +30,7 @@ export function LanAccessPanel({
   tr: Tr;
   onRotate: () => void;
 }): ReactNode {
+  const { tag } = useAppLocalizations();
   const qr = drawer.pairingQr ?? null;
   const browsers = drawer.browsers ?? [];
   const muted = argbToCss(tokens.mutedText);
@@ -52,7 +53,7 @@ export function LanAccessPanel({
         <Stack data-testid="settings-browser-list" spacing={0.25} sx={{ mt: 1 }}>
           {browsers.map((b, i) => (
             <Typography key={`${b.address}-${b.connectedAt}-${i}`} sx={{ fontSize: rem(12), color: muted }}>
-              {b.address || '?'} · {tr('kds_browser_since', { t: hhmm(b.connectedAt) })}
+              {b.address || '?'} · {tr('kds_browser_since', { t: hhmm(b.connectedAt, tag) })}
               {b.userAgent ? ` · ${b.userAgent.slice(0, 48)}` : ''}
             </Typography>
           ))}

@@ -40,10 +40,10 @@ import { statusColors } from '../../../shared/theme/status-colors.ts';
 import type { ThemeTokens } from '../../../shared/theme/theme-tokens.ts';
 import { useSlice, type SendIntent } from '../../bridge/bridge-context.tsx';
 import { hubLinkStale } from '../../../shared/protocol/views/link.ts';
-import { lastHeardText } from '../../../shared/status/connection-status.ts';
 import { AppVersionFooter } from '../../components/app-version-footer.tsx';
 import { useTr, type Tr } from '../../components/l10n-context.tsx';
 import { LanAccessPanel } from './lan-access-panel.tsx';
+import { stationLabel } from '../kds/board-model.ts';
 import { BumpKeysEditor } from '../kds/bump-keys-editor.tsx';
 import { SettingsThemed } from './settings-theme.tsx';
 
@@ -143,7 +143,7 @@ function SwitchRow({
 }
 
 function minutesLabel(mins: number, tr: Tr): string {
-  return mins === 0 ? tr('kds_off') : `${mins}m`;
+  return mins === 0 ? tr('kds_off') : tr('kds_minutes_short', { m: mins });
 }
 
 function ClearedList({
@@ -190,7 +190,7 @@ function ClearedList({
           </Box>
           <Tooltip title={tr('kds_reopen')}>
             <IconButton
-              aria-label={`${tr('kds_reopen')} ${t.orderNumber}`}
+              aria-label={tr('kds_reopen_order', { order: t.orderNumber })}
               onClick={() => onReopen(t.id)}
               sx={{ color: argbToCss(statusColors.blue) }}
             >
@@ -265,7 +265,7 @@ export function SettingsDrawer({ view, send }: SettingsDrawerProps): ReactNode {
               testId="settings-font-scale"
               chips={FONT_SCALE_CHOICES.map((scale) => ({
                 key: String(scale),
-                label: `${fontScalePercent(scale)}%`,
+                label: tr('kds_percent', { p: fontScalePercent(scale) }),
                 chosen: fontScaleChosen(prefs.fontScale, scale),
                 onPick: () => fire('prefs/setFontScale', { scale }),
               }))}
@@ -276,7 +276,7 @@ export function SettingsDrawer({ view, send }: SettingsDrawerProps): ReactNode {
               testId="settings-sla-target"
               chips={SLA_TARGET_CHOICES.map((mins) => ({
                 key: String(mins),
-                label: `${mins}m`,
+                label: tr('kds_minutes_short', { m: mins }),
                 chosen: prefs.slaTargetMins === mins,
                 onPick: () => fire('prefs/setSlaTarget', { mins }),
               }))}
@@ -307,7 +307,7 @@ export function SettingsDrawer({ view, send }: SettingsDrawerProps): ReactNode {
                   const marked = stationFilter.includes(station);
                   return {
                     key: station,
-                    label: station,
+                    label: stationLabel(station, tr),
                     chosen: marked,
                     marked,
                     onPick: () => fire('prefs/toggleStation', { station }),
@@ -362,7 +362,7 @@ export function SettingsDrawer({ view, send }: SettingsDrawerProps): ReactNode {
                           const marked = printing.stations.includes(station);
                           return {
                             key: station,
-                            label: station,
+                            label: stationLabel(station, tr),
                             chosen: marked,
                             marked,
                             onPick: () => fire('printing/toggleStation', { station }),
@@ -396,7 +396,13 @@ export function SettingsDrawer({ view, send }: SettingsDrawerProps): ReactNode {
                     : 'text.secondary',
                 }}
               >
-                {lastHeardText(link.lastHeardAt, link.runtimeNow)} · Queued: {link.queued} item(s)
+                {link.lastHeardAt === null
+                  ? tr('kds_pill_nothing_heard')
+                  : tr('kds_pill_last_heard', {
+                      s: Math.trunc(Math.max(0, link.runtimeNow - link.lastHeardAt) / 1000),
+                    })}
+                {' · '}
+                {tr('kds_pill_queued', { n: link.queued })}
               </Typography>
             ) : null}
 
@@ -460,7 +466,7 @@ export function SettingsDrawer({ view, send }: SettingsDrawerProps): ReactNode {
               onClick={() => fire('settings/openDiagnostics', {})}
               sx={{ mt: 1.5, color: 'text.primary' }}
             >
-              Diagnostics
+              {tr('kds_diagnostics')}
             </Button>
 
             <Box sx={{ display: 'flex', justifyContent: 'center', mt: 1 }}>
