@@ -5,25 +5,9 @@
  * checks do not depend on what the translators have written.
  */
 import { afterEach, describe, expect, it } from 'vitest';
-import { englishTexts, type TextTable } from '../../src/shared/l10n/index.ts';
 import type { DialogView, ViewModel } from '../../src/shared/protocol/index.ts';
 import { makeKitchen, type Kitchen } from '../kds/support.ts';
-
-export const FIXTURE_TEXTS: TextTable = {
-  en: englishTexts,
-  es: {
-    kds_col_new: 'Nuevos',
-    kds_col_ready: 'Listos',
-    kds_bump_all_title: '¿Avanzar todos los {column}?',
-    kds_bumped_all: 'Avanzados todos los {column}',
-    kds_recall_n_confirm: '¿Recuperar {n} tickets listos?',
-    kds_recall_n_confirm_one: '¿Recuperar {n} ticket listo?',
-    kds_recalled_n: 'Recuperados {n} tickets',
-    kds_recalled_n_one: 'Recuperado {n} ticket',
-    kds_manager_pin_required: 'Se requiere el PIN del gerente',
-  },
-  fr: { kds_col_new: 'Nouveaux' },
-};
+import { FIXTURE_TEXTS } from './language-fixture.ts';
 
 let k: Kitchen | null = null;
 afterEach(async () => {
