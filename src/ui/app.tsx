@@ -2,6 +2,7 @@ import { Alert, Box, Button, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
 import type { BootView, PageView } from '../shared/protocol/index.ts';
 import { useBridgeStatus, useSendIntent, useSlice } from './bridge/bridge-context.tsx';
+import { useTr } from './components/l10n-context.tsx';
 import { SnackLayer } from './components/snack-layer.tsx';
 import { DialogLayer } from './dialogs/dialog-layer.tsx';
 import { KdsDiagnosticsScreen } from './screens/diagnostics/diagnostics-screen.tsx';
@@ -32,6 +33,7 @@ function BootSwitch({ boot }: { boot: BootView }): ReactNode {
 function PageSwitch({ page }: { page: PageView }): ReactNode {
   const send = useSendIntent();
   const diagnostics = useSlice('diagnostics');
+  const tr = useTr();
   const back = (): void => void send('app/back', { pageId: page.id });
   if (page.kind === 'pickup') return <PickupPage pageId={page.id} />;
   if (page.kind === 'diagnostics' && diagnostics) {
@@ -54,9 +56,9 @@ function PageSwitch({ page }: { page: PageView }): ReactNode {
       data-testid={`page-${page.kind}`}
       sx={{ position: 'fixed', inset: 0, bgcolor: 'background.default', p: 3, overflow: 'auto' }}
     >
-      <Button onClick={back}>Back</Button>
+      <Button onClick={back}>{tr('kds_back')}</Button>
       <Typography variant="h5" sx={{ mt: 2 }}>
-        {page.kind === 'diagnostics' ? 'Diagnostics' : 'Pickup display'}
+        {tr(page.kind === 'diagnostics' ? 'kds_page_diagnostics' : 'kds_page_pickup_display')}
       </Typography>
     </Box>
   );
@@ -67,13 +69,15 @@ function LinkBanner(): ReactNode {
   const status = useBridgeStatus();
   // Guests never see staff texts: the pickup display shows a lost link as a quiet dot of its own.
   const pickupShown = useSlice('pickup') !== null;
+  const tr = useTr();
   if (status === 'live' || pickupShown) return null;
-  const text =
+  const text = tr(
     status === 'incompatible'
-      ? 'This screen is out of date — reload the page.'
+      ? 'kds_link_out_of_date'
       : status === 'reconnecting'
-        ? 'Lost the kitchen runtime — reconnecting…'
-        : 'Connecting to the kitchen runtime…';
+        ? 'kds_link_reconnecting'
+        : 'kds_link_connecting',
+  );
   return (
     <Alert
       data-testid="link-banner"

@@ -93,7 +93,7 @@ describe.skipIf(!hasChromium)('force-update gate in Chromium', () => {
     expect(text).toContain(
       'This terminal is running QelvoPOS 0.1.0+1. The current store requires at least 99.0.0. Update before continuing.',
     );
-    expect(text).toContain('Download the latest APK from your operator, then reopen.');
+    expect(text).toContain('Install the latest version from your operator, then restart this display.');
     expect(await notice.getByRole('button').count()).toBe(0);
     // Opaque, on the whole page.
     expect(await notice.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(14, 14, 18)');

@@ -162,7 +162,7 @@ describe.skipIf(!hasChromium)('pairing in Chromium', () => {
     await expect
       .poll(() => page.getByTestId('connection-last-heard').innerText())
       .toMatch(/^last heard from the hub \d+ s ago$/);
-    expect(await page.getByTestId('connection-details').innerText()).toContain('Queued: 0 item(s)');
+    expect(await page.getByTestId('connection-details').innerText()).toContain('Queued: 0 items');
     await page.waitForTimeout(400);
     await screenshot(page, 'pill-last-heard');
     await page.getByRole('button', { name: 'Close' }).click();

@@ -83,7 +83,7 @@ describe.skipIf(!hasChromium)('shared views in Chromium', () => {
     await details.waitFor();
     await expect
       .poll(() => lines('connection-details'))
-      .toEqual(['Sync error', 'Last sync: never', 'Queued: 3 item(s)', 'HTTP 503']);
+      .toEqual(['Sync error', 'Last sync: never', 'Queued: 3 items', 'HTTP 503']);
     expect(await details.getByText('HTTP 503').evaluate((el) => getComputedStyle(el).color)).toBe(
       'rgb(240, 56, 59)',
     );
@@ -95,10 +95,10 @@ describe.skipIf(!hasChromium)('shared views in Chromium', () => {
     await page.getByTestId('connection-pill').click();
     await expect
       .poll(() => lines('connection-details'))
-      .toEqual(['Online', 'Last sync: 1m ago', 'Queued: 0 item(s)']);
+      .toEqual(['Online', 'Last sync: 1m ago', 'Queued: 0 items']);
     await page.evaluate(() => (window.harness.now += 3_600_000));
     await set({ info: { state: 'online', lastSync: now - 90_000, queued: 1, error: null } });
-    await expect.poll(() => details.innerText()).toContain('Queued: 1 item(s)');
+    await expect.poll(() => details.innerText()).toMatch(/^Queued: 1 item$/m);
     expect(await details.innerText()).toContain('Last sync: 1m ago');
     await page.waitForTimeout(400); // let the dialog finish fading in
     await screenshot(page, 'connection-popover');

@@ -131,6 +131,7 @@ export async function createServices(
   app.setDiagnosticsOpener(() =>
     DiagnosticsController.open(app, {
       log,
+      l10n: () => app.language.current,
       createService: () =>
         new KdsDiagnosticService({
           api,
@@ -138,6 +139,7 @@ export async function createServices(
           log,
           clock,
           prefs,
+          l10n: () => app.language.current,
           activity: {
             lastHubEventAt: () => times.lastHubEventAt,
             lastKitchenOrderAt: () => times.lastKitchenOrderAt,

@@ -1,3 +1,4 @@
+import { AppLocalizations, type TextKey, type TextValues } from '../../shared/l10n/index.ts';
 import type { BootView } from '../../shared/protocol/index.ts';
 import type { RuntimeApp } from '../app/runtime-app.ts';
 import { errorText } from '../platform/debug-log.ts';
@@ -17,23 +18,37 @@ export const HEALTH_TIMEOUT_MS = 5000;
 /** Waits between the boot's own tries of a hub it knows, in seconds; the last one repeats. */
 export const BOOT_RETRY_SECONDS = [2, 5, 10, 20, 30] as const;
 
+/** A screen text kept as its key, so it is drawn in the language shown at the time; a hub's own words stay as sent. */
+export type ScreenText = { key: TextKey; values?: TextValues } | { raw: string };
+
+const english = new AppLocalizations('en');
+
 /** The retry screen's headline while the next try is `seconds` away. */
-export function retryingText(seconds: number): string {
-  return `Hub not reachable — retrying in ${seconds} s`;
+export function retryingText(seconds: number, l10n: AppLocalizations = english): string {
+  return l10n.text('kds_setup_retrying', { s: seconds });
 }
 
-export const REASONS = {
-  notAssigned:
-    'This hub is reachable but not yet assigned to a store. Finish hub setup (assign-store) first.',
-  network: 'Network unreachable — check Wi-Fi and that the hub device is on the same network.',
-  timeout: 'Hub is not responding — it may be overloaded or the URL is wrong.',
-  format: 'Invalid hub URL — check for typos or DNS issues.',
-  unreachable: 'Hub unreachable — check the URL and Wi-Fi.',
-  noClient: 'Connection established but no client available.',
-  handshake: 'WebSocket handshake failed.',
-  rejectedByHub: 'Rejected by hub.',
-  unknown: 'Unknown error.',
-} as const;
+/** A kept screen text in the given language. */
+export function screenText(t: ScreenText, l10n: AppLocalizations = english): string {
+  return 'raw' in t ? t.raw : l10n.text(t.key, t.values);
+}
+
+const REASON_KEYS = {
+  notAssigned: 'kds_setup_reason_not_assigned',
+  network: 'kds_setup_reason_network',
+  timeout: 'kds_setup_reason_timeout',
+  format: 'kds_setup_reason_format',
+  unreachable: 'kds_setup_reason_unreachable',
+  noClient: 'kds_setup_reason_no_client',
+  handshake: 'kds_setup_reason_handshake',
+  rejectedByHub: 'kds_setup_reason_rejected_by_hub',
+  unknown: 'kds_setup_reason_unknown',
+} as const satisfies Record<string, TextKey>;
+
+/** The reasons in English; `unreachable` without the failure text that follows it. */
+export const REASONS = Object.fromEntries(
+  Object.entries(REASON_KEYS).map(([name, key]) => [name, english.text(key, { error: '' }).trimEnd()]),
+) as Record<keyof typeof REASON_KEYS, string>;
 
 const NOT_ASSIGNED = 'hub_not_assigned';
 
@@ -67,13 +82,18 @@ function isSocketError(e: unknown): boolean {
 }
 
 /** The rejected screen's text for a failed health probe, tested in this order. */
-export function probeFailureReason(e: unknown): string {
-  if (e instanceof Error && e.message === NOT_ASSIGNED) return REASONS.notAssigned;
-  if (isSocketError(e)) return REASONS.network;
-  if (e instanceof HttpTimeoutError) return REASONS.timeout;
+export function probeFailure(e: unknown): ScreenText {
+  if (e instanceof Error && e.message === NOT_ASSIGNED) return { key: REASON_KEYS.notAssigned };
+  if (isSocketError(e)) return { key: REASON_KEYS.network };
+  if (e instanceof HttpTimeoutError) return { key: REASON_KEYS.timeout };
   // A body that is not JSON is a hub (or something else) answering garbage, not a typo in the URL.
-  if (e instanceof HttpFormatError) return REASONS.format;
-  return `${REASONS.unreachable}\n\n${errorText(e)}`;
+  if (e instanceof HttpFormatError) return { key: REASON_KEYS.format };
+  return { key: REASON_KEYS.unreachable, values: { error: errorText(e) } };
+}
+
+/** probeFailure as text. */
+export function probeFailureReason(e: unknown, l10n: AppLocalizations = english): string {
+  return screenText(probeFailure(e), l10n);
 }
 
 /** "http://" in front of anything that does not begin with "http" (case-sensitive); no trailing "/". */
@@ -94,7 +114,7 @@ export type BootFlowOptions = {
 export class BootFlow {
   private _settings: StoreHubSettings | null = null;
   private _phase: PairingPhase = 'loading';
-  private _reason: string | null = null;
+  private _reason: ScreenText | null = null;
   private hubSubscription: Unsubscribe | null = null;
   private mounted = false;
   private switcher: DisplayModeSwitcher | null = null;
@@ -126,8 +146,9 @@ export class BootFlow {
     return this._phase;
   }
 
+  /** The reason shown, in the language now set. */
   get reason(): string | null {
-    return this._reason;
+    return this._reason === null ? null : screenText(this._reason, this.app.language.current);
   }
 
   get isMounted(): boolean {
@@ -178,6 +199,8 @@ export class BootFlow {
         await this._connect({ auto: true });
       }),
     );
+    // A language chosen in the drawer redraws these screens at once.
+    this.unregister.push(this.app.language.subscribe(() => this.render()));
     this.render();
     return this._boot().catch((e: unknown) => this.fail('first load', e));
   }
@@ -232,7 +255,7 @@ export class BootFlow {
     }
     const attempt = ++this.attempt;
     const auto = opts.auto ?? s.token !== '';
-    const failed = (reason: string): void => {
+    const failed = (reason: ScreenText): void => {
       this._reason = reason;
       if (auto) this.scheduleRetry();
       else this.setPhase('rejected');
@@ -242,7 +265,7 @@ export class BootFlow {
       storeId = await this.probe(s.hubUrl);
     } catch (e) {
       if (!this.mounted || attempt !== this.attempt) return;
-      failed(probeFailureReason(e));
+      failed(probeFailure(e));
       return;
     }
     if (!this.mounted || attempt !== this.attempt) return;
@@ -264,11 +287,11 @@ export class BootFlow {
       this.hubSubscription = client.events.listen((m) => this._onHubEvent(m));
       this.setPhase('waiting');
     } else if (ok) {
-      failed(REASONS.noClient);
+      failed({ key: REASON_KEYS.noClient });
     } else {
       // The boot's own retry replaces the failed client's background retries.
       if (auto) notifier.disconnectHub();
-      failed(REASONS.handshake);
+      failed({ key: REASON_KEYS.handshake });
     }
   }
 
@@ -282,7 +305,7 @@ export class BootFlow {
     this.retryAttempt++;
     this.retryAt = clock.now() + delayMs;
     this.app.platform.log.print(
-      `[QelvoKDS] hub not reachable (${(this._reason ?? '').split('\n')[0]}); retrying in ${delayMs / 1000} s`,
+      `[QelvoKDS] hub not reachable (${this.englishReason().split('\n')[0]}); retrying in ${delayMs / 1000} s`,
     );
     this.retryTimer = clock.setTimeout(() => {
       this.cancelRetry();
@@ -347,7 +370,8 @@ export class BootFlow {
       }
       case 'pairingRejected': {
         if (!this.mounted) return;
-        this._reason = typeof payload.reason === 'string' ? payload.reason : REASONS.rejectedByHub;
+        this._reason =
+          typeof payload.reason === 'string' ? { raw: payload.reason } : { key: REASON_KEYS.rejectedByHub };
         this.setPhase('rejected');
         return;
       }
@@ -452,7 +476,17 @@ export class BootFlow {
     }
   }
 
+  private shownReason(l10n: AppLocalizations): string {
+    return screenText(this._reason ?? { key: REASON_KEYS.unknown }, l10n);
+  }
+
+  /** Log lines stay English whatever the screen shows. */
+  private englishReason(): string {
+    return this._reason === null ? '' : screenText(this._reason, english);
+  }
+
   private bootView(): BootView {
+    const l10n = this.app.language.current;
     const s = this._settings;
     if (s === null) return { screen: 'loading' };
     switch (this._phase) {
@@ -463,7 +497,7 @@ export class BootFlow {
       case 'waiting':
         return { screen: 'waiting', pairCode: s.pairCode, hubUrl: s.hubUrl, deviceName: s.deviceName };
       case 'rejected':
-        return { screen: 'rejected', reason: this._reason ?? REASONS.unknown };
+        return { screen: 'rejected', reason: this.shownReason(l10n) };
       case 'retrying': {
         const left = Math.max(
           0,
@@ -471,8 +505,8 @@ export class BootFlow {
         );
         return {
           screen: 'retrying',
-          message: retryingText(Math.ceil(left / 1000)),
-          reason: this._reason ?? REASONS.unknown,
+          message: retryingText(Math.ceil(left / 1000), l10n),
+          reason: this.shownReason(l10n),
           hubUrl: s.hubUrl,
         };
       }

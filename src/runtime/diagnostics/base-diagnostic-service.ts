@@ -1,3 +1,4 @@
+import { AppLocalizations, type TextKey, type TextValues } from '../../shared/l10n/index.ts';
 import type { DiagnosticStatus } from '../../shared/protocol/views/diagnostics.ts';
 import type { CloudEndpoint } from '../cloud/api-config.ts';
 import type { Clock } from '../platform/clock.ts';
@@ -27,6 +28,8 @@ export type DiagnosticHealthSnapshot = {
   terminalPaired: boolean | null;
   /** From sending the request to the response or the failure. */
   latencyMs: number;
+  /** `error` as the report shows it, by key, when the failure is one the report words itself. */
+  errorText?: { key: TextKey; values?: TextValues };
 };
 
 export type DiagnosticServiceDeps = {
@@ -35,7 +38,11 @@ export type DiagnosticServiceDeps = {
   log: DebugLog;
   /** Measures the latency; a fake clock in tests. */
   clock: Pick<Clock, 'now'>;
+  /** The language the rows are written in, asked at each run; English when not given. */
+  l10n?: () => AppLocalizations;
 };
+
+const english = new AppLocalizations('en');
 
 const HEALTH_TIMEOUT_MS = 6_000;
 const SLOW_MS = 2_000;
@@ -67,6 +74,11 @@ export abstract class BaseDiagnosticService {
   private snapshot: DiagnosticHealthSnapshot | null = null;
 
   constructor(protected readonly deps: DiagnosticServiceDeps) {}
+
+  /** A row text in the language now set. */
+  protected text(key: TextKey, values?: TextValues): string {
+    return (this.deps.l10n?.() ?? english).text(key, values);
+  }
 
   get lastSnapshot(): DiagnosticHealthSnapshot | null {
     return this.snapshot;
@@ -109,10 +121,13 @@ export abstract class BaseDiagnosticService {
     } catch (e) {
       const latencyMs = clock.now() - started;
       let error: string;
+      let shown: DiagnosticHealthSnapshot['errorText'];
       if (e instanceof HttpTimeoutError) {
-        error = 'Server timed out after 6s';
+        shown = { key: 'kds_diag_timed_out' };
+        error = english.text(shown.key);
       } else if (e instanceof HttpNetworkError) {
-        error = `Network unreachable: ${e.message}`;
+        shown = { key: 'kds_diag_network_unreachable', values: { error: e.message } };
+        error = english.text(shown.key, shown.values);
       } else {
         log.print(`[diagnostic_service] catch: ${errorText(e)}`);
         error = errorText(e);
@@ -124,6 +139,7 @@ export abstract class BaseDiagnosticService {
         enabledModules: [],
         terminalPaired: null,
         latencyMs,
+        ...(shown ? { errorText: shown } : {}),
       };
     }
     this.snapshot = snap;
@@ -136,11 +152,13 @@ export abstract class BaseDiagnosticService {
     if (!snap.reachable) {
       return [
         {
-          name: 'API reachable',
+          name: this.text('kds_diag_api_reachable'),
           status: 'fail',
-          detail: snap.error ?? 'Cannot reach server',
+          detail: snap.errorText
+            ? this.text(snap.errorText.key, snap.errorText.values)
+            : (snap.error ?? this.text('kds_diag_cannot_reach')),
           action: {
-            label: 'Retry',
+            label: this.text('kds_retry'),
             run: async () => {
               await this.fetchSnapshot();
             },
@@ -154,28 +172,34 @@ export abstract class BaseDiagnosticService {
     if (code === null || (code >= 200 && code <= 299)) {
       rows.push(
         snap.latencyMs > SLOW_MS
-          ? row('API reachable', 'warn', `Server responding slowly (${snap.latencyMs}ms)`)
-          : row('API reachable', 'ok', `Online (${snap.latencyMs}ms)`),
+          ? row(
+              this.text('kds_diag_api_reachable'),
+              'warn',
+              this.text('kds_diag_slow', { ms: snap.latencyMs }),
+            )
+          : row(
+              this.text('kds_diag_api_reachable'),
+              'ok',
+              this.text('kds_diag_online', { ms: snap.latencyMs }),
+            ),
       );
     } else {
-      rows.push(row('API health', 'fail', `Server returned HTTP ${code}`));
+      rows.push(row(this.text('kds_diag_api_health'), 'fail', this.text('kds_diag_server_http', { code })));
     }
 
+    const pairing = this.text('kds_diag_device_pairing');
     if (snap.terminalPaired === false) {
-      rows.push(row('Device pairing', 'fail', 'This device is not paired. Re-pair from Settings.'));
+      rows.push(row(pairing, 'fail', this.text('kds_diag_not_paired')));
     } else if (snap.terminalPaired === true) {
-      rows.push(row('Device pairing', 'ok', 'Paired'));
+      rows.push(row(pairing, 'ok', this.text('kds_diag_paired')));
     }
 
     for (const m of this.requiredModules) {
+      const name = this.text('kds_diag_module', { module: m });
       rows.push(
         snap.enabledModules.includes(m)
-          ? row(`Module: ${m}`, 'ok', 'Enabled')
-          : row(
-              `Module: ${m}`,
-              'fail',
-              `${m} module is disabled. Owner must enable it in QelvoOFFICE → Modules.`,
-            ),
+          ? row(name, 'ok', this.text('kds_diag_enabled'))
+          : row(name, 'fail', this.text('kds_diag_module_disabled', { module: m })),
       );
     }
 

@@ -1,3 +1,4 @@
+import type { AppLocalizations } from '../../shared/l10n/index.ts';
 import type { DiagnosticsView } from '../../shared/protocol/views/diagnostics.ts';
 import type { IntentRouter } from '../app/intent-router.ts';
 import type { PageStack } from '../app/page-stack.ts';
@@ -12,6 +13,8 @@ export type DiagnosticsControllerDeps = {
   log: DebugLog;
   /** Called once per opening: a fresh service, so no snapshot is shared between openings. */
   createService: () => BaseDiagnosticService;
+  /** The language of the banner, asked at each publish; English when not given. */
+  l10n?: () => AppLocalizations;
 };
 
 /**
@@ -133,7 +136,7 @@ export class DiagnosticsController {
       pageId: this.pageId,
       running: this.running,
       rows,
-      banner: diagnosticsBanner(this.running, rows),
+      banner: diagnosticsBanner(this.running, rows, this.deps.l10n?.()),
     };
     this.deps.view.set('diagnostics', view);
   }

@@ -16,6 +16,7 @@ describe('stored printer values that cannot be used', () => {
     expect(await readPrinterSettingsChecked(prefs)).toEqual({
       settings: { address: '', port: 9101, paperWidth: 58 },
       problems: [],
+      unusable: [],
     });
   });
 
@@ -56,8 +57,13 @@ describe('stored printer values that cannot be used', () => {
 
   it('reports an unusable paper width too', async () => {
     await prefs.setString('pos_kitchen_printer_paper_width', '80mm');
-    expect((await readPrinterSettingsChecked(prefs)).problems).toEqual([
+    const checked = await readPrinterSettingsChecked(prefs);
+    expect(checked.problems).toEqual([
       'pos_kitchen_printer_paper_width holds "80mm", which is no paper width in millimetres; using 80',
+    ]);
+    // The same problem as a record, for the diagnostics to word in the display's language.
+    expect(checked.unusable).toEqual([
+      { key: 'pos_kitchen_printer_paper_width', what: 'paperWidth', value: '"80mm"', used: 80 },
     ]);
   });
 });

@@ -16,7 +16,12 @@ export type CheckedPrinterSettings = {
   settings: PrinterSettings;
   /** One line per stored value that could not be used, naming the key, the value and what is used instead. */
   problems: string[];
+  /** The same problems, one record each, for screens that word them in their own language. */
+  unusable: UnusableSetting[];
 };
+
+/** A stored printer setting that could not be used: its key, what it held (as shown) and what is used instead. */
+export type UnusableSetting = { key: string; what: 'port' | 'paperWidth'; value: string; used: number };
 
 type Stored = { value: string | number | boolean } | null;
 
@@ -42,26 +47,33 @@ function wholeNumber(value: string | number | boolean, min: number, max: number)
 const shown = (v: string | number | boolean): string =>
   typeof v === 'string' ? JSON.stringify(v) : String(v);
 
+const WHAT: Record<UnusableSetting['what'], string> = {
+  port: 'port',
+  paperWidth: 'paper width in millimetres',
+};
+
 async function numberSetting(
   prefs: Preferences,
   keys: readonly string[],
-  what: string,
+  what: UnusableSetting['what'],
   range: readonly [number, number],
   fallback: number,
   problems: string[],
+  unusable: UnusableSetting[],
 ): Promise<number> {
-  const unusable: [string, string | number | boolean][] = [];
+  const rejected: [string, string | number | boolean][] = [];
   let found: number | null = null;
   for (const key of keys) {
     const stored = await readStored(prefs, key);
     if (stored === null) continue;
     found = wholeNumber(stored.value, range[0], range[1]);
     if (found !== null) break;
-    unusable.push([key, stored.value]);
+    rejected.push([key, stored.value]);
   }
   const used = found ?? fallback;
-  for (const [key, value] of unusable) {
-    problems.push(`${key} holds ${shown(value)}, which is no ${what}; using ${used}`);
+  for (const [key, value] of rejected) {
+    problems.push(`${key} holds ${shown(value)}, which is no ${WHAT[what]}; using ${used}`);
+    unusable.push({ key, what, value: shown(value), used });
   }
   return used;
 }
@@ -70,6 +82,7 @@ export async function readPrinterSettingsChecked(prefs: Preferences): Promise<Ch
   const pos = (await prefs.getString('pos_kitchen_printer_ip'))?.trim() ?? '';
   const address = pos !== '' ? pos : ((await prefs.getString('kiosk_kitchen_printer_ip'))?.trim() ?? '');
   const problems: string[] = [];
+  const unusable: UnusableSetting[] = [];
   const port = await numberSetting(
     prefs,
     ['pos_kitchen_printer_port', 'kiosk_kitchen_printer_port'],
@@ -77,16 +90,18 @@ export async function readPrinterSettingsChecked(prefs: Preferences): Promise<Ch
     [1, 65535],
     PRINTER_DEFAULT_PORT,
     problems,
+    unusable,
   );
   const paperWidth = await numberSetting(
     prefs,
     ['pos_kitchen_printer_paper_width', 'kiosk_kitchen_printer_paper_width'],
-    'paper width in millimetres',
+    'paperWidth',
     [1, 1000],
     PRINTER_DEFAULT_PAPER_WIDTH,
     problems,
+    unusable,
   );
-  return { settings: { address, port, paperWidth }, problems };
+  return { settings: { address, port, paperWidth }, problems, unusable };
 }
 
 export async function readPrinterSettings(prefs: Preferences): Promise<PrinterSettings> {

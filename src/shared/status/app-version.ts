@@ -1,3 +1,5 @@
+import { AppLocalizations } from '../l10n/app-localizations.ts';
+
 /** The footer's styles, in declaration order; the kitchen display uses `compact`. */
 export const appVersionStyles = ['centered', 'compact', 'chip'] as const;
 export type AppVersionStyle = (typeof appVersionStyles)[number];
@@ -7,7 +9,8 @@ export function appVersionText(
   appName: string,
   versionName: string | null,
   buildNumber: string | null,
+  l10n: AppLocalizations = new AppLocalizations('en'),
 ): string | null {
   if (versionName === null || buildNumber === null) return null;
-  return `${appName} v${versionName} (${buildNumber})`;
+  return l10n.text('kds_version_footer', { app: appName, version: versionName, build: buildNumber });
 }

@@ -1,3 +1,5 @@
+import { AppLocalizations } from '../l10n/app-localizations.ts';
+import type { TextKey } from '../l10n/strings-en.ts';
 import type { Argb } from '../theme/argb.ts';
 import { statusColors } from '../theme/status-colors.ts';
 
@@ -22,40 +24,47 @@ export type ConnectionStateIcon = 'checkCircle' | 'sync' | 'clock' | 'noSignal' 
 
 type StateLook = { label: string; color: Argb; icon: ConnectionStateIcon };
 
-// Fixed English labels: the pill is shared with screens that are not localized.
-const looks: Record<ConnectionState, StateLook> = {
-  online: { label: 'Online', color: statusColors.green, icon: 'checkCircle' },
-  syncing: { label: 'Syncing', color: statusColors.blue, icon: 'sync' },
-  slow: { label: 'Slow', color: statusColors.amber, icon: 'clock' },
-  offline: { label: 'Offline', color: statusColors.red, icon: 'noSignal' },
-  error: { label: 'Sync error', color: statusColors.amber, icon: 'warning' },
+const english = new AppLocalizations('en');
+
+const looks: Record<ConnectionState, { labelKey: TextKey; color: Argb; icon: ConnectionStateIcon }> = {
+  online: { labelKey: 'kds_pill_online', color: statusColors.green, icon: 'checkCircle' },
+  syncing: { labelKey: 'kds_pill_syncing', color: statusColors.blue, icon: 'sync' },
+  slow: { labelKey: 'kds_pill_slow', color: statusColors.amber, icon: 'clock' },
+  offline: { labelKey: 'kds_pill_offline', color: statusColors.red, icon: 'noSignal' },
+  error: { labelKey: 'kds_pill_error', color: statusColors.amber, icon: 'warning' },
 };
 
-export function connectionStateLook(state: ConnectionState): StateLook {
-  return looks[state];
+/** The state's label (in the given language), colour and popover icon. */
+export function connectionStateLook(state: ConnectionState, l10n: AppLocalizations = english): StateLook {
+  const { labelKey, color, icon } = looks[state];
+  return { label: l10n.text(labelKey), color, icon };
 }
 
 /**
  * The age of a sync as "…s ago", "…m ago", "…h ago" or "…d ago" (whole units, truncated). A negative
  * age (the device clock moved back) reads as 0s ago rather than a negative count.
  */
-export function humanSince(ageMs: number): string {
+export function humanSince(ageMs: number, l10n: AppLocalizations = english): string {
   const seconds = Math.trunc(Math.max(0, ageMs) / 1000);
-  if (seconds < 60) return `${seconds}s ago`;
+  if (seconds < 60) return l10n.text('kds_age_seconds', { s: seconds });
   const minutes = Math.trunc(seconds / 60);
-  if (minutes < 60) return `${minutes}m ago`;
+  if (minutes < 60) return l10n.text('kds_age_minutes', { m: minutes });
   const hours = Math.trunc(minutes / 60);
-  if (hours > 23) return `${Math.trunc(hours / 24)}d ago`;
-  return `${hours}h ago`;
+  if (hours > 23) return l10n.text('kds_age_days', { d: Math.trunc(hours / 24) });
+  return l10n.text('kds_age_hours', { h: hours });
 }
 
 /** The popover's "Last sync: " value; the age is taken at `now`. */
-export function lastSyncText(lastSync: number | null, now: number): string {
-  return lastSync === null ? 'never' : humanSince(now - lastSync);
+export function lastSyncText(lastSync: number | null, now: number, l10n: AppLocalizations = english): string {
+  return lastSync === null ? l10n.text('kds_pill_never') : humanSince(now - lastSync, l10n);
 }
 
 /** The popover's and the drawer's liveness line: "last heard from the hub N s ago". */
-export function lastHeardText(lastHeardAt: number | null, now: number): string {
-  if (lastHeardAt === null) return 'nothing heard from the hub yet';
-  return `last heard from the hub ${Math.trunc(Math.max(0, now - lastHeardAt) / 1000)} s ago`;
+export function lastHeardText(
+  lastHeardAt: number | null,
+  now: number,
+  l10n: AppLocalizations = english,
+): string {
+  if (lastHeardAt === null) return l10n.text('kds_pill_nothing_heard');
+  return l10n.text('kds_pill_last_heard', { s: Math.trunc(Math.max(0, now - lastHeardAt) / 1000) });
 }

@@ -2,6 +2,7 @@ import { Box, Chip, Typography, useTheme } from '@mui/material';
 import type { ReactNode } from 'react';
 import { appVersionText, type AppVersionStyle } from '../../shared/status/app-version.ts';
 import { argbToCss, withOpacity } from '../../shared/theme/argb.ts';
+import { useAppLocalizations } from './l10n-context.tsx';
 
 export type AppVersionFooterProps = {
   appName: string;
@@ -19,7 +20,8 @@ export function AppVersionFooter({
   variant = 'compact',
 }: AppVersionFooterProps): ReactNode {
   const theme = useTheme();
-  const text = appVersionText(appName, versionName, buildNumber);
+  const l10n = useAppLocalizations();
+  const text = appVersionText(appName, versionName, buildNumber, l10n);
   if (text === null) return <Box data-testid="app-version-footer" sx={{ height: 16 }} />;
   const color = argbToCss(withOpacity(theme.pos.secondaryText, 0.7));
   switch (variant) {

@@ -24,6 +24,7 @@ import {
 } from '../../shared/status/connection-status.ts';
 import { argbToCss, withOpacity } from '../../shared/theme/argb.ts';
 import { statusColors } from '../../shared/theme/status-colors.ts';
+import { useAppLocalizations, useTr } from './l10n-context.tsx';
 
 const icons: Record<ConnectionStateIcon, typeof CheckCircleIcon> = {
   checkCircle: CheckCircleIcon,
@@ -45,7 +46,7 @@ export type ConnectionStatusPillProps = {
 
 /** The pill's face: dot (or spinner while syncing) and label in the state's colour. */
 export function ConnectionPillFace({ info }: { info: ConnectionStatusInfo }): ReactNode {
-  const look = connectionStateLook(info.state);
+  const look = connectionStateLook(info.state, useAppLocalizations());
   const color = argbToCss(look.color);
   return (
     <Stack
@@ -81,7 +82,8 @@ export function ConnectionStatusDetails({
   info: ConnectionStatusInfo;
   openedAt: number;
 }): ReactNode {
-  const look = connectionStateLook(info.state);
+  const l10n = useAppLocalizations();
+  const look = connectionStateLook(info.state, l10n);
   const color = argbToCss(look.color);
   const Icon = icons[look.icon];
   return (
@@ -92,13 +94,15 @@ export function ConnectionStatusDetails({
           {look.label}
         </Typography>
       </Stack>
-      <Typography variant="body2">Last sync: {lastSyncText(info.lastSync, openedAt)}</Typography>
+      <Typography variant="body2">
+        {l10n.text('kds_pill_last_sync', { age: lastSyncText(info.lastSync, openedAt, l10n) })}
+      </Typography>
       {info.lastHeardAt !== undefined ? (
         <Typography variant="body2" data-testid="connection-last-heard">
-          {lastHeardText(info.lastHeardAt, openedAt)}
+          {lastHeardText(info.lastHeardAt, openedAt, l10n)}
         </Typography>
       ) : null}
-      <Typography variant="body2">Queued: {info.queued} item(s)</Typography>
+      <Typography variant="body2">{l10n.text('kds_pill_queued', { n: info.queued })}</Typography>
       {info.error ? (
         <Typography sx={{ color: argbToCss(statusColors.red), fontSize: '0.75rem' }}>{info.error}</Typography>
       ) : null}
@@ -114,6 +118,8 @@ export function ConnectionStatusPill({
   extraAction,
 }: ConnectionStatusPillProps): ReactNode {
   const [openedAt, setOpenedAt] = useState<number | null>(null);
+  const l10n = useAppLocalizations();
+  const tr = useTr();
   const close = (): void => setOpenedAt(null);
   const forceSync = async (): Promise<void> => {
     close();
@@ -127,7 +133,7 @@ export function ConnectionStatusPill({
     <>
       <ButtonBase
         data-testid="connection-pill"
-        aria-label={`Connection: ${connectionStateLook(info.state).label}`}
+        aria-label={tr('kds_pill_label', { state: connectionStateLook(info.state, l10n).label })}
         onClick={() => setOpenedAt(now())}
         sx={{ borderRadius: 999 }}
       >
@@ -150,8 +156,8 @@ export function ConnectionStatusPill({
               {extraAction.label}
             </Button>
           ) : null}
-          <Button onClick={() => void forceSync()}>Force sync now</Button>
-          <Button onClick={close}>Close</Button>
+          <Button onClick={() => void forceSync()}>{tr('kds_pill_force_sync')}</Button>
+          <Button onClick={close}>{tr('close')}</Button>
         </DialogActions>
       </Dialog>
     </>

@@ -14,6 +14,7 @@ import type {
 } from '../../../shared/protocol/views/diagnostics.ts';
 import { argbToCss } from '../../../shared/theme/argb.ts';
 import { statusColors } from '../../../shared/theme/status-colors.ts';
+import { useTr } from '../../components/l10n-context.tsx';
 
 const RED = argbToCss(statusColors.red);
 const AMBER = argbToCss(statusColors.amber);
@@ -50,12 +51,6 @@ export type KdsDiagnosticsScreenProps = {
   onRerun: () => void;
   onRetry: (index: number) => void;
   onBack?: () => void;
-};
-
-const startingView: Omit<DiagnosticsView, 'pageId'> = {
-  running: true,
-  rows: [],
-  banner: { text: 'Running diagnostics…', color: 'grey', icon: 'check' },
 };
 
 function Row({
@@ -96,7 +91,12 @@ export function KdsDiagnosticsScreen({
   onRetry,
   onBack,
 }: KdsDiagnosticsScreenProps): ReactNode {
-  const v = view ?? startingView;
+  const tr = useTr();
+  const v: Omit<DiagnosticsView, 'pageId'> = view ?? {
+    running: true,
+    rows: [],
+    banner: { text: tr('kds_diag_running'), color: 'grey', icon: 'check' },
+  };
   const color = bannerColor[v.banner.color];
   const BannerIcon = bannerIcon[v.banner.icon];
   return (
@@ -122,17 +122,22 @@ export function KdsDiagnosticsScreen({
         }}
       >
         {onBack && (
-          <IconButton aria-label="Back" onClick={onBack} sx={{ color: 'inherit' }}>
+          <IconButton aria-label={tr('kds_back')} onClick={onBack} sx={{ color: 'inherit' }}>
             <ArrowBackIcon />
           </IconButton>
         )}
         <Typography variant="h6" sx={{ flex: 1, pl: onBack ? 0 : 1 }}>
-          KDS Diagnostics
+          {tr('kds_diag_title')}
         </Typography>
-        <Tooltip title="Re-run">
+        <Tooltip title={tr('kds_diag_rerun')}>
           {/* The span keeps the tooltip working while the button is disabled. */}
           <span>
-            <IconButton aria-label="Re-run" disabled={v.running} onClick={onRerun} sx={{ color: 'inherit' }}>
+            <IconButton
+              aria-label={tr('kds_diag_rerun')}
+              disabled={v.running}
+              onClick={onRerun}
+              sx={{ color: 'inherit' }}
+            >
               <RefreshIcon />
             </IconButton>
           </span>

@@ -2,9 +2,12 @@ import SystemUpdateIcon from '@mui/icons-material/SystemUpdate';
 import { Box, Typography } from '@mui/material';
 import { useEffect, type ReactNode } from 'react';
 import type { AppView } from '../../../shared/protocol/index.ts';
+import { useTr } from '../../components/l10n-context.tsx';
 
 /** The blocking notice shown while the cloud demands a newer client. */
 export function ForceUpdateScreen({ clientVersion, requiredVersion }: AppView['forceUpdate']): ReactNode {
+  const tr = useTr();
+  const unknown = tr('kds_update_unknown');
   return (
     <Box
       data-testid="force-update"
@@ -22,14 +25,14 @@ export function ForceUpdateScreen({ clientVersion, requiredVersion }: AppView['f
       <Box sx={{ maxWidth: 480, textAlign: 'center', color: '#fff' }}>
         <SystemUpdateIcon sx={{ fontSize: 96, color: '#FFB300' }} />
         <Typography variant="h4" sx={{ fontWeight: 800, mt: 2 }}>
-          Update Required
+          {tr('kds_update_required')}
         </Typography>
         <Typography sx={{ mt: 2, opacity: 0.85 }}>
-          {`This terminal is running QelvoPOS ${clientVersion ?? 'unknown'}. The current store requires at least ${requiredVersion ?? 'unknown'}. Update before continuing.`}
+          {tr('kds_update_body', { current: clientVersion ?? unknown, required: requiredVersion ?? unknown })}
         </Typography>
         <Box sx={{ mt: 3, p: 2, borderRadius: 2, bgcolor: 'rgba(255,255,255,0.06)' }}>
           <Typography variant="body2" sx={{ opacity: 0.7 }}>
-            Download the latest APK from your operator, then reopen.
+            {tr('kds_update_hint')}
           </Typography>
         </Box>
       </Box>

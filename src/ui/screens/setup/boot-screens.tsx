@@ -2,6 +2,7 @@ import { Box, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
 import type { BootView } from '../../../shared/protocol/index.ts';
 import { useSendIntent } from '../../bridge/bridge-context.tsx';
+import { useTr } from '../../components/l10n-context.tsx';
 import { DisplayModeSwitcher } from './display-mode-switcher.tsx';
 import { KdsFrame, SETUP_BACKGROUND } from './kds-frame.tsx';
 import { LoadingScreen } from './loading-screen.tsx';
@@ -40,6 +41,7 @@ function DisplayStandIn({ testId, title }: { testId: string; title: string }): R
 /** What the boot flow shows in each of its phases. */
 export function BootScreens({ boot, versionName, buildNumber, kds, pickup }: BootScreensProps): ReactNode {
   const send = useSendIntent();
+  const tr = useTr();
   const loading = <LoadingScreen onLongPress={() => void send('app/openDiagnostics', {})} />;
   const frame = (content: ReactNode): ReactNode => (
     <KdsFrame versionName={versionName} buildNumber={buildNumber}>
@@ -83,8 +85,8 @@ export function BootScreens({ boot, versionName, buildNumber, kds, pickup }: Boo
         <DisplayModeSwitcher
           mode={boot.mode}
           loading={loading}
-          kds={kds ?? <DisplayStandIn testId="kds-standin" title="Kitchen display" />}
-          pickup={pickup ?? <DisplayStandIn testId="pickup-standin" title="Pickup display" />}
+          kds={kds ?? <DisplayStandIn testId="kds-standin" title={tr('kds_page_kitchen_display')} />}
+          pickup={pickup ?? <DisplayStandIn testId="pickup-standin" title={tr('kds_page_pickup_display')} />}
           onSetKdsMode={() => send('boot/setKdsMode', {})}
           onSetPickupMode={() => send('boot/setPickupMode', {})}
         />

@@ -2,6 +2,7 @@ import RestaurantIcon from '@mui/icons-material/Restaurant';
 import StorefrontIcon from '@mui/icons-material/Storefront';
 import { Box, Fab, Tooltip } from '@mui/material';
 import { useState, type ReactNode } from 'react';
+import { useTr } from '../../components/l10n-context.tsx';
 
 export type DisplayModeSwitcherProps = {
   /** The mode the runtime's switcher holds; null until the preference has been read. */
@@ -27,6 +28,7 @@ export function DisplayModeSwitcher({
   onSetPickupMode,
 }: DisplayModeSwitcherProps): ReactNode {
   const [busy, setBusy] = useState(false);
+  const tr = useTr();
   const press = (op: () => Promise<unknown>) => async (): Promise<void> => {
     if (busy) return;
     setBusy(true);
@@ -41,10 +43,10 @@ export function DisplayModeSwitcher({
     return (
       <Box data-testid="display-mode-pickup" sx={{ position: 'fixed', inset: 0 }}>
         {pickup}
-        <Tooltip title="Switch to KDS">
+        <Tooltip title={tr('kds_setup_switch_to_kds')}>
           <Fab
             size="small"
-            aria-label="Switch to KDS"
+            aria-label={tr('kds_setup_switch_to_kds')}
             onClick={() => void press(onSetKdsMode)()}
             sx={{ ...fabSx, right: 12 }}
           >
@@ -57,10 +59,10 @@ export function DisplayModeSwitcher({
   return (
     <Box data-testid="display-mode-kds" sx={{ position: 'fixed', inset: 0 }}>
       {kds}
-      <Tooltip title="Switch to Pickup Display">
+      <Tooltip title={tr('kds_setup_switch_to_pickup')}>
         <Fab
           size="small"
-          aria-label="Switch to Pickup Display"
+          aria-label={tr('kds_setup_switch_to_pickup')}
           onClick={() => void press(onSetPickupMode)()}
           sx={{ ...fabSx, left: 12 }}
         >

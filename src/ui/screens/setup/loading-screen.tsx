@@ -1,11 +1,13 @@
 import { Box, CircularProgress, Typography } from '@mui/material';
 import { useHoldPress } from '../../components/hold-press.ts';
+import { useTr } from '../../components/l10n-context.tsx';
 
 const LONG_PRESS_MS = 600;
 
 /** Full-screen spinner; a long press anywhere opens the diagnostics page. */
 export function LoadingScreen({ onLongPress }: { onLongPress: () => void }) {
   const hold = useHoldPress(LONG_PRESS_MS, onLongPress);
+  const tr = useTr();
   return (
     <Box
       data-testid="loading-screen"
@@ -33,7 +35,7 @@ export function LoadingScreen({ onLongPress }: { onLongPress: () => void }) {
           color: 'rgba(255,255,255,0.54)',
         }}
       >
-        Long-press to run diagnostics
+        {tr('kds_setup_loading_hint')}
       </Typography>
     </Box>
   );

@@ -1,6 +1,7 @@
 import ErrorIcon from '@mui/icons-material/Error';
 import { Box, Button, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
+import { useTr } from '../../components/l10n-context.tsx';
 import { brandButtonSx } from './kds-frame.tsx';
 
 export type RejectedScreenProps = {
@@ -13,11 +14,12 @@ export type RejectedScreenProps = {
 
 /** Why pairing or the connection failed. */
 export function RejectedScreen({ reason, onTryAgain, onChangeHubUrl }: RejectedScreenProps): ReactNode {
+  const tr = useTr();
   return (
     <Box data-testid="rejected-screen">
       <ErrorIcon sx={{ color: '#F0383B', fontSize: 48, mb: 1 }} />
       <Typography variant="h2" sx={{ mb: 1 }}>
-        Unable to pair
+        {tr('kds_setup_rejected_title')}
       </Typography>
       {/* Reasons may carry line breaks (the failure text goes below two of them). */}
       <Typography
@@ -29,11 +31,11 @@ export function RejectedScreen({ reason, onTryAgain, onChangeHubUrl }: RejectedS
         {reason}
       </Typography>
       <Button fullWidth variant="contained" onClick={onTryAgain} sx={brandButtonSx}>
-        Try again
+        {tr('kds_setup_try_again')}
       </Button>
       {onChangeHubUrl ? (
         <Button fullWidth onClick={onChangeHubUrl} sx={{ mt: 1.5 }}>
-          Change hub URL
+          {tr('kds_setup_change_hub_url')}
         </Button>
       ) : null}
     </Box>

@@ -1,6 +1,7 @@
 import WifiFindIcon from '@mui/icons-material/WifiFind';
 import { Box, Button, CircularProgress, Stack, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
+import { useTr } from '../../components/l10n-context.tsx';
 import { brandButtonSx } from './kds-frame.tsx';
 
 export type RetryingScreenProps = {
@@ -22,6 +23,7 @@ export function RetryingScreen({
   onRetryNow,
   onChangeHubUrl,
 }: RetryingScreenProps): ReactNode {
+  const tr = useTr();
   return (
     <Box data-testid="retrying-screen">
       <WifiFindIcon sx={{ color: '#F5A524', fontSize: 48, mb: 1 }} />
@@ -40,13 +42,13 @@ export function RetryingScreen({
         {reason}
       </Typography>
       <Typography variant="body2" color="text.secondary" sx={{ mb: 3 }}>
-        Hub: {hubUrl}
+        {tr('kds_setup_hub', { url: hubUrl })}
       </Typography>
       <Button fullWidth variant="contained" onClick={onRetryNow} sx={brandButtonSx}>
-        Retry now
+        {tr('kds_setup_retry_now')}
       </Button>
       <Button fullWidth onClick={onChangeHubUrl} sx={{ mt: 1.5 }}>
-        Change hub URL
+        {tr('kds_setup_change_hub_url')}
       </Button>
     </Box>
   );

@@ -1,5 +1,6 @@
 import { Box, Button, CircularProgress, TextField, Typography } from '@mui/material';
 import { useState, type FormEvent, type ReactNode } from 'react';
+import { useTr } from '../../components/l10n-context.tsx';
 import { brandButtonSx } from './kds-frame.tsx';
 
 export type UrlEntryScreenProps = {
@@ -11,6 +12,7 @@ export type UrlEntryScreenProps = {
 export function UrlEntryScreen({ onSubmit }: UrlEntryScreenProps): ReactNode {
   const [text, setText] = useState('');
   const [busy, setBusy] = useState(false);
+  const tr = useTr();
 
   const submit = async (e?: FormEvent): Promise<void> => {
     e?.preventDefault();
@@ -27,14 +29,14 @@ export function UrlEntryScreen({ onSubmit }: UrlEntryScreenProps): ReactNode {
   return (
     <Box component="form" data-testid="url-entry-screen" onSubmit={(e) => void submit(e)} noValidate>
       <Typography variant="h2" sx={{ mb: 1 }}>
-        Connect to your store hub
+        {tr('kds_setup_url_title')}
       </Typography>
       <Typography variant="body1" color="text.secondary" sx={{ mb: 3 }}>
-        On any QelvoPOS device, open Settings → Device Pairing. Enter the hub URL shown there below.
+        {tr('kds_setup_url_body')}
       </Typography>
       <TextField
         fullWidth
-        label="Hub URL"
+        label={tr('kds_setup_url_label')}
         placeholder="http://192.168.1.5:8090"
         value={text}
         onChange={(e) => setText(e.target.value)}
@@ -54,7 +56,11 @@ export function UrlEntryScreen({ onSubmit }: UrlEntryScreenProps): ReactNode {
         sx={{ mb: 2 }}
       />
       <Button type="submit" fullWidth variant="contained" disabled={busy} sx={brandButtonSx}>
-        {busy ? <CircularProgress size={20} sx={{ color: '#FFFFFF' }} aria-label="Connecting" /> : 'Continue'}
+        {busy ? (
+          <CircularProgress size={20} sx={{ color: '#FFFFFF' }} aria-label={tr('kds_setup_connecting')} />
+        ) : (
+          tr('kds_setup_continue')
+        )}
       </Button>
     </Box>
   );

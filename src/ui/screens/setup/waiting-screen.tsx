@@ -1,5 +1,6 @@
 import { Box, Button, Card, CircularProgress, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
+import { useTr } from '../../components/l10n-context.tsx';
 
 export type WaitingScreenProps = {
   pairCode: string;
@@ -16,18 +17,18 @@ export function WaitingScreen({
   deviceName,
   onChangeHubUrl,
 }: WaitingScreenProps): ReactNode {
+  const tr = useTr();
   return (
     <Box data-testid="waiting-screen">
       <Typography variant="h2" sx={{ mb: 1 }}>
-        Waiting for approval
+        {tr('kds_setup_waiting_title')}
       </Typography>
       <Typography variant="body1" color="text.secondary" sx={{ mb: 3 }}>
-        On any QelvoPOS terminal open Settings → Device Pairing → Pending Devices, find this display, and tap
-        Approve.
+        {tr('kds_setup_waiting_body')}
       </Typography>
       <Card sx={{ p: 3, mb: 3, textAlign: 'center' }}>
         <Typography variant="labelMedium" component="div" sx={{ letterSpacing: '2px' }}>
-          PAIR CODE
+          {tr('kds_setup_pair_code')}
         </Typography>
         <Typography
           data-testid="pair-code"
@@ -44,18 +45,18 @@ export function WaitingScreen({
           {pairCode}
         </Typography>
         <Typography variant="body2" color="text.secondary">
-          Device: {deviceName}
+          {tr('kds_setup_device', { name: deviceName })}
         </Typography>
       </Card>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, mb: 1.5 }}>
         <CircularProgress size={16} />
-        <Typography variant="body2">Listening for approval…</Typography>
+        <Typography variant="body2">{tr('kds_setup_listening')}</Typography>
       </Box>
       <Typography variant="body2" color="text.secondary" sx={{ mb: 2, wordBreak: 'break-all' }}>
-        Hub: {hubUrl}
+        {tr('kds_setup_hub', { url: hubUrl })}
       </Typography>
       <Button variant="text" onClick={onChangeHubUrl}>
-        Change hub URL
+        {tr('kds_setup_change_hub_url')}
       </Button>
     </Box>
   );
