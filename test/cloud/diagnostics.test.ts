@@ -1,6 +1,7 @@
 import { createServer, Socket, type Server } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { CloudStandIn } from '../../src/devtools/cloud/cloud-stand-in.ts';
+import { AppLocalizations, type TextKey } from '../../src/shared/l10n/index.ts';
 import { ApiConfig } from '../../src/runtime/cloud/api-config.ts';
 import type { DiagnosticCheck } from '../../src/runtime/diagnostics/base-diagnostic-service.ts';
 import { KdsDiagnosticService } from '../../src/runtime/diagnostics/kds-diagnostic-service.ts';
@@ -8,7 +9,7 @@ import { KitchenActivity } from '../../src/runtime/diagnostics/kitchen-activity.
 import type { OpenSocket } from '../../src/runtime/diagnostics/tcp-probe.ts';
 import { FakeClock, SystemClock, type Clock } from '../../src/runtime/platform/clock.ts';
 import { MemoryLog } from '../../src/runtime/platform/debug-log.ts';
-import { fetchHttp, type Http } from '../../src/runtime/platform/http.ts';
+import { fetchHttp, HttpTimeoutError, type Http } from '../../src/runtime/platform/http.ts';
 import { SqlitePreferences, type Preferences } from '../../src/runtime/platform/preferences.ts';
 import type { PrinterCapture } from '../../src/devtools/printer-capture/printer-capture.ts';
 import { answeringPrinter, type PrinterState } from '../support/fake-printers.ts';
@@ -411,5 +412,135 @@ describe('kitchen printer row', () => {
     expect(row.detail).toBe(
       `Reachable at 127.0.0.1:${printerPort()} (pos_kitchen_printer_port holds "abc", which is no port; using ${printerPort()})`,
     );
+  });
+});
+
+describe('the report in the device language', () => {
+  const languages = ['es', 'de', 'zh'] as const;
+  const english = new AppLocalizations('en');
+
+  it.each(languages)(
+    '%s: every row is worded in the language, the module name kept as it is',
+    async (code) => {
+      const l10n = new AppLocalizations(code);
+      cloud.setHealth({ status: 200, enabledModules: [], terminalPaired: false });
+      const svc = new KdsDiagnosticService({
+        api,
+        http: latencyHttp(clock, { ms: 12 }),
+        log,
+        clock,
+        prefs,
+        activity,
+        l10n: () => l10n,
+      });
+      const rows = shape(await svc.runAll());
+      const expected = (key: TextKey, values?: Record<string, string | number>) => l10n.text(key, values);
+      expect(rows).toEqual([
+        {
+          name: expected('kds_diag_api_reachable'),
+          status: 'ok',
+          detail: expected('kds_diag_online', { ms: 12 }),
+          action: null,
+        },
+        {
+          name: expected('kds_diag_device_pairing'),
+          status: 'fail',
+          detail: expected('kds_diag_not_paired'),
+          action: null,
+        },
+        {
+          name: expected('kds_diag_module', { module: 'kds' }),
+          status: 'fail',
+          detail: expected('kds_diag_module_disabled', { module: 'kds' }),
+          action: null,
+        },
+        {
+          name: expected('kds_diag_hub_events'),
+          status: 'warn',
+          detail: expected('kds_diag_no_events'),
+          action: null,
+        },
+        {
+          name: expected('kds_diag_kitchen_printer'),
+          status: 'warn',
+          detail: expected('kds_diag_no_printer'),
+          action: null,
+        },
+        {
+          name: expected('kds_diag_last_order'),
+          status: 'warn',
+          detail: expected('kds_diag_no_orders'),
+          action: null,
+        },
+      ]);
+      // Nothing of it is the English text.
+      const englishRows = shape(await service({ http: latencyHttp(clock, { ms: 12 }) }).runAll());
+      for (const [i, row] of rows.entries()) {
+        expect(row.name).not.toBe(englishRows[i].name);
+        expect(row.detail).not.toBe(englishRows[i].detail);
+      }
+    },
+  );
+
+  it('an unreachable cloud: the row and its Retry in the language, the snapshot and the log in English', async () => {
+    const de = new AppLocalizations('de');
+    const timingOut: Http = {
+      request: async (url) => {
+        throw new HttpTimeoutError(url, 6000);
+      },
+    };
+    const svc = new KdsDiagnosticService({
+      api,
+      http: timingOut,
+      log,
+      clock,
+      prefs,
+      activity,
+      l10n: () => de,
+    });
+    expect(shape(await svc.runAll())).toEqual([
+      {
+        name: de.text('kds_diag_api_reachable'),
+        status: 'fail',
+        detail: de.text('kds_diag_timed_out'),
+        action: de.text('kds_retry'),
+      },
+    ]);
+    expect(svc.lastSnapshot?.error).toBe(english.text('kds_diag_timed_out'));
+    expect(de.text('kds_diag_timed_out')).not.toBe(english.text('kds_diag_timed_out'));
+  });
+
+  it('a printer port that cannot be used is explained in the language too', async () => {
+    const es = new AppLocalizations('es');
+    await prefs.setString('pos_kitchen_printer_ip', '127.0.0.1');
+    await prefs.setString('pos_kitchen_printer_port', 'abc');
+    // A port nobody listens on, without relying on what this machine has open.
+    const refused: OpenSocket = () => {
+      const s = new Socket();
+      queueMicrotask(() => s.emit('error', Object.assign(new Error('refused'), { code: 'ECONNREFUSED' })));
+      return s;
+    };
+    const svc = new KdsDiagnosticService({
+      api,
+      http: fetchHttp,
+      log,
+      clock,
+      prefs,
+      activity,
+      openSocket: refused,
+      l10n: () => es,
+    });
+    const printer = (await svc.appSpecificChecks())[1];
+    expect(printer.detail).toBe(
+      es.text('kds_diag_with_problem', {
+        text: es.text('kds_diag_printer_unreachable', { where: '127.0.0.1:9100', kind: 'ECONNREFUSED' }),
+        problem: es.text('kds_diag_unusable_port', {
+          key: 'pos_kitchen_printer_port',
+          value: '"abc"',
+          used: 9100,
+        }),
+      }),
+    );
+    expect(printer.detail).not.toContain('which is no port');
   });
 });

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { BootView } from '../../shared/protocol/index.ts';
+import { AppLocalizations } from '../../shared/l10n/index.ts';
 import { RuntimeApp } from '../app/runtime-app.ts';
 import { FakeClock } from '../platform/clock.ts';
 import { MemoryLog } from '../platform/debug-log.ts';
@@ -530,5 +531,69 @@ describe('the pair code after an exit', () => {
     const reg = r.sockets.at(-1)!.messages()[0].payload as Record<string, unknown>;
     expect(reg.pairCode).toBe(code);
     expect('token' in reg).toBe(false);
+  });
+});
+
+describe('the setup screens in the device language', () => {
+  const down = new HttpNetworkError('connect ECONNREFUSED 10.0.0.2:8090', 'ECONNREFUSED');
+  const english = new AppLocalizations('en');
+
+  it.each(['es', 'de', 'zh'])(
+    'in %s the retry screen counts down in that language and the log stays English',
+    async (code) => {
+      const l10n = new AppLocalizations(code);
+      const r = rig({ stored: paired, answer: down });
+      r.app.language.apply(code);
+      await r.start();
+      const want = {
+        screen: 'retrying',
+        message: l10n.text('kds_setup_retrying', { s: 2 }),
+        reason: l10n.text('kds_setup_reason_network'),
+        hubUrl: paired.hubUrl,
+      };
+      expect(r.view()).toEqual(want);
+      expect(want.message).not.toBe(english.text('kds_setup_retrying', { s: 2 }));
+      expect(want.reason).not.toBe(REASONS.network);
+      // The countdown is written afresh on every tick, in the same language.
+      await r.clock.advance(1000);
+      expect(r.view()).toMatchObject({ message: l10n.text('kds_setup_retrying', { s: 1 }) });
+      expect(r.log.lines.filter((l) => l.includes('hub not reachable'))).toEqual([
+        `[QelvoKDS] hub not reachable (${REASONS.network}); retrying in 2 s`,
+      ]);
+    },
+  );
+
+  it('a language chosen while a screen is up redraws it at once, the failure text kept inside the reason', async () => {
+    const r = rig({ answer: { status: 404, body: '', headers: {} } });
+    await r.start();
+    await r.app.router.send('boot/submitUrl', { url: '10.0.0.2:8090' });
+    expect(r.view()).toEqual({ screen: 'rejected', reason: `${REASONS.unreachable}\n\nhttp 404` });
+    r.app.language.apply('fr');
+    const fr = new AppLocalizations('fr');
+    expect(r.view()).toEqual({
+      screen: 'rejected',
+      reason: fr.text('kds_setup_reason_unreachable', { error: 'http 404' }),
+    });
+    expect(r.boot.reason).toContain('http 404');
+    expect(r.boot.reason).not.toContain(REASONS.unreachable);
+    r.app.language.apply(null);
+    expect(r.view()).toEqual({ screen: 'rejected', reason: `${REASONS.unreachable}\n\nhttp 404` });
+  });
+
+  it("a hub's own reason is shown as the hub sent it; without one the display words it", async () => {
+    const r = rig({ stored: { ...paired, token: '' } });
+    r.app.language.apply('de');
+    await r.start();
+    r.sockets.at(-1)!.deliver({ type: 'pairingRejected', payload: { reason: 'Not now' } });
+    await r.clock.advance(0);
+    expect(r.view()).toEqual({ screen: 'rejected', reason: 'Not now' });
+    await r.app.router.send('boot/retry', {});
+    r.sockets.at(-1)!.deliver({ type: 'pairingRejected', payload: {} });
+    await r.clock.advance(0);
+    expect(r.view()).toEqual({
+      screen: 'rejected',
+      reason: new AppLocalizations('de').text('kds_setup_reason_rejected_by_hub'),
+    });
+    expect(r.view()).not.toEqual({ screen: 'rejected', reason: REASONS.rejectedByHub });
   });
 });

@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { AppLocalizations } from '../../shared/l10n/index.ts';
+import { englishTexts } from '../../shared/l10n/strings-en.ts';
 import type { DiagnosticStatus } from '../../shared/protocol/views/diagnostics.ts';
 import { diagnosticsBanner } from './diagnostics-summary.ts';
 
@@ -21,5 +23,25 @@ describe('diagnosticsBanner', () => {
       text: 'Running diagnostics…',
       color: 'grey',
     });
+  });
+
+  it.each([
+    [rows('fail'), 'una falla'],
+    [rows('fail', 'fail', 'warn'), '2 fallas'],
+    [rows('warn'), 'un aviso'],
+    [rows('warn', 'warn'), '2 avisos'],
+    [rows('ok'), 'todo bien'],
+  ])('in the display language, counted by its plural rules: %j reads %s', (r, text) => {
+    const fixture = new AppLocalizations('es', null, {
+      en: englishTexts,
+      es: {
+        kds_diag_issues: '{n} fallas',
+        kds_diag_issues_one: 'una falla',
+        kds_diag_warnings: '{n} avisos',
+        kds_diag_warnings_one: 'un aviso',
+        kds_diag_all_ok: 'todo bien',
+      },
+    });
+    expect(diagnosticsBanner(false, r, fixture).text).toBe(text);
   });
 });
