@@ -205,6 +205,7 @@ export const vietnameseTexts = {
   kds_printer_cover_open: 'Máy in ở {where} đang mở nắp',
   kds_printer_mechanism_error: 'Máy in ở {where} báo lỗi (dao cắt hoặc cơ cấu in)',
   kds_printer_offline: 'Máy in ở {where} mất kết nối',
+  kds_reopen_order: 'Mở lại {order}',
   kds_action_merge: 'Gộp',
   // Setup and start-up screens
   kds_setup_loading_hint: 'Nhấn giữ để chạy chẩn đoán',

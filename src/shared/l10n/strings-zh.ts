@@ -201,6 +201,7 @@ export const chineseTexts = {
   kds_printer_cover_open: '{where} 的打印机盖开着',
   kds_printer_mechanism_error: '{where} 的打印机报错（切刀或机芯）',
   kds_printer_offline: '{where} 的打印机离线',
+  kds_reopen_order: '重开 {order}',
   kds_action_merge: '合并',
   // Setup and start-up screens
   kds_setup_loading_hint: '长按可运行诊断',
