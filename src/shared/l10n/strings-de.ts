@@ -352,4 +352,5 @@ export const germanTexts = {
   kds_printer_cover_open: 'Druckerdeckel offen unter {where}',
   kds_printer_mechanism_error: 'Drucker meldet einen Fehler (Abschneider oder Mechanik) unter {where}',
   kds_printer_offline: 'Drucker offline unter {where}',
+  kds_reopen_order: '{order} wieder öffnen',
 } as const satisfies Translation;

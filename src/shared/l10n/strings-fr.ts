@@ -353,4 +353,5 @@ export const frenchTexts = {
   kds_printer_cover_open: 'Capot de l’imprimante ouvert à {where}',
   kds_printer_mechanism_error: 'L’imprimante signale une erreur (coupe-papier ou mécanisme) à {where}',
   kds_printer_offline: 'Imprimante hors ligne à {where}',
+  kds_reopen_order: 'Rouvrir {order}',
 } as const satisfies Translation;
