@@ -170,6 +170,6 @@ describe.skipIf(!hasChromium)('pairing in Chromium', () => {
     await page.getByTestId('header-settings').click();
     await expect
       .poll(() => page.getByTestId('settings-hub-heard').innerText())
-      .toMatch(/^last heard from the hub \d+ s ago · Queued: 0 item\(s\)$/);
+      .toMatch(/^last heard from the hub \d+ s ago · Queued: 0 items$/);
   });
 });

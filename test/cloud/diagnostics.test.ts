@@ -416,7 +416,7 @@ describe('kitchen printer row', () => {
 });
 
 describe('the report in the device language', () => {
-  const languages = ['es', 'de', 'zh'] as const;
+  const languages = ['es', 'de', 'zh', 'ar'] as const;
   const english = new AppLocalizations('en');
 
   it.each(languages)(

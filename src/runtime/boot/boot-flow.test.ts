@@ -538,7 +538,7 @@ describe('the setup screens in the device language', () => {
   const down = new HttpNetworkError('connect ECONNREFUSED 10.0.0.2:8090', 'ECONNREFUSED');
   const english = new AppLocalizations('en');
 
-  it.each(['es', 'de', 'zh'])(
+  it.each(['es', 'de', 'zh', 'ar'])(
     'in %s the retry screen counts down in that language and the log stays English',
     async (code) => {
       const l10n = new AppLocalizations(code);
