@@ -76,6 +76,7 @@ export const spanishTexts = {
   kds_reopen_cleared: 'Reabrir despachadas (últimas 2 h)',
   kds_no_recently_cleared: 'No hay comandas despachadas hace poco.',
   kds_reopen: 'Reabrir',
+  kds_reopen_order: 'Reabrir {order}',
   kds_snack_bumped_preparing: 'Pasada a Preparando',
   kds_snack_marked_ready: 'Marcada lista',
   kds_snack_cleared: 'Despachada',

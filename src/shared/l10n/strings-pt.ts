@@ -76,6 +76,7 @@ export const portugueseTexts = {
   kds_reopen_cleared: 'Reabrir concluídos (últimas 2 h)',
   kds_no_recently_cleared: 'Nenhum pedido concluído recentemente.',
   kds_reopen: 'Reabrir',
+  kds_reopen_order: 'Reabrir {order}',
   kds_snack_bumped_preparing: 'Movido para Em preparo',
   kds_snack_marked_ready: 'Marcado como pronto',
   kds_snack_cleared: 'Concluído',
