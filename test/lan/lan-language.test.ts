@@ -108,7 +108,16 @@ describe('the LAN page in the device language', () => {
       ['T1-2', 'انتظار app'],
     ]);
 
+    // Switched after a change to the held order: the open page is given the hold again, in English.
+    s.broadcastOrder({ id: 2, order_number: 'T1-2', priority: 1 });
     s.setLanguage(english);
+    await until(() => b.frames.length > 4, 5000, 'the texts and the board');
+    expect(b.frames.slice(2).map((f) => f.type)).toEqual(['order_update', 'texts', 'full_refresh']);
+    const redrawn = b.frames[4] as unknown as { orders: { orderNumber: string; hold?: string }[] };
+    expect(redrawn.orders.map((o) => [o.orderNumber, o.hold ?? null])).toEqual([
+      ['T1-2', 'Hold — waiting on app'],
+      ['T1-1', null],
+    ]);
     const again = await get(s.port, `/kds?token=${s.token}`);
     expect(again.body).toContain('<html lang="en-US">');
     expect(await get(s.port, '/kds')).toEqual({ status: 403, body: 'Forbidden: valid ?token= required' });

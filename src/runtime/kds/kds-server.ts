@@ -7,7 +7,12 @@ import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import type { Clock, TimerHandle } from '../platform/clock.ts';
 import { errorText, type DebugLog } from '../platform/debug-log.ts';
 import type { Random } from '../platform/random.ts';
-import { courseHoldReasons, isHoldOverridden, type KitchenOrder } from '../../shared/kitchen/index.ts';
+import {
+  courseHoldReasons,
+  holdText,
+  isHoldOverridden,
+  type KitchenOrder,
+} from '../../shared/kitchen/index.ts';
 import { AppLocalizations } from '../../shared/l10n/index.ts';
 import { lanPageTexts } from '../../shared/l10n/strings-en-lan.ts';
 import { kdsHtml, pageTexts } from './kds-html.ts';
@@ -181,6 +186,8 @@ export class KdsServer {
   private boundPort = 0;
   private pageName = KDS_PAGE_NAME;
   private l10n = new AppLocalizations('en');
+  /** The course a cached view's hold names (the hold's text is in the language it was made in). */
+  private readonly holdCourses = new WeakMap<BrowserView, string>();
   private _token: string | null = null;
   private _clients: WebSocket[] = [];
   private _orders: BrowserView[] = [];
@@ -382,12 +389,21 @@ export class KdsServer {
 
   /**
    * The device's language for the page and the server's answers. Open pages get the new texts at
-   * once and draw themselves again; a hold text follows with the next board.
+   * once and draw themselves again, the course holds of the board included.
    */
   setLanguage(l10n: AppLocalizations): void {
     if (l10n.languageCode === this.l10n.languageCode) return;
     this.l10n = l10n;
-    if (this._clients.length > 0) this.sendAll(this.textsFrame());
+    let holdsChanged = false;
+    for (const view of this._orders) {
+      const course = this.holdCourses.get(view);
+      if (course === undefined) continue;
+      view.hold = holdText(course, this.l10n.tr('kds_hold_waiting'));
+      holdsChanged = true;
+    }
+    if (this._clients.length === 0) return;
+    this.sendAll(this.textsFrame());
+    if (holdsChanged) this.broadcastAllOrders();
   }
 
   private textsFrame(): string {
@@ -397,18 +413,23 @@ export class KdsServer {
   /** Replaces the cache with the given board, in its order, and sends it to every browser. */
   setOrders(orders: readonly OrderMap[]): void {
     // The runner sees a held course as the cook does; the board's hold rule over the same rows.
-    let holds: (string | null)[] = [];
+    // The course each order waits on, so that its hold can be said again in another language.
+    let courses: (string | null)[] = [];
     try {
-      holds = courseHoldReasons(orders as readonly KitchenOrder[], (line) => this.log.print(line), {
-        template: this.l10n.tr('kds_hold_waiting'),
+      courses = courseHoldReasons(orders as readonly KitchenOrder[], (line) => this.log.print(line), {
+        template: '{c}',
       });
     } catch (e) {
       this.log.print(`[KDS] browser holds: ${errorText(e)}`);
     }
+    const template = this.l10n.tr('kds_hold_waiting');
     this._orders = orders.map((o, i) => {
       const view = this._browserView(o);
-      const hold = holds[i];
-      if (typeof hold === 'string' && !isHoldOverridden(o)) view.hold = hold;
+      const course = courses[i];
+      if (typeof course === 'string' && !isHoldOverridden(o)) {
+        view.hold = holdText(course, template);
+        this.holdCourses.set(view, course);
+      }
       return view;
     });
     this.broadcastAllOrders();
@@ -428,7 +449,10 @@ export class KdsServer {
           ? this._orders.findIndex((o) => o.id === id)
           : this._orders.findIndex((o) => o.orderNumber === num);
       if (at >= 0) {
-        view = this._browserView(overlay(this._orders[at], order));
+        const before = this._orders[at];
+        view = this._browserView(overlay(before, order));
+        const course = this.holdCourses.get(before);
+        if (course !== undefined && view.hold === before.hold) this.holdCourses.set(view, course);
         this._orders.splice(at, 1);
       } else {
         view = this._browserView(order);
