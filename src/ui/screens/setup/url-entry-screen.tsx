@@ -50,6 +50,8 @@ export function UrlEntryScreen({ onSubmit }: UrlEntryScreenProps): ReactNode {
             autoCapitalize: 'off',
             autoCorrect: 'off',
             spellCheck: false,
+            // An address reads left to right in a right-to-left language too.
+            dir: 'ltr',
             'data-testid': 'hub-url-field',
           },
         }}

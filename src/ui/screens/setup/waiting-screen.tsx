@@ -32,6 +32,7 @@ export function WaitingScreen({
         </Typography>
         <Typography
           data-testid="pair-code"
+          dir="ltr"
           sx={{
             fontSize: '3.5rem',
             fontWeight: 700,
