@@ -18,7 +18,7 @@ export const vietnameseTexts = {
   kds_col_preparing: 'Đang làm',
   kds_col_ready: 'Xong',
   kds_no_orders: 'Không có đơn',
-  kds_active_orders: '{n} đơn đang làm',
+  kds_active_orders: '{n} đơn đang mở',
   kds_open: 'Chưa xong',
   kds_longest_wait: 'Chờ lâu nhất',
   kds_over_sla: 'Quá {m} phút',

@@ -18,7 +18,7 @@ export const chineseTexts = {
   kds_col_preparing: '在做',
   kds_col_ready: '做好',
   kds_no_orders: '没有单',
-  kds_active_orders: '{n} 张在做',
+  kds_active_orders: '{n} 张进行中',
   kds_open: '未完成',
   kds_longest_wait: '最久等待',
   kds_over_sla: '超 {m} 分钟',
