@@ -24,9 +24,10 @@ import { statusColors } from '../../../shared/theme/status-colors.ts';
 import { TenantBranding } from '../../../shared/theme/tenant-branding.ts';
 import type { BridgeStatus } from '../../bridge/bridge-client.ts';
 import { useBridgeClient, useBridgeStatus, useSendIntent, useSlice } from '../../bridge/bridge-context.tsx';
-import { useTr } from '../../components/l10n-context.tsx';
+import { useAppLocalizations, useTr } from '../../components/l10n-context.tsx';
 import { useHoldPress } from '../../components/hold-press.ts';
 import { playPickupChime, speakNumber } from './pickup-sound.ts';
+import { GuestText, PickupSecondLanguage } from './pickup-texts.tsx';
 import {
   currentPage,
   numberFontPx,
@@ -120,12 +121,14 @@ function Header({
         data-testid="pickup-brand-icon"
         sx={{ fontSize: 40, color: argbToCss(view.brandColor) }}
       />
-      <Typography
+      <GuestText
+        textKey="kds_pickup_order_status"
         component="h1"
-        sx={{ color: '#FFFFFF', fontSize: rem(38), fontWeight: HEAVY, letterSpacing: '2px', lineHeight: 1.2 }}
-      >
-        ORDER STATUS
-      </Typography>
+        testId="pickup-title"
+        px={38}
+        secondPx={20}
+        sx={{ color: '#FFFFFF', fontWeight: HEAVY, letterSpacing: '2px', lineHeight: 1.2 }}
+      />
       <Box sx={{ flex: 1 }} />
       {down ? (
         <Box
@@ -160,7 +163,6 @@ function BigNumberTile({
   width: number;
   height: number;
 }): ReactNode {
-  const tr = useTr();
   const colour = pickedUp ? statusColors.blue : statusColors.green;
   const second = !pickedUp && name !== null;
   const numberPx = numberFontPx(width, height, number, second || pickedUp);
@@ -217,18 +219,24 @@ function BigNumberTile({
         </Typography>
       )}
       {pickedUp && (
-        <Typography
-          sx={{
-            color: BLUE,
-            fontSize: `${Math.max(10, Math.min(12, Math.floor(height * 0.09)))}px`,
-            fontWeight: 700,
-            letterSpacing: '1.5px',
-            mt: 0.5,
-            whiteSpace: 'nowrap',
-          }}
-        >
-          {tr('kds_picked_up')}
-        </Typography>
+        <Box sx={{ mt: 0.5, maxWidth: '100%', textAlign: 'center' }}>
+          <GuestText
+            textKey="kds_picked_up"
+            testId="pickup-tile-picked-label"
+            px={Math.max(10, Math.min(12, Math.floor(height * 0.09)))}
+            secondPx={Math.max(9, Math.min(11, Math.floor(height * 0.075)))}
+            // The smallest tiles keep their room for the number.
+            showSecond={height >= 120}
+            sx={{
+              color: BLUE,
+              fontWeight: 700,
+              letterSpacing: '1.5px',
+              whiteSpace: 'nowrap',
+              overflow: 'hidden',
+              textOverflow: 'ellipsis',
+            }}
+          />
+        </Box>
       )}
     </Box>
   );
@@ -267,9 +275,13 @@ function ReadyPanel({ view }: { view: PickupView }): ReactNode {
       }}
     >
       <Box sx={{ display: 'flex', alignItems: 'baseline', gap: 2, mb: 2 }}>
-        <Typography sx={{ color: GREEN, fontSize: rem(28), fontWeight: HEAVY, letterSpacing: '2px' }}>
-          {tr('kds_ready_for_pickup')}
-        </Typography>
+        <GuestText
+          textKey="kds_ready_for_pickup"
+          testId="pickup-ready-heading"
+          px={28}
+          secondPx={17}
+          sx={{ color: GREEN, fontWeight: HEAVY, letterSpacing: '2px' }}
+        />
         <Box sx={{ flex: 1 }} />
         {!view.waiting && layout.pages > 1 ? (
           <Typography
@@ -284,12 +296,15 @@ function ReadyPanel({ view }: { view: PickupView }): ReactNode {
       </Box>
       {view.waiting ? (
         <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-          <Typography
-            data-testid="pickup-waiting"
-            sx={{ color: white(0.38), fontSize: rem(22), textAlign: 'center' }}
-          >
-            {tr('kds_pickup_wait')}
-          </Typography>
+          <Box sx={{ textAlign: 'center', alignItems: 'center' }}>
+            <GuestText
+              textKey="kds_pickup_wait"
+              testId="pickup-waiting"
+              px={22}
+              secondPx={17}
+              sx={{ color: white(0.38), textAlign: 'center' }}
+            />
+          </Box>
         </Box>
       ) : (
         <Box
@@ -361,7 +376,6 @@ function KitchenRow({ order }: { order: PickupOrderTile }): ReactNode {
 }
 
 function PreparingPanel({ view, portrait }: { view: PickupView; portrait: boolean }): ReactNode {
-  const tr = useTr();
   return (
     <Box
       data-testid="pickup-kitchen-panel"
@@ -375,9 +389,15 @@ function PreparingPanel({ view, portrait }: { view: PickupView; portrait: boolea
         boxSizing: 'border-box',
       }}
     >
-      <Typography sx={{ color: AMBER, fontSize: rem(22), fontWeight: HEAVY, letterSpacing: '2px', mb: 2 }}>
-        {tr('kds_in_kitchen')}
-      </Typography>
+      <Box sx={{ mb: 2 }}>
+        <GuestText
+          textKey="kds_in_kitchen"
+          testId="pickup-kitchen-heading"
+          px={22}
+          secondPx={15}
+          sx={{ color: AMBER, fontWeight: HEAVY, letterSpacing: '2px' }}
+        />
+      </Box>
       {view.inKitchen.length === 0 ? (
         <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
           <Typography data-testid="pickup-kitchen-empty" sx={{ color: white(0.24), fontSize: rem(48) }}>
@@ -516,15 +536,16 @@ export function PickupDisplayScreen({
 /** Chimes and speaks each number the runtime calls, while a pickup display is shown. */
 function usePickupCalls(): void {
   const client = useBridgeClient();
-  const tr = useTr();
+  const l10n = useAppLocalizations();
   useEffect(
     () =>
       client.onEffect((e: UiEffect) => {
         if (e.type !== 'pickupCall') return;
         if (e.chime) playPickupChime();
-        if (e.speak) speakNumber(tr('kds_pickup_spoken', { number: e.orderNumber }));
+        // Spoken with the device's language, so the voice says the sentence as that language does.
+        if (e.speak) speakNumber(l10n.text('kds_pickup_spoken', { number: e.orderNumber }), l10n.tag);
       }),
-    [client, tr],
+    [client, l10n],
   );
 }
 
@@ -532,23 +553,31 @@ function useConnectedScreen(): {
   view: PickupView | null;
   link: BridgeStatus;
   onSetSound: (change: { chime?: boolean; speak?: boolean }) => void;
+  secondLanguage: string | null;
 } {
   const view = useSlice('pickup');
   const link = useBridgeStatus();
   const send = useSendIntent();
+  const secondLanguage = useSlice('app').language.pickupSecond;
   usePickupCalls();
-  return { view, link, onSetSound: (change) => void send('pickup/setSound', change) };
+  return { view, link, onSetSound: (change) => void send('pickup/setSound', change), secondLanguage };
 }
 
 /** The pickup display as the display-mode switcher shows it (the switcher adds its own button). */
 export function PickupDisplay(): ReactNode {
-  return <PickupDisplayScreen {...useConnectedScreen()} />;
+  const { secondLanguage, ...screen } = useConnectedScreen();
+  return (
+    <PickupSecondLanguage code={secondLanguage}>
+      <PickupDisplayScreen {...screen} />
+    </PickupSecondLanguage>
+  );
 }
 
 /** The pickup display as a page above the board; Escape or the back button closes it. */
 export function PickupPage({ pageId }: { pageId: number }): ReactNode {
-  const screen = useConnectedScreen();
+  const { secondLanguage, ...screen } = useConnectedScreen();
   const send = useSendIntent();
+  const tr = useTr();
   useEffect(() => {
     const onKey = (e: KeyboardEvent): void => {
       if (e.key === 'Escape' || e.key === 'BrowserBack') {
@@ -561,11 +590,13 @@ export function PickupPage({ pageId }: { pageId: number }): ReactNode {
   }, [pageId, send]);
   return (
     <Box data-testid="page-pickup" sx={{ position: 'fixed', inset: 0, zIndex: 1200 }}>
-      <PickupDisplayScreen {...screen} />
-      <Tooltip title="Back">
+      <PickupSecondLanguage code={secondLanguage}>
+        <PickupDisplayScreen {...screen} />
+      </PickupSecondLanguage>
+      <Tooltip title={tr('kds_back')}>
         <Fab
           size="small"
-          aria-label="Back"
+          aria-label={tr('kds_back')}
           onClick={() => void send('app/back', { pageId })}
           sx={{ position: 'absolute', bottom: 12, left: 12, opacity: 0.6 }}
         >

@@ -25,12 +25,16 @@ export function playPickupChime(): void {
   }
 }
 
-/** Speaks the text after anything already queued; silently nothing where speech is missing. */
-export function speakNumber(text: string): void {
+/**
+ * Speaks the text after anything already queued, with the voice of `lang` (a BCP 47 tag) where the
+ * browser has one; silently nothing where speech is missing.
+ */
+export function speakNumber(text: string, lang: string): void {
   try {
     const synth = window.speechSynthesis;
     if (!synth || typeof SpeechSynthesisUtterance === 'undefined') return;
     const u = new SpeechSynthesisUtterance(text);
+    u.lang = lang;
     u.rate = 0.9;
     synth.speak(u);
   } catch (e) {

@@ -42,6 +42,7 @@ import { useSlice, type SendIntent } from '../../bridge/bridge-context.tsx';
 import { hubLinkStale } from '../../../shared/protocol/views/link.ts';
 import { AppVersionFooter } from '../../components/app-version-footer.tsx';
 import { useTr, type Tr } from '../../components/l10n-context.tsx';
+import { LanguagePanel } from './language-panel.tsx';
 import { LanAccessPanel } from './lan-access-panel.tsx';
 import { stationLabel } from '../kds/board-model.ts';
 import { BumpKeysEditor } from '../kds/bump-keys-editor.tsx';
@@ -233,6 +234,7 @@ export function SettingsDrawer({ view, send }: SettingsDrawerProps): ReactNode {
         >
           <DialogTitle>{tr('kds_settings_title')}</DialogTitle>
           <DialogContent sx={{ width: 360, boxSizing: 'content-box' }}>
+            <LanguagePanel send={send} />
             <Stack direction="row" sx={{ alignItems: 'center', gap: 1 }}>
               <Typography sx={{ flex: 1, fontSize: rem(14), fontWeight: 600 }}>
                 {tr('kds_view_mode')}

@@ -1,0 +1,95 @@
+/**
+ * The pickup display's guest texts in two languages: the device's, large, and the second language
+ * set for guests beneath it, smaller. The second is drawn with its own `lang` and `dir`, so Arabic
+ * beneath English reads right to left and Chinese gets its own glyph shapes.
+ */
+import { Box, Typography, type SxProps, type Theme } from '@mui/material';
+import { createContext, useContext, useMemo, type ElementType, type ReactNode } from 'react';
+import { AppLocalizations } from '../../../shared/l10n/app-localizations.ts';
+import type { TextKey } from '../../../shared/l10n/strings-en.ts';
+import { useAppLocalizations } from '../../components/l10n-context.tsx';
+
+const rem = (px: number): string => `${px / 16}rem`;
+
+const SecondContext = createContext<AppLocalizations | null>(null);
+
+/** Provides the second language (a code of the text table, or null for none) to the texts below. */
+export function PickupSecondLanguage({
+  code,
+  children,
+}: {
+  code: string | null;
+  children: ReactNode;
+}): ReactNode {
+  const first = useAppLocalizations();
+  // The same language twice would only repeat every heading.
+  const second = useMemo(
+    () => (code === null || code === first.languageCode ? null : new AppLocalizations(code)),
+    [code, first.languageCode],
+  );
+  return <SecondContext.Provider value={second}>{children}</SecondContext.Provider>;
+}
+
+/** The second language's localizations, or null while none is set. */
+export function usePickupSecond(): AppLocalizations | null {
+  return useContext(SecondContext);
+}
+
+/**
+ * One guest text: the device's language at `px`, the second language beneath it at `secondPx`.
+ * `testId` names the first line (as before there was a second); the second is `${testId}-second`.
+ */
+export function GuestText({
+  textKey,
+  px,
+  secondPx,
+  testId,
+  component,
+  sx,
+  secondSx,
+  showSecond = true,
+}: {
+  textKey: TextKey;
+  px: number;
+  secondPx: number;
+  testId?: string;
+  /** The element of the first line (a heading of the page, for instance). */
+  component?: ElementType;
+  sx?: SxProps<Theme>;
+  /** Extra styles of the second line (its colour, say); it inherits the rest of `sx`. */
+  secondSx?: SxProps<Theme>;
+  /** False where there is no room for a second line. */
+  showSecond?: boolean;
+}): ReactNode {
+  const first = useAppLocalizations();
+  const second = usePickupSecond();
+  const line = (
+    <Typography
+      component={component ?? 'p'}
+      data-testid={testId}
+      sx={[{ fontSize: rem(px) }, ...(Array.isArray(sx) ? sx : [sx])] as SxProps<Theme>}
+    >
+      {first.text(textKey)}
+    </Typography>
+  );
+  if (!second || !showSecond) return line;
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'inherit', minWidth: 0 }}>
+      {line}
+      <Typography
+        data-testid={testId ? `${testId}-second` : undefined}
+        lang={second.tag}
+        dir={second.dir}
+        sx={
+          [
+            ...(Array.isArray(sx) ? sx : [sx]),
+            { fontSize: rem(secondPx), opacity: 0.8, lineHeight: 1.2, mt: 0.25, mb: 0 },
+            ...(Array.isArray(secondSx) ? secondSx : [secondSx]),
+          ] as SxProps<Theme>
+        }
+      >
+        {second.text(textKey)}
+      </Typography>
+    </Box>
+  );
+}
