@@ -12,7 +12,10 @@ export type AppVersionFooterProps = {
   variant?: AppVersionStyle;
 };
 
-/** "<app> v<version> (<build>)"; an empty 16 px strip while the version is unknown. */
+/**
+ * "<app> v<version> (<build>)"; an empty 16 px strip while the version is unknown. The line is a name
+ * and numbers, so it reads left to right in a right-to-left language too.
+ */
 export function AppVersionFooter({
   appName,
   versionName,
@@ -29,6 +32,7 @@ export function AppVersionFooter({
       return (
         <Typography
           data-testid="app-version-footer"
+          dir="ltr"
           sx={{ color, fontSize: '0.75rem', textAlign: 'center', py: '8px' }}
         >
           {text}
@@ -38,6 +42,7 @@ export function AppVersionFooter({
       return (
         <Chip
           data-testid="app-version-footer"
+          dir="ltr"
           size="small"
           label={text}
           sx={{ color, '& .MuiChip-label': { fontSize: '0.75rem' } }}
@@ -45,7 +50,7 @@ export function AppVersionFooter({
       );
     default:
       return (
-        <Typography data-testid="app-version-footer" sx={{ color, fontSize: '0.6875rem' }}>
+        <Typography data-testid="app-version-footer" dir="ltr" sx={{ color, fontSize: '0.6875rem' }}>
           {text}
         </Typography>
       );

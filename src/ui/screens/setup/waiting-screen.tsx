@@ -27,7 +27,12 @@ export function WaitingScreen({
         {tr('kds_setup_waiting_body')}
       </Typography>
       <Card sx={{ p: 3, mb: 3, textAlign: 'center' }}>
-        <Typography variant="labelMedium" component="div" sx={{ letterSpacing: '2px' }}>
+        <Typography
+          variant="labelMedium"
+          component="div"
+          // Spaced-out letters break up a joined script.
+          sx={{ letterSpacing: (t) => (t.direction === 'rtl' ? 'normal' : '2px') }}
+        >
           {tr('kds_setup_pair_code')}
         </Typography>
         <Typography
