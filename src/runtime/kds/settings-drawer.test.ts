@@ -12,4 +12,15 @@ describe('a row of the recently-cleared list', () => {
   ])('%j reads %j over %j', (fields, number, subtitle) => {
     expect(clearedTicket({ id: 9, ...fields })).toEqual({ id: 9, orderNumber: number, subtitle });
   });
+
+  it.each([
+    ['table', 'Mesa'],
+    ['kiosk', 'Quiosco'],
+    // A type the display does not know is the store's own word.
+    ['delivery-app', 'delivery-app'],
+  ])("names the order type %s in the screen's language: %s", (type, subtitle) => {
+    const tr = (key: string): string =>
+      ({ kds_order_type_table: 'Mesa', kds_order_type_kiosk: 'Quiosco' })[key] ?? key;
+    expect(clearedTicket({ id: 9, order_number: 'A-5', order_type: type }, tr).subtitle).toBe(subtitle);
+  });
 });

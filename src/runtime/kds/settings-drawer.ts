@@ -4,6 +4,7 @@
  * when it closes. The drawer's settings themselves go through the board's `prefs/*` intents.
  */
 import { KNOWN_SOURCES } from '../../shared/kitchen/index.ts';
+import { AppLocalizations, type TextKey } from '../../shared/l10n/index.ts';
 import type { KdsOrderRow } from '../../shared/protocol/views/kds.ts';
 import {
   pairingUrl,
@@ -15,6 +16,7 @@ import { tenantBrandingService } from '../../shared/theme/tenant-branding.ts';
 import * as prefs from './display-prefs.ts';
 import { pairingQr } from './pairing-qr.ts';
 import type { KdsScreenState } from './kds-screen-state.ts';
+import { orderTypeText } from './order-type-text.ts';
 
 type Waiter = { done: Promise<void>; resolve: () => void };
 
@@ -27,17 +29,21 @@ function waiter(): Waiter {
 type OpenDrawer = Waiter & { cleared: KdsClearedTicket[] | null };
 type OpenSourceFilter = Waiter & { working: string[] };
 
+const english = new AppLocalizations('en');
+const englishTr = (key: TextKey): string => english.tr(key);
+
 function text(v: unknown): string | null {
   return typeof v === 'string' && v !== '' ? v : null;
 }
 
 /** A row of the list: its number, and below it the customer name or else the order type. */
-export function clearedTicket(row: KdsOrderRow): KdsClearedTicket {
+export function clearedTicket(row: KdsOrderRow, tr: (key: TextKey) => string = englishTr): KdsClearedTicket {
   const number = row.order_number;
+  const type = text(row.order_type);
   return {
     id: row.id,
     orderNumber: number === null || number === undefined ? '' : String(number),
-    subtitle: text(row.customer_name) ?? text(row.order_type),
+    subtitle: text(row.customer_name) ?? (type === null ? null : orderTypeText(type, tr)),
   };
 }
 
@@ -163,7 +169,7 @@ export class KdsSettingsDialogs {
           const rows = await this.s._loadRecentlyCleared();
           const d = this.drawer;
           if (!this.s.mounted || !d) return;
-          const list = rows.map(clearedTicket);
+          const list = rows.map((row) => clearedTicket(row, (key) => this.s.tr(key)));
           // Publish only a changed list: a redraw loads again, and an unchanged one ends there.
           if (d.cleared === null || !sameTickets(d.cleared, list)) {
             d.cleared = list;

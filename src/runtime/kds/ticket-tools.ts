@@ -26,6 +26,7 @@ import { kitchenTicketItem } from '../printing/ticket-item.ts';
 import type { ReceiptTemplate } from '../printing/receipt-template.ts';
 import { ReceiptTemplateService } from '../printing/receipt-template-service.ts';
 import type { KdsScreenState } from './kds-screen-state.ts';
+import { orderTypeText } from './order-type-text.ts';
 import { announce, STATUS_TOPIC } from './workflow.ts';
 import { orderKeys } from './order-writer.ts';
 
@@ -87,13 +88,13 @@ export function mergeCandidates(orders: readonly KdsOrderRow[], source: KitchenO
   return orders.filter((o) => o.id !== source.id && o.status === status);
 }
 
-function candidateRow(order: KdsOrderRow): KdsMergeCandidate {
+function candidateRow(s: KdsScreenState, order: KdsOrderRow): KdsMergeCandidate {
   const customer = asText(order.customer_name);
   const type = asText(order.order_type);
   return {
     id: order.id,
     orderNumber: asText(order.order_number),
-    subtitle: customer !== '' ? customer : type !== '' ? type : null,
+    subtitle: customer !== '' ? customer : type !== '' ? orderTypeText(type, (key) => s.tr(key)) : null,
   };
 }
 
@@ -110,7 +111,7 @@ export async function mergeTickets(s: KdsScreenState, source: KitchenOrder): Pro
   const answer = await s.ask({
     kind: 'kdsMergePicker',
     title: s.tr('kds_merge_into_title', { order: fieldText(source, 'order_number') }),
-    candidates: candidates.map(candidateRow),
+    candidates: candidates.map((c) => candidateRow(s, c)),
     cancelLabel: s.tr('cancel'),
   });
   if (answer.dismissed) return;

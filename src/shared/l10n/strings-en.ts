@@ -211,6 +211,11 @@ export const boardTexts = {
   kds_printer_mechanism_error: 'Printer reports an error (cutter or mechanism) at {where}',
   kds_printer_offline: 'Printer offline at {where}',
   kds_reopen_order: 'Reopen {order}',
+  kds_seat_short: 'S{seat}',
+  kds_order_type_pos: 'pos',
+  kds_order_type_table: 'table',
+  kds_order_type_kiosk: 'kiosk',
+  kds_order_type_online: 'online',
   kds_action_merge: 'Merge',
 } as const satisfies Record<string, string>;
 

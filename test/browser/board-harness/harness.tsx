@@ -16,6 +16,9 @@ import { BoardClock } from '../../../src/ui/screens/kds/board-clock.ts';
 import { KdsBoard, KdsScreen } from '../../../src/ui/screens/kds/kds-screen.tsx';
 import { registerSettingsPanels } from '../../../src/ui/screens/settings/settings-panels.tsx';
 import { AppTheme } from '../../../src/ui/theme/app-theme.ts';
+import { AppLocalizations } from '../../../src/shared/l10n/app-localizations.ts';
+import { L10nProvider } from '../../../src/ui/components/l10n-context.tsx';
+import { markerTable } from './marker-texts.ts';
 
 export type StaticBoard = {
   /** Draws this view (synchronously, so the caller can time it). */
@@ -111,10 +114,17 @@ function staticBoard(): ReactNode {
   return <Board />;
 }
 
-const mode = new URLSearchParams(location.search).get('mode') ?? 'live';
+const params = new URLSearchParams(location.search);
+const mode = params.get('mode') ?? 'live';
+const body = mode === 'static' ? staticBoard() : live();
+// "?texts=marker": every looked-up text reads «key», so a test can find words written in code.
 createRoot(document.getElementById('root')!).render(
   <ThemeProvider theme={AppTheme.dark}>
     <CssBaseline />
-    {mode === 'static' ? staticBoard() : live()}
+    {params.get('texts') === 'marker' ? (
+      <L10nProvider value={new AppLocalizations('en', null, markerTable())}>{body}</L10nProvider>
+    ) : (
+      body
+    )}
   </ThemeProvider>,
 );

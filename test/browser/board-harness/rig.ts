@@ -5,6 +5,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll } from 'vitest';
 import { UiBridge } from '../../../src/runtime/app/ui-bridge.ts';
+import type { TextTable } from '../../../src/shared/l10n/app-localizations.ts';
 import type { KdsView } from '../../../src/shared/protocol/views/kds.ts';
 import { makeKitchen, type Kitchen } from '../../kds/support.ts';
 import { launchBrowser } from '../../support/browser.ts';
@@ -24,9 +25,11 @@ export type BoardRig = {
 };
 
 /** A kitchen display behind a UI bridge that serves the harness page. */
-export async function startBoardRig(opts: { training?: boolean; start?: number } = {}): Promise<BoardRig> {
+export async function startBoardRig(
+  opts: { training?: boolean; start?: number; texts?: TextTable } = {},
+): Promise<BoardRig> {
   const staticDir = await buildBoardHarness();
-  const kitchen = await makeKitchen({ start: opts.start });
+  const kitchen = await makeKitchen({ start: opts.start, texts: opts.texts });
   const intents: string[] = [];
   const router = kitchen.app.router;
   const dispatch = router.dispatch.bind(router);

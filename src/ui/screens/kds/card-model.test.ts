@@ -155,6 +155,10 @@ describe('item rows and line progress', () => {
       note: 'well done',
       productId: 7,
     });
+    expect(
+      cardItems(row({ items_summary: JSON.stringify([{ name: 'Soup', seat: 12 }]) }), '{seat}号座').items[0]
+        .seat,
+    ).toBe('12号座');
     expect(items[1]).toMatchObject({
       text: '1x Fries',
       seat: null,

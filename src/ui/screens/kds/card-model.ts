@@ -179,8 +179,11 @@ function courseText(line: OrderLine): string | null {
   return c === '' ? null : c.toUpperCase();
 }
 
-/** The item rows; a list that does not decode gives none (the card logs the error). */
-export function cardItems(order: KdsOrderRow): CardItems {
+/**
+ * The item rows; a list that does not decode gives none (the card logs the error). `seatText` is
+ * how the board's language marks a seat (`kds_seat_short`, "S{seat}").
+ */
+export function cardItems(order: KdsOrderRow, seatText = 'S{seat}'): CardItems {
   const decoded = decodeItemsSummary(readField(order, 'items_summary'));
   if (!decoded.ok) return { items: [], error: decoded.error };
   const items = decoded.lines.map((line, index) => {
@@ -190,7 +193,7 @@ export function cardItems(order: KdsOrderRow): CardItems {
       index,
       text: `${qty}x ${name}`,
       name,
-      seat: lineSeatLabel(line),
+      seat: lineSeatLabel(line) === null ? null : seatText.split('{seat}').join(asText(line.seat)),
       course: courseText(line),
       modifiers: lineModifiers(line),
       note: lineNote(line),

@@ -387,7 +387,8 @@ function OrderCardView(props: OrderCardProps): ReactNode {
   const id = order.id;
 
   const createdMs = useMemo(() => createdAtMs(order), [order]);
-  const { items, error: itemsError } = useMemo(() => cardItems(order), [order]);
+  const seatText = tr('kds_seat_short');
+  const { items, error: itemsError } = useMemo(() => cardItems(order, seatText), [order, seatText]);
   const bumped = useMemo(() => bumpedLines(order), [order]);
   useEffect(() => {
     if (itemsError !== null) console.warn(`[kds] ${itemsError}`);
