@@ -353,4 +353,9 @@ export const germanTexts = {
   kds_printer_mechanism_error: 'Drucker meldet einen Fehler (Schneidwerk oder Mechanik) unter {where}',
   kds_printer_offline: 'Drucker offline unter {where}',
   kds_reopen_order: '{order} wieder öffnen',
+  kds_seat_short: 'P{seat}',
+  kds_order_type_pos: 'Kasse',
+  kds_order_type_table: 'Tisch',
+  kds_order_type_kiosk: 'Kiosk',
+  kds_order_type_online: 'Online',
 } as const satisfies Translation;

@@ -354,4 +354,9 @@ export const frenchTexts = {
   kds_printer_mechanism_error: 'L’imprimante signale une erreur (coupe-papier ou mécanisme) à {where}',
   kds_printer_offline: 'Imprimante hors ligne à {where}',
   kds_reopen_order: 'Rouvrir {order}',
+  kds_seat_short: 'P{seat}',
+  kds_order_type_pos: 'caisse',
+  kds_order_type_table: 'table',
+  kds_order_type_kiosk: 'borne',
+  kds_order_type_online: 'en ligne',
 } as const satisfies Translation;
