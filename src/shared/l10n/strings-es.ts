@@ -210,6 +210,11 @@ export const spanishTexts = {
   kds_printer_cover_open: 'Tapa de la impresora abierta en {where}',
   kds_printer_mechanism_error: 'La impresora reporta un error (cortador o mecanismo) en {where}',
   kds_printer_offline: 'Impresora desconectada en {where}',
+  kds_seat_short: 'C{seat}',
+  kds_order_type_pos: 'mostrador',
+  kds_order_type_table: 'mesa',
+  kds_order_type_kiosk: 'kiosco',
+  kds_order_type_online: 'en línea',
   kds_action_merge: 'Unir',
 
   // Setup and start-up screens, the link banner, the update gate and the connection pill.

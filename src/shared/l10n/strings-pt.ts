@@ -211,6 +211,11 @@ export const portugueseTexts = {
   kds_printer_cover_open: 'Tampa da impressora aberta em {where}',
   kds_printer_mechanism_error: 'A impressora indica erro (guilhotina ou mecanismo) em {where}',
   kds_printer_offline: 'Impressora sem conexão em {where}',
+  kds_seat_short: 'L{seat}',
+  kds_order_type_pos: 'balcão',
+  kds_order_type_table: 'mesa',
+  kds_order_type_kiosk: 'totem',
+  kds_order_type_online: 'online',
   kds_action_merge: 'Juntar',
 
   // Setup and start-up screens, the link banner, the update gate and the connection pill.
