@@ -6,6 +6,7 @@
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { hasChromium, screenshot } from '../support/browser.ts';
+import { LANGUAGES } from '../../src/shared/l10n/languages.ts';
 import { markerTable, unmarked } from './board-harness/marker-texts.ts';
 import { boardBrowser, startBoardRig, until, type BoardRig } from './board-harness/rig.ts';
 import { ts } from '../kds/support.ts';
@@ -33,8 +34,9 @@ const ORDER_DATA = [
   'entree',
   'main',
 ];
-// The product's name is a brand, written the same in every language.
-const BRAND = ['QelvoKDS', 'Qelvo', 'KDS'];
+// The product's name is a brand, written the same in every language; the language picker names
+// each language in itself.
+const BRAND = ['QelvoKDS', 'Qelvo', 'KDS', ...LANGUAGES.map((l) => l.name)];
 // Written in code on purpose: the quantity's "x" is a sign ("2x Burger"), URLs are addresses.
 const SYMBOLS = [/\b\d+x /g, /https?:\/\/\S+/g];
 // Not this test's: the connection pill has its own, and bump-bar keys are named as their caps read.
@@ -202,6 +204,10 @@ describe.skipIf(!hasChromium)('board texts come from the text table', () => {
       send(rig, 'settings/open', {});
       await page.getByTestId('settings-drawer').waitFor();
     });
+    // The address is known, so the hint does not ask to replace a placeholder in it.
+    const browserHint = await page.getByTestId('settings-browser').innerText();
+    expect(browserHint).toContain('«kds_pair_browser_hint_known»');
+    expect(browserHint).not.toContain('<device-ip>');
     send(rig, 'settings/close', {});
     await check(rig, page, 'source filter', async () => {
       send(rig, 'settings/openSourceFilter', {});

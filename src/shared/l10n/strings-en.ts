@@ -216,6 +216,7 @@ export const boardTexts = {
   kds_order_type_table: 'table',
   kds_order_type_kiosk: 'kiosk',
   kds_order_type_online: 'online',
+  kds_pair_browser_hint_known: 'Pair a browser tablet — open this on the tablet:',
   kds_action_merge: 'Merge',
 } as const satisfies Record<string, string>;
 

@@ -28,6 +28,7 @@ import type { IntentArgs, IntentName } from '../../../shared/protocol/index.ts';
 import type { KdsView } from '../../../shared/protocol/views/kds.ts';
 import {
   COURSE_FIRE_DELAY_CHOICES,
+  DEVICE_IP_PLACEHOLDER,
   FONT_SCALE_CHOICES,
   fontScaleChosen,
   fontScalePercent,
@@ -416,7 +417,12 @@ export function SettingsDrawer({ view, send }: SettingsDrawerProps): ReactNode {
                 <Typography
                   sx={{ fontSize: rem(12), color: 'text.secondary', whiteSpace: 'pre-line', mt: 0.5 }}
                 >
-                  {tr('kds_pair_browser_hint')}
+                  {/* The replace-the-address line only while the address is not known yet. */}
+                  {tr(
+                    (drawer.pairingUrl ?? DEVICE_IP_PLACEHOLDER).includes(DEVICE_IP_PLACEHOLDER)
+                      ? 'kds_pair_browser_hint'
+                      : 'kds_pair_browser_hint_known',
+                  )}
                 </Typography>
                 <Box
                   component="code"
