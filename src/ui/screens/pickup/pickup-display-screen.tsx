@@ -227,6 +227,7 @@ function BigNumberTile({
             secondPx={Math.max(9, Math.min(11, Math.floor(height * 0.075)))}
             // The smallest tiles keep their room for the number.
             showSecond={height >= 120}
+            align="center"
             sx={{
               color: BLUE,
               fontWeight: 700,
@@ -300,6 +301,7 @@ function ReadyPanel({ view }: { view: PickupView }): ReactNode {
             <GuestText
               textKey="kds_pickup_wait"
               testId="pickup-waiting"
+              align="center"
               px={22}
               secondPx={17}
               sx={{ color: white(0.38), textAlign: 'center' }}

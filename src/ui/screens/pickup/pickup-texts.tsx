@@ -11,6 +11,13 @@ import { useAppLocalizations } from '../../components/l10n-context.tsx';
 
 const rem = (px: number): string => `${px / 16}rem`;
 
+// Spaced-out letters tear a joined script apart: Arabic is written with its letters touching.
+const joinedScript = (l10n: AppLocalizations): SxProps<Theme> =>
+  l10n.dir === 'rtl' ? { letterSpacing: 'normal' } : {};
+
+const list = (sx: SxProps<Theme> | undefined): SxProps<Theme>[] =>
+  Array.isArray(sx) ? (sx as SxProps<Theme>[]) : sx === undefined ? [] : [sx];
+
 const SecondContext = createContext<AppLocalizations | null>(null);
 
 /** Provides the second language (a code of the text table, or null for none) to the texts below. */
@@ -48,6 +55,7 @@ export function GuestText({
   sx,
   secondSx,
   showSecond = true,
+  align = 'start',
 }: {
   textKey: TextKey;
   px: number;
@@ -60,6 +68,8 @@ export function GuestText({
   secondSx?: SxProps<Theme>;
   /** False where there is no room for a second line. */
   showSecond?: boolean;
+  /** Where the second line sits under the first: at the reading start, or centred. */
+  align?: 'start' | 'center';
 }): ReactNode {
   const first = useAppLocalizations();
   const second = usePickupSecond();
@@ -67,14 +77,22 @@ export function GuestText({
     <Typography
       component={component ?? 'p'}
       data-testid={testId}
-      sx={[{ fontSize: rem(px) }, ...(Array.isArray(sx) ? sx : [sx])] as SxProps<Theme>}
+      sx={[{ fontSize: rem(px) }, ...list(sx), joinedScript(first)] as SxProps<Theme>}
     >
       {first.text(textKey)}
     </Typography>
   );
   if (!second || !showSecond) return line;
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'inherit', minWidth: 0 }}>
+    <Box
+      sx={{
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: align === 'center' ? 'center' : 'flex-start',
+        minWidth: 0,
+        maxWidth: '100%',
+      }}
+    >
       {line}
       <Typography
         data-testid={testId ? `${testId}-second` : undefined}
@@ -82,9 +100,10 @@ export function GuestText({
         dir={second.dir}
         sx={
           [
-            ...(Array.isArray(sx) ? sx : [sx]),
-            { fontSize: rem(secondPx), opacity: 0.8, lineHeight: 1.2, mt: 0.25, mb: 0 },
-            ...(Array.isArray(secondSx) ? secondSx : [secondSx]),
+            ...list(sx),
+            { fontSize: rem(secondPx), opacity: 0.8, lineHeight: 1.2, mt: 0.25, maxWidth: '100%' },
+            joinedScript(second),
+            ...list(secondSx),
           ] as SxProps<Theme>
         }
       >

@@ -1,0 +1,245 @@
+/**
+ * The pickup display in the device's language and, for guests, a second one beneath it: set through
+ * the drawer's intents on a live runtime and drawn by Chromium at 1920×1080. The expected texts are
+ * read from the text table, so these checks follow the translators' wording.
+ */
+import { rmSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { UiBridge } from '../../src/runtime/app/ui-bridge.ts';
+import type { PickupDisplayScreen } from '../../src/runtime/pickup/pickup-display.ts';
+import { FakeClock } from '../../src/runtime/platform/clock.ts';
+import { AppLocalizations, type TextKey } from '../../src/shared/l10n/index.ts';
+import { hasChromium, launchBrowser, screenshot } from '../support/browser.ts';
+import { buildHarness } from '../support/harness.ts';
+import { makePickupRig, startPickupBridge, type PickupRig } from './support.ts';
+
+const harnessDir = fileURLToPath(new URL('./browser/', import.meta.url));
+
+/** Records what the page would say, and in which language. */
+function instrument(): void {
+  const w = window as unknown as { __spoken: { text: string; lang: string }[] };
+  w.__spoken = [];
+  Object.defineProperty(window, 'speechSynthesis', {
+    configurable: true,
+    value: {
+      speak: (u: SpeechSynthesisUtterance) => w.__spoken.push({ text: u.text, lang: u.lang }),
+      cancel: () => {},
+    },
+  });
+}
+
+/** A guest text on screen: the device's language line, and the second line if there is one. */
+type Drawn = { first: string; second: string | null; lang: string | null; dir: string | null };
+
+describe.skipIf(!hasChromium)('pickup display in two languages in Chromium', () => {
+  let outDir: string;
+  let rig: PickupRig;
+  let bridge: UiBridge;
+  let browser: Browser;
+  let screen: PickupDisplayScreen | null = null;
+  let page: Page | null = null;
+
+  beforeAll(async () => {
+    outDir = await buildHarness(harnessDir, 'qelvokds-pickup-lang-');
+    rig = await makePickupRig(new FakeClock(new Date(2026, 0, 15, 19, 30, 0)));
+    bridge = await startPickupBridge(rig, outDir);
+    browser = await launchBrowser();
+  }, 120_000);
+
+  afterEach(async () => {
+    await page?.close();
+    page = null;
+    screen?.dispose();
+    screen = null;
+    await rig.db.execute('DELETE FROM kiosk_orders');
+    await rig.app.router.send('settings/setLanguage', { code: 'en' });
+    await rig.app.router.send('settings/setPickupSecondLanguage', { code: null });
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await bridge?.stop();
+    await rig?.cleanup();
+    if (outDir) rmSync(outDir, { recursive: true, force: true });
+  });
+
+  /** Two numbers ready, one handed over (it shows struck through), two in the kitchen. */
+  async function busyEvening(): Promise<void> {
+    for (const n of ['A101', 'A102', 'A103']) {
+      await rig.insert({
+        order_number: n,
+        status: 'ready',
+        customer_name: n === 'A102' ? 'Mia' : null,
+        created_at: rig.ts(-20 * 60_000),
+        ready_notified_at: rig.ts(-5 * 60_000),
+      });
+    }
+    for (const n of ['K1', 'K2']) {
+      await rig.insert({ order_number: n, status: 'preparing', created_at: rig.ts(-60_000) });
+    }
+  }
+
+  async function show(device: string, second: string | null, waitFor: string): Promise<Page> {
+    expect((await rig.app.router.send('settings/setLanguage', { code: device })).ok).toBe(true);
+    expect((await rig.app.router.send('settings/setPickupSecondLanguage', { code: second })).ok).toBe(true);
+    screen = rig.make({ applyHubOrders: true });
+    screen.initState();
+    await rig.settle();
+    const p = await browser.newPage({ viewport: { width: 1920, height: 1080 } });
+    await p.addInitScript(instrument);
+    await p.goto(bridge.url);
+    await p.getByTestId(waitFor).first().waitFor();
+    page = p;
+    return p;
+  }
+
+  /** Hands A103 over, so that a struck-through tile with its label shows. */
+  async function handOver(p: Page): Promise<void> {
+    rig.publish('kdsOrderStatusChanged', { order_number: 'A103', status: 'picked_up' });
+    await rig.settle();
+    await p.getByTestId('pickup-tile-picked').waitFor();
+  }
+
+  function drawn(p: Page, testId: string): Promise<Drawn> {
+    return p.evaluate((id) => {
+      const first = document.querySelector<HTMLElement>(`[data-testid="${id}"]`);
+      const second = document.querySelector<HTMLElement>(`[data-testid="${id}-second"]`);
+      return {
+        first: first?.innerText ?? '',
+        second: second ? second.innerText : null,
+        lang: second?.getAttribute('lang') ?? null,
+        dir: second?.getAttribute('dir') ?? null,
+      };
+    }, testId);
+  }
+
+  /**
+   * The second line sits beneath the first, smaller, lined up with it (at the start edge, or centred
+   * under it), and neither runs out of its panel.
+   */
+  function stacking(p: Page, testId: string, align: 'start' | 'center' = 'start'): Promise<string[]> {
+    return p.evaluate(
+      ([id, at]) => {
+        const first = document.querySelector<HTMLElement>(`[data-testid="${id}"]`)!;
+        const second = document.querySelector<HTMLElement>(`[data-testid="${id}-second"]`)!;
+        const panel = first.closest<HTMLElement>(
+          '[data-testid="pickup-ready-panel"], [data-testid="pickup-kitchen-panel"], [data-testid="pickup-header"], [data-testid="pickup-tile-picked"]',
+        )!;
+        const [a, b, box] = [first, second, panel].map((el) => el.getBoundingClientRect());
+        const px = (el: HTMLElement) => parseFloat(getComputedStyle(el).fontSize);
+        const faults: string[] = [];
+        if (b.top < a.bottom - 1) faults.push(`${id}: the second line starts above the first one's end`);
+        if (!(px(second) < px(first))) faults.push(`${id}: the second line is not smaller`);
+        const off = at === 'start' ? b.left - a.left : (b.left + b.right - a.left - a.right) / 2;
+        if (Math.abs(off) > 1)
+          faults.push(`${id}: the second line is ${off.toFixed(0)} px off the first's ${at}`);
+        for (const [name, r] of [
+          ['first', a],
+          ['second', b],
+        ] as const) {
+          if (r.left < box.left - 0.5 || r.right > box.right + 0.5 || r.bottom > box.bottom + 0.5)
+            faults.push(`${id}: the ${name} line runs out of its panel`);
+        }
+        return faults;
+      },
+      [testId, align] as const,
+    );
+  }
+
+  const GUEST_TEXTS: [string, TextKey, 'start' | 'center'][] = [
+    ['pickup-title', 'kds_pickup_order_status', 'start'],
+    ['pickup-ready-heading', 'kds_ready_for_pickup', 'start'],
+    ['pickup-kitchen-heading', 'kds_in_kitchen', 'start'],
+    ['pickup-tile-picked-label', 'kds_picked_up', 'center'],
+  ];
+
+  // The device's language, the guests' second one, and how the second line is written.
+  const PAIRS: { device: string; second: string; dir: string; lang: string }[] = [
+    { device: 'en', second: 'es', dir: 'ltr', lang: 'es' },
+    { device: 'es', second: 'en', dir: 'ltr', lang: 'en-US' },
+    { device: 'en', second: 'ar', dir: 'rtl', lang: 'ar' },
+    { device: 'fr', second: 'zh', dir: 'ltr', lang: 'zh-CN' },
+  ];
+
+  it.each(PAIRS)(
+    'shows each guest heading in $device and beneath it, smaller, in $second',
+    async ({ device, second, dir, lang }) => {
+      await busyEvening();
+      const p = await show(device, second, 'pickup-tile-ready');
+      await handOver(p);
+      const [one, two] = [new AppLocalizations(device), new AppLocalizations(second)];
+      for (const [testId, key, align] of GUEST_TEXTS) {
+        expect.soft(await drawn(p, testId), testId).toEqual({
+          first: one.text(key),
+          second: two.text(key),
+          lang,
+          dir,
+        });
+        expect.soft(await stacking(p, testId, align)).toEqual([]);
+      }
+      await screenshot(p, `pickup-languages-${device}-${second}`);
+    },
+  );
+
+  it.each([
+    { device: 'fr', second: null, why: 'none is set' },
+    { device: 'de', second: 'de', why: 'it is the device language itself' },
+  ])('shows one language only when $why', async ({ device, second }) => {
+    await busyEvening();
+    const p = await show(device, second, 'pickup-tile-ready');
+    await handOver(p);
+    const one = new AppLocalizations(device);
+    for (const [testId, key] of GUEST_TEXTS) {
+      expect.soft(await drawn(p, testId), testId).toEqual({
+        first: one.text(key),
+        second: null,
+        lang: null,
+        dir: null,
+      });
+    }
+  });
+
+  it('writes the waiting line in both languages while nothing is ready', async () => {
+    const p = await show('vi', 'en', 'pickup-waiting');
+    expect(await drawn(p, 'pickup-waiting')).toEqual({
+      first: new AppLocalizations('vi').text('kds_pickup_wait'),
+      second: new AppLocalizations('en').text('kds_pickup_wait'),
+      lang: 'en-US',
+      dir: 'ltr',
+    });
+    expect(await stacking(p, 'pickup-waiting', 'center')).toEqual([]);
+  });
+
+  it('follows a switch of either language at once, without a reload', async () => {
+    await busyEvening();
+    const p = await show('en', null, 'pickup-tile-ready');
+    const heading = p.getByTestId('pickup-ready-heading');
+    await expect.poll(() => heading.innerText()).toBe('READY FOR PICKUP');
+    await rig.app.router.send('settings/setPickupSecondLanguage', { code: 'de' });
+    await expect
+      .poll(() => drawn(p, 'pickup-ready-heading'))
+      .toMatchObject({
+        first: 'READY FOR PICKUP',
+        second: new AppLocalizations('de').text('kds_ready_for_pickup'),
+      });
+    await rig.app.router.send('settings/setLanguage', { code: 'pt' });
+    await expect
+      .poll(() => drawn(p, 'pickup-ready-heading'))
+      .toMatchObject({
+        first: new AppLocalizations('pt').text('kds_ready_for_pickup'),
+        second: new AppLocalizations('de').text('kds_ready_for_pickup'),
+      });
+  });
+
+  it('speaks a called number in the device language, with its voice', async () => {
+    const p = await show('es', 'en', 'pickup-waiting');
+    rig.app.emit({ type: 'pickupCall', orderNumber: 'A7', chime: false, speak: true });
+    await expect
+      .poll(() => p.evaluate(() => (window as unknown as { __spoken: unknown[] }).__spoken))
+      .toEqual([
+        { text: new AppLocalizations('es').text('kds_pickup_spoken', { number: 'A7' }), lang: 'es' },
+      ]);
+  });
+});
