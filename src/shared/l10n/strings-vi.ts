@@ -206,6 +206,11 @@ export const vietnameseTexts = {
   kds_printer_mechanism_error: 'Máy in ở {where} báo lỗi (dao cắt hoặc cơ cấu in)',
   kds_printer_offline: 'Máy in ở {where} mất kết nối',
   kds_reopen_order: 'Mở lại {order}',
+  kds_seat_short: 'Ghế {seat}',
+  kds_order_type_pos: 'tại quầy',
+  kds_order_type_table: 'tại bàn',
+  kds_order_type_kiosk: 'tự gọi món',
+  kds_order_type_online: 'đặt online',
   kds_action_merge: 'Gộp',
   // Setup and start-up screens
   kds_setup_loading_hint: 'Nhấn giữ để chạy chẩn đoán',

@@ -202,6 +202,11 @@ export const chineseTexts = {
   kds_printer_mechanism_error: '{where} 的打印机报错（切刀或机芯）',
   kds_printer_offline: '{where} 的打印机离线',
   kds_reopen_order: '重开 {order}',
+  kds_seat_short: '座{seat}',
+  kds_order_type_pos: 'POS 点单',
+  kds_order_type_table: '堂食',
+  kds_order_type_kiosk: '自助机',
+  kds_order_type_online: '线上',
   kds_action_merge: '合并',
   // Setup and start-up screens
   kds_setup_loading_hint: '长按可运行诊断',
