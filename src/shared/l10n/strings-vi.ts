@@ -211,6 +211,7 @@ export const vietnameseTexts = {
   kds_order_type_table: 'tại bàn',
   kds_order_type_kiosk: 'tự gọi món',
   kds_order_type_online: 'đặt online',
+  kds_pair_browser_hint_known: 'Ghép nối máy tính bảng qua trình duyệt — mở địa chỉ này trên máy tính bảng:',
   kds_action_merge: 'Gộp',
   // Setup and start-up screens
   kds_setup_loading_hint: 'Nhấn giữ để chạy chẩn đoán',

@@ -207,6 +207,7 @@ export const chineseTexts = {
   kds_order_type_table: '堂食',
   kds_order_type_kiosk: '自助机',
   kds_order_type_online: '线上',
+  kds_pair_browser_hint_known: '配对浏览器平板——在平板上打开这个地址：',
   kds_action_merge: '合并',
   // Setup and start-up screens
   kds_setup_loading_hint: '长按可运行诊断',
