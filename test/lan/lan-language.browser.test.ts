@@ -102,7 +102,17 @@ describe.skipIf(chromiumMissing)('LAN kitchen page in another language', () => {
     }
 
     server!.setOrders([
-      { id: 1, order_number: 'T12-1', status: 'pending', priority: 1 },
+      {
+        id: 1,
+        order_number: 'T12-1',
+        status: 'pending',
+        priority: 1,
+        prep_station: 'Grill',
+        special_notes: 'No nuts!',
+        items_summary: JSON.stringify([
+          { name: 'Espresso Martini', qty: 2, modifiers: ['Well done!'], note: 'Extra ice (2)' },
+        ]),
+      },
       { id: 2, order_number: 'T13-1', status: 'ready' },
     ]);
     const card = page.locator('#pending .card').first();
@@ -118,6 +128,15 @@ describe.skipIf(chromiumMissing)('LAN kitchen page in another language', () => {
         return [s.borderRightWidth, s.borderLeftWidth, num.direction];
       }),
     ).toEqual(['4px', '0px', 'ltr']);
+    // Order data keeps its own direction, each piece isolated from the Arabic around it.
+    expect(await card.locator('bdi').allTextContents()).toEqual([
+      'Grill',
+      'Espresso Martini',
+      'Well done!',
+      'Extra ice (2)',
+      'No nuts!',
+    ]);
+    expect(await card.locator('.mod').textContent()).toBe('+ Well done!');
     // Translations that hold markup are shown as they are written and run nothing.
     expect(await card.locator('.rush-badge').textContent()).toBe(`عاجل ${HOSTILE}`);
     expect(await page.locator('#preparing .empty').textContent()).toBe(`لا طلبات ${HOSTILE}`);
@@ -138,6 +157,12 @@ describe.skipIf(chromiumMissing)('LAN kitchen page in another language', () => {
         undo: document.getElementById('undo')!.textContent,
       }));
     const before = await state();
+    // Left to right the cards need no isolation; their markup is as it always was.
+    server!.setOrders([{ id: 1, order_number: 'A1', status: 'pending', items_summary: '[{"name":"Soup"}]' }]);
+    await expect.poll(() => page.locator('#pending .item').textContent(), poll).toBe('1x Soup');
+    expect(await page.locator('bdi').count()).toBe(0);
+    server!.setOrders(pending(2));
+    await expect.poll(() => page.locator('#pending .card').count(), poll).toBe(2);
     expect(before).toEqual({
       root: ['en-US', null],
       title: 'QelvoPOS Kitchen - Kitchen Display',

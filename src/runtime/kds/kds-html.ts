@@ -216,6 +216,13 @@ const SCRIPT = `
       .replace(/'/g, '&#39;');
   }
 
+  // Order data keeps its own direction inside a right-to-left page ("Well done!" must not become
+  // "!Well done"); left to right it needs nothing.
+  function data(v) {
+    var h = esc(v);
+    return L10N.dir === 'rtl' ? '<bdi>' + h + '</bdi>' : h;
+  }
+
   function has(v) {
     return v !== undefined && v !== null && v !== '';
   }
@@ -294,16 +301,16 @@ const SCRIPT = `
         var it = items[i];
         if (!it || typeof it !== 'object') continue;
         var qty = it.qty === undefined || it.qty === null ? 1 : it.qty;
-        html += '<div class="item">' + esc(qty) + 'x ' + esc(it.name) + '</div>';
+        html += '<div class="item">' + esc(qty) + 'x ' + data(it.name) + '</div>';
         var mods = it.modifiers;
         if (Array.isArray(mods)) {
           for (var m = 0; m < mods.length; m++) {
             var mod = mods[m];
             var text = mod && typeof mod === 'object' ? mod.name : mod;
-            html += '<div class="mod">+ ' + esc(text) + '</div>';
+            html += '<div class="mod">+ ' + data(text) + '</div>';
           }
         }
-        if (has(it.note)) html += '<div class="item-note">' + esc(it.note) + '</div>';
+        if (has(it.note)) html += '<div class="item-note">' + data(it.note) + '</div>';
       }
       return html;
     } catch (e) {
@@ -328,14 +335,14 @@ const SCRIPT = `
     html += '<div class="head">';
     if (rush) html += '<span class="badge rush-badge">' + esc(tx('kds_lan_rush')) + '</span>';
     html += '<span class="order-num">' + esc(o.orderNumber) + '</span>';
-    if (has(o.station)) html += '<span class="badge station">' + esc(o.station) + '</span>';
+    if (has(o.station)) html += '<span class="badge station">' + data(o.station) + '</span>';
     html += '</div>';
     if (o.customerName !== undefined && o.customerName !== null) {
-      html += '<div class="customer">' + esc(o.customerName) + '</div>';
+      html += '<div class="customer">' + data(o.customerName) + '</div>';
     }
     if (has(o.hold)) html += '<div class="hold">' + esc(o.hold) + '</div>';
     html += '<div class="items">' + itemsHtml(o) + '</div>';
-    if (has(o.notes)) html += '<div class="note">' + esc(o.notes) + '</div>';
+    if (has(o.notes)) html += '<div class="note">' + data(o.notes) + '</div>';
     html += '<div class="timer' + (late ? ' overdue' : '') + '">' + esc(tx('kds_lan_minutes_n', { n: mins })) + '</div>';
     return html + '</div>';
   }

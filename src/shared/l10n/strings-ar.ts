@@ -228,6 +228,11 @@ export const arabicTexts = {
   kds_printer_offline: 'الطابعة غير متصلة على {where}',
   kds_reopen_order: 'إعادة فتح {order}',
   kds_action_merge: 'دمج',
+  kds_seat_short: 'مقعد {seat}',
+  kds_order_type_pos: 'نقطة البيع',
+  kds_order_type_table: 'طاولة',
+  kds_order_type_kiosk: 'كشك',
+  kds_order_type_online: 'أونلاين',
 
   // Setup and start-up screens
   kds_setup_loading_hint: 'اضغط مطولًا لتشغيل التشخيص',
