@@ -73,6 +73,7 @@ export const arabicTexts = {
   kds_browser_clients: 'المتصفحات المتصلة: {n}',
   kds_pair_browser_hint:
     'اربط جهازًا لوحيًا بمتصفح — افتح هذا العنوان على الجهاز\n(ضع عنوان IP لهذه الشاشة في الشبكة المحلية مكان <device-ip>):',
+  kds_pair_browser_hint_known: 'اربط جهازًا لوحيًا بمتصفح — افتح هذا العنوان على الجهاز:',
   kds_open_pickup_display: 'فتح شاشة استلام العملاء',
   kds_reopen_cleared: 'إعادة فتح المنتهية (آخر ساعتين)',
   kds_no_recently_cleared: 'لا طلبات منتهية مؤخرًا.',
