@@ -1,24 +1,32 @@
 import './theme/fonts.ts';
-import { CssBaseline, ThemeProvider } from '@mui/material';
-import { StrictMode } from 'react';
+import { CssBaseline } from '@mui/material';
+import { StrictMode, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { BRIDGE_WS_PATH } from '../shared/protocol/index.ts';
 import { App } from './app.tsx';
 import { BridgeClient } from './bridge/bridge-client.ts';
-import { BridgeProvider } from './bridge/bridge-context.tsx';
-import { AppTheme } from './theme/app-theme.ts';
+import { BridgeProvider, useSlice } from './bridge/bridge-context.tsx';
+import { LanguageRoot } from './theme/language-root.tsx';
 
 const wsUrl = `${location.protocol === 'https:' ? 'wss' : 'ws'}://${location.host}${BRIDGE_WS_PATH}`;
 const client = new BridgeClient(wsUrl);
 client.start();
 
+/** The app in the device's language, switched live when the runtime sets another. */
+function Root(): ReactNode {
+  const code = useSlice('app').language.code;
+  return (
+    <LanguageRoot code={code}>
+      <CssBaseline />
+      <App />
+    </LanguageRoot>
+  );
+}
+
 createRoot(document.getElementById('root')!).render(
   <StrictMode>
-    <ThemeProvider theme={AppTheme.dark}>
-      <CssBaseline />
-      <BridgeProvider client={client}>
-        <App />
-      </BridgeProvider>
-    </ThemeProvider>
+    <BridgeProvider client={client}>
+      <Root />
+    </BridgeProvider>
   </StrictMode>,
 );

@@ -1,10 +1,10 @@
 import { createContext, useContext, useMemo, type ReactNode } from 'react';
-import { AppLocalizations } from '../../shared/l10n/app-localizations.ts';
+import { AppLocalizations, type TextValues } from '../../shared/l10n/app-localizations.ts';
 import type { TextKey } from '../../shared/l10n/strings-en.ts';
 
 const L10nContext = createContext<AppLocalizations | null>(null);
 
-/** Provides a locale to a screen tree. The kitchen display registers none and gets English. */
+/** Provides a locale to a screen tree. A tree that registers none gets English. */
 export function L10nProvider({
   value,
   children,
@@ -21,10 +21,50 @@ export function useAppLocalizations(): AppLocalizations {
   return useMemo(() => AppLocalizations.of(provided), [provided]);
 }
 
-export type Tr = (key: TextKey | (string & {}), values?: Readonly<Record<string, string | number>>) => string;
+export type Tr = (key: TextKey | (string & {}), values?: TextValues) => string;
 
-/** tr with the placeholders filled; a numeric `n` picks the plural form: tr('kds_recalled_n', { n: 3 }). */
+/**
+ * tr with the placeholders filled, in the plural form a numeric `n` asks for:
+ * tr('kds_active_orders', { n: 3 }). In a right-to-left language each filled value keeps its own
+ * direction, so "T12-1" never reads "1-T12".
+ */
 export function useTr(): Tr {
   const l10n = useAppLocalizations();
   return useMemo<Tr>(() => (key, values) => l10n.text(key, values), [l10n]);
+}
+
+/** Times and numbers as the display's language writes them. */
+export type Formats = {
+  /** A time of day, hours and minutes ("3:45 PM", "15:45"). */
+  time(ms: number): string;
+  /** A calendar date, short ("1/15/2026", "15.1.2026"). */
+  date(ms: number): string;
+  /** A date with its time of day. */
+  dateTime(ms: number): string;
+  /** A whole count, without grouping. */
+  count(n: number): string;
+};
+
+/**
+ * The formats for a language. Digits stay Latin in every language: order numbers, timers and prices
+ * on the board are Latin, and a clock in other digits beside them reads as a second system.
+ */
+export function formatsFor(l10n: AppLocalizations): Formats {
+  const latn = { numberingSystem: 'latn' } as const;
+  const time = new Intl.DateTimeFormat(l10n.tag, { ...latn, hour: 'numeric', minute: '2-digit' });
+  const date = new Intl.DateTimeFormat(l10n.tag, { ...latn, dateStyle: 'short' });
+  const dateTime = new Intl.DateTimeFormat(l10n.tag, { ...latn, dateStyle: 'short', timeStyle: 'short' });
+  const count = new Intl.NumberFormat(l10n.tag, { ...latn, useGrouping: false, maximumFractionDigits: 0 });
+  return {
+    time: (ms) => time.format(ms),
+    date: (ms) => date.format(ms),
+    dateTime: (ms) => dateTime.format(ms),
+    count: (n) => count.format(n),
+  };
+}
+
+/** The formats of the language the tree provides. */
+export function useFormats(): Formats {
+  const l10n = useAppLocalizations();
+  return useMemo(() => formatsFor(l10n), [l10n]);
 }

@@ -33,8 +33,13 @@ declare module '@mui/material/Typography' {
   }
 }
 
-/** The font stack: the family the theme names first, then the name the bundled files declare. */
-export const appFontFamily = '"OpenSans", "Open Sans", system-ui, sans-serif';
+/**
+ * The font stack: the family the theme names first, then the name the bundled files declare, then
+ * the bundled Arabic and Simplified Chinese faces for the letters the Latin face lacks (a kitchen PC
+ * may have neither installed).
+ */
+export const appFontFamily =
+  '"OpenSans", "Open Sans", "Noto Sans Arabic", "Noto Sans SC", system-ui, sans-serif';
 
 // The fixed colours of the dark application theme.
 export const appColors = {
@@ -54,7 +59,10 @@ const c = (argb: Argb): string => argbToCss(argb);
 const rem = (px: number): string => `${px / 16}rem`;
 
 /** The dark application theme, with the brand colour as its primary colour. */
-export function createAppTheme(brand: Argb = new TenantBranding().primaryColor): Theme {
+export function createAppTheme(
+  brand: Argb = new TenantBranding().primaryColor,
+  direction: 'ltr' | 'rtl' = 'ltr',
+): Theme {
   const primary = c(brand);
   const surface = c(appColors.surface);
   const text = c(appColors.text);
@@ -64,6 +72,7 @@ export function createAppTheme(brand: Argb = new TenantBranding().primaryColor):
   const semiBold = 600;
 
   return createTheme({
+    direction,
     pos: PosTheme.dark,
     palette: {
       mode: 'dark',
@@ -196,11 +205,17 @@ export function createAppTheme(brand: Argb = new TenantBranding().primaryColor):
 }
 
 let dark: Theme | null = null;
+let darkRtl: Theme | null = null;
 
-/** The single theme of the app (dark, used for every slot). */
+/** The single theme of the app (dark, used for every slot), in either writing direction. */
 export const AppTheme = {
   get dark(): Theme {
     dark ??= createAppTheme();
     return dark;
+  },
+  forDirection(dir: 'ltr' | 'rtl'): Theme {
+    if (dir === 'ltr') return AppTheme.dark;
+    darkRtl ??= createAppTheme(undefined, 'rtl');
+    return darkRtl;
   },
 };

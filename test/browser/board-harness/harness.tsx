@@ -2,8 +2,8 @@
 // exactly as the app does; "?mode=static" draws views that a test or benchmark hands in through
 // window.board, with a clock that moves only when told.
 import '../../../src/ui/theme/fonts.ts';
-import { CssBaseline, ThemeProvider } from '@mui/material';
-import { useSyncExternalStore, type ReactNode } from 'react';
+import { CssBaseline } from '@mui/material';
+import { useState, useSyncExternalStore, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { flushSync } from 'react-dom';
 import { BRIDGE_WS_PATH, type IntentArgs, type IntentName } from '../../../src/shared/protocol/index.ts';
@@ -15,9 +15,8 @@ import { DialogLayer } from '../../../src/ui/dialogs/dialog-layer.tsx';
 import { BoardClock } from '../../../src/ui/screens/kds/board-clock.ts';
 import { KdsBoard, KdsScreen } from '../../../src/ui/screens/kds/kds-screen.tsx';
 import { registerSettingsPanels } from '../../../src/ui/screens/settings/settings-panels.tsx';
-import { AppTheme } from '../../../src/ui/theme/app-theme.ts';
-import { AppLocalizations } from '../../../src/shared/l10n/app-localizations.ts';
-import { L10nProvider } from '../../../src/ui/components/l10n-context.tsx';
+import type { TextTable } from '../../../src/shared/l10n/app-localizations.ts';
+import { LanguageRoot } from '../../../src/ui/theme/language-root.tsx';
 import { markerTable } from './marker-texts.ts';
 
 export type StaticBoard = {
@@ -33,6 +32,8 @@ export type StaticBoard = {
   sent: { name: string; args: unknown }[];
   /** Effects played by the page (tone, vibration, wake lock), as names. */
   effects: string[];
+  /** Switches the board to a language code ("de", "ar"), as the device's setting does. */
+  setLanguage(code: string): void;
 };
 
 declare global {
@@ -53,6 +54,21 @@ function Snacks(): ReactNode {
   );
 }
 
+const params = new URLSearchParams(location.search);
+const mode = params.get('mode') ?? 'live';
+// "?texts=marker": every looked-up text reads «key», so a test can find words written in code.
+const table: TextTable | undefined = params.get('texts') === 'marker' ? markerTable() : undefined;
+
+/** The board in the device's language, from the runtime's app slice as the app reads it. */
+function LiveLanguage({ children }: { children: ReactNode }): ReactNode {
+  const code = useSlice('app').language.code;
+  return (
+    <LanguageRoot code={code} table={table}>
+      {children}
+    </LanguageRoot>
+  );
+}
+
 function live(): ReactNode {
   // The settings drawer and the source filter, as the app draws them over the board (they need
   // the bridge, so the static mode goes without).
@@ -61,9 +77,12 @@ function live(): ReactNode {
   client.start();
   return (
     <BridgeProvider client={client}>
-      <KdsScreen />
-      <DialogLayer />
-      <Snacks />
+      <LiveLanguage>
+        <CssBaseline />
+        <KdsScreen />
+        <DialogLayer />
+        <Snacks />
+      </LiveLanguage>
     </BridgeProvider>
   );
 }
@@ -100,6 +119,7 @@ function staticBoard(): ReactNode {
     },
     sent,
     effects: [],
+    setLanguage: () => undefined,
   };
   function Board(): ReactNode {
     const v = useSyncExternalStore(
@@ -109,22 +129,16 @@ function staticBoard(): ReactNode {
       },
       () => view,
     );
-    return v ? <KdsBoard view={v} send={send} effects={null} clock={clock} /> : null;
+    const [code, setCode] = useState('en');
+    window.board.setLanguage = (c) => flushSync(() => setCode(c));
+    return (
+      <LanguageRoot code={code} table={table}>
+        <CssBaseline />
+        {v ? <KdsBoard view={v} send={send} effects={null} clock={clock} /> : null}
+      </LanguageRoot>
+    );
   }
   return <Board />;
 }
 
-const params = new URLSearchParams(location.search);
-const mode = params.get('mode') ?? 'live';
-const body = mode === 'static' ? staticBoard() : live();
-// "?texts=marker": every looked-up text reads «key», so a test can find words written in code.
-createRoot(document.getElementById('root')!).render(
-  <ThemeProvider theme={AppTheme.dark}>
-    <CssBaseline />
-    {params.get('texts') === 'marker' ? (
-      <L10nProvider value={new AppLocalizations('en', null, markerTable())}>{body}</L10nProvider>
-    ) : (
-      body
-    )}
-  </ThemeProvider>,
-);
+createRoot(document.getElementById('root')!).render(mode === 'static' ? staticBoard() : live());

@@ -2,12 +2,13 @@
  * The board's static styles, as one style sheet: a card is drawn from plain elements with these
  * classes and a few inline colours, so that three hundred of them mount and redraw cheaply.
  */
+import { appFontFamily } from '../../theme/app-theme.ts';
 import { FONT_SCALE_VAR } from './board-style.ts';
 
 const f = (px: number): string => `calc(${px}px * var(${FONT_SCALE_VAR}, 1))`;
 
 export const BOARD_CSS = `
-.kds-board { font-family: "OpenSans", "Open Sans", system-ui, sans-serif; }
+.kds-board { font-family: ${appFontFamily}; }
 .kds-board button { font-family: inherit; }
 .kds-scroll { overflow-y: auto; overscroll-behavior: contain; }
 /* A card is never taller than the list it sits in: long tickets scroll their items inside the card,
@@ -30,8 +31,10 @@ export const BOARD_CSS = `
 .kds-number {
   font-size: ${f(20)}; font-weight: 700; line-height: 1.3; flex: 0 0 auto; max-width: 100%;
   overflow-wrap: anywhere;
+  /* An order number reads left to right in every language ("T12-1", never "1-T12"). */
+  direction: ltr; unicode-bidi: isolate;
 }
-.kds-head-end { display: inline-flex; align-items: center; gap: 6px; margin-left: auto; }
+.kds-head-end { display: inline-flex; align-items: center; gap: 6px; margin-inline-start: auto; }
 .kds-badge {
   flex: none; border-radius: 6px; padding: 1px 6px; line-height: 1.35; white-space: nowrap;
 }
@@ -44,7 +47,7 @@ export const BOARD_CSS = `
 }
 .kds-handle {
   flex: none; display: inline-flex; align-items: center; justify-content: center; cursor: grab;
-  border-radius: 4px; margin-right: -8px; width: 44px; height: 44px; touch-action: none;
+  border-radius: 4px; margin-inline-end: -8px; width: 44px; height: 44px; touch-action: none;
 }
 .kds-handle:hover { background: rgba(127,127,127,0.18); }
 .kds-customer { font-size: ${f(13)}; margin-top: 2px; line-height: 1.35; }
@@ -64,9 +67,9 @@ export const BOARD_CSS = `
   border-radius: 4px; padding: 0 4px; font-size: ${f(10)}; font-weight: 700; line-height: 1.5;
 }
 .kds-course { font-size: ${f(9)}; font-weight: 600; letter-spacing: 0.3px; }
-.kds-mod { padding-left: 16px; font-size: ${f(11)}; line-height: 1.4; }
+.kds-mod { padding-inline-start: 16px; font-size: ${f(11)}; line-height: 1.4; }
 .kds-item-note {
-  margin: 2px 0 0 16px; display: inline-flex; align-items: center; gap: 4px; border-radius: 4px;
+  margin-block: 2px 0; margin-inline: 16px 0; display: inline-flex; align-items: center; gap: 4px; border-radius: 4px;
   padding: 1px 6px; font-size: ${f(11)}; font-weight: 600;
 }
 .kds-note {
@@ -76,7 +79,7 @@ export const BOARD_CSS = `
 .kds-actions { display: flex; flex-wrap: wrap; column-gap: 6px; row-gap: 6px; margin-top: 10px; }
 /* Cancel opens the row and the primary action closes it: a gloved thumb on Start never lands on Cancel. */
 .kds-actions-main { display: flex; flex-wrap: wrap; justify-content: space-between; column-gap: 32px; row-gap: 24px; margin-top: 6px; }
-.kds-actions-main > .kds-btn-primary { margin-left: auto; }
+.kds-actions-main > .kds-btn-primary { margin-inline-start: auto; }
 /* A column is never narrower than a ticket number at the board's text scale needs: where three do
    not fit (a portrait tablet at 150 %), the columns scroll sideways and snap, rather than the
    numbers breaking. */
@@ -112,15 +115,15 @@ export const BOARD_CSS = `
 .kds-col-head { display: flex; flex-wrap: wrap; align-items: center; gap: 8px; padding: 2px 10px; min-height: 48px; box-sizing: border-box; }
 .kds-bump-all {
   display: inline-flex; align-items: center; gap: 4px; background: none; border: none; border-radius: 8px;
-  padding: 0 10px; min-height: 44px; min-width: 44px; cursor: pointer; font-weight: 600; margin-left: auto;
+  padding: 0 10px; min-height: 44px; min-width: 44px; cursor: pointer; font-weight: 600; margin-inline-start: auto;
 }
 .kds-chip {
   display: inline-flex; align-items: center; gap: 4px; border: none; border-radius: 999px;
   padding: 0 12px; min-height: 44px; cursor: pointer; white-space: nowrap; flex: none; max-width: 240px;
 }
 .kds-chip-name { overflow: hidden; text-overflow: ellipsis; white-space: nowrap; min-width: 0; }
-/* A held ticket's left edge is dashed, so a hold reads without its amber. */
-.kds-card[data-held="true"] { border-left-style: dashed !important; }
+/* A held ticket's leading edge is dashed, so a hold reads without its amber. */
+.kds-card[data-held="true"] { border-inline-start-style: dashed !important; }
 /* A rushed ticket's frame carries stripes along its top, a second cue beside the flame. */
 .kds-card[data-rushed="true"]::before {
   content: ""; position: absolute; left: 0; right: 0; top: 0; height: 6px; border-radius: 10px 10px 0 0;
@@ -133,7 +136,7 @@ export const BOARD_CSS = `
 .kds-board[data-theme="light"] .kds-pill-slot .MuiButtonBase-root { background: #1a1d23; }
 .kds-filters { display: flex; flex-wrap: wrap; align-items: center; gap: 6px; padding: 4px 10px; }
 .kds-filter-chip {
-  display: inline-flex; align-items: center; gap: 6px; border-radius: 999px; padding: 0 4px 0 12px;
+  display: inline-flex; align-items: center; gap: 6px; border-radius: 999px; padding-block: 0; padding-inline: 12px 4px;
   min-height: 44px; font-weight: 600; max-width: 100%; box-sizing: border-box;
 }
 .kds-filter-chip > .kds-filter-text { overflow: hidden; text-overflow: ellipsis; white-space: nowrap; min-width: 0; }

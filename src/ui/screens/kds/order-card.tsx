@@ -435,9 +435,10 @@ function OrderCardView(props: OrderCardProps): ReactNode {
 
   const frameStyle: CSSProperties = {
     background: css(frame.background),
-    borderLeft: `${frame.left.width}px solid ${css(frame.left.color)}`,
+    // Logical sides: the station edge leads the card in either writing direction.
+    borderInlineStart: `${frame.left.width}px solid ${css(frame.left.color)}`,
     borderTop: frame.top ? `${frame.top.width}px solid ${css(frame.top.color)}` : 'none',
-    borderRight: frame.rightBottom ? `2px solid ${css(frame.rightBottom.color)}` : 'none',
+    borderInlineEnd: frame.rightBottom ? `2px solid ${css(frame.rightBottom.color)}` : 'none',
     borderBottom: frame.rightBottom ? `2px solid ${css(frame.rightBottom.color)}` : 'none',
     opacity: dimmed ? 0.45 : 1,
     color: css(ink.primary),

@@ -24,7 +24,7 @@ import { statusColors } from '../../../shared/theme/status-colors.ts';
 import { TenantBranding } from '../../../shared/theme/tenant-branding.ts';
 import type { BridgeStatus } from '../../bridge/bridge-client.ts';
 import { useBridgeClient, useBridgeStatus, useSendIntent, useSlice } from '../../bridge/bridge-context.tsx';
-import { useAppLocalizations, useTr } from '../../components/l10n-context.tsx';
+import { useAppLocalizations, useFormats, useTr } from '../../components/l10n-context.tsx';
 import { useHoldPress } from '../../components/hold-press.ts';
 import { playPickupChime, speakNumber } from './pickup-sound.ts';
 import { GuestText, PickupSecondLanguage } from './pickup-texts.tsx';
@@ -81,11 +81,6 @@ function useBoxSize(el: HTMLElement | null): { width: number; height: number } {
   return size;
 }
 
-/** The device's short time of day in its own locale, e.g. "3:45 PM". */
-function shortTime(at: number): string {
-  return new Intl.DateTimeFormat(undefined, { hour: 'numeric', minute: '2-digit' }).format(at);
-}
-
 function Header({
   view,
   link,
@@ -96,6 +91,8 @@ function Header({
   onLongPress: (() => void) | null;
 }): ReactNode {
   const tr = useTr();
+  // The clock in the display's language: "3:45 PM" in English, "15:45" in German.
+  const formats = useFormats();
   const hold = useHoldPress(LONG_PRESS_MS, onLongPress);
   // Guests must not read staff texts: a lost link shows as a small dim dot beside the clock.
   const down = link === 'reconnecting' || link === 'incompatible';
@@ -143,7 +140,7 @@ function Header({
         data-testid="pickup-clock"
         sx={{ color: white(down ? 0.35 : 0.6), fontSize: rem(24), fontWeight: 500, whiteSpace: 'nowrap' }}
       >
-        {view.now > 0 ? shortTime(view.now) : ''}
+        {view.now > 0 ? formats.time(view.now) : ''}
       </Typography>
     </Box>
   );

@@ -53,7 +53,7 @@ export function LanAccessPanel({
         <Stack data-testid="settings-browser-list" spacing={0.25} sx={{ mt: 1 }}>
           {browsers.map((b, i) => (
             <Typography key={`${b.address}-${b.connectedAt}-${i}`} sx={{ fontSize: rem(12), color: muted }}>
-              {b.address || '?'} · {tr('kds_browser_since', { t: hhmm(b.connectedAt, tag) })}
+              <bdi>{b.address || '?'}</bdi> · {tr('kds_browser_since', { t: hhmm(b.connectedAt, tag) })}
               {b.userAgent ? ` · ${b.userAgent.slice(0, 48)}` : ''}
             </Typography>
           ))}
