@@ -1,0 +1,338 @@
+/**
+ * Every screen a cook or a guest reads, in every language of the table, in Chromium on a live
+ * runtime: the board, the settings drawer, a confirmation and the pickup display show no English
+ * outside the order data, the page names its language and direction, and the board's layout holds
+ * in German (the longest words) and Arabic (right to left).
+ */
+import { mkdirSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { RuntimeApp } from '../../src/runtime/app/runtime-app.ts';
+import { UiBridge } from '../../src/runtime/app/ui-bridge.ts';
+import { FakeClock } from '../../src/runtime/platform/clock.ts';
+import { englishTexts, LANGUAGES, localizedValues, type Language } from '../../src/shared/l10n/index.ts';
+import { auditBoard, craftedView, settle } from '../browser/board-harness/crafted.ts';
+import {
+  buildBoardHarness,
+  openStaticBoard,
+  removeBoardHarness,
+  type StaticBoard,
+} from '../browser/board-harness/static.ts';
+import { makeKitchen, type Kitchen } from '../kds/support.ts';
+import { makePickupRig, startPickupBridge, type PickupRig } from '../pickup/support.ts';
+import { artifactsDir, hasChromium, launchBrowser } from '../support/browser.ts';
+import { buildHarness } from '../support/harness.ts';
+
+const harnessDir = fileURLToPath(new URL('./browser/', import.meta.url));
+const shotsDir =
+  process.env.QELVOKDS_SCREENSHOTS === '1' ? join(process.cwd(), 'docs/screenshots') : artifactsDir;
+
+const OTHERS = LANGUAGES.filter((l) => l.code !== 'en');
+const SHOT = new Set(['es', 'zh', 'ar']);
+
+// Order data as a store sends it: never translated, so it is the one thing allowed to stay as typed.
+// Its words are chosen apart from the English table's (checked below), so that dropping them hides
+// no English.
+const items = (lines: Record<string, unknown>[]): string => JSON.stringify(lines);
+const KITCHEN_ORDERS: Record<string, string>[] = [
+  {
+    order_number: 'A101',
+    status: 'pending',
+    customer_name: 'Amira',
+    prep_station: 'Wok',
+    items_summary: items([
+      { qty: 2, name: 'Bratwurst', product_id: 1, modifiers: ['Senf'] },
+      { qty: 1, name: 'Falafel', product_id: 2, note: 'Tahini' },
+    ]),
+  },
+  {
+    order_number: 'T12-1',
+    status: 'pending',
+    customer_name: 'Jonas',
+    prep_station: 'Wok',
+    items_summary: items([{ qty: 3, name: 'Gyoza', product_id: 3 }]),
+    special_notes: 'Piñata',
+  },
+  {
+    order_number: 'B202',
+    status: 'preparing',
+    prep_station: 'Plancha',
+    items_summary: items([{ qty: 1, name: 'Paella', product_id: 4 }]),
+  },
+  {
+    order_number: 'C303',
+    status: 'ready',
+    customer_name: 'Lucía',
+    prep_station: 'Plancha',
+    items_summary: items([{ qty: 1, name: 'Churros', product_id: 5 }]),
+  },
+];
+const PICKUP_ORDERS = [
+  { order_number: 'A101', status: 'ready', customer_name: 'Amira' },
+  { order_number: 'A102', status: 'ready', customer_name: null },
+  { order_number: 'T12-1', status: 'preparing', customer_name: 'Jonas' },
+  { order_number: 'B202', status: 'pending', customer_name: 'Lucía' },
+];
+
+/** The ASCII words of a text, lower case, without its placeholders. */
+function wordsOf(text: string): string[] {
+  return (text.replace(/\{[A-Za-z0-9_]+\}/g, ' ').match(/[A-Za-z]{2,}/g) ?? []).map((w) => w.toLowerCase());
+}
+
+const englishWords = new Set(Object.values(englishTexts).flatMap(wordsOf));
+
+/**
+ * The words of the English table that would betray English in this language: those its own texts
+ * never use (a brand, "PIN" or "Kanban" may rightly stay the same).
+ */
+function tellTales(language: Language): Set<string> {
+  const own = new Set(Object.values(localizedValues[language.code] ?? {}).flatMap(wordsOf));
+  return new Set([...englishWords].filter((w) => !own.has(w)));
+}
+
+/** The text a person sees on the page now: visible text nodes and the hints of visible fields. */
+function visibleTexts(): string[] {
+  const shown = (el: Element): boolean => {
+    const r = el.getBoundingClientRect();
+    if (r.width <= 0 || r.height <= 0) return false;
+    for (let p: Element | null = el; p; p = p.parentElement) {
+      const cs = getComputedStyle(p);
+      if (cs.visibility === 'hidden' || cs.display === 'none' || Number(cs.opacity) === 0) return false;
+      if (p.getAttribute('aria-hidden') === 'true') return false;
+    }
+    return r.right > 0 && r.bottom > 0 && r.left < innerWidth && r.top < innerHeight;
+  };
+  const out: string[] = [];
+  const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+  for (let t = walker.nextNode(); t; t = walker.nextNode()) {
+    const text = (t.textContent ?? '').trim();
+    if (text && t.parentElement && shown(t.parentElement)) out.push(text);
+  }
+  for (const f of document.querySelectorAll<HTMLInputElement>('input[placeholder], textarea[placeholder]'))
+    if (f.placeholder && shown(f)) out.push(f.placeholder);
+  return out;
+}
+
+/** The English on screen: each text with the tell-tale words it holds (addresses left out). */
+async function englishOn(page: Page, where: string, tells: Set<string>): Promise<string[]> {
+  const texts = await page.evaluate(visibleTexts);
+  return texts.flatMap((t) => {
+    const found = wordsOf(t.replace(/\S+:\/\/\S+/g, ' ')).filter((w) => tells.has(w));
+    return found.length ? [`${where}: "${t}" (${found.join(', ')})`] : [];
+  });
+}
+
+/** Sets a runtime's language as the device's setting does. */
+function speak(app: RuntimeApp, code: string): void {
+  app.language.apply(code);
+  app.view.update('app', (a) => ({ ...a, language: { ...a.language, code } }));
+}
+
+async function frames(page: Page): Promise<void> {
+  await page.evaluate(
+    () => new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r()))),
+  );
+}
+
+describe.skipIf(!hasChromium)('the screens in every language', () => {
+  let outDir: string;
+  let browser: Browser;
+  let kitchen: Kitchen;
+  let kitchenBridge: UiBridge;
+  let pickup: PickupRig;
+  let pickupBridge: UiBridge;
+
+  beforeAll(async () => {
+    [outDir, browser] = await Promise.all([buildHarness(harnessDir, 'qelvokds-l10n-ui-'), launchBrowser()]);
+    mkdirSync(shotsDir, { recursive: true });
+
+    kitchen = await makeKitchen();
+    for (const o of KITCHEN_ORDERS) kitchen.insert({ order_type: 'pos', ...o });
+    kitchenBridge = new UiBridge({
+      port: 0,
+      staticDir: outDir,
+      view: kitchen.app.view,
+      router: kitchen.app.router,
+      log: kitchen.log,
+    });
+    await kitchenBridge.start();
+    await kitchen.open();
+
+    pickup = await makePickupRig(new FakeClock(new Date(2026, 0, 15, 15, 45, 10)));
+    for (const o of PICKUP_ORDERS)
+      await pickup.insert({
+        ...o,
+        created_at: pickup.ts(-10 * 60_000),
+        ...(o.status === 'ready' ? { ready_notified_at: pickup.ts(-60_000) } : {}),
+      });
+    const screen = pickup.make();
+    screen.initState();
+    await pickup.settle();
+    pickupBridge = await startPickupBridge(pickup, outDir);
+  }, 120_000);
+
+  afterAll(async () => {
+    await browser?.close();
+    await kitchenBridge?.stop();
+    await kitchen?.close();
+    await pickupBridge?.stop();
+    await pickup?.cleanup();
+    if (outDir) rmSync(outDir, { recursive: true, force: true });
+  });
+
+  it('the seeded order data shares no word with the English table', () => {
+    const data = [
+      ...KITCHEN_ORDERS.flatMap((o) => Object.values(o)),
+      ...PICKUP_ORDERS.flatMap((o) => Object.values(o)),
+    ].flatMap((v) => (typeof v === 'string' ? wordsOf(v) : []));
+    expect(data.filter((w) => englishWords.has(w))).toEqual([]);
+  });
+
+  it.each(OTHERS.map((l) => [l.name, l] as const))(
+    '%s: board, drawer, a confirmation and the pickup display carry no English',
+    async (_name, language) => {
+      const tells = tellTales(language);
+      speak(kitchen.app, language.code);
+      speak(pickup.app, language.code);
+      await kitchen.settle();
+      const found: string[] = [];
+
+      const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
+      try {
+        page.on('pageerror', (e) => process.stderr.write(`[l10n page] ${e.message}\n`));
+        await page.goto(kitchenBridge.url);
+        await page.locator('[data-order="C303"]').waitFor();
+        await settle(page);
+        expect(
+          await page.evaluate(() => [document.documentElement.lang, document.documentElement.dir]),
+        ).toEqual([language.tag, language.dir]);
+        found.push(...(await englishOn(page, 'board', tells)));
+        if (SHOT.has(language.code)) {
+          await page.mouse.move(640, 798);
+          await page.screenshot({ path: join(shotsDir, `board-${language.code}-1280x800.png`) });
+        }
+
+        await page.getByTestId('header-settings').click();
+        await page.getByTestId('settings-drawer').waitFor();
+        await settle(page);
+        found.push(...(await englishOn(page, 'drawer', tells)));
+        await page.keyboard.press('Escape');
+        await page.getByTestId('settings-drawer').waitFor({ state: 'detached' });
+
+        await page.locator('[data-testid="column-pending"] [data-testid="bump-all"]').click();
+        await page.getByTestId('confirm-dialog').waitFor();
+        await settle(page);
+        found.push(...(await englishOn(page, 'bump-all confirmation', tells)));
+        await page.keyboard.press('Escape');
+        await page.getByTestId('confirm-dialog').waitFor({ state: 'detached' });
+
+        await page.goto(pickupBridge.url);
+        await page.locator('[data-testid="pickup-header"]').waitFor();
+        await frames(page);
+        expect(await page.evaluate(() => document.documentElement.dir)).toBe(language.dir);
+        found.push(...(await englishOn(page, 'pickup display', tells)));
+      } finally {
+        await page.close();
+      }
+      expect(found).toEqual([]);
+    },
+    60_000,
+  );
+
+  it('switches language while the board is open: texts, lang and direction follow at once', async () => {
+    speak(kitchen.app, 'en');
+    await kitchen.settle();
+    const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
+    try {
+      await page.goto(kitchenBridge.url);
+      await page.locator('[data-order="C303"]').waitFor();
+      const look = () =>
+        page.evaluate(() => {
+          const col = (s: string) => document.querySelector(`[data-testid="column-${s}"]`)!;
+          const card = document.querySelector<HTMLElement>('[data-order="A101"]')!;
+          const cs = getComputedStyle(card);
+          return {
+            lang: document.documentElement.lang,
+            dir: document.documentElement.dir,
+            head: col('pending').querySelector('.kds-col-head')!.textContent,
+            // New reads first: leftmost in English, rightmost in Arabic.
+            newFirst:
+              col('pending').getBoundingClientRect().left < col('ready').getBoundingClientRect().left
+                ? 'left'
+                : 'right',
+            // The station edge leads the card.
+            edge: parseFloat(cs.borderLeftWidth) > parseFloat(cs.borderRightWidth) ? 'left' : 'right',
+            number: getComputedStyle(card.querySelector('[data-testid="order-number"]')!).direction,
+          };
+        });
+      const english = await look();
+      expect(english).toMatchObject({ lang: 'en-US', dir: 'ltr', newFirst: 'left', edge: 'left' });
+      expect(english.head).toContain('NEW');
+
+      speak(kitchen.app, 'ar');
+      await expect.poll(() => page.evaluate(() => document.documentElement.dir)).toBe('rtl');
+      await frames(page);
+      const arabic = await look();
+      expect(arabic).toMatchObject({ lang: 'ar', newFirst: 'right', edge: 'right', number: 'ltr' });
+      expect(arabic.head).not.toContain('NEW');
+
+      speak(kitchen.app, 'en');
+      await expect.poll(() => page.evaluate(() => document.documentElement.dir)).toBe('ltr');
+      await frames(page);
+      expect(await look()).toEqual(english);
+    } finally {
+      await page.close();
+    }
+  });
+});
+
+describe.skipIf(!hasChromium)('the board layout in long and right-to-left languages', () => {
+  let browser: Browser;
+  let board: StaticBoard;
+
+  beforeAll(async () => {
+    browser = await launchBrowser();
+    await buildBoardHarness();
+    board = await openStaticBoard(browser);
+  }, 120_000);
+  afterAll(async () => {
+    await board?.close();
+    await browser?.close();
+    removeBoardHarness();
+  });
+
+  const CASES = ['de', 'ar'].flatMap((code) =>
+    (
+      [
+        [1280, 800],
+        [768, 1024],
+      ] as const
+    ).map((size) => [`${code} ${size[0]}×${size[1]}`, code, size] as const),
+  );
+
+  it.each(CASES)(
+    '%s: numbers whole, header on screen, controls apart and ≥ 44 px',
+    async (_l, code, size) => {
+      const page = board.page;
+      await page.setViewportSize({ width: size[0], height: size[1] });
+      const faults: string[] = [];
+      for (const fontScale of [1, 1.5]) {
+        const view = craftedView({ fontScale });
+        await page.evaluate(
+          ({ v, c }) => {
+            window.board.setLanguage(c);
+            window.board.setNow(v.runtimeNow);
+            window.board.setView(v);
+          },
+          { v: view, c: code },
+        );
+        await settle(page);
+        faults.push(...(await page.evaluate(auditBoard)).map((f) => `@${fontScale * 100}%: ${f}`));
+      }
+      expect(await page.evaluate(() => document.documentElement.dir)).toBe(code === 'ar' ? 'rtl' : 'ltr');
+      expect(faults).toEqual([]);
+    },
+  );
+});
