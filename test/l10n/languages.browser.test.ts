@@ -12,7 +12,13 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RuntimeApp } from '../../src/runtime/app/runtime-app.ts';
 import { UiBridge } from '../../src/runtime/app/ui-bridge.ts';
 import { FakeClock } from '../../src/runtime/platform/clock.ts';
-import { englishTexts, LANGUAGES, localizedValues, type Language } from '../../src/shared/l10n/index.ts';
+import {
+  AppLocalizations,
+  englishTexts,
+  LANGUAGES,
+  localizedValues,
+  type Language,
+} from '../../src/shared/l10n/index.ts';
 import { auditBoard, craftedView, settle } from '../browser/board-harness/crafted.ts';
 import {
   buildBoardHarness,
@@ -81,7 +87,13 @@ function wordsOf(text: string): string[] {
   return (text.replace(/\{[A-Za-z0-9_]+\}/g, ' ').match(/[A-Za-z]{2,}/g) ?? []).map((w) => w.toLowerCase());
 }
 
-const englishWords = new Set(Object.values(englishTexts).flatMap(wordsOf));
+// The product's name ("QelvoKDS", drawn as two words) is the same in every language.
+const BRAND = new Set(wordsOf('Qelvo KDS'));
+const englishWords = new Set(
+  Object.values(englishTexts)
+    .flatMap(wordsOf)
+    .filter((w) => !BRAND.has(w)),
+);
 
 /**
  * The words of the English table that would betray English in this language: those its own texts
@@ -122,6 +134,41 @@ async function englishOn(page: Page, where: string, tells: Set<string>): Promise
     const found = wordsOf(t.replace(/\S+:\/\/\S+/g, ' ')).filter((w) => tells.has(w));
     return found.length ? [`${where}: "${t}" (${found.join(', ')})`] : [];
   });
+}
+
+/**
+ * The bundled faces a language's letters need (the kitchen PC may have no font of its own for them):
+ * a family and a block of letters its loaded part must cover. No other language loads that part.
+ */
+const FACES: Record<string, { family: string; block: [number, number] }> = {
+  zh: { family: 'Noto Sans SC', block: [0x4e00, 0x9fff] },
+  ar: { family: 'Noto Sans Arabic', block: [0x0600, 0x06ff] },
+  vi: { family: 'Open Sans', block: [0x1ea0, 0x1ef9] },
+};
+
+/** The font faces the page has loaded: family and unicode-range. */
+async function loadedFaces(page: Page): Promise<{ family: string; range: string }[]> {
+  return page.evaluate(async () => {
+    await document.fonts.ready;
+    return [...document.fonts]
+      .filter((f) => f.status === 'loaded')
+      .map((f) => ({ family: f.family.replace(/["']/g, ''), range: f.unicodeRange }));
+  });
+}
+
+/** Whether a unicode-range ("U+0600-06FF, U+200C") reaches into a block. */
+function reaches(range: string, [lo, hi]: [number, number]): boolean {
+  return range.split(',').some((part) => {
+    const [a, b = a] = part.trim().replace(/^U\+/i, '').split('-');
+    return parseInt(a, 16) <= hi && parseInt(b, 16) >= lo;
+  });
+}
+
+/** The languages whose bundled faces are among the loaded ones. */
+function facesIn(loaded: { family: string; range: string }[]): string[] {
+  return Object.entries(FACES)
+    .filter(([, f]) => loaded.some((l) => l.family === f.family && reaches(l.range, f.block)))
+    .map(([code]) => code);
 }
 
 /** Sets a runtime's language as the device's setting does. */
@@ -183,10 +230,12 @@ describe.skipIf(!hasChromium)('the screens in every language', () => {
   });
 
   it('the seeded order data shares no word with the English table', () => {
-    const data = [
-      ...KITCHEN_ORDERS.flatMap((o) => Object.values(o)),
-      ...PICKUP_ORDERS.flatMap((o) => Object.values(o)),
-    ].flatMap((v) => (typeof v === 'string' ? wordsOf(v) : []));
+    const shown = ['order_number', 'customer_name', 'prep_station', 'items_summary', 'special_notes'];
+    const data = [...KITCHEN_ORDERS, ...PICKUP_ORDERS]
+      .flatMap((o) => shown.map((k) => (o as Record<string, unknown>)[k]))
+      .flatMap((v) =>
+        typeof v === 'string' ? wordsOf(v.replace(/"(qty|name|product_id|modifiers|note)"/g, ' ')) : [],
+      );
     expect(data.filter((w) => englishWords.has(w))).toEqual([]);
   });
 
@@ -209,6 +258,8 @@ describe.skipIf(!hasChromium)('the screens in every language', () => {
           await page.evaluate(() => [document.documentElement.lang, document.documentElement.dir]),
         ).toEqual([language.tag, language.dir]);
         found.push(...(await englishOn(page, 'board', tells)));
+        // Its letters are drawn from the bundled face, and no other script's faces are fetched.
+        expect(facesIn(await loadedFaces(page))).toEqual(FACES[language.code] ? [language.code] : []);
         if (SHOT.has(language.code)) {
           await page.mouse.move(640, 798);
           await page.screenshot({ path: join(shotsDir, `board-${language.code}-1280x800.png`) });
@@ -265,17 +316,34 @@ describe.skipIf(!hasChromium)('the screens in every language', () => {
             // The station edge leads the card.
             edge: parseFloat(cs.borderLeftWidth) > parseFloat(cs.borderRightWidth) ? 'left' : 'right',
             number: getComputedStyle(card.querySelector('[data-testid="order-number"]')!).direction,
+            // Bump all points to the next column.
+            bumpArrow: getComputedStyle(col('pending').querySelector('.kds-bump-all svg')!).transform,
           };
         });
+      // English loads none of the other scripts' faces.
+      expect(facesIn(await loadedFaces(page))).toEqual([]);
       const english = await look();
-      expect(english).toMatchObject({ lang: 'en-US', dir: 'ltr', newFirst: 'left', edge: 'left' });
+      expect(english).toMatchObject({
+        lang: 'en-US',
+        dir: 'ltr',
+        newFirst: 'left',
+        edge: 'left',
+        bumpArrow: 'none',
+      });
       expect(english.head).toContain('NEW');
 
       speak(kitchen.app, 'ar');
       await expect.poll(() => page.evaluate(() => document.documentElement.dir)).toBe('rtl');
       await frames(page);
       const arabic = await look();
-      expect(arabic).toMatchObject({ lang: 'ar', newFirst: 'right', edge: 'right', number: 'ltr' });
+      expect(arabic).toMatchObject({
+        lang: 'ar',
+        newFirst: 'right',
+        edge: 'right',
+        number: 'ltr',
+        bumpArrow: 'matrix(-1, 0, 0, 1, 0, 0)',
+      });
+      expect(arabic.head).toContain(new AppLocalizations('ar').tr('kds_col_new'));
       expect(arabic.head).not.toContain('NEW');
 
       speak(kitchen.app, 'en');

@@ -1,12 +1,21 @@
 import createCache, { type EmotionCache } from '@emotion/cache';
 import { CacheProvider } from '@emotion/react';
 import rtlPlugin from '@mui/stylis-plugin-rtl';
+import { GlobalStyles } from '@mui/material';
 import { ThemeProvider } from '@mui/material/styles';
 import { useLayoutEffect, useMemo, type ReactNode } from 'react';
 import { prefixer } from 'stylis';
 import { AppLocalizations, type TextTable } from '../../shared/l10n/app-localizations.ts';
 import { L10nProvider } from '../components/l10n-context.tsx';
 import { AppTheme } from './app-theme.ts';
+
+/**
+ * A class for an icon that points along the reading direction (back, forward): it turns around
+ * in a right-to-left language. Icons of things (a printer, a flag) stay as they are.
+ */
+export const FLIP_IN_RTL = 'kds-flip-rtl';
+
+const flipStyles = { [`:root[dir="rtl"] .${FLIP_IN_RTL}`]: { transform: 'scaleX(-1)' } };
 
 let ltrCache: EmotionCache | null = null;
 let rtlCache: EmotionCache | null = null;
@@ -51,6 +60,7 @@ export function LanguageRoot({
   return (
     <CacheProvider value={styleCacheFor(dir)}>
       <ThemeProvider theme={AppTheme.forDirection(dir)}>
+        <GlobalStyles styles={flipStyles} />
         <L10nProvider value={l10n}>{children}</L10nProvider>
       </ThemeProvider>
     </CacheProvider>

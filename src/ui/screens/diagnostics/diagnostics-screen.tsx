@@ -15,6 +15,7 @@ import type {
 import { argbToCss } from '../../../shared/theme/argb.ts';
 import { statusColors } from '../../../shared/theme/status-colors.ts';
 import { useTr } from '../../components/l10n-context.tsx';
+import { FLIP_IN_RTL } from '../../theme/language-root.tsx';
 
 const RED = argbToCss(statusColors.red);
 const AMBER = argbToCss(statusColors.amber);
@@ -123,7 +124,7 @@ export function KdsDiagnosticsScreen({
       >
         {onBack && (
           <IconButton aria-label={tr('kds_back')} onClick={onBack} sx={{ color: 'inherit' }}>
-            <ArrowBackIcon />
+            <ArrowBackIcon className={FLIP_IN_RTL} />
           </IconButton>
         )}
         <Typography variant="h6" sx={{ flex: 1, pl: onBack ? 0 : 1 }}>

@@ -122,6 +122,8 @@ export const BOARD_CSS = `
   padding: 0 12px; min-height: 44px; cursor: pointer; white-space: nowrap; flex: none; max-width: 240px;
 }
 .kds-chip-name { overflow: hidden; text-overflow: ellipsis; white-space: nowrap; min-width: 0; }
+/* Icons that point along the board's flow (bump on, recall back) turn with it from right to left. */
+:root[dir="rtl"] .kds-bump-all svg, :root[dir="rtl"] [data-testid$="-recall"] svg { transform: scaleX(-1); }
 /* A held ticket's leading edge is dashed, so a hold reads without its amber. */
 .kds-card[data-held="true"] { border-inline-start-style: dashed !important; }
 /* A rushed ticket's frame carries stripes along its top, a second cue beside the flame. */

@@ -277,9 +277,11 @@ export const BoardHeader = memo(
           alignItems: 'center',
           columnGap: 10,
           rowGap: 2,
-          // The display-mode switch button floats over the top left (12 px in, 40 px wide): the
-          // title, the exit lock's tap target, starts clear of it.
-          padding: '2px 10px 2px 64px',
+          // The display-mode switch button floats over the top start corner (12 px in, 40 px
+          // wide; the right in a right-to-left language): the title, the exit lock's tap target,
+          // starts clear of it.
+          paddingBlock: 2,
+          paddingInline: '64px 10px',
           background: css(tokens.header),
           minHeight: 52,
           boxSizing: 'border-box',

@@ -35,6 +35,7 @@ import {
   TILE_GAP_PX,
   type PickupGridLayout,
 } from './pickup-layout.ts';
+import { FLIP_IN_RTL } from '../../theme/language-root.tsx';
 
 const BACKGROUND = '#0D0F12';
 const HEADER = '#1A1D23';
@@ -599,7 +600,7 @@ export function PickupPage({ pageId }: { pageId: number }): ReactNode {
           onClick={() => void send('app/back', { pageId })}
           sx={{ position: 'absolute', bottom: 12, left: 12, opacity: 0.6 }}
         >
-          <ArrowBackIcon fontSize="small" />
+          <ArrowBackIcon fontSize="small" className={FLIP_IN_RTL} />
         </Fab>
       </Tooltip>
     </Box>
