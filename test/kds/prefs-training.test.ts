@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { KEYBOARD_PRESET } from '../../src/shared/kitchen/bump-keys.ts';
+import { englishTexts } from '../../src/shared/l10n/index.ts';
 import { makeKitchen, ts, type Kitchen } from './support.ts';
 
 let k: Kitchen;
@@ -200,6 +201,33 @@ describe('training mode', () => {
     );
     expect(columns).toEqual([['DEMO-1'], ['DEMO-2'], ['DEMO-3']]);
     expect(k.hub.sent).toEqual([]);
+  });
+
+  it("writes the demonstration tickets in the screen's language", async () => {
+    const es: Record<string, string> = {
+      kds_training_customer_table: 'Práctica · mesa {table}',
+      kds_training_station_bar: 'Barra',
+      kds_training_item_ipa: 'Cerveza IPA',
+      kds_training_item_house_red: 'Tinto de la casa',
+      kds_training_note_ice: 'un hielo',
+    };
+    k = await makeKitchen({ texts: { en: englishTexts, es } });
+    await k.open();
+    await k.app.router.send('settings/setLanguage', { code: 'es' });
+    await k.app.router.send('prefs/setTrainingMode', { on: true });
+    await k.settle();
+    const demo2 = k.rows('order_number = ?', ['DEMO-2'])[0];
+    expect([demo2.customer_name, demo2.prep_station, demo2.items_summary]).toEqual([
+      'Práctica · mesa 5',
+      'Barra',
+      '[{"name":"Cerveza IPA","qty":2},{"name":"Tinto de la casa","qty":1,"note":"un hielo"}]',
+    ]);
+    // What the fixture leaves out stays English; the course code is the kitchen's own.
+    expect(k.rows('order_number = ?', ['DEMO-1'])[0]).toMatchObject({
+      customer_name: 'Training · counter',
+      items_summary:
+        '[{"name":"Classic Burger","qty":2,"course":"entree"},{"name":"Fries","qty":1,"modifiers":["extra salt"]}]',
+    });
   });
 
   it('never announces a training ticket: moves, recall, cancel, undo and a column bump stay local', async () => {

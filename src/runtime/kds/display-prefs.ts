@@ -221,44 +221,53 @@ type TrainingTicket = {
   estimated_mins: number;
 };
 
-const TRAINING_TICKETS: readonly TrainingTicket[] = [
-  {
-    order_number: 'DEMO-1',
-    status: 'pending',
-    order_type: 'pos',
-    customer_name: 'Training · counter',
-    prep_station: 'Grill',
-    items: [
-      { name: 'Classic Burger', qty: 2, course: 'entree' },
-      { name: 'Fries', qty: 1, modifiers: ['extra salt'] },
-    ],
-    ageSeconds: 60,
-    estimated_mins: 8,
-  },
-  {
-    order_number: 'DEMO-2',
-    status: 'preparing',
-    order_type: 'table',
-    customer_name: 'Training · table 5',
-    prep_station: 'Bar',
-    items: [
-      { name: 'IPA Draft', qty: 2 },
-      { name: 'House Red', qty: 1, note: 'one ice cube' },
-    ],
-    ageSeconds: 300,
-    estimated_mins: 3,
-  },
-  {
-    order_number: 'DEMO-3',
-    status: 'ready',
-    order_type: 'kiosk',
-    customer_name: 'Training · kiosk',
-    prep_station: 'Fryer',
-    items: [{ name: 'Wings (8 pc)', qty: 1, modifiers: ['buffalo', 'blue cheese'] }],
-    ageSeconds: 720,
-    estimated_mins: 10,
-  },
-];
+/** The demonstration tickets, written in the screen's language as a store would send them. */
+function trainingTickets(tr: KdsScreenState['tr']): readonly TrainingTicket[] {
+  return [
+    {
+      order_number: 'DEMO-1',
+      status: 'pending',
+      order_type: 'pos',
+      customer_name: tr('kds_training_customer_counter'),
+      prep_station: tr('kds_training_station_grill'),
+      items: [
+        { name: tr('kds_training_item_burger'), qty: 2, course: 'entree' },
+        { name: tr('kds_training_item_fries'), qty: 1, modifiers: [tr('kds_training_mod_extra_salt')] },
+      ],
+      ageSeconds: 60,
+      estimated_mins: 8,
+    },
+    {
+      order_number: 'DEMO-2',
+      status: 'preparing',
+      order_type: 'table',
+      customer_name: tr('kds_training_customer_table', { table: 5 }),
+      prep_station: tr('kds_training_station_bar'),
+      items: [
+        { name: tr('kds_training_item_ipa'), qty: 2 },
+        { name: tr('kds_training_item_house_red'), qty: 1, note: tr('kds_training_note_ice') },
+      ],
+      ageSeconds: 300,
+      estimated_mins: 3,
+    },
+    {
+      order_number: 'DEMO-3',
+      status: 'ready',
+      order_type: 'kiosk',
+      customer_name: tr('kds_training_customer_kiosk'),
+      prep_station: tr('kds_training_station_fryer'),
+      items: [
+        {
+          name: tr('kds_training_item_wings'),
+          qty: 1,
+          modifiers: [tr('kds_training_mod_buffalo'), tr('kds_training_mod_blue_cheese')],
+        },
+      ],
+      ageSeconds: 720,
+      estimated_mins: 10,
+    },
+  ];
+}
 
 const TRAINING_INSERT_SQL =
   'INSERT INTO kiosk_orders (order_number, status, order_type, customer_name, prep_station, items_summary, ' +
@@ -273,8 +282,9 @@ async function seedTrainingTicketsNow(s: KdsScreenState): Promise<void> {
   try {
     const now = s.clock.now();
     const db = await s.db();
-    for (let i = 0; i < TRAINING_TICKETS.length; i++) {
-      const t = TRAINING_TICKETS[i];
+    const tickets = trainingTickets((key, values) => s.tr(key, values));
+    for (let i = 0; i < tickets.length; i++) {
+      const t = tickets[i];
       await db.execute(TRAINING_INSERT_SQL, [
         t.order_number,
         t.status,
