@@ -53,18 +53,22 @@ function LanguageChip({
   );
 }
 
-export function LanguagePanel({ send }: { send: SendIntent }): ReactNode {
-  const tr = useTr();
-  const { code, pickupSecond } = useSlice('app').language;
-  const fire = <N extends IntentName>(name: N, args: IntentArgs<N>): void => {
+/** Sends without waiting; a refusal is only logged (the runtime logs the cause). */
+function useFire(send: SendIntent) {
+  return <N extends IntentName>(name: N, args: IntentArgs<N>): void => {
     void send(name, args).then((r) => {
       if (!r.ok) console.warn(`[KDS] ${name} failed: ${r.error}`);
     });
   };
-  // A second language equal to the first would show every heading twice: it counts as none.
-  const second = pickupSecond === code ? null : pickupSecond;
+}
+
+/** This device's language, at the top of the drawer where a cook who cannot read it looks first. */
+export function LanguagePanel({ send }: { send: SendIntent }): ReactNode {
+  const tr = useTr();
+  const { code } = useSlice('app').language;
+  const fire = useFire(send);
   return (
-    <>
+    <Stack sx={{ mb: 2 }}>
       <Heading testId="settings-language-label">{tr('kds_language_label')}</Heading>
       <Stack direction="row" data-testid="settings-language" sx={{ flexWrap: 'wrap', gap: 1 }}>
         {LANGUAGES.map((l) => (
@@ -77,7 +81,19 @@ export function LanguagePanel({ send }: { send: SendIntent }): ReactNode {
           />
         ))}
       </Stack>
+    </Stack>
+  );
+}
 
+/** The pickup display's second language for guests, beside the button that opens that display. */
+export function PickupLanguagePanel({ send }: { send: SendIntent }): ReactNode {
+  const tr = useTr();
+  const { code, pickupSecond } = useSlice('app').language;
+  const fire = useFire(send);
+  // A second language equal to the first would show every heading twice: it counts as none.
+  const second = pickupSecond === code ? null : pickupSecond;
+  return (
+    <Stack sx={{ mb: 1 }}>
       <Heading testId="settings-pickup-second-label">{tr('kds_pickup_second_language')}</Heading>
       <Stack direction="row" data-testid="settings-pickup-second" sx={{ flexWrap: 'wrap', gap: 1 }}>
         <LanguageChip
@@ -96,6 +112,6 @@ export function LanguagePanel({ send }: { send: SendIntent }): ReactNode {
           />
         ))}
       </Stack>
-    </>
+    </Stack>
   );
 }

@@ -43,7 +43,7 @@ import { useSlice, type SendIntent } from '../../bridge/bridge-context.tsx';
 import { hubLinkStale } from '../../../shared/protocol/views/link.ts';
 import { AppVersionFooter } from '../../components/app-version-footer.tsx';
 import { useTr, type Tr } from '../../components/l10n-context.tsx';
-import { LanguagePanel } from './language-panel.tsx';
+import { LanguagePanel, PickupLanguagePanel } from './language-panel.tsx';
 import { LanAccessPanel } from './lan-access-panel.tsx';
 import { stationLabel } from '../kds/board-model.ts';
 import { BumpKeysEditor } from '../kds/bump-keys-editor.tsx';
@@ -457,6 +457,7 @@ export function SettingsDrawer({ view, send }: SettingsDrawerProps): ReactNode {
             >
               {tr('kds_open_pickup_display')}
             </Button>
+            <PickupLanguagePanel send={send} />
 
             <Typography sx={{ mt: 2, mb: 0.5, fontSize: rem(12), fontWeight: 600 }}>
               {tr('kds_reopen_cleared')}
