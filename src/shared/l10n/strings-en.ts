@@ -232,6 +232,7 @@ export const boardTexts = {
   kds_training_mod_buffalo: 'buffalo',
   kds_training_mod_blue_cheese: 'blue cheese',
   kds_training_note_ice: 'one ice cube',
+  kds_clear_filter_named: 'Clear filter: {filter}',
   kds_action_merge: 'Merge',
 } as const satisfies Record<string, string>;
 

@@ -23,7 +23,6 @@ import {
 } from 'react';
 import type { ConnectionStatusInfo } from '../../../shared/status/connection-status.ts';
 import { TenantBranding } from '../../../shared/theme/tenant-branding.ts';
-import { SET_DAMAGED_FILE_ASIDE_LABEL } from '../../../shared/protocol/views/store.ts';
 import { ConnectionStatusPill } from '../../components/connection-status-pill.tsx';
 import { useTr } from '../../components/l10n-context.tsx';
 import { useBoardActions } from './board-actions.ts';
@@ -40,9 +39,10 @@ function StorePill(props: {
   storeDamaged: boolean;
 }) {
   const actions = useBoardActions();
+  const tr = useTr();
   const { storeDamaged, ...pill } = props;
   const extra = storeDamaged
-    ? { label: SET_DAMAGED_FILE_ASIDE_LABEL, run: () => actions.setDamagedFileAside() }
+    ? { label: tr('kds_set_damaged_file_aside'), run: () => actions.setDamagedFileAside() }
     : undefined;
   return <ConnectionStatusPill {...pill} extraAction={extra} />;
 }

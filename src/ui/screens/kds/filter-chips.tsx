@@ -81,7 +81,7 @@ function FilterChip({
         type="button"
         className="kds-filter-x"
         data-testid={`${testId}-clear`}
-        aria-label={`${tr('kds_clear_filter')}: ${text}`}
+        aria-label={tr('kds_clear_filter_named', { filter: text })}
         onClick={onClear}
       >
         <CloseIcon style={{ fontSize: fs(18) }} />
