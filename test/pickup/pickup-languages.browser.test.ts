@@ -43,6 +43,7 @@ describe.skipIf(!hasChromium)('pickup display in two languages in Chromium', () 
 
   beforeAll(async () => {
     outDir = await buildHarness(harnessDir, 'qelvokds-pickup-lang-');
+    // 7:30 PM local time: 12-hour and 24-hour clocks tell it apart.
     rig = await makePickupRig(new FakeClock(new Date(2026, 0, 15, 19, 30, 0)));
     bridge = await startPickupBridge(rig, outDir);
     browser = await launchBrowser();
@@ -132,7 +133,14 @@ describe.skipIf(!hasChromium)('pickup display in two languages in Chromium', () 
         const faults: string[] = [];
         if (b.top < a.bottom - 1) faults.push(`${id}: the second line starts above the first one's end`);
         if (!(px(second) < px(first))) faults.push(`${id}: the second line is not smaller`);
-        const off = at === 'start' ? b.left - a.left : (b.left + b.right - a.left - a.right) / 2;
+        // The start edge is the page's: the right one when the device reads right to left.
+        const rtl = document.documentElement.dir === 'rtl';
+        const off =
+          at === 'center'
+            ? (b.left + b.right - a.left - a.right) / 2
+            : rtl
+              ? b.right - a.right
+              : b.left - a.left;
         if (Math.abs(off) > 1)
           faults.push(`${id}: the second line is ${off.toFixed(0)} px off the first's ${at}`);
         for (const [name, r] of [
@@ -161,6 +169,7 @@ describe.skipIf(!hasChromium)('pickup display in two languages in Chromium', () 
     { device: 'es', second: 'en', dir: 'ltr', lang: 'en-US' },
     { device: 'en', second: 'ar', dir: 'rtl', lang: 'ar' },
     { device: 'fr', second: 'zh', dir: 'ltr', lang: 'zh-CN' },
+    { device: 'ar', second: 'en', dir: 'ltr', lang: 'en-US' },
   ];
 
   it.each(PAIRS)(
@@ -231,6 +240,16 @@ describe.skipIf(!hasChromium)('pickup display in two languages in Chromium', () 
         first: new AppLocalizations('pt').text('kds_ready_for_pickup'),
         second: new AppLocalizations('de').text('kds_ready_for_pickup'),
       });
+  });
+
+  // 19:30 as each language writes the time of day.
+  it.each([
+    { device: 'en', clock: /^7:30\sPM$/ },
+    { device: 'fr', clock: /^19:30$/ },
+    { device: 'de', clock: /^19:30$/ },
+  ])('keeps the clock as $device writes it', async ({ device, clock }) => {
+    const p = await show(device, 'es', 'pickup-waiting');
+    await expect.poll(() => p.getByTestId('pickup-clock').innerText()).toMatch(clock);
   });
 
   it('speaks a called number in the device language, with its voice', async () => {
