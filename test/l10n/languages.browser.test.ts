@@ -28,7 +28,7 @@ import {
 } from '../browser/board-harness/static.ts';
 import { makeKitchen, type Kitchen } from '../kds/support.ts';
 import { makePickupRig, startPickupBridge, type PickupRig } from '../pickup/support.ts';
-import { artifactsDir, hasChromium, launchBrowser } from '../support/browser.ts';
+import { artifactsDir, hasChromium, launchBrowser, screenshot } from '../support/browser.ts';
 import { buildHarness } from '../support/harness.ts';
 
 const harnessDir = fileURLToPath(new URL('./browser/', import.meta.url));
@@ -171,10 +171,10 @@ function facesIn(loaded: { family: string; range: string }[]): string[] {
     .map(([code]) => code);
 }
 
-/** Sets a runtime's language as the device's setting does. */
-function speak(app: RuntimeApp, code: string): void {
-  app.language.apply(code);
-  app.view.update('app', (a) => ({ ...a, language: { ...a.language, code } }));
+/** Sets a runtime's language as a tap in the drawer does. */
+async function speak(app: RuntimeApp, code: string): Promise<void> {
+  const reply = await app.router.send('settings/setLanguage', { code });
+  expect(reply).toEqual({ ok: true });
 }
 
 async function frames(page: Page): Promise<void> {
@@ -243,8 +243,8 @@ describe.skipIf(!hasChromium)('the screens in every language', () => {
     '%s: board, drawer, a confirmation and the pickup display carry no English',
     async (_name, language) => {
       const tells = tellTales(language);
-      speak(kitchen.app, language.code);
-      speak(pickup.app, language.code);
+      await speak(kitchen.app, language.code);
+      await speak(pickup.app, language.code);
       await kitchen.settle();
       const found: string[] = [];
 
@@ -269,6 +269,7 @@ describe.skipIf(!hasChromium)('the screens in every language', () => {
         await page.getByTestId('settings-drawer').waitFor();
         await settle(page);
         found.push(...(await englishOn(page, 'drawer', tells)));
+        if (language.dir === 'rtl') await screenshot(page, `drawer-${language.code}`);
         await page.keyboard.press('Escape');
         await page.getByTestId('settings-drawer').waitFor({ state: 'detached' });
 
@@ -276,6 +277,7 @@ describe.skipIf(!hasChromium)('the screens in every language', () => {
         await page.getByTestId('confirm-dialog').waitFor();
         await settle(page);
         found.push(...(await englishOn(page, 'bump-all confirmation', tells)));
+        if (language.dir === 'rtl') await screenshot(page, `bump-all-${language.code}`);
         await page.keyboard.press('Escape');
         await page.getByTestId('confirm-dialog').waitFor({ state: 'detached' });
 
@@ -284,6 +286,7 @@ describe.skipIf(!hasChromium)('the screens in every language', () => {
         await frames(page);
         expect(await page.evaluate(() => document.documentElement.dir)).toBe(language.dir);
         found.push(...(await englishOn(page, 'pickup display', tells)));
+        if (language.dir === 'rtl') await screenshot(page, `pickup-${language.code}`);
       } finally {
         await page.close();
       }
@@ -293,7 +296,7 @@ describe.skipIf(!hasChromium)('the screens in every language', () => {
   );
 
   it('switches language while the board is open: texts, lang and direction follow at once', async () => {
-    speak(kitchen.app, 'en');
+    await speak(kitchen.app, 'en');
     await kitchen.settle();
     const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
     try {
@@ -320,6 +323,11 @@ describe.skipIf(!hasChromium)('the screens in every language', () => {
             bumpArrow: getComputedStyle(col('pending').querySelector('.kds-bump-all svg')!).transform,
           };
         });
+      // The check above is not blind: read against Spanish, this English board is full of tell-tales.
+      const spanishTells = tellTales(LANGUAGES.find((l) => l.code === 'es')!);
+      expect(await englishOn(page, 'board', spanishTells)).toEqual(
+        expect.arrayContaining(['board: "NEW" (new)', 'board: "Longest wait" (longest, wait)']),
+      );
       // English loads none of the other scripts' faces.
       expect(facesIn(await loadedFaces(page))).toEqual([]);
       const english = await look();
@@ -332,7 +340,7 @@ describe.skipIf(!hasChromium)('the screens in every language', () => {
       });
       expect(english.head).toContain('NEW');
 
-      speak(kitchen.app, 'ar');
+      await speak(kitchen.app, 'ar');
       await expect.poll(() => page.evaluate(() => document.documentElement.dir)).toBe('rtl');
       await frames(page);
       const arabic = await look();
@@ -346,7 +354,7 @@ describe.skipIf(!hasChromium)('the screens in every language', () => {
       expect(arabic.head).toContain(new AppLocalizations('ar').tr('kds_col_new'));
       expect(arabic.head).not.toContain('NEW');
 
-      speak(kitchen.app, 'en');
+      await speak(kitchen.app, 'en');
       await expect.poll(() => page.evaluate(() => document.documentElement.dir)).toBe('ltr');
       await frames(page);
       expect(await look()).toEqual(english);
@@ -398,6 +406,7 @@ describe.skipIf(!hasChromium)('the board layout in long and right-to-left langua
         );
         await settle(page);
         faults.push(...(await page.evaluate(auditBoard)).map((f) => `@${fontScale * 100}%: ${f}`));
+        if (fontScale === 1) await screenshot(page, `board-${code}-${size[0]}x${size[1]}`);
       }
       expect(await page.evaluate(() => document.documentElement.dir)).toBe(code === 'ar' ? 'rtl' : 'ltr');
       expect(faults).toEqual([]);
