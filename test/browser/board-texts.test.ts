@@ -3,6 +3,8 @@
  * drawn with a table in which each key reads «key …» (the runtime's and the page's alike), no
  * visible text or accessible name is left with a letter outside a marker, order data aside.
  */
+import { createServer } from 'node:net';
+import type { AddressInfo } from 'node:net';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { hasChromium, screenshot } from '../support/browser.ts';
@@ -238,7 +240,20 @@ describe.skipIf(!hasChromium)('board texts come from the text table', () => {
       ['bump with undo', 'order/advance', { id: ids[1] }],
       ['reprint without a printer', 'tools/reprint', { id: ids[0] }],
     ];
+    // A printer that refuses the connection: the failure bar with its retry and close buttons.
+    const closedPort = await new Promise<number>((resolve) => {
+      const srv = createServer();
+      srv.listen(0, '127.0.0.1', () => {
+        const { port } = srv.address() as AddressInfo;
+        srv.close(() => resolve(port));
+      });
+    });
+    snacks.push(['reprint failure', 'tools/reprint', { id: ids[0] }]);
     for (const [what, name, args] of snacks) {
+      if (what === 'reprint failure') {
+        await rig.kitchen.prefs.setString('pos_kitchen_printer_ip', '127.0.0.1');
+        await rig.kitchen.prefs.setInt('pos_kitchen_printer_port', closedPort);
+      }
       await check(rig, page, what, async () => {
         const before = rig.kitchen.app.view.get('snacks').at(-1)?.id;
         send(rig, name, args);
@@ -246,5 +261,7 @@ describe.skipIf(!hasChromium)('board texts come from the text table', () => {
         await page.getByTestId('snack').waitFor();
       });
     }
+    await page.getByTestId('snack-dismiss').waitFor();
+    expect(await page.getByTestId('snack-text').innerText()).toContain('«kds_printer_unreachable');
   });
 });
