@@ -17,6 +17,7 @@ export const FIXTURE_TEXTS: TextTable = {
     kds_recalled_n_one: 'Recuperado {n} ticket',
     kds_manager_pin_required: 'Se requiere el PIN del gerente',
     kds_enter_pin: 'Introduce el PIN',
+    kds_order_type_kiosk: 'Quiosco',
   },
   fr: { kds_col_new: 'Nouveaux' },
 };

@@ -5,8 +5,10 @@
  * checks do not depend on what the translators have written.
  */
 import { afterEach, describe, expect, it } from 'vitest';
+import { englishTexts } from '../../src/shared/l10n/index.ts';
 import type { DialogView, ViewModel } from '../../src/shared/protocol/index.ts';
-import { makeKitchen, type Kitchen } from '../kds/support.ts';
+import { makeKitchen, ts, type Kitchen } from '../kds/support.ts';
+import { until } from './support.ts';
 import { FIXTURE_TEXTS } from './language-fixture.ts';
 
 let k: Kitchen | null = null;
@@ -89,6 +91,21 @@ describe('switching the language on a live board', () => {
     off();
     expect(frames.map((f) => Object.keys(f).sort())).toEqual([['app', 'kds']]);
     expect(frames[0]?.app?.language.code).toBe('fr');
+  });
+
+  it('redraws the open drawer with its runtime-written texts in the new language', async () => {
+    const kit = await kitchen();
+    kit.insert({
+      order_number: 'C-2',
+      status: 'picked_up',
+      picked_up_at: ts(kit.clock.now() - 10 * 60_000),
+      order_type: 'kiosk',
+    });
+    void kit.screen._openSettingsDrawer();
+    const subtitle = () => kit.view().settings?.recentlyCleared?.[0]?.subtitle;
+    await until(() => subtitle() === englishTexts.kds_order_type_kiosk, 'the cleared list in English');
+    await kit.app.router.send('settings/setLanguage', { code: 'es' });
+    await until(() => subtitle() === 'Quiosco', 'the cleared list in Spanish');
   });
 
   it('does not redraw for a switch to the language already set', async () => {
