@@ -4,8 +4,10 @@ import type { KitchenOrder } from '../../src/shared/kitchen/index.ts';
 import {
   AUTO_PRINT_RETRY_MS,
   AutoPrinter,
+  type AutoPrintDeps,
   type AutoPrintPrinter,
 } from '../../src/runtime/printing/auto-print.ts';
+import { PrinterStatusError } from '../../src/runtime/printing/escpos-printer-service.ts';
 import { PrintQueue } from '../../src/runtime/printing/print-queue.ts';
 import { FakeClock } from '../../src/runtime/platform/clock.ts';
 import { MemoryLog } from '../../src/runtime/platform/debug-log.ts';
@@ -50,7 +52,7 @@ describe('auto-print', () => {
   let log: MemoryLog;
   const open: AutoPrinter[] = [];
 
-  function start(): AutoPrinter {
+  function start(more: Partial<AutoPrintDeps> = {}): AutoPrinter {
     const ap = new AutoPrinter({
       queue: PrintQueue.open(dir, clock.now()),
       clock,
@@ -58,6 +60,7 @@ describe('auto-print', () => {
       prefs,
       template: async () => null,
       printer: printer.make,
+      ...more,
     });
     open.push(ap);
     return ap;
@@ -120,6 +123,22 @@ describe('auto-print', () => {
     await ap.boardLoaded([order('B2', { prep_station: 'Bar' })]);
     await settle(clock);
     expect(printer.printed).toEqual(['G:Dish G', 'P:Dish P', 'B2:Dish B2']);
+  });
+
+  it("names the printer's problem on the banner in the screen's language; the log keeps English", async () => {
+    const ap = start({
+      printer: () => ({
+        printKitchenTicket: () => Promise.reject(new PrinterStatusError('paperOut', '10.0.0.9', 9100)),
+      }),
+      tr: (key, values) => (key === 'kds_printer_paper_out' ? `Sin papel en ${values?.where}` : key),
+    });
+    await ap.setEnabled(true, []);
+    await ap.boardLoaded([order('1')]);
+    await settle(clock);
+    expect(ap.view.problem).toBe('Sin papel en 10.0.0.9:9100');
+    expect(log.lines.filter((l) => l.startsWith('[KDS] auto-print'))).toEqual([
+      '[KDS] auto-print 1: Printer out of paper at 10.0.0.9:9100',
+    ]);
   });
 
   it('keeps tickets for a printer that is off, says how many wait, and prints them in order when it is back', async () => {
