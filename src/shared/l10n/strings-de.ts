@@ -375,4 +375,5 @@ export const germanTexts = {
   kds_training_mod_buffalo: 'Buffalo-Sauce',
   kds_training_mod_blue_cheese: 'Blue-Cheese-Dip',
   kds_training_note_ice: 'nur ein Eiswürfel',
+  kds_clear_filter_named: 'Filter löschen: {filter}',
 } as const satisfies Translation;

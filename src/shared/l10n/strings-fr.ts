@@ -376,4 +376,5 @@ export const frenchTexts = {
   kds_training_mod_buffalo: 'sauce buffalo',
   kds_training_mod_blue_cheese: 'sauce au bleu',
   kds_training_note_ice: 'un seul glaçon',
+  kds_clear_filter_named: 'Effacer le filtre : {filter}',
 } as const satisfies Translation;
