@@ -28,7 +28,10 @@ import {
 } from '../browser/board-harness/static.ts';
 import { makeKitchen, type Kitchen } from '../kds/support.ts';
 import { makePickupRig, startPickupBridge, type PickupRig } from '../pickup/support.ts';
+import { DevHub } from '../../src/devtools/hub/dev-hub.ts';
 import { artifactsDir, hasChromium, launchBrowser, screenshot } from '../support/browser.ts';
+import { until } from '../support/kitchen-rig.ts';
+import { startTestRuntime, tempDir } from '../support/runtime.ts';
 import { buildHarness } from '../support/harness.ts';
 
 const harnessDir = fileURLToPath(new URL('./browser/', import.meta.url));
@@ -412,4 +415,53 @@ describe.skipIf(!hasChromium)('the board layout in long and right-to-left langua
       expect(faults).toEqual([]);
     },
   );
+});
+
+describe.skipIf(!hasChromium)('the app on a device set to Arabic', () => {
+  let browser: Browser;
+  const undo: (() => Promise<unknown> | unknown)[] = [];
+
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  }, 120_000);
+  afterAll(async () => {
+    for (const u of undo.splice(0).reverse()) await u();
+    await browser?.close();
+  });
+
+  it('starts right to left from the stored choice, the mode button clear of the title', async () => {
+    const dir = tempDir();
+    undo.push(() => rmSync(dir, { recursive: true, force: true }));
+    const hub = new DevHub({ log: () => {} });
+    await hub.start({ port: 0, host: '127.0.0.1', storeId: 'store-rtl', autoApprove: true });
+    undo.push(() => hub.stop());
+    const first = await startTestRuntime({ dataDir: dir });
+    await until(() => first.app.view.get('app').boot.screen === 'needUrl', 'URL entry');
+    expect(await first.app.router.send('boot/submitUrl', { url: hub.url })).toEqual({ ok: true });
+    await until(() => first.services.kds(), 'the kitchen display');
+    await speak(first.app, 'ar');
+    await first.stop();
+
+    // The next start reads the choice before the first page is drawn.
+    const rt = await startTestRuntime({ dataDir: dir });
+    undo.push(() => rt.stop());
+    const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
+    undo.push(() => page.close());
+    await page.goto(rt.url);
+    await page.getByTestId('kds-board').waitFor();
+    const seen = await page.evaluate(() => {
+      const fab = document.querySelector('[data-testid="display-mode-kds"] .MuiFab-root')!;
+      const title = document.querySelector('[data-testid="board-title"]')!;
+      const f = fab.getBoundingClientRect();
+      const t = title.getBoundingClientRect();
+      return {
+        lang: document.documentElement.lang,
+        dir: document.documentElement.dir,
+        fabSide: f.left > innerWidth / 2 ? 'right' : 'left',
+        overlap: f.left < t.right && t.left < f.right && f.top < t.bottom && t.top < f.bottom,
+      };
+    });
+    expect(seen).toEqual({ lang: 'ar', dir: 'rtl', fabSide: 'right', overlap: false });
+    await screenshot(page, 'app-ar-1280x800');
+  });
 });
