@@ -3,6 +3,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { PrinterCapture } from '../../src/devtools/printer-capture/printer-capture.ts';
 import { PosSimulator } from '../../src/devtools/pos-simulator/pos-simulator.ts';
 import { seededRandom } from '../../src/runtime/platform/random.ts';
+import { AppLocalizations } from '../../src/shared/l10n/app-localizations.ts';
 import { BridgeClient, NO_CLOUD, startHub, STORE_ID, until, writePairing } from '../faults/support.ts';
 import { startTestRuntime, tempDir, type TestRuntime } from '../support/runtime.ts';
 
@@ -68,6 +69,11 @@ describe('auto-print across a restart, with the printer off and then on', () => 
       'three tickets waiting for the printer that is off',
     );
     expect(ui.view?.printing?.problem).toMatch(/^Printer offline or unreachable at 127\.0\.0\.1:/);
+    // A language switch words the banner's problem again at once.
+    const spanish = new AppLocalizations('es').tr('kds_printer_unreachable').split('{where}')[0];
+    expect((await ui.intent('settings/setLanguage', { code: 'es' })).ok).toBe(true);
+    await until(() => ui.view?.printing?.problem?.startsWith(spanish), 5000, 'the problem in Spanish');
+    expect((await ui.intent('settings/setLanguage', { code: 'en' })).ok).toBe(true);
     ui.close();
     await rt.stop();
 

@@ -108,6 +108,8 @@ export async function createServices(
     tr: (key, values) => app.language.text(key, values),
   });
   const offAutoPrint = autoPrint.onChange((view) => app.view.set('printing', view));
+  // The banner's problem text is worded when published: a language switch words it again.
+  const offPrintingLanguage = app.language.subscribe(() => app.view.set('printing', autoPrint.view));
   const lockout = new PinLockout('manager_pin', prefs, clock, log);
   const auth = new LocalManagerAuth(() => store.database, lockout, log);
   const supportTokens = new CoreSupportTokenClient(api, http, log);
@@ -173,6 +175,7 @@ export async function createServices(
       stopHubLink();
       outbox.close();
       offAutoPrint();
+      offPrintingLanguage();
       await autoPrint.close();
       await kdsServer.stop().catch(() => undefined);
       await store.close().catch((e: unknown) => log.print(`[store_database] close failed: ${errorText(e)}`));
