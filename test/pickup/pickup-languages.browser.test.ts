@@ -82,13 +82,18 @@ describe.skipIf(!hasChromium)('pickup display in two languages in Chromium', () 
     }
   }
 
-  async function show(device: string, second: string | null, waitFor: string): Promise<Page> {
+  async function show(
+    device: string,
+    second: string | null,
+    waitFor: string,
+    viewport = { width: 1920, height: 1080 },
+  ): Promise<Page> {
     expect((await rig.app.router.send('settings/setLanguage', { code: device })).ok).toBe(true);
     expect((await rig.app.router.send('settings/setPickupSecondLanguage', { code: second })).ok).toBe(true);
     screen = rig.make({ applyHubOrders: true });
     screen.initState();
     await rig.settle();
-    const p = await browser.newPage({ viewport: { width: 1920, height: 1080 } });
+    const p = await browser.newPage({ viewport });
     await p.addInitScript(instrument);
     await p.goto(bridge.url);
     await p.getByTestId(waitFor).first().waitFor();
@@ -164,8 +169,16 @@ describe.skipIf(!hasChromium)('pickup display in two languages in Chromium', () 
   ];
 
   // The device's language, the guests' second one, and how the second line is written.
-  const PAIRS: { device: string; second: string; dir: string; lang: string }[] = [
+  const PORTRAIT = { width: 1080, height: 1920 };
+  const PAIRS: {
+    device: string;
+    second: string;
+    dir: string;
+    lang: string;
+    viewport?: { width: number; height: number };
+  }[] = [
     { device: 'en', second: 'es', dir: 'ltr', lang: 'es' },
+    { device: 'de', second: 'vi', dir: 'ltr', lang: 'vi', viewport: PORTRAIT },
     { device: 'es', second: 'en', dir: 'ltr', lang: 'en-US' },
     { device: 'en', second: 'ar', dir: 'rtl', lang: 'ar' },
     { device: 'fr', second: 'zh', dir: 'ltr', lang: 'zh-CN' },
@@ -174,9 +187,9 @@ describe.skipIf(!hasChromium)('pickup display in two languages in Chromium', () 
 
   it.each(PAIRS)(
     'shows each guest heading in $device and beneath it, smaller, in $second',
-    async ({ device, second, dir, lang }) => {
+    async ({ device, second, dir, lang, viewport }) => {
       await busyEvening();
-      const p = await show(device, second, 'pickup-tile-ready');
+      const p = await show(device, second, 'pickup-tile-ready', viewport);
       await handOver(p);
       const [one, two] = [new AppLocalizations(device), new AppLocalizations(second)];
       for (const [testId, key, align] of GUEST_TEXTS) {
@@ -188,7 +201,7 @@ describe.skipIf(!hasChromium)('pickup display in two languages in Chromium', () 
         });
         expect.soft(await stacking(p, testId, align)).toEqual([]);
       }
-      await screenshot(p, `pickup-languages-${device}-${second}`);
+      await screenshot(p, `pickup-languages-${device}-${second}${viewport ? '-portrait' : ''}`);
     },
   );
 
