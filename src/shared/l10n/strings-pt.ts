@@ -64,7 +64,7 @@ export const portugueseTexts = {
   kds_station_filter_label: 'Filtro de praça (este dispositivo)',
   kds_station_filter_all: 'Todas as praças',
   kds_off: 'Desligado',
-  kds_autofire_label: 'Mandar a próxima etapa automaticamente após (0 = só manual)',
+  kds_autofire_label: 'Mandar próxima etapa sozinho após (0 = só manual)',
   kds_training_mode: 'Modo treino',
   kds_training_mode_desc: 'Cria 3 pedidos de teste para treinar — não sincroniza com o hub.',
   kds_hub_connected: 'Hub conectado',
