@@ -38,7 +38,7 @@ export const spanishTexts = {
   kds_search_hint: 'N.º de comanda / cliente',
   kds_ready_for_pickup: 'LISTOS PARA RECOGER',
   kds_in_kitchen: 'EN LA COCINA',
-  kds_picked_up: 'RECOGIDOS',
+  kds_picked_up: 'RECOGIDO',
   kds_pickup_wait: 'Espere, por favor — llamaremos su número aquí',
   kds_pickup_page: 'página {page} de {pages}',
   kds_pickup_spoken: 'El pedido {number} está listo',

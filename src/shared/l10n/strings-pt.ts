@@ -38,7 +38,7 @@ export const portugueseTexts = {
   kds_search_hint: 'Nº do pedido / cliente',
   kds_ready_for_pickup: 'PRONTOS PARA RETIRADA',
   kds_in_kitchen: 'NA COZINHA',
-  kds_picked_up: 'RETIRADOS',
+  kds_picked_up: 'RETIRADO',
   kds_pickup_wait: 'Aguarde — vamos chamar seu número aqui',
   kds_pickup_page: 'página {page} de {pages}',
   kds_pickup_spoken: 'O pedido {number} está pronto',
