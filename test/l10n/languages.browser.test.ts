@@ -444,7 +444,8 @@ describe.skipIf(!hasChromium)('the app on a device set to Arabic', () => {
 
     // The next start reads the choice before the first page is drawn.
     const rt = await startTestRuntime({ dataDir: dir });
-    undo.push(() => rt.stop());
+    let running = true;
+    undo.push(() => running && rt.stop());
     const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
     undo.push(() => page.close());
     await page.goto(rt.url);
@@ -463,5 +464,13 @@ describe.skipIf(!hasChromium)('the app on a device set to Arabic', () => {
     });
     expect(seen).toEqual({ lang: 'ar', dir: 'rtl', fabSide: 'right', overlap: false });
     await screenshot(page, 'app-ar-1280x800');
+
+    // The runtime goes away: the link banner is centred on the page, not shifted off to one side.
+    running = false;
+    await rt.stop();
+    const banner = page.getByTestId('link-banner');
+    await banner.waitFor();
+    const box = (await banner.boundingBox())!;
+    expect(Math.abs(box.x - (1280 - box.x - box.width))).toBeLessThan(2);
   });
 });
