@@ -41,8 +41,8 @@ const ORDER_DATA = [
 const BRAND = ['QelvoKDS', 'Qelvo', 'KDS', ...LANGUAGES.map((l) => l.name)];
 // Written in code on purpose: the quantity's "x" is a sign ("2x Burger"), URLs are addresses.
 const SYMBOLS = [/\b\d+x /g, /https?:\/\/\S+/g];
-// Not this test's: the connection pill has its own, and bump-bar keys are named as their caps read.
-const SKIP = ['.kds-pill-slot', '[data-testid^="bump-key-"]'];
+// Bump-bar keys are named as their caps read ("Enter", "Num 5").
+const SKIP = ['[data-testid^="bump-key-"]'];
 
 /** Visible texts and accessible names of the page (dialogs and menus included). */
 function shownTexts(page: Page): Promise<string[]> {
