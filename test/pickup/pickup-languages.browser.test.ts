@@ -223,6 +223,37 @@ describe.skipIf(!hasChromium)('pickup display in two languages in Chromium', () 
     }
   });
 
+  it('keeps order data in its own direction on an Arabic display', async () => {
+    await rig.insert({
+      order_number: 'T12-1',
+      status: 'ready',
+      customer_name: 'Jean-Luc (VIP)',
+      created_at: rig.ts(-60_000),
+      ready_notified_at: rig.ts(-30_000),
+    });
+    await rig.insert({
+      order_number: 'K7',
+      status: 'preparing',
+      customer_name: 'Ana (2)',
+      created_at: rig.ts(-60_000),
+    });
+    const p = await show('ar', null, 'pickup-tile-ready');
+    const direction = (testId: string) =>
+      p
+        .getByTestId(testId)
+        .first()
+        .evaluate((el) => [el.textContent, getComputedStyle(el).direction]);
+    expect(await p.evaluate(() => document.documentElement.dir)).toBe('rtl');
+    expect(await direction('pickup-tile-number')).toEqual(['T12-1', 'ltr']);
+    expect(await direction('pickup-tile-name')).toEqual(['Jean-Luc (VIP)', 'ltr']);
+    expect(await direction('pickup-kitchen-name')).toEqual(['Ana (2)', 'ltr']);
+    // The headings around them read right to left.
+    expect(await direction('pickup-ready-heading')).toEqual([
+      new AppLocalizations('ar').text('kds_ready_for_pickup'),
+      'rtl',
+    ]);
+  });
+
   it('writes the waiting line in both languages while nothing is ready', async () => {
     const p = await show('vi', 'en', 'pickup-waiting');
     expect(await drawn(p, 'pickup-waiting')).toEqual({

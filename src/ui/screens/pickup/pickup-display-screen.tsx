@@ -185,6 +185,8 @@ function BigNumberTile({
     >
       <Typography
         data-testid="pickup-tile-number"
+        // Order data keeps its own direction in a right-to-left page ("T12-1", "Jean-Luc (VIP)").
+        dir="auto"
         sx={{
           color: '#FFFFFF',
           // Sized to fit: the number is what the guest compares with the receipt, so it is never cut.
@@ -204,6 +206,7 @@ function BigNumberTile({
       {second && (
         <Typography
           data-testid="pickup-tile-name"
+          dir="auto"
           sx={{
             color: white(0.7),
             fontSize: `${Math.max(11, Math.min(18, Math.floor(height * 0.12)))}px`,
@@ -356,11 +359,13 @@ function KitchenRow({ order }: { order: PickupOrderTile }): ReactNode {
   return (
     <Box data-testid="pickup-kitchen-row" sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
       <AccessTimeIcon sx={{ color: AMBER }} />
-      <Typography sx={{ color: '#FFFFFF', fontSize: rem(24), fontWeight: 700 }}>
+      <Typography dir="auto" sx={{ color: '#FFFFFF', fontSize: rem(24), fontWeight: 700 }}>
         {order.orderNumber}
       </Typography>
       <Box sx={{ flex: 1 }} />
       <Typography
+        data-testid="pickup-kitchen-name"
+        dir="auto"
         sx={{
           color: white(0.54),
           fontSize: rem(14),
