@@ -33,34 +33,23 @@ export function useTr(): Tr {
   return useMemo<Tr>(() => (key, values) => l10n.text(key, values), [l10n]);
 }
 
-/** Times and numbers as the display's language writes them. */
+/** Times as the display's language writes them. */
 export type Formats = {
   /** A time of day, hours and minutes ("3:45 PM", "15:45"). */
   time(ms: number): string;
-  /** A calendar date, short ("1/15/2026", "15.1.2026"). */
-  date(ms: number): string;
-  /** A date with its time of day. */
-  dateTime(ms: number): string;
-  /** A whole count, without grouping. */
-  count(n: number): string;
 };
 
 /**
  * The formats for a language. Digits stay Latin in every language: order numbers, timers and prices
  * on the board are Latin, and a clock in other digits beside them reads as a second system.
  */
-export function formatsFor(l10n: AppLocalizations): Formats {
-  const latn = { numberingSystem: 'latn' } as const;
-  const time = new Intl.DateTimeFormat(l10n.tag, { ...latn, hour: 'numeric', minute: '2-digit' });
-  const date = new Intl.DateTimeFormat(l10n.tag, { ...latn, dateStyle: 'short' });
-  const dateTime = new Intl.DateTimeFormat(l10n.tag, { ...latn, dateStyle: 'short', timeStyle: 'short' });
-  const count = new Intl.NumberFormat(l10n.tag, { ...latn, useGrouping: false, maximumFractionDigits: 0 });
-  return {
-    time: (ms) => time.format(ms),
-    date: (ms) => date.format(ms),
-    dateTime: (ms) => dateTime.format(ms),
-    count: (n) => count.format(n),
-  };
+export function formatsFor(l10n: Pick<AppLocalizations, 'tag'>): Formats {
+  const time = new Intl.DateTimeFormat(l10n.tag, {
+    numberingSystem: 'latn',
+    hour: 'numeric',
+    minute: '2-digit',
+  });
+  return { time: (ms) => time.format(ms) };
 }
 
 /** The formats of the language the tree provides. */
