@@ -41,7 +41,8 @@ const ORDER_DATA = [
 const BRAND = ['QelvoKDS', 'Qelvo', 'KDS', ...LANGUAGES.map((l) => l.name)];
 // Written in code on purpose: the quantity's "x" is a sign ("2x Burger"), URLs are addresses.
 const SYMBOLS = [/\b\d+x /g, /https?:\/\/\S+/g];
-// Bump-bar keys are named as their caps read ("Enter", "Num 5").
+// Letter keys are named by their letter ("R" recalls), as their caps read; the words of the
+// others are checked on their own below.
 const SKIP = ['[data-testid^="bump-key-"]'];
 
 /** Visible texts and accessible names of the page (dialogs and menus included). */
@@ -206,6 +207,9 @@ describe.skipIf(!hasChromium)('board texts come from the text table', () => {
       send(rig, 'settings/open', {});
       await page.getByTestId('settings-drawer').waitFor();
     });
+    expect(await page.getByTestId('bump-key-bump').innerText()).toBe(
+      '«kds_key_enter» / «kds_key_numpad «kds_key_enter»»',
+    );
     // The address is known, so the hint does not ask to replace a placeholder in it.
     const browserHint = await page.getByTestId('settings-browser').innerText();
     expect(browserHint).toContain('«kds_pair_browser_hint_known»');

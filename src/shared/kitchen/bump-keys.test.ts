@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
+  keyLabel,
   bumpActionOf,
   decodeBumpKeyMap,
   KEYBOARD_PRESET,
@@ -43,5 +44,22 @@ describe('bump-bar key map', () => {
     expect(parseBumpKeyMap(map)).toEqual(map);
     expect(bumpActionOf(map, 'KeyU')).toBe('recall');
     expect(bumpActionOf(map, 'KeyZ')).toBeNull();
+  });
+
+  const german = { numpad: 'Ziffernblock {key}', named: { Enter: 'Eingabe', Decimal: 'Komma' } };
+  it.each([
+    ['Numpad5', 'Num 5', 'Ziffernblock 5'],
+    ['NumpadEnter', 'Num Enter', 'Ziffernblock Eingabe'],
+    ['NumpadDecimal', 'Num Decimal', 'Ziffernblock Komma'],
+    ['Enter', 'Enter', 'Eingabe'],
+    ['ArrowUp', '↑', '↑'],
+    ['KeyR', 'R', 'R'],
+    ['Digit7', '7', '7'],
+    // A key the language leaves unnamed reads as its code.
+    ['F2', 'F2', 'F2'],
+    ['Space', 'Space', 'Space'],
+  ])('names %s "%s", and in the words given "%s"', (code, english, named) => {
+    expect(keyLabel(code)).toBe(english);
+    expect(keyLabel(code, german)).toBe(named);
   });
 });

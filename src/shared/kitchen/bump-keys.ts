@@ -103,12 +103,31 @@ export function presetOf(map: BumpKeyMap): BumpPreset | null {
   return null;
 }
 
+/**
+ * How the drawer's language names the keys that carry a word: `numpad` with `{key}` ("Num {key}"),
+ * and the named keys by their codes. A key it leaves out reads as its code.
+ */
+export type KeyNames = { readonly numpad: string; readonly named: Readonly<Record<string, string>> };
+
+export const ENGLISH_KEY_NAMES: KeyNames = {
+  numpad: 'Num {key}',
+  named: {
+    Enter: 'Enter',
+    Decimal: 'Decimal',
+    Space: 'Space',
+    Backspace: 'Backspace',
+    Tab: 'Tab',
+    Delete: 'Delete',
+  },
+};
+
 /** Readable name of a key code for the drawer ("Numpad5" reads "Num 5", "ArrowUp" "↑"). */
-export function keyLabel(code: string): string {
+export function keyLabel(code: string, names: KeyNames = ENGLISH_KEY_NAMES): string {
   const arrows: Record<string, string> = { ArrowUp: '↑', ArrowDown: '↓', ArrowLeft: '←', ArrowRight: '→' };
+  const named = (key: string): string => (Object.hasOwn(names.named, key) ? names.named[key] : key);
   if (arrows[code]) return arrows[code];
-  if (code.startsWith('Numpad')) return `Num ${code.slice(6)}`;
+  if (code.startsWith('Numpad')) return names.numpad.split('{key}').join(named(code.slice(6)));
   if (code.startsWith('Key')) return code.slice(3);
   if (code.startsWith('Digit')) return code.slice(5);
-  return code;
+  return named(code);
 }

@@ -237,6 +237,13 @@ export const boardTexts = {
   kds_training_mod_blue_cheese: 'blue cheese',
   kds_training_note_ice: 'one ice cube',
   kds_clear_filter_named: 'Clear filter: {filter}',
+  kds_key_numpad: 'Num {key}',
+  kds_key_enter: 'Enter',
+  kds_key_decimal: 'Decimal',
+  kds_key_space: 'Space',
+  kds_key_backspace: 'Backspace',
+  kds_key_tab: 'Tab',
+  kds_key_delete: 'Delete',
   kds_action_merge: 'Merge',
 } as const satisfies Record<string, string>;
 

@@ -4,7 +4,7 @@
  * validates and stores it for this device.
  */
 import { Button, Chip, Stack, Typography } from '@mui/material';
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import {
   BUMP_ACTIONS,
   BUMP_PRESETS,
@@ -14,6 +14,7 @@ import {
   RESERVED_KEYS,
   type BumpAction,
   type BumpKeyMap,
+  type KeyNames,
 } from '../../../shared/kitchen/bump-keys.ts';
 import type { TextKey } from '../../../shared/l10n/strings-en.ts';
 import { useTr } from '../../components/l10n-context.tsx';
@@ -28,6 +29,16 @@ const ACTION_KEYS: Record<BumpAction, TextKey> = {
   undo: 'kds_bump_key_undo',
 };
 
+// The keys whose caps carry a word (numpad keys read "Num" and the key).
+const NAMED_KEYS: Record<string, TextKey> = {
+  Enter: 'kds_key_enter',
+  Decimal: 'kds_key_decimal',
+  Space: 'kds_key_space',
+  Backspace: 'kds_key_backspace',
+  Tab: 'kds_key_tab',
+  Delete: 'kds_key_delete',
+};
+
 export function BumpKeysEditor({
   keys,
   onChange,
@@ -36,6 +47,13 @@ export function BumpKeysEditor({
   onChange: (map: BumpKeyMap) => void;
 }): ReactNode {
   const tr = useTr();
+  const keyNames = useMemo<KeyNames>(
+    () => ({
+      numpad: tr('kds_key_numpad'),
+      named: Object.fromEntries(Object.entries(NAMED_KEYS).map(([code, key]) => [code, tr(key)])),
+    }),
+    [tr],
+  );
   const [listening, setListening] = useState<BumpAction | null>(null);
   const preset = presetOf(keys);
 
@@ -86,7 +104,9 @@ export function BumpKeysEditor({
               sx={{ minWidth: 120, minHeight: 44 }}
               onClick={() => setListening(listening === action ? null : action)}
             >
-              {listening === action ? tr('kds_bump_key_press') : keys[action].map(keyLabel).join(' / ')}
+              {listening === action
+                ? tr('kds_bump_key_press')
+                : keys[action].map((code) => keyLabel(code, keyNames)).join(' / ')}
             </Button>
           </Stack>
         ))}
