@@ -263,10 +263,13 @@ describe.skipIf(!hasChromium)('the screens in every language', () => {
         found.push(...(await englishOn(page, 'board', tells)));
         // Its letters are drawn from the bundled face, and no other script's faces are fetched.
         expect(facesIn(await loadedFaces(page))).toEqual(FACES[language.code] ? [language.code] : []);
-        if (SHOT.has(language.code)) {
-          await page.mouse.move(640, 798);
-          await page.screenshot({ path: join(shotsDir, `board-${language.code}-1280x800.png`) });
-        }
+        await page.mouse.move(640, 798);
+        await page.screenshot({
+          path: join(
+            SHOT.has(language.code) ? shotsDir : artifactsDir,
+            `board-${language.code}-1280x800.png`,
+          ),
+        });
 
         await page.getByTestId('header-settings').click();
         await page.getByTestId('settings-drawer').waitFor();
