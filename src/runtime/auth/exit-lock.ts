@@ -1,13 +1,14 @@
 import type { DialogHost } from '../app/dialog-host.ts';
 import type { IntentRouter } from '../app/intent-router.ts';
 import type { Clock, TimerHandle } from '../platform/clock.ts';
-import { fillPlaceholders } from '../../shared/l10n/index.ts';
+import type { TextValues } from '../../shared/l10n/index.ts';
 import type { KdsAdminPin } from './kds-admin-pin.ts';
 import { entryDialog } from './entry-dialog.ts';
 import type { ExitAuthorization, PinLockout } from './pin-lockout.ts';
 
 /** Localized text by key. */
-export type Translate = (key: string) => string;
+/** A screen text with its placeholders filled (and its plural form picked for a numeric `n`). */
+export type Translate = (key: string, values?: TextValues) => string;
 
 const SERIES_MS = 3000;
 
@@ -131,8 +132,7 @@ export class ExitLock {
   private async showLock(dialogId: number): Promise<void> {
     const seconds = await this.deps.lockout.secondsRemaining();
     if (dialogId !== this.exitDialogId) return;
-    const notice =
-      seconds > 0 ? fillPlaceholders(this.deps.tr('kds_locked_try_again'), { s: seconds }) : null;
+    const notice = seconds > 0 ? this.deps.tr('kds_locked_try_again', { s: seconds }) : null;
     const open = this.deps.dialogs.current(dialogId);
     if (open && open.kind === 'exitPin' && open.notice !== notice)
       this.deps.dialogs.patch(dialogId, { notice });
