@@ -354,7 +354,7 @@ export const vietnameseTexts = {
   kds_lan_refused_moved: 'Đã chuyển trên màn hình bếp rồi',
   kds_lan_refused_missing: 'Đơn này không còn trên màn hình',
   kds_lan_refused_failed: 'Chưa lưu — thử lại',
-  kds_lan_refused_expired: 'Quá trễ để hoàn tác',
+  kds_lan_refused_expired: 'Đã quá lâu, không hoàn tác được',
   kds_lan_refused_not_yours: 'Chỉ hoàn tác được lần bấm cuối trên màn hình này',
   kds_lan_not_moved: 'Chưa chuyển',
   kds_lan_not_undone: 'Chưa hoàn tác',

@@ -352,7 +352,7 @@ export const chineseTexts = {
   kds_lan_not_moved: '没推走',
   kds_lan_not_undone: '没撤销',
   kds_lan_disconnected: '已断开——正在重连…',
-  kds_lan_moved_address: '这台屏换了地址：请问新地址',
+  kds_lan_moved_address: '这台屏换了地址：请索取新地址',
   kds_lan_forbidden: '禁止访问：需要有效的 ?token=',
   kds_lan_not_found: '找不到',
 } as const satisfies Translation;
