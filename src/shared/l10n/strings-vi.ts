@@ -228,6 +228,13 @@ export const vietnameseTexts = {
   kds_training_mod_blue_cheese: 'phô mai xanh',
   kds_training_note_ice: 'một viên đá',
   kds_clear_filter_named: 'Bỏ lọc: {filter}',
+  kds_key_numpad: 'Phím số {key}',
+  kds_key_enter: 'Phím Enter',
+  kds_key_decimal: 'Dấu thập phân',
+  kds_key_space: 'Phím cách',
+  kds_key_backspace: 'Phím xóa lùi',
+  kds_key_tab: 'Phím Tab',
+  kds_key_delete: 'Phím Delete',
   kds_action_merge: 'Gộp',
   // Setup and start-up screens
   kds_setup_loading_hint: 'Nhấn giữ để chạy chẩn đoán',

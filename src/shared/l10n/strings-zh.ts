@@ -224,6 +224,13 @@ export const chineseTexts = {
   kds_training_mod_blue_cheese: '蓝纹芝士',
   kds_training_note_ice: '只放一块冰',
   kds_clear_filter_named: '清除筛选：{filter}',
+  kds_key_numpad: '小键盘 {key}',
+  kds_key_enter: '回车键',
+  kds_key_decimal: '小数点',
+  kds_key_space: '空格键',
+  kds_key_backspace: '退格键',
+  kds_key_tab: 'Tab 键',
+  kds_key_delete: '删除键',
   kds_action_merge: '合并',
   // Setup and start-up screens
   kds_setup_loading_hint: '长按可运行诊断',
