@@ -215,7 +215,8 @@ export function KdsBoard({
   const stationColors = useMemo(() => boardStationColors(stationKey.split('\n')), [stationKey]);
 
   const now = useSyncExternalStore(clock.subscribe, clock.now);
-  const holdTemplate = tr('kds_hold_waiting');
+  // Filled with the token itself: right to left, the course name then sits in its own isolate.
+  const holdTemplate = tr('kds_hold_waiting', { c: '{c}' });
   // Holds and the all-day list do not move with the clock: only the metrics are redone each second.
   const lists = useMemo(
     () => computeBoardLists({ orders, filters, holdTemplate, log: boardLog }),
