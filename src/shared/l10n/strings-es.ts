@@ -19,6 +19,7 @@ export const spanishTexts = {
   kds_col_ready: 'Listas',
   kds_no_orders: 'Sin comandas',
   kds_active_orders: '{n} activas',
+  kds_active_orders_one: '{n} activa',
   kds_open: 'Abiertas',
   kds_longest_wait: 'Mayor espera',
   kds_over_sla: 'Más de {m} min',
@@ -48,7 +49,9 @@ export const spanishTexts = {
   kds_pickup_reconnecting: 'Reconectando',
   kds_hold_waiting: 'En espera — falta {c}',
   kds_shift_done: 'Turno: {n} hechas',
+  kds_shift_done_one: 'Turno: {n} hecha',
   kds_new_last_5: '{n} nuevas en los últimos 5 min',
+  kds_new_last_5_one: '{n} nueva en los últimos 5 min',
   kds_target_mins: 'Meta {m} min',
   kds_filter_online: 'En línea (a domicilio)',
   kds_source_filter_help:
@@ -155,6 +158,7 @@ export const spanishTexts = {
   kds_over_sla_banner_one: '{n} comanda pasada de la meta de {m} min',
   kds_avg_prep: '· prom. {t}',
   kds_cancelled_count: '· {n} canceladas',
+  kds_cancelled_count_one: '· {n} cancelada',
   kds_print_waiting: '{n} comandas esperando la impresora',
   kds_print_waiting_one: '{n} comanda esperando la impresora',
   kds_auto_print: 'Impresión automática de comandas nuevas',
@@ -233,6 +237,14 @@ export const spanishTexts = {
   kds_training_mod_buffalo: 'búfalo',
   kds_training_mod_blue_cheese: 'queso azul',
   kds_training_note_ice: 'solo un hielo',
+  // Names of keys as their caps read, for the bump bar settings.
+  kds_key_numpad: 'Num {key}',
+  kds_key_enter: 'Enter',
+  kds_key_decimal: 'Decimal',
+  kds_key_space: 'Espacio',
+  kds_key_backspace: 'Retroceso',
+  kds_key_tab: 'Tab',
+  kds_key_delete: 'Supr',
   kds_action_merge: 'Unir',
 
   // Setup and start-up screens, the link banner, the update gate and the connection pill.

@@ -19,6 +19,7 @@ export const portugueseTexts = {
   kds_col_ready: 'Prontos',
   kds_no_orders: 'Sem pedidos',
   kds_active_orders: '{n} ativos',
+  kds_active_orders_one: '{n} ativo',
   kds_open: 'Abertos',
   kds_longest_wait: 'Maior espera',
   kds_over_sla: 'Acima de {m} min',
@@ -48,7 +49,9 @@ export const portugueseTexts = {
   kds_pickup_reconnecting: 'Reconectando',
   kds_hold_waiting: 'Em espera — aguardando {c}',
   kds_shift_done: 'Turno: {n} feitos',
+  kds_shift_done_one: 'Turno: {n} feito',
   kds_new_last_5: '{n} novos nos últimos 5 min',
+  kds_new_last_5_one: '{n} novo nos últimos 5 min',
   kds_target_mins: 'Meta {m} min',
   kds_filter_online: 'Online (delivery)',
   kds_source_filter_help:
@@ -155,6 +158,7 @@ export const portugueseTexts = {
   kds_over_sla_banner_one: '{n} pedido acima da meta de {m} min',
   kds_avg_prep: '· média {t}',
   kds_cancelled_count: '· {n} cancelados',
+  kds_cancelled_count_one: '· {n} cancelado',
   // "one" in Brazil covers 0 and 1, so the form keeps its count.
   kds_print_waiting: '{n} pedidos aguardando a impressora',
   kds_print_waiting_one: '{n} pedido aguardando a impressora',
@@ -234,6 +238,14 @@ export const portugueseTexts = {
   kds_training_mod_buffalo: 'molho buffalo',
   kds_training_mod_blue_cheese: 'gorgonzola',
   kds_training_note_ice: 'só uma pedra de gelo',
+  // Names of keys as their caps read, for the bump bar settings.
+  kds_key_numpad: 'Num {key}',
+  kds_key_enter: 'Enter',
+  kds_key_decimal: 'Decimal',
+  kds_key_space: 'Espaço',
+  kds_key_backspace: 'Backspace',
+  kds_key_tab: 'Tab',
+  kds_key_delete: 'Del',
   kds_action_merge: 'Juntar',
 
   // Setup and start-up screens, the link banner, the update gate and the connection pill.
@@ -280,7 +292,7 @@ export const portugueseTexts = {
   kds_update_unknown: 'desconhecida',
   kds_update_hint: 'Instale a versão mais recente do seu fornecedor e reinicie esta tela.',
   kds_version_footer: '{app} v{version} ({build})',
-  kds_pill_online: 'Online',
+  kds_pill_online: 'Conectado',
   kds_pill_syncing: 'Sincronizando',
   kds_pill_slow: 'Lenta',
   kds_pill_offline: 'Sem conexão',
