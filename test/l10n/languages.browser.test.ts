@@ -400,8 +400,13 @@ describe.skipIf(!hasChromium)('the board layout in long and right-to-left langua
       const page = board.page;
       await page.setViewportSize({ width: size[0], height: size[1] });
       const faults: string[] = [];
-      for (const fontScale of [1, 1.5]) {
-        const view = craftedView({ fontScale });
+      const variants = [
+        { fontScale: 1, lanes: false },
+        { fontScale: 1.5, lanes: false },
+        { fontScale: 1, lanes: true },
+      ];
+      for (const { fontScale, lanes } of variants) {
+        const view = craftedView({ fontScale, lanes });
         await page.evaluate(
           ({ v, c }) => {
             window.board.setLanguage(c);
@@ -411,8 +416,24 @@ describe.skipIf(!hasChromium)('the board layout in long and right-to-left langua
           { v: view, c: code },
         );
         await settle(page);
-        faults.push(...(await page.evaluate(auditBoard)).map((f) => `@${fontScale * 100}%: ${f}`));
-        if (fontScale === 1) await screenshot(page, `board-${code}-${size[0]}x${size[1]}`);
+        const tag = `@${fontScale * 100}%${lanes ? ' lanes' : ''}`;
+        faults.push(...(await page.evaluate(auditBoard)).map((f) => `${tag}: ${f}`));
+        // A cut item name keeps its first letters in view, whichever way the board reads.
+        const headless = await page.evaluate(() =>
+          [...document.querySelectorAll('.kds-chip-name')].flatMap((el) => {
+            const text = el.firstChild;
+            if (!text || !text.textContent) return [];
+            const range = document.createRange();
+            range.setStart(text, 0);
+            range.setEnd(text, 1);
+            const first = range.getBoundingClientRect();
+            const box = el.getBoundingClientRect();
+            return first.left >= box.left - 0.5 && first.right <= box.right + 0.5 ? [] : [text.textContent];
+          }),
+        );
+        faults.push(...headless.map((n) => `${tag}: all-day "${n}" is cut at its start`));
+        if (fontScale === 1)
+          await screenshot(page, `board-${code}-${size[0]}x${size[1]}${lanes ? '-lanes' : ''}`);
       }
       expect(await page.evaluate(() => document.documentElement.dir)).toBe(code === 'ar' ? 'rtl' : 'ltr');
       expect(faults).toEqual([]);

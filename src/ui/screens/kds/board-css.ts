@@ -121,7 +121,11 @@ export const BOARD_CSS = `
   display: inline-flex; align-items: center; gap: 4px; border: none; border-radius: 999px;
   padding: 0 12px; min-height: 44px; cursor: pointer; white-space: nowrap; flex: none; max-width: 240px;
 }
-.kds-chip-name { overflow: hidden; text-overflow: ellipsis; white-space: nowrap; min-width: 0; }
+/* An item name runs in its own direction, so a long Latin name on a right-to-left board is cut at
+   its end, not its start. */
+.kds-chip-name {
+  overflow: hidden; text-overflow: ellipsis; white-space: nowrap; min-width: 0; unicode-bidi: plaintext;
+}
 /* Icons that point along the board's flow (bump on, recall back) turn with it from right to left. */
 :root[dir="rtl"] .kds-bump-all svg, :root[dir="rtl"] [data-testid$="-recall"] svg { transform: scaleX(-1); }
 /* A held ticket's leading edge is dashed, so a hold reads without its amber. */
