@@ -385,14 +385,18 @@ describe.skipIf(!hasChromium)('the board layout in long and right-to-left langua
     removeBoardHarness();
   });
 
-  const CASES = ['de', 'ar'].flatMap((code) =>
-    (
-      [
-        [1280, 800],
-        [768, 1024],
-      ] as const
-    ).map((size) => [`${code} ${size[0]}×${size[1]}`, code, size] as const),
-  );
+  const CASES = [
+    ...['de', 'ar'].flatMap((code) =>
+      (
+        [
+          [1280, 800],
+          [768, 1024],
+        ] as const
+      ).map((size) => [`${code} ${size[0]}×${size[1]}`, code, size] as const),
+    ),
+    // A small panel, where cards cut their customer and note to one line.
+    ['ar 1024×600', 'ar', [1024, 600] as const] as const,
+  ];
 
   it.each(CASES)(
     '%s: numbers whole, header on screen, controls apart and ≥ 44 px',
@@ -418,9 +422,11 @@ describe.skipIf(!hasChromium)('the board layout in long and right-to-left langua
         await settle(page);
         const tag = `@${fontScale * 100}%${lanes ? ' lanes' : ''}`;
         faults.push(...(await page.evaluate(auditBoard)).map((f) => `${tag}: ${f}`));
-        // A cut item name keeps its first letters in view, whichever way the board reads.
+        // A cut item or customer name keeps its first letters in view, whichever way the board reads.
         const headless = await page.evaluate(() =>
-          [...document.querySelectorAll('.kds-chip-name')].flatMap((el) => {
+          [
+            ...document.querySelectorAll('.kds-chip-name, .kds-card > .kds-customer, .kds-card > .kds-note'),
+          ].flatMap((el) => {
             const text = el.firstChild;
             if (!text || !text.textContent) return [];
             const range = document.createRange();
@@ -431,7 +437,7 @@ describe.skipIf(!hasChromium)('the board layout in long and right-to-left langua
             return first.left >= box.left - 0.5 && first.right <= box.right + 0.5 ? [] : [text.textContent];
           }),
         );
-        faults.push(...headless.map((n) => `${tag}: all-day "${n}" is cut at its start`));
+        faults.push(...headless.map((n) => `${tag}: "${n}" is cut at its start`));
         if (fontScale === 1)
           await screenshot(page, `board-${code}-${size[0]}x${size[1]}${lanes ? '-lanes' : ''}`);
       }

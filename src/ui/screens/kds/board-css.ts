@@ -96,7 +96,10 @@ export const BOARD_CSS = `
   .kds-card .kds-card-more { display: inline-flex !important; }
   .kds-card > .kds-actions-main { margin-top: 8px; }
   .kds-card > .kds-items { min-height: 0; }
-  .kds-card > .kds-customer, .kds-card > .kds-note { overflow: hidden; text-overflow: ellipsis; white-space: nowrap; }
+  /* Cut at their own end, whichever way the board reads; placed as the board reads. */
+  .kds-card > .kds-customer, .kds-card > .kds-note {
+    overflow: hidden; text-overflow: ellipsis; white-space: nowrap; unicode-bidi: plaintext; text-align: match-parent;
+  }
 }
 .kds-btn {
   display: inline-flex; align-items: center; justify-content: center; gap: 4px; box-sizing: border-box;

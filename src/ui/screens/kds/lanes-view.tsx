@@ -63,6 +63,8 @@ export const StationLane = memo(function StationLane({
             overflow: 'hidden',
             textOverflow: 'ellipsis',
             whiteSpace: 'nowrap',
+            // A station's name runs in its own direction: cut at its end on a right-to-left board.
+            unicodeBidi: 'plaintext',
           }}
         >
           {stationLabel(lane.station, tr).toLocaleUpperCase(l10n.tag)}
