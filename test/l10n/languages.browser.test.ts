@@ -243,7 +243,7 @@ describe.skipIf(!hasChromium)('the screens in every language', () => {
   });
 
   it.each(OTHERS.map((l) => [l.name, l] as const))(
-    '%s: board, drawer, a confirmation and the pickup display carry no English',
+    '%s: board, drawer, two confirmations and the pickup display carry no English',
     async (_name, language) => {
       const tells = tellTales(language);
       await speak(kitchen.app, language.code);
@@ -274,8 +274,19 @@ describe.skipIf(!hasChromium)('the screens in every language', () => {
         await page.getByTestId('header-settings').click();
         await page.getByTestId('settings-drawer').waitFor();
         await settle(page);
-        found.push(...(await englishOn(page, 'drawer', tells)));
         if (language.dir === 'rtl') await screenshot(page, `drawer-${language.code}`);
+        // The whole drawer, a screenful at a time.
+        const content = page.locator('[data-testid="settings-drawer"] .MuiDialogContent-root');
+        for (let i = 0; i < 12; i++) {
+          found.push(...(await englishOn(page, 'drawer', tells)));
+          const more = await content.evaluate((el) => {
+            const before = el.scrollTop;
+            el.scrollTop += el.clientHeight - 40;
+            return el.scrollTop > before;
+          });
+          if (!more) break;
+          await frames(page);
+        }
         await page.keyboard.press('Escape');
         await page.getByTestId('settings-drawer').waitFor({ state: 'detached' });
 
@@ -284,6 +295,13 @@ describe.skipIf(!hasChromium)('the screens in every language', () => {
         await settle(page);
         found.push(...(await englishOn(page, 'bump-all confirmation', tells)));
         if (language.dir === 'rtl') await screenshot(page, `bump-all-${language.code}`);
+        await page.keyboard.press('Escape');
+        await page.getByTestId('confirm-dialog').waitFor({ state: 'detached' });
+
+        await page.locator('[data-order="A101"] [data-testid="action-cancel"]').click();
+        await page.getByTestId('confirm-dialog').waitFor();
+        await settle(page);
+        found.push(...(await englishOn(page, 'cancel confirmation', tells)));
         await page.keyboard.press('Escape');
         await page.getByTestId('confirm-dialog').waitFor({ state: 'detached' });
 
