@@ -172,6 +172,36 @@ describe('the LAN page in the device language', () => {
     );
   });
 
+  it("names the held course in the device's language, and in English again after a switch back", async () => {
+    const s = await server();
+    const named = new AppLocalizations('ar', null, {
+      en: englishTexts,
+      ar: { ...table.ar, kds_course_app: 'مقبلات', kds_course_drink: 'مشروب' },
+    });
+    s.setLanguage(named);
+    const b = await socket(s.port, `token=${s.token}`);
+    s.setOrders([
+      {
+        id: 1,
+        order_number: 'T1-1',
+        status: 'preparing',
+        items_summary: '[{"name":"Wings","course":"APP"}]',
+      },
+      {
+        id: 2,
+        order_number: 'T1-2',
+        status: 'pending',
+        items_summary: '[{"name":"Steak","course":"entree"}]',
+      },
+    ]);
+    await until(() => b.frames.length > 1, 5000, 'the board');
+    const hold = (f: Frame) => (f as unknown as { orders: { orderNumber: string; hold?: string }[] }).orders;
+    expect(hold(b.frames[1]).find((o) => o.orderNumber === 'T1-2')?.hold).toBe('انتظار مقبلات');
+    s.setLanguage(english);
+    await until(() => b.frames.length > 3, 5000, 'the board in English');
+    expect(hold(b.frames[3]).find((o) => o.orderNumber === 'T1-2')?.hold).toBe('Hold — waiting on app');
+  });
+
   it.each([
     ['drawn in the language now set', 'ar', ['full_refresh', 'full_refresh']],
     ['drawn before a switch it missed', 'en', ['full_refresh', 'texts', 'full_refresh']],

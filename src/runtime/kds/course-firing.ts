@@ -3,7 +3,12 @@
  * worked on. The rule itself is shared (the board draws the hold texts from it); here are the two
  * writes that lift a hold.
  */
-import { courseAutoFireDue, courseHoldReason, type KitchenOrder } from '../../shared/kitchen/index.ts';
+import {
+  courseAutoFireDue,
+  courseHoldReason,
+  courseNamesOf,
+  type KitchenOrder,
+} from '../../shared/kitchen/index.ts';
 import { errorText } from '../platform/debug-log.ts';
 import type { KdsScreenState } from './kds-screen-state.ts';
 import { ALL_ORDERS, orderKeys } from './order-writer.ts';
@@ -11,7 +16,10 @@ import { ALL_ORDERS, orderKeys } from './order-writer.ts';
 const FIRE_SQL = 'UPDATE kiosk_orders SET hold_override = 1, updated_at = ? WHERE id = ?';
 
 export function courseHoldReasonOf(s: KdsScreenState, order: KitchenOrder): string | null {
-  return courseHoldReason(order, s.orders, s.kitchenLog, { template: s.tr('kds_hold_waiting') });
+  return courseHoldReason(order, s.orders, s.kitchenLog, {
+    template: s.tr('kds_hold_waiting'),
+    courseNames: courseNamesOf((key) => s.tr(key)),
+  });
 }
 
 /** "Fire now": lifts the hold of one order. */

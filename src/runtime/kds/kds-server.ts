@@ -9,6 +9,8 @@ import { errorText, type DebugLog } from '../platform/debug-log.ts';
 import type { Random } from '../platform/random.ts';
 import {
   courseHoldReasons,
+  courseNamesOf,
+  type CourseNames,
   holdText,
   isHoldOverridden,
   type KitchenOrder,
@@ -398,12 +400,16 @@ export class KdsServer {
     for (const view of this._orders) {
       const course = this.holdCourses.get(view);
       if (course === undefined) continue;
-      view.hold = holdText(course, this.l10n.tr('kds_hold_waiting'));
+      view.hold = holdText(course, this.l10n.tr('kds_hold_waiting'), this.courseNames());
       holdsChanged = true;
     }
     if (this._clients.length === 0) return;
     this.sendAll(this.textsFrame());
     if (holdsChanged) this.broadcastAllOrders();
+  }
+
+  private courseNames(): CourseNames {
+    return courseNamesOf((key) => this.l10n.tr(key));
   }
 
   private textsFrame(): string {
@@ -423,11 +429,12 @@ export class KdsServer {
       this.log.print(`[KDS] browser holds: ${errorText(e)}`);
     }
     const template = this.l10n.tr('kds_hold_waiting');
+    const names = this.courseNames();
     this._orders = orders.map((o, i) => {
       const view = this._browserView(o);
       const course = courses[i];
       if (typeof course === 'string' && !isHoldOverridden(o)) {
-        view.hold = holdText(course, template);
+        view.hold = holdText(course, template, names);
         this.holdCourses.set(view, course);
       }
       return view;

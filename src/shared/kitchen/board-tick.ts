@@ -3,7 +3,7 @@
  * once and shares it between the hold rule and the all-day list. Each reader still logs a bad list
  * under its own prefix, exactly as when called alone.
  */
-import { HOLD_WAITING_TEXT, courseHoldReasons, isHoldOverridden } from './courses.ts';
+import { type CourseNames, HOLD_WAITING_TEXT, courseHoldReasons, isHoldOverridden } from './courses.ts';
 import { type BoardFilters } from './filters.ts';
 import { sharedItemsReader } from './items.ts';
 import { type Instant, type KitchenLog, type KitchenOrder } from './kitchen-order.ts';
@@ -22,6 +22,8 @@ export interface BoardTickInput {
   readonly slaTargetMins?: number;
   /** Localized `kds_hold_waiting`, with `{c}`. */
   readonly holdTemplate?: string;
+  /** The known courses in the screen's language, for the hold texts. */
+  readonly courseNames?: CourseNames;
   readonly log: KitchenLog;
 }
 
@@ -53,6 +55,7 @@ export function computeBoardLists(
   const readItems = sharedItemsReader();
   const reasons = courseHoldReasons(orders, log, {
     template: input.holdTemplate ?? HOLD_WAITING_TEXT,
+    courseNames: input.courseNames,
     readItems,
   });
   const holds = reasons.map((reason, i) => (reason !== null && isHoldOverridden(orders[i]) ? null : reason));

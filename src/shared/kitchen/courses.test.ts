@@ -4,6 +4,8 @@ import {
   courseGroup,
   courseHoldReason,
   courseHoldReasons,
+  courseName,
+  courseNamesOf,
   courseRank,
   firstCourse,
 } from './courses.ts';
@@ -147,6 +149,48 @@ describe('hold reason', () => {
     expect(courseHoldReason(orders[1], orders, silent, { template: 'Warten auf {c}' })).toBe(
       'Warten auf app',
     );
+  });
+
+  it("names the course it waits on in the screen's language, whatever case the line wrote it in", () => {
+    const names = { drink: 'Getränk', app: 'Vorspeise', entree: 'Hauptgang', dessert: 'Dessert' };
+    const options = { template: 'Warten auf {c}', courseNames: names };
+    const cases: [string, string, string][] = [
+      ['app', 'entree', 'Warten auf Vorspeise'],
+      ['APP', 'dessert', 'Warten auf Vorspeise'],
+      ['Drink', 'entree', 'Warten auf Getränk'],
+      ['entree', 'dessert', 'Warten auf Hauptgang'],
+    ];
+    for (const [first, later, text] of cases) {
+      const orders = [order('T6-1', [first], 'preparing'), order('T6-2', [later], 'pending')];
+      expect(courseHoldReason(orders[1], orders, silent, options)).toBe(text);
+      expect(courseHoldReasons(orders, silent, options)[1]).toBe(text);
+    }
+  });
+});
+
+describe('course names', () => {
+  const names = courseNamesOf((key) => `«${key}»`);
+
+  it('asks the text table for each known course', () => {
+    expect(names).toEqual({
+      drink: '«kds_course_drink»',
+      app: '«kds_course_app»',
+      entree: '«kds_course_entree»',
+      dessert: '«kds_course_dessert»',
+    });
+  });
+
+  it("says a known course in the screen's language and the store's own courses as sent", () => {
+    const cases: [string, string][] = [
+      ['entree', '«kds_course_entree»'],
+      ['Dessert', '«kds_course_dessert»'],
+      ['tapas', 'tapas'],
+      ['Chef’s special', 'Chef’s special'],
+      ['constructor', 'constructor'],
+      ['', ''],
+    ];
+    for (const [course, shown] of cases) expect(courseName(course, names)).toBe(shown);
+    expect(courseName('Entree')).toBe('Entree');
   });
 });
 

@@ -30,6 +30,34 @@ export const COURSE_RANKS: Readonly<Record<string, number>> = Object.freeze({
 /** Rank of a course outside the four known ones. */
 export const UNKNOWN_COURSE_RANK = 99;
 
+/**
+ * The text keys of the four courses this system knows: those are its own words, said in the
+ * screen's language; any other course is the store's own word and is shown as sent.
+ */
+export const COURSE_TEXT_KEYS = Object.freeze({
+  drink: 'kds_course_drink',
+  app: 'kds_course_app',
+  entree: 'kds_course_entree',
+  dessert: 'kds_course_dessert',
+} as const);
+
+/** Known course (lower case) to its name in the screen's language. */
+export type CourseNames = Readonly<Record<string, string>>;
+
+type CourseKey = (typeof COURSE_TEXT_KEYS)[keyof typeof COURSE_TEXT_KEYS];
+
+export function courseNamesOf(tr: (key: CourseKey) => string): CourseNames {
+  const names: Record<string, string> = {};
+  for (const [course, key] of Object.entries(COURSE_TEXT_KEYS)) names[course] = tr(key);
+  return names;
+}
+
+/** The course as the cook reads it: a known course in the screen's language, any other as sent. */
+export function courseName(course: string, names?: CourseNames): string {
+  const code = course.toLowerCase();
+  return names !== undefined && Object.hasOwn(names, code) ? names[code] : course;
+}
+
 /** English text of `kds_hold_waiting`; the board passes the localized one. */
 export const HOLD_WAITING_TEXT = 'Hold — waiting on {c}';
 
@@ -69,8 +97,8 @@ export function firstCourse(
   return firstCourseOfLines(decoded.lines);
 }
 
-export function holdText(course: string, template: string = HOLD_WAITING_TEXT): string {
-  return template.split('{c}').join(course);
+export function holdText(course: string, template: string = HOLD_WAITING_TEXT, names?: CourseNames): string {
+  return template.split('{c}').join(courseName(course, names));
 }
 
 /** Fired by hand or automatically: shown and handled as not held. */
@@ -85,6 +113,8 @@ function blocksLaterCourses(status: unknown): boolean {
 export interface HoldOptions {
   /** The hold text with `{c}` for the course (default English `kds_hold_waiting`). */
   readonly template?: string;
+  /** Names of the known courses in the screen's language (default: the course as sent). */
+  readonly courseNames?: CourseNames;
   readonly readItems?: ItemsReader;
 }
 
@@ -111,7 +141,7 @@ export function courseHoldReason(
     const otherCourse = firstCourse(other, log, readItems);
     if (otherCourse === null) continue;
     if (courseRank(otherCourse) < rank && blocksLaterCourses(other.status))
-      return holdText(otherCourse, template);
+      return holdText(otherCourse, template, options.courseNames);
   }
   return null;
 }
@@ -204,7 +234,7 @@ export function courseHoldReasons(
   const result = new Array<string | null>(orders.length);
   for (let i = 0; i < orders.length; i++) {
     const b = index.blocker(i);
-    result[i] = b ? holdText(b.course as string, template) : null;
+    result[i] = b ? holdText(b.course as string, template, options.courseNames) : null;
   }
   return result;
 }

@@ -248,6 +248,10 @@ export const arabicTexts = {
   kds_printer_mechanism_error: 'الطابعة تبلغ عن عطل (القاطع أو الآلية) على {where}',
   kds_printer_offline: 'الطابعة غير متصلة على {where}',
   kds_reopen_order: 'إعادة فتح {order}',
+  kds_course_drink: 'مشروب',
+  kds_course_app: 'مقبلات',
+  kds_course_entree: 'طبق رئيسي',
+  kds_course_dessert: 'حلوى',
   kds_action_merge: 'دمج',
   // Keys named as printed on the keycaps where a keyboard prints a name.
   kds_key_numpad: 'لوحة الأرقام {key}',

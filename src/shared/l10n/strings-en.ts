@@ -244,6 +244,10 @@ export const boardTexts = {
   kds_key_backspace: 'Backspace',
   kds_key_tab: 'Tab',
   kds_key_delete: 'Delete',
+  kds_course_drink: 'drink',
+  kds_course_app: 'app',
+  kds_course_entree: 'entree',
+  kds_course_dessert: 'dessert',
   kds_action_merge: 'Merge',
 } as const satisfies Record<string, string>;
 

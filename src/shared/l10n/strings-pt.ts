@@ -246,6 +246,10 @@ export const portugueseTexts = {
   kds_key_backspace: 'Backspace',
   kds_key_tab: 'Tab',
   kds_key_delete: 'Del',
+  kds_course_drink: 'bebida',
+  kds_course_app: 'entrada',
+  kds_course_entree: 'principal',
+  kds_course_dessert: 'sobremesa',
   kds_action_merge: 'Juntar',
 
   // Setup and start-up screens, the link banner, the update gate and the connection pill.

@@ -235,6 +235,10 @@ export const vietnameseTexts = {
   kds_key_backspace: 'Phím xóa lùi',
   kds_key_tab: 'Phím Tab',
   kds_key_delete: 'Phím Delete',
+  kds_course_drink: 'đồ uống',
+  kds_course_app: 'khai vị',
+  kds_course_entree: 'món chính',
+  kds_course_dessert: 'tráng miệng',
   kds_action_merge: 'Gộp',
   // Setup and start-up screens
   kds_setup_loading_hint: 'Nhấn giữ để chạy chẩn đoán',

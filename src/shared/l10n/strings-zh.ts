@@ -231,6 +231,10 @@ export const chineseTexts = {
   kds_key_backspace: '退格键',
   kds_key_tab: 'Tab 键',
   kds_key_delete: '删除键',
+  kds_course_drink: '饮品',
+  kds_course_app: '前菜',
+  kds_course_entree: '主菜',
+  kds_course_dessert: '甜点',
   kds_action_merge: '合并',
   // Setup and start-up screens
   kds_setup_loading_hint: '长按可运行诊断',

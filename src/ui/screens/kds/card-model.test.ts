@@ -127,6 +127,21 @@ describe('card frame', () => {
 });
 
 describe('item rows and line progress', () => {
+  it("shows a known course in the board's language, upper case, and the store's own course as sent", () => {
+    const names = { drink: 'Getränk', app: 'Vorspeise', entree: 'Hauptgang', dessert: '甜点' };
+    const cases: [string, typeof names | undefined, string][] = [
+      ['entree', names, 'HAUPTGANG'],
+      ['Drink', names, 'GETRÄNK'],
+      ['DESSERT', names, '甜点'],
+      ['tapas', names, 'TAPAS'],
+      ['entree', undefined, 'ENTREE'],
+    ];
+    for (const [course, courseNames, shown] of cases) {
+      const items_summary = JSON.stringify([{ name: 'Soup', course }]);
+      expect(cardItems(row({ items_summary }), 'S{seat}', courseNames).items[0].course).toBe(shown);
+    }
+  });
+
   it('reads quantity, seat, course, modifiers, note and product', () => {
     const { items, error } = cardItems(
       row({

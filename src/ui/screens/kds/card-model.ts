@@ -4,6 +4,8 @@
  */
 import {
   asText,
+  courseName,
+  type CourseNames,
   decodeItemsSummary,
   intField,
   lineModifiers,
@@ -174,16 +176,17 @@ export type CardItem = {
 
 export type CardItems = { items: CardItem[]; error: string | null };
 
-function courseText(line: OrderLine): string | null {
+function courseText(line: OrderLine, names: CourseNames | undefined): string | null {
   const c = asText(line.course);
-  return c === '' ? null : c.toUpperCase();
+  return c === '' ? null : courseName(c, names).toUpperCase();
 }
 
 /**
  * The item rows; a list that does not decode gives none (the card logs the error). `seatText` is
- * how the board's language marks a seat (`kds_seat_short`, "S{seat}").
+ * how the board's language marks a seat (`kds_seat_short`, "S{seat}"); `courseNames` how it names
+ * the known courses.
  */
-export function cardItems(order: KdsOrderRow, seatText = 'S{seat}'): CardItems {
+export function cardItems(order: KdsOrderRow, seatText = 'S{seat}', courseNames?: CourseNames): CardItems {
   const decoded = decodeItemsSummary(readField(order, 'items_summary'));
   if (!decoded.ok) return { items: [], error: decoded.error };
   const items = decoded.lines.map((line, index) => {
@@ -194,7 +197,7 @@ export function cardItems(order: KdsOrderRow, seatText = 'S{seat}'): CardItems {
       text: `${qty}x ${name}`,
       name,
       seat: lineSeatLabel(line) === null ? null : seatText.split('{seat}').join(asText(line.seat)),
-      course: courseText(line),
+      course: courseText(line, courseNames),
       modifiers: lineModifiers(line),
       note: lineNote(line),
       productId: lineProductId(line),

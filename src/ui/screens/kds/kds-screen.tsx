@@ -17,6 +17,7 @@ import {
 import {
   computeBoardLists,
   computeMetrics,
+  courseNamesOf,
   type AllDayEntry,
   type KitchenLog,
 } from '../../../shared/kitchen/index.ts';
@@ -217,10 +218,11 @@ export function KdsBoard({
   const now = useSyncExternalStore(clock.subscribe, clock.now);
   // Filled with the token itself: right to left, the course name then sits in its own isolate.
   const holdTemplate = tr('kds_hold_waiting', { c: '{c}' });
+  const courseNames = useMemo(() => courseNamesOf(tr), [tr]);
   // Holds and the all-day list do not move with the clock: only the metrics are redone each second.
   const lists = useMemo(
-    () => computeBoardLists({ orders, filters, holdTemplate, log: boardLog }),
-    [orders, filters, holdTemplate],
+    () => computeBoardLists({ orders, filters, holdTemplate, courseNames, log: boardLog }),
+    [orders, filters, holdTemplate, courseNames],
   );
   const metrics = useMemo(() => computeMetrics(orders, now, sla), [orders, now, sla]);
   const holds = useStableHolds(orders, lists.holds);

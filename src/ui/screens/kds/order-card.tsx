@@ -32,7 +32,7 @@ import {
   type CSSProperties,
   type ReactNode,
 } from 'react';
-import { bumpedLines, fieldText } from '../../../shared/kitchen/index.ts';
+import { bumpedLines, courseNamesOf, fieldText } from '../../../shared/kitchen/index.ts';
 import type { KdsOrderRow } from '../../../shared/protocol/views/kds.ts';
 import type { Argb } from '../../../shared/theme/argb.ts';
 import { composite } from '../../../shared/theme/contrast.ts';
@@ -388,7 +388,11 @@ function OrderCardView(props: OrderCardProps): ReactNode {
 
   const createdMs = useMemo(() => createdAtMs(order), [order]);
   const seatText = tr('kds_seat_short');
-  const { items, error: itemsError } = useMemo(() => cardItems(order, seatText), [order, seatText]);
+  const courseNames = useMemo(() => courseNamesOf(tr), [tr]);
+  const { items, error: itemsError } = useMemo(
+    () => cardItems(order, seatText, courseNames),
+    [order, seatText, courseNames],
+  );
   const bumped = useMemo(() => bumpedLines(order), [order]);
   useEffect(() => {
     if (itemsError !== null) console.warn(`[kds] ${itemsError}`);
