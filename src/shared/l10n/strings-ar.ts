@@ -248,7 +248,7 @@ export const arabicTexts = {
   kds_printer_mechanism_error: 'الطابعة تبلغ عن عطل (القاطع أو الآلية) على {where}',
   kds_printer_offline: 'الطابعة غير متصلة على {where}',
   kds_reopen_order: 'إعادة فتح {order}',
-  kds_course_drink: 'مشروب',
+  kds_course_drink: 'مشروبات',
   kds_course_app: 'مقبلات',
   kds_course_entree: 'طبق رئيسي',
   kds_course_dessert: 'حلوى',
