@@ -8,7 +8,9 @@ import {
   presetOf,
   rebindBumpKey,
   TEN_KEY_PRESET,
+  type KeyNames,
 } from './bump-keys.ts';
+import { AppLocalizations, LANGUAGES } from '../l10n/index.ts';
 
 describe('bump-bar key map', () => {
   it('both presets are valid maps and are told apart', () => {
@@ -61,5 +63,29 @@ describe('bump-bar key map', () => {
   ])('names %s "%s", and in the words given "%s"', (code, english, named) => {
     expect(keyLabel(code)).toBe(english);
     expect(keyLabel(code, german)).toBe(named);
+  });
+});
+
+describe('key caps in every language', () => {
+  // The drawer names a numpad key by the language's "Num {key}" around the key's own name.
+  const named = {
+    Enter: 'kds_key_enter',
+    Decimal: 'kds_key_decimal',
+    Space: 'kds_key_space',
+    Backspace: 'kds_key_backspace',
+    Tab: 'kds_key_tab',
+    Delete: 'kds_key_delete',
+  } as const;
+
+  it.each(LANGUAGES)('$name names the numpad keys without saying a word twice', ({ code }) => {
+    const l10n = AppLocalizations.forPreference(code);
+    const names: KeyNames = {
+      numpad: l10n.tr('kds_key_numpad'),
+      named: Object.fromEntries(Object.entries(named).map(([k, key]) => [k, l10n.tr(key)])),
+    };
+    for (const cap of ['NumpadEnter', 'NumpadDecimal', 'Numpad5'].map((c) => keyLabel(c, names))) {
+      const words = cap.toLowerCase().split(/\s+/);
+      expect(new Set(words).size, cap).toBe(words.length);
+    }
   });
 });

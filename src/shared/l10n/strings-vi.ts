@@ -229,7 +229,7 @@ export const vietnameseTexts = {
   kds_training_note_ice: 'một viên đá',
   kds_clear_filter_named: 'Bỏ lọc: {filter}',
   kds_key_numpad: 'Phím số {key}',
-  kds_key_enter: 'Phím Enter',
+  kds_key_enter: 'Enter',
   kds_key_decimal: 'Dấu thập phân',
   kds_key_space: 'Phím cách',
   kds_key_backspace: 'Phím xóa lùi',
