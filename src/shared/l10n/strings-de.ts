@@ -219,7 +219,7 @@ export const germanTexts = {
   kds_setup_retrying: 'Hub nicht erreichbar — neuer Versuch in {s} s',
   kds_setup_reason_not_assigned:
     'Dieser Hub ist erreichbar, aber noch keinem Restaurant zugeordnet. Erst die Hub-Einrichtung abschließen (assign-store).',
-  kds_setup_reason_network: 'Netzwerk nicht erreichbar — WLAN prüfen und ob der Hub im selben Netz ist.',
+  kds_setup_reason_network: 'Netzwerk nicht erreichbar — WLAN prüfen: Ist der Hub im selben Netz?',
   kds_setup_reason_timeout: 'Hub antwortet nicht — evtl. überlastet, oder die URL ist falsch.',
   kds_setup_reason_format: 'Ungültige Hub-URL — auf Tippfehler oder DNS-Probleme prüfen.',
   kds_setup_reason_unreachable: 'Hub nicht erreichbar — URL und WLAN prüfen.\n\n{error}',
