@@ -61,8 +61,16 @@ const KITCHEN_ORDERS: Record<string, string>[] = [
     status: 'pending',
     customer_name: 'Jonas',
     prep_station: 'Wok',
-    items_summary: items([{ qty: 3, name: 'Gyoza', product_id: 3 }]),
+    items_summary: items([{ qty: 3, name: 'Gyoza', product_id: 3, course: 'app', seat: 1 }]),
     special_notes: 'Piñata',
+  },
+  {
+    // The next course of table 12: held until the first is done, a seat mark and a rush.
+    order_number: 'T12-2',
+    status: 'pending',
+    priority: '1',
+    prep_station: 'Wok',
+    items_summary: items([{ qty: 1, name: 'Ramen', product_id: 6, course: 'entree', seat: 2 }]),
   },
   {
     order_number: 'B202',
@@ -233,12 +241,21 @@ describe.skipIf(!hasChromium)('the screens in every language', () => {
   });
 
   it('the seeded order data shares no word with the English table', () => {
-    const shown = ['order_number', 'customer_name', 'prep_station', 'items_summary', 'special_notes'];
+    // What a card shows as sent: the order's own texts and its lines' names, modifiers and notes
+    // (a line's course is one of the display's own, named in the screen's language).
+    const lines = (json: unknown): unknown[] =>
+      typeof json === 'string'
+        ? (JSON.parse(json) as Record<string, unknown>[]).flatMap((l) => [l.name, l.note, l.modifiers].flat())
+        : [];
     const data = [...KITCHEN_ORDERS, ...PICKUP_ORDERS]
-      .flatMap((o) => shown.map((k) => (o as Record<string, unknown>)[k]))
-      .flatMap((v) =>
-        typeof v === 'string' ? wordsOf(v.replace(/"(qty|name|product_id|modifiers|note)"/g, ' ')) : [],
-      );
+      .flatMap((o: Record<string, unknown>) => [
+        o.order_number,
+        o.customer_name,
+        o.prep_station,
+        o.special_notes,
+        ...lines(o.items_summary),
+      ])
+      .flatMap((v) => (typeof v === 'string' ? wordsOf(v) : []));
     expect(data.filter((w) => englishWords.has(w))).toEqual([]);
   });
 
@@ -457,7 +474,7 @@ describe.skipIf(!hasChromium)('the board layout in long and right-to-left langua
         );
         faults.push(...headless.map((n) => `${tag}: "${n}" is cut at its start`));
         if (fontScale === 1)
-          await screenshot(page, `board-${code}-${size[0]}x${size[1]}${lanes ? '-lanes' : ''}`);
+          await screenshot(page, `layout-${code}-${size[0]}x${size[1]}${lanes ? '-lanes' : ''}`);
       }
       expect(await page.evaluate(() => document.documentElement.dir)).toBe(code === 'ar' ? 'rtl' : 'ltr');
       expect(faults).toEqual([]);
