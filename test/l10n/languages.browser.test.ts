@@ -260,7 +260,7 @@ describe.skipIf(!hasChromium)('the screens in every language', () => {
   });
 
   it.each(OTHERS.map((l) => [l.name, l] as const))(
-    '%s: board, drawer, two confirmations and the pickup display carry no English',
+    '%s: board, drawer, two confirmations, a snack bar and the pickup display carry no English',
     async (_name, language) => {
       const tells = tellTales(language);
       await speak(kitchen.app, language.code);
@@ -321,6 +321,16 @@ describe.skipIf(!hasChromium)('the screens in every language', () => {
         found.push(...(await englishOn(page, 'cancel confirmation', tells)));
         await page.keyboard.press('Escape');
         await page.getByTestId('confirm-dialog').waitFor({ state: 'detached' });
+
+        // A tap marks B202 ready: the snack bar and its UNDO, which puts it back for the next language.
+        await page.locator('[data-order="B202"] [data-testid="order-number"]').click();
+        await page.getByTestId('snack-action').waitFor();
+        found.push(...(await englishOn(page, 'snack bar', tells)));
+        await page.getByTestId('snack-action').click();
+        await until(
+          () => kitchen.rows('order_number = ?', ['B202'])[0]?.status === 'preparing',
+          'B202 back in preparing',
+        );
 
         await page.goto(pickupBridge.url);
         await page.locator('[data-testid="pickup-header"]').waitFor();
