@@ -153,6 +153,35 @@ describe.skipIf(!hasChromium)('bump bar', () => {
     await page.locator('[data-testid="column-pending"] [data-order="A2"]').waitFor();
   });
 
+  it('moves to the column on the side its arrow points to on a right-to-left board, as the drawer shows', async () => {
+    const { rig, page } = await open();
+    await rig.kitchen.app.router.send('settings/setLanguage', { code: 'ar' });
+    await expect.poll(() => page.evaluate(() => document.documentElement.dir)).toBe('rtl');
+    await press(page, 'ArrowDown');
+    await expect.poll(() => selected(page)).toBe('A1');
+    await press(page, 'Enter');
+    await page.locator('[data-testid="column-preparing"] [data-order="A1"]').waitFor();
+    const left = (sel: string) => page.locator(sel).evaluate((e) => e.getBoundingClientRect().left);
+    // Preparing stands left of New here, and ← goes there.
+    expect(await left('[data-testid="column-preparing"]')).toBeLessThan(
+      await left('[data-testid="column-pending"]'),
+    );
+    await press(page, 'ArrowLeft');
+    await expect.poll(() => rig.view().focusedColumn).toBe('preparing');
+    await expect.poll(() => selected(page)).toBe('A1');
+    await press(page, 'ArrowRight');
+    await expect.poll(() => rig.view().focusedColumn).toBe('pending');
+    await expect.poll(() => selected(page)).toBe('A2');
+    await page.getByTestId('header-settings').click();
+    await expect.poll(() => page.getByTestId('bump-key-nextColumn').innerText()).toBe('←');
+    await expect.poll(() => page.getByTestId('bump-key-prevColumn').innerText()).toBe('→');
+    // Rebinding "next column" here binds the key that moves left, whatever the language.
+    await page.getByTestId('bump-key-nextColumn').click();
+    await press(page, 'F8');
+    await until(() => rig.view().prefs.bumpKeys.prevColumn[0] === 'F8', 'F8 moves left');
+    await expect.poll(() => page.getByTestId('bump-key-nextColumn').innerText()).toBe('F8');
+  });
+
   it('rebinds one key in the drawer by pressing it', async () => {
     const { rig, page } = await open();
     await page.getByTestId('header-settings').click();

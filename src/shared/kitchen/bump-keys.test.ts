@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   keyLabel,
+  keysForDirection,
   bumpActionOf,
   decodeBumpKeyMap,
   KEYBOARD_PRESET,
@@ -87,5 +88,25 @@ describe('key caps in every language', () => {
       const words = cap.toLowerCase().split(/\s+/);
       expect(new Set(words).size, cap).toBe(words.length);
     }
+  });
+});
+
+describe('column keys by the side of the screen', () => {
+  it.each([
+    ['keyboard', KEYBOARD_PRESET, 'ArrowLeft', 'ArrowRight'],
+    ['10-key', TEN_KEY_PRESET, 'Numpad4', 'Numpad6'],
+  ])('the %s preset moves left with its left key in both directions', (_name, map, left, right) => {
+    expect(bumpActionOf(keysForDirection(map, 'ltr'), left)).toBe('prevColumn');
+    expect(bumpActionOf(keysForDirection(map, 'ltr'), right)).toBe('nextColumn');
+    // Right to left, the next column (New, Preparing, Ready) is the one on the left.
+    const rtl = keysForDirection(map, 'rtl');
+    expect([bumpActionOf(rtl, left), bumpActionOf(rtl, right)]).toEqual(['nextColumn', 'prevColumn']);
+    expect([
+      bumpActionOf(rtl, 'Enter'),
+      bumpActionOf(rtl, map.prev[0]),
+      bumpActionOf(rtl, map.next[0]),
+    ]).toEqual([map.bump.includes('Enter') ? 'bump' : null, 'prev', 'next']);
+    expect(keysForDirection(rtl, 'rtl')).toEqual(map);
+    expect(keysForDirection(map, 'ltr')).toBe(map);
   });
 });

@@ -121,6 +121,15 @@ export const ENGLISH_KEY_NAMES: KeyNames = {
   },
 };
 
+/**
+ * The key map as a board of this direction works it. The stored map names the column keys by the
+ * side they move to on a left-to-right board (previous = left); right to left the next column
+ * is on the left, so the two column actions trade keys and ← still moves left. Its own inverse.
+ */
+export function keysForDirection(map: BumpKeyMap, dir: 'ltr' | 'rtl'): BumpKeyMap {
+  return dir === 'rtl' ? { ...map, prevColumn: map.nextColumn, nextColumn: map.prevColumn } : map;
+}
+
 /** Readable name of a key code for the drawer ("Numpad5" reads "Num 5", "ArrowUp" "↑"). */
 export function keyLabel(code: string, names: KeyNames = ENGLISH_KEY_NAMES): string {
   const arrows: Record<string, string> = { ArrowUp: '↑', ArrowDown: '↓', ArrowLeft: '←', ArrowRight: '→' };

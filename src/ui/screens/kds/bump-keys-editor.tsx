@@ -9,6 +9,7 @@ import {
   BUMP_ACTIONS,
   BUMP_PRESETS,
   keyLabel,
+  keysForDirection,
   presetOf,
   rebindBumpKey,
   RESERVED_KEYS,
@@ -17,7 +18,7 @@ import {
   type KeyNames,
 } from '../../../shared/kitchen/bump-keys.ts';
 import type { TextKey } from '../../../shared/l10n/strings-en.ts';
-import { useTr } from '../../components/l10n-context.tsx';
+import { useAppLocalizations, useTr } from '../../components/l10n-context.tsx';
 
 const ACTION_KEYS: Record<BumpAction, TextKey> = {
   prev: 'kds_bump_key_prev',
@@ -47,6 +48,9 @@ export function BumpKeysEditor({
   onChange: (map: BumpKeyMap) => void;
 }): ReactNode {
   const tr = useTr();
+  // Right to left each column row shows the key that moves the cursor that way on this board.
+  const { dir } = useAppLocalizations();
+  const shown = useMemo(() => keysForDirection(keys, dir), [keys, dir]);
   const keyNames = useMemo<KeyNames>(
     () => ({
       numpad: tr('kds_key_numpad'),
@@ -65,12 +69,12 @@ export function BumpKeysEditor({
       e.stopPropagation();
       if (e.code === 'Escape' || e.code === '') return setListening(null);
       if (RESERVED_KEYS.includes(e.code)) return;
-      onChange(rebindBumpKey(keys, listening, e.code));
+      onChange(keysForDirection(rebindBumpKey(shown, listening, e.code), dir));
       setListening(null);
     };
     window.addEventListener('keydown', onKey, true);
     return () => window.removeEventListener('keydown', onKey, true);
-  }, [listening, keys, onChange]);
+  }, [listening, shown, dir, onChange]);
 
   return (
     <div data-testid="settings-bump-keys">
@@ -106,7 +110,7 @@ export function BumpKeysEditor({
             >
               {listening === action
                 ? tr('kds_bump_key_press')
-                : keys[action].map((code) => keyLabel(code, keyNames)).join(' / ')}
+                : shown[action].map((code) => keyLabel(code, keyNames)).join(' / ')}
             </Button>
           </Stack>
         ))}

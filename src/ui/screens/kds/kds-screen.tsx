@@ -14,6 +14,7 @@ import {
   type CSSProperties,
   type ReactNode,
 } from 'react';
+import { keysForDirection } from '../../../shared/kitchen/bump-keys.ts';
 import {
   computeBoardLists,
   computeMetrics,
@@ -32,7 +33,7 @@ import { useBridgeClient, useSendIntent, useSlice, type SendIntent } from '../..
 import { hubLinkStale, type HubLinkView } from '../../../shared/protocol/views/link.ts';
 import type { ViewModel } from '../../../shared/protocol/index.ts';
 import type { BridgeClient } from '../../bridge/bridge-client.ts';
-import { useTr } from '../../components/l10n-context.tsx';
+import { useAppLocalizations, useTr } from '../../components/l10n-context.tsx';
 import { boardActions, BoardActionsContext } from './board-actions.ts';
 import { BoardClock, BoardClockContext } from './board-clock.ts';
 import { BOARD_CSS } from './board-css.ts';
@@ -175,6 +176,7 @@ export function KdsBoard({
   store,
 }: KdsBoardProps): ReactNode {
   const tr = useTr();
+  const { dir } = useAppLocalizations();
   const [own] = useState(() => new BoardClock());
   const clock = given ?? own;
   const actions = useMemo(() => boardActions(send), [send]);
@@ -292,7 +294,7 @@ export function KdsBoard({
       recallLast: actions.recallLast,
     },
     rootRef,
-    prefs.bumpKeys,
+    keysForDirection(prefs.bumpKeys, dir),
   );
 
   // Taps on controls leave the keyboard focus with the board, so Enter keeps bumping the column.
