@@ -177,6 +177,9 @@ describe.skipIf(!hasChromium)('bump bar', () => {
     await expect.poll(() => page.getByTestId('bump-key-prevColumn').innerText()).toBe('→');
     // Rebinding "next column" here binds the key that moves left, whatever the language.
     await page.getByTestId('bump-key-nextColumn').click();
+    await expect
+      .poll(() => page.getByTestId('bump-key-nextColumn').getAttribute('data-listening'))
+      .toBe('true');
     await press(page, 'F8');
     await until(() => rig.view().prefs.bumpKeys.prevColumn[0] === 'F8', 'F8 moves left');
     await expect.poll(() => page.getByTestId('bump-key-nextColumn').innerText()).toBe('F8');
