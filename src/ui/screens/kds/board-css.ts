@@ -7,6 +7,14 @@ import { FONT_SCALE_VAR } from './board-style.ts';
 
 const f = (px: number): string => `calc(${px}px * var(${FONT_SCALE_VAR}, 1))`;
 
+/**
+ * A text that takes its direction from its own letters (`unicode-bidi: plaintext`) would line up
+ * at its own start: a Latin name at the left of a right-to-left card. This places it at the
+ * board's start instead; Chromium computes the standard `match-parent` to a bare "start", so its
+ * prefixed form comes second and wins where it is known.
+ */
+const BOARD_SIDE = 'text-align: match-parent; text-align: -webkit-match-parent;';
+
 export const BOARD_CSS = `
 .kds-board { font-family: ${appFontFamily}; }
 .kds-board button { font-family: inherit; }
@@ -67,7 +75,10 @@ export const BOARD_CSS = `
   border-radius: 4px; padding: 0 4px; font-size: ${f(10)}; font-weight: 700; line-height: 1.5;
 }
 .kds-course { font-size: ${f(9)}; font-weight: 600; letter-spacing: 0.3px; }
-.kds-mod { padding-inline-start: 16px; font-size: ${f(11)}; line-height: 1.4; }
+/* A modifier is order data: "+ Well done" reads in its own direction, placed as the board reads. */
+.kds-mod {
+  padding-inline-start: 16px; font-size: ${f(11)}; line-height: 1.4; unicode-bidi: plaintext; ${BOARD_SIDE}
+}
 .kds-item-note {
   margin-block: 2px 0; margin-inline: 16px 0; display: inline-flex; align-items: center; gap: 4px; border-radius: 4px;
   padding: 1px 6px; font-size: ${f(11)}; font-weight: 600;
@@ -98,7 +109,7 @@ export const BOARD_CSS = `
   .kds-card > .kds-items { min-height: 0; }
   /* Cut at their own end, whichever way the board reads; placed as the board reads. */
   .kds-card > .kds-customer, .kds-card > .kds-note {
-    overflow: hidden; text-overflow: ellipsis; white-space: nowrap; unicode-bidi: plaintext; text-align: match-parent;
+    overflow: hidden; text-overflow: ellipsis; white-space: nowrap; unicode-bidi: plaintext; ${BOARD_SIDE}
   }
 }
 .kds-btn {
