@@ -131,12 +131,31 @@ describe.skipIf(chromiumMissing)('LAN kitchen page in another language', () => {
     // Order data keeps its own direction, each piece isolated from the Arabic around it.
     expect(await card.locator('bdi').allTextContents()).toEqual([
       'Grill',
-      'Espresso Martini',
-      'Well done!',
+      '2x Espresso Martini',
+      '+ Well done!',
       'Extra ice (2)',
       'No nuts!',
     ]);
     expect(await card.locator('.mod').textContent()).toBe('+ Well done!');
+    // As drawn, left to right: the quantity and the modifier's sign stay in front of the Latin name.
+    const drawn = (sel: string) =>
+      card.locator(sel).evaluate((el) => {
+        const boxes: [number, string][] = [];
+        const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
+        for (let n = walker.nextNode() as Text | null; n; n = walker.nextNode() as Text | null)
+          for (let i = 0; i < n.length; i++) {
+            const r = document.createRange();
+            r.setStart(n, i);
+            r.setEnd(n, i + 1);
+            const b = r.getBoundingClientRect();
+            if (b.width > 0 && n.data[i].trim()) boxes.push([b.left, n.data[i]]);
+          }
+        return boxes
+          .sort((a, b) => a[0] - b[0])
+          .map((b) => b[1])
+          .join('');
+      });
+    expect([await drawn('.item'), await drawn('.mod')]).toEqual(['2xEspressoMartini', '+Welldone!']);
     // Translations that hold markup are shown as they are written and run nothing.
     expect(await card.locator('.rush-badge').textContent()).toBe(`عاجل ${HOSTILE}`);
     expect(await page.locator('#preparing .empty').textContent()).toBe(`لا طلبات ${HOSTILE}`);

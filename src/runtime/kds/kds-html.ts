@@ -223,6 +223,10 @@ const SCRIPT = `
     return L10N.dir === 'rtl' ? '<bdi>' + h + '</bdi>' : h;
   }
 
+  function str(v) {
+    return v === undefined || v === null ? '' : String(v);
+  }
+
   function has(v) {
     return v !== undefined && v !== null && v !== '';
   }
@@ -301,13 +305,15 @@ const SCRIPT = `
         var it = items[i];
         if (!it || typeof it !== 'object') continue;
         var qty = it.qty === undefined || it.qty === null ? 1 : it.qty;
-        html += '<div class="item">' + esc(qty) + 'x ' + data(it.name) + '</div>';
+        // The whole line is one piece of order data, so "2x Burger" and "+ Well done" read as
+        // written on a right-to-left page too, as they do on the board.
+        html += '<div class="item">' + data(qty + 'x ' + str(it.name)) + '</div>';
         var mods = it.modifiers;
         if (Array.isArray(mods)) {
           for (var m = 0; m < mods.length; m++) {
             var mod = mods[m];
             var text = mod && typeof mod === 'object' ? mod.name : mod;
-            html += '<div class="mod">+ ' + data(text) + '</div>';
+            html += '<div class="mod">' + data('+ ' + str(text)) + '</div>';
           }
         }
         if (has(it.note)) html += '<div class="item-note">' + data(it.note) + '</div>';
