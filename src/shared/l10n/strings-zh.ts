@@ -46,7 +46,7 @@ export const chineseTexts = {
   kds_pickup_chime: '号码做好时响铃',
   kds_pickup_speak: '语音叫号',
   kds_pickup_reconnecting: '正在重新连接',
-  kds_hold_waiting: '暂缓——等 {c}',
+  kds_hold_waiting: '暂缓——等{c}',
   kds_shift_done: '本班：已完成 {n}',
   kds_new_last_5: '近 5 分钟新单 {n}',
   kds_target_mins: '目标 {m} 分钟',
