@@ -19,5 +19,5 @@ export const FIXTURE_TEXTS: TextTable = {
     kds_enter_pin: 'Introduce el PIN',
     kds_order_type_kiosk: 'Quiosco',
   },
-  fr: { kds_col_new: 'Nouveaux' },
+  fr: { kds_col_new: 'Nouveaux', kds_snack_bumped_preparing: 'En préparation', kds_undo: 'ANNULER' },
 };

@@ -108,6 +108,26 @@ describe('switching the language on a live board', () => {
     await until(() => subtitle() === 'Quiosco', 'the cleared list in Spanish');
   });
 
+  it('writes the snack bar that is up again, as the same bar with its action', async () => {
+    const kit = await kitchen();
+    const id = kit.insert({ order_number: 'U1', status: 'pending' });
+    await kit.screen._loadOrders();
+    await kit.app.router.send('order/advance', { id });
+    await kit.settle();
+    const before = kit.app.snacks.shown;
+    expect(before).toMatchObject({ text: 'Bumped to Preparing', actionLabel: 'UNDO' });
+
+    await kit.app.router.send('settings/setLanguage', { code: 'fr' });
+    // The UNDO bar has no timeout: without a rewrite it would speak English until used.
+    expect(kit.app.snacks.shown).toEqual({ ...before, text: 'En préparation', actionLabel: 'ANNULER' });
+    expect(kit.app.view.get('snacks')).toEqual([kit.app.snacks.shown]);
+
+    await kit.app.router.send('snack/action', { id: before!.id });
+    await kit.settle();
+    expect(kit.row(id).status).toBe('pending');
+    expect(kit.app.snacks.shown).toBeNull();
+  });
+
   it('does not redraw for a switch to the language already set', async () => {
     const kit = await kitchen();
     kit.app.view.flush();

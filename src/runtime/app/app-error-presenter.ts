@@ -1,5 +1,5 @@
 import { alertColor } from '../../shared/theme/status-colors.ts';
-import type { SnackHost } from './snack-host.ts';
+import type { SnackHost, SnackText } from './snack-host.ts';
 
 export type ErrorAction = () => void | Promise<void>;
 
@@ -14,8 +14,8 @@ export class AppErrorPresenter {
    */
   static notify(
     host: SnackHost | null | undefined,
-    message: string,
-    actionLabel?: string | null,
+    message: SnackText,
+    actionLabel?: SnackText | null,
     action?: ErrorAction | null,
   ): number | null {
     if (!host) return null;
@@ -33,8 +33,8 @@ export class AppErrorPresenter {
   /** notify with the action given by name. */
   static transient(
     host: SnackHost | null | undefined,
-    message: string,
-    opts: { actionLabel?: string | null; onAction?: ErrorAction | null } = {},
+    message: SnackText,
+    opts: { actionLabel?: SnackText | null; onAction?: ErrorAction | null } = {},
   ): number | null {
     return AppErrorPresenter.notify(host, message, opts.actionLabel, opts.onAction);
   }

@@ -43,6 +43,8 @@ export class RuntimeApp {
     }));
     this.disposers.push(
       this.language.subscribeView((language) => this.view.update('app', (a) => ({ ...a, language }))),
+      // A bar that stays up (UNDO, a failure with Retry) must not go on speaking the old language.
+      this.language.subscribe(() => this.snacks.rewrite()),
       ...registerLanguageIntents(this),
       this.router.handle('app/openDiagnostics', () => {
         this.openDiagnostics();

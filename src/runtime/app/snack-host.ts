@@ -3,13 +3,18 @@ import type { Clock, TimerHandle } from '../platform/clock.ts';
 import type { IntentRouter } from './intent-router.ts';
 import type { ViewState } from './view-state.ts';
 
+/** A text, or how to write it: a snack bar written by a function is written again after a language switch. */
+export type SnackText = string | (() => string);
+
 export type SnackOptions = {
-  text: string;
+  text: SnackText;
   color?: number | null;
   durationMs?: number | null;
-  action?: { label: string; run: () => void | Promise<void> } | null;
+  action?: { label: SnackText; run: () => void | Promise<void> } | null;
   icon?: 'error' | null;
 };
+
+const written = (text: SnackText): string => (typeof text === 'function' ? text() : text);
 
 /**
  * Snack bars as runtime state. A new snack bar replaces the one shown (as a floating snack bar does);
@@ -19,6 +24,7 @@ export class SnackHost {
   private nextId = 1;
   private current: {
     view: SnackView;
+    opts: SnackOptions;
     run: (() => void | Promise<void>) | null;
     timer: TimerHandle | null;
   } | null = null;
@@ -43,16 +49,31 @@ export class SnackHost {
     const durationMs = opts.durationMs === undefined ? 4000 : opts.durationMs;
     const view: SnackView = {
       id,
-      text: opts.text,
+      text: written(opts.text),
       color: opts.color ?? null,
-      actionLabel: opts.action?.label ?? null,
+      actionLabel: opts.action ? written(opts.action.label) : null,
       durationMs,
       icon: opts.icon ?? null,
     };
     const timer = durationMs === null ? null : this.clock.setTimeout(() => this.hide(id), durationMs);
-    this.current = { view, run: opts.action?.run ?? null, timer };
+    this.current = { view, opts, run: opts.action?.run ?? null, timer };
     this.view.set('snacks', [view]);
     return id;
+  }
+
+  /** Writes the bar that is up again (its timer runs on), e.g. in the language just chosen. */
+  rewrite(): void {
+    const c = this.current;
+    if (!c) return;
+    const { opts } = c;
+    const view: SnackView = {
+      ...c.view,
+      text: written(opts.text),
+      actionLabel: opts.action ? written(opts.action.label) : null,
+    };
+    if (view.text === c.view.text && view.actionLabel === c.view.actionLabel) return;
+    c.view = view;
+    this.view.set('snacks', [view]);
   }
 
   hide(id?: number): void {

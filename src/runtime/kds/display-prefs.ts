@@ -200,7 +200,7 @@ export async function togglePauseStation(s: KdsScreenState): Promise<void> {
   await s._savePref(PREF_KEYS.stationPaused, paused);
   if (!s.mounted) return;
   s.snack({
-    text: s.tr(paused ? 'kds_station_paused_msg' : 'kds_station_resumed_msg'),
+    text: () => s.tr(paused ? 'kds_station_paused_msg' : 'kds_station_resumed_msg'),
     color: paused ? AMBER : GREEN,
     durationMs: PAUSE_SNACK_MS,
   });

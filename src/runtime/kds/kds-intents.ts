@@ -77,13 +77,13 @@ export function registerKdsIntents(s: KdsScreenState): (() => void)[] {
     r.handle('board/recallLast', async () => {
       const [last] = await s._loadRecentlyCleared();
       if (!last) {
-        s.snack({ text: s.tr('kds_recall_last_none'), durationMs: 2000 });
+        s.snack({ text: () => s.tr('kds_recall_last_none'), durationMs: 2000 });
         return;
       }
       await s._reopenPickedUp(last.id);
       const number = last.order_number;
       s.snack({
-        text: s.tr('kds_recalled_last', { order: number === null ? '' : String(number) }),
+        text: () => s.tr('kds_recalled_last', { order: number === null ? '' : String(number) }),
         durationMs: 2000,
       });
     }),

@@ -69,7 +69,7 @@ export async function previewTicket(s: KdsScreenState, order: KitchenOrder): Pro
     s.log.print(`KDS preview: ${errorText(e)}`);
     if (s.mounted) {
       const first = printerErrorText(e, (key, values) => s.tr(key, values)).split('\n')[0];
-      AppErrorPresenter.transient(s.app.snacks, s.tr('kds_preview_failed', { error: first }));
+      AppErrorPresenter.transient(s.app.snacks, () => s.tr('kds_preview_failed', { error: first }));
     }
   }
 }

@@ -105,7 +105,7 @@ function candidateRow(s: KdsScreenState, order: KdsOrderRow): KdsMergeCandidate 
 export async function mergeTickets(s: KdsScreenState, source: KitchenOrder): Promise<void> {
   const candidates = mergeCandidates(s.orders, source);
   if (candidates.length === 0) {
-    s.snack({ text: s.tr('kds_merge_none') });
+    s.snack({ text: () => s.tr('kds_merge_none') });
     return;
   }
   const answer = await s.ask({
@@ -150,7 +150,7 @@ async function mergeNow(s: KdsScreenState, sourceOrder: KitchenOrder, targetId: 
       const number = gone ? fieldText(gone, 'order_number') : '';
       s.log.print(`KDS merge: refused, ${number} has left the board`);
       void s._loadOrders();
-      if (s.mounted) s.snack({ text: s.tr('kds_merge_target_gone', { order: number }) });
+      if (s.mounted) s.snack({ text: () => s.tr('kds_merge_target_gone', { order: number }) });
       return;
     }
     const lines = [
@@ -174,14 +174,16 @@ async function mergeNow(s: KdsScreenState, sourceOrder: KitchenOrder, targetId: 
     }
     if (s.mounted) {
       s.snack({
-        text: s.tr('kds_merged_into', { order: fieldText(target, 'order_number') }),
+        text: () => s.tr('kds_merged_into', { order: fieldText(target, 'order_number') }),
         color: statusColors.blue,
       });
     }
   } catch (e) {
     s.log.print(`KDS merge: ${errorText(e)}`);
     if (s.mounted) {
-      AppErrorPresenter.transient(s.app.snacks, s.tr('kds_merge_failed', { error: firstLine(errorText(e)) }));
+      AppErrorPresenter.transient(s.app.snacks, () =>
+        s.tr('kds_merge_failed', { error: firstLine(errorText(e)) }),
+      );
     }
   }
 }
@@ -217,11 +219,13 @@ export async function flag86(s: KdsScreenState, productId: number, name: string)
     await db.execute('UPDATE products SET is_86 = 1 WHERE pid = ?', [productId]);
     announce(s, { product_id: productId, is_86: 1 }, 'menuItem86Changed', CATALOG_TOPIC);
     void persist86(s, productId);
-    if (s.mounted) s.snack({ text: s.tr('kds_86_flagged', { name }), color: statusColors.amber });
+    if (s.mounted) s.snack({ text: () => s.tr('kds_86_flagged', { name }), color: statusColors.amber });
   } catch (e) {
     s.log.print(`KDS 86: ${errorText(e)}`);
     if (s.mounted) {
-      AppErrorPresenter.transient(s.app.snacks, s.tr('kds_86_failed', { error: firstLine(errorText(e)) }));
+      AppErrorPresenter.transient(s.app.snacks, () =>
+        s.tr('kds_86_failed', { error: firstLine(errorText(e)) }),
+      );
     }
   }
 }
@@ -305,7 +309,7 @@ export async function sendKitchenNote(
     announce(s, payload, 'kitchenNote', STATUS_TOPIC);
     if (s.mounted) {
       s.snack({
-        text:
+        text: () =>
           targetTerminal === null
             ? s.tr('kds_sent_to_foh')
             : s.tr('kds_sent_to', { terminal: targetTerminal }),
@@ -349,7 +353,7 @@ export async function reprintTicket(s: KdsScreenState, order: KitchenOrder): Pro
   try {
     const settings = await readPrinterSettings(s.prefs);
     if (settings.address === '') {
-      if (s.mounted) s.snack({ text: s.tr('kds_no_printer'), color: statusColors.amber });
+      if (s.mounted) s.snack({ text: () => s.tr('kds_no_printer'), color: statusColors.amber });
       return;
     }
     const printer = printerOf(s, settings);
@@ -368,14 +372,15 @@ export async function reprintTicket(s: KdsScreenState, order: KitchenOrder): Pro
       number,
       template,
     );
-    if (s.mounted) s.snack({ text: s.tr('kds_reprinted', { order: number }), color: statusColors.green });
+    if (s.mounted)
+      s.snack({ text: () => s.tr('kds_reprinted', { order: number }), color: statusColors.green });
   } catch (e) {
     s.log.print(`KDS reprint: ${errorText(e)}`);
     if (s.mounted) {
       AppErrorPresenter.notify(
         s.app.snacks,
-        s.tr('kds_reprint_failed', { error: printerErrorText(e, (key, values) => s.tr(key, values)) }),
-        s.tr('kds_retry'),
+        () => s.tr('kds_reprint_failed', { error: printerErrorText(e, (key, values) => s.tr(key, values)) }),
+        () => s.tr('kds_retry'),
         // The bar can outlive the screen; a closed screen prints nothing.
         () => (s.mounted ? reprintTicket(s, order) : undefined),
       );

@@ -184,9 +184,9 @@ export function showUndoSnack(s: KdsScreenState, status: string): void {
   const key = Object.hasOwn(UNDO_SNACK_KEYS, status) ? UNDO_SNACK_KEYS[status] : 'kds_snack_status_changed';
   s.app.snacks.hide();
   s.snack({
-    text: s.tr(key),
+    text: () => s.tr(key),
     durationMs: UNDO_SNACK_MS,
-    action: { label: s.tr('kds_undo'), run: () => s._undoLast() },
+    action: { label: () => s.tr('kds_undo'), run: () => s._undoLast() },
   });
 }
 
@@ -243,14 +243,14 @@ export async function recallOrder(s: KdsScreenState, order: KitchenOrder): Promi
 export async function recallAllReady(s: KdsScreenState): Promise<void> {
   const ready = s._byStatus('ready');
   if (ready.length === 0) {
-    s.snack({ text: s.tr('kds_no_ready_to_recall'), durationMs: SHORT_SNACK_MS });
+    s.snack({ text: () => s.tr('kds_no_ready_to_recall'), durationMs: SHORT_SNACK_MS });
     return;
   }
   const n = ready.length;
   const ok = await s._confirm(s.tr('kds_recall_n_confirm', { n }), s.tr('kds_recall_n_body'));
   if (ok !== true) return;
   for (const order of ready) await s._setStatus(order, 'preparing', 'ready', { silent: true });
-  if (s.mounted) s.snack({ text: s.tr('kds_recalled_n', { n }), durationMs: SHORT_SNACK_MS });
+  if (s.mounted) s.snack({ text: () => s.tr('kds_recalled_n', { n }), durationMs: SHORT_SNACK_MS });
 }
 
 /**
@@ -290,7 +290,7 @@ async function bumpAllNow(s: KdsScreenState, status: string, next: string, label
       announceOrder(s, row, { order_number: number, status: next }, 'kdsOrderStatusChanged');
     }
     s.haptic('heavy');
-    s.snack({ text: s.tr('kds_bumped_all', { column: label }), durationMs: BUMP_ALL_SNACK_MS });
+    s.snack({ text: () => s.tr('kds_bumped_all', { column: label }), durationMs: BUMP_ALL_SNACK_MS });
   } catch (e) {
     s.log.print(`KDS bumpAll: ${errorText(e)}`);
   }
