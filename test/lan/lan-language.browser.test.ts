@@ -37,6 +37,7 @@ const table: TextTable = {
     kds_lan_rush: `عاجل ${HOSTILE}`,
     kds_lan_no_orders: `لا طلبات ${HOSTILE}`,
     kds_lan_undo: 'تراجع',
+    kds_lan_moved_to: '{order} ← {status}',
   },
 };
 const arabic = new AppLocalizations('ar', null, table);
@@ -205,6 +206,19 @@ describe.skipIf(chromiumMissing)('LAN kitchen page in another language', () => {
     await expect.poll(state, poll).toEqual({ ...before, root: ['en-US', 'ltr'] });
     // The same document all along.
     expect(await page.evaluate(() => (window as unknown as { __same?: boolean }).__same)).toBe(true);
+  });
+
+  it('says the bar that is up again in the new language', async () => {
+    const page = await open(english, pending(1));
+    // The display takes the tap; the page offers to take it back.
+    server!.setStatusUpdateHook(() => undefined);
+    await page.locator('#pending .card').first().click();
+    const bar = page.locator('#bar-text');
+    await expect.poll(() => bar.textContent(), poll).toBe('T1-1 \u2192 Preparing');
+    server!.setLanguage(arabic);
+    await expect.poll(() => bar.textContent(), poll).toBe(`${iso('T1-1')} ← ${iso('قيد التحضير')}`);
+    expect(await page.locator('#undo').textContent()).toBe('تراجع');
+    expect(await page.locator('#bar').isVisible()).toBe(true);
   });
 });
 

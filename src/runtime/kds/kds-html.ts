@@ -205,6 +205,7 @@ const SCRIPT = `
   var TIMER_MS = 15000;
   var undoTap = null;
   var barTimer = null;
+  var barText = null;
 
   function esc(v) {
     if (v === undefined || v === null) return '';
@@ -410,9 +411,11 @@ const SCRIPT = `
     }
   }
 
-  function showBar(text, undo) {
+  // The bar's text is made again when the language switches while it is up.
+  function showBar(makeText, undo) {
     var bar = document.getElementById('bar');
-    document.getElementById('bar-text').textContent = text;
+    barText = makeText;
+    document.getElementById('bar-text').textContent = makeText();
     document.getElementById('undo').hidden = !undo;
     bar.hidden = false;
     if (barTimer !== null) clearTimeout(barTimer);
@@ -423,6 +426,7 @@ const SCRIPT = `
     if (barTimer !== null) clearTimeout(barTimer);
     barTimer = null;
     undoTap = null;
+    barText = null;
     document.getElementById('bar').hidden = true;
   }
 
@@ -435,7 +439,9 @@ const SCRIPT = `
     if (!next) return;
     // A held course waits, as on the board: the tablet would refuse it anyway.
     if (has(o.hold)) {
-      showBar(tx('kds_lan_order_reason', { order: o.orderNumber, reason: o.hold }), null);
+      showBar(function () {
+        return tx('kds_lan_order_reason', { order: o.orderNumber, reason: o.hold });
+      }, null);
       return;
     }
     var msg = { type: 'status_update', orderNumber: o.orderNumber, status: next };
@@ -534,6 +540,7 @@ const SCRIPT = `
       if (h) h.textContent = label(status);
     });
     document.getElementById('undo').textContent = tx('kds_lan_undo');
+    if (barText) document.getElementById('bar-text').textContent = barText();
     paintBanner();
     render();
   }
@@ -563,7 +570,9 @@ const SCRIPT = `
     } else if (msg.type === 'tap_done') {
       if (msg.undoMs > 0) {
         undoTap = { id: msg.id, ms: msg.undoMs };
-        showBar(tx('kds_lan_moved_to', { order: msg.orderNumber, status: label(msg.status) }), undoTap);
+        showBar(function () {
+          return tx('kds_lan_moved_to', { order: msg.orderNumber, status: label(msg.status) });
+        }, undoTap);
       }
     } else if (msg.type === 'tap_refused') {
       var o = find({ id: msg.id });
@@ -572,9 +581,14 @@ const SCRIPT = `
       }
       render();
       var why = own(REFUSED, msg.reason);
-      showBar(tx('kds_lan_order_reason', { order: msg.orderNumber, reason: tx(why || 'kds_lan_not_moved') }), null);
+      showBar(function () {
+        return tx('kds_lan_order_reason', { order: msg.orderNumber, reason: tx(why || 'kds_lan_not_moved') });
+      }, null);
     } else if (msg.type === 'undo_refused') {
-      showBar(tx(own(REFUSED, msg.reason) || 'kds_lan_not_undone'), null);
+      var undoWhy = own(REFUSED, msg.reason) || 'kds_lan_not_undone';
+      showBar(function () {
+        return tx(undoWhy);
+      }, null);
     } else if (msg.type === 'texts') {
       applyTexts(msg);
     }
