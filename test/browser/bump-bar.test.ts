@@ -155,10 +155,12 @@ describe.skipIf(!hasChromium)('bump bar', () => {
 
   it('moves to the column on the side its arrow points to on a right-to-left board, as the drawer shows', async () => {
     const { rig, page } = await open();
+    // A loaded machine draws slower than the default second of a poll.
+    const poll = { timeout: 5000 };
     await rig.kitchen.app.router.send('settings/setLanguage', { code: 'ar' });
-    await expect.poll(() => page.evaluate(() => document.documentElement.dir)).toBe('rtl');
+    await expect.poll(() => page.evaluate(() => document.documentElement.dir), poll).toBe('rtl');
     await press(page, 'ArrowDown');
-    await expect.poll(() => selected(page)).toBe('A1');
+    await expect.poll(() => selected(page), poll).toBe('A1');
     await press(page, 'Enter');
     await page.locator('[data-testid="column-preparing"] [data-order="A1"]').waitFor();
     const left = (sel: string) => page.locator(sel).evaluate((e) => e.getBoundingClientRect().left);
@@ -167,22 +169,25 @@ describe.skipIf(!hasChromium)('bump bar', () => {
       await left('[data-testid="column-pending"]'),
     );
     await press(page, 'ArrowLeft');
-    await expect.poll(() => rig.view().focusedColumn).toBe('preparing');
-    await expect.poll(() => selected(page)).toBe('A1');
+    await expect.poll(() => rig.view().focusedColumn, poll).toBe('preparing');
+    await expect.poll(() => selected(page), poll).toBe('A1');
+    // The board has drawn the focus it was sent back before the next key.
+    const focused = () => page.locator('[data-focused-column]').first().getAttribute('data-focused-column');
+    await expect.poll(focused, poll).toBe('preparing');
     await press(page, 'ArrowRight');
-    await expect.poll(() => rig.view().focusedColumn).toBe('pending');
-    await expect.poll(() => selected(page)).toBe('A2');
+    await expect.poll(() => rig.view().focusedColumn, poll).toBe('pending');
+    await expect.poll(() => selected(page), poll).toBe('A2');
     await page.getByTestId('header-settings').click();
-    await expect.poll(() => page.getByTestId('bump-key-nextColumn').innerText()).toBe('←');
-    await expect.poll(() => page.getByTestId('bump-key-prevColumn').innerText()).toBe('→');
+    await expect.poll(() => page.getByTestId('bump-key-nextColumn').innerText(), poll).toBe('←');
+    await expect.poll(() => page.getByTestId('bump-key-prevColumn').innerText(), poll).toBe('→');
     // Rebinding "next column" here binds the key that moves left, whatever the language.
     await page.getByTestId('bump-key-nextColumn').click();
     await expect
-      .poll(() => page.getByTestId('bump-key-nextColumn').getAttribute('data-listening'))
+      .poll(() => page.getByTestId('bump-key-nextColumn').getAttribute('data-listening'), poll)
       .toBe('true');
     await press(page, 'F8');
     await until(() => rig.view().prefs.bumpKeys.prevColumn[0] === 'F8', 'F8 moves left');
-    await expect.poll(() => page.getByTestId('bump-key-nextColumn').innerText()).toBe('F8');
+    await expect.poll(() => page.getByTestId('bump-key-nextColumn').innerText(), poll).toBe('F8');
   });
 
   it('rebinds one key in the drawer by pressing it', async () => {
