@@ -146,7 +146,7 @@ export const germanTexts = {
   kds_recalled_n_one: '{n} Bon zurückgeholt',
   kds_station_paused_msg: 'Posten pausiert — neue Bons abgedunkelt, Ton aus',
   kds_station_resumed_msg: 'Posten läuft wieder',
-  kds_resume: 'Weiter',
+  kds_resume: 'Fortsetzen',
   kds_prep_time_24h: 'Zubereitungszeit — letzte 24 Std.',
   kds_no_completed_24h: 'Keine erledigten Bons in den letzten 24 Stunden.',
   kds_prep_stat_row: 'Ø {avg} · Median {median} · n={n}',
