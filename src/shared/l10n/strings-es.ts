@@ -246,7 +246,7 @@ export const spanishTexts = {
   kds_key_tab: 'Tab',
   kds_key_delete: 'Supr',
   kds_course_drink: 'bebida',
-  kds_course_app: 'entrante',
+  kds_course_app: 'entrada',
   kds_course_entree: 'principal',
   kds_course_dessert: 'postre',
   kds_action_merge: 'Unir',
