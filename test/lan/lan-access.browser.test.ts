@@ -34,7 +34,7 @@ describe.skipIf(!hasChromium)('LAN access in the drawer, in Chromium', () => {
     const list = drawer.getByTestId('settings-browser-list');
     await list.waitFor({ timeout: 5000 });
     expect(await list.innerText()).toContain('GrillTablet/3.1 (Android 14)');
-    expect(await list.innerText()).toMatch(/127\.0\.0\.1 · since \d\d:\d\d/);
+    expect(await list.innerText()).toMatch(/127\.0\.0\.1 · since \d{1,2}:\d\d\s[AP]M/);
     const url = await drawer.getByTestId('settings-pairing-url').innerText();
     expect(url).toContain(`?token=${oldToken}`);
     const qr = drawer.getByTestId('settings-pairing-qr');

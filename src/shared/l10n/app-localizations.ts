@@ -112,11 +112,6 @@ export class AppLocalizations {
     return fillPlaceholders(raw, isolated);
   }
 
-  /** A count as this language writes it: no grouping, the language's digits. */
-  formatCount(n: number): string {
-    return new Intl.NumberFormat(this.tag, { useGrouping: false, maximumFractionDigits: 0 }).format(n);
-  }
-
   /**
    * The text for a key in the plural form a count `n` needs, placeholders left in (a page that
    * fills counts itself takes its forms from here).

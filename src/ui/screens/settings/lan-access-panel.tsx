@@ -3,17 +3,12 @@ import type { ReactNode } from 'react';
 import type { KdsSettingsDrawerView } from '../../../shared/protocol/views/settings.ts';
 import { argbToCss } from '../../../shared/theme/argb.ts';
 import type { ThemeTokens } from '../../../shared/theme/theme-tokens.ts';
-import { useAppLocalizations, type Tr } from '../../components/l10n-context.tsx';
+import { useFormats, type Tr } from '../../components/l10n-context.tsx';
 
 const rem = (px: number): string => `${px / 16}rem`;
 
 // Four modules of light border: scanners need the quiet zone.
 const QUIET = 4;
-
-/** Hours and minutes on the 24-hour clock, in the language's digits. */
-function hhmm(ms: number, tag: string): string {
-  return new Intl.DateTimeFormat(tag, { hour: '2-digit', minute: '2-digit', hourCycle: 'h23' }).format(ms);
-}
 
 /**
  * The LAN view's access in the settings drawer: the pairing address as a QR code, the browsers
@@ -30,7 +25,8 @@ export function LanAccessPanel({
   tr: Tr;
   onRotate: () => void;
 }): ReactNode {
-  const { tag } = useAppLocalizations();
+  // The language's own clock (3:05 PM, 15:05), like the pickup display's.
+  const { time } = useFormats();
   const qr = drawer.pairingQr ?? null;
   const browsers = drawer.browsers ?? [];
   const muted = argbToCss(tokens.mutedText);
@@ -53,7 +49,7 @@ export function LanAccessPanel({
         <Stack data-testid="settings-browser-list" spacing={0.25} sx={{ mt: 1 }}>
           {browsers.map((b, i) => (
             <Typography key={`${b.address}-${b.connectedAt}-${i}`} sx={{ fontSize: rem(12), color: muted }}>
-              <bdi>{b.address || '?'}</bdi> · {tr('kds_browser_since', { t: hhmm(b.connectedAt, tag) })}
+              <bdi>{b.address || '?'}</bdi> · {tr('kds_browser_since', { t: time(b.connectedAt) })}
               {b.userAgent ? ` · ${b.userAgent.slice(0, 48)}` : ''}
             </Typography>
           ))}
