@@ -1,6 +1,6 @@
 import {
   AppLocalizations,
-  LANGUAGES,
+  findLanguage,
   localizedValues,
   resolveLanguage,
   type Language,
@@ -16,12 +16,6 @@ import type { Preferences } from '../platform/preferences.ts';
 export const LANGUAGE_PREF = 'kds_language';
 /** The preference that names the pickup display's second language for guests (unset is none). */
 export const PICKUP_SECOND_LANGUAGE_PREF = 'kds_pickup_second_language';
-
-/** The second language a stored preference names, by the same rules; unset or unknown is none. */
-export function resolveSecondLanguage(pref: string | null | undefined): Language | null {
-  const primary = pref?.trim().toLowerCase().split(/[-_]/)[0] ?? '';
-  return LANGUAGES.find((l) => l.code === primary) ?? null;
-}
 
 /**
  * This device's language, read from its preference. Every text the runtime writes for a screen is
@@ -43,18 +37,9 @@ export class LanguageSetting {
     return this.l10n;
   }
 
-  /** The pickup display's second language, or null. */
-  get pickupSecond(): Language | null {
-    return this.second;
-  }
-
   /** What the `app` slice publishes. */
   get view(): AppView['language'] {
     return { code: this.l10n.languageCode, pickupSecond: this.second?.code ?? null };
-  }
-
-  tr(key: TextKey | (string & {})): string {
-    return this.l10n.tr(key);
   }
 
   /** A text with its placeholders filled, in the plural form its `n` needs. */
@@ -89,7 +74,8 @@ export class LanguageSetting {
 
   /** Sets the pickup display's second language from a stored preference (unset or unknown: none). */
   applyPickupSecond(pref: string | null): void {
-    const language = resolveSecondLanguage(pref);
+    // Unset or unknown is none, not English.
+    const language = findLanguage(pref);
     if (language === this.second) return;
     this.second = language;
     this.viewChanged();

@@ -1,9 +1,5 @@
-import { LANGUAGES } from '../../shared/l10n/index.ts';
-import {
-  LANGUAGE_PREF,
-  PICKUP_SECOND_LANGUAGE_PREF,
-  resolveSecondLanguage,
-} from '../app/language-setting.ts';
+import { findLanguage, LANGUAGES } from '../../shared/l10n/index.ts';
+import { LANGUAGE_PREF, PICKUP_SECOND_LANGUAGE_PREF } from '../app/language-setting.ts';
 import { consoleLog } from '../platform/debug-log.ts';
 import { parsePrefValue, setPref, SqlitePreferences, type PrefType } from '../platform/preferences.ts';
 import { ArgError, flagText, type ParsedArgs } from './args.ts';
@@ -72,7 +68,7 @@ export async function prefsCommand(
 /** Stored anyway, but a language code the display does not know is said at once, not at the next start. */
 function languageHint(key: string, value: string): string | null {
   if (key !== LANGUAGE_PREF && key !== PICKUP_SECOND_LANGUAGE_PREF) return null;
-  if (resolveSecondLanguage(value)) return null;
+  if (findLanguage(value)) return null;
   const fallback = key === LANGUAGE_PREF ? 'the display stays in English' : 'no second language is shown';
   return `"${value}" is not a language of this display (${LANGUAGES.map((l) => l.code).join(', ')}): ${fallback}`;
 }

@@ -120,17 +120,21 @@ export class AppLocalizations {
     const own = this.table[this.languageCode];
     if (own && Object.hasOwn(own, key)) {
       this.plurals ??= new Intl.PluralRules(this.tag);
-      const form = `${key}_${this.plurals.select(n)}`;
-      return Object.hasOwn(own, form) ? own[form] : own[key];
+      return pluralForm(own, key, this.plurals.select(n));
     }
     const en = this.table.en;
     if (en && Object.hasOwn(en, key)) {
       this.englishPlurals ??= new Intl.PluralRules('en-US');
-      const form = `${key}_${this.englishPlurals.select(n)}`;
-      return Object.hasOwn(en, form) ? en[form] : en[key];
+      return pluralForm(en, key, this.englishPlurals.select(n));
     }
     return key;
   }
+}
+
+/** A language's form of a counted text for a category; the base key is its "other" form. */
+function pluralForm(texts: Readonly<Record<string, string>>, key: string, category: string): string {
+  const form = `${key}_${category}`;
+  return Object.hasOwn(texts, form) ? texts[form] : texts[key];
 }
 
 /**

@@ -7,5 +7,5 @@ export {
   type TextTable,
   type TextValues,
 } from './app-localizations.ts';
-export { ENGLISH, LANGUAGES, resolveLanguage, type Language } from './languages.ts';
+export { ENGLISH, findLanguage, LANGUAGES, resolveLanguage, type Language } from './languages.ts';
 export { PLURAL_FORMS, type PluralForm, type Translation } from './translation.ts';

@@ -21,11 +21,15 @@ export const LANGUAGES: readonly Language[] = [
 ];
 
 /**
- * The language a stored preference names: "es", "ES", "es-MX", "pt_BR" and "zh-Hans" all resolve by
- * their first subtag. Unset, empty or unknown is English, so a device that never chose keeps working.
+ * The language a stored preference names, or null: "es", "ES", "es-MX", "pt_BR" and "zh-Hans" all
+ * resolve by their first subtag.
  */
+export function findLanguage(pref: string | null | undefined): Language | null {
+  const primary = pref?.trim().toLowerCase().split(/[-_]/)[0] ?? '';
+  return LANGUAGES.find((l) => l.code === primary) ?? null;
+}
+
+/** The device's language for a preference: unset, empty or unknown is English, so a device that never chose keeps working. */
 export function resolveLanguage(pref: string | null | undefined): Language {
-  if (!pref) return ENGLISH;
-  const primary = pref.trim().toLowerCase().split(/[-_]/)[0] ?? '';
-  return LANGUAGES.find((l) => l.code === primary) ?? ENGLISH;
+  return findLanguage(pref) ?? ENGLISH;
 }
