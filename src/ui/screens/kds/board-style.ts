@@ -35,8 +35,17 @@ export function overlay(base: Argb, top: Argb, opacity: number): Argb {
  * A meaningful colour as text on a surface: the colour itself where it reads (4.5:1), else a
  * darker (light surface) or lighter (dark surface) shade of the same hue.
  */
+// Every card row and button asks for the same few pairs: the shade search runs once per pair.
+const inks = new Map<string, string>();
+
 export function inkOn(color: Argb, surface: Argb, min = AA_NORMAL): string {
-  return argbToCss(readableShade(color, surface, min));
+  const key = `${color}|${surface}|${min}`;
+  let ink = inks.get(key);
+  if (ink === undefined) {
+    ink = argbToCss(readableShade(color, surface, min));
+    inks.set(key, ink);
+  }
+  return ink;
 }
 
 /** Text colour for a filled background of a meaningful colour. */

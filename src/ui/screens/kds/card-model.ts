@@ -16,6 +16,7 @@ import {
   readField,
   type OrderLine,
 } from '../../../shared/kitchen/index.ts';
+import { fillPlaceholders } from '../../../shared/l10n/app-localizations.ts';
 import type { TextKey } from '../../../shared/l10n/strings-en.ts';
 import type { KdsOrderRow } from '../../../shared/protocol/views/kds.ts';
 import { withOpacity, type Argb } from '../../../shared/theme/argb.ts';
@@ -55,12 +56,6 @@ export type TimerTexts = { readonly waited: string; readonly ofEstimate: string 
 
 export const ENGLISH_TIMER: TimerTexts = { waited: '{m}m {s}s', ofEstimate: '{m}m / {e}m' };
 
-function fill(template: string, values: Readonly<Record<string, number>>): string {
-  return template.replace(/\{([a-z])\}/g, (token, name: string) =>
-    Object.hasOwn(values, name) ? String(values[name]) : token,
-  );
-}
-
 /** "3m 7s", or "4m / 12m" when the ticket carries an estimate of a minute or more. */
 export function timerText(
   waitSec: number,
@@ -71,9 +66,9 @@ export function timerText(
   if (estimatedMins === null || estimatedMins < 1) {
     // Floor modulo, so a ticket dated slightly ahead of this clock never shows a negative second.
     const seconds = ((waitSec % 60) + 60) % 60;
-    return fill(texts.waited, { m: minutes, s: seconds });
+    return fillPlaceholders(texts.waited, { m: minutes, s: seconds });
   }
-  return fill(texts.ofEstimate, { m: minutes, e: estimatedMins });
+  return fillPlaceholders(texts.ofEstimate, { m: minutes, e: estimatedMins });
 }
 
 // Advance widths of Open Sans Bold in em (digits are tabular): the chip is sized for its bold look.
@@ -196,7 +191,7 @@ export function cardItems(order: KdsOrderRow, seatText = 'S{seat}', courseNames?
       index,
       text: `${qty}x ${name}`,
       name,
-      seat: lineSeatLabel(line) === null ? null : seatText.split('{seat}').join(asText(line.seat)),
+      seat: lineSeatLabel(line) === null ? null : fillPlaceholders(seatText, { seat: asText(line.seat) }),
       course: courseText(line, courseNames),
       modifiers: lineModifiers(line),
       note: lineNote(line),

@@ -19,6 +19,7 @@ import {
   computeBoardLists,
   computeMetrics,
   courseNamesOf,
+  fieldText,
   type AllDayEntry,
   type KitchenLog,
 } from '../../../shared/kitchen/index.ts';
@@ -211,7 +212,8 @@ export function KdsBoard({
   const legend = useMemo(() => legendStations(orders), [orders]);
   const stationKey = useMemo(() => {
     const names = new Set<string>();
-    for (const o of orders) if (typeof o.prep_station === 'string') names.add(o.prep_station.trim());
+    // The cards and lanes read the station the same way (either spelling of the field).
+    for (const o of orders) names.add(fieldText(o, 'prep_station').trim());
     if (lanesMode) names.add('General');
     return [...names].sort().join('\n');
   }, [orders, lanesMode]);
@@ -250,6 +252,11 @@ export function KdsBoard({
   );
   const [rawCursor, setCursor] = useState<Cursor | null>(null);
   const cursor = settleCursor(cursorColumns, rawCursor);
+  // Keep what is drawn: a cursor that moved on after a bump must not jump back when the bumped
+  // ticket returns, nor follow a row when the tickets above it change.
+  useEffect(() => {
+    if (cursor !== rawCursor) setCursor(cursor);
+  }, [cursor, rawCursor]);
   const selectedId = cursor?.id ?? null;
   const focusedIndex = Math.max(
     0,

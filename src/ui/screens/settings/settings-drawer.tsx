@@ -42,7 +42,8 @@ import type { ThemeTokens } from '../../../shared/theme/theme-tokens.ts';
 import { useSlice, type SendIntent } from '../../bridge/bridge-context.tsx';
 import { hubLinkStale } from '../../../shared/protocol/views/link.ts';
 import { AppVersionFooter } from '../../components/app-version-footer.tsx';
-import { useTr, type Tr } from '../../components/l10n-context.tsx';
+import { useAppLocalizations, useTr, type Tr } from '../../components/l10n-context.tsx';
+import { lastHeardText } from '../../../shared/status/connection-status.ts';
 import { LanguagePanel, PickupLanguagePanel } from './language-panel.tsx';
 import { LanAccessPanel } from './lan-access-panel.tsx';
 import { stationLabel } from '../kds/board-model.ts';
@@ -212,6 +213,7 @@ export function SettingsDrawer({ view, send }: SettingsDrawerProps): ReactNode {
   const link = useSlice('link');
   const printing = useSlice('printing');
   const tr = useTr();
+  const l10n = useAppLocalizations();
   if (!drawer) return null;
   const fire = fireIntent(send);
   const { prefs } = view;
@@ -399,11 +401,7 @@ export function SettingsDrawer({ view, send }: SettingsDrawerProps): ReactNode {
                     : 'text.secondary',
                 }}
               >
-                {link.lastHeardAt === null
-                  ? tr('kds_pill_nothing_heard')
-                  : tr('kds_pill_last_heard', {
-                      s: Math.trunc(Math.max(0, link.runtimeNow - link.lastHeardAt) / 1000),
-                    })}
+                {lastHeardText(link.lastHeardAt, link.runtimeNow, l10n)}
                 {' · '}
                 {tr('kds_pill_queued', { n: link.queued })}
               </Typography>
