@@ -133,6 +133,23 @@ describe('bump bar, runtime side', () => {
     expect(k.app.snacks.shown?.text).toBe('Recalled B1');
   });
 
+  it('recall last says nothing came back when the reopen does not go through', async () => {
+    k = await makeKitchen();
+    const a = k.insert({ order_number: 'A1', status: 'ready' });
+    await k.open();
+    await k.app.router.send('order/advance', { id: a });
+    await k.settle();
+    expect(k.row(a).status).toBe('picked_up');
+    k.raw.exec(
+      "CREATE TRIGGER refuse_reopen BEFORE UPDATE ON kiosk_orders WHEN NEW.status = 'ready' " +
+        "BEGIN SELECT RAISE(ABORT, 'disk says no'); END",
+    );
+    await k.app.router.send('board/recallLast', {});
+    await k.settle();
+    expect(k.row(a).status).toBe('picked_up');
+    expect(k.app.snacks.shown?.text).toBe('No cleared ticket to recall');
+  });
+
   it('stores the key map per device, and refuses a map that would lose or clash keys', async () => {
     k = await makeKitchen();
     await k.open();

@@ -76,11 +76,11 @@ export function registerKdsIntents(s: KdsScreenState): (() => void)[] {
     r.handle('board/recentlyCleared', () => s._loadRecentlyCleared()),
     r.handle('board/recallLast', async () => {
       const [last] = await s._loadRecentlyCleared();
-      if (!last) {
+      // Nothing recalled (none cleared, another device got there first, a failed write): say so.
+      if (!last || !(await s._reopenPickedUp(last.id))) {
         s.snack({ text: () => s.tr('kds_recall_last_none'), durationMs: 2000 });
         return;
       }
-      await s._reopenPickedUp(last.id);
       const number = last.order_number;
       s.snack({
         text: () => s.tr('kds_recalled_last', { order: number === null ? '' : String(number) }),

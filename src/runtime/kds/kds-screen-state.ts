@@ -456,7 +456,7 @@ export abstract class KdsScreenState {
   abstract _reorderWithin(status: string, oldIndex: number, newIndex: number): Promise<void>;
   abstract _bumpLine(order: KitchenOrder, line: number): Promise<void>;
   abstract _loadRecentlyCleared(): Promise<KdsOrderRow[]>;
-  abstract _reopenPickedUp(id: number): Promise<void>;
+  abstract _reopenPickedUp(id: number): Promise<boolean>;
   abstract _confirm(
     title: string,
     body: string,

@@ -117,7 +117,7 @@ export class KdsScreen extends KdsScreenState {
     return workflow.loadRecentlyCleared(this);
   }
 
-  override _reopenPickedUp(id: number): Promise<void> {
+  override _reopenPickedUp(id: number): Promise<boolean> {
     return workflow.reopenPickedUp(this, id);
   }
 

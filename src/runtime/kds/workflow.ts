@@ -481,11 +481,12 @@ export async function loadRecentlyCleared(s: KdsScreenState): Promise<KdsOrderRo
  * announced (forced, as it goes backward) so the other displays and the pickup screen show the
  * ticket again instead of keeping it cleared.
  */
-export function reopenPickedUp(s: KdsScreenState, id: number): Promise<void> {
+export function reopenPickedUp(s: KdsScreenState, id: number): Promise<boolean> {
   return s.orderWriter.run(ALL_ORDERS, () => reopenPickedUpNow(s, id));
 }
 
-async function reopenPickedUpNow(s: KdsScreenState, id: number): Promise<void> {
+/** True only when the ticket is back in Ready (it was still cleared, and the write went through). */
+async function reopenPickedUpNow(s: KdsScreenState, id: number): Promise<boolean> {
   try {
     const db = await s.db();
     const rows = await db.query<{ order_number: unknown; sync_id: unknown }>(
@@ -498,7 +499,7 @@ async function reopenPickedUpNow(s: KdsScreenState, id: number): Promise<void> {
       [s.nowText(), id],
     );
     void s._loadOrders();
-    if (r.changes === 0 || rows.length === 0) return;
+    if (r.changes === 0 || rows.length === 0) return false;
     const row = rows[0];
     const orderNumber = fieldText(row, 'order_number');
     s.server?.broadcastOrder({ id, orderNumber, status: 'ready' });
@@ -506,8 +507,10 @@ async function reopenPickedUpNow(s: KdsScreenState, id: number): Promise<void> {
     const syncId = fieldText(row, 'sync_id');
     if (syncId !== '') payload.sync_ids = [syncId];
     announceOrder(s, row, payload, 'kdsOrderStatusChanged');
+    return true;
   } catch (e) {
     s.log.print(`KDS reopen: ${errorText(e)}`);
+    return false;
   }
 }
 
