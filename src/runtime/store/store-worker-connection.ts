@@ -109,14 +109,22 @@ async function spawnWorker(): Promise<Thread> {
   // An idle thread does not keep the process alive.
   worker.unref();
   await new Promise<void>((ready, fail) => {
+    // A thread that ends before it is ready (no 'error' event) must not leave the open waiting.
+    const onExit = (code: number): void => {
+      worker.off('message', onMessage);
+      worker.off('error', fail);
+      fail(new Error(`the store thread ended before it was ready (exit code ${code})`));
+    };
     const onMessage = (m: WorkerReply): void => {
       if (!('ready' in m)) return;
       worker.off('message', onMessage);
       worker.off('error', fail);
+      worker.off('exit', onExit);
       ready();
     };
     worker.on('message', onMessage);
     worker.once('error', fail);
+    worker.once('exit', onExit);
   });
   return { worker, port: port1, signal };
 }
