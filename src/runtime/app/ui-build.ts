@@ -89,8 +89,15 @@ async function rebuild(
   try {
     if (existsSync(dist)) renameSync(dist, old);
     renameSync(tmp, dist);
-  } catch {
-    // Another runtime's build moved in first; it is as new as this one.
+  } catch (e) {
+    // Another runtime's build moved in first: it is as new as this one. Anything else must not
+    // leave the display without a UI: the old build goes back.
+    if (!existsSync(dist) && existsSync(old)) {
+      renameSync(old, dist);
+      log.print(
+        `[QelvoKDS] the new kitchen UI build could not be put in place (${errorText(e)}); serving the old build`,
+      );
+    }
   }
   rmSync(old, { recursive: true, force: true });
   rmSync(tmp, { recursive: true, force: true });
