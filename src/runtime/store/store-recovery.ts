@@ -10,7 +10,6 @@ import type { IntentRouter } from '../app/intent-router.ts';
 import type { ViewState } from '../app/view-state.ts';
 import type { Clock } from '../platform/clock.ts';
 import { errorText, type DebugLog } from '../platform/debug-log.ts';
-import { SET_DAMAGED_FILE_ASIDE_LABEL } from '../../shared/protocol/views/store.ts';
 import type { StoreDatabase, StoreOpenFailure } from './store-database.ts';
 
 export type StoreRecoveryDeps = {
@@ -64,8 +63,8 @@ export class StoreRecovery {
     const { dialogs, tr } = this.deps;
     const { id, answer } = dialogs.open(
       entryDialog(tr, {
-        title: SET_DAMAGED_FILE_ASIDE_LABEL,
-        exitLabel: 'Set aside',
+        title: tr('kds_set_damaged_file_aside'),
+        exitLabel: tr('kds_set_aside_button'),
         attemptIntent: 'store/setAsideAttempt',
       }),
     );

@@ -241,6 +241,7 @@ export const arabicTexts = {
   kds_station_general: 'عام',
   kds_station_kitchen: 'المطبخ',
   kds_set_damaged_file_aside: 'نحِّ الملف التالف وابدأ ملفًا جديدًا',
+  kds_set_aside_button: 'نحِّه جانبًا',
   kds_printer_unreachable: 'الطابعة غير متصلة أو لا يمكن الوصول إليها على {where} — {detail}',
   kds_printer_timed_out: 'انتهت مهلة الاتصال بالطابعة على {where}',
   kds_printer_paper_out: 'نفد ورق الطابعة على {where}',

@@ -354,6 +354,7 @@ export const germanTexts = {
   kds_station_general: 'Allgemein',
   kds_station_kitchen: 'Küche',
   kds_set_damaged_file_aside: 'Beschädigte Datei beiseitelegen und neu anfangen',
+  kds_set_aside_button: 'Beiseitelegen',
   kds_printer_unreachable: 'Drucker offline oder nicht erreichbar unter {where} — {detail}',
   kds_printer_timed_out: 'Zeitüberschreitung bei der Verbindung zum Drucker unter {where}',
   kds_printer_paper_out: 'Kein Papier im Drucker unter {where}',

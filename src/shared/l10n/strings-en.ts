@@ -208,6 +208,7 @@ export const boardTexts = {
   kds_station_general: 'General',
   kds_station_kitchen: 'Kitchen',
   kds_set_damaged_file_aside: 'Set the damaged file aside and start a fresh one',
+  kds_set_aside_button: 'Set aside',
   kds_printer_unreachable: 'Printer offline or unreachable at {where} — {detail}',
   kds_printer_timed_out: 'Printer connection timed out at {where}',
   kds_printer_paper_out: 'Printer out of paper at {where}',

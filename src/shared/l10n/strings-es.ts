@@ -208,6 +208,7 @@ export const spanishTexts = {
   kds_station_general: 'General',
   kds_station_kitchen: 'Cocina',
   kds_set_damaged_file_aside: 'Apartar el archivo dañado y empezar uno nuevo',
+  kds_set_aside_button: 'Apartar',
   kds_printer_unreachable: 'Impresora desconectada o sin respuesta en {where} — {detail}',
   kds_printer_timed_out: 'Se agotó el tiempo de conexión con la impresora en {where}',
   kds_printer_paper_out: 'Impresora sin papel en {where}',

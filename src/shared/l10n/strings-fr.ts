@@ -355,6 +355,7 @@ export const frenchTexts = {
   kds_station_general: 'Général',
   kds_station_kitchen: 'Cuisine',
   kds_set_damaged_file_aside: 'Mettre le fichier abîmé de côté et en créer un neuf',
+  kds_set_aside_button: 'Mettre de côté',
   kds_printer_unreachable: 'Imprimante hors ligne ou injoignable à {where} — {detail}',
   kds_printer_timed_out: 'Délai de connexion dépassé pour l’imprimante à {where}',
   kds_printer_paper_out: 'Plus de papier dans l’imprimante à {where}',

@@ -209,6 +209,7 @@ export const portugueseTexts = {
   kds_station_general: 'Geral',
   kds_station_kitchen: 'Cozinha',
   kds_set_damaged_file_aside: 'Separar o arquivo danificado e começar um novo',
+  kds_set_aside_button: 'Separar',
   kds_printer_unreachable: 'Impressora desligada ou fora de alcance em {where} — {detail}',
   kds_printer_timed_out: 'Tempo esgotado na conexão com a impressora em {where}',
   kds_printer_paper_out: 'Impressora sem papel em {where}',

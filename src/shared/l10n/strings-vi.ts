@@ -199,6 +199,7 @@ export const vietnameseTexts = {
   kds_station_general: 'Chung',
   kds_station_kitchen: 'Bếp',
   kds_set_damaged_file_aside: 'Để riêng tệp bị hỏng và tạo tệp mới',
+  kds_set_aside_button: 'Để riêng',
   kds_printer_unreachable: 'Máy in ở {where} mất kết nối hoặc không tới được — {detail}',
   kds_printer_timed_out: 'Máy in ở {where} kết nối quá thời gian',
   kds_printer_paper_out: 'Máy in ở {where} hết giấy',

@@ -195,6 +195,7 @@ export const chineseTexts = {
   kds_station_general: '通用',
   kds_station_kitchen: '厨房',
   kds_set_damaged_file_aside: '把损坏的文件放到一边，新建一个',
+  kds_set_aside_button: '放到一边',
   kds_printer_unreachable: '{where} 的打印机离线或连不上——{detail}',
   kds_printer_timed_out: '{where} 的打印机连接超时',
   kds_printer_paper_out: '{where} 的打印机没纸了',
