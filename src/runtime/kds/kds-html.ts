@@ -36,9 +36,6 @@ function jsLiteral(value: unknown): string {
   );
 }
 
-export const DISCONNECTED_TEXT = lanPageTexts.kds_lan_disconnected;
-/** Shown when something else answers at this page's address (the display took another port). */
-export const MOVED_TEXT = lanPageTexts.kds_lan_moved_address;
 
 type LanKey = keyof typeof lanPageTexts;
 const FORM = /_(zero|one|two|few|many)$/;

@@ -16,12 +16,9 @@ import {
   type KitchenOrder,
 } from '../../shared/kitchen/index.ts';
 import { AppLocalizations } from '../../shared/l10n/index.ts';
-import { lanPageTexts } from '../../shared/l10n/strings-en-lan.ts';
 import { kdsHtml, pageTexts } from './kds-html.ts';
 
 export const KDS_PAGE_NAME = 'QelvoPOS Kitchen';
-export const FORBIDDEN_TEXT = lanPageTexts.kds_lan_forbidden;
-export const NOT_FOUND_TEXT = lanPageTexts.kds_lan_not_found;
 /** `broadcastOrder` keeps at most this many entries (a board load may hold more). */
 export const ORDER_CACHE_LIMIT = 100;
 
