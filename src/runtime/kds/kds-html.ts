@@ -36,7 +36,6 @@ function jsLiteral(value: unknown): string {
   );
 }
 
-
 type LanKey = keyof typeof lanPageTexts;
 const FORM = /_(zero|one|two|few|many)$/;
 const allKeys = Object.keys(lanPageTexts) as LanKey[];
