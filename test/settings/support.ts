@@ -13,7 +13,7 @@ import type { KdsView } from '../../src/shared/protocol/views/kds.ts';
 import { RuntimeApp } from '../../src/runtime/shell/runtime-app.ts';
 import { KdsScreen } from '../../src/runtime/kds/kds-screen.ts';
 import { createKitchenTimes } from '../../src/runtime/kds/kds-ports.ts';
-import { KdsServer } from '../../src/runtime/kds/kds-server.ts';
+import { KdsServer } from '../../src/runtime/lan/lan-server.ts';
 import { FakeClock, flushAsync } from '../../src/runtime/platform/clock.ts';
 import { MemoryLog } from '../../src/runtime/platform/debug-log.ts';
 import type { Http } from '../../src/runtime/platform/http.ts';

@@ -16,7 +16,7 @@ import type { ReceiptTemplateType } from '../printing/receipt-template.ts';
 import type { KdsHubEvents } from './kds-ports.ts';
 import type { KdsScreenState } from './kds-screen-state.ts';
 import { HeldWrites } from './held-writes.ts';
-import { isHeld } from './lan-taps.ts';
+import { isHeld } from '../lan/lan-taps.ts';
 import { applyStatusChange, mergeOrder, ResendMemory } from './order-merge.ts';
 import { orderKeys } from './order-writer.ts';
 

@@ -38,7 +38,7 @@ import type {
   KitchenTimes,
   TicketToolsDeps,
 } from './kds-ports.ts';
-import type { BrowserTap, TapOutcome } from './kds-server.ts';
+import type { BrowserTap, TapOutcome } from '../lan/lan-server.ts';
 import { OrderWriter } from './order-writer.ts';
 
 /** The one level of undo: the order and the status it had before the last undoable move. */

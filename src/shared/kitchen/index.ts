@@ -6,3 +6,5 @@ export * from './filters.ts';
 export * from './metrics.ts';
 export * from './board-tick.ts';
 export * from './order-decoding.ts';
+export * from './board-order.ts';
+export * from './allergens.ts';

@@ -17,7 +17,7 @@ import {
   type KdsServerOptions,
   type OrderMap,
   type TapOutcome,
-} from './kds-server.ts';
+} from './lan-server.ts';
 
 const servers: KdsServer[] = [];
 const sockets: WebSocket[] = [];

@@ -11,9 +11,9 @@ import {
   statusRank,
 } from '../../shared/kitchen/index.ts';
 import { errorText } from '../platform/debug-log.ts';
-import type { BrowserTap, TapOutcome } from './kds-server.ts';
-import type { KdsScreenState } from './kds-screen-state.ts';
-import { ALL_ORDERS, orderKeys } from './order-writer.ts';
+import type { BrowserTap, TapOutcome } from './lan-server.ts';
+import type { KdsScreenState } from '../kds/kds-screen-state.ts';
+import { ALL_ORDERS, orderKeys } from '../kds/order-writer.ts';
 
 export async function browserTap(s: KdsScreenState, status: string, tap: BrowserTap): Promise<TapOutcome> {
   if (!s.mounted || tap.id === null || !isOrderStatus(status)) return { applied: false, reason: 'missing' };

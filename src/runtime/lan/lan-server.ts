@@ -16,7 +16,7 @@ import {
   type KitchenOrder,
 } from '../../shared/kitchen/index.ts';
 import { AppLocalizations } from '../../shared/l10n/index.ts';
-import { kdsHtml, pageTexts } from './kds-html.ts';
+import { kdsHtml, pageTexts } from './lan-html.ts';
 
 export const KDS_PAGE_NAME = 'QelvoPOS Kitchen';
 /** `broadcastOrder` keeps at most this many entries (a board load may hold more). */
