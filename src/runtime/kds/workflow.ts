@@ -10,6 +10,8 @@ import {
   fieldText,
   formatLocalTimestamp,
   isTrainingOrder,
+  nextStatus,
+  previousStatus,
   type KitchenOrder,
   statusRank,
   timestampColumnForStatus,
@@ -26,25 +28,6 @@ const UNDO_SNACK_MS = null;
 const SHORT_SNACK_MS = 2000;
 const BUMP_ALL_SNACK_MS = 3000;
 const RECENTLY_CLEARED_WINDOW_MS = 7200 * 1000;
-
-const NEXT_STATUS: Readonly<Record<string, string>> = {
-  pending: 'preparing',
-  preparing: 'ready',
-  ready: 'picked_up',
-};
-
-const PREVIOUS_STATUS: Readonly<Record<string, string>> = {
-  ready: 'preparing',
-  preparing: 'pending',
-};
-
-export function nextStatus(status: string): string | null {
-  return Object.hasOwn(NEXT_STATUS, status) ? NEXT_STATUS[status] : null;
-}
-
-export function previousStatus(status: string): string | null {
-  return Object.hasOwn(PREVIOUS_STATUS, status) ? PREVIOUS_STATUS[status] : null;
-}
 
 /** The order's status, pending when missing. */
 function currentStatus(order: KitchenOrder): string {

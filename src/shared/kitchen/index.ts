@@ -6,3 +6,4 @@ export * from './filters.ts';
 export * from './metrics.ts';
 export * from './board-tick.ts';
 export * from './order-decoding.ts';
+export * from './status-flow.ts';
