@@ -41,14 +41,14 @@ function orderId(order: KitchenOrder): number {
   return id;
 }
 
-/** Sends a hub message when the terminal holds a sync client; without one the hub learns nothing. */
+/** Sends a hub message through the hub sender; while unpaired the hub learns nothing. */
 export function announce(
   s: KdsScreenState,
   payload: Record<string, unknown>,
   type: string,
   topic: string,
 ): void {
-  const client = s.syncClient();
+  const client = s.hubSender();
   if (!client) return;
   client.sendEvent(payload, type, topic);
 }
@@ -269,7 +269,7 @@ async function bumpAllNow(s: KdsScreenState, status: string, next: string, label
     for (const row of rows) {
       const number = row.order_number;
       if (number === undefined || number === null || number === '') continue;
-      if (!s.syncClient()) break;
+      if (!s.hubSender()) break;
       announceOrder(s, row, { order_number: number, status: next }, 'kdsOrderStatusChanged');
     }
     s.haptic('heavy');

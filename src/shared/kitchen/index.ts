@@ -7,3 +7,5 @@ export * from './metrics.ts';
 export * from './board-tick.ts';
 export * from './order-decoding.ts';
 export * from './status-flow.ts';
+export * from './board-order.ts';
+export * from './allergens.ts';
