@@ -444,4 +444,8 @@ export const arabicTexts = {
   kds_lan_moved_address: 'انتقلت هذه الشاشة: اطلب العنوان الجديد',
   kds_lan_forbidden: 'ممنوع: يلزم ?token= صالح',
   kds_lan_not_found: 'غير موجود',
+  // LAN view: runner-only taps, token guessing
+  kds_lan_refused_cancel: 'اطلب من المطبخ الإلغاء',
+  kds_lan_refused_one_step: 'خطوة واحدة للأمام فقط — لغير ذلك اسأل المطبخ',
+  kds_lan_guessing_warning: 'هناك من يجرّب رموز الشبكة المحلية من {address} — تغيير الرمز؟',
 } as const satisfies Translation;

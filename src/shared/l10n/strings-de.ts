@@ -393,4 +393,8 @@ export const germanTexts = {
   kds_key_backspace: 'Rücktaste',
   kds_key_tab: 'Tab',
   kds_key_delete: 'Entf',
+  // LAN view: runner-only taps, token guessing
+  kds_lan_refused_cancel: 'Zum Stornieren die Küche fragen',
+  kds_lan_refused_one_step: 'Nur ein Schritt weiter — alles andere macht die Küche',
+  kds_lan_guessing_warning: 'Jemand probiert LAN-Tokens von {address} aus — neu erzeugen?',
 } as const satisfies Translation;

@@ -394,4 +394,8 @@ export const spanishTexts = {
   kds_lan_moved_address: 'Esta pantalla cambió de dirección: pide la nueva',
   kds_lan_forbidden: 'Prohibido: se requiere un ?token= válido',
   kds_lan_not_found: 'No encontrado',
+  // LAN view: runner-only taps, token guessing
+  kds_lan_refused_cancel: 'Pide a cocina que la cancele',
+  kds_lan_refused_one_step: 'Solo un paso adelante; para lo demás, pregunta en cocina',
+  kds_lan_guessing_warning: 'Alguien está probando tokens LAN desde {address} — ¿cambiarlo?',
 } as const satisfies Translation;

@@ -394,4 +394,8 @@ export const frenchTexts = {
   kds_key_backspace: 'Retour arrière',
   kds_key_tab: 'Tab',
   kds_key_delete: 'Suppr',
+  // LAN view: runner-only taps, token guessing
+  kds_lan_refused_cancel: 'Demandez à la cuisine d’annuler',
+  kds_lan_refused_one_step: 'Une étape à la fois — pour le reste, voyez la cuisine',
+  kds_lan_guessing_warning: 'Quelqu’un essaie des jetons LAN depuis {address} — en changer ?',
 } as const satisfies Translation;

@@ -395,4 +395,8 @@ export const portugueseTexts = {
   kds_lan_moved_address: 'Esta tela mudou de endereço: peça o novo',
   kds_lan_forbidden: 'Proibido: é preciso um ?token= válido',
   kds_lan_not_found: 'Não encontrado',
+  // LAN view: runner-only taps, token guessing
+  kds_lan_refused_cancel: 'Peça à cozinha para cancelar',
+  kds_lan_refused_one_step: 'Só um passo de cada vez — o resto é com a cozinha',
+  kds_lan_guessing_warning: 'Alguém está testando tokens LAN a partir de {address} — trocar?',
 } as const satisfies Translation;

@@ -374,4 +374,8 @@ export const vietnameseTexts = {
   kds_lan_moved_address: 'Màn hình này đã đổi địa chỉ: hãy hỏi địa chỉ mới',
   kds_lan_forbidden: 'Bị chặn: cần ?token= hợp lệ',
   kds_lan_not_found: 'Không tìm thấy',
+  // LAN view: runner-only taps, token guessing
+  kds_lan_refused_cancel: 'Nhờ bếp hủy đơn',
+  kds_lan_refused_one_step: 'Mỗi lần chỉ một bước — việc khác nhờ bếp',
+  kds_lan_guessing_warning: 'Có người đang thử token LAN từ {address} — đổi token?',
 } as const satisfies Translation;

@@ -367,4 +367,8 @@ export const chineseTexts = {
   kds_lan_moved_address: '这台屏换了地址：请索取新地址',
   kds_lan_forbidden: '禁止访问：需要有效的 ?token=',
   kds_lan_not_found: '找不到',
+  // LAN view: runner-only taps, token guessing
+  kds_lan_refused_cancel: '取消请找厨房',
+  kds_lan_refused_one_step: '只能往前推一步——其他的找厨房',
+  kds_lan_guessing_warning: '有人在从 {address} 试 LAN 令牌——换一个？',
 } as const satisfies Translation;
