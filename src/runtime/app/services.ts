@@ -13,8 +13,8 @@ import { createHubEvents } from '../kds/hub-events.ts';
 import { startCatchUp } from '../kds/catch-up.ts';
 import type { KdsScreenState } from '../kds/kds-screen-state.ts';
 import { KdsScreen } from '../kds/kds-screen.ts';
-import { KdsServer } from '../kds/kds-server.ts';
-import { prefsLanAddress } from '../kds/lan-address.ts';
+import { KdsServer } from '../lan/lan-server.ts';
+import { prefsLanAddress } from '../lan/lan-address.ts';
 import { pickupDisplay, registerPickupPage } from '../pickup/pickup-display.ts';
 import { errorText } from '../platform/debug-log.ts';
 import { startHubLink } from '../outbox/hub-link.ts';
@@ -25,7 +25,7 @@ import { ReceiptTemplateService } from '../printing/receipt-template-service.ts'
 import { StoreDatabase } from '../store/store-database.ts';
 import { StoreRecovery } from '../store/store-recovery.ts';
 import type { TextKey, TextValues } from '../../shared/l10n/index.ts';
-import type { RuntimeApp } from './runtime-app.ts';
+import type { RuntimeApp } from '../shell/runtime-app.ts';
 
 export type ServiceOptions = {
   /** Address the LAN kitchen view listens on: all interfaces on a device, loopback in tests. */
@@ -189,7 +189,7 @@ export async function createServices(
       const state = new KdsScreen({
         app,
         database: () => store.database,
-        syncClient: hubSender,
+        hubSender,
         server: kdsServer,
         times,
         hubEvents,

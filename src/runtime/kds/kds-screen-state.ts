@@ -25,8 +25,8 @@ import {
 } from '../../shared/kitchen/index.ts';
 import type { DialogAnswer, DialogSpec } from '../../shared/protocol/index.ts';
 import type { KdsColumnStatus, KdsOrderRow, KdsView } from '../../shared/protocol/views/kds.ts';
-import type { RuntimeApp } from '../app/runtime-app.ts';
-import type { SnackOptions } from '../app/snack-host.ts';
+import type { RuntimeApp } from '../shell/runtime-app.ts';
+import type { SnackOptions } from '../shell/snack-host.ts';
 import type { Clock, TimerHandle } from '../platform/clock.ts';
 import { errorText, type DebugLog } from '../platform/debug-log.ts';
 import type { Preferences } from '../platform/preferences.ts';
@@ -39,7 +39,7 @@ import type {
   KitchenTimes,
   TicketToolsDeps,
 } from './kds-ports.ts';
-import type { BrowserTap, TapOutcome } from './kds-server.ts';
+import type { BrowserTap, TapOutcome } from '../lan/lan-server.ts';
 import { OrderWriter } from './order-writer.ts';
 
 import type { UndoAction } from './undo.ts';
@@ -50,8 +50,8 @@ export type KdsScreenDeps = {
   app: RuntimeApp;
   /** The store database connection (opened on first use, shared by the process). */
   database: () => Promise<KdsDb>;
-  /** The terminal state's live sync client, or null while it holds none. */
-  syncClient: () => KdsHubSender | null;
+  /** Where the board's announcements go (the outbox while paired), or null while unpaired. */
+  hubSender: () => KdsHubSender | null;
   /** The process-wide LAN server; null runs the board without the browser view. */
   server: KdsLanServer | null;
   /** Process-wide times read by the diagnostics. */
@@ -79,7 +79,7 @@ export abstract class KdsScreenState {
   readonly onExit: (() => void | Promise<void>) | null;
   readonly ticketTools: TicketToolsDeps;
   private readonly databaseOf: () => Promise<KdsDb>;
-  private readonly syncClientOf: () => KdsHubSender | null;
+  private readonly hubSenderOf: () => KdsHubSender | null;
   readonly hubEvents: KdsHubEvents | null;
   /** Kitchen rules log through this (their prefix is part of the line). */
   readonly kitchenLog: KitchenLog;
@@ -158,7 +158,7 @@ export abstract class KdsScreenState {
     this.onExit = deps.onExit ?? null;
     this.ticketTools = deps.ticketTools ?? {};
     this.databaseOf = deps.database;
-    this.syncClientOf = deps.syncClient;
+    this.hubSenderOf = deps.hubSender;
     this.kitchenLog = (line) => this.log.print(line);
     this.hubEvents = deps.hubEvents ? deps.hubEvents(this) : null;
   }
@@ -241,9 +241,9 @@ export abstract class KdsScreenState {
     return this.databaseOf();
   }
 
-  /** The terminal state's sync client now, or null. */
-  syncClient(): KdsHubSender | null {
-    return this.syncClientOf();
+  /** The hub sender now, or null while the terminal is unpaired. */
+  hubSender(): KdsHubSender | null {
+    return this.hubSenderOf();
   }
 
   /** The current local timestamp text. */

@@ -16,7 +16,7 @@ import {
 import { statusColors } from '../../shared/theme/status-colors.ts';
 import { KDS_NOTE_MAX_LENGTH, type KdsMergeCandidate } from '../../shared/protocol/views/ticket-dialogs.ts';
 import type { KdsOrderRow } from '../../shared/protocol/views/kds.ts';
-import { AppErrorPresenter } from '../app/app-error-presenter.ts';
+import { AppErrorPresenter } from '../shell/app-error-presenter.ts';
 import type { Clock, TimerHandle } from '../platform/clock.ts';
 import { errorText } from '../platform/debug-log.ts';
 import { HttpTimeoutError } from '../platform/http.ts';

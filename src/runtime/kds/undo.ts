@@ -183,7 +183,7 @@ function announceMove(s: KdsScreenState, move: UndoMove): void {
   if (isTrainingOrder({ sync_id: move.syncId })) return;
   const payload: Record<string, unknown> = { order_number: move.orderNumber, status: move.from, force: true };
   if (move.syncId !== '') payload.sync_ids = [move.syncId];
-  s.syncClient()?.sendEvent(payload, 'kdsOrderStatusChanged', 'orders.status');
+  s.hubSender()?.sendEvent(payload, 'kdsOrderStatusChanged', 'orders.status');
 }
 
 /** The columns a created-order message carries, so the other displays take the ticket's new content. */
@@ -214,5 +214,5 @@ export async function announceContent(s: KdsScreenState, id: number): Promise<vo
   if (!row || isTrainingOrder(row) || fieldText(row, 'order_number') === '') return;
   const payload: Record<string, unknown> = {};
   for (const c of CONTENT_COLUMNS) if (row[c] !== null && row[c] !== undefined) payload[c] = row[c];
-  s.syncClient()?.sendEvent(payload, 'kdsOrderCreated', 'orders.new');
+  s.hubSender()?.sendEvent(payload, 'kdsOrderCreated', 'orders.new');
 }

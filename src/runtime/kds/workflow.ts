@@ -11,6 +11,8 @@ import {
   formatLocalTimestamp,
   isHoldOverridden,
   isTrainingOrder,
+  nextStatus,
+  previousStatus,
   type KitchenOrder,
   statusRank,
   timestampColumnForStatus,
@@ -27,25 +29,6 @@ export const STATUS_TOPIC = 'orders.status';
 const SHORT_SNACK_MS = 2000;
 const RECENTLY_CLEARED_WINDOW_MS = 7200 * 1000;
 
-const NEXT_STATUS: Readonly<Record<string, string>> = {
-  pending: 'preparing',
-  preparing: 'ready',
-  ready: 'picked_up',
-};
-
-const PREVIOUS_STATUS: Readonly<Record<string, string>> = {
-  ready: 'preparing',
-  preparing: 'pending',
-};
-
-export function nextStatus(status: string): string | null {
-  return Object.hasOwn(NEXT_STATUS, status) ? NEXT_STATUS[status] : null;
-}
-
-export function previousStatus(status: string): string | null {
-  return Object.hasOwn(PREVIOUS_STATUS, status) ? PREVIOUS_STATUS[status] : null;
-}
-
 /** The order's status, pending when missing. */
 function currentStatus(order: KitchenOrder): string {
   const status = order.status;
@@ -58,14 +41,14 @@ function orderId(order: KitchenOrder): number {
   return id;
 }
 
-/** Sends a hub message when the terminal holds a sync client; without one the hub learns nothing. */
+/** Sends a hub message through the hub sender; while unpaired the hub learns nothing. */
 export function announce(
   s: KdsScreenState,
   payload: Record<string, unknown>,
   type: string,
   topic: string,
 ): void {
-  const client = s.syncClient();
+  const client = s.hubSender();
   if (!client) return;
   client.sendEvent(payload, type, topic);
 }

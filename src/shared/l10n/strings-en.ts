@@ -1,5 +1,5 @@
 import { diagnosticsTexts } from './strings-en-diagnostics.ts';
-import { lanPageTexts } from './strings-en-lan.ts';
+import { lanDrawerTexts, lanPageTexts } from './strings-en-lan.ts';
 import { setupTexts } from './strings-en-setup.ts';
 
 /**
@@ -276,6 +276,7 @@ export const englishTexts = {
   ...setupTexts,
   ...diagnosticsTexts,
   ...lanPageTexts,
+  ...lanDrawerTexts,
 } as const;
 
 export type TextKey = keyof typeof englishTexts;

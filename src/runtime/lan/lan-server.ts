@@ -14,9 +14,11 @@ import {
   holdText,
   isHoldOverridden,
   type KitchenOrder,
+  runnerMoveRefusal,
+  type RunnerRefusal,
 } from '../../shared/kitchen/index.ts';
 import { AppLocalizations } from '../../shared/l10n/index.ts';
-import { kdsHtml, pageTexts } from './kds-html.ts';
+import { kdsHtml, pageTexts } from './lan-html.ts';
 
 export const KDS_PAGE_NAME = 'QelvoPOS Kitchen';
 /** `broadcastOrder` keeps at most this many entries (a board load may hold more). */
@@ -80,7 +82,8 @@ export type BrowserTap = { id: number | null; from: string | null; undo: boolean
  * refused and why. A hook that answers nothing is taken as having moved the order.
  */
 export type TapOutcome =
-  { applied: true; from: string } | { applied: false; reason: 'held' | 'moved' | 'missing' | 'failed' };
+  | { applied: true; from: string }
+  | { applied: false; reason: 'held' | 'moved' | 'missing' | 'failed' | RunnerRefusal };
 
 /** Called with a browser's status request; the kitchen display validates and applies it. */
 export type StatusUpdateHook = (
@@ -674,28 +677,39 @@ export class KdsServer {
     }
     if (type !== 'status_update' || typeof orderNumber !== 'string' || typeof status !== 'string') return;
     if (!isBrowserStatus(status)) return;
-    const row = rowId(id);
-    if (row !== null) {
-      const seen = typeof from === 'string' && isBrowserStatus(from) ? from : null;
-      this.onRowTap(ws, row, orderNumber, status, seen).catch((e: unknown) =>
-        this.log.print(`[kiosk] ${errorText(e)}`),
-      );
+    const seen = typeof from === 'string' && isBrowserStatus(from) ? from : null;
+    // A client that names no row means the first row the board lists with that number.
+    const row = rowId(id) ?? this.rowOfNumber(orderNumber);
+    if (row === null) {
+      this.refuseTap(ws, null, orderNumber, 'missing');
       return;
     }
-    // A page that names no row: the number alone, passed on as it comes.
-    try {
-      const cached = this._orders.find((o) => o.orderNumber === orderNumber);
-      if (cached) cached.status = status;
-      this.sendAll(JSON.stringify({ type: 'order_update', order: { orderNumber, status } }));
-      const hook = this.statusHook;
-      if (hook) {
-        Promise.resolve(hook(orderNumber, status, { id: null, from: null, undo: false })).catch(
-          (e: unknown) => this.log.print(`[kiosk] ${errorText(e)}`),
-        );
-      }
-    } catch (e) {
-      this.log.print(`[kiosk] ${errorText(e)}`);
+    // A runner's tap is one step forward; the kitchen checks again against the stored status.
+    const known = seen ?? this.cachedStatus(row);
+    const refusal =
+      known !== null ? runnerMoveRefusal(known, status) : status === 'cancelled' ? 'cancel' : null;
+    if (refusal !== null) {
+      this.refuseTap(ws, row, orderNumber, refusal);
+      return;
     }
+    this.onRowTap(ws, row, orderNumber, status, seen).catch((e: unknown) =>
+      this.log.print(`[kiosk] ${errorText(e)}`),
+    );
+  }
+
+  private rowOfNumber(orderNumber: string): number | null {
+    const cached = this._orders.find((o) => o.orderNumber === orderNumber && rowId(o.id) !== null);
+    return cached ? rowId(cached.id) : null;
+  }
+
+  private cachedStatus(id: number): string | null {
+    const status = this._orders.find((o) => o.id === id)?.status;
+    return typeof status === 'string' ? status : null;
+  }
+
+  private refuseTap(ws: WebSocket, id: number | null, orderNumber: string, reason: string): void {
+    const cached = id !== null ? (this._orders.find((o) => o.id === id) ?? null) : null;
+    this.sendTo(ws, JSON.stringify({ type: 'tap_refused', id, orderNumber, reason, order: cached }));
   }
 
   /** Asks the kitchen display; a hook that throws refuses the tap. */
@@ -721,17 +735,7 @@ export class KdsServer {
   ): Promise<void> {
     const outcome = await this.askHook(orderNumber, status, { id, from, undo: false });
     if (!outcome.applied) {
-      const cached = this._orders.find((o) => o.id === id);
-      this.sendTo(
-        ws,
-        JSON.stringify({
-          type: 'tap_refused',
-          id,
-          orderNumber,
-          reason: outcome.reason,
-          order: cached ?? null,
-        }),
-      );
+      this.refuseTap(ws, id, orderNumber, outcome.reason);
       return;
     }
     const was = isBrowserStatus(outcome.from) ? outcome.from : from;
