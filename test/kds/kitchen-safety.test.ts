@@ -25,8 +25,13 @@ describe('UNDO', () => {
     const [id] = await openWith({ order_number: 'T4-1', sync_id: 's-41' });
     await k.app.router.send('order/advance', { id, from: 'pending' });
     await k.settle();
-    const out = await k.screen._onBrowserTap('picked_up', { id, from: 'preparing', undo: false });
-    expect(out).toMatchObject({ applied: true });
+    // The runner marks it ready and clears it, one step at a time.
+    for (const [from, to] of [
+      ['preparing', 'ready'],
+      ['ready', 'picked_up'],
+    ]) {
+      expect(await k.screen._onBrowserTap(to, { id, from, undo: false })).toMatchObject({ applied: true });
+    }
     const sent = k.hub.sent.length;
 
     await k.app.router.send('order/undo', {});

@@ -62,6 +62,9 @@ export function SnackLayer({ snacks, onAction, onDismiss }: SnackLayerProps): Re
         }
         action={
           <>
+            {snack.countdown === true && snack.durationMs !== null ? (
+              <Countdown key={snack.id} ms={snack.durationMs} />
+            ) : null}
             {snack.actionLabel !== null ? (
               <Button
                 data-testid="snack-action"
@@ -69,9 +72,6 @@ export function SnackLayer({ snacks, onAction, onDismiss }: SnackLayerProps): Re
                 sx={{ color: onBar ?? 'primary.main', fontWeight: 700 }}
               >
                 {snack.actionLabel}
-                {snack.countdown === true && snack.durationMs !== null ? (
-                  <Countdown key={snack.id} ms={snack.durationMs} />
-                ) : null}
               </Button>
             ) : null}
             {snack.durationMs === null ? (
