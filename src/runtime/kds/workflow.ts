@@ -27,7 +27,7 @@ import { moveOf, offerUndo, undoSnackText } from './undo.ts';
 
 export const STATUS_TOPIC = 'orders.status';
 const SHORT_SNACK_MS = 2000;
-const RECENTLY_CLEARED_WINDOW_MS = 7200 * 1000;
+export const RECENTLY_CLEARED_WINDOW_MS = 7200 * 1000;
 
 /** The order's status, pending when missing. */
 function currentStatus(order: KitchenOrder): string {
@@ -424,16 +424,22 @@ async function bumpLineNow(s: KdsScreenState, order: KitchenOrder, line: number)
   }
 }
 
+/**
+ * Every write that stamps `picked_up_at` stamps `updated_at` too, so the changes since the window
+ * opened (and the rows no change of this display ever touched) are found on the `updated_at` index
+ * instead of walking every order ever cleared.
+ */
+export const RECENTLY_CLEARED_SQL =
+  'SELECT * FROM kiosk_orders WHERE (updated_at >= ? OR updated_at IS NULL) ' +
+  "AND +status = 'picked_up' AND (picked_up_at >= ? OR updated_at >= ?) " +
+  'ORDER BY picked_up_at DESC, updated_at DESC LIMIT 10';
+
 /** Orders cleared in the last two hours, newest first, at most 10. */
 export async function loadRecentlyCleared(s: KdsScreenState): Promise<KdsOrderRow[]> {
   try {
     const since = formatLocalTimestamp(s.clock.now() - RECENTLY_CLEARED_WINDOW_MS);
     const db = await s.db();
-    return (await db.query(
-      "SELECT * FROM kiosk_orders WHERE status = 'picked_up' AND (picked_up_at >= ? OR updated_at >= ?) " +
-        'ORDER BY picked_up_at DESC, updated_at DESC LIMIT 10',
-      [since, since],
-    )) as KdsOrderRow[];
+    return (await db.query(RECENTLY_CLEARED_SQL, [since, since, since])) as KdsOrderRow[];
   } catch (e) {
     s.log.print(`KDS loadCleared: ${errorText(e)}`);
     return [];
