@@ -1,5 +1,6 @@
 import { diagnosticsTexts } from './strings-en-diagnostics.ts';
 import { lanPageTexts } from './strings-en-lan.ts';
+import { printingTexts } from './strings-en-printing.ts';
 import { setupTexts } from './strings-en-setup.ts';
 
 /**
@@ -258,6 +259,7 @@ export const englishTexts = {
   ...setupTexts,
   ...diagnosticsTexts,
   ...lanPageTexts,
+  ...printingTexts,
 } as const;
 
 export type TextKey = keyof typeof englishTexts;
