@@ -19,6 +19,7 @@ import {
   type ShiftStats,
   statusRank,
   firstCourse,
+  isHoldOverridden,
   stationMatch,
   type KitchenLog,
 } from '../../shared/kitchen/index.ts';
@@ -41,8 +42,9 @@ import type {
 import type { BrowserTap, TapOutcome } from '../lan/lan-server.ts';
 import { OrderWriter } from './order-writer.ts';
 
-/** The one level of undo: the order and the status it had before the last undoable move. */
-export type UndoAction = { id: number; previousStatus: string; orderNumber: string | null };
+import type { UndoAction } from './undo.ts';
+
+export type { UndoAction } from './undo.ts';
 
 export type KdsScreenDeps = {
   app: RuntimeApp;
@@ -125,6 +127,8 @@ export abstract class KdsScreenState {
   searchQuery = '';
   highlightedItem: string | null = null;
   lastUndo: UndoAction | null = null;
+  /** Drops the undo offer when its time is up. */
+  undoTimer: TimerHandle | null = null;
   focusedColumn: KdsColumnStatus = 'pending';
   exitTapCount = 0;
   lastExitTap: number | null = null;
@@ -222,6 +226,8 @@ export abstract class KdsScreenState {
     for (const d of this.disposers.splice(0)) d();
     // The undo record does not outlive the screen, nor do its dialogs and snack bar.
     this.lastUndo = null;
+    this.clock.clearTimeout(this.undoTimer);
+    this.undoTimer = null;
     for (const id of [...this.openDialogs]) this.app.dialogs.answer(id, { dismissed: true });
     if (this.snackId !== null) this.app.snacks.hide(this.snackId);
     this.app.view.set('kds', null);
@@ -456,7 +462,7 @@ export abstract class KdsScreenState {
   abstract _undoLast(): Promise<void>;
   abstract _recallOrder(order: KitchenOrder): Promise<void>;
   abstract _recallAllReady(): Promise<void>;
-  abstract _bumpAll(status: string): Promise<void>;
+  abstract _bumpAll(status: string, shownIds?: readonly number[]): Promise<void>;
   abstract _cancelOrder(order: KitchenOrder): Promise<void>;
   abstract _moveToTop(order: KitchenOrder): Promise<void>;
   abstract _toggleRush(order: KitchenOrder): Promise<void>;
@@ -528,6 +534,8 @@ export abstract class KdsScreenState {
   /** Enter: advances the first visible ticket of the focused column. */
   async _bumpFocused(): Promise<void> {
     const first = this._byStatus(this.focusedColumn)[0];
-    if (first) await this._advanceStatus(first);
+    // A held course waits for its course, as a tap on its card does; Fire now is on the card.
+    if (!first || (!isHoldOverridden(first) && this._courseHoldReason(first) !== null)) return;
+    await this._advanceStatus(first);
   }
 }
