@@ -178,6 +178,10 @@ export abstract class KdsScreenState {
           if (this.mounted) this.changed();
         }),
       );
+      const offGuessing = this.server.onGuessing?.(() => {
+        if (this.mounted) this.changed();
+      });
+      if (offGuessing) this.disposers.push(offGuessing);
     }
     this.changed();
     try {
@@ -358,6 +362,9 @@ export abstract class KdsScreenState {
         clientCount: this.serverPort !== null && server ? server.clientCount : 0,
         token: this.serverPort !== null && server ? server.token : null,
         localIp: this.serverPort !== null ? this.serverLocalIp : null,
+        warning: server?.guessing
+          ? this.tr('kds_lan_guessing_warning', { address: server.guessing.address })
+          : null,
       },
       shiftStats: { ...this.shiftStats },
       pollIntervalSeconds: this.pollIntervalSeconds,

@@ -4,7 +4,7 @@
  * after a runner cleared the ticket (or another station moved it on) changes nothing and says so.
  * A column bump is one offer for all the tickets it moved; a merge is one offer for both tickets.
  */
-import { fieldText, isTrainingOrder, type KitchenOrder } from '../../shared/kitchen/index.ts';
+import { fieldText, isTrainingOrder } from '../../shared/kitchen/index.ts';
 import type { TextKey } from '../../shared/l10n/index.ts';
 import { errorText } from '../platform/debug-log.ts';
 import type { KdsScreenState } from './kds-screen-state.ts';
@@ -48,7 +48,12 @@ const UNDO_SNACK_KEYS: Readonly<Record<string, TextKey>> = {
 };
 
 /** The undo record of one status move. */
-export function moveOf(order: KitchenOrder, from: string, to: string, column: string): UndoMove {
+export function moveOf(
+  order: Readonly<Record<string, unknown>>,
+  from: string,
+  to: string,
+  column: string,
+): UndoMove {
   const id = order.id;
   if (typeof id !== 'number') throw new Error(`order ${fieldText(order, 'order_number')} has no row id`);
   const n = order.order_number;
@@ -67,7 +72,12 @@ export function moveOf(order: KitchenOrder, from: string, to: string, column: st
  * Stores the offer and shows its bar with the ten-second countdown. The record drops by itself
  * when the time is up, and with it the bar and the board's UNDO.
  */
-export function offerUndo(s: KdsScreenState, undo: Omit<UndoAction, 'expiresAt'>, text: () => string): void {
+export function offerUndo(
+  s: KdsScreenState,
+  undo: Omit<UndoAction, 'expiresAt'>,
+  text: () => string,
+  color: number | null = null,
+): void {
   const record: UndoAction = { ...undo, expiresAt: s.clock.now() + UNDO_WINDOW_MS };
   s.lastUndo = record;
   s.clock.clearTimeout(s.undoTimer);
@@ -80,6 +90,7 @@ export function offerUndo(s: KdsScreenState, undo: Omit<UndoAction, 'expiresAt'>
   s.app.snacks.hide();
   s.snack({
     text,
+    color,
     durationMs: UNDO_WINDOW_MS,
     countdown: true,
     action: { label: () => s.tr('kds_undo'), run: () => s._undoLast() },

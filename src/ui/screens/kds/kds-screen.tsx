@@ -374,6 +374,7 @@ export function KdsBoard({
               stationPaused={prefs.stationPaused}
               fontScale={clampFontScale(prefs.fontScale)}
               storeDamaged={Boolean(store?.damaged)}
+              lanWarning={view.server.warning ?? null}
             />
             <FilterChips
               tokens={tokens}
