@@ -19,6 +19,7 @@ import {
   type ShiftStats,
   statusRank,
   firstCourse,
+  isHoldOverridden,
   stationMatch,
   type KitchenLog,
 } from '../../shared/kitchen/index.ts';
@@ -41,11 +42,12 @@ import type {
 import type { BrowserTap, TapOutcome } from '../lan/lan-server.ts';
 import { OrderWriter } from './order-writer.ts';
 
+import type { UndoAction } from './undo.ts';
+
+export type { UndoAction } from './undo.ts';
+
 /** Longest a change waits for the board read under way before it is published without it. */
 const PUBLISH_HOLD_MS = 100;
-
-/** The one level of undo: the order and the status it had before the last undoable move. */
-export type UndoAction = { id: number; previousStatus: string; orderNumber: string | null };
 
 export type KdsScreenDeps = {
   app: RuntimeApp;
@@ -128,6 +130,8 @@ export abstract class KdsScreenState {
   searchQuery = '';
   highlightedItem: string | null = null;
   lastUndo: UndoAction | null = null;
+  /** Drops the undo offer when its time is up. */
+  undoTimer: TimerHandle | null = null;
   focusedColumn: KdsColumnStatus = 'pending';
   exitTapCount = 0;
   lastExitTap: number | null = null;
@@ -177,6 +181,10 @@ export abstract class KdsScreenState {
           if (this.mounted) this.changed();
         }),
       );
+      const offGuessing = this.server.onGuessing?.(() => {
+        if (this.mounted) this.changed();
+      });
+      if (offGuessing) this.disposers.push(offGuessing);
     }
     this.changed();
     try {
@@ -223,6 +231,8 @@ export abstract class KdsScreenState {
     for (const d of this.disposers.splice(0)) d();
     // The undo record does not outlive the screen, nor do its dialogs and snack bar.
     this.lastUndo = null;
+    this.clock.clearTimeout(this.undoTimer);
+    this.undoTimer = null;
     for (const id of [...this.openDialogs]) this.app.dialogs.answer(id, { dismissed: true });
     if (this.snackId !== null) this.app.snacks.hide(this.snackId);
     this.app.view.set('kds', null);
@@ -380,6 +390,9 @@ export abstract class KdsScreenState {
         clientCount: this.serverPort !== null && server ? server.clientCount : 0,
         token: this.serverPort !== null && server ? server.token : null,
         localIp: this.serverPort !== null ? this.serverLocalIp : null,
+        warning: server?.guessing
+          ? this.tr('kds_lan_guessing_warning', { address: server.guessing.address })
+          : null,
       },
       shiftStats: { ...this.shiftStats },
       pollIntervalSeconds: this.pollIntervalSeconds,
@@ -479,7 +492,7 @@ export abstract class KdsScreenState {
   abstract _undoLast(): Promise<void>;
   abstract _recallOrder(order: KitchenOrder): Promise<void>;
   abstract _recallAllReady(): Promise<void>;
-  abstract _bumpAll(status: string): Promise<void>;
+  abstract _bumpAll(status: string, shownIds?: readonly number[]): Promise<void>;
   abstract _cancelOrder(order: KitchenOrder): Promise<void>;
   abstract _moveToTop(order: KitchenOrder): Promise<void>;
   abstract _toggleRush(order: KitchenOrder): Promise<void>;
@@ -551,6 +564,8 @@ export abstract class KdsScreenState {
   /** Enter: advances the first visible ticket of the focused column. */
   async _bumpFocused(): Promise<void> {
     const first = this._byStatus(this.focusedColumn)[0];
-    if (first) await this._advanceStatus(first);
+    // A held course waits for its course, as a tap on its card does; Fire now is on the card.
+    if (!first || (!isHoldOverridden(first) && this._courseHoldReason(first) !== null)) return;
+    await this._advanceStatus(first);
   }
 }
