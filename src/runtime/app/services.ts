@@ -16,6 +16,7 @@ import { KdsScreen } from '../kds/kds-screen.ts';
 import { KdsServer } from '../kds/kds-server.ts';
 import { prefsLanAddress } from '../kds/lan-address.ts';
 import { pickupDisplay, registerPickupPage } from '../pickup/pickup-display.ts';
+import { PickupOptions } from '../pickup/pickup-options.ts';
 import { errorText } from '../platform/debug-log.ts';
 import { startHubLink } from '../outbox/hub-link.ts';
 import { Outbox } from '../outbox/outbox.ts';
@@ -151,10 +152,13 @@ export async function createServices(
     }),
   );
 
+  const pickupOptions = new PickupOptions(app);
+  await pickupOptions.start();
   const pickupDeps = {
     app,
     database: () => store.database,
     syncClient: () => terminal.read().state.syncClient,
+    options: pickupOptions,
   };
   const services: RuntimeServices = {
     store,
@@ -170,6 +174,7 @@ export async function createServices(
     async dispose() {
       offGate();
       offLanPageLanguage();
+      pickupOptions.stop();
       recovery.dispose();
       boot.setDisplays(null);
       stopHubLink();

@@ -1,4 +1,5 @@
 import { diagnosticsTexts } from './strings-en-diagnostics.ts';
+import { guestTexts } from './strings-en-guest.ts';
 import { lanPageTexts } from './strings-en-lan.ts';
 import { setupTexts } from './strings-en-setup.ts';
 
@@ -258,6 +259,7 @@ export const englishTexts = {
   ...setupTexts,
   ...diagnosticsTexts,
   ...lanPageTexts,
+  ...guestTexts,
 } as const;
 
 export type TextKey = keyof typeof englishTexts;
