@@ -163,9 +163,7 @@ export class PosSimulator {
    * Builds a realistic kitchen order. A table ticket with courses gives one order per course group
    * (T12-1 starters, T12-2 mains, T12-3 dessert); a counter order is one ticket.
    */
-  makeOrders(
-    opts: { camelCase?: boolean; rush?: boolean; kind?: 'table' | 'counter' } = {},
-  ): SimOrder[] {
+  makeOrders(opts: { camelCase?: boolean; rush?: boolean; kind?: 'table' | 'counter' } = {}): SimOrder[] {
     const camel = opts.camelCase ?? this.random.double() < 0.4;
     const created = formatLocalTimestamp(this.now());
     const customer = this.pick(CUSTOMERS);

@@ -9,8 +9,8 @@ import * as courses from './course-firing.ts';
 import * as prefsOps from './display-prefs.ts';
 import { registerKdsIntents } from './kds-intents.ts';
 import { KdsScreenState, type KdsScreenDeps } from './kds-screen-state.ts';
-import type { BrowserTap, TapOutcome } from './kds-server.ts';
-import * as lanTaps from './lan-taps.ts';
+import type { BrowserTap, TapOutcome } from '../lan/lan-server.ts';
+import * as lanTaps from '../lan/lan-taps.ts';
 import * as loading from './loading.ts';
 import { KdsSettingsDialogs } from './settings-drawer.ts';
 import * as metrics from './shift-stats.ts';
@@ -89,8 +89,8 @@ export class KdsScreen extends KdsScreenState {
     return workflow.recallAllReady(this);
   }
 
-  override _bumpAll(status: string): Promise<void> {
-    return workflow.bumpAll(this, status);
+  override _bumpAll(status: string, shownIds?: readonly number[]): Promise<void> {
+    return workflow.bumpAll(this, status, shownIds);
   }
 
   override _cancelOrder(order: KitchenOrder): Promise<void> {

@@ -4,7 +4,7 @@
  */
 import { formatPickupTypes, parsePickupTypes } from '../../shared/pickup/guest-orders.ts';
 import type { PickupOptionsView } from '../../shared/protocol/views/guest.ts';
-import type { RuntimeApp } from '../app/runtime-app.ts';
+import type { RuntimeApp } from '../shell/runtime-app.ts';
 import { errorText } from '../platform/debug-log.ts';
 
 export const PICKUP_OPTION_KEYS = {

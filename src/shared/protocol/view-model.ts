@@ -6,6 +6,7 @@ import type { KdsView } from './views/kds.ts';
 import type { HubLinkView } from './views/link.ts';
 import type { PickupView } from './views/pickup.ts';
 import type { PrintingView } from './views/printing.ts';
+import type { ReportsView } from './views/reports.ts';
 import type { SnackView } from './views/snacks.ts';
 import type { StoreView } from './views/store.ts';
 
@@ -28,6 +29,8 @@ export type ViewModel = {
   store: StoreView;
   /** The pickup screen's choices and the guest text on ready. */
   guest: GuestView;
+  /** The kitchen reports page while it is open. */
+  reports: ReportsView | null;
 };
 
 export type SliceName = keyof ViewModel;
@@ -51,5 +54,6 @@ export function initialViewModel(): ViewModel {
     printing: null,
     store: { damaged: null },
     guest: initialGuestView(),
+    reports: null,
   };
 }

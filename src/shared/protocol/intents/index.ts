@@ -7,6 +7,7 @@ import { guestIntents } from './guest.ts';
 import { kdsIntents } from './kds.ts';
 import { pickupIntents } from './pickup.ts';
 import { printingIntents } from './printing.ts';
+import { reportsIntents } from './reports.ts';
 import { settingsIntents } from './settings.ts';
 import { storeIntents } from './store.ts';
 
@@ -22,6 +23,7 @@ export const intentSchemas = {
   ...printingIntents,
   ...storeIntents,
   ...guestIntents,
+  ...reportsIntents,
 };
 
 export type IntentMap = typeof intentSchemas;
