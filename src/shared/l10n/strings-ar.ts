@@ -444,4 +444,6 @@ export const arabicTexts = {
   kds_lan_moved_address: 'انتقلت هذه الشاشة: اطلب العنوان الجديد',
   kds_lan_forbidden: 'ممنوع: يلزم ?token= صالح',
   kds_lan_not_found: 'غير موجود',
+  // Readable board: card menu, Tickets view, continued tickets, compact durations
+  kds_menu_86_item: 'نفد: {item}',
 } as const satisfies Translation;

@@ -393,4 +393,6 @@ export const germanTexts = {
   kds_key_backspace: 'Rücktaste',
   kds_key_tab: 'Tab',
   kds_key_delete: 'Entf',
+  // Readable board: card menu, Tickets view, continued tickets, compact durations
+  kds_menu_86_item: '86: {item} (aus)',
 } as const satisfies Translation;

@@ -250,6 +250,8 @@ export const boardTexts = {
   kds_course_entree: 'entree',
   kds_course_dessert: 'dessert',
   kds_action_merge: 'Merge',
+  // Readable board: card menu, Tickets view, continued tickets, compact durations
+  kds_menu_86_item: '86 {item}',
 } as const satisfies Record<string, string>;
 
 /** English, the base language: it holds every key any screen looks up. */

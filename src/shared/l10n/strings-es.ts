@@ -394,4 +394,6 @@ export const spanishTexts = {
   kds_lan_moved_address: 'Esta pantalla cambió de dirección: pide la nueva',
   kds_lan_forbidden: 'Prohibido: se requiere un ?token= válido',
   kds_lan_not_found: 'No encontrado',
+  // Readable board: card menu, Tickets view, continued tickets, compact durations
+  kds_menu_86_item: '86: {item} (agotado)',
 } as const satisfies Translation;

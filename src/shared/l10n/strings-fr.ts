@@ -394,4 +394,6 @@ export const frenchTexts = {
   kds_key_backspace: 'Retour arrière',
   kds_key_tab: 'Tab',
   kds_key_delete: 'Suppr',
+  // Readable board: card menu, Tickets view, continued tickets, compact durations
+  kds_menu_86_item: '86 : {item} (épuisé)',
 } as const satisfies Translation;

@@ -395,4 +395,6 @@ export const portugueseTexts = {
   kds_lan_moved_address: 'Esta tela mudou de endereço: peça o novo',
   kds_lan_forbidden: 'Proibido: é preciso um ?token= válido',
   kds_lan_not_found: 'Não encontrado',
+  // Readable board: card menu, Tickets view, continued tickets, compact durations
+  kds_menu_86_item: '86: {item} (esgotado)',
 } as const satisfies Translation;

@@ -374,4 +374,6 @@ export const vietnameseTexts = {
   kds_lan_moved_address: 'Màn hình này đã đổi địa chỉ: hãy hỏi địa chỉ mới',
   kds_lan_forbidden: 'Bị chặn: cần ?token= hợp lệ',
   kds_lan_not_found: 'Không tìm thấy',
+  // Readable board: card menu, Tickets view, continued tickets, compact durations
+  kds_menu_86_item: 'Báo hết {item}',
 } as const satisfies Translation;

@@ -367,4 +367,6 @@ export const chineseTexts = {
   kds_lan_moved_address: '这台屏换了地址：请索取新地址',
   kds_lan_forbidden: '禁止访问：需要有效的 ?token=',
   kds_lan_not_found: '找不到',
+  // Readable board: card menu, Tickets view, continued tickets, compact durations
+  kds_menu_86_item: '沽清 {item}',
 } as const satisfies Translation;

@@ -55,7 +55,7 @@ class HandleMouseSensor extends MouseSensor {
   ];
 }
 
-/** A finger drags after a long press anywhere on the card, except on a row whose long press flags 86. */
+/** A finger drags from the card's handle too: a long press elsewhere on the card opens its menu. */
 class LongPressTouchSensor extends TouchSensor {
   static override activators = [
     {
@@ -63,7 +63,7 @@ class LongPressTouchSensor extends TouchSensor {
       handler: ({ nativeEvent: event }: TouchEvent, { onActivation }: TouchSensorOptions): boolean => {
         if (event.touches.length > 1) return false;
         const target = event.target as Element | null;
-        if (target?.closest?.('[data-no-drag]')) return false;
+        if (!target?.closest?.('[data-drag-handle]')) return false;
         onActivation?.({ event });
         return true;
       },
@@ -149,14 +149,13 @@ function SortableBinder({ id, slots }: { id: string; slots: CardSlots }): null {
 }
 
 const MOUSE_OPTIONS = { activationConstraint: { distance: 4 } };
-const TOUCH_OPTIONS = { activationConstraint: { delay: 400, tolerance: 8 } };
+const TOUCH_OPTIONS = { activationConstraint: { delay: 150, tolerance: 8 } };
 
-/** Whether a press here may start a drag: the handle for a mouse, any card but an 86 line for a finger. */
+/** Whether a press here may start a drag: on a card's handle, with a finger or the main button. */
 function startsDrag(e: ReactPointerEvent): boolean {
   const target = e.target as Element | null;
-  if (!target?.closest?.('[data-testid="order-card"]')) return false;
-  if (e.pointerType === 'mouse') return e.button === 0 && !!target.closest('[data-drag-handle]');
-  return !target.closest('[data-no-drag]');
+  if (!target?.closest?.('[data-testid="order-card"] [data-drag-handle]')) return false;
+  return e.pointerType !== 'mouse' || e.button === 0;
 }
 
 export type KanbanColumnProps = {
@@ -292,7 +291,7 @@ export const KanbanColumn = memo(function KanbanColumn({
       ) : (
         <div
           className="kds-scroll kds-list"
-          style={{ flex: 1, minHeight: 0, padding: 8 }}
+          style={{ flex: 1, minHeight: 0, padding: '6px 8px' }}
           onPointerDownCapture={onPressStart}
         >
           {shownIds.map((sortId) => {
