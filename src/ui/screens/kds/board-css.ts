@@ -91,6 +91,9 @@ export const BOARD_CSS = `
   display: flex; align-items: flex-start; gap: 6px; margin-top: 6px; border-radius: 6px;
   padding: 6px 8px; font-size: ${f(12)}; font-weight: 600; line-height: 1.35;
 }
+/* A wide column's sub-columns, read down then across, scrolled together. */
+.kds-subcolumns { display: flex; gap: 8px; align-items: flex-start; }
+.kds-subcolumn { flex: 1 1 0; min-width: 0; display: flex; flex-direction: column; }
 /* The primary action and the "…" menu stand beside the lines at the card's end; on a narrow card
    they go below them. */
 .kds-card { container: kds-card / inline-size; }

@@ -15,7 +15,12 @@ import {
   type TouchSensorOptions,
   type Modifier,
 } from '@dnd-kit/core';
-import { SortableContext, useSortable, verticalListSortingStrategy } from '@dnd-kit/sortable';
+import {
+  rectSortingStrategy,
+  SortableContext,
+  useSortable,
+  verticalListSortingStrategy,
+} from '@dnd-kit/sortable';
 import { CSS } from '@dnd-kit/utilities';
 import {
   memo,
@@ -35,7 +40,14 @@ import { flushSync } from 'react-dom';
 import type { KdsColumnStatus, KdsOrderRow } from '../../../shared/protocol/views/kds.ts';
 import { useTr } from '../../components/l10n-context.tsx';
 import { useBoardActions } from './board-actions.ts';
-import { dropToListIndex, kanbanWiring, type ColumnDef } from './board-model.ts';
+import {
+  dealSubColumns,
+  dropToListIndex,
+  kanbanWiring,
+  subColumnCount,
+  type ColumnDef,
+} from './board-model.ts';
+import { estimateCardHeight } from './card-model.ts';
 import { alpha, css, fs, inkOn, tintOver, type ThemeTokens } from './board-style.ts';
 import { noteDragEnded, OrderCard, type OrderCardProps } from './order-card.tsx';
 
@@ -167,7 +179,28 @@ export type KanbanColumnProps = {
   card: CardBase;
   /** The ticket under the bump-bar cursor, if any. */
   selectedId: number | null;
+  /** The board's text scale, for the width a sub-column needs. */
+  fontScale?: number;
 };
+
+/** The size of an element's content box, followed as it changes. */
+export function useBoxSize(
+  ref: RefObject<HTMLElement | null>,
+  present: boolean,
+): { width: number; height: number } {
+  const [size, setSize] = useState({ width: 0, height: 0 });
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    const ro = new ResizeObserver(([entry]) => {
+      const { width, height } = entry.contentRect;
+      setSize((old) => (old.width === width && old.height === height ? old : { width, height }));
+    });
+    ro.observe(el);
+    return () => ro.disconnect();
+  }, [ref, present]);
+  return size;
+}
 
 /** `_buildColumn`: head with count and Bump all / Clear all, then the cards or "No orders". */
 export const KanbanColumn = memo(function KanbanColumn({
@@ -178,8 +211,11 @@ export const KanbanColumn = memo(function KanbanColumn({
   tokens,
   card,
   selectedId,
+  fontScale = 1,
 }: KanbanColumnProps): ReactNode {
   const tr = useTr();
+  const listRef = useRef<HTMLDivElement | null>(null);
+  const box = useBoxSize(listRef, tickets.length > 0);
   const actions = useBoardActions();
   const sensors = useSensors(
     useSensor(HandleMouseSensor, MOUSE_OPTIONS),
@@ -220,6 +256,16 @@ export const KanbanColumn = memo(function KanbanColumn({
   const ids = useMemo(() => (idKey === '' ? [] : idKey.split(',').map((id) => `ord-${id}`)), [idKey]);
   const shownIds = dropped && dropped.from === tickets ? dropped.ids : ids;
   const byId = useMemo(() => new Map(tickets.map((t) => [`ord-${t.id}`, t])), [tickets]);
+  // A column wider than two cards deals its tickets into sub-columns, read down then across.
+  const subCount = subColumnCount(box.width, fontScale);
+  const subColumns = useMemo(() => {
+    if (subCount < 2) return null;
+    const heights = shownIds.map((sid) => {
+      const t = byId.get(sid);
+      return t ? estimateCardHeight(t, holds.has(t.id)) * fontScale : 0;
+    });
+    return dealSubColumns(heights, subCount, box.height).map((idx) => idx.map((i) => shownIds[i]));
+  }, [subCount, shownIds, byId, holds, fontScale, box.height]);
   const color = inkOn(def.color, tokens.background);
   const label = tr(def.labelKey);
 
@@ -235,6 +281,23 @@ export const KanbanColumn = memo(function KanbanColumn({
     next.splice(landed, 0, String(active.id));
     setDropped({ from: tickets, ids: next });
     actions.reorder(def.status, oldIndex, dropToListIndex(oldIndex, landed));
+  };
+
+  const cardFor = (sortId: string): ReactNode => {
+    const order = byId.get(sortId);
+    if (!order) return null;
+    return (
+      <ColumnCard
+        key={sortId}
+        sortId={sortId}
+        slots={slots}
+        order={order}
+        {...card}
+        {...kanbanWiring(order, def, paused)}
+        holdReason={holds.get(order.id) ?? null}
+        selected={order.id === selectedId}
+      />
+    );
   };
 
   return (
@@ -290,33 +353,29 @@ export const KanbanColumn = memo(function KanbanColumn({
         </div>
       ) : (
         <div
+          ref={listRef}
           className="kds-scroll kds-list"
           style={{ flex: 1, minHeight: 0, padding: '6px 8px' }}
           onPointerDownCapture={onPressStart}
         >
-          {shownIds.map((sortId) => {
-            const order = byId.get(sortId);
-            if (!order) return null;
-            return (
-              <ColumnCard
-                key={sortId}
-                sortId={sortId}
-                slots={slots}
-                order={order}
-                {...card}
-                {...kanbanWiring(order, def, paused)}
-                holdReason={holds.get(order.id) ?? null}
-                selected={order.id === selectedId}
-              />
-            );
-          })}
+          {subColumns ? (
+            <div className="kds-subcolumns" data-testid="sub-columns" data-count={subColumns.length}>
+              {subColumns.map((ids, i) => (
+                <div key={i} className="kds-subcolumn">
+                  {ids.map(cardFor)}
+                </div>
+              ))}
+            </div>
+          ) : (
+            shownIds.map(cardFor)
+          )}
           {/* Beside the cards, not around them: a drag context above them would make every
               reload walk all their fibers for its changes. Mounted only while sortable. */}
           {sortable ? (
             <DndContext
               sensors={sensors}
               collisionDetection={closestCenter}
-              modifiers={MODIFIERS}
+              modifiers={subColumns ? undefined : MODIFIERS}
               onDragStart={() => (press.current.dragging = true)}
               onDragCancel={() => {
                 press.current.dragging = false;
@@ -324,7 +383,10 @@ export const KanbanColumn = memo(function KanbanColumn({
               }}
               onDragEnd={onDragEnd}
             >
-              <SortableContext items={shownIds} strategy={verticalListSortingStrategy}>
+              <SortableContext
+                items={shownIds}
+                strategy={subColumns ? rectSortingStrategy : verticalListSortingStrategy}
+              >
                 {shownIds.map((sortId) => (
                   <SortableBinder key={sortId} id={sortId} slots={slots} />
                 ))}
@@ -347,6 +409,7 @@ export type KanbanViewProps = {
   tokens: ThemeTokens;
   card: CardBase;
   selectedId: number | null;
+  fontScale?: number;
 };
 
 /** `_buildKanban`: three equal columns with 1 px lines between them. */
@@ -359,6 +422,7 @@ export const KanbanView = memo(function KanbanView({
   tokens,
   card,
   selectedId,
+  fontScale = 1,
 }: KanbanViewProps): ReactNode {
   const line = css(tokens.divider);
   return (
@@ -386,6 +450,7 @@ export const KanbanView = memo(function KanbanView({
             paused={paused}
             tokens={tokens}
             card={card}
+            fontScale={fontScale}
             selectedId={
               selectedId !== null && columns[def.status].some((t) => t.id === selectedId) ? selectedId : null
             }
