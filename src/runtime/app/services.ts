@@ -22,10 +22,12 @@ import { Outbox } from '../outbox/outbox.ts';
 import { AutoPrinter } from '../printing/auto-print.ts';
 import { PrintQueue } from '../printing/print-queue.ts';
 import { ReceiptTemplateService } from '../printing/receipt-template-service.ts';
+import { registerReportsPage } from '../reports/reports-page.ts';
+import { HistoryRetention } from '../retention/retention.ts';
 import { StoreDatabase } from '../store/store-database.ts';
 import { StoreRecovery } from '../store/store-recovery.ts';
 import type { TextKey, TextValues } from '../../shared/l10n/index.ts';
-import type { RuntimeApp } from './runtime-app.ts';
+import type { RuntimeApp } from '../shell/runtime-app.ts';
 
 export type ServiceOptions = {
   /** Address the LAN kitchen view listens on: all interfaces on a device, loopback in tests. */
@@ -50,6 +52,8 @@ export type RuntimeServices = {
   outbox: Outbox;
   /** New kitchen orders printed by themselves, through a queue that survives a restart. */
   autoPrint: AutoPrinter;
+  /** Finished orders kept for the chosen days, purged at a quiet time. */
+  retention: HistoryRetention;
   /** The kitchen display on screen now, if any (tests and the demo look at it). */
   kds(): KdsScreenState | null;
   dispose(): Promise<void>;
@@ -156,7 +160,11 @@ export async function createServices(
     database: () => store.database,
     syncClient: () => terminal.read().state.syncClient,
   };
+  // Runs from the first display shown on: before pairing there is no store to keep.
+  const retention = new HistoryRetention({ clock, log, prefs, database: () => store.database });
+  const showPickup = pickupDisplay(pickupDeps);
   const services: RuntimeServices = {
+    retention,
     store,
     api,
     kdsServer,
@@ -168,6 +176,7 @@ export async function createServices(
     autoPrint,
     kds: () => current,
     async dispose() {
+      retention.stop();
       offGate();
       offLanPageLanguage();
       recovery.dispose();
@@ -186,10 +195,11 @@ export async function createServices(
 
   boot.setDisplays({
     showKds: ({ exit }) => {
+      retention.start();
       const state = new KdsScreen({
         app,
         database: () => store.database,
-        syncClient: hubSender,
+        hubSender,
         server: kdsServer,
         times,
         hubEvents,
@@ -213,16 +223,21 @@ export async function createServices(
       const stopCatchUp = startCatchUp(state, { terminal: terminal.read(), random });
       // The drawer's pickup page lives only while the board does.
       const offPickupPage = registerPickupPage(pickupDeps);
+      const offReports = registerReportsPage({ app, clock, log, prefs, database: () => store.database });
       return () => {
         stopCatchUp();
         offPickupPage();
+        offReports();
         lock.dispose();
         if (current === state) current = null;
         state.dispose();
       };
     },
     // A dedicated pickup device applies the kitchen messages to its own store database.
-    showPickup: pickupDisplay(pickupDeps),
+    showPickup: () => {
+      retention.start();
+      return showPickup();
+    },
   });
   return services;
 }

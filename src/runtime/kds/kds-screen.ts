@@ -89,8 +89,8 @@ export class KdsScreen extends KdsScreenState {
     return workflow.recallAllReady(this);
   }
 
-  override _bumpAll(status: string): Promise<void> {
-    return workflow.bumpAll(this, status);
+  override _bumpAll(status: string, shownIds?: readonly number[]): Promise<void> {
+    return workflow.bumpAll(this, status, shownIds);
   }
 
   override _cancelOrder(order: KitchenOrder): Promise<void> {

@@ -1,12 +1,14 @@
 /**
  * Taps from the LAN kitchen page. The page only asks; the kitchen display decides with the same
  * rules as its own board: the row tapped (not the first with its number), only from the status the
- * page saw, never a held course forward, and an undo only back to where the page's own tap took it.
+ * page saw, one step forward only (never a cancel), never a held course forward, and an undo only back
+ * to where the page's own tap took it.
  */
 import {
   courseHoldReason,
   isHoldOverridden,
   isOrderStatus,
+  runnerMoveRefusal,
   type KitchenOrder,
   statusRank,
 } from '../../shared/kitchen/index.ts';
@@ -32,6 +34,9 @@ export async function browserTap(s: KdsScreenState, status: string, tap: Browser
       if ((tap.from !== null && stored !== tap.from) || stored === status) {
         return { applied: false, reason: 'moved' } as const;
       }
+      // Whatever the client sent: a runner walks one step forward, or takes their own step back.
+      const refusal = runnerMoveRefusal(stored, status, tap.undo);
+      if (refusal !== null) return { applied: false, reason: refusal } as const;
       const forward = statusRank(status) > statusRank(stored);
       if (forward && !tap.undo && isHeld(s, order)) return { applied: false, reason: 'held' } as const;
       await s._setStatus(order, status, stored, { silent: true });

@@ -9,6 +9,13 @@ const minutes = z
   .int()
   .min(0)
   .max(24 * 60);
+const orderStatus = z.enum(['pending', 'preparing', 'ready', 'picked_up', 'cancelled']);
+/**
+ * A status tap: `from` is the status the card showed. A tap whose `from` the order no longer has
+ * does nothing (the cook meant the ticket as it was); without `from` (older pages, tools) the
+ * order moves from whatever status it holds.
+ */
+const statusTap = z.object({ id: orderId, from: orderStatus.optional() }).strict();
 const row = z.record(z.string(), z.union([z.string(), z.number(), z.null()]));
 
 /**
@@ -17,9 +24,9 @@ const row = z.record(z.string(), z.union([z.string(), z.number(), z.null()]));
  */
 export const kdsIntents = {
   /** Card tap or the card's primary button: the next status. */
-  'order/advance': intent(byId, z.void()),
-  'order/recall': intent(byId, z.void()),
-  'order/cancel': intent(byId, z.void()),
+  'order/advance': intent(statusTap, z.void()),
+  'order/recall': intent(statusTap, z.void()),
+  'order/cancel': intent(statusTap, z.void()),
   'order/top': intent(byId, z.void()),
   'order/rush': intent(byId, z.void()),
   'order/fireNow': intent(byId, z.void()),
@@ -50,8 +57,14 @@ export const kdsIntents = {
   'board/focusColumn': intent(z.object({ status: column }).strict(), z.void()),
   /** Enter: advances the first visible ticket of the focused column. */
   'board/bumpFocused': intent(noArgs, z.void()),
-  /** Column "Bump all" / "Clear all" (asks for confirmation itself). */
-  'board/bumpAll': intent(z.object({ status: column }).strict(), z.void()),
+  /**
+   * Column "Bump all" / "Clear all" (asks for confirmation itself). `ids` are the cards the column
+   * drew: a ticket that arrived since is not moved.
+   */
+  'board/bumpAll': intent(
+    z.object({ status: column, ids: z.array(orderId).max(1000).optional() }).strict(),
+    z.void(),
+  ),
   'board/recallAllReady': intent(noArgs, z.void()),
   'board/togglePause': intent(noArgs, z.void()),
   'board/prepTimes': intent(noArgs, z.void()),
