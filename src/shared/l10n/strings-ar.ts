@@ -515,4 +515,6 @@ export const arabicTexts = {
   kds_lan_refused_cancel: 'اطلب من المطبخ الإلغاء',
   kds_lan_refused_one_step: 'خطوة واحدة للأمام فقط — لغير ذلك اسأل المطبخ',
   kds_lan_guessing_warning: 'هناك من يجرّب رموز الشبكة المحلية من {address} — تغيير الرمز؟',
+  // Readable board: card menu, Tickets view, continued tickets, compact durations
+  kds_menu_86_item: 'نفد: {item}',
 } as const satisfies Translation;

@@ -456,4 +456,6 @@ export const germanTexts = {
   kds_lan_refused_cancel: 'Zum Stornieren die Küche fragen',
   kds_lan_refused_one_step: 'Nur ein Schritt weiter — alles andere macht die Küche',
   kds_lan_guessing_warning: 'Jemand probiert LAN-Tokens von {address} aus — neu erzeugen?',
+  // Readable board: card menu, Tickets view, continued tickets, compact durations
+  kds_menu_86_item: '86: {item} (aus)',
 } as const satisfies Translation;

@@ -268,6 +268,8 @@ export const boardTexts = {
   kds_allergy_words_hint: 'Extra words to flag, separated by commas',
   kds_allergy_confirm_start: 'Confirm before starting an allergy ticket',
   kds_auto_bump_struck: 'Advance when every line is struck',
+  // Readable board: card menu, Tickets view, continued tickets, compact durations
+  kds_menu_86_item: '86 {item}',
 } as const satisfies Record<string, string>;
 
 /** English, the base language: it holds every key any screen looks up. */

@@ -458,4 +458,6 @@ export const spanishTexts = {
   kds_lan_refused_cancel: 'Pide a cocina que la cancele',
   kds_lan_refused_one_step: 'Solo un paso adelante; para lo demás, pregunta en cocina',
   kds_lan_guessing_warning: 'Alguien está probando tokens LAN desde {address} — ¿cambiarlo?',
+  // Readable board: card menu, Tickets view, continued tickets, compact durations
+  kds_menu_86_item: '86: {item} (agotado)',
 } as const satisfies Translation;

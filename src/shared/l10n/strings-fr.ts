@@ -459,4 +459,6 @@ export const frenchTexts = {
   kds_lan_refused_cancel: 'Demandez à la cuisine d’annuler',
   kds_lan_refused_one_step: 'Une étape à la fois — pour le reste, voyez la cuisine',
   kds_lan_guessing_warning: 'Quelqu’un essaie des jetons LAN depuis {address} — en changer ?',
+  // Readable board: card menu, Tickets view, continued tickets, compact durations
+  kds_menu_86_item: '86 : {item} (épuisé)',
 } as const satisfies Translation;

@@ -458,4 +458,6 @@ export const portugueseTexts = {
   kds_lan_refused_cancel: 'Peça à cozinha para cancelar',
   kds_lan_refused_one_step: 'Só um passo de cada vez — o resto é com a cozinha',
   kds_lan_guessing_warning: 'Alguém está testando tokens LAN a partir de {address} — trocar?',
+  // Readable board: card menu, Tickets view, continued tickets, compact durations
+  kds_menu_86_item: '86: {item} (esgotado)',
 } as const satisfies Translation;

@@ -435,4 +435,6 @@ export const vietnameseTexts = {
   kds_lan_refused_cancel: 'Nhờ bếp hủy đơn',
   kds_lan_refused_one_step: 'Mỗi lần chỉ một bước — việc khác nhờ bếp',
   kds_lan_guessing_warning: 'Có người đang thử token LAN từ {address} — đổi token?',
+  // Readable board: card menu, Tickets view, continued tickets, compact durations
+  kds_menu_86_item: 'Báo hết {item}',
 } as const satisfies Translation;

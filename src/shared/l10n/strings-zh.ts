@@ -428,4 +428,6 @@ export const chineseTexts = {
   kds_lan_refused_cancel: '取消请找厨房',
   kds_lan_refused_one_step: '只能往前推一步——其他的找厨房',
   kds_lan_guessing_warning: '有人在从 {address} 试 LAN 令牌——换一个？',
+  // Readable board: card menu, Tickets view, continued tickets, compact durations
+  kds_menu_86_item: '沽清 {item}',
 } as const satisfies Translation;
