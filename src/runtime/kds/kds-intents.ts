@@ -3,6 +3,7 @@
  * id the board no longer holds (a card a reload just removed) is a no-op, not an error.
  */
 import type { KitchenOrder } from '../../shared/kitchen/index.ts';
+import type { WriteReply } from '../../shared/protocol/intents/kds.ts';
 import * as prefs from './display-prefs.ts';
 import type { KdsScreenState } from './kds-screen-state.ts';
 import { registerTicketToolIntents } from './ticket-tools.ts';
@@ -10,10 +11,10 @@ import { registerTicketToolIntents } from './ticket-tools.ts';
 export function registerKdsIntents(s: KdsScreenState): (() => void)[] {
   const r = s.app.router;
   const withOrder =
-    (run: (order: KitchenOrder) => Promise<void>) =>
-    async (args: { id: number }): Promise<void> => {
+    (run: (order: KitchenOrder) => Promise<WriteReply>) =>
+    async (args: { id: number }): Promise<WriteReply> => {
       const order = s.orderById(args.id);
-      if (order) await run(order);
+      return order ? run(order) : 'unchanged';
     };
 
   return [
@@ -37,13 +38,13 @@ export function registerKdsIntents(s: KdsScreenState): (() => void)[] {
       'order/rush',
       withOrder((o) => s._toggleRush(o)),
     ),
-    r.handle(
-      'order/fireNow',
-      withOrder((o) => s._fireNow(o)),
-    ),
+    r.handle('order/fireNow', async ({ id }) => {
+      const order = s.orderById(id);
+      if (order) await s._fireNow(order);
+    }),
     r.handle('order/bumpLine', async ({ id, line }) => {
       const order = s.orderById(id);
-      if (order) await s._bumpLine(order, line);
+      return order ? s._bumpLine(order, line) : 'unchanged';
     }),
     r.handle('order/reorder', ({ status, oldIndex, newIndex }) =>
       s._reorderWithin(status, oldIndex, newIndex),

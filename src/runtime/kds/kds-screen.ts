@@ -2,6 +2,7 @@
  * The kitchen display as a screen: made and opened when the display-mode switcher shows it, closed
  * when it is hidden. The switcher gives it the exit action (reset the pairing).
  */
+import type { WriteReply } from '../../shared/protocol/intents/kds.ts';
 import type { KdsOrderRow } from '../../shared/protocol/views/kds.ts';
 import type { KitchenOrder } from '../../shared/kitchen/index.ts';
 import { autoPrintBoard, registerPrintingIntents } from './printing-screen.ts';
@@ -55,7 +56,7 @@ export class KdsScreen extends KdsScreenState {
 
   // ---- status workflow --------------------------------------------------------------------
 
-  override _advanceStatus(order: KitchenOrder): Promise<void> {
+  override _advanceStatus(order: KitchenOrder): Promise<WriteReply> {
     return workflow.advanceStatus(this, order);
   }
 
@@ -64,7 +65,7 @@ export class KdsScreen extends KdsScreenState {
     status: string,
     previous: string,
     opts: { silent?: boolean } = {},
-  ): Promise<void> {
+  ): Promise<WriteReply> {
     return workflow.setStatus(this, order, status, previous, opts);
   }
 
@@ -77,11 +78,11 @@ export class KdsScreen extends KdsScreenState {
     this.rememberUndoSnack();
   }
 
-  override _undoLast(): Promise<void> {
+  override _undoLast(): Promise<WriteReply> {
     return workflow.undoLast(this);
   }
 
-  override _recallOrder(order: KitchenOrder): Promise<void> {
+  override _recallOrder(order: KitchenOrder): Promise<WriteReply> {
     return workflow.recallOrder(this, order);
   }
 
@@ -93,15 +94,15 @@ export class KdsScreen extends KdsScreenState {
     return workflow.bumpAll(this, status);
   }
 
-  override _cancelOrder(order: KitchenOrder): Promise<void> {
+  override _cancelOrder(order: KitchenOrder): Promise<WriteReply> {
     return workflow.cancelOrder(this, order);
   }
 
-  override _moveToTop(order: KitchenOrder): Promise<void> {
+  override _moveToTop(order: KitchenOrder): Promise<WriteReply> {
     return workflow.moveToTop(this, order);
   }
 
-  override _toggleRush(order: KitchenOrder): Promise<void> {
+  override _toggleRush(order: KitchenOrder): Promise<WriteReply> {
     return workflow.toggleRush(this, order);
   }
 
@@ -109,7 +110,7 @@ export class KdsScreen extends KdsScreenState {
     return workflow.reorderWithin(this, status, oldIndex, newIndex);
   }
 
-  override _bumpLine(order: KitchenOrder, line: number): Promise<void> {
+  override _bumpLine(order: KitchenOrder, line: number): Promise<WriteReply> {
     return workflow.bumpLine(this, order, line);
   }
 

@@ -80,7 +80,9 @@ export type BrowserTap = { id: number | null; from: string | null; undo: boolean
  * refused and why. A hook that answers nothing is taken as having moved the order.
  */
 export type TapOutcome =
-  { applied: true; from: string } | { applied: false; reason: 'held' | 'moved' | 'missing' | 'failed' };
+  /** `saving`: the store refused the write for now; it is held and goes in when the store takes it. */
+  | { applied: true; from: string; saving?: true }
+  | { applied: false; reason: 'held' | 'moved' | 'missing' | 'failed' };
 
 /** Called with a browser's status request; the kitchen display validates and applies it. */
 export type StatusUpdateHook = (
@@ -747,6 +749,7 @@ export class KdsServer {
         from: was,
         status,
         undoMs: was !== null ? TAP_UNDO_MS : 0,
+        ...(outcome.saving === true ? { saving: true } : {}),
       }),
     );
   }

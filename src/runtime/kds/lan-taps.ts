@@ -27,14 +27,17 @@ export async function browserTap(s: KdsScreenState, status: string, tap: Browser
       const rows = await db.query<KitchenOrder>('SELECT * FROM kiosk_orders WHERE id = ?', [id]);
       const order = rows[0];
       if (!s.mounted || !order) return { applied: false, reason: 'missing' } as const;
-      const stored = typeof order.status === 'string' ? order.status : 'pending';
+      // A move of this order still waiting for the store counts: the board shows it already.
+      const stored = s.shownStatus(order);
       // The page saw another status: someone moved the order meanwhile, and this tap meant that one.
       if ((tap.from !== null && stored !== tap.from) || stored === status) {
         return { applied: false, reason: 'moved' } as const;
       }
       const forward = statusRank(status) > statusRank(stored);
       if (forward && !tap.undo && isHeld(s, order)) return { applied: false, reason: 'held' } as const;
-      await s._setStatus(order, status, stored, { silent: true });
+      const reply = await s._setStatus(order, status, stored, { silent: true });
+      if (reply === 'held') return { applied: true, from: stored, saving: true } as const;
+      if (reply === 'refused') return { applied: false, reason: 'failed' } as const;
       const after = await db.query<{ status: unknown }>('SELECT status FROM kiosk_orders WHERE id = ?', [id]);
       return after[0]?.status === status
         ? ({ applied: true, from: stored } as const)

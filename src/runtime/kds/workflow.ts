@@ -3,7 +3,8 @@
  * reloads, then the change is announced (browsers, hub). Each operation catches its own failure
  * and writes one debug line with its prefix. The writes run through the screen's order writer, so
  * they take their turn with the hub's and the browser page's writes; only what a write actually
- * changed is announced, and nothing about a training ticket goes to the hub.
+ * changed is announced, and nothing about a training ticket goes to the hub. A write the store
+ * refuses (locked, full, failing) is held and tried again; it is announced once it is written.
  */
 import {
   encodeBumpedLines,
@@ -17,8 +18,11 @@ import {
 } from '../../shared/kitchen/index.ts';
 import type { TextKey } from '../../shared/l10n/index.ts';
 import type { KdsOrderRow } from '../../shared/protocol/views/kds.ts';
+import type { WriteReply } from '../../shared/protocol/intents/kds.ts';
 import { errorText } from '../platform/debug-log.ts';
+import { heldBoardWrite } from './board-holds.ts';
 import type { KdsScreenState, UndoAction } from './kds-screen-state.ts';
+import type { StoreOutcome } from './order-merge.ts';
 import { ALL_ORDERS, orderKeys } from './order-writer.ts';
 
 export const STATUS_TOPIC = 'orders.status';
@@ -46,10 +50,15 @@ export function previousStatus(status: string): string | null {
   return Object.hasOwn(PREVIOUS_STATUS, status) ? PREVIOUS_STATUS[status] : null;
 }
 
-/** The order's status, pending when missing. */
-function currentStatus(order: KitchenOrder): string {
-  const status = order.status;
-  return typeof status === 'string' ? status : 'pending';
+/** The order's status as the board shows it (a held move counts), pending when missing. */
+function currentStatus(s: KdsScreenState, order: KitchenOrder): string {
+  return s.shownStatus(order);
+}
+
+/** A failed store call: held for another try when the store refused it, dropped when the call itself was at fault. */
+function failedWrite(s: KdsScreenState, what: string, e: unknown): StoreOutcome {
+  s.log.print(`${what}: ${errorText(e)}`);
+  return s.storeHealth.failed(e) === null ? 'unchanged' : 'failed';
 }
 
 function orderId(order: KitchenOrder): number {
@@ -70,10 +79,10 @@ export function announce(
   client.sendEvent(payload, type, topic);
 }
 
-export async function advanceStatus(s: KdsScreenState, order: KitchenOrder): Promise<void> {
-  const current = currentStatus(order);
+export async function advanceStatus(s: KdsScreenState, order: KitchenOrder): Promise<WriteReply> {
+  const current = currentStatus(s, order);
   const next = nextStatus(current);
-  if (next !== null) await s._setStatus(order, next, current);
+  return next === null ? 'unchanged' : s._setStatus(order, next, current);
 }
 
 /** A status message for the hub, unless the order is a training ticket (those stay local). */
@@ -90,17 +99,38 @@ function announceOrder(
 /**
  * The guarded write: the row moves only if it still has `previous`, so a double tap (or a hub
  * change in between) changes nothing the second time. Only a write that changed the row is
- * announced, pinged and offered for undo: a move that did not happen must not call a guest.
+ * announced, pinged and offered for undo: a move that did not happen must not call a guest. A
+ * held move is offered for undo too: the card shows it, and UNDO takes it back.
  */
-export function setStatus(
+export async function setStatus(
   s: KdsScreenState,
   order: KitchenOrder,
   status: string,
   previous: string,
   opts: { silent?: boolean } = {},
-): Promise<void> {
+): Promise<WriteReply> {
   s.haptic('medium');
-  return s.orderWriter.run(orderKeys(order), () => setStatusNow(s, order, status, previous, opts));
+  const id = order.id;
+  if (typeof id !== 'number') return 'unchanged';
+  // The time of the tap, also when the write goes in later.
+  const at = s.nowText();
+  const keys = orderKeys(order);
+  const { reply, handle } = await heldBoardWrite(
+    s,
+    () => s.orderWriter.run(keys, () => setStatusNow(s, order, status, previous, at)),
+    { id, status },
+  );
+  if ((reply === 'written' || reply === 'held') && !(opts.silent ?? false) && s.mounted) {
+    s.lastUndo = {
+      id,
+      previousStatus: previous,
+      orderNumber: orderNumberOrNull(order),
+      held: reply === 'held' ? handle : null,
+    };
+    s._showUndoSnack(status);
+    s.changed();
+  }
+  return reply;
 }
 
 async function setStatusNow(
@@ -108,18 +138,22 @@ async function setStatusNow(
   order: KitchenOrder,
   status: string,
   previous: string,
-  opts: { silent?: boolean },
-): Promise<void> {
+  at: string,
+): Promise<StoreOutcome> {
+  let r: { changes: number };
   try {
     const column = timestampColumnForStatus(status);
-    const now = s.nowText();
     const db = await s.db();
-    const r = await db.execute(
+    r = await db.execute(
       `UPDATE kiosk_orders SET status = ?, ${column} = ?, updated_at = ? WHERE id = ? AND status = ?`,
-      [status, now, now, orderId(order), previous],
+      [status, at, at, orderId(order), previous],
     );
-    void s._loadOrders();
-    if (r.changes === 0) return;
+  } catch (e) {
+    return failedWrite(s, 'KDS setStatus', e);
+  }
+  void s._loadOrders();
+  if (r.changes === 0) return 'unchanged';
+  try {
     // The row id keeps a browser from moving another order that shares the number.
     s.server?.broadcastOrder({ id: order.id, orderNumber: order.order_number ?? null, status });
     const payload: Record<string, unknown> = { order_number: order.order_number ?? null, status };
@@ -128,14 +162,10 @@ async function setStatusNow(
     if (statusRank(status) < statusRank(previous)) payload.force = true;
     announceOrder(s, order, payload, 'kdsOrderStatusChanged');
     if (status === 'ready' && previous !== 'ready') await s._emitReadyPing(order);
-    if (!(opts.silent ?? false) && s.mounted) {
-      s.lastUndo = { id: orderId(order), previousStatus: previous, orderNumber: orderNumberOrNull(order) };
-      s._showUndoSnack(status);
-      s.changed();
-    }
   } catch (e) {
     s.log.print(`KDS setStatus: ${errorText(e)}`);
   }
+  return 'changed';
 }
 
 function orderNumberOrNull(order: KitchenOrder): string | null {
@@ -186,7 +216,7 @@ export function showUndoSnack(s: KdsScreenState, status: string): void {
   s.snack({
     text: () => s.tr(key),
     durationMs: UNDO_SNACK_MS,
-    action: { label: () => s.tr('kds_undo'), run: () => s._undoLast() },
+    action: { label: () => s.tr('kds_undo'), run: () => void s._undoLast() },
   });
 }
 
@@ -197,16 +227,26 @@ function undoKeys(s: KdsScreenState, undo: UndoAction): string[] {
   return undo.orderNumber ? orderKeys({ order_number: undo.orderNumber }) : [];
 }
 
-/** Restores the recorded status whatever the row holds now (not guarded); one level only. */
-export async function undoLast(s: KdsScreenState): Promise<void> {
+/**
+ * Restores the recorded status whatever the row holds now (not guarded); one level only. A move
+ * still waiting for the store is taken back instead: nothing is written, nothing announced.
+ */
+export async function undoLast(s: KdsScreenState): Promise<WriteReply> {
   const undo = s.lastUndo;
-  if (!undo) return;
+  if (!undo) return 'unchanged';
   s.lastUndo = null;
+  if (undo.held?.withdraw() === true) return 'withdrawn';
   s.changed();
-  await s.orderWriter.run(undoKeys(s, undo), () => undoNow(s, undo));
+  const keys = undoKeys(s, undo);
+  const at = s.nowText();
+  const { reply } = await heldBoardWrite(s, () => s.orderWriter.run(keys, () => undoNow(s, undo, at)), {
+    id: undo.id,
+    status: undo.previousStatus,
+  });
+  return reply;
 }
 
-async function undoNow(s: KdsScreenState, undo: UndoAction): Promise<void> {
+async function undoNow(s: KdsScreenState, undo: UndoAction, at: string): Promise<StoreOutcome> {
   try {
     const db = await s.db();
     const rows = await db.query<{ sync_id: unknown }>('SELECT sync_id FROM kiosk_orders WHERE id = ?', [
@@ -214,11 +254,11 @@ async function undoNow(s: KdsScreenState, undo: UndoAction): Promise<void> {
     ]);
     const r = await db.execute('UPDATE kiosk_orders SET status = ?, updated_at = ? WHERE id = ?', [
       undo.previousStatus,
-      s.nowText(),
+      at,
       undo.id,
     ]);
     void s._loadOrders();
-    if (r.changes === 0 || rows.length === 0) return;
+    if (r.changes === 0 || rows.length === 0) return 'unchanged';
     if (undo.orderNumber !== null && undo.orderNumber !== '') {
       s.server?.broadcastOrder({ id: undo.id, orderNumber: undo.orderNumber, status: undo.previousStatus });
       announceOrder(
@@ -228,16 +268,17 @@ async function undoNow(s: KdsScreenState, undo: UndoAction): Promise<void> {
         'kdsOrderStatusChanged',
       );
     }
+    return 'changed';
   } catch (e) {
-    s.log.print(`KDS undo: ${errorText(e)}`);
+    return failedWrite(s, 'KDS undo', e);
   }
 }
 
 /** One status back, without undo; announced with force since it moves backward. */
-export async function recallOrder(s: KdsScreenState, order: KitchenOrder): Promise<void> {
-  const current = currentStatus(order);
+export async function recallOrder(s: KdsScreenState, order: KitchenOrder): Promise<WriteReply> {
+  const current = currentStatus(s, order);
   const previous = previousStatus(current);
-  if (previous !== null) await s._setStatus(order, previous, current, { silent: true });
+  return previous === null ? 'unchanged' : s._setStatus(order, previous, current, { silent: true });
 }
 
 export async function recallAllReady(s: KdsScreenState): Promise<void> {
@@ -297,7 +338,7 @@ async function bumpAllNow(s: KdsScreenState, status: string, next: string, label
 }
 
 /** Cancels after confirmation (not guarded), with undo. */
-export async function cancelOrder(s: KdsScreenState, order: KitchenOrder): Promise<void> {
+export async function cancelOrder(s: KdsScreenState, order: KitchenOrder): Promise<WriteReply> {
   const number = fieldText(order, 'order_number');
   const ok = await s._confirm(
     s.tr('kds_cancel_confirm_title', { order: number }),
@@ -305,21 +346,40 @@ export async function cancelOrder(s: KdsScreenState, order: KitchenOrder): Promi
     // "Cancel" / "Confirm" on a cancel question reads both ways; the buttons say what they do.
     { confirm: s.tr('kds_cancel_order'), cancel: s.tr('kds_keep_order') },
   );
-  if (ok !== true) return;
-  await s.orderWriter.run(orderKeys(order), () => cancelNow(s, order));
+  if (ok !== true) return 'unchanged';
+  const id = order.id;
+  if (typeof id !== 'number') return 'unchanged';
+  const previous = currentStatus(s, order);
+  const at = s.nowText();
+  const keys = orderKeys(order);
+  const { reply, handle } = await heldBoardWrite(
+    s,
+    () => s.orderWriter.run(keys, () => cancelNow(s, order, at)),
+    { id, status: 'cancelled' },
+  );
+  if ((reply === 'written' || reply === 'held') && s.mounted) {
+    s.lastUndo = {
+      id,
+      previousStatus: previous,
+      orderNumber: orderNumberOrNull(order),
+      held: reply === 'held' ? handle : null,
+    };
+    s._showUndoSnack('cancelled');
+    s.changed();
+  }
+  return reply;
 }
 
-async function cancelNow(s: KdsScreenState, order: KitchenOrder): Promise<void> {
+async function cancelNow(s: KdsScreenState, order: KitchenOrder, at: string): Promise<StoreOutcome> {
   try {
-    const previous = currentStatus(order);
     const db = await s.db();
     const r = await db.execute('UPDATE kiosk_orders SET status = ?, updated_at = ? WHERE id = ?', [
       'cancelled',
-      s.nowText(),
+      at,
       orderId(order),
     ]);
     void s._loadOrders();
-    if (r.changes === 0) return;
+    if (r.changes === 0) return 'unchanged';
     const payload: Record<string, unknown> = {
       order_number: order.order_number ?? null,
       status: 'cancelled',
@@ -327,50 +387,71 @@ async function cancelNow(s: KdsScreenState, order: KitchenOrder): Promise<void> 
     const syncId = fieldText(order, 'sync_id');
     if (syncId !== '') payload.sync_ids = [syncId];
     announceOrder(s, order, payload, 'kdsOrderStatusChanged');
-    s.lastUndo = { id: orderId(order), previousStatus: previous, orderNumber: orderNumberOrNull(order) };
-    s._showUndoSnack('cancelled');
-    s.changed();
+    return 'changed';
   } catch (e) {
-    s.log.print(`KDS cancel: ${errorText(e)}`);
+    return failedWrite(s, 'KDS cancel', e);
   }
 }
 
 /** First among its priority: the most recently moved order has the lowest `sort_order`. */
-export function moveToTop(s: KdsScreenState, order: KitchenOrder): Promise<void> {
-  return s.orderWriter.run(orderKeys(order), () => moveToTopNow(s, order));
+export async function moveToTop(s: KdsScreenState, order: KitchenOrder): Promise<WriteReply> {
+  const keys = orderKeys(order);
+  const sortOrder = -s.clock.now();
+  const at = s.nowText();
+  const { reply } = await heldBoardWrite(s, () =>
+    s.orderWriter.run(keys, () => moveToTopNow(s, order, sortOrder, at)),
+  );
+  return reply;
 }
 
-async function moveToTopNow(s: KdsScreenState, order: KitchenOrder): Promise<void> {
+async function moveToTopNow(
+  s: KdsScreenState,
+  order: KitchenOrder,
+  sortOrder: number,
+  at: string,
+): Promise<StoreOutcome> {
   try {
     const db = await s.db();
     await db.execute('UPDATE kiosk_orders SET sort_order = ?, updated_at = ? WHERE id = ?', [
-      -s.clock.now(),
-      s.nowText(),
+      sortOrder,
+      at,
       orderId(order),
     ]);
     void s._loadOrders();
+    return 'changed';
   } catch (e) {
-    s.log.print(`KDS moveToTop: ${errorText(e)}`);
+    return failedWrite(s, 'KDS moveToTop', e);
   }
 }
 
-export function toggleRush(s: KdsScreenState, order: KitchenOrder): Promise<void> {
-  return s.orderWriter.run(orderKeys(order), () => toggleRushNow(s, order));
+export async function toggleRush(s: KdsScreenState, order: KitchenOrder): Promise<WriteReply> {
+  const keys = orderKeys(order);
+  const priority = order.priority;
+  const next = priority === undefined || priority === null || Number(priority) <= 0 ? 1 : 0;
+  const at = s.nowText();
+  const { reply } = await heldBoardWrite(s, () =>
+    s.orderWriter.run(keys, () => toggleRushNow(s, order, next, at)),
+  );
+  return reply;
 }
 
-async function toggleRushNow(s: KdsScreenState, order: KitchenOrder): Promise<void> {
+async function toggleRushNow(
+  s: KdsScreenState,
+  order: KitchenOrder,
+  next: number,
+  at: string,
+): Promise<StoreOutcome> {
   try {
-    const priority = order.priority;
-    const next = priority === undefined || priority === null || Number(priority) <= 0 ? 1 : 0;
     const db = await s.db();
     await db.execute('UPDATE kiosk_orders SET priority = ?, updated_at = ? WHERE id = ?', [
       next,
-      s.nowText(),
+      at,
       orderId(order),
     ]);
     void s._loadOrders();
+    return 'changed';
   } catch (e) {
-    s.log.print(`KDS toggleRush: ${errorText(e)}`);
+    return failedWrite(s, 'KDS toggleRush', e);
   }
 }
 
@@ -433,14 +514,16 @@ async function reorderNow(
 }
 
 /** Strikes a line through, or back. */
-export async function bumpLine(s: KdsScreenState, order: KitchenOrder, line: number): Promise<void> {
+export async function bumpLine(s: KdsScreenState, order: KitchenOrder, line: number): Promise<WriteReply> {
   s.haptic('light');
-  const wrote = await s.orderWriter.run(orderKeys(order), () => bumpLineNow(s, order, line));
+  const keys = orderKeys(order);
+  const { reply } = await heldBoardWrite(s, () => s.orderWriter.run(keys, () => bumpLineNow(s, order, line)));
   // The reload waits outside the writer's turn: a load lets the queued writes go first.
-  if (wrote && s.mounted) await s._loadOrders();
+  if (reply === 'written' && s.mounted) await s._loadOrders();
+  return reply;
 }
 
-async function bumpLineNow(s: KdsScreenState, order: KitchenOrder, line: number): Promise<boolean> {
+async function bumpLineNow(s: KdsScreenState, order: KitchenOrder, line: number): Promise<StoreOutcome> {
   try {
     const db = await s.db();
     // The set as stored now: a strike queued behind another must toggle on top of that one.
@@ -453,10 +536,9 @@ async function bumpLineNow(s: KdsScreenState, order: KitchenOrder, line: number)
       s.nowText(),
       orderId(order),
     ]);
-    return true;
+    return 'changed';
   } catch (e) {
-    s.log.print(`KDS bumpLine: ${errorText(e)}`);
-    return false;
+    return failedWrite(s, 'KDS bumpLine', e);
   }
 }
 

@@ -444,4 +444,15 @@ export const arabicTexts = {
   kds_lan_moved_address: 'انتقلت هذه الشاشة: اطلب العنوان الجديد',
   kds_lan_forbidden: 'ممنوع: يلزم ?token= صالح',
   kds_lan_not_found: 'غير موجود',
+  // Store file trouble: the board's banner and the saving mark on a card.
+  kds_store_full: 'ملف المتجر ممتلئ',
+  kds_store_busy: 'ملف المتجر مشغول (برنامج آخر يفتحه)',
+  kds_store_readonly: 'لا يمكن الكتابة في ملف المتجر (للقراءة فقط)',
+  kds_store_io: 'تعذّرت الكتابة في ملف المتجر (خطأ في القرص)',
+  kds_store_other: 'ملف المتجر لا يقبل التغييرات الآن',
+  kds_store_waiting: '{changes} تغييرات و{orders} طلبات جديدة بانتظار الحفظ',
+  kds_store_at_limit: 'تغييرات كثيرة بالانتظار: تُرفض النقرات الجديدة حتى يتم الحفظ',
+  kds_store_memory_only: 'محفوظ في الذاكرة فقط: لا تُطفئ هذه الشاشة',
+  kds_saving: 'جارٍ الحفظ…',
+  kds_not_saved: 'لم يُحفظ بعد',
 } as const satisfies Translation;

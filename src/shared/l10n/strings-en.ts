@@ -1,6 +1,7 @@
 import { diagnosticsTexts } from './strings-en-diagnostics.ts';
 import { lanPageTexts } from './strings-en-lan.ts';
 import { setupTexts } from './strings-en-setup.ts';
+import { storeTroubleTexts } from './strings-en-store.ts';
 
 /**
  * English texts of the board, its dialogs, the drawer and the pickup display. Placeholders in braces
@@ -258,6 +259,7 @@ export const englishTexts = {
   ...setupTexts,
   ...diagnosticsTexts,
   ...lanPageTexts,
+  ...storeTroubleTexts,
 } as const;
 
 export type TextKey = keyof typeof englishTexts;

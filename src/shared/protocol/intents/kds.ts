@@ -9,6 +9,13 @@ const minutes = z
   .int()
   .min(0)
   .max(24 * 60);
+/**
+ * What became of a board write: in the store (`written`), waiting for the store to take it
+ * (`held`, the card shows it as saving), taken back before it went in (`withdrawn`), refused
+ * because too many wait already (`refused`), or nothing to do (`unchanged`).
+ */
+export const writeReply = z.enum(['written', 'held', 'withdrawn', 'refused', 'unchanged', 'failed']);
+export type WriteReply = z.infer<typeof writeReply>;
 const row = z.record(z.string(), z.union([z.string(), z.number(), z.null()]));
 
 /**
@@ -17,14 +24,14 @@ const row = z.record(z.string(), z.union([z.string(), z.number(), z.null()]));
  */
 export const kdsIntents = {
   /** Card tap or the card's primary button: the next status. */
-  'order/advance': intent(byId, z.void()),
-  'order/recall': intent(byId, z.void()),
-  'order/cancel': intent(byId, z.void()),
-  'order/top': intent(byId, z.void()),
-  'order/rush': intent(byId, z.void()),
+  'order/advance': intent(byId, writeReply),
+  'order/recall': intent(byId, writeReply),
+  'order/cancel': intent(byId, writeReply),
+  'order/top': intent(byId, writeReply),
+  'order/rush': intent(byId, writeReply),
   'order/fireNow': intent(byId, z.void()),
   /** Strikes a line through, or back. */
-  'order/bumpLine': intent(z.object({ id: orderId, line: z.number().int().min(0) }).strict(), z.void()),
+  'order/bumpLine': intent(z.object({ id: orderId, line: z.number().int().min(0) }).strict(), writeReply),
   /** A drop within a kanban column; `newIndex` counts positions before the dragged card is taken out. */
   'order/reorder': intent(
     z.object({ status: column, oldIndex: z.number().int(), newIndex: z.number().int() }).strict(),
@@ -33,7 +40,7 @@ export const kdsIntents = {
   /** Reopens a cleared order (from the recently-cleared list) into Ready. */
   'order/reopen': intent(byId, z.void()),
   /** U key and the snack bar's UNDO. */
-  'order/undo': intent(noArgs, z.void()),
+  'order/undo': intent(noArgs, writeReply),
 
   /** Card merge action: asks for the ticket to merge into, then merges. */
   'tools/merge': intent(byId, z.void()),
