@@ -80,4 +80,42 @@ export default tseslint.config(
       ],
     },
   },
+  // Layers: app/ (and main.ts) compose the process; the screen controllers build on the shell;
+  // the shell knows only platform/ and shared/.
+  {
+    files: ['src/runtime/**/*.{ts,tsx}'],
+    ignores: ['src/runtime/app/**', 'src/runtime/main.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['**/ui/**'], message: 'The runtime never imports the UI.' },
+            {
+              group: ['**/app/*'],
+              message:
+                'Only main.ts and src/runtime/app compose the process; screens import src/runtime/shell.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['src/runtime/shell/**/*.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['**/ui/**'], message: 'The runtime never imports the UI.' },
+            {
+              regex: '^\\.\\./(?!platform/|\\.\\./shared/)',
+              message: 'The screen shell builds only on src/runtime/platform and src/shared.',
+            },
+          ],
+        },
+      ],
+    },
+  },
 );

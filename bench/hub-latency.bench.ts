@@ -18,7 +18,7 @@ import { pathToFileURL } from 'node:url';
 import { DevHub } from '../src/devtools/hub/dev-hub.ts';
 import { PosSimulator } from '../src/devtools/pos-simulator/pos-simulator.ts';
 import { attachSyncReceiver } from '../src/runtime/app/start.ts';
-import { RuntimeApp } from '../src/runtime/app/runtime-app.ts';
+import { RuntimeApp } from '../src/runtime/shell/runtime-app.ts';
 import { StoreHubSettings, StoreHubSettingsService } from '../src/runtime/hub/store-hub-settings.ts';
 import { TerminalProvider } from '../src/runtime/hub/terminal.ts';
 import { createHubEvents } from '../src/runtime/kds/hub-events.ts';
@@ -163,7 +163,7 @@ export async function run(): Promise<BenchResult[]> {
     const state = new KdsScreen({
       app,
       database: () => store.database,
-      syncClient: () => terminal.read().state.syncClient,
+      hubSender: () => terminal.read().state.syncClient,
       server: null,
       times: createKitchenTimes(),
       hubEvents: createHubEvents({ terminal, random }),

@@ -12,7 +12,7 @@ import type { AddressInfo } from 'node:net';
 import { resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import WebSocket, { WebSocketServer } from 'ws';
-import { KdsServer, type OrderMap } from '../src/runtime/kds/kds-server.ts';
+import { KdsServer, type OrderMap } from '../src/runtime/lan/lan-server.ts';
 import { SystemClock } from '../src/runtime/platform/clock.ts';
 import type { DebugLog } from '../src/runtime/platform/debug-log.ts';
 import { seededRandom } from '../src/runtime/platform/random.ts';

@@ -8,7 +8,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { RuntimeApp } from '../src/runtime/app/runtime-app.ts';
+import { RuntimeApp } from '../src/runtime/shell/runtime-app.ts';
 import { createKitchenTimes } from '../src/runtime/kds/kds-ports.ts';
 import { createKdsScreen } from '../src/runtime/kds/kds-screen.ts';
 import type { BoardReadKind } from '../src/runtime/kds/board-read.ts';
@@ -97,7 +97,7 @@ export async function run(): Promise<BenchResult[]> {
     const screen = createKdsScreen({
       app,
       database: () => store.database,
-      syncClient: () => null,
+      hubSender: () => null,
       server: null,
       times: createKitchenTimes(),
     });

@@ -67,6 +67,7 @@ describe.skipIf(!hasChromium)('kitchen board in Chromium', () => {
     expect(statusOf(rig, 'DEMO-1')).toBe('preparing');
     await expect.poll(() => page.getByTestId('snack-text').innerText()).toBe('Bumped to Preparing');
     expect(await page.getByTestId('snack-action').innerText()).toBe('UNDO');
+    expect(await page.getByTestId('snack-countdown').innerText()).toMatch(/^(10|9)$/);
     await page.keyboard.press('u');
     await expect.poll(() => columnOf(page, 'DEMO-1')).toBe('column-pending');
     expect(statusOf(rig, 'DEMO-1')).toBe('pending');
@@ -75,7 +76,9 @@ describe.skipIf(!hasChromium)('kitchen board in Chromium', () => {
   it('"Bump all" asks first, and advances the column only on Confirm', async () => {
     const { rig, page } = await open();
     await page.locator('[data-testid="column-pending"] [data-testid="bump-all"]').click();
-    await expect.poll(() => page.getByTestId('confirm-dialog').innerText()).toBe('Bump all New?');
+    await expect
+      .poll(() => page.getByTestId('confirm-dialog').innerText())
+      .toBe('Move 1 ticket to Preparing?');
     await page.getByRole('button', { name: 'Cancel', exact: true }).last().click();
     await until(() => rig.kitchen.dialogs().length === 0, 'the dialog to close');
     expect(statusOf(rig, 'DEMO-1')).toBe('pending');
@@ -84,7 +87,7 @@ describe.skipIf(!hasChromium)('kitchen board in Chromium', () => {
     await page.getByRole('button', { name: 'Confirm' }).click();
     await expect.poll(() => columnOf(page, 'DEMO-1')).toBe('column-preparing');
     expect(await numbersIn(page, 'column-preparing')).toEqual(expect.arrayContaining(['DEMO-1', 'DEMO-2']));
-    await expect.poll(() => page.getByTestId('snack-text').innerText()).toBe('Bumped all New');
+    await expect.poll(() => page.getByTestId('snack-text').innerText()).toBe('Moved to Preparing: 1');
     // An empty column offers no bump.
     expect(await page.locator('[data-testid="column-pending"] [data-testid="bump-all"]').count()).toBe(0);
   });

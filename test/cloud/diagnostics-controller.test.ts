@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { CloudStandIn } from '../../src/devtools/cloud/cloud-stand-in.ts';
-import { RuntimeApp } from '../../src/runtime/app/runtime-app.ts';
+import { RuntimeApp } from '../../src/runtime/shell/runtime-app.ts';
 import { ApiConfig } from '../../src/runtime/cloud/api-config.ts';
 import { DiagnosticsController } from '../../src/runtime/diagnostics/diagnostics-controller.ts';
 import { KdsDiagnosticService } from '../../src/runtime/diagnostics/kds-diagnostic-service.ts';

@@ -22,9 +22,14 @@ function percentEncoded(text: string): string {
 }
 
 /** One raw HTTP exchange: writes the bytes, gives the status line (or what ended the socket). */
-function rawHttp(port: number, request: Buffer | string, timeoutMs = 3000): Promise<string> {
+function rawHttp(
+  port: number,
+  request: Buffer | string,
+  timeoutMs = 3000,
+  localAddress = '127.0.0.1',
+): Promise<string> {
   return new Promise((resolve) => {
-    const socket = net.connect({ host: '127.0.0.1', port });
+    const socket = net.connect({ host: '127.0.0.1', port, localAddress });
     let got = '';
     let done = false;
     const finish = (what: string): void => {
@@ -169,7 +174,12 @@ describe('10,000 random frames and requests at the LAN kitchen server', () => {
       const leaks: string[] = [];
       const methods = ['GET', 'POST', 'PUT', 'DELETE', 'HEAD', 'OPTIONS', 'PATCH', 'BREW', 'G\u0000T'];
       const paths = ['/', '/kds', '/kds/', '/favicon.ico', '/../../etc/passwd', '/%00', '/%zz', '//', '/?'];
+      // Each request from an address of its own: the per-address limits are tested elsewhere, and
+      // would otherwise turn this one address away after its first twenty wrong tokens.
+      let sender = 0;
       const one = async (): Promise<void> => {
+        sender++;
+        const from = `127.1.${sender >> 8}.${sender & 255}`;
         const withToken = fuzz.r.int(4);
         const query =
           withToken === 0
@@ -197,7 +207,7 @@ describe('10,000 random frames and requests at the LAN kitchen server', () => {
         } else {
           request = `GET /${query} HTTP/1.1\r\nHost: x\r\nContent-Length: -5\r\nTransfer-Encoding: chunked\r\n\r\nzz\r\n`;
         }
-        const line = await rawHttp(port, request);
+        const line = await rawHttp(port, request, 3000, from);
         const code = /^HTTP\/1\.1 (\d{3})/.exec(line)?.[1] ?? line.replace(/ .*/, '');
         statuses.set(code, (statuses.get(code) ?? 0) + 1);
         // The first token counts (2 carries the right one first); a wrong or missing one must never be served.

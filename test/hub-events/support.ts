@@ -14,7 +14,7 @@ import type { KdsView } from '../../src/shared/protocol/views/kds.ts';
 import { DevHub } from '../../src/devtools/hub/dev-hub.ts';
 import { PosSimulator } from '../../src/devtools/pos-simulator/pos-simulator.ts';
 import { attachSyncReceiver } from '../../src/runtime/app/start.ts';
-import { RuntimeApp } from '../../src/runtime/app/runtime-app.ts';
+import { RuntimeApp } from '../../src/runtime/shell/runtime-app.ts';
 import { StoreHubSettings, StoreHubSettingsService } from '../../src/runtime/hub/store-hub-settings.ts';
 import { TerminalProvider } from '../../src/runtime/hub/terminal.ts';
 import { createHubEvents, type HubEventsDeps } from '../../src/runtime/kds/hub-events.ts';
@@ -125,7 +125,7 @@ export async function makeHubKitchen(opts: HubKitchenOptions = {}): Promise<HubK
   const screen = new KdsScreen({
     app,
     database: () => store.database,
-    syncClient: () => terminal.read().state.syncClient,
+    hubSender: () => terminal.read().state.syncClient,
     server,
     times,
     hubEvents: createHubEvents({ terminal, random, ...opts.hubEvents }),

@@ -132,7 +132,7 @@ describe('the display host entry', () => {
     const show = kdsDisplay({
       app: k.app,
       database: async () => k.db,
-      syncClient: () => k.hub,
+      hubSender: () => k.hub,
       server: k.server,
       times: k.times,
     });

@@ -92,7 +92,7 @@ describe("a cook's tap the store refuses", () => {
     await k.app.router.send('order/advance', { id });
     await k.settle();
     expect(shown(id)).toBe('preparing');
-    expect(await k.app.router.send('order/undo', {})).toEqual({ ok: true, result: 'withdrawn' });
+    expect(await k.app.router.send('order/undo', {})).toEqual({ ok: true });
     await k.settle();
     expect(shown(id)).toBe('pending');
     expect(k.view().saving).toEqual([]);

@@ -81,6 +81,7 @@ describe('loading the board', () => {
       clientCount: 0,
       token: 'abcd1234',
       localIp: '192.168.1.20',
+      warning: null,
     });
     expect(k.server.hook).not.toBeNull();
     k.server.setClients(2);

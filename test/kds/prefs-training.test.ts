@@ -252,7 +252,7 @@ describe('training mode', () => {
       {
         type: 'kdsOrderStatusChanged',
         topic: 'orders.status',
-        payload: { order_number: 'R-1', status: 'preparing' },
+        payload: { order_number: 'R-1', status: 'preparing', sync_ids: ['real-1'] },
       },
     ]);
     expect(k.row(real).status).toBe('preparing');

@@ -10,7 +10,7 @@ import { formatLocalTimestamp } from '../../src/shared/kitchen/index.ts';
 import type { TextTable } from '../../src/shared/l10n/index.ts';
 import type { DialogView, UiEffect } from '../../src/shared/protocol/index.ts';
 import type { KdsView } from '../../src/shared/protocol/views/kds.ts';
-import { RuntimeApp } from '../../src/runtime/app/runtime-app.ts';
+import { RuntimeApp } from '../../src/runtime/shell/runtime-app.ts';
 import { FakeClock, flushAsync } from '../../src/runtime/platform/clock.ts';
 import { MemoryLog } from '../../src/runtime/platform/debug-log.ts';
 import type { Http } from '../../src/runtime/platform/http.ts';
@@ -222,7 +222,7 @@ export async function makeKitchen(
   const screen = new KdsScreen({
     app,
     database: async () => db,
-    syncClient: () => (hubPresent.on ? hub : null),
+    hubSender: () => (hubPresent.on ? hub : null),
     server,
     times,
     ...opts.deps,

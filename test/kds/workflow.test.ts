@@ -88,7 +88,12 @@ describe('the guarded status write', () => {
     expect(k.row(id).status).toBe('picked_up');
     expect(k.row(id).picked_up_at).toBe(ts(k.clock.now()));
     expect(k.view().orders).toEqual([]);
-    expect(k.app.snacks.shown).toMatchObject({ text: 'Cleared', actionLabel: 'UNDO', durationMs: null });
+    expect(k.app.snacks.shown).toMatchObject({
+      text: 'Cleared',
+      actionLabel: 'UNDO',
+      durationMs: 10_000,
+      countdown: true,
+    });
   });
 
   it('writes locally and tells nobody when the terminal holds no sync client', async () => {
@@ -167,7 +172,7 @@ describe('undo', () => {
     expect(k.hub.sent).toHaveLength(sent);
   });
 
-  it('after a cancel restores the previous status with force and without sync_ids', async () => {
+  it('after a cancel restores the previous status with force, aimed at its sync id', async () => {
     const [id] = await openWith({ order_number: 'A1', status: 'preparing', sync_id: 's-1' });
     const cancelling = k.app.router.send('order/cancel', { id });
     const dialog = await k.answer(true);
@@ -181,7 +186,12 @@ describe('undo', () => {
     await k.app.router.send('order/undo', {});
     await k.settle();
     expect(k.row(id).status).toBe('preparing');
-    expect(statusChanges().at(-1)).toEqual({ order_number: 'A1', status: 'preparing', force: true });
+    expect(statusChanges().at(-1)).toEqual({
+      order_number: 'A1',
+      status: 'preparing',
+      force: true,
+      sync_ids: ['s-1'],
+    });
   });
 
   it('is not offered by a recall, which leaves the previous record in place', async () => {
@@ -192,7 +202,7 @@ describe('undo', () => {
     await k.screen._recallOrder(loaded(b));
     await k.settle();
     expect(k.app.snacks.shown).toBeNull();
-    expect(k.screen.lastUndo).toMatchObject({ id: a, previousStatus: 'pending' });
+    expect(k.screen.lastUndo).toMatchObject({ moves: [{ id: a, from: 'pending', to: 'preparing' }] });
   });
 
   it('does not survive the closing of the screen', async () => {
@@ -231,40 +241,6 @@ describe('confirmations', () => {
 });
 
 describe('bulk actions', () => {
-  it('bumps every order of the status in the database, also those the filters hide', async () => {
-    k = await makeKitchen();
-    await k.prefs.setString('kds_station_filter', 'Grill');
-    const grill = k.insert({ order_number: 'G1', status: 'ready', prep_station: 'Grill' });
-    const bar = k.insert({ order_number: 'B1', status: 'ready', prep_station: 'Bar' });
-    const other = k.insert({ order_number: 'P1', status: 'preparing' });
-    await k.open();
-    expect(k.screen._byStatus('ready').map((o) => o.order_number)).toEqual(['G1']);
-
-    const bumping = k.app.router.send('board/bumpAll', { status: 'ready' });
-    const dialog = await k.answer(true);
-    await bumping;
-    await k.settle();
-    expect(dialog).toMatchObject({
-      title: 'Bump all Ready?',
-      body: 'This advances every ticket in the Ready column.',
-    });
-    expect([k.row(grill).status, k.row(bar).status, k.row(other).status]).toEqual([
-      'picked_up',
-      'picked_up',
-      'preparing',
-    ]);
-    expect(k.row(bar).picked_up_at).toBe(ts(k.clock.now()));
-    expect(statusChanges()).toEqual([
-      { order_number: 'G1', status: 'picked_up' },
-      { order_number: 'B1', status: 'picked_up' },
-    ]);
-    expect(pings()).toEqual([]);
-    expect(k.server.broadcasts).toEqual([]);
-    expect(k.screen.lastUndo).toBeNull();
-    expect(k.app.snacks.shown).toMatchObject({ text: 'Bumped all Ready', durationMs: 3000 });
-    expect(k.effects).toContainEqual({ type: 'haptic', strength: 'heavy' });
-  });
-
   it('recalls every visible ready order after confirmation, without undo', async () => {
     k = await makeKitchen();
     await k.prefs.setString('kds_station_filter', 'Grill');

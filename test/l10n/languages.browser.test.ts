@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { RuntimeApp } from '../../src/runtime/app/runtime-app.ts';
+import type { RuntimeApp } from '../../src/runtime/shell/runtime-app.ts';
 import { UiBridge } from '../../src/runtime/app/ui-bridge.ts';
 import { FakeClock } from '../../src/runtime/platform/clock.ts';
 import {

@@ -10,7 +10,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { SystemClock } from '../../src/runtime/platform/clock.ts';
 import { MemoryLog } from '../../src/runtime/platform/debug-log.ts';
 import { cryptoRandom } from '../../src/runtime/platform/random.ts';
-import { KdsServer, type OrderMap } from '../../src/runtime/kds/kds-server.ts';
+import { KdsServer, type OrderMap } from '../../src/runtime/lan/lan-server.ts';
 import { AppLocalizations, englishTexts, type TextTable } from '../../src/shared/l10n/index.ts';
 
 const CHROMIUM = '/usr/bin/chromium';

@@ -8,7 +8,7 @@ import WebSocket from 'ws';
 import { SystemClock } from '../../src/runtime/platform/clock.ts';
 import { MemoryLog } from '../../src/runtime/platform/debug-log.ts';
 import { seededRandom } from '../../src/runtime/platform/random.ts';
-import { KdsServer } from '../../src/runtime/kds/kds-server.ts';
+import { KdsServer } from '../../src/runtime/lan/lan-server.ts';
 import { AppLocalizations, englishTexts, type TextTable } from '../../src/shared/l10n/index.ts';
 import { pairedRuntime, until } from '../faults/support.ts';
 

@@ -6,10 +6,10 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { SystemClock } from '../../src/runtime/platform/clock.ts';
 import { MemoryLog, silentLog } from '../../src/runtime/platform/debug-log.ts';
 import { SqlitePreferences } from '../../src/runtime/platform/preferences.ts';
-import { prefsLanAddress } from '../../src/runtime/kds/lan-address.ts';
+import { prefsLanAddress } from '../../src/runtime/lan/lan-address.ts';
 import { tempDir } from '../support/runtime.ts';
 import { cryptoRandom } from '../../src/runtime/platform/random.ts';
-import { KdsServer, type OrderMap } from '../../src/runtime/kds/kds-server.ts';
+import { KdsServer, type OrderMap } from '../../src/runtime/lan/lan-server.ts';
 
 const CHROMIUM = '/usr/bin/chromium';
 const chromiumMissing = !existsSync(CHROMIUM);

@@ -4,7 +4,7 @@
  */
 import { formatLocalTimestamp } from '../../src/shared/kitchen/index.ts';
 import type { PickupView } from '../../src/shared/protocol/views/pickup.ts';
-import { RuntimeApp } from '../../src/runtime/app/runtime-app.ts';
+import { RuntimeApp } from '../../src/runtime/shell/runtime-app.ts';
 import { UiBridge } from '../../src/runtime/app/ui-bridge.ts';
 import { Broadcast } from '../../src/runtime/hub/broadcast.ts';
 import type { HubMessage } from '../../src/runtime/hub/hub-types.ts';

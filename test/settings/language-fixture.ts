@@ -9,8 +9,10 @@ export const FIXTURE_TEXTS: TextTable = {
   es: {
     kds_col_new: 'Nuevos',
     kds_col_ready: 'Listos',
-    kds_bump_all_title: '¿Avanzar todos los {column}?',
-    kds_bumped_all: 'Avanzados todos los {column}',
+    kds_col_preparing: 'En preparación',
+    kds_bump_n_confirm: '¿Pasar {n} tickets a {column}?',
+    kds_bump_n_confirm_one: '¿Pasar {n} ticket a {column}?',
+    kds_bumped_n: 'Pasados a {column}: {n}',
     kds_recall_n_confirm: '¿Recuperar {n} tickets listos?',
     kds_recall_n_confirm_one: '¿Recuperar {n} ticket listo?',
     kds_recalled_n: 'Recuperados {n} tickets',

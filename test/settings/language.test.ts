@@ -24,7 +24,11 @@ async function kitchen(): Promise<Kitchen> {
 }
 
 /** Opens "Bump all" on a column, reads the dialog's title, and answers it. */
-async function bumpAllTitle(kit: Kitchen, status: 'pending' | 'ready', confirm: boolean): Promise<string> {
+async function bumpAllTitle(
+  kit: Kitchen,
+  status: 'pending' | 'preparing',
+  confirm: boolean,
+): Promise<string> {
   const bumping = kit.app.router.send('board/bumpAll', { status });
   const dialog: DialogView = await kit.answer(confirm);
   await bumping;
@@ -46,21 +50,21 @@ describe('switching the language on a live board', () => {
     kit.insert({ order_number: 'A1', status: 'pending' });
     kit.insert({ order_number: 'A2', status: 'pending' });
     await kit.screen._loadOrders();
-    expect(await bumpAllTitle(kit, 'pending', false)).toBe('Bump all New?');
+    expect(await bumpAllTitle(kit, 'pending', false)).toBe('Move 2 tickets to Preparing?');
 
     expect(await kit.app.router.send('settings/setLanguage', { code: 'es' })).toEqual({ ok: true });
     expect(kit.app.view.get('app').language).toEqual({ code: 'es', pickupSecond: null });
     expect(await kit.prefs.getString('kds_language')).toBe('es');
     // The column label inside the title is looked up in the new language too.
-    expect(await bumpAllTitle(kit, 'pending', true)).toBe('¿Avanzar todos los Nuevos?');
-    expect(kit.app.snacks.shown?.text).toBe('Avanzados todos los Nuevos');
+    expect(await bumpAllTitle(kit, 'pending', true)).toBe('¿Pasar 2 tickets a En preparación?');
+    expect(kit.app.snacks.shown?.text).toBe('Pasados a En preparación: 2');
     // A key the fixture lacks falls back to English, never to the key.
     expect(kit.screen.tr('kds_undo')).toBe('UNDO');
 
     expect(await kit.app.router.send('settings/setLanguage', { code: 'en' })).toEqual({ ok: true });
     expect(await kit.prefs.getString('kds_language')).toBe('en');
     expect(kit.app.view.get('app').language.code).toBe('en');
-    expect(await bumpAllTitle(kit, 'ready', false)).toBe('Bump all Ready?');
+    expect(await bumpAllTitle(kit, 'preparing', false)).toBe('Move 2 tickets to Ready?');
   });
 
   it('picks the plural form of the new language for a counted text', async () => {

@@ -10,10 +10,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { formatLocalTimestamp } from '../../src/shared/kitchen/index.ts';
 import type { KdsView } from '../../src/shared/protocol/views/kds.ts';
-import { RuntimeApp } from '../../src/runtime/app/runtime-app.ts';
+import { RuntimeApp } from '../../src/runtime/shell/runtime-app.ts';
 import { KdsScreen } from '../../src/runtime/kds/kds-screen.ts';
 import { createKitchenTimes } from '../../src/runtime/kds/kds-ports.ts';
-import { KdsServer } from '../../src/runtime/kds/kds-server.ts';
+import { KdsServer } from '../../src/runtime/lan/lan-server.ts';
 import { FakeClock, flushAsync } from '../../src/runtime/platform/clock.ts';
 import { MemoryLog } from '../../src/runtime/platform/debug-log.ts';
 import type { Http } from '../../src/runtime/platform/http.ts';
@@ -103,7 +103,7 @@ export async function openKitchen(opts: KitchenOptions = {}) {
   const screen = new KdsScreen({
     app,
     database: async () => connection,
-    syncClient: () => null,
+    hubSender: () => null,
     server,
     times: createKitchenTimes(),
   });

@@ -1,6 +1,6 @@
 /** Waiting for and answering runtime dialogs the way the UI does, for rigs without a browser. */
 import type { DialogView } from '../../src/shared/protocol/index.ts';
-import type { RuntimeApp } from '../../src/runtime/app/runtime-app.ts';
+import type { RuntimeApp } from '../../src/runtime/shell/runtime-app.ts';
 import { flushAsync } from '../../src/runtime/platform/clock.ts';
 
 export type DialogDriver = {

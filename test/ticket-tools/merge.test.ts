@@ -51,12 +51,101 @@ describe('merge tickets', () => {
       {
         type: 'kdsOrderStatusChanged',
         topic: 'orders.status',
-        payload: { order_number: '102', status: 'cancelled' },
+        payload: { order_number: '102', status: 'cancelled', sync_ids: ['sync-102'] },
+      },
+      // The other displays learn the target's new lines as well.
+      {
+        type: 'kdsOrderCreated',
+        topic: 'orders.new',
+        payload: expect.objectContaining({ order_number: '101', items_summary: k.row(target).items_summary }),
       },
     ]);
-    expect(k.snack()).toMatchObject({ text: 'Merged into 101', color: 0xff2196f3 });
+    expect(k.snack()).toMatchObject({ text: 'Merged into 101', color: 0xff2196f3, actionLabel: 'UNDO' });
     await k.settle();
     expect(k.screen.orders.map((o) => o.order_number)).toEqual(['101']);
+  });
+
+  it('keeps both notes, the guest name and every line of an allergy ticket, and undoes for 10 s', async () => {
+    const barLines = JSON.stringify([
+      { name: 'Satay', qty: 2, note: 'no peanut sauce', modifiers: ['extra lime'], seat: 2, course: 'app' },
+    ]);
+    const grill = k.insert({
+      order_number: 'G7',
+      status: 'pending',
+      special_notes: 'Window table',
+      items_summary: lines('Steak'),
+      sync_id: 'g7',
+    });
+    const bar = k.insert({
+      order_number: 'B3',
+      status: 'pending',
+      customer_name: 'Mia',
+      special_notes: 'Nut allergy at the table',
+      items_summary: barLines,
+      sync_id: 'b3',
+    });
+    await k.screen._loadOrders();
+    const before = k.row(grill);
+    const done = k.start('tools/merge', { id: bar });
+    await k.answer(grill);
+    await done;
+
+    const merged = k.row(grill);
+    expect(merged.special_notes).toBe('Window table · Nut allergy at the table');
+    expect(merged.customer_name).toBe('Mia');
+    expect(JSON.parse(String(merged.items_summary))).toEqual([
+      { name: 'Steak', qty: 1 },
+      { name: 'Satay', qty: 2, note: 'no peanut sauce', modifiers: ['extra lime'], seat: 2, course: 'app' },
+    ]);
+    const created = k.hub.sent.find((m) => m.type === 'kdsOrderCreated');
+    expect(created?.payload).toMatchObject({
+      order_number: 'G7',
+      sync_id: 'g7',
+      special_notes: 'Window table · Nut allergy at the table',
+      customer_name: 'Mia',
+    });
+
+    await k.fake!.advance(8_000);
+    await k.snackAction();
+    await k.settle();
+    expect(k.row(bar).status).toBe('pending');
+    expect(k.row(grill)).toMatchObject({
+      items_summary: before.items_summary,
+      special_notes: 'Window table',
+      customer_name: null,
+    });
+    // The other displays get the target back as it was, and the source back on the board.
+    expect(k.hub.sent.filter((m) => m.type === 'kdsOrderCreated').at(-1)?.payload).toMatchObject({
+      order_number: 'G7',
+      special_notes: 'Window table',
+    });
+    expect(k.hub.sent.at(-1)?.payload).toEqual({
+      order_number: 'B3',
+      status: 'pending',
+      force: true,
+      sync_ids: ['b3'],
+    });
+  });
+
+  it('undoes nothing of a merge after 10 s, or once the target changed', async () => {
+    const { target, source } = await board();
+    const done = k.start('tools/merge', { id: source });
+    await k.answer(target);
+    await done;
+    await k.fake!.advance(11_000);
+    await k.send('order/undo', {});
+    expect(k.row(source).status).toBe('cancelled');
+
+    const second = k.insert({ order_number: '103', status: 'pending', items_summary: lines('X') });
+    await k.screen._loadOrders();
+    const again = k.start('tools/merge', { id: second });
+    await k.answer(target);
+    await again;
+    k.raw.prepare("UPDATE kiosk_orders SET items_summary = '[]' WHERE id = ?").run(target);
+    await k.send('order/undo', {});
+    await k.settle();
+    expect(k.row(second).status).toBe('cancelled');
+    expect(k.snack()?.text).toBe('101 has moved on — nothing undone');
   });
 
   it('offers every other ticket of the same status, also those the station filter hides', async () => {

@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { formatLocalTimestamp } from '../../src/shared/kitchen/index.ts';
 import type { DialogView, SnackView } from '../../src/shared/protocol/index.ts';
-import { RuntimeApp } from '../../src/runtime/app/runtime-app.ts';
+import { RuntimeApp } from '../../src/runtime/shell/runtime-app.ts';
 import { ApiConfig } from '../../src/runtime/cloud/api-config.ts';
 import { CloudStandIn } from '../../src/devtools/cloud/cloud-stand-in.ts';
 import { type Clock, FakeClock, flushAsync, SystemClock } from '../../src/runtime/platform/clock.ts';
@@ -116,7 +116,7 @@ export async function makeTicketKitchen(
   const screen = new KdsScreen({
     app,
     database: async () => connection,
-    syncClient: () => (hubPresent.on ? hub : null),
+    hubSender: () => (hubPresent.on ? hub : null),
     server: null,
     times: createKitchenTimes(),
     ticketTools: { api, ...opts.tools },

@@ -13,8 +13,8 @@ import { createHubEvents } from '../kds/hub-events.ts';
 import { startCatchUp } from '../kds/catch-up.ts';
 import type { KdsScreenState } from '../kds/kds-screen-state.ts';
 import { KdsScreen } from '../kds/kds-screen.ts';
-import { KdsServer } from '../kds/kds-server.ts';
-import { prefsLanAddress } from '../kds/lan-address.ts';
+import { KdsServer } from '../lan/lan-server.ts';
+import { prefsLanAddress } from '../lan/lan-address.ts';
 import { pickupDisplay, registerPickupPage } from '../pickup/pickup-display.ts';
 import { errorText } from '../platform/debug-log.ts';
 import { startHubLink } from '../outbox/hub-link.ts';
@@ -22,10 +22,11 @@ import { Outbox } from '../outbox/outbox.ts';
 import { AutoPrinter } from '../printing/auto-print.ts';
 import { PrintQueue } from '../printing/print-queue.ts';
 import { ReceiptTemplateService } from '../printing/receipt-template-service.ts';
+import { HistoryRetention } from '../retention/retention.ts';
 import { StoreDatabase } from '../store/store-database.ts';
 import { StoreRecovery } from '../store/store-recovery.ts';
 import type { TextKey, TextValues } from '../../shared/l10n/index.ts';
-import type { RuntimeApp } from './runtime-app.ts';
+import type { RuntimeApp } from '../shell/runtime-app.ts';
 
 export type ServiceOptions = {
   /** Address the LAN kitchen view listens on: all interfaces on a device, loopback in tests. */
@@ -50,6 +51,8 @@ export type RuntimeServices = {
   outbox: Outbox;
   /** New kitchen orders printed by themselves, through a queue that survives a restart. */
   autoPrint: AutoPrinter;
+  /** Finished orders kept for the chosen days, purged at a quiet time. */
+  retention: HistoryRetention;
   /** The kitchen display on screen now, if any (tests and the demo look at it). */
   kds(): KdsScreenState | null;
   dispose(): Promise<void>;
@@ -156,7 +159,11 @@ export async function createServices(
     database: () => store.database,
     syncClient: () => terminal.read().state.syncClient,
   };
+  // Runs from the first display shown on: before pairing there is no store to keep.
+  const retention = new HistoryRetention({ clock, log, prefs, database: () => store.database });
+  const showPickup = pickupDisplay(pickupDeps);
   const services: RuntimeServices = {
+    retention,
     store,
     api,
     kdsServer,
@@ -168,6 +175,7 @@ export async function createServices(
     autoPrint,
     kds: () => current,
     async dispose() {
+      retention.stop();
       offGate();
       offLanPageLanguage();
       recovery.dispose();
@@ -186,10 +194,11 @@ export async function createServices(
 
   boot.setDisplays({
     showKds: ({ exit }) => {
+      retention.start();
       const state = new KdsScreen({
         app,
         database: () => store.database,
-        syncClient: hubSender,
+        hubSender,
         server: kdsServer,
         times,
         hubEvents,
@@ -222,7 +231,10 @@ export async function createServices(
       };
     },
     // A dedicated pickup device applies the kitchen messages to its own store database.
-    showPickup: pickupDisplay(pickupDeps),
+    showPickup: () => {
+      retention.start();
+      return showPickup();
+    },
   });
   return services;
 }

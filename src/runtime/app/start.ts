@@ -17,7 +17,7 @@ import { ProductRepository } from '../sync/product-repository.ts';
 import { QueryCache } from '../sync/query-cache.ts';
 import type { SqlRunner } from '../sync/sql-runner.ts';
 import { SyncReceiver } from '../sync/sync-receiver.ts';
-import { RuntimeApp } from './runtime-app.ts';
+import { RuntimeApp } from '../shell/runtime-app.ts';
 import { createServices, type RuntimeServices, type ServiceOptions } from './services.ts';
 import { UiBridge } from './ui-bridge.ts';
 import { ensureUiBuilt, uiDistDir } from './ui-build.ts';

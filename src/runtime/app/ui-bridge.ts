@@ -11,8 +11,8 @@ import {
   type UiToRuntime,
 } from '../../shared/protocol/index.ts';
 import { errorText, type DebugLog } from '../platform/debug-log.ts';
-import type { IntentRouter } from './intent-router.ts';
-import type { ViewState } from './view-state.ts';
+import type { IntentRouter } from '../shell/intent-router.ts';
+import type { ViewState } from '../shell/view-state.ts';
 
 const MIME: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',

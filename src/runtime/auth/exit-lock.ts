@@ -1,5 +1,5 @@
-import type { DialogHost } from '../app/dialog-host.ts';
-import type { IntentRouter } from '../app/intent-router.ts';
+import type { DialogHost } from '../shell/dialog-host.ts';
+import type { IntentRouter } from '../shell/intent-router.ts';
 import type { Clock, TimerHandle } from '../platform/clock.ts';
 import type { TextValues } from '../../shared/l10n/index.ts';
 import type { KdsAdminPin } from './kds-admin-pin.ts';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { BootView } from '../../shared/protocol/index.ts';
 import { AppLocalizations } from '../../shared/l10n/index.ts';
-import { RuntimeApp } from '../app/runtime-app.ts';
+import { RuntimeApp } from '../shell/runtime-app.ts';
 import { FakeClock } from '../platform/clock.ts';
 import { MemoryLog } from '../platform/debug-log.ts';
 import {

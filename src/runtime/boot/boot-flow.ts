@@ -1,6 +1,6 @@
 import { AppLocalizations, type TextKey, type TextValues } from '../../shared/l10n/index.ts';
 import type { BootView } from '../../shared/protocol/index.ts';
-import type { RuntimeApp } from '../app/runtime-app.ts';
+import type { RuntimeApp } from '../shell/runtime-app.ts';
 import { errorText } from '../platform/debug-log.ts';
 import { HttpFormatError, HttpTimeoutError } from '../platform/http.ts';
 import type { Unsubscribe } from '../hub/broadcast.ts';

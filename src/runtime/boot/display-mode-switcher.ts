@@ -1,4 +1,4 @@
-import type { IntentRouter } from '../app/intent-router.ts';
+import type { IntentRouter } from '../shell/intent-router.ts';
 import { errorText, type DebugLog } from '../platform/debug-log.ts';
 import type { Preferences } from '../platform/preferences.ts';
 

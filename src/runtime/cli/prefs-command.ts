@@ -1,5 +1,5 @@
 import { findLanguage, LANGUAGES } from '../../shared/l10n/index.ts';
-import { LANGUAGE_PREF, PICKUP_SECOND_LANGUAGE_PREF } from '../app/language-setting.ts';
+import { LANGUAGE_PREF, PICKUP_SECOND_LANGUAGE_PREF } from '../shell/language-setting.ts';
 import { consoleLog } from '../platform/debug-log.ts';
 import { parsePrefValue, setPref, SqlitePreferences, type PrefType } from '../platform/preferences.ts';
 import { ArgError, flagText, type ParsedArgs } from './args.ts';

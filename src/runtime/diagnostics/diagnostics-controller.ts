@@ -1,8 +1,8 @@
 import type { AppLocalizations } from '../../shared/l10n/index.ts';
 import type { DiagnosticsView } from '../../shared/protocol/views/diagnostics.ts';
-import type { IntentRouter } from '../app/intent-router.ts';
-import type { PageStack } from '../app/page-stack.ts';
-import type { ViewState } from '../app/view-state.ts';
+import type { IntentRouter } from '../shell/intent-router.ts';
+import type { PageStack } from '../shell/page-stack.ts';
+import type { ViewState } from '../shell/view-state.ts';
 import { errorText, type DebugLog } from '../platform/debug-log.ts';
 import type { BaseDiagnosticService, DiagnosticCheck } from './base-diagnostic-service.ts';
 import { diagnosticsBanner } from './diagnostics-summary.ts';

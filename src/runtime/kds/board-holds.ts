@@ -16,6 +16,9 @@ export const REPLY_WAIT_MS = 1000;
 /** Board writes held at most; beyond it a tap is refused and says so, rather than pushing out an older one. */
 export const MAX_HELD_BOARD_WRITES = 500;
 
+/** `silent`: no undo offer; `replyWaitMs`: how long the answer waits on a first try. */
+export type SetStatusOptions = { silent?: boolean; replyWaitMs?: number };
+
 /** A move the board shows before the store holds it. */
 export type PendingMove = { id: number; status: string };
 
@@ -29,6 +32,7 @@ export async function heldBoardWrite(
   s: KdsScreenState,
   write: HeldWrite,
   move: PendingMove | null = null,
+  replyWaitMs = REPLY_WAIT_MS,
 ): Promise<BoardWrite> {
   const handle = s.boardWrites.enqueue(write);
   let settled = false;
@@ -53,7 +57,7 @@ export async function heldBoardWrite(
     if (redraw) s.changed();
   });
   let waitTimer: ReturnType<typeof s.clock.setTimeout> | null = null;
-  const waited = new Promise<'held'>((r) => (waitTimer = s.clock.setTimeout(() => r('held'), REPLY_WAIT_MS)));
+  const waited = new Promise<'held'>((r) => (waitTimer = s.clock.setTimeout(() => r('held'), replyWaitMs)));
   const first = await Promise.race([handle.first, waited]);
   s.clock.clearTimeout(waitTimer);
   if (first === 'held') show();

@@ -41,6 +41,25 @@ const ANSWERED_MEMORY = 200;
 
 const ACTIVE = ['pending', 'preparing', 'ready'];
 
+// Two indexed reads instead of one OR that walks the table: the active orders on the status index,
+// what changed since on the `updated_at` index. No ORDER BY: sorting by id would pull SQLite onto
+// the table's own order.
+export const ANSWER_ACTIVE_SQL =
+  "SELECT * FROM kiosk_orders WHERE status IN ('pending', 'preparing', 'ready') " +
+  "AND sync_id IS NOT NULL AND sync_id != ''";
+export const ANSWER_CHANGED_SQL =
+  "SELECT * FROM kiosk_orders WHERE updated_at >= ? AND +sync_id IS NOT NULL AND sync_id != ''";
+/** The newest change held here, straight off the `updated_at` index. */
+export const NEWEST_CHANGE_SQL = 'SELECT MAX(updated_at) AS at FROM kiosk_orders';
+
+/** Both reads in id order, each order once; the later read holds the newer state of an order. */
+function byIdLaterWins<T extends { id: number }>(first: readonly T[], later: readonly T[]): T[] {
+  const byId = new Map<number, T>();
+  for (const r of first) byId.set(r.id, r);
+  for (const r of later) byId.set(r.id, r);
+  return [...byId.values()].sort((a, b) => a.id - b.id);
+}
+
 /** One order in a snapshot. */
 export type SnapshotEntry = {
   order_number: unknown;
@@ -183,7 +202,7 @@ export class KdsCatchUp {
       );
       // Orders that arrived and were cleared while this display was away are in nobody's active
       // list: ask for everything changed since shortly before the newest change held here.
-      const newest = await db.query<{ at: string | null }>('SELECT MAX(updated_at) AS at FROM kiosk_orders');
+      const newest = await db.query<{ at: string | null }>(NEWEST_CHANGE_SQL);
       const now = this.s.clock.now();
       const newestMs = newest[0]?.at ? parseTimestamp(newest[0].at) : null;
       const sinceMs = Math.max(now - SINCE_WINDOW_MS, (newestMs ?? 0) - SINCE_MARGIN_MS);
@@ -232,11 +251,9 @@ export class KdsCatchUp {
     const db = await this.s.db();
     // The active orders, whatever changed since the asker's `since`, and whatever the asker still
     // holds as active (it may have been cleared here long ago).
-    const rows = (await db.query(
-      `SELECT * FROM kiosk_orders WHERE sync_id IS NOT NULL AND sync_id != '' ` +
-        `AND (status IN ('pending', 'preparing', 'ready') OR updated_at >= ?) ORDER BY id`,
-      [since ?? '9999'],
-    )) as Row[];
+    const active = (await db.query(ANSWER_ACTIVE_SQL)) as Row[];
+    const changed = since === null ? [] : ((await db.query(ANSWER_CHANGED_SQL, [since])) as Row[]);
+    const rows = byIdLaterWins(active, changed);
     const have = new Set(rows.map((r) => r.sync_id));
     const missing = [...known].filter((id) => !have.has(id));
     for (const part of chunks(missing, 500)) {

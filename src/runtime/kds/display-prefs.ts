@@ -321,7 +321,12 @@ async function clearTrainingTicketsNow(s: KdsScreenState): Promise<void> {
     await db.execute(CLEAR_TRAINING_SQL);
     // An undo of a ticket that is gone would do nothing: drop it, and its snack bar with it.
     const undo = s.lastUndo;
-    if (undo && (await db.query('SELECT 1 FROM kiosk_orders WHERE id = ?', [undo.id])).length === 0) {
+    const first = undo?.moves[0];
+    if (
+      undo &&
+      first &&
+      (await db.query('SELECT 1 FROM kiosk_orders WHERE id = ?', [first.id])).length === 0
+    ) {
       if (s.lastUndo === undo) s.lastUndo = null;
     }
     void s._loadOrders();

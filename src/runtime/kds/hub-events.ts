@@ -4,7 +4,13 @@
  * requests. The database work of a merge or a status change is in `order-merge.ts`; this module
  * decides when it runs and what the board does afterwards.
  */
-import { asText, isOrderStatus, type KitchenOrder, statusRank } from '../../shared/kitchen/index.ts';
+import {
+  asText,
+  isOrderStatus,
+  type KitchenOrder,
+  runnerMoveRefusal,
+  statusRank,
+} from '../../shared/kitchen/index.ts';
 import type { ConnectHubArgs } from '../hub/terminal.ts';
 import { messagePayload, type HubMessage } from '../hub/hub-types.ts';
 import type { StoreHubSettings } from '../hub/store-hub-settings.ts';
@@ -16,7 +22,7 @@ import type { ReceiptTemplateType } from '../printing/receipt-template.ts';
 import type { HeldHubMessages, KdsHubEvents } from './kds-ports.ts';
 import type { KdsScreenState } from './kds-screen-state.ts';
 import { HeldWrites } from './held-writes.ts';
-import { isHeld } from './lan-taps.ts';
+import { isHeld } from '../lan/lan-taps.ts';
 import { applyStatusChange, mergeOrder, ResendMemory } from './order-merge.ts';
 import { orderKeys } from './order-writer.ts';
 
@@ -329,7 +335,7 @@ export class KdsHubSide implements KdsHubEvents {
       const order = rows[0] as KitchenOrder | undefined;
       if (!order) return;
       const stored = typeof order.status === 'string' ? order.status : '';
-      if (stored === status) return;
+      if (stored === status || runnerMoveRefusal(stored, status) !== null) return;
       // An older page that names only the number is held to the board's course rule too.
       if (statusRank(status) > statusRank(stored) && isHeld(s, order)) return;
       await s._setStatus(order, status, stored, { silent: true });

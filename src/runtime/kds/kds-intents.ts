@@ -16,19 +16,30 @@ export function registerKdsIntents(s: KdsScreenState): (() => void)[] {
       const order = s.orderById(args.id);
       return order ? run(order) : 'unchanged';
     };
+  // A tap names the status its card showed; one the order has left meant another state of it.
+  // A held move counts: the card shows its new status already.
+  const fromShown =
+    (run: (order: KitchenOrder) => Promise<WriteReply>) =>
+    async (args: { id: number; from?: string }): Promise<WriteReply> => {
+      const order = s.orderById(args.id);
+      if (!order) return 'unchanged';
+      const current = s.shownStatus(order);
+      if (args.from !== undefined && args.from !== current) return 'unchanged';
+      return run(order);
+    };
 
   return [
     r.handle(
       'order/advance',
-      withOrder((o) => s._advanceStatus(o)),
+      fromShown((o) => s._advanceStatus(o)),
     ),
     r.handle(
       'order/recall',
-      withOrder((o) => s._recallOrder(o)),
+      fromShown((o) => s._recallOrder(o)),
     ),
     r.handle(
       'order/cancel',
-      withOrder((o) => s._cancelOrder(o)),
+      fromShown((o) => s._cancelOrder(o)),
     ),
     r.handle(
       'order/top',
@@ -69,7 +80,7 @@ export function registerKdsIntents(s: KdsScreenState): (() => void)[] {
       s.changed();
     }),
     r.handle('board/bumpFocused', () => s._bumpFocused()),
-    r.handle('board/bumpAll', ({ status }) => s._bumpAll(status)),
+    r.handle('board/bumpAll', ({ status, ids }) => s._bumpAll(status, ids)),
     r.handle('board/recallAllReady', () => s._recallAllReady()),
     r.handle('board/togglePause', () => s._togglePauseStation()),
     r.handle('board/prepTimes', () => s._showPrepTimeAverages()),

@@ -9,7 +9,7 @@ import type { AutoPrinter } from '../printing/auto-print.ts';
 import type { EscPosPrinterService } from '../printing/escpos-printer-service.ts';
 import type { CloudEndpoint, ReceiptTemplateService } from '../printing/receipt-template-service.ts';
 import type { StoreExecutor } from '../store/store-connection.ts';
-import type { BrowserTap, TapOutcome } from './kds-server.ts';
+import type { BrowserTap, TapOutcome } from '../lan/lan-server.ts';
 
 /** The statements the kitchen engine runs against the store database (the store connection's face). */
 export type KdsDb = Pick<StoreExecutor, 'query' | 'queryRaw' | 'execute' | 'batch' | 'snapshot'>;
@@ -45,6 +45,9 @@ export interface KdsLanServer {
   readonly browsers?: readonly { address: string; userAgent: string; connectedAt: number }[];
   /** A new token; every connected browser is dropped. */
   rotateToken?(): string;
+  /** The last burst of wrong tokens (the address it came from) until the token is rotated. */
+  readonly guessing?: { address: string; at: number } | null;
+  onGuessing?(listener: (g: { address: string; at: number } | null) => void): () => void;
 }
 
 /**

@@ -19,18 +19,20 @@ import {
   type ShiftStats,
   statusRank,
   firstCourse,
+  isHoldOverridden,
   stationMatch,
   type KitchenLog,
 } from '../../shared/kitchen/index.ts';
 import type { DialogAnswer, DialogSpec } from '../../shared/protocol/index.ts';
+import type { WriteReply } from '../../shared/protocol/intents/kds.ts';
 import type {
   KdsColumnStatus,
   KdsOrderRow,
   KdsStoreTroubleView,
   KdsView,
 } from '../../shared/protocol/views/kds.ts';
-import type { RuntimeApp } from '../app/runtime-app.ts';
-import type { SnackOptions } from '../app/snack-host.ts';
+import type { RuntimeApp } from '../shell/runtime-app.ts';
+import type { SnackOptions } from '../shell/snack-host.ts';
 import type { Clock, TimerHandle } from '../platform/clock.ts';
 import { errorText, type DebugLog } from '../platform/debug-log.ts';
 import type { Preferences } from '../platform/preferences.ts';
@@ -43,30 +45,27 @@ import type {
   KitchenTimes,
   TicketToolsDeps,
 } from './kds-ports.ts';
-import type { BrowserTap, TapOutcome } from './kds-server.ts';
+import type { BrowserTap, TapOutcome } from '../lan/lan-server.ts';
 import { OrderWriter } from './order-writer.ts';
 import { StoreHealth } from '../store/store-health.ts';
-import { HeldWrites, type HeldHandle } from './held-writes.ts';
-import { MAX_HELD_BOARD_WRITES, type PendingMove, unsavedOrderRow } from './board-holds.ts';
-import type { WriteReply } from '../../shared/protocol/intents/kds.ts';
+import { HeldWrites } from './held-writes.ts';
+import {
+  MAX_HELD_BOARD_WRITES,
+  type PendingMove,
+  unsavedOrderRow,
+  type SetStatusOptions,
+} from './board-holds.ts';
 
-/**
- * The one level of undo: the order and the status it had before the last undoable move; `held`
- * while that move waits for the store (an undo then takes it back instead of writing).
- */
-export type UndoAction = {
-  id: number;
-  previousStatus: string;
-  orderNumber: string | null;
-  held?: HeldHandle | null;
-};
+import type { UndoAction } from './undo.ts';
+
+export type { UndoAction } from './undo.ts';
 
 export type KdsScreenDeps = {
   app: RuntimeApp;
   /** The store database connection (opened on first use, shared by the process). */
   database: () => Promise<KdsDb>;
-  /** The terminal state's live sync client, or null while it holds none. */
-  syncClient: () => KdsHubSender | null;
+  /** Where the board's announcements go (the outbox while paired), or null while unpaired. */
+  hubSender: () => KdsHubSender | null;
   /** The process-wide LAN server; null runs the board without the browser view. */
   server: KdsLanServer | null;
   /** Process-wide times read by the diagnostics. */
@@ -94,7 +93,7 @@ export abstract class KdsScreenState {
   readonly onExit: (() => void | Promise<void>) | null;
   readonly ticketTools: TicketToolsDeps;
   private readonly databaseOf: () => Promise<KdsDb>;
-  private readonly syncClientOf: () => KdsHubSender | null;
+  private readonly hubSenderOf: () => KdsHubSender | null;
   readonly hubEvents: KdsHubEvents | null;
   /** Kitchen rules log through this (their prefix is part of the line). */
   readonly kitchenLog: KitchenLog;
@@ -150,6 +149,8 @@ export abstract class KdsScreenState {
   searchQuery = '';
   highlightedItem: string | null = null;
   lastUndo: UndoAction | null = null;
+  /** Drops the undo offer when its time is up. */
+  undoTimer: TimerHandle | null = null;
   focusedColumn: KdsColumnStatus = 'pending';
   exitTapCount = 0;
   lastExitTap: number | null = null;
@@ -179,7 +180,7 @@ export abstract class KdsScreenState {
     this.onExit = deps.onExit ?? null;
     this.ticketTools = deps.ticketTools ?? {};
     this.databaseOf = deps.database;
-    this.syncClientOf = deps.syncClient;
+    this.hubSenderOf = deps.hubSender;
     this.kitchenLog = (line) => this.log.print(line);
     this.boardWrites = new HeldWrites({
       clock: this.clock,
@@ -224,6 +225,10 @@ export abstract class KdsScreenState {
           if (this.mounted) this.changed();
         }),
       );
+      const offGuessing = this.server.onGuessing?.(() => {
+        if (this.mounted) this.changed();
+      });
+      if (offGuessing) this.disposers.push(offGuessing);
     }
     this.changed();
     try {
@@ -270,6 +275,8 @@ export abstract class KdsScreenState {
     for (const d of this.disposers.splice(0)) d();
     // The undo record does not outlive the screen, nor do its dialogs and snack bar.
     this.lastUndo = null;
+    this.clock.clearTimeout(this.undoTimer);
+    this.undoTimer = null;
     for (const id of [...this.openDialogs]) this.app.dialogs.answer(id, { dismissed: true });
     if (this.snackId !== null) this.app.snacks.hide(this.snackId);
     this.app.view.set('kds', null);
@@ -287,9 +294,9 @@ export abstract class KdsScreenState {
     return this.databaseOf();
   }
 
-  /** The terminal state's sync client now, or null. */
-  syncClient(): KdsHubSender | null {
-    return this.syncClientOf();
+  /** The hub sender now, or null while the terminal is unpaired. */
+  hubSender(): KdsHubSender | null {
+    return this.hubSenderOf();
   }
 
   /** The current local timestamp text. */
@@ -451,6 +458,9 @@ export abstract class KdsScreenState {
         clientCount: this.serverPort !== null && server ? server.clientCount : 0,
         token: this.serverPort !== null && server ? server.token : null,
         localIp: this.serverPort !== null ? this.serverLocalIp : null,
+        warning: server?.guessing
+          ? this.tr('kds_lan_guessing_warning', { address: server.guessing.address })
+          : null,
       },
       shiftStats: { ...this.shiftStats },
       pollIntervalSeconds: this.pollIntervalSeconds,
@@ -541,14 +551,14 @@ export abstract class KdsScreenState {
     order: KitchenOrder,
     status: string,
     previous: string,
-    opts?: { silent?: boolean },
+    opts?: SetStatusOptions,
   ): Promise<WriteReply>;
   abstract _emitReadyPing(order: KitchenOrder): Promise<void>;
   abstract _showUndoSnack(status: string): void;
-  abstract _undoLast(): Promise<WriteReply>;
+  abstract _undoLast(): Promise<void>;
   abstract _recallOrder(order: KitchenOrder): Promise<WriteReply>;
   abstract _recallAllReady(): Promise<void>;
-  abstract _bumpAll(status: string): Promise<void>;
+  abstract _bumpAll(status: string, shownIds?: readonly number[]): Promise<void>;
   abstract _cancelOrder(order: KitchenOrder): Promise<WriteReply>;
   abstract _moveToTop(order: KitchenOrder): Promise<WriteReply>;
   abstract _toggleRush(order: KitchenOrder): Promise<WriteReply>;
@@ -620,6 +630,8 @@ export abstract class KdsScreenState {
   /** Enter: advances the first visible ticket of the focused column. */
   async _bumpFocused(): Promise<void> {
     const first = this._byStatus(this.focusedColumn)[0];
-    if (first) await this._advanceStatus(first);
+    // A held course waits for its course, as a tap on its card does; Fire now is on the card.
+    if (!first || (!isHoldOverridden(first) && this._courseHoldReason(first) !== null)) return;
+    await this._advanceStatus(first);
   }
 }

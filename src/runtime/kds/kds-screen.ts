@@ -10,12 +10,13 @@ import * as courses from './course-firing.ts';
 import * as prefsOps from './display-prefs.ts';
 import { registerKdsIntents } from './kds-intents.ts';
 import { KdsScreenState, type KdsScreenDeps } from './kds-screen-state.ts';
-import type { BrowserTap, TapOutcome } from './kds-server.ts';
-import * as lanTaps from './lan-taps.ts';
+import type { BrowserTap, TapOutcome } from '../lan/lan-server.ts';
+import * as lanTaps from '../lan/lan-taps.ts';
 import * as loading from './loading.ts';
 import { KdsSettingsDialogs } from './settings-drawer.ts';
 import * as metrics from './shift-stats.ts';
 import * as workflow from './workflow.ts';
+import type { SetStatusOptions } from './board-holds.ts';
 
 /**
  * The state object with its operations wired in. The operations live in files by concern and take
@@ -64,7 +65,7 @@ export class KdsScreen extends KdsScreenState {
     order: KitchenOrder,
     status: string,
     previous: string,
-    opts: { silent?: boolean } = {},
+    opts: SetStatusOptions = {},
   ): Promise<WriteReply> {
     return workflow.setStatus(this, order, status, previous, opts);
   }
@@ -78,7 +79,7 @@ export class KdsScreen extends KdsScreenState {
     this.rememberUndoSnack();
   }
 
-  override _undoLast(): Promise<WriteReply> {
+  override _undoLast(): Promise<void> {
     return workflow.undoLast(this);
   }
 
@@ -90,8 +91,8 @@ export class KdsScreen extends KdsScreenState {
     return workflow.recallAllReady(this);
   }
 
-  override _bumpAll(status: string): Promise<void> {
-    return workflow.bumpAll(this, status);
+  override _bumpAll(status: string, shownIds?: readonly number[]): Promise<void> {
+    return workflow.bumpAll(this, status, shownIds);
   }
 
   override _cancelOrder(order: KitchenOrder): Promise<WriteReply> {

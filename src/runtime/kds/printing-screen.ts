@@ -4,7 +4,7 @@
  * stations, and the ticket preview.
  */
 import { asText, fieldText, readField, type KitchenOrder } from '../../shared/kitchen/index.ts';
-import { AppErrorPresenter } from '../app/app-error-presenter.ts';
+import { AppErrorPresenter } from '../shell/app-error-presenter.ts';
 import { errorText } from '../platform/debug-log.ts';
 import { EscPosPrinterService, printerErrorText } from '../printing/escpos-printer-service.ts';
 import { renderPaper } from '../printing/escpos-paper.ts';

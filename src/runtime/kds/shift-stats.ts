@@ -13,15 +13,17 @@ import { errorText } from '../platform/debug-log.ts';
 import type { KdsScreenState } from './kds-screen-state.ts';
 import { rowObjects } from './row-objects.ts';
 
+// `+status` keeps SQLite on the time index: through the status index it would walk every order
+// ever cleared before looking at the day.
 export const SHIFT_STATS_SQL =
   'SELECT status, created_at, started_at, completed_at, picked_up_at FROM kiosk_orders ' +
-  "WHERE created_at >= ? AND status IN ('picked_up', 'cancelled')";
+  "WHERE created_at >= ? AND +status IN ('picked_up', 'cancelled')";
 
 // The cut-off is the local time 24 hours ago in the stored text form: SQLite's datetime('now') is UTC
 // text with a space, which against local timestamps shifts the window by the UTC offset.
 export const PREP_TIMES_SQL =
   'SELECT prep_station AS station, created_at, started_at, completed_at, picked_up_at ' +
-  "FROM kiosk_orders WHERE status = 'picked_up' AND created_at >= ?";
+  "FROM kiosk_orders WHERE +status = 'picked_up' AND created_at >= ?";
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 

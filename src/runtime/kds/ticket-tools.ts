@@ -16,7 +16,7 @@ import {
 import { statusColors } from '../../shared/theme/status-colors.ts';
 import { KDS_NOTE_MAX_LENGTH, type KdsMergeCandidate } from '../../shared/protocol/views/ticket-dialogs.ts';
 import type { KdsOrderRow } from '../../shared/protocol/views/kds.ts';
-import { AppErrorPresenter } from '../app/app-error-presenter.ts';
+import { AppErrorPresenter } from '../shell/app-error-presenter.ts';
 import type { Clock, TimerHandle } from '../platform/clock.ts';
 import { errorText } from '../platform/debug-log.ts';
 import { HttpTimeoutError } from '../platform/http.ts';
@@ -29,6 +29,7 @@ import type { KdsScreenState } from './kds-screen-state.ts';
 import { orderTypeText } from './order-type-text.ts';
 import { announce, STATUS_TOPIC } from './workflow.ts';
 import { orderKeys } from './order-writer.ts';
+import { announceContent, moveOf, offerUndo } from './undo.ts';
 
 export const CATALOG_TOPIC = 'catalog.*';
 export const PERSIST_86_TIMEOUT_MS = 6000;
@@ -127,20 +128,32 @@ type MergeRow = {
   status: unknown;
   order_number: unknown;
   items_summary: unknown;
+  special_notes: unknown;
+  customer_name: unknown;
   sync_id: unknown;
 };
+
+/** Both notes, each still whole: an allergy on the source must not be lost in the merge. */
+export function joinedNotes(target: unknown, source: unknown): string | null {
+  const t = asText(target).trim();
+  const src = asText(source).trim();
+  if (src === '' || src === t) return t === '' ? null : t;
+  return t === '' ? src : `${t} · ${src}`;
+}
 
 /**
  * The writes of a merge, in the order writer's turn. The picker may have been up for a while, so
  * both tickets are read again: a target (or source) that left the board meanwhile is refused, and
- * the lines merged are the ones stored now.
+ * the lines merged are the ones stored now. The target keeps both notes and takes the source's
+ * guest name when it has none; each line keeps its own note, modifiers, seat and course.
  */
 async function mergeNow(s: KdsScreenState, sourceOrder: KitchenOrder, targetId: number): Promise<void> {
   try {
     const sourceId = rowId(sourceOrder);
     const db = await s.db();
     const rows = await db.query<MergeRow>(
-      'SELECT id, status, order_number, items_summary, sync_id FROM kiosk_orders WHERE id IN (?, ?)',
+      'SELECT id, status, order_number, items_summary, special_notes, customer_name, sync_id ' +
+        'FROM kiosk_orders WHERE id IN (?, ?)',
       [sourceId, targetId],
     );
     const source = rows.find((r) => r.id === sourceId);
@@ -157,11 +170,19 @@ async function mergeNow(s: KdsScreenState, sourceOrder: KitchenOrder, targetId: 
       ...decodeLinesStrict(readField(target, 'items_summary')),
       ...decodeLinesStrict(readField(source, 'items_summary')),
     ];
-    await db.execute('UPDATE kiosk_orders SET items_summary = ?, updated_at = ? WHERE id = ?', [
-      JSON.stringify(lines),
-      s.nowText(),
-      target.id,
-    ]);
+    const merged = JSON.stringify(lines);
+    const customer = asText(target.customer_name).trim() !== '' ? target.customer_name : source.customer_name;
+    await db.execute(
+      'UPDATE kiosk_orders SET items_summary = ?, special_notes = ?, customer_name = ?, updated_at = ? WHERE id = ?',
+      [
+        merged,
+        joinedNotes(target.special_notes, source.special_notes),
+        typeof customer === 'string' ? customer : null,
+        s.nowText(),
+        target.id,
+      ],
+    );
+    const sourceStatus = asText(source.status);
     await db.execute('UPDATE kiosk_orders SET status = ?, updated_at = ? WHERE id = ?', [
       'cancelled',
       s.nowText(),
@@ -170,13 +191,31 @@ async function mergeNow(s: KdsScreenState, sourceOrder: KitchenOrder, targetId: 
     void s._loadOrders();
     const number = fieldText(source, 'order_number');
     if (number !== '' && !isTrainingOrder(source)) {
-      announce(s, { order_number: number, status: 'cancelled' }, 'kdsOrderStatusChanged', STATUS_TOPIC);
+      const payload: Record<string, unknown> = { order_number: number, status: 'cancelled' };
+      const syncId = fieldText(source, 'sync_id');
+      if (syncId !== '') payload.sync_ids = [syncId];
+      announce(s, payload, 'kdsOrderStatusChanged', STATUS_TOPIC);
     }
+    // The other displays take the target's new lines and notes too, not only the source's cancel.
+    await announceContent(s, target.id);
     if (s.mounted) {
-      s.snack({
-        text: () => s.tr('kds_merged_into', { order: fieldText(target, 'order_number') }),
-        color: statusColors.blue,
-      });
+      offerUndo(
+        s,
+        {
+          moves: [moveOf(source, sourceStatus, 'cancelled', 'updated_at')],
+          merge: {
+            targetId: target.id,
+            before: {
+              items_summary: target.items_summary,
+              special_notes: target.special_notes,
+              customer_name: target.customer_name,
+            },
+            mergedItems: merged,
+          },
+        },
+        () => s.tr('kds_merged_into', { order: fieldText(target, 'order_number') }),
+        statusColors.blue,
+      );
     }
   } catch (e) {
     s.log.print(`KDS merge: ${errorText(e)}`);

@@ -10,45 +10,28 @@ import {
   encodeBumpedLines,
   fieldText,
   formatLocalTimestamp,
+  isHoldOverridden,
   isTrainingOrder,
+  nextStatus,
+  previousStatus,
   type KitchenOrder,
   statusRank,
   timestampColumnForStatus,
   toggleBumpedLine,
 } from '../../shared/kitchen/index.ts';
-import type { TextKey } from '../../shared/l10n/index.ts';
-import type { KdsOrderRow } from '../../shared/protocol/views/kds.ts';
 import type { WriteReply } from '../../shared/protocol/intents/kds.ts';
+import type { KdsOrderRow } from '../../shared/protocol/views/kds.ts';
 import { errorText } from '../platform/debug-log.ts';
-import { heldBoardWrite } from './board-holds.ts';
-import type { KdsScreenState, UndoAction } from './kds-screen-state.ts';
+import { heldBoardWrite, type SetStatusOptions } from './board-holds.ts';
+import type { KdsScreenState } from './kds-screen-state.ts';
 import type { StoreOutcome } from './order-merge.ts';
 import { ALL_ORDERS, orderKeys } from './order-writer.ts';
+import * as undo from './undo.ts';
+import { moveOf, offerUndo, undoSnackText } from './undo.ts';
 
 export const STATUS_TOPIC = 'orders.status';
-const UNDO_SNACK_MS = null;
 const SHORT_SNACK_MS = 2000;
-const BUMP_ALL_SNACK_MS = 3000;
-const RECENTLY_CLEARED_WINDOW_MS = 7200 * 1000;
-
-const NEXT_STATUS: Readonly<Record<string, string>> = {
-  pending: 'preparing',
-  preparing: 'ready',
-  ready: 'picked_up',
-};
-
-const PREVIOUS_STATUS: Readonly<Record<string, string>> = {
-  ready: 'preparing',
-  preparing: 'pending',
-};
-
-export function nextStatus(status: string): string | null {
-  return Object.hasOwn(NEXT_STATUS, status) ? NEXT_STATUS[status] : null;
-}
-
-export function previousStatus(status: string): string | null {
-  return Object.hasOwn(PREVIOUS_STATUS, status) ? PREVIOUS_STATUS[status] : null;
-}
+export const RECENTLY_CLEARED_WINDOW_MS = 7200 * 1000;
 
 /** The order's status as the board shows it (a held move counts), pending when missing. */
 function currentStatus(s: KdsScreenState, order: KitchenOrder): string {
@@ -56,7 +39,7 @@ function currentStatus(s: KdsScreenState, order: KitchenOrder): string {
 }
 
 /** A failed store call: held for another try when the store refused it, dropped when the call itself was at fault. */
-function failedWrite(s: KdsScreenState, what: string, e: unknown): StoreOutcome {
+export function failedWrite(s: KdsScreenState, what: string, e: unknown): StoreOutcome {
   s.log.print(`${what}: ${errorText(e)}`);
   return s.storeHealth.failed(e) === null ? 'unchanged' : 'failed';
 }
@@ -67,14 +50,14 @@ function orderId(order: KitchenOrder): number {
   return id;
 }
 
-/** Sends a hub message when the terminal holds a sync client; without one the hub learns nothing. */
+/** Sends a hub message through the hub sender; while unpaired the hub learns nothing. */
 export function announce(
   s: KdsScreenState,
   payload: Record<string, unknown>,
   type: string,
   topic: string,
 ): void {
-  const client = s.syncClient();
+  const client = s.hubSender();
   if (!client) return;
   client.sendEvent(payload, type, topic);
 }
@@ -107,7 +90,7 @@ export async function setStatus(
   order: KitchenOrder,
   status: string,
   previous: string,
-  opts: { silent?: boolean } = {},
+  opts: SetStatusOptions = {},
 ): Promise<WriteReply> {
   s.haptic('medium');
   const id = order.id;
@@ -119,16 +102,17 @@ export async function setStatus(
     s,
     () => s.orderWriter.run(keys, () => setStatusNow(s, order, status, previous, at)),
     { id, status },
+    opts.replyWaitMs,
   );
   if ((reply === 'written' || reply === 'held') && !(opts.silent ?? false) && s.mounted) {
+    const column = timestampColumnForStatus(status);
     s.lastUndo = {
-      id,
-      previousStatus: previous,
-      orderNumber: orderNumberOrNull(order),
+      moves: [moveOf(order, previous, status, column)],
+      merge: null,
+      expiresAt: 0,
       held: reply === 'held' ? handle : null,
     };
     s._showUndoSnack(status);
-    s.changed();
   }
   return reply;
 }
@@ -168,11 +152,6 @@ async function setStatusNow(
   return 'changed';
 }
 
-function orderNumberOrNull(order: KitchenOrder): string | null {
-  const n = order.order_number;
-  return n === undefined || n === null ? null : String(n);
-}
-
 /** Stamps `ready_notified_at` and pings the pickup displays, once per order. */
 export function emitReadyPing(s: KdsScreenState, order: KitchenOrder): Promise<void> {
   return s.orderWriter.run(orderKeys(order), () => emitReadyPingNow(s, order));
@@ -203,75 +182,14 @@ async function emitReadyPingNow(s: KdsScreenState, order: KitchenOrder): Promise
   }
 }
 
-const UNDO_SNACK_KEYS: Readonly<Record<string, TextKey>> = {
-  preparing: 'kds_snack_bumped_preparing',
-  ready: 'kds_snack_marked_ready',
-  picked_up: 'kds_snack_cleared',
-};
-
-/** The undo offer; it stays up until acted on or dismissed, and UNDO acts on whatever record is current. */
+/** The undo offer of a single move; UNDO acts on whatever record is current. */
 export function showUndoSnack(s: KdsScreenState, status: string): void {
-  const key = Object.hasOwn(UNDO_SNACK_KEYS, status) ? UNDO_SNACK_KEYS[status] : 'kds_snack_status_changed';
-  s.app.snacks.hide();
-  s.snack({
-    text: () => s.tr(key),
-    durationMs: UNDO_SNACK_MS,
-    action: { label: () => s.tr('kds_undo'), run: () => void s._undoLast() },
-  });
-}
-
-/** The keys of the order an undo restores: the loaded row's, else its number. */
-function undoKeys(s: KdsScreenState, undo: UndoAction): string[] {
-  const row = s.orderById(undo.id);
-  if (row) return orderKeys(row);
-  return undo.orderNumber ? orderKeys({ order_number: undo.orderNumber }) : [];
-}
-
-/**
- * Restores the recorded status whatever the row holds now (not guarded); one level only. A move
- * still waiting for the store is taken back instead: nothing is written, nothing announced.
- */
-export async function undoLast(s: KdsScreenState): Promise<WriteReply> {
   const undo = s.lastUndo;
-  if (!undo) return 'unchanged';
-  s.lastUndo = null;
-  if (undo.held?.withdraw() === true) return 'withdrawn';
-  s.changed();
-  const keys = undoKeys(s, undo);
-  const at = s.nowText();
-  const { reply } = await heldBoardWrite(s, () => s.orderWriter.run(keys, () => undoNow(s, undo, at)), {
-    id: undo.id,
-    status: undo.previousStatus,
-  });
-  return reply;
+  if (undo) offerUndo(s, undo, undoSnackText(s, status));
 }
 
-async function undoNow(s: KdsScreenState, undo: UndoAction, at: string): Promise<StoreOutcome> {
-  try {
-    const db = await s.db();
-    const rows = await db.query<{ sync_id: unknown }>('SELECT sync_id FROM kiosk_orders WHERE id = ?', [
-      undo.id,
-    ]);
-    const r = await db.execute('UPDATE kiosk_orders SET status = ?, updated_at = ? WHERE id = ?', [
-      undo.previousStatus,
-      at,
-      undo.id,
-    ]);
-    void s._loadOrders();
-    if (r.changes === 0 || rows.length === 0) return 'unchanged';
-    if (undo.orderNumber !== null && undo.orderNumber !== '') {
-      s.server?.broadcastOrder({ id: undo.id, orderNumber: undo.orderNumber, status: undo.previousStatus });
-      announceOrder(
-        s,
-        rows[0],
-        { order_number: undo.orderNumber, status: undo.previousStatus, force: true },
-        'kdsOrderStatusChanged',
-      );
-    }
-    return 'changed';
-  } catch (e) {
-    return failedWrite(s, 'KDS undo', e);
-  }
+export function undoLast(s: KdsScreenState): Promise<void> {
+  return undo.undoLast(s);
 }
 
 /** One status back, without undo; announced with force since it moves backward. */
@@ -295,49 +213,87 @@ export async function recallAllReady(s: KdsScreenState): Promise<void> {
 }
 
 /**
- * Advances every order of the status in the store database, also those this device's filters
- * hide. No ready ping, no undo, nothing to the browsers besides the reload.
+ * Advances the tickets the column shows: this device's station, source and search filters apply,
+ * held courses stay, and with `shownIds` (the cards the screen drew) nothing the cook has not seen
+ * moves. Each ticket moves only from the column's status; one UNDO takes the whole bump back.
  */
-export async function bumpAll(s: KdsScreenState, status: string): Promise<void> {
+export async function bumpAll(
+  s: KdsScreenState,
+  status: string,
+  shownIds?: readonly number[],
+): Promise<void> {
   const next = nextStatus(status);
   if (next === null) return;
+  const shown = shownIds ? new Set(shownIds) : null;
+  const visible = s._byStatus(status).filter((o) => shown === null || shown.has(o.id));
+  const held = visible.filter((o) => isHeld(s, o));
+  const moving = visible.filter((o) => !held.includes(o));
   const label = s._statusLabel(status);
-  const ok = await s._confirm(
-    s.tr('kds_bump_all_title', { column: label }),
-    s.tr('kds_bump_all_body', { column: label }),
-  );
+  if (moving.length === 0) {
+    s.snack({ text: () => s.tr('kds_bump_all_nothing', { n: held.length }), durationMs: SHORT_SNACK_MS });
+    return;
+  }
+  const n = moving.length;
+  const nextLabel = s._statusLabel(next);
+  const title =
+    next === 'picked_up'
+      ? s.tr('kds_clear_n_confirm', { n })
+      : s.tr('kds_bump_n_confirm', { n, column: nextLabel });
+  const body =
+    held.length > 0
+      ? s.tr('kds_bump_all_held_stay', { n: held.length })
+      : s.tr('kds_bump_all_body', { column: label });
+  const ok = await s._confirm(title, body);
   if (ok !== true) return;
-  await s.orderWriter.run(ALL_ORDERS, () => bumpAllNow(s, status, next, label));
+  await s.orderWriter.run(ALL_ORDERS, () => bumpAllNow(s, moving, status, next));
 }
 
-async function bumpAllNow(s: KdsScreenState, status: string, next: string, label: string): Promise<void> {
+async function bumpAllNow(
+  s: KdsScreenState,
+  orders: readonly KitchenOrder[],
+  status: string,
+  next: string,
+): Promise<void> {
   try {
     const db = await s.db();
-    // Inside the writer's turn nothing of this device writes orders between the read and the update.
-    const rows = await db.query('SELECT order_number, sync_id FROM kiosk_orders WHERE status = ?', [status]);
     const column = timestampColumnForStatus(next);
     const now = s.nowText();
-    await db.execute(`UPDATE kiosk_orders SET status = ?, ${column} = ?, updated_at = ? WHERE status = ?`, [
-      next,
-      now,
-      now,
-      status,
-    ]);
-    void s._loadOrders();
-    for (const row of rows) {
-      const number = row.order_number;
+    const moves = [];
+    for (const order of orders) {
+      const r = await db.execute(
+        `UPDATE kiosk_orders SET status = ?, ${column} = ?, updated_at = ? WHERE id = ? AND status = ?`,
+        [next, now, now, orderId(order), status],
+      );
+      if (r.changes === 0) continue;
+      moves.push(moveOf(order, status, next, column));
+      const number = order.order_number;
       if (number === undefined || number === null || number === '') continue;
-      if (!s.syncClient()) break;
-      announceOrder(s, row, { order_number: number, status: next }, 'kdsOrderStatusChanged');
+      const payload: Record<string, unknown> = { order_number: number, status: next };
+      const syncId = fieldText(order, 'sync_id');
+      if (syncId !== '') payload.sync_ids = [syncId];
+      announceOrder(s, order, payload, 'kdsOrderStatusChanged');
+      // Food bumped to Ready is food to collect: the pickup display calls it as for a single tap.
+      if (next === 'ready') await s._emitReadyPing(order);
     }
+    void s._loadOrders();
     s.haptic('heavy');
-    s.snack({ text: () => s.tr('kds_bumped_all', { column: label }), durationMs: BUMP_ALL_SNACK_MS });
+    if (moves.length === 0 || !s.mounted) return;
+    const n = moves.length;
+    const label = s._statusLabel(next);
+    offerUndo(s, { moves, merge: null }, () =>
+      next === 'picked_up' ? s.tr('kds_cleared_n', { n }) : s.tr('kds_bumped_n', { n, column: label }),
+    );
   } catch (e) {
     s.log.print(`KDS bumpAll: ${errorText(e)}`);
   }
 }
 
-/** Cancels after confirmation (not guarded), with undo. */
+/** Held as the board shows it: the course rule over the loaded board, unless fired. */
+function isHeld(s: KdsScreenState, order: KitchenOrder): boolean {
+  return !isHoldOverridden(order) && s._courseHoldReason(order) !== null;
+}
+
+/** Cancels after confirmation, from the status the ticket had when asked, with undo. */
 export async function cancelOrder(s: KdsScreenState, order: KitchenOrder): Promise<WriteReply> {
   const number = fieldText(order, 'order_number');
   const ok = await s._confirm(
@@ -354,30 +310,34 @@ export async function cancelOrder(s: KdsScreenState, order: KitchenOrder): Promi
   const keys = orderKeys(order);
   const { reply, handle } = await heldBoardWrite(
     s,
-    () => s.orderWriter.run(keys, () => cancelNow(s, order, at)),
+    () => s.orderWriter.run(keys, () => cancelNow(s, order, previous, at)),
     { id, status: 'cancelled' },
   );
   if ((reply === 'written' || reply === 'held') && s.mounted) {
     s.lastUndo = {
-      id,
-      previousStatus: previous,
-      orderNumber: orderNumberOrNull(order),
+      moves: [moveOf(order, previous, 'cancelled', 'updated_at')],
+      merge: null,
+      expiresAt: 0,
       held: reply === 'held' ? handle : null,
     };
     s._showUndoSnack('cancelled');
-    s.changed();
   }
   return reply;
 }
 
-async function cancelNow(s: KdsScreenState, order: KitchenOrder, at: string): Promise<StoreOutcome> {
+async function cancelNow(
+  s: KdsScreenState,
+  order: KitchenOrder,
+  previous: string,
+  at: string,
+): Promise<StoreOutcome> {
   try {
     const db = await s.db();
-    const r = await db.execute('UPDATE kiosk_orders SET status = ?, updated_at = ? WHERE id = ?', [
-      'cancelled',
-      at,
-      orderId(order),
-    ]);
+    // Only the ticket as the cook saw it when asked: one a runner cleared meanwhile stays cleared.
+    const r = await db.execute(
+      'UPDATE kiosk_orders SET status = ?, updated_at = ? WHERE id = ? AND status = ?',
+      ['cancelled', at, orderId(order), previous],
+    );
     void s._loadOrders();
     if (r.changes === 0) return 'unchanged';
     const payload: Record<string, unknown> = {
@@ -542,16 +502,22 @@ async function bumpLineNow(s: KdsScreenState, order: KitchenOrder, line: number)
   }
 }
 
+/**
+ * Every write that stamps `picked_up_at` stamps `updated_at` too, so the changes since the window
+ * opened (and the rows no change of this display ever touched) are found on the `updated_at` index
+ * instead of walking every order ever cleared.
+ */
+export const RECENTLY_CLEARED_SQL =
+  'SELECT * FROM kiosk_orders WHERE (updated_at >= ? OR updated_at IS NULL) ' +
+  "AND +status = 'picked_up' AND (picked_up_at >= ? OR updated_at >= ?) " +
+  'ORDER BY picked_up_at DESC, updated_at DESC LIMIT 10';
+
 /** Orders cleared in the last two hours, newest first, at most 10. */
 export async function loadRecentlyCleared(s: KdsScreenState): Promise<KdsOrderRow[]> {
   try {
     const since = formatLocalTimestamp(s.clock.now() - RECENTLY_CLEARED_WINDOW_MS);
     const db = await s.db();
-    return (await db.query(
-      "SELECT * FROM kiosk_orders WHERE status = 'picked_up' AND (picked_up_at >= ? OR updated_at >= ?) " +
-        'ORDER BY picked_up_at DESC, updated_at DESC LIMIT 10',
-      [since, since],
-    )) as KdsOrderRow[];
+    return (await db.query(RECENTLY_CLEARED_SQL, [since, since, since])) as KdsOrderRow[];
   } catch (e) {
     s.log.print(`KDS loadCleared: ${errorText(e)}`);
     return [];

@@ -1,5 +1,5 @@
 import type { HubLinkView } from '../../shared/protocol/views/link.ts';
-import type { RuntimeApp } from '../app/runtime-app.ts';
+import type { RuntimeApp } from '../shell/runtime-app.ts';
 import type { TerminalNotifier } from '../hub/terminal.ts';
 import { LIVENESS_WINDOW_MS, type SyncClient } from '../hub/sync-client.ts';
 import type { Outbox } from './outbox.ts';

@@ -6,7 +6,7 @@
 import { asText, type KitchenOrder } from '../../shared/kitchen/index.ts';
 import type { PickupOrderTile, PickupView } from '../../shared/protocol/views/pickup.ts';
 import { tenantBrandingService, type TenantBranding } from '../../shared/theme/tenant-branding.ts';
-import type { RuntimeApp } from '../app/runtime-app.ts';
+import type { RuntimeApp } from '../shell/runtime-app.ts';
 import { messagePayload, messageType, type HubMessage } from '../hub/hub-types.ts';
 import { HeldWrites } from '../kds/held-writes.ts';
 import { OrderWriter, orderKeys } from '../kds/order-writer.ts';

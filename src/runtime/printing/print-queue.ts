@@ -5,7 +5,9 @@ import type { KitchenTicketItem } from './escpos-printer-service.ts';
 /** The device-local file of the auto-print queue, beside the preferences. */
 export const PRINT_QUEUE_FILE = 'print-queue.db';
 /** Printed and passed-over orders are remembered this long, so a late reload never prints them. */
-const KEEP_DONE_MS = 3 * 24 * 60 * 60 * 1000;
+export const KEEP_DONE_MS = 3 * 24 * 60 * 60 * 1000;
+/** How often the memory is pruned while the queue is in use. */
+export const PRUNE_EVERY_MS = 60 * 60 * 1000;
 
 /** What is printed for one order, fixed when it arrived. */
 export type QueuedTicket = {
@@ -26,6 +28,7 @@ type Row = { seq: number; order_key: string; ticket: string; attempts: number };
  */
 export class PrintQueue {
   private readonly db: Database.Database;
+  private prunedAt = 0;
   private readonly stmts: {
     has: Database.Statement<[string]>;
     insert: Database.Statement<[string, string, string | null, string, number]>;
@@ -74,11 +77,24 @@ export class PrintQueue {
           'ticket TEXT, order_number TEXT NOT NULL, attempts INTEGER NOT NULL DEFAULT 0, ' +
           'last_error TEXT, created_at INTEGER NOT NULL, done_at INTEGER)',
       );
+      // The waiting job and the count are looked up by state among days of printed ones.
+      db.exec('CREATE INDEX IF NOT EXISTS idx_print_jobs_state ON print_jobs (state)');
       db.exec("UPDATE print_jobs SET state = 'waiting' WHERE state = 'printing'");
     });
     const queue = new PrintQueue(db);
-    queue.stmts.prune.run(now - KEEP_DONE_MS);
+    queue.prune(now);
     return queue;
+  }
+
+  /** Forgets printed and passed-over orders older than the memory; gives how many went. */
+  prune(now: number): number {
+    this.prunedAt = now;
+    return this.stmts.prune.run(now - KEEP_DONE_MS).changes;
+  }
+
+  /** A device that runs for weeks without a restart prunes as it goes, once an hour. */
+  private pruneIfDue(now: number): void {
+    if (now - this.prunedAt >= PRUNE_EVERY_MS) this.prune(now);
   }
 
   has(key: string): boolean {
@@ -87,11 +103,13 @@ export class PrintQueue {
 
   /** Queues an order's ticket; false when the order was seen before (nothing changes then). */
   add(key: string, ticket: QueuedTicket, now: number): boolean {
+    this.pruneIfDue(now);
     return this.stmts.insert.run(key, 'waiting', JSON.stringify(ticket), ticket.orderNumber, now).changes > 0;
   }
 
   /** Remembers orders that are not to be printed, so they never are. */
   pass(keys: readonly string[], now: number): void {
+    this.pruneIfDue(now);
     this.db.transaction(() => {
       for (const key of keys) this.stmts.insert.run(key, 'skipped', null, '', now);
     })();

@@ -4,10 +4,10 @@
  * by a manager PIN through the same check as the exit (with the store unreadable its managers are
  * unknown, so a support token is what opens then). The old file is kept beside the new one.
  */
-import type { DialogHost } from '../app/dialog-host.ts';
+import type { DialogHost } from '../shell/dialog-host.ts';
 import { entryDialog } from '../auth/entry-dialog.ts';
-import type { IntentRouter } from '../app/intent-router.ts';
-import type { ViewState } from '../app/view-state.ts';
+import type { IntentRouter } from '../shell/intent-router.ts';
+import type { ViewState } from '../shell/view-state.ts';
 import type { Clock } from '../platform/clock.ts';
 import { errorText, type DebugLog } from '../platform/debug-log.ts';
 import type { StoreDatabase, StoreOpenFailure } from './store-database.ts';

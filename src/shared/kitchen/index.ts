@@ -6,3 +6,6 @@ export * from './filters.ts';
 export * from './metrics.ts';
 export * from './board-tick.ts';
 export * from './order-decoding.ts';
+export * from './status-flow.ts';
+export * from './board-order.ts';
+export * from './allergens.ts';

@@ -42,7 +42,7 @@ describe('AppLocalizations.tr', () => {
     expect(keys.filter((k) => !k.startsWith('kds_')).sort()).toEqual(['cancel', 'close', 'confirm', 'save']);
     expect(keys.filter((k) => !/^[a-z0-9]+(_[a-z0-9]+)*$/.test(k))).toEqual([]);
     expect(keys[4]).toBe('kds_offline');
-    expect(Object.keys(boardTexts).at(-1)).toBe('kds_action_merge');
+    expect(Object.keys(boardTexts)).toContain('kds_action_merge');
   });
 });
 

@@ -39,4 +39,13 @@ export const lanPageTexts = {
   /** The answer to a browser without the right address (plain text); "?token=" stays as written. */
   kds_lan_forbidden: 'Forbidden: valid ?token= required',
   kds_lan_not_found: 'Not Found',
+  // Runner-only taps: what a runner is told when a move is the kitchen's.
+  kds_lan_refused_cancel: 'Ask the kitchen to cancel',
+  kds_lan_refused_one_step: 'One step at a time \u2014 ask the kitchen for anything else',
+} as const satisfies Record<string, string>;
+
+/** English texts of the board about the LAN view's own safety (not sent to the page). */
+export const lanDrawerTexts = {
+  /** A burst of wrong tokens from one address, in the drawer and the pill's popover. */
+  kds_lan_guessing_warning: 'Someone is trying LAN tokens from {address} \u2014 rotate?',
 } as const satisfies Record<string, string>;

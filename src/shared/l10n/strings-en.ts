@@ -1,5 +1,5 @@
 import { diagnosticsTexts } from './strings-en-diagnostics.ts';
-import { lanPageTexts } from './strings-en-lan.ts';
+import { lanDrawerTexts, lanPageTexts } from './strings-en-lan.ts';
 import { setupTexts } from './strings-en-setup.ts';
 import { storeTroubleTexts } from './strings-en-store.ts';
 
@@ -101,9 +101,7 @@ export const boardTexts = {
   kds_merged_into: 'Merged into {order}',
   kds_merge_failed: 'Merge failed: {error}',
   kds_merge_target_gone: '{order} has left the board — nothing was merged',
-  kds_bump_all_title: 'Bump all {column}?',
   kds_bump_all_body: 'This advances every ticket in the {column} column.',
-  kds_bumped_all: 'Bumped all {column}',
   kds_no_printer: 'No kitchen printer configured on this KDS',
   kds_reprinted: 'Reprinted {order}',
   kds_reprint_failed: 'Reprint failed: {error}',
@@ -251,6 +249,24 @@ export const boardTexts = {
   kds_course_entree: 'entree',
   kds_course_dessert: 'dessert',
   kds_action_merge: 'Merge',
+  // Kitchen safety: undo window, bumps of what is shown, allergy alerts, struck tickets.
+  kds_undo_moved_on: '{order} has moved on — nothing undone',
+  kds_undo_some_moved_on: 'Moved on since, not undone: {n}',
+  kds_bump_n_confirm: 'Move {n} tickets to {column}?',
+  kds_bump_n_confirm_one: 'Move {n} ticket to {column}?',
+  kds_clear_n_confirm: 'Clear {n} tickets?',
+  kds_clear_n_confirm_one: 'Clear {n} ticket?',
+  kds_bump_all_held_stay: 'Held courses stay where they are: {n}',
+  kds_bump_all_nothing: 'Nothing to move: held courses wait until fired',
+  kds_bumped_n: 'Moved to {column}: {n}',
+  kds_cleared_n: 'Cleared: {n}',
+  kds_allergy: 'ALLERGY',
+  kds_allergy_confirm_title: '{allergens} allergy — confirm',
+  kds_allergy_confirm_body: 'Check the allergy before you start {order}.',
+  kds_allergy_words: 'Allergy words',
+  kds_allergy_words_hint: 'Extra words to flag, separated by commas',
+  kds_allergy_confirm_start: 'Confirm before starting an allergy ticket',
+  kds_auto_bump_struck: 'Advance when every line is struck',
 } as const satisfies Record<string, string>;
 
 /** English, the base language: it holds every key any screen looks up. */
@@ -259,6 +275,7 @@ export const englishTexts = {
   ...setupTexts,
   ...diagnosticsTexts,
   ...lanPageTexts,
+  ...lanDrawerTexts,
   ...storeTroubleTexts,
 } as const;
 

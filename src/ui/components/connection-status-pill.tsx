@@ -42,6 +42,8 @@ export type ConnectionStatusPillProps = {
   now?: () => number;
   /** A further way out the popover offers (a damaged store file); it runs after the popover closed. */
   extraAction?: { label: string; run: () => void };
+  /** A warning that is not about the sync (someone trying LAN tokens), shown in the popover. */
+  notice?: string | null;
 };
 
 /** The pill's face: dot (or spinner while syncing) and label in the state's colour. */
@@ -116,6 +118,7 @@ export function ConnectionStatusPill({
   onForceSync,
   now = () => Date.now(),
   extraAction,
+  notice,
 }: ConnectionStatusPillProps): ReactNode {
   const [openedAt, setOpenedAt] = useState<number | null>(null);
   const l10n = useAppLocalizations();
@@ -142,6 +145,14 @@ export function ConnectionStatusPill({
       <Dialog open={openedAt !== null} onClose={close} data-testid="connection-popover">
         <DialogContent sx={{ minWidth: 280 }}>
           {openedAt !== null ? <ConnectionStatusDetails info={info} openedAt={openedAt} /> : null}
+          {openedAt !== null && notice ? (
+            <Typography
+              data-testid="connection-notice"
+              sx={{ mt: 1.5, color: argbToCss(statusColors.amber), fontSize: '0.875rem', fontWeight: 600 }}
+            >
+              {notice}
+            </Typography>
+          ) : null}
         </DialogContent>
         <DialogActions sx={{ flexWrap: 'wrap', gap: 1 }}>
           {extraAction ? (

@@ -1,7 +1,7 @@
 import CloseIcon from '@mui/icons-material/Close';
 import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineOutlined';
 import { Button, IconButton, Snackbar, SnackbarContent, Stack } from '@mui/material';
-import type { ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import type { SnackView } from '../../shared/protocol/views/snacks.ts';
 import { argbToCss } from '../../shared/theme/argb.ts';
 import { useTr } from './l10n-context.tsx';
@@ -14,6 +14,26 @@ export type SnackLayerProps = {
   /** Sends snack/dismiss for the bar. */
   onDismiss: (id: number) => void;
 };
+
+/** The whole seconds an offer has left; the runtime's own timer closes the bar at zero. */
+function Countdown({ ms }: { ms: number }): ReactNode {
+  const [left, setLeft] = useState(Math.ceil(ms / 1000));
+  useEffect(() => {
+    const start = performance.now();
+    const t = window.setInterval(() => {
+      setLeft(Math.max(0, Math.ceil((ms - (performance.now() - start)) / 1000)));
+    }, 250);
+    return () => window.clearInterval(t);
+  }, [ms]);
+  return (
+    <span
+      data-testid="snack-countdown"
+      style={{ marginInlineStart: 8, minWidth: '1.5em', fontVariantNumeric: 'tabular-nums', opacity: 0.85 }}
+    >
+      {left}
+    </span>
+  );
+}
 
 /** Draws the runtime's snack bar. The runtime closes timed bars itself, so nothing hides here. */
 export function SnackLayer({ snacks, onAction, onDismiss }: SnackLayerProps): ReactNode {
@@ -42,6 +62,9 @@ export function SnackLayer({ snacks, onAction, onDismiss }: SnackLayerProps): Re
         }
         action={
           <>
+            {snack.countdown === true && snack.durationMs !== null ? (
+              <Countdown key={snack.id} ms={snack.durationMs} />
+            ) : null}
             {snack.actionLabel !== null ? (
               <Button
                 data-testid="snack-action"

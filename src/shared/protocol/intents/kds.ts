@@ -11,11 +11,18 @@ const minutes = z
   .max(24 * 60);
 /**
  * What became of a board write: in the store (`written`), waiting for the store to take it
- * (`held`, the card shows it as saving), taken back before it went in (`withdrawn`), refused
- * because too many wait already (`refused`), or nothing to do (`unchanged`).
+ * (`held`, the card shows it as saving), refused because too many wait already (`refused`), or
+ * nothing to do (`unchanged`; `failed` only when the screen closed under it).
  */
-export const writeReply = z.enum(['written', 'held', 'withdrawn', 'refused', 'unchanged', 'failed']);
+export const writeReply = z.enum(['written', 'held', 'refused', 'unchanged', 'failed']);
 export type WriteReply = z.infer<typeof writeReply>;
+const orderStatus = z.enum(['pending', 'preparing', 'ready', 'picked_up', 'cancelled']);
+/**
+ * A status tap: `from` is the status the card showed. A tap whose `from` the order no longer has
+ * does nothing (the cook meant the ticket as it was); without `from` (older pages, tools) the
+ * order moves from whatever status it holds.
+ */
+const statusTap = z.object({ id: orderId, from: orderStatus.optional() }).strict();
 const row = z.record(z.string(), z.union([z.string(), z.number(), z.null()]));
 
 /**
@@ -24,9 +31,9 @@ const row = z.record(z.string(), z.union([z.string(), z.number(), z.null()]));
  */
 export const kdsIntents = {
   /** Card tap or the card's primary button: the next status. */
-  'order/advance': intent(byId, writeReply),
-  'order/recall': intent(byId, writeReply),
-  'order/cancel': intent(byId, writeReply),
+  'order/advance': intent(statusTap, writeReply),
+  'order/recall': intent(statusTap, writeReply),
+  'order/cancel': intent(statusTap, writeReply),
   'order/top': intent(byId, writeReply),
   'order/rush': intent(byId, writeReply),
   'order/fireNow': intent(byId, z.void()),
@@ -40,7 +47,7 @@ export const kdsIntents = {
   /** Reopens a cleared order (from the recently-cleared list) into Ready. */
   'order/reopen': intent(byId, z.void()),
   /** U key and the snack bar's UNDO. */
-  'order/undo': intent(noArgs, writeReply),
+  'order/undo': intent(noArgs, z.void()),
 
   /** Card merge action: asks for the ticket to merge into, then merges. */
   'tools/merge': intent(byId, z.void()),
@@ -57,8 +64,14 @@ export const kdsIntents = {
   'board/focusColumn': intent(z.object({ status: column }).strict(), z.void()),
   /** Enter: advances the first visible ticket of the focused column. */
   'board/bumpFocused': intent(noArgs, z.void()),
-  /** Column "Bump all" / "Clear all" (asks for confirmation itself). */
-  'board/bumpAll': intent(z.object({ status: column }).strict(), z.void()),
+  /**
+   * Column "Bump all" / "Clear all" (asks for confirmation itself). `ids` are the cards the column
+   * drew: a ticket that arrived since is not moved.
+   */
+  'board/bumpAll': intent(
+    z.object({ status: column, ids: z.array(orderId).max(1000).optional() }).strict(),
+    z.void(),
+  ),
   'board/recallAllReady': intent(noArgs, z.void()),
   'board/togglePause': intent(noArgs, z.void()),
   'board/prepTimes': intent(noArgs, z.void()),

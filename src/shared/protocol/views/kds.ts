@@ -64,6 +64,8 @@ export type KdsServerView = {
   token: string | null;
   /** LAN address for the pairing hint; null until known or when none is found. */
   localIp: string | null;
+  /** Someone tried wrong tokens until turned away ("Someone is trying LAN tokens from …"); null otherwise. */
+  warning?: string | null;
 };
 
 export type KdsView = {

@@ -10,4 +10,6 @@ export type SnackView = {
   durationMs: number | null;
   /** An icon before the text: 'error' for the error presenter's bars. */
   icon?: 'error' | null;
+  /** The bar shows the seconds it has left beside its action (an undo offer). */
+  countdown?: boolean;
 };

@@ -9,6 +9,7 @@ import type { KdsColumnStatus } from '../../../shared/protocol/views/kds.ts';
 import type { SendIntent } from '../../bridge/bridge-context.tsx';
 
 export interface BoardActions {
+  /** Status taps carry the status the board shows for the ticket, so a stale tap does nothing. */
   advance(id: number): void;
   recall(id: number): void;
   rush(id: number): void;
@@ -25,7 +26,8 @@ export interface BoardActions {
   /** The note composer: to the terminal that sent the ticket, or to the front of house with null. */
   message(id: number | null): void;
   reorder(status: KdsColumnStatus, oldIndex: number, newIndex: number): void;
-  bumpAll(status: KdsColumnStatus): void;
+  /** `ids`: the tickets the column shows, the only ones the bump may move. */
+  bumpAll(status: KdsColumnStatus, ids: readonly number[]): void;
   titleTap(): void;
   forceSync(): Promise<void>;
   search(query: string): void;
@@ -47,18 +49,29 @@ export interface BoardActions {
   setDamagedFileAside(): void;
 }
 
-export function boardActions(send: SendIntent): BoardActions {
+type TapStatus = 'pending' | 'preparing' | 'ready' | 'picked_up' | 'cancelled';
+const TAP_STATUSES: readonly string[] = ['pending', 'preparing', 'ready', 'picked_up', 'cancelled'];
+
+/** `shownStatus` gives the status the board last drew for a ticket (undefined when not drawn). */
+export function boardActions(
+  send: SendIntent,
+  shownStatus: (id: number) => string | undefined = () => undefined,
+): BoardActions {
+  const tap = (id: number): { id: number; from?: TapStatus } => {
+    const from = shownStatus(id);
+    return from !== undefined && TAP_STATUSES.includes(from) ? { id, from: from as TapStatus } : { id };
+  };
   const fire = <N extends IntentName>(name: N, args: IntentArgs<N>): void => {
     void send(name, args).then((r) => {
       if (!r.ok) console.warn(`[KDS] ${name} failed: ${r.error}`);
     });
   };
   return {
-    advance: (id) => fire('order/advance', { id }),
-    recall: (id) => fire('order/recall', { id }),
+    advance: (id) => fire('order/advance', tap(id)),
+    recall: (id) => fire('order/recall', tap(id)),
     rush: (id) => fire('order/rush', { id }),
     top: (id) => fire('order/top', { id }),
-    cancel: (id) => fire('order/cancel', { id }),
+    cancel: (id) => fire('order/cancel', tap(id)),
     fireNow: (id) => fire('order/fireNow', { id }),
     reprint: (id) => fire('tools/reprint', { id }),
     preview: (id) => fire('tools/preview', { id }),
@@ -69,7 +82,7 @@ export function boardActions(send: SendIntent): BoardActions {
     openSettings: () => fire('settings/open', {}),
     openSourceFilter: () => fire('settings/openSourceFilter', {}),
     reorder: (status, oldIndex, newIndex) => fire('order/reorder', { status, oldIndex, newIndex }),
-    bumpAll: (status) => fire('board/bumpAll', { status }),
+    bumpAll: (status, ids) => fire('board/bumpAll', { status, ids: [...ids] }),
     titleTap: () => fire('access/titleTap', {}),
     forceSync: async () => {
       await send('board/forceSync', {});

@@ -37,6 +37,7 @@ function StorePill(props: {
   onForceSync: () => void | Promise<void>;
   now: () => number;
   storeDamaged: boolean;
+  notice: string | null;
 }) {
   const actions = useBoardActions();
   const tr = useTr();
@@ -157,6 +158,8 @@ export type BoardHeaderProps = {
   fontScale: number;
   /** The store file is damaged: the pill offers to set it aside. */
   storeDamaged: boolean;
+  /** Someone is trying LAN tokens: the pill's popover says from where. */
+  lanWarning?: string | null;
 };
 
 const iconButton = (tokens: ThemeTokens): Record<string, unknown> => ({
@@ -319,6 +322,7 @@ export const BoardHeader = memo(
             onForceSync={actions.forceSync}
             now={clock.now}
             storeDamaged={props.storeDamaged}
+            notice={props.lanWarning ?? null}
           />
         </span>
         {props.browserClients !== null && fold < 2 ? (

@@ -267,7 +267,12 @@ export const KanbanColumn = memo(function KanbanColumn({
             type="button"
             className="kds-bump-all"
             data-testid="bump-all"
-            onClick={() => actions.bumpAll(def.status)}
+            onClick={() =>
+              actions.bumpAll(
+                def.status,
+                tickets.map((t) => t.id),
+              )
+            }
             style={{ color, fontSize: fs(13) }}
           >
             <FastForwardIcon style={{ fontSize: fs(18) }} />

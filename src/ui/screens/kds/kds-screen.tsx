@@ -182,7 +182,9 @@ export function KdsBoard({
   const { dir } = useAppLocalizations();
   const [own] = useState(() => new BoardClock());
   const clock = given ?? own;
-  const actions = useMemo(() => boardActions(send), [send]);
+  // The status each card was last drawn with: a tap says what the cook saw, not what arrived since.
+  const drawnStatus = useRef(new Map<number, string>());
+  const actions = useMemo(() => boardActions(send, (id) => drawnStatus.current.get(id)), [send]);
   const rootRef = useRef<HTMLDivElement | null>(null);
   const bodyRef = useRef<HTMLDivElement | null>(null);
   const searchRef = useRef<SearchBarHandle | null>(null);
@@ -201,6 +203,9 @@ export function KdsBoard({
   const rows = useRef(new RowCache());
   const orders = useMemo(() => rows.current.reconcile(view.orders), [view.orders]);
   const saving = useMemo(() => new Set(view.saving ?? []), [view.saving]);
+  useLayoutEffect(() => {
+    drawnStatus.current = new Map(orders.map((o) => [o.id, String(o.status ?? 'pending')]));
+  }, [orders]);
   const fKey = filtersKey(view.filters);
   // eslint-disable-next-line react-hooks/exhaustive-deps -- the key stands for the filters' content
   const filters = useMemo(() => filtersOf(view.filters), [fKey]);
@@ -373,6 +378,7 @@ export function KdsBoard({
                 stationPaused={prefs.stationPaused}
                 fontScale={clampFontScale(prefs.fontScale)}
                 storeDamaged={Boolean(store?.damaged)}
+                lanWarning={view.server.warning ?? null}
               />
               <FilterChips
                 tokens={tokens}

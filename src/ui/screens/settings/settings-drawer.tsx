@@ -437,6 +437,14 @@ export function SettingsDrawer({ view, send }: SettingsDrawerProps): ReactNode {
                 >
                   {drawer.pairingUrl}
                 </Box>
+                {view.server.warning ? (
+                  <Typography
+                    data-testid="settings-lan-warning"
+                    sx={{ mt: 1, fontSize: rem(13), fontWeight: 600, color: argbToCss(statusColors.amber) }}
+                  >
+                    {view.server.warning}
+                  </Typography>
+                ) : null}
                 <LanAccessPanel
                   drawer={drawer}
                   tokens={tokens}

@@ -1,19 +1,24 @@
 /**
  * Taps from the LAN kitchen page. The page only asks; the kitchen display decides with the same
  * rules as its own board: the row tapped (not the first with its number), only from the status the
- * page saw, never a held course forward, and an undo only back to where the page's own tap took it.
+ * page saw, one step forward only (never a cancel), never a held course forward, and an undo only back
+ * to where the page's own tap took it.
  */
 import {
   courseHoldReason,
   isHoldOverridden,
   isOrderStatus,
+  runnerMoveRefusal,
   type KitchenOrder,
   statusRank,
 } from '../../shared/kitchen/index.ts';
 import { errorText } from '../platform/debug-log.ts';
-import type { BrowserTap, TapOutcome } from './kds-server.ts';
-import type { KdsScreenState } from './kds-screen-state.ts';
-import { ALL_ORDERS, orderKeys } from './order-writer.ts';
+import type { BrowserTap, TapOutcome } from './lan-server.ts';
+import type { KdsScreenState } from '../kds/kds-screen-state.ts';
+import { ALL_ORDERS, orderKeys } from '../kds/order-writer.ts';
+
+/** A runner's tap answers this soon, written or held. */
+const RUNNER_REPLY_WAIT_MS = 50;
 
 export async function browserTap(s: KdsScreenState, status: string, tap: BrowserTap): Promise<TapOutcome> {
   if (!s.mounted || tap.id === null || !isOrderStatus(status)) return { applied: false, reason: 'missing' };
@@ -33,9 +38,16 @@ export async function browserTap(s: KdsScreenState, status: string, tap: Browser
       if ((tap.from !== null && stored !== tap.from) || stored === status) {
         return { applied: false, reason: 'moved' } as const;
       }
+      // Whatever the client sent: a runner walks one step forward, or takes their own step back.
+      const refusal = runnerMoveRefusal(stored, status, tap.undo);
+      if (refusal !== null) return { applied: false, reason: refusal } as const;
       const forward = statusRank(status) > statusRank(stored);
       if (forward && !tap.undo && isHeld(s, order)) return { applied: false, reason: 'held' } as const;
-      const reply = await s._setStatus(order, status, stored, { silent: true });
+      // The runner hears at once that the tap is held rather than waiting out a lock.
+      const reply = await s._setStatus(order, status, stored, {
+        silent: true,
+        replyWaitMs: RUNNER_REPLY_WAIT_MS,
+      });
       if (reply === 'held') return { applied: true, from: stored, saving: true } as const;
       if (reply === 'refused') return { applied: false, reason: 'failed' } as const;
       const after = await db.query<{ status: unknown }>('SELECT status FROM kiosk_orders WHERE id = ?', [id]);

@@ -14,9 +14,18 @@ import {
   holdText,
   isHoldOverridden,
   type KitchenOrder,
+  runnerMoveRefusal,
+  type RunnerRefusal,
 } from '../../shared/kitchen/index.ts';
 import { AppLocalizations } from '../../shared/l10n/index.ts';
-import { kdsHtml, pageTexts } from './kds-html.ts';
+import { kdsHtml, pageTexts } from './lan-html.ts';
+import {
+  ConnectionGuard,
+  GuessGuard,
+  HEADERS_TIMEOUT_MS,
+  MAX_CONNECTIONS,
+  REQUEST_TIMEOUT_MS,
+} from './lan-guard.ts';
 
 export const KDS_PAGE_NAME = 'QelvoPOS Kitchen';
 /** `broadcastOrder` keeps at most this many entries (a board load may hold more). */
@@ -35,6 +44,8 @@ function isBrowserStatus(s: string): s is BrowserStatus {
 const MAX_FRAME_BYTES = 64 * 1024;
 // A browser that does not answer the close handshake is cut off after this long.
 const CLOSE_WAIT_MS = 1000;
+/** Browsers on the feed at once; more is no kitchen, and each holds a descriptor. */
+export const MAX_CLIENTS = 64;
 /** How long a browser may take back its last tap. */
 export const TAP_UNDO_MS = 10_000;
 
@@ -66,6 +77,9 @@ export type ConnectedBrowser = {
   connectedAt: number;
 };
 
+/** Someone tried wrong tokens until turned away: the address of the last such burst. */
+export type TokenGuessing = { address: string; at: number };
+
 /** A kitchen order or a partial map of one (column names or their camel-case alternates). */
 export type OrderMap = Readonly<Record<string, unknown>>;
 
@@ -82,7 +96,7 @@ export type BrowserTap = { id: number | null; from: string | null; undo: boolean
 export type TapOutcome =
   /** `saving`: the store refused the write for now; it is held and goes in when the store takes it. */
   | { applied: true; from: string; saving?: true }
-  | { applied: false; reason: 'held' | 'moved' | 'missing' | 'failed' };
+  | { applied: false; reason: 'held' | 'moved' | 'missing' | 'failed' | RunnerRefusal };
 
 /** Called with a browser's status request; the kitchen display validates and applies it. */
 export type StatusUpdateHook = (
@@ -197,6 +211,12 @@ export class KdsServer {
   private readonly countListeners = new Set<(count: number) => void>();
   private readonly tokenListeners = new Set<(token: string) => void>();
   private readonly browserInfo = new WeakMap<WebSocket, ConnectedBrowser>();
+  private readonly guard = new ConnectionGuard();
+  private readonly guesses: GuessGuard;
+  /** 403 answers waiting out their delay, cleared when the server stops. */
+  private readonly delayed = new Set<TimerHandle>();
+  private _guessing: TokenGuessing | null = null;
+  private readonly guessingListeners = new Set<(g: TokenGuessing | null) => void>();
 
   constructor(opts: KdsServerOptions) {
     this.random = opts.random;
@@ -206,6 +226,7 @@ export class KdsServer {
     this.listInterfaces = opts.networkInterfaces ?? osNetworkInterfaces;
     this.advertisedHost = opts.advertisedHost || null;
     this.address = opts.address ?? null;
+    this.guesses = new GuessGuard(() => this.clock.now());
   }
 
   private readonly address: LanAddressStore | null;
@@ -257,6 +278,8 @@ export class KdsServer {
   rotateToken(): string {
     const token = this._generateToken();
     this._token = token;
+    this.guesses.tokenChanged();
+    this.setGuessing(null);
     const dropped = this._clients.splice(0);
     for (const ws of dropped) ws.terminate();
     this.log.print(`[KDS] LAN token rotated; ${dropped.length} browser(s) dropped`);
@@ -276,6 +299,29 @@ export class KdsServer {
   onTokenChange(listener: (token: string) => void): () => void {
     this.tokenListeners.add(listener);
     return () => this.tokenListeners.delete(listener);
+  }
+
+  /** The last burst of wrong tokens, until the token is rotated; null when there was none. */
+  get guessing(): TokenGuessing | null {
+    return this._guessing;
+  }
+
+  /** Tells the listener of each new burst of wrong tokens, and of its end with a rotation (null). */
+  onGuessing(listener: (g: TokenGuessing | null) => void): () => void {
+    this.guessingListeners.add(listener);
+    return () => this.guessingListeners.delete(listener);
+  }
+
+  private setGuessing(g: TokenGuessing | null): void {
+    if (g === null && this._guessing === null) return;
+    this._guessing = g;
+    for (const l of [...this.guessingListeners]) {
+      try {
+        l(g);
+      } catch (e) {
+        this.log.print(`[KDS] guessing listener: ${errorText(e)}`);
+      }
+    }
   }
 
   /** Installs the handler of browser status requests; the returned function removes it again. */
@@ -327,9 +373,21 @@ export class KdsServer {
     const kept = port === 0 && this.preferredPort > 0;
     if (kept) port = this.preferredPort;
 
-    const server = createServer((req, res) => this._handleRequest(req, res));
+    const server = createServer(
+      {
+        // A request trickled in byte by byte must not hold its socket for long.
+        headersTimeout: HEADERS_TIMEOUT_MS,
+        requestTimeout: REQUEST_TIMEOUT_MS,
+        connectionsCheckingInterval: 1000,
+        keepAliveTimeout: 1000,
+      },
+      (req, res) => this._handleRequest(req, res),
+    );
+    server.maxConnections = MAX_CONNECTIONS;
     const wss = new WebSocketServer({ noServer: true, clientTracking: false, maxPayload: MAX_FRAME_BYTES });
-    server.on('connection', (s: Socket) => this.trackSocket(s));
+    server.on('connection', (s: Socket) => {
+      if (this.guard.admit(s)) this.trackSocket(s);
+    });
     server.on('upgrade', (req, socket, head) => this._handleUpgrade(wss, req, socket, head));
     const listen = (p: number): Promise<void> =>
       new Promise<void>((resolve, reject) => {
@@ -382,6 +440,8 @@ export class KdsServer {
     this.wss = null;
     for (const s of this.sockets) s.destroy();
     this.sockets.clear();
+    for (const t of this.delayed) this.clock.clearTimeout(t);
+    this.delayed.clear();
     await new Promise<void>((resolve) => server.close(() => resolve()));
     this.server = null;
     this.boundPort = 0;
@@ -523,12 +583,50 @@ export class KdsServer {
     return a.length === b.length && timingSafeEqual(a, b);
   }
 
+  /**
+   * Whether the request may go on. One without the right token is answered here: later with each
+   * miss from its address, and 429 once the address is turned away (even with the right token).
+   */
+  private admitRequest(req: IncomingMessage, answer: (status: 403 | 429) => void): boolean {
+    const address = req.socket.remoteAddress ?? '';
+    if (this.guesses.locked(address)) {
+      answer(429);
+      return false;
+    }
+    if (this._tokenOk(req)) {
+      this.guesses.hit(address);
+      this.guard.trust(req.socket);
+      return true;
+    }
+    const verdict = this.guesses.miss(address);
+    if (verdict.kind === 'locked') {
+      answer(429);
+      return false;
+    }
+    if (verdict.burst) {
+      const shown = plainAddress(address);
+      this.log.print(`[KDS] wrong LAN tokens from ${shown}; turned away for a minute`);
+      this.setGuessing({ address: shown, at: this.clock.now() });
+    }
+    if (verdict.delayMs <= 0) {
+      answer(403);
+      return false;
+    }
+    const timer = this.clock.setTimeout(() => {
+      this.delayed.delete(timer);
+      answer(403);
+    }, verdict.delayMs);
+    this.delayed.add(timer);
+    return false;
+  }
+
   private _handleRequest(req: IncomingMessage, res: ServerResponse): void {
     const headers = { 'Content-Type': 'text/plain; charset=utf-8', Connection: 'close' };
-    if (!this._tokenOk(req)) {
-      res.writeHead(403, headers).end(this.l10n.text('kds_lan_forbidden'));
-      return;
-    }
+    const refused = (status: 403 | 429): void => {
+      if (res.writableEnded || res.destroyed) return;
+      res.writeHead(status, headers).end(this.l10n.text('kds_lan_forbidden'));
+    };
+    if (!this.admitRequest(req, refused)) return;
     const path = new URL(req.url ?? '/', 'http://kds.invalid').pathname;
     if (path === '/' || path === '/kds') {
       res
@@ -547,16 +645,24 @@ export class KdsServer {
 
   private _handleUpgrade(wss: WebSocketServer, req: IncomingMessage, socket: Duplex, head: Buffer): void {
     socket.on('error', () => socket.destroy());
-    if (!this._tokenOk(req)) {
+    const refuse = (status: number, reason: string): void => {
+      if (socket.destroyed) return;
       const text = this.l10n.text('kds_lan_forbidden');
       const body = Buffer.from(text, 'utf8');
       socket.end(
-        'HTTP/1.1 403 Forbidden\r\n' +
+        `HTTP/1.1 ${status} ${reason}\r\n` +
           'Content-Type: text/plain; charset=utf-8\r\n' +
           `Content-Length: ${body.length}\r\n` +
           'Connection: close\r\n\r\n' +
           text,
       );
+    };
+    if (
+      !this.admitRequest(req, (status) => refuse(status, status === 429 ? 'Too Many Requests' : 'Forbidden'))
+    )
+      return;
+    if (this._clients.length >= MAX_CLIENTS) {
+      refuse(503, 'Service Unavailable');
       return;
     }
     const tokenAtCheck = this._token;
@@ -676,28 +782,39 @@ export class KdsServer {
     }
     if (type !== 'status_update' || typeof orderNumber !== 'string' || typeof status !== 'string') return;
     if (!isBrowserStatus(status)) return;
-    const row = rowId(id);
-    if (row !== null) {
-      const seen = typeof from === 'string' && isBrowserStatus(from) ? from : null;
-      this.onRowTap(ws, row, orderNumber, status, seen).catch((e: unknown) =>
-        this.log.print(`[kiosk] ${errorText(e)}`),
-      );
+    const seen = typeof from === 'string' && isBrowserStatus(from) ? from : null;
+    // A client that names no row means the first row the board lists with that number.
+    const row = rowId(id) ?? this.rowOfNumber(orderNumber);
+    if (row === null) {
+      this.refuseTap(ws, null, orderNumber, 'missing');
       return;
     }
-    // A page that names no row: the number alone, passed on as it comes.
-    try {
-      const cached = this._orders.find((o) => o.orderNumber === orderNumber);
-      if (cached) cached.status = status;
-      this.sendAll(JSON.stringify({ type: 'order_update', order: { orderNumber, status } }));
-      const hook = this.statusHook;
-      if (hook) {
-        Promise.resolve(hook(orderNumber, status, { id: null, from: null, undo: false })).catch(
-          (e: unknown) => this.log.print(`[kiosk] ${errorText(e)}`),
-        );
-      }
-    } catch (e) {
-      this.log.print(`[kiosk] ${errorText(e)}`);
+    // A runner's tap is one step forward; the kitchen checks again against the stored status.
+    const known = seen ?? this.cachedStatus(row);
+    const refusal =
+      known !== null ? runnerMoveRefusal(known, status) : status === 'cancelled' ? 'cancel' : null;
+    if (refusal !== null) {
+      this.refuseTap(ws, row, orderNumber, refusal);
+      return;
     }
+    this.onRowTap(ws, row, orderNumber, status, seen).catch((e: unknown) =>
+      this.log.print(`[kiosk] ${errorText(e)}`),
+    );
+  }
+
+  private rowOfNumber(orderNumber: string): number | null {
+    const cached = this._orders.find((o) => o.orderNumber === orderNumber && rowId(o.id) !== null);
+    return cached ? rowId(cached.id) : null;
+  }
+
+  private cachedStatus(id: number): string | null {
+    const status = this._orders.find((o) => o.id === id)?.status;
+    return typeof status === 'string' ? status : null;
+  }
+
+  private refuseTap(ws: WebSocket, id: number | null, orderNumber: string, reason: string): void {
+    const cached = id !== null ? (this._orders.find((o) => o.id === id) ?? null) : null;
+    this.sendTo(ws, JSON.stringify({ type: 'tap_refused', id, orderNumber, reason, order: cached }));
   }
 
   /** Asks the kitchen display; a hook that throws refuses the tap. */
@@ -723,17 +840,7 @@ export class KdsServer {
   ): Promise<void> {
     const outcome = await this.askHook(orderNumber, status, { id, from, undo: false });
     if (!outcome.applied) {
-      const cached = this._orders.find((o) => o.id === id);
-      this.sendTo(
-        ws,
-        JSON.stringify({
-          type: 'tap_refused',
-          id,
-          orderNumber,
-          reason: outcome.reason,
-          order: cached ?? null,
-        }),
-      );
+      this.refuseTap(ws, id, orderNumber, outcome.reason);
       return;
     }
     const was = isBrowserStatus(outcome.from) ? outcome.from : from;
@@ -813,6 +920,11 @@ export class KdsServer {
       if (ws.readyState === ws.OPEN) ws.close(1001, 'Server stopping');
     });
   }
+}
+
+/** The address as a person reads it: an IPv4 peer of a dual-stack socket without its IPv6 prefix. */
+function plainAddress(address: string): string {
+  return address.startsWith('::ffff:') ? address.slice(7) : address;
 }
 
 /** The language code a page names in its socket address (`lang=`), or null. */

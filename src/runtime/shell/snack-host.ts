@@ -12,6 +12,8 @@ export type SnackOptions = {
   durationMs?: number | null;
   action?: { label: SnackText; run: () => void | Promise<void> } | null;
   icon?: 'error' | null;
+  /** The bar counts down the seconds it has left (an undo offer). */
+  countdown?: boolean;
 };
 
 const written = (text: SnackText): string => (typeof text === 'function' ? text() : text);
@@ -54,6 +56,7 @@ export class SnackHost {
       actionLabel: opts.action ? written(opts.action.label) : null,
       durationMs,
       icon: opts.icon ?? null,
+      ...(opts.countdown === true ? { countdown: true } : {}),
     };
     const timer = durationMs === null ? null : this.clock.setTimeout(() => this.hide(id), durationMs);
     this.current = { view, opts, run: opts.action?.run ?? null, timer };

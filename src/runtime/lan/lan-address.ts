@@ -1,5 +1,5 @@
 import type { Preferences } from '../platform/preferences.ts';
-import type { LanAddressStore } from './kds-server.ts';
+import type { LanAddressStore } from './lan-server.ts';
 
 /** Preference keys of the LAN view's address: the port and the token tablets were given. */
 export const LAN_PORT_KEY = 'kds_lan_port';

@@ -2,7 +2,7 @@ import { runInNewContext } from 'node:vm';
 import { describe, expect, it } from 'vitest';
 import { AppLocalizations, englishTexts, type TextTable } from '../../shared/l10n/index.ts';
 import { lanPageTexts } from '../../shared/l10n/strings-en-lan.ts';
-import { escapeHtml, jsStringLiteral, kdsHtml } from './kds-html.ts';
+import { escapeHtml, jsStringLiteral, kdsHtml } from './lan-html.ts';
 
 describe('escapeHtml', () => {
   it.each([

@@ -17,7 +17,7 @@ import {
   type KdsServerOptions,
   type OrderMap,
   type TapOutcome,
-} from './kds-server.ts';
+} from './lan-server.ts';
 
 const servers: KdsServer[] = [];
 const sockets: WebSocket[] = [];
@@ -216,37 +216,73 @@ describe('WebSocket clients', () => {
 describe('browser status messages', () => {
   async function twoBrowsers() {
     const s = await started();
-    const calls: [string, string][] = [];
-    s.server.setStatusUpdateHook((n, st) => {
-      calls.push([n, st]);
+    const calls: [string, string, BrowserTap][] = [];
+    s.server.setStatusUpdateHook((n, st, tap) => {
+      calls.push([n, st, tap]);
     });
-    s.server.setOrders([row('A1'), row('A2', 'preparing')]);
+    s.server.setOrders([row('A1'), row('A2', 'preparing'), row('A3', 'ready')]);
     const a = await connect(s.port, s.token);
     const b = await connect(s.port, s.token);
     return { ...s, a, b, calls };
   }
 
-  it('updates the cache, tells every browser, requester included, and calls the hook', async () => {
+  it('takes a number without a row as the row the board lists, checked like a tap', async () => {
     const { server, a, b, calls } = await twoBrowsers();
     a.send(JSON.stringify({ type: 'status_update', orderNumber: 'A2', status: 'ready' }));
-    const update = { type: 'order_update', order: { orderNumber: 'A2', status: 'ready' } };
+    const update = { type: 'order_update', order: { id: 2, orderNumber: 'A2', status: 'ready' } };
     expect(await a.nth(1)).toEqual(update);
+    expect((await a.nth(2)).type).toBe('tap_done');
     expect(await b.nth(1)).toEqual(update);
-    expect(calls).toEqual([['A2', 'ready']]);
+    expect(calls).toEqual([['A2', 'ready', { id: 2, from: null, undo: false }]]);
     expect(server.orders.map((o) => [o.orderNumber, o.status])).toEqual([
       ['A1', 'pending'],
       ['A2', 'ready'],
+      ['A3', 'ready'],
     ]);
   });
 
-  it('passes "ready" for an unknown order to all browsers and the hook, leaving the cache alone', async () => {
+  it('refuses a number the board does not hold, to the asker alone, without asking the kitchen', async () => {
     const { server, a, b, calls } = await twoBrowsers();
     const before = server.orders;
-    b.send(JSON.stringify({ type: 'status_update', orderNumber: 'Z9', status: 'ready' }));
-    const update = { type: 'order_update', order: { orderNumber: 'Z9', status: 'ready' } };
-    expect(await a.nth(1)).toEqual(update);
-    expect(await b.nth(1)).toEqual(update);
-    expect(calls).toEqual([['Z9', 'ready']]);
+    a.send(JSON.stringify({ type: 'status_update', orderNumber: 'Z9', status: 'ready' }));
+    expect(await a.nth(1)).toMatchObject({ type: 'tap_refused', orderNumber: 'Z9', reason: 'missing' });
+    server.broadcastAllOrders();
+    expect((await b.nth(1)).type).toBe('full_refresh');
+    expect(calls).toEqual([]);
+    expect(server.orders).toEqual(before);
+  });
+
+  // A runner's tap walks one step forward; a script on the LAN must not cancel or skip tickets.
+  it.each([
+    ['a cancel of a new order', 'A1', 'cancelled', 'cancel'],
+    ['a cancel of a ready order', 'A3', 'cancelled', 'cancel'],
+    ['new straight to picked up', 'A1', 'picked_up', 'one_step'],
+    ['new straight to ready', 'A1', 'ready', 'one_step'],
+    ['preparing back to new', 'A2', 'pending', 'one_step'],
+    ['ready back to preparing', 'A3', 'preparing', 'one_step'],
+    ['a status it already has', 'A2', 'preparing', 'one_step'],
+  ])('refuses %s, with or without the row, and tells nobody else', async (_name, num, status, reason) => {
+    const { server, a, b, calls } = await twoBrowsers();
+    const before = server.orders;
+    const id = Number(num.slice(1));
+    const from = before.find((o) => o.id === id)?.status;
+    a.send(JSON.stringify({ type: 'status_update', orderNumber: num, status }));
+    a.send(JSON.stringify({ type: 'status_update', id, orderNumber: num, status, from }));
+    // A page that claims another status than the board's is held to the claim, and the kitchen
+    // checks the stored one again.
+    a.send(JSON.stringify({ type: 'status_update', id, orderNumber: num, status }));
+    for (const n of [1, 2, 3]) {
+      expect(await a.nth(n)).toEqual({
+        type: 'tap_refused',
+        id,
+        orderNumber: num,
+        reason,
+        order: before[id - 1],
+      });
+    }
+    server.broadcastAllOrders();
+    expect((await b.nth(1)).type).toBe('full_refresh');
+    expect(calls).toEqual([]);
     expect(server.orders).toEqual(before);
   });
 
@@ -261,9 +297,9 @@ describe('browser status messages', () => {
     a.send(JSON.stringify(msg));
     // The next valid message must be the first thing anyone hears after the ignored one.
     a.send(JSON.stringify({ type: 'status_update', orderNumber: 'A1', status: 'preparing' }));
-    expect((await b.nth(1)).order).toEqual({ orderNumber: 'A1', status: 'preparing' });
-    expect(calls).toEqual([['A1', 'preparing']]);
-    expect(server.orders[1].status).toBe('preparing');
+    expect((await b.nth(1)).order).toEqual({ id: 1, orderNumber: 'A1', status: 'preparing' });
+    expect(calls.map((c) => [c[0], c[1]])).toEqual([['A1', 'preparing']]);
+    expect(server.orders[0].status).toBe('preparing');
     expect(log.has('[kiosk] ')).toBe(false);
   });
 
@@ -277,9 +313,9 @@ describe('browser status messages', () => {
     a.send(frame);
     a.send(Buffer.from([0xff, 0x00, 0x01]));
     await until(() => log.has('[kiosk] '));
-    a.send(JSON.stringify({ type: 'status_update', orderNumber: 'A1', status: 'ready' }));
-    expect((await b.nth(1)).order).toEqual({ orderNumber: 'A1', status: 'ready' });
-    expect(calls).toEqual([['A1', 'ready']]);
+    a.send(JSON.stringify({ type: 'status_update', orderNumber: 'A1', status: 'preparing' }));
+    expect((await b.nth(1)).order).toEqual({ id: 1, orderNumber: 'A1', status: 'preparing' });
+    expect(calls.map((c) => [c[0], c[1]])).toEqual([['A1', 'preparing']]);
     expect(server.clientCount).toBe(2);
     expect(log.count('[kiosk] ')).toBe(1);
   });
@@ -292,14 +328,15 @@ describe('browser status messages', () => {
       },
     ],
     ['rejects', () => Promise.reject(new Error('hook broke'))],
-  ])('logs a hook that %s and carries on', async (_name, hook) => {
-    const { server, a, log } = await twoBrowsers();
+  ])('logs a hook that %s, refuses that tap and carries on', async (_name, hook) => {
+    const { server, a, b, log } = await twoBrowsers();
     server.setStatusUpdateHook(hook);
-    a.send(JSON.stringify({ type: 'status_update', orderNumber: 'A1', status: 'ready' }));
-    await a.nth(1);
-    await until(() => log.has('[kiosk] hook broke'));
+    a.send(JSON.stringify({ type: 'status_update', orderNumber: 'A1', status: 'preparing' }));
+    expect(await a.nth(1)).toMatchObject({ type: 'tap_refused', id: 1, reason: 'failed' });
+    expect(log.has('[kiosk] hook broke')).toBe(true);
+    server.clearStatusUpdateHook();
     a.send(JSON.stringify({ type: 'status_update', orderNumber: 'A2', status: 'ready' }));
-    expect((await a.nth(2)).order).toEqual({ orderNumber: 'A2', status: 'ready' });
+    expect((await b.nth(1)).order).toEqual({ id: 2, orderNumber: 'A2', status: 'ready' });
   });
 
   it('stops calling a hook once it is removed, and a stale remover leaves a newer hook in place', async () => {
@@ -313,11 +350,11 @@ describe('browser status messages', () => {
       second.push(n);
     });
     offFirst();
-    a.send(JSON.stringify({ type: 'status_update', orderNumber: 'A1', status: 'ready' }));
-    await a.nth(1);
+    a.send(JSON.stringify({ type: 'status_update', orderNumber: 'A1', status: 'preparing' }));
+    await a.nth(2);
     server.clearStatusUpdateHook();
     a.send(JSON.stringify({ type: 'status_update', orderNumber: 'A2', status: 'ready' }));
-    await a.nth(2);
+    await a.nth(4);
     expect(first).toEqual([]);
     expect(second).toEqual(['A1']);
   });

@@ -192,7 +192,9 @@ const SCRIPT = `
     missing: 'kds_lan_refused_missing',
     failed: 'kds_lan_refused_failed',
     expired: 'kds_lan_refused_expired',
-    not_yours: 'kds_lan_refused_not_yours'
+    not_yours: 'kds_lan_refused_not_yours',
+    cancel: 'kds_lan_refused_cancel',
+    one_step: 'kds_lan_refused_one_step'
   };
   var PLURALS = { z: 'zero', o: 'one', t: 'two', f: 'few', m: 'many', x: 'other' };
   // Whether the banner says the display moved rather than that it is reconnecting.
