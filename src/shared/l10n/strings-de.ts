@@ -391,6 +391,15 @@ export const germanTexts = {
   kds_key_backspace: 'Rücktaste',
   kds_key_tab: 'Tab',
   kds_key_delete: 'Entf',
+  // Kitchen printing
+  kds_printing_slow: 'Druckt… (langsamer Drucker)',
+  kds_printer_busy: 'Drucker belegt, warte…',
+  kds_ticket_order: 'BESTELLUNG',
+  kds_ticket_rush: 'EILIG',
+  kds_ticket_allergy: 'ALLERGIE',
+  kds_ticket_note: 'NOTIZ',
+  kds_ticket_table: 'Tisch {table}',
+  kds_ticket_printed_at: 'gedruckt um {time}',
   // Küchensicherheit: Rückgängig, nur Sichtbares weiter, Allergien, abgehakte Bons.
   kds_undo_moved_on: '{order} ist schon weiter — nichts rückgängig gemacht',
   kds_undo_some_moved_on: 'Schon weiter, nicht rückgängig: {n}',
@@ -413,6 +422,8 @@ export const germanTexts = {
   kds_lan_refused_cancel: 'Zum Stornieren die Küche fragen',
   kds_lan_refused_one_step: 'Nur ein Schritt weiter — alles andere macht die Küche',
   kds_lan_guessing_warning: 'Jemand probiert LAN-Tokens von {address} aus — neu erzeugen?',
+  // Readable board: card menu, Tickets view, continued tickets, compact durations
+  kds_menu_86_item: '86: {item} (aus)',
   // Store file trouble: the board's banner and the saving mark on a card.
   kds_store_full: 'Die Filialdatei ist voll',
   kds_store_busy: 'Die Filialdatei ist belegt (ein anderes Programm hat sie geöffnet)',

@@ -392,6 +392,15 @@ export const spanishTexts = {
   kds_lan_moved_address: 'Esta pantalla cambió de dirección: pide la nueva',
   kds_lan_forbidden: 'Prohibido: se requiere un ?token= válido',
   kds_lan_not_found: 'No encontrado',
+  // Kitchen printing
+  kds_printing_slow: 'Imprimiendo… (impresora lenta)',
+  kds_printer_busy: 'Impresora ocupada, esperando…',
+  kds_ticket_order: 'PEDIDO',
+  kds_ticket_rush: 'URGENTE',
+  kds_ticket_allergy: 'ALERGIA',
+  kds_ticket_note: 'NOTA',
+  kds_ticket_table: 'Mesa {table}',
+  kds_ticket_printed_at: 'impreso a las {time}',
   // Seguridad en cocina: deshacer, avanzar lo que se ve, alergias, comandas tachadas.
   kds_undo_moved_on: '{order} ya avanzó — no se deshizo nada',
   kds_undo_some_moved_on: 'Ya avanzaron, no se deshicieron: {n}',
@@ -414,6 +423,8 @@ export const spanishTexts = {
   kds_lan_refused_cancel: 'Pide a cocina que la cancele',
   kds_lan_refused_one_step: 'Solo un paso adelante; para lo demás, pregunta en cocina',
   kds_lan_guessing_warning: 'Alguien está probando tokens LAN desde {address} — ¿cambiarlo?',
+  // Readable board: card menu, Tickets view, continued tickets, compact durations
+  kds_menu_86_item: '86: {item} (agotado)',
   // Store file trouble: the board's banner and the saving mark on a card.
   kds_store_full: 'El archivo de la tienda está lleno',
   kds_store_busy: 'El archivo de la tienda está ocupado (otro programa lo tiene abierto)',

@@ -392,6 +392,15 @@ export const frenchTexts = {
   kds_key_backspace: 'Retour arrière',
   kds_key_tab: 'Tab',
   kds_key_delete: 'Suppr',
+  // Kitchen printing
+  kds_printing_slow: 'Impression… (imprimante lente)',
+  kds_printer_busy: 'Imprimante occupée, en attente…',
+  kds_ticket_order: 'COMMANDE',
+  kds_ticket_rush: 'URGENT',
+  kds_ticket_allergy: 'ALLERGIE',
+  kds_ticket_note: 'NOTE',
+  kds_ticket_table: 'Table {table}',
+  kds_ticket_printed_at: 'imprimé à {time}',
   // Sécurité en cuisine : annulation, envoi de ce qui est affiché, allergies, bons barrés.
   kds_undo_moved_on: '{order} a déjà avancé — rien n’est annulé',
   kds_undo_some_moved_on: 'Déjà avancés, non annulés : {n}',
@@ -414,6 +423,8 @@ export const frenchTexts = {
   kds_lan_refused_cancel: 'Demandez à la cuisine d’annuler',
   kds_lan_refused_one_step: 'Une étape à la fois — pour le reste, voyez la cuisine',
   kds_lan_guessing_warning: 'Quelqu’un essaie des jetons LAN depuis {address} — en changer ?',
+  // Readable board: card menu, Tickets view, continued tickets, compact durations
+  kds_menu_86_item: '86 : {item} (épuisé)',
   // Store file trouble: the board's banner and the saving mark on a card.
   kds_store_full: 'Le fichier du magasin est plein',
   kds_store_busy: 'Le fichier du magasin est occupé (un autre programme l’a ouvert)',

@@ -393,6 +393,15 @@ export const portugueseTexts = {
   kds_lan_moved_address: 'Esta tela mudou de endereço: peça o novo',
   kds_lan_forbidden: 'Proibido: é preciso um ?token= válido',
   kds_lan_not_found: 'Não encontrado',
+  // Kitchen printing
+  kds_printing_slow: 'Imprimindo… (impressora lenta)',
+  kds_printer_busy: 'Impressora ocupada, aguardando…',
+  kds_ticket_order: 'PEDIDO',
+  kds_ticket_rush: 'URGENTE',
+  kds_ticket_allergy: 'ALERGIA',
+  kds_ticket_note: 'OBS',
+  kds_ticket_table: 'Mesa {table}',
+  kds_ticket_printed_at: 'impresso às {time}',
   // Segurança na cozinha: desfazer, avançar o que se vê, alergias, comandas riscadas.
   kds_undo_moved_on: '{order} já avançou — nada foi desfeito',
   kds_undo_some_moved_on: 'Já avançaram, não desfeitos: {n}',
@@ -415,6 +424,8 @@ export const portugueseTexts = {
   kds_lan_refused_cancel: 'Peça à cozinha para cancelar',
   kds_lan_refused_one_step: 'Só um passo de cada vez — o resto é com a cozinha',
   kds_lan_guessing_warning: 'Alguém está testando tokens LAN a partir de {address} — trocar?',
+  // Readable board: card menu, Tickets view, continued tickets, compact durations
+  kds_menu_86_item: '86: {item} (esgotado)',
   // Store file trouble: the board's banner and the saving mark on a card.
   kds_store_full: 'O arquivo da loja está cheio',
   kds_store_busy: 'O arquivo da loja está ocupado (outro programa está com ele aberto)',

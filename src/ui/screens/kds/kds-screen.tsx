@@ -439,6 +439,7 @@ export function KdsBoard({
                     columns={columns}
                     defs={COLUMNS}
                     stacked={width < KANBAN_STACK_BELOW_PX}
+                    fontScale={clampFontScale(prefs.fontScale)}
                     holds={holds}
                     paused={prefs.stationPaused}
                     tokens={tokens}
