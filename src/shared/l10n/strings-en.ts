@@ -1,4 +1,5 @@
 import { diagnosticsTexts } from './strings-en-diagnostics.ts';
+import { guestTexts } from './strings-en-guest.ts';
 import { lanDrawerTexts, lanPageTexts } from './strings-en-lan.ts';
 import { printingTexts } from './strings-en-printing.ts';
 import { setupTexts } from './strings-en-setup.ts';
@@ -278,6 +279,7 @@ export const englishTexts = {
   ...setupTexts,
   ...diagnosticsTexts,
   ...lanPageTexts,
+  ...guestTexts,
   ...printingTexts,
   ...lanDrawerTexts,
   ...storeTroubleTexts,
