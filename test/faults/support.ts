@@ -222,7 +222,7 @@ export class BridgeClient {
   view: ViewModel | null = null;
   private ws: WebSocket | null = null;
   private nextId = 1;
-  private replies = new Map<number, (r: { ok: boolean; error?: string }) => void>();
+  private replies = new Map<number, (r: { ok: boolean; error?: string; result?: unknown }) => void>();
 
   /** `timeoutMs`: longer where the runtime is expected to stall (a locked store blocks its loop). */
   static async open(url: string, timeoutMs = 5000): Promise<BridgeClient> {
@@ -241,7 +241,11 @@ export class BridgeClient {
   }
 
   /** Sends an intent and resolves with the runtime's reply. */
-  intent(name: string, args: unknown, timeoutMs = 5000): Promise<{ ok: boolean; error?: string }> {
+  intent(
+    name: string,
+    args: unknown,
+    timeoutMs = 5000,
+  ): Promise<{ ok: boolean; error?: string; result?: unknown }> {
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
       const timer = setTimeout(() => {

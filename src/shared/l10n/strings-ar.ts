@@ -517,4 +517,15 @@ export const arabicTexts = {
   kds_lan_guessing_warning: 'هناك من يجرّب رموز الشبكة المحلية من {address} — تغيير الرمز؟',
   // Readable board: card menu, Tickets view, continued tickets, compact durations
   kds_menu_86_item: 'نفد: {item}',
+  // Store file trouble: the board's banner and the saving mark on a card.
+  kds_store_full: 'ملف المتجر ممتلئ',
+  kds_store_busy: 'ملف المتجر مشغول (برنامج آخر يفتحه)',
+  kds_store_readonly: 'لا يمكن الكتابة في ملف المتجر (للقراءة فقط)',
+  kds_store_io: 'تعذّرت الكتابة في ملف المتجر (خطأ في القرص)',
+  kds_store_other: 'ملف المتجر لا يقبل التغييرات الآن',
+  kds_store_waiting: '{changes} تغييرات و{orders} طلبات جديدة بانتظار الحفظ',
+  kds_store_at_limit: 'تغييرات كثيرة بالانتظار: تُرفض النقرات الجديدة حتى يتم الحفظ',
+  kds_store_memory_only: 'محفوظ في الذاكرة فقط: لا تُطفئ هذه الشاشة',
+  kds_saving: 'جارٍ الحفظ…',
+  kds_not_saved: 'لم يُحفظ بعد',
 } as const satisfies Translation;

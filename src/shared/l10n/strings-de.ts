@@ -458,4 +458,15 @@ export const germanTexts = {
   kds_lan_guessing_warning: 'Jemand probiert LAN-Tokens von {address} aus — neu erzeugen?',
   // Readable board: card menu, Tickets view, continued tickets, compact durations
   kds_menu_86_item: '86: {item} (aus)',
+  // Store file trouble: the board's banner and the saving mark on a card.
+  kds_store_full: 'Die Filialdatei ist voll',
+  kds_store_busy: 'Die Filialdatei ist belegt (ein anderes Programm hat sie geöffnet)',
+  kds_store_readonly: 'Die Filialdatei kann nicht beschrieben werden (schreibgeschützt)',
+  kds_store_io: 'Die Filialdatei konnte nicht geschrieben werden (Datenträgerfehler)',
+  kds_store_other: 'Die Filialdatei nimmt keine Änderungen an',
+  kds_store_waiting: '{changes} Änderungen und {orders} neue Bestellungen warten aufs Speichern',
+  kds_store_at_limit: 'Zu viele Änderungen warten: neue Tipps werden abgelehnt, bis gespeichert ist',
+  kds_store_memory_only: 'Nur im Speicher: dieses Display nicht ausschalten',
+  kds_saving: 'speichert…',
+  kds_not_saved: 'noch nicht gespeichert',
 } as const satisfies Translation;

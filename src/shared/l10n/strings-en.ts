@@ -3,6 +3,7 @@ import { guestTexts } from './strings-en-guest.ts';
 import { lanDrawerTexts, lanPageTexts } from './strings-en-lan.ts';
 import { printingTexts } from './strings-en-printing.ts';
 import { setupTexts } from './strings-en-setup.ts';
+import { storeTroubleTexts } from './strings-en-store.ts';
 
 /**
  * English texts of the board, its dialogs, the drawer and the pickup display. Placeholders in braces
@@ -281,6 +282,7 @@ export const englishTexts = {
   ...guestTexts,
   ...printingTexts,
   ...lanDrawerTexts,
+  ...storeTroubleTexts,
 } as const;
 
 export type TextKey = keyof typeof englishTexts;

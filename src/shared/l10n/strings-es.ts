@@ -460,4 +460,15 @@ export const spanishTexts = {
   kds_lan_guessing_warning: 'Alguien está probando tokens LAN desde {address} — ¿cambiarlo?',
   // Readable board: card menu, Tickets view, continued tickets, compact durations
   kds_menu_86_item: '86: {item} (agotado)',
+  // Store file trouble: the board's banner and the saving mark on a card.
+  kds_store_full: 'El archivo de la tienda está lleno',
+  kds_store_busy: 'El archivo de la tienda está ocupado (otro programa lo tiene abierto)',
+  kds_store_readonly: 'No se puede escribir en el archivo de la tienda (solo lectura)',
+  kds_store_io: 'No se pudo escribir el archivo de la tienda (error del disco)',
+  kds_store_other: 'El archivo de la tienda no acepta cambios',
+  kds_store_waiting: '{changes} cambios y {orders} pedidos nuevos esperan a guardarse',
+  kds_store_at_limit: 'Hay demasiados cambios en espera: no se aceptan más toques hasta que se guarden',
+  kds_store_memory_only: 'Solo en memoria: no apagues esta pantalla',
+  kds_saving: 'guardando…',
+  kds_not_saved: 'sin guardar',
 } as const satisfies Translation;

@@ -461,4 +461,16 @@ export const frenchTexts = {
   kds_lan_guessing_warning: 'Quelqu’un essaie des jetons LAN depuis {address} — en changer ?',
   // Readable board: card menu, Tickets view, continued tickets, compact durations
   kds_menu_86_item: '86 : {item} (épuisé)',
+  // Store file trouble: the board's banner and the saving mark on a card.
+  kds_store_full: 'Le fichier du magasin est plein',
+  kds_store_busy: 'Le fichier du magasin est occupé (un autre programme l’a ouvert)',
+  kds_store_readonly: 'Impossible d’écrire le fichier du magasin (lecture seule)',
+  kds_store_io: 'Le fichier du magasin n’a pas pu être écrit (erreur disque)',
+  kds_store_other: 'Le fichier du magasin n’accepte pas les changements',
+  kds_store_waiting: '{changes} changements et {orders} nouvelles commandes attendent d’être enregistrés',
+  kds_store_at_limit:
+    'Trop de changements en attente : les nouvelles touches sont refusées jusqu’à l’enregistrement',
+  kds_store_memory_only: 'Gardé en mémoire seulement : n’éteignez pas cet écran',
+  kds_saving: 'enregistrement…',
+  kds_not_saved: 'pas encore enregistré',
 } as const satisfies Translation;

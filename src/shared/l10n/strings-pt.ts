@@ -460,4 +460,15 @@ export const portugueseTexts = {
   kds_lan_guessing_warning: 'Alguém está testando tokens LAN a partir de {address} — trocar?',
   // Readable board: card menu, Tickets view, continued tickets, compact durations
   kds_menu_86_item: '86: {item} (esgotado)',
+  // Store file trouble: the board's banner and the saving mark on a card.
+  kds_store_full: 'O arquivo da loja está cheio',
+  kds_store_busy: 'O arquivo da loja está ocupado (outro programa está com ele aberto)',
+  kds_store_readonly: 'Não dá para gravar no arquivo da loja (somente leitura)',
+  kds_store_io: 'Não foi possível gravar o arquivo da loja (erro de disco)',
+  kds_store_other: 'O arquivo da loja não está aceitando mudanças',
+  kds_store_waiting: '{changes} mudanças e {orders} pedidos novos aguardando para salvar',
+  kds_store_at_limit: 'Mudanças demais aguardando: novos toques são recusados até salvar',
+  kds_store_memory_only: 'Só na memória: não desligue esta tela',
+  kds_saving: 'salvando…',
+  kds_not_saved: 'ainda não salvo',
 } as const satisfies Translation;

@@ -437,4 +437,15 @@ export const vietnameseTexts = {
   kds_lan_guessing_warning: 'Có người đang thử token LAN từ {address} — đổi token?',
   // Readable board: card menu, Tickets view, continued tickets, compact durations
   kds_menu_86_item: 'Báo hết {item}',
+  // Store file trouble: the board's banner and the saving mark on a card.
+  kds_store_full: 'Tệp dữ liệu cửa hàng đã đầy',
+  kds_store_busy: 'Tệp dữ liệu cửa hàng đang bận (một chương trình khác đang mở)',
+  kds_store_readonly: 'Không ghi được tệp dữ liệu cửa hàng (chỉ đọc)',
+  kds_store_io: 'Không ghi được tệp dữ liệu cửa hàng (lỗi ổ đĩa)',
+  kds_store_other: 'Tệp dữ liệu cửa hàng chưa nhận thay đổi',
+  kds_store_waiting: '{changes} thay đổi và {orders} đơn mới đang chờ lưu',
+  kds_store_at_limit: 'Quá nhiều thay đổi đang chờ: thao tác mới bị từ chối cho đến khi lưu xong',
+  kds_store_memory_only: 'Chỉ giữ trong bộ nhớ: đừng tắt màn hình này',
+  kds_saving: 'đang lưu…',
+  kds_not_saved: 'chưa lưu',
 } as const satisfies Translation;

@@ -430,4 +430,15 @@ export const chineseTexts = {
   kds_lan_guessing_warning: '有人在从 {address} 试 LAN 令牌——换一个？',
   // Readable board: card menu, Tickets view, continued tickets, compact durations
   kds_menu_86_item: '沽清 {item}',
+  // Store file trouble: the board's banner and the saving mark on a card.
+  kds_store_full: '门店数据文件已满',
+  kds_store_busy: '门店数据文件被占用（另一个程序正在打开它）',
+  kds_store_readonly: '门店数据文件无法写入（只读）',
+  kds_store_io: '门店数据文件写入失败（磁盘错误）',
+  kds_store_other: '门店数据文件暂时无法保存更改',
+  kds_store_waiting: '{changes} 项更改和 {orders} 张新单等待保存',
+  kds_store_at_limit: '等待保存的更改太多：保存之前不再接受新的点按',
+  kds_store_memory_only: '仅保存在内存中：请勿关闭这台屏幕',
+  kds_saving: '保存中…',
+  kds_not_saved: '尚未保存',
 } as const satisfies Translation;
