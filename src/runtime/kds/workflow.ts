@@ -22,6 +22,7 @@ import type { KdsOrderRow } from '../../shared/protocol/views/kds.ts';
 import { errorText } from '../platform/debug-log.ts';
 import type { KdsScreenState } from './kds-screen-state.ts';
 import { ALL_ORDERS, orderKeys } from './order-writer.ts';
+import { allLinesStruck, confirmAllergyStart } from './allergy-alert.ts';
 import * as undo from './undo.ts';
 import { moveOf, offerUndo, undoSnackText } from './undo.ts';
 
@@ -56,7 +57,9 @@ export function announce(
 export async function advanceStatus(s: KdsScreenState, order: KitchenOrder): Promise<void> {
   const current = currentStatus(order);
   const next = nextStatus(current);
-  if (next !== null) await s._setStatus(order, next, current);
+  if (next === null) return;
+  if (current === 'pending' && !(await confirmAllergyStart(s, order))) return;
+  await s._setStatus(order, next, current);
 }
 
 /** A status message for the hub, unless the order is a training ticket (those stay local). */
@@ -401,7 +404,11 @@ export async function bumpLine(s: KdsScreenState, order: KitchenOrder, line: num
   s.haptic('light');
   const wrote = await s.orderWriter.run(orderKeys(order), () => bumpLineNow(s, order, line));
   // The reload waits outside the writer's turn: a load lets the queued writes go first.
-  if (wrote && s.mounted) await s._loadOrders();
+  if (!wrote || !s.mounted) return;
+  await s._loadOrders();
+  // Every line struck: the drawer may say the ticket goes on by itself (the card offers it otherwise).
+  const after = s.orderById(orderId(order));
+  if (s.autoBumpStruck && after && allLinesStruck(after) && !isHeld(s, after)) await s._advanceStatus(after);
 }
 
 async function bumpLineNow(s: KdsScreenState, order: KitchenOrder, line: number): Promise<boolean> {

@@ -472,6 +472,7 @@ export const arabicTexts = {
   kds_cleared_n: 'سُلّمت: {n}',
   kds_allergy: 'حساسية',
   kds_allergy_confirm_title: 'حساسية {allergens} — أكّد',
+  kds_allergy_confirm_plain: 'حساسية — أكّد',
   kds_allergy_confirm_body: 'راجع الحساسية قبل أن تبدأ {order}.',
   kds_allergy_words: 'كلمات الحساسية',
   kds_allergy_words_hint: 'كلمات إضافية للتنبيه، تفصل بينها فواصل',

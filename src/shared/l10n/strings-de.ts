@@ -413,6 +413,7 @@ export const germanTexts = {
   kds_cleared_n: 'Abgeräumt: {n}',
   kds_allergy: 'ALLERGIE',
   kds_allergy_confirm_title: 'Allergie: {allergens} — bestätigen',
+  kds_allergy_confirm_plain: 'Allergie — bestätigen',
   kds_allergy_confirm_body: 'Allergie prüfen, bevor du {order} startest.',
   kds_allergy_words: 'Allergie-Wörter',
   kds_allergy_words_hint: 'Weitere Wörter zum Markieren, durch Kommas getrennt',

@@ -262,6 +262,7 @@ export const boardTexts = {
   kds_cleared_n: 'Cleared: {n}',
   kds_allergy: 'ALLERGY',
   kds_allergy_confirm_title: '{allergens} allergy — confirm',
+  kds_allergy_confirm_plain: 'Allergy — confirm',
   kds_allergy_confirm_body: 'Check the allergy before you start {order}.',
   kds_allergy_words: 'Allergy words',
   kds_allergy_words_hint: 'Extra words to flag, separated by commas',

@@ -414,6 +414,7 @@ export const spanishTexts = {
   kds_cleared_n: 'Despachadas: {n}',
   kds_allergy: 'ALERGIA',
   kds_allergy_confirm_title: 'Alergia: {allergens} — confirma',
+  kds_allergy_confirm_plain: 'Alergia — confirma',
   kds_allergy_confirm_body: 'Revisa la alergia antes de empezar {order}.',
   kds_allergy_words: 'Palabras de alergia',
   kds_allergy_words_hint: 'Palabras extra para marcar, separadas por comas',

@@ -414,6 +414,7 @@ export const frenchTexts = {
   kds_cleared_n: 'Envoyés : {n}',
   kds_allergy: 'ALLERGIE',
   kds_allergy_confirm_title: 'Allergie {allergens} — à confirmer',
+  kds_allergy_confirm_plain: 'Allergie — à confirmer',
   kds_allergy_confirm_body: 'Vérifiez l’allergie avant de lancer {order}.',
   kds_allergy_words: 'Mots d’allergie',
   kds_allergy_words_hint: 'Mots en plus à signaler, séparés par des virgules',

@@ -415,6 +415,7 @@ export const portugueseTexts = {
   kds_cleared_n: 'Despachados: {n}',
   kds_allergy: 'ALERGIA',
   kds_allergy_confirm_title: 'Alergia: {allergens} — confirme',
+  kds_allergy_confirm_plain: 'Alergia — confirme',
   kds_allergy_confirm_body: 'Confira a alergia antes de começar {order}.',
   kds_allergy_words: 'Palavras de alergia',
   kds_allergy_words_hint: 'Palavras extras para marcar, separadas por vírgulas',

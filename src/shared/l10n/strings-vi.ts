@@ -392,6 +392,7 @@ export const vietnameseTexts = {
   kds_cleared_n: 'Đã trả: {n}',
   kds_allergy: 'DỊ ỨNG',
   kds_allergy_confirm_title: 'Dị ứng {allergens} — xác nhận',
+  kds_allergy_confirm_plain: 'Dị ứng — xác nhận',
   kds_allergy_confirm_body: 'Kiểm tra dị ứng trước khi làm {order}.',
   kds_allergy_words: 'Từ báo dị ứng',
   kds_allergy_words_hint: 'Thêm từ cần đánh dấu, cách nhau bằng dấu phẩy',

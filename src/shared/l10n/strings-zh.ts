@@ -385,6 +385,7 @@ export const chineseTexts = {
   kds_cleared_n: '已出单：{n}',
   kds_allergy: '过敏',
   kds_allergy_confirm_title: '{allergens}过敏——请确认',
+  kds_allergy_confirm_plain: '过敏——请确认',
   kds_allergy_confirm_body: '开做 {order} 之前先核对过敏。',
   kds_allergy_words: '过敏关键词',
   kds_allergy_words_hint: '要标出的其他词，用逗号隔开',
