@@ -23,7 +23,7 @@ const lines = (...notes: (string | null)[]) =>
   );
 
 describe('starting an allergy ticket', () => {
-  it.each([
+  it.each<{ what: string; fields: OrderFields; title: string }>([
     {
       what: 'the order note',
       fields: { special_notes: 'Nut allergy at the table' },
