@@ -1,7 +1,9 @@
 import { diagnosticsTexts } from './strings-en-diagnostics.ts';
+import { guestTexts } from './strings-en-guest.ts';
 import { lanDrawerTexts, lanPageTexts } from './strings-en-lan.ts';
 import { printingTexts } from './strings-en-printing.ts';
 import { setupTexts } from './strings-en-setup.ts';
+import { storeTroubleTexts } from './strings-en-store.ts';
 
 /**
  * English texts of the board, its dialogs, the drawer and the pickup display. Placeholders in braces
@@ -268,6 +270,8 @@ export const boardTexts = {
   kds_allergy_words_hint: 'Extra words to flag, separated by commas',
   kds_allergy_confirm_start: 'Confirm before starting an allergy ticket',
   kds_auto_bump_struck: 'Advance when every line is struck',
+  // Readable board: card menu, Tickets view, continued tickets, compact durations
+  kds_menu_86_item: '86 {item}',
 } as const satisfies Record<string, string>;
 
 /** English, the base language: it holds every key any screen looks up. */
@@ -276,8 +280,10 @@ export const englishTexts = {
   ...setupTexts,
   ...diagnosticsTexts,
   ...lanPageTexts,
+  ...guestTexts,
   ...printingTexts,
   ...lanDrawerTexts,
+  ...storeTroubleTexts,
 } as const;
 
 export type TextKey = keyof typeof englishTexts;
