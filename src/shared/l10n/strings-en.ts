@@ -1,7 +1,9 @@
 import { diagnosticsTexts } from './strings-en-diagnostics.ts';
+import { guestTexts } from './strings-en-guest.ts';
 import { lanDrawerTexts, lanPageTexts } from './strings-en-lan.ts';
 import { printingTexts } from './strings-en-printing.ts';
 import { setupTexts } from './strings-en-setup.ts';
+import { storeTroubleTexts } from './strings-en-store.ts';
 
 /**
  * English texts of the board, its dialogs, the drawer and the pickup display. Placeholders in braces
@@ -290,6 +292,8 @@ export const boardTexts = {
   kds_reports_export_figures: 'Figures (CSV)',
   kds_reports_export_orders: 'Tickets (CSV)',
   kds_reports_keep_days: 'Days to keep finished tickets',
+  // Readable board: card menu, Tickets view, continued tickets, compact durations
+  kds_menu_86_item: '86 {item}',
 } as const satisfies Record<string, string>;
 
 /** English, the base language: it holds every key any screen looks up. */
@@ -298,8 +302,10 @@ export const englishTexts = {
   ...setupTexts,
   ...diagnosticsTexts,
   ...lanPageTexts,
+  ...guestTexts,
   ...printingTexts,
   ...lanDrawerTexts,
+  ...storeTroubleTexts,
 } as const;
 
 export type TextKey = keyof typeof englishTexts;
