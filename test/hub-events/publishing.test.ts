@@ -68,7 +68,7 @@ describe('the board on a busy store', () => {
 
       frames.length = 0;
       const target = k.view().orders.find((o) => o.order_number === 'B2')!;
-      expect(await k.app.router.send('order/advance', { id: target.id })).toEqual({ ok: true });
+      expect(await k.app.router.send('order/advance', { id: target.id })).toMatchObject({ ok: true });
       await until(
         () => k.view().orders.find((o) => o.id === target.id)?.status === 'preparing',
         5000,

@@ -3,6 +3,7 @@
  * control sends its intent and the runtime redraws the board and the drawer with the new value.
  */
 import CheckIcon from '@mui/icons-material/Check';
+import InsightsIcon from '@mui/icons-material/Insights';
 import RestoreIcon from '@mui/icons-material/Restore';
 import ShieldOutlinedIcon from '@mui/icons-material/ShieldOutlined';
 import TvIcon from '@mui/icons-material/Tv';
@@ -480,6 +481,14 @@ export function SettingsDrawer({ view, send }: SettingsDrawerProps): ReactNode {
               onReopen={(id) => fire('settings/reopen', { id })}
             />
 
+            <Button
+              data-testid="settings-open-reports"
+              startIcon={<InsightsIcon />}
+              onClick={() => fire('settings/openReports', {})}
+              sx={{ mt: 1.5, color: argbToCss(statusColors.blue) }}
+            >
+              {tr('kds_reports')}
+            </Button>
             <Button
               data-testid="settings-diagnostics"
               startIcon={<ShieldOutlinedIcon />}
