@@ -63,7 +63,7 @@ import {
 import { boardPanels } from './board-overlays.ts';
 import { PrintQueueBanner } from './print-queue-banner.tsx';
 import { SavingContext } from './saving-mark.tsx';
-import { StoreBanner } from './store-banner.tsx';
+import { OutboxFullBanner, StoreBanner } from './store-banner.tsx';
 import { css, FONT_SCALE_VAR, themeTokens } from './board-style.ts';
 import { KanbanView, type CardBase } from './kanban-view.tsx';
 import { LanesView } from './lanes-view.tsx';
@@ -396,6 +396,7 @@ export function KdsBoard({
                 <PausedBanner onResume={actions.togglePause} background={tokens.background} />
               ) : null}
               <StoreBanner trouble={view.storeTrouble} />
+              <OutboxFullBanner link={link} />
               <PrintQueueBanner printing={printing} background={tokens.background} />
               {metrics.overSlaCount > 0 ? (
                 <OverSlaBanner count={metrics.overSlaCount} slaTargetMins={sla} />
