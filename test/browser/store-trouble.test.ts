@@ -84,6 +84,14 @@ describe.skipIf(!hasChromium)('the store refusing writes, on the board', () => {
     expect(await mark('A1').textContent()).toBe(c.saving);
     expect(await mark('H1').textContent()).toBe(c.unsaved);
     expect(await mark('A2').count()).toBe(0);
+    // The pill stops saying all is well; its popover names the cause too.
+    await page.getByTestId('connection-pill').click();
+    await expect.poll(() => page.getByTestId('connection-popover').textContent()).toContain(c.banner);
+    expect(
+      await page.locator('[data-testid="connection-pill"] [data-state]').getAttribute('data-state'),
+    ).toBe('error');
+    await page.keyboard.press('Escape');
+    await expect.poll(() => page.getByTestId('connection-popover').count()).toBe(0);
     // The held move is drawn in its new column.
     expect(
       await page.locator('[data-testid="order-card"][data-order="A1"]').getAttribute('data-status'),

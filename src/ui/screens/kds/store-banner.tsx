@@ -3,6 +3,7 @@ import type { ReactNode } from 'react';
 import type { TextKey } from '../../../shared/l10n/index.ts';
 import type { KdsStoreTroubleView, StoreTroubleCause } from '../../../shared/protocol/views/kds.ts';
 import type { HubLinkView } from '../../../shared/protocol/views/link.ts';
+import type { ConnectionStatusInfo } from '../../../shared/status/connection-status.ts';
 import { useTr, type Tr } from '../../components/l10n-context.tsx';
 import { fillForWhite, fs, RED } from './board-style.ts';
 
@@ -68,4 +69,14 @@ export function OutboxFullBanner({ link }: { link: HubLinkView | null | undefine
       <span>{tr('kds_outbox_full', { n: link.queued })}</span>
     </div>
   );
+}
+
+/** The pill while the store refuses writes: in error, its popover naming the cause and the counts. */
+export function withStoreTrouble(
+  info: ConnectionStatusInfo,
+  trouble: KdsStoreTroubleView | null,
+  tr: Tr,
+): ConnectionStatusInfo {
+  if (!trouble) return info;
+  return { ...info, state: 'error', error: storeTroubleLines(trouble, tr).join(' · ') };
 }
