@@ -8,7 +8,12 @@ import Database from 'better-sqlite3';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import WebSocket from 'ws';
-import { BRIDGE_WS_PATH, PROTOCOL_VERSION, type RuntimeToUi } from '../../src/shared/protocol/messages.ts';
+import {
+  BRIDGE_WS_PATH,
+  PROTOCOL_VERSION,
+  applyViewDeltas,
+  type RuntimeToUi,
+} from '../../src/shared/protocol/messages.ts';
 import type { ViewModel } from '../../src/shared/protocol/view-model.ts';
 import { DevHub } from '../../src/devtools/hub/dev-hub.ts';
 import { PosSimulator } from '../../src/devtools/pos-simulator/pos-simulator.ts';
@@ -264,6 +269,7 @@ export class BridgeClient {
     const msg = JSON.parse(text) as RuntimeToUi;
     if (msg.t === 'snapshot') this.view = msg.view;
     else if (msg.t === 'view' && this.view) this.view = { ...this.view, ...msg.patch };
+    else if (msg.t === 'delta' && this.view) this.view = applyViewDeltas(this.view, msg.slices);
     else if (msg.t === 'reply') this.replies.get(msg.id)?.(msg);
   }
 }

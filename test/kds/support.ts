@@ -228,7 +228,11 @@ export async function makeKitchen(
     ...opts.deps,
   });
 
-  const settle = () => flushAsync(10);
+  // Pending promise chains, then the frame they made (frames are paced in real time).
+  const settle = async () => {
+    await flushAsync(10);
+    app.view.flush();
+  };
   const dialogs = dialogDriver(app, settle);
 
   const k: Kitchen = {

@@ -253,7 +253,7 @@ export class KdsHubSide implements KdsHubEvents {
         s._notifyNewOrder(payload);
         s.pollIntervalSeconds = 3;
         s._scheduleNextPoll();
-        s.changed();
+        // Published with the board read that follows the merge, not before it.
         return;
       case 'kdsOrderStatusChanged':
         void this._applyStatusChange(payload);
@@ -284,6 +284,7 @@ export class KdsHubSide implements KdsHubEvents {
       });
     }
     if (outcome === 'changed') void s._loadOrders();
+    else s.changed();
   }
 
   async _applyStatusChange(payload: Readonly<Record<string, unknown>>): Promise<void> {

@@ -60,6 +60,9 @@ import type { UndoAction } from './undo.ts';
 
 export type { UndoAction } from './undo.ts';
 
+/** Longest a change waits for the board read under way before it is published without it. */
+const PUBLISH_HOLD_MS = 100;
+
 export type KdsScreenDeps = {
   app: RuntimeApp;
   /** The store database connection (opened on first use, shared by the process). */
@@ -144,6 +147,9 @@ export abstract class KdsScreenState {
   fontScale = 1.0;
   stationPaused = false;
   bumpKeys: BumpKeyMap = KEYBOARD_PRESET;
+  allergyExtraWords: string[] = [];
+  allergyConfirm = true;
+  autoBumpStruck = false;
 
   // Board state in memory only.
   searchQuery = '';
@@ -253,6 +259,8 @@ export abstract class KdsScreenState {
     this.pollTimer = null;
     this.clock.clearInterval(this.ticker);
     this.ticker = null;
+    this.clock.clearTimeout(this.publishHeld);
+    this.publishHeld = null;
     this.hubSubscription?.();
     this.hubSubscription = null;
     this.clock.clearTimeout(this.reconnectTimer);
@@ -350,12 +358,35 @@ export abstract class KdsScreenState {
     };
   }
 
-  /** Publishes the board's view-model (the runtime's "redraw"). */
-  changed(): void {
+  /**
+   * Publishes the board's view-model (the runtime's "redraw"). The view is built once when the
+   * frame goes out, however many changes came before it. While a board read is under way the
+   * publish waits for it (`read: true` is that read's own call), so the screen gets one frame with
+   * the rows after a write rather than one before it and one after.
+   */
+  changed(opts: { read?: boolean } = {}): void {
     if (!this.mounted) return;
     this.dropStaleBoardState();
-    this.app.view.set('kds', this.buildView());
+    if (opts.read || !this._loadPending()) this.publish();
+    else this.holdPublish();
     this.settings.redrawn();
+  }
+
+  private publishHeld: TimerHandle | null = null;
+
+  private publish(): void {
+    this.clock.clearTimeout(this.publishHeld);
+    this.publishHeld = null;
+    this.app.view.setLazy('kds', () => this.buildView());
+  }
+
+  /** A read stuck on a busy store must not keep a filter or a setting off the screen for long. */
+  private holdPublish(): void {
+    if (this.publishHeld) return;
+    this.publishHeld = this.clock.setTimeout(() => {
+      this.publishHeld = null;
+      if (this.mounted) this.publish();
+    }, PUBLISH_HOLD_MS);
   }
 
   /**
@@ -445,6 +476,9 @@ export abstract class KdsScreenState {
         fontScale: this.fontScale,
         stationPaused: this.stationPaused,
         bumpKeys: this.bumpKeys,
+        allergyWords: [...this.allergyExtraWords],
+        allergyConfirm: this.allergyConfirm,
+        autoBumpStruck: this.autoBumpStruck,
       },
       stations: this._knownStations(),
       focusedColumn: this.focusedColumn,
@@ -542,6 +576,8 @@ export abstract class KdsScreenState {
   // ---- operations (implemented beside this file by concern; wired in kds-screen.ts) -------
 
   abstract _loadOrders(): Promise<void>;
+  /** Whether a board read is under way or queued. */
+  abstract _loadPending(): boolean;
   abstract _adaptPollingInterval(opts?: { hadNewOrder?: boolean }): void;
   abstract _scheduleNextPoll(): void;
   abstract _notifyNewOrder(order?: Readonly<Record<string, unknown>>): void;

@@ -35,6 +35,10 @@ export class KdsScreen extends KdsScreenState {
     return loading.loadOrders(this).then(() => autoPrintBoard(this));
   }
 
+  override _loadPending(): boolean {
+    return loading.loadPending(this);
+  }
+
   override _adaptPollingInterval(opts: { hadNewOrder?: boolean } = {}): void {
     loading.adaptPollingInterval(this, opts);
   }
