@@ -104,7 +104,8 @@ describe.skipIf(chromiumMissing)('LAN kitchen page in Chromium', () => {
       calls.push([n, s]);
     });
     await server.start();
-    server.setOrders(orders);
+    // Rows of the board always carry their id, which the page's taps name.
+    server.setOrders(orders.map((o, i) => ({ id: i + 1, ...o })));
     current = { server, calls, log };
     return current;
   }

@@ -11,8 +11,12 @@ import {
   type UiToRuntime,
 } from '../../shared/protocol/index.ts';
 import { errorText, type DebugLog } from '../platform/debug-log.ts';
+import { securityHeaders } from '../platform/security-headers.ts';
 import type { IntentRouter } from '../shell/intent-router.ts';
 import type { ViewState } from '../shell/view-state.ts';
+
+// Scripts only from our own files; the board's style engine writes its rules at run time.
+const UI_HEADERS = securityHeaders({ runtimeStyles: true });
 
 const MIME: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -216,14 +220,14 @@ export class UiBridge {
       file = join(root, 'index.html');
       if (!existsSync(file)) {
         res
-          .writeHead(503, { 'Content-Type': 'text/plain' })
+          .writeHead(503, { 'Content-Type': 'text/plain', ...UI_HEADERS })
           .end('The kitchen UI has not been built (npm run build).');
         return;
       }
     }
     const type = MIME[extname(file)] ?? 'application/octet-stream';
     const cache = file.includes(`${sep}assets${sep}`) ? 'public, max-age=31536000, immutable' : 'no-cache';
-    res.writeHead(200, { 'Content-Type': type, 'Cache-Control': cache, 'X-Content-Type-Options': 'nosniff' });
+    res.writeHead(200, { 'Content-Type': type, 'Cache-Control': cache, ...UI_HEADERS });
     if (req.method === 'HEAD') {
       res.end();
       return;

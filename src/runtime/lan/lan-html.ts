@@ -663,13 +663,28 @@ const SCRIPT = `
  * texts of the device's language (English unless given).
  */
 export function kdsHtml(token: string, pageName: string, l10n = new AppLocalizations('en')): string {
+  return kdsPage(token, pageName, l10n).html;
+}
+
+/** The page and the exact text of its inline script and style, which its policy allows by hash. */
+export function kdsPage(
+  token: string,
+  pageName: string,
+  l10n = new AppLocalizations('en'),
+): { html: string; script: string; style: string } {
   const t = (key: LanKey, values?: TextValues): string => escapeHtml(l10n.text(key, values));
   const tab = (status: string, key: LanKey, on: boolean): string =>
     `<button class="tab tab-${status}${on ? ' on' : ''}" id="tab-${status}" role="tab">${t('kds_lan_tab', { column: l10n.tr(key), n: 0 })}</button>`;
   const column = (status: string, key: LanKey, shown: boolean): string =>
     `<div class="column col-${status}${shown ? ' shown' : ''}" id="col-${status}"><h2>${t(key)}</h2><div class="list" id="${status}"><div class="empty">${t('kds_lan_no_orders')}</div></div></div>`;
   const dir = l10n.dir === 'rtl' ? ' dir="rtl"' : '';
-  return `<!DOCTYPE html>
+  const script = `
+var TOKEN = ${jsStringLiteral(token)};
+var PAGE_NAME = ${jsStringLiteral(pageName)};
+var L10N = ${jsLiteral(pageTexts(l10n))};
+${SCRIPT}
+`;
+  const html = `<!DOCTYPE html>
 <html lang="${escapeHtml(l10n.tag)}"${dir}>
 <head>
 <meta charset="utf-8">
@@ -695,13 +710,9 @@ ${column('ready', 'kds_lan_col_ready', false)}
 </div>
 <div class="bar" id="bar" role="status" hidden><span id="bar-text"></span><button id="undo" type="button">${t('kds_lan_undo')}</button></div>
 <div class="disconnected" id="disconnected" role="alert" hidden><span>${t('kds_lan_disconnected')}</span></div>
-<script>
-var TOKEN = ${jsStringLiteral(token)};
-var PAGE_NAME = ${jsStringLiteral(pageName)};
-var L10N = ${jsLiteral(pageTexts(l10n))};
-${SCRIPT}
-</script>
+<script>${script}</script>
 </body>
 </html>
 `;
+  return { html, script, style: STYLE };
 }

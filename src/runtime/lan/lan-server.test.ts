@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import {
   connect as connectTcp,
   createServer as createNetServer,
@@ -163,6 +164,39 @@ describe('HTTP', () => {
     expect(html).toContain('<title>QelvoPOS Kitchen - Kitchen Display</title>');
     expect(html).toContain(`var TOKEN = "${token}";`);
   });
+});
+
+describe('security headers', () => {
+  const hash = (text: string) => `'sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}'`;
+
+  it.each([
+    ['the page', '/kds?token=TOKEN', 200],
+    ['a refusal', '/kds', 403],
+    ['an unknown path', '/x?token=TOKEN', 404],
+  ])(
+    '%s is sent with the policy, no framing, no referrer and no type sniffing',
+    async (_name, path, status) => {
+      const { port, token } = await started();
+      const res = await fetch(`http://127.0.0.1:${port}${path.replace('TOKEN', token)}`);
+      expect(res.status).toBe(status);
+      expect(res.headers.get('x-frame-options')).toBe('DENY');
+      expect(res.headers.get('referrer-policy')).toBe('no-referrer');
+      expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+      const csp = res.headers.get('content-security-policy') ?? '';
+      expect(csp).toContain("frame-ancestors 'none'");
+      expect(csp).not.toContain('unsafe');
+      const body = await res.text();
+      // The page's own inline script and style run by their hash, and nothing else inline would.
+      const script = /<script>([\s\S]*?)<\/script>/.exec(body)?.[1];
+      const style = /<style>([\s\S]*?)<\/style>/.exec(body)?.[1];
+      if (status === 200) {
+        expect(csp).toContain(`script-src 'self' ${hash(script!)}`);
+        expect(csp).toContain(`style-src 'self' ${hash(style!)}`);
+      } else {
+        expect(csp).toContain("script-src 'self';");
+      }
+    },
+  );
 });
 
 describe('WebSocket clients', () => {

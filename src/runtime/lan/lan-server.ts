@@ -18,7 +18,8 @@ import {
   type RunnerRefusal,
 } from '../../shared/kitchen/index.ts';
 import { AppLocalizations } from '../../shared/l10n/index.ts';
-import { kdsHtml, pageTexts } from './lan-html.ts';
+import { kdsPage, pageTexts } from './lan-html.ts';
+import { securityHeaders } from '../platform/security-headers.ts';
 import {
   ConnectionGuard,
   GuessGuard,
@@ -620,7 +621,11 @@ export class KdsServer {
   }
 
   private _handleRequest(req: IncomingMessage, res: ServerResponse): void {
-    const headers = { 'Content-Type': 'text/plain; charset=utf-8', Connection: 'close' };
+    const headers = {
+      'Content-Type': 'text/plain; charset=utf-8',
+      Connection: 'close',
+      ...securityHeaders(),
+    };
     const refused = (status: 403 | 429): void => {
       if (res.writableEnded || res.destroyed) return;
       res.writeHead(status, headers).end(this.l10n.text('kds_lan_forbidden'));
@@ -628,6 +633,7 @@ export class KdsServer {
     if (!this.admitRequest(req, refused)) return;
     const path = new URL(req.url ?? '/', 'http://kds.invalid').pathname;
     if (path === '/' || path === '/kds') {
+      const page = kdsPage(this._token ?? '', this.pageName, this.l10n);
       res
         .writeHead(200, {
           'Content-Type': 'text/html; charset=utf-8',
@@ -635,8 +641,9 @@ export class KdsServer {
           'Cache-Control': 'no-store',
           Connection: 'close',
           [PAGE_HEADER]: '1',
+          ...securityHeaders({ inlineScripts: [page.script], inlineStyles: [page.style] }),
         })
-        .end(this._kdsHtml(this._token ?? ''));
+        .end(page.html);
       return;
     }
     res.writeHead(404, headers).end(this.l10n.text('kds_lan_not_found'));
@@ -679,10 +686,6 @@ export class KdsServer {
       });
       this.addClient(ws, pageLanguage(req));
     });
-  }
-
-  private _kdsHtml(token: string): string {
-    return kdsHtml(token, this.pageName, this.l10n);
   }
 
   /**
