@@ -70,12 +70,13 @@ describe('a kitchen printer that misbehaves', () => {
       'Printer offline or unreachable at 127.0.0.1:',
       1000,
     ],
+    // Waited for as long as a printer busy with another client's long ticket may take.
     [
       'accepts but never reads',
       { kind: 'blackhole' },
       'big',
       'Printer connection timed out at 127.0.0.1:',
-      12_500,
+      40_000,
     ],
     [
       'resets in the middle of the job',
@@ -86,13 +87,13 @@ describe('a kitchen printer that misbehaves', () => {
     ],
   ])(
     'that %s fails the reprint within its limits while the board goes on answering',
-    { timeout: 30_000 },
+    { timeout: 60_000 },
     async (_name, mode, which, errorText, limitMs) => {
       await capture.setMode(mode);
       const failuresBefore = rig.log.count('KDS reprint: ');
       const connected = new Promise<void>((r) => capture.once('connection', () => r()));
       const t0 = performance.now();
-      const job = ui.intent('tools/reprint', { id: which === 'big' ? bigId : smallId }, 20_000);
+      const job = ui.intent('tools/reprint', { id: which === 'big' ? bigId : smallId }, 45_000);
       let settled = false;
       void job.finally(() => (settled = true));
 

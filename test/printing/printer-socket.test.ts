@@ -11,6 +11,7 @@ import {
   type KitchenTicketItem,
   type PrinterConnect,
 } from '../../src/runtime/printing/escpos-printer-service.ts';
+import { BUSY_WAIT_MS } from '../../src/runtime/printing/job-delivery.ts';
 import { ReceiptTemplate } from '../../src/runtime/printing/receipt-template.ts';
 import { tempDir } from '../support/runtime.ts';
 
@@ -149,20 +150,18 @@ describe('printing to a network printer', () => {
     expect(got).toEqual(want);
   });
 
-  it('waits 150 ms on its clock after the flush before closing', async () => {
+  it('is done when a printer that ignores status hangs up after the cut, with no fixed pause', async () => {
     const clock = new FakeClock();
     const svc = new EscPosPrinterService('127.0.0.1', capture.port, 80, { clock, log });
     const job = track(svc.printKitchenTicket(null, ITEMS, '7', null));
 
     await passUnansweredStatusQuery(clock);
-    await waitFor(() => clock.pending().some((t) => t.dueIn === 150), 'the settle pause');
-    expect(capture.jobs).toEqual([]);
-    await clock.advance(149);
-    expect(job.settled()).toBe(false);
-    await clock.advance(1);
+    // No more time passes on the job's clock: the printer's clean close ends it.
     await waitFor(job.settled, 'the job to finish');
     expect(job.error()).toBeNull();
     await waitFor(() => capture.jobs.length === 1, 'the job at the printer');
+    expect(capture.jobs[0].complete).toBe(true);
+    expect(clock.pendingTimers).toBe(0);
   });
 
   it('counts a printer that hangs up once it has the whole job as a success', async () => {
@@ -222,7 +221,7 @@ describe('printing to a network printer', () => {
     expect(clock.pendingTimers).toBe(0);
   });
 
-  it('times out a printer that takes the connection but never reads, then closes within 2 s', async () => {
+  it('times out a printer that takes the connection but never reads once it is past the wait for a busy one, then closes within 2 s', async () => {
     await capture.setMode({ kind: 'blackhole' });
     const clock = new FakeClock();
     const svc = new EscPosPrinterService('127.0.0.1', capture.port, 80, { clock, log });
@@ -233,13 +232,15 @@ describe('printing to a network printer', () => {
     // A jammed printer does not answer the status query either.
     await passUnansweredStatusQuery(clock);
 
-    // Connected and writing: the connect limit is gone, the flush limit armed.
+    // Connected and writing: the connect limit is gone; a printer serving another client first
+    // may take this long to start reading.
     await waitFor(
-      () => !clock.pending().some((t) => t.id === connectTimer) && clock.pending().length === 1,
-      'the flush limit',
+      () =>
+        !clock.pending().some((t) => t.id === connectTimer) &&
+        clock.pending().some((t) => t.dueIn === BUSY_WAIT_MS),
+      'the wait for the printer to read',
     );
-    expect(clock.pending()[0].dueIn).toBe(5000);
-    await clock.advance(4999);
+    await clock.advance(BUSY_WAIT_MS - 1);
     expect(job.settled()).toBe(false);
     await clock.advance(1);
     // Now closing: end() cannot get past the unsent data, so the 2 s close limit runs out.

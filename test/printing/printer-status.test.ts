@@ -7,6 +7,7 @@ import {
   PrinterStatusError,
   type KitchenTicketItem,
 } from '../../src/runtime/printing/escpos-printer-service.ts';
+import { MIN_BYTES_PER_SECOND, STALL_MS } from '../../src/runtime/printing/job-delivery.ts';
 import { decodeStatus, statusAnswer } from '../../src/runtime/printing/printer-status.ts';
 import { answeringPrinter, silentPrinter, type PrinterState } from '../support/fake-printers.ts';
 
@@ -102,33 +103,38 @@ describe('a printer that answers status queries', () => {
     await waitFor(() => p.jobs.length === 1, 'the partial job');
   });
 
-  it('reports a printer that answered, then stopped reading, as offline after 5 s', async () => {
+  it('reports a printer that answered, then stopped reading, as offline once it is past what the job needs', async () => {
     printer = await answeringPrinter({}, { kind: 'stall', afterBytes: 20 });
     const clock = new FakeClock();
     const svc = new EscPosPrinterService('127.0.0.1', printer.port, 80, { clock, log });
+    // The whole job at the slowest rate a printer reads, and room to spare.
+    const limit =
+      STALL_MS + (1000 * svc.buildKitchenTicket(null, ITEMS, '5', null).length) / MIN_BYTES_PER_SECOND;
     let settled = false;
     const err = failureOf(svc.printKitchenTicket(null, ITEMS, '5', null)).finally(() => (settled = true));
-    await waitFor(() => clock.pending().some((t) => t.dueIn === 5000), 'the query after the job');
-    await clock.advance(4999);
+    await waitFor(() => clock.pending().some((t) => t.dueIn === limit), 'the wait for the printer to read');
+    await clock.advance(limit - 1);
     expect(settled).toBe(false);
     await clock.advance(1);
-    // Closing cannot get the unread query out either; the close limit ends it.
+    // Closing cannot get the unread bytes out either; the close limit ends it.
     await waitFor(() => clock.pending().some((t) => t.dueIn === 2000) || settled, 'the close');
     if (!settled) await clock.advance(2000);
     expect((await err)?.message).toBe(`Printer offline at 127.0.0.1:${printer.port}`);
   });
 
-  it('counts a printer that hangs up after the job as printed without waiting for its answer', async () => {
+  it('counts a printer that hangs up after the job as printed', async () => {
     printer = await answeringPrinter({}, { kind: 'close-first' });
     const svc = new EscPosPrinterService('127.0.0.1', printer.port, 80, { log });
     const arrived = printer.nextJob();
-    await expect(svc.printKitchenTicket(null, ITEMS, '5', null)).resolves.toBeNull();
+    const status = await svc.printKitchenTicket(null, ITEMS, '5', null);
+    // Whether its answer to the last query came before the hang-up depends on the reads.
+    expect([null, { problem: null, paperLow: false }]).toContainEqual(status);
     expect((await arrived).complete).toBe(true);
   });
 });
 
 describe('a printer that ignores status queries', () => {
-  it('is printed to as before: one query, the pause, no status', async () => {
+  it('is done when it hangs up after the job, with no status, and the paper gets only the ticket', async () => {
     const printer = await silentPrinter();
     try {
       const svc = new EscPosPrinterService('127.0.0.1', printer.port, 58, { log: new MemoryLog() });
@@ -137,7 +143,8 @@ describe('a printer that ignores status queries', () => {
       await expect(svc.printKitchenTicket('Ann', ITEMS, '9', null)).resolves.toBeNull();
       const job = await arrived;
       expect(job.bytes.equals(expected)).toBe(true);
-      expect(job.statusQueries).toBe(3);
+      // One set of queries before the job and one after: either would be answered.
+      expect(job.statusQueries).toBe(6);
     } finally {
       await printer.stop();
     }

@@ -8,6 +8,7 @@ import {
   type CaptureMode,
   type PrinterState,
 } from '../../src/devtools/printer-capture/printer-capture.ts';
+import type { Clock } from '../../src/runtime/platform/clock.ts';
 
 export type { PrinterState };
 
@@ -27,5 +28,22 @@ export async function silentPrinter(
 ): Promise<PrinterCapture> {
   const printer = new PrinterCapture();
   await printer.start({ port: 0, host: '127.0.0.1', status: null, mode, dir });
+  return printer;
+}
+
+/**
+ * A printer as kitchens have them: `bytesPerSecond` for a serial printer behind a network box
+ * (paced on `clock`), `oneAtATime` for one that serves a single connection and leaves the others
+ * waiting in its backlog. Answers status as `status` says (null: never answers).
+ */
+export async function kitchenPrinter(opts: {
+  status: PrinterState | null;
+  mode?: CaptureMode;
+  bytesPerSecond?: number;
+  clock?: Clock;
+  oneAtATime?: boolean;
+}): Promise<PrinterCapture> {
+  const printer = new PrinterCapture();
+  await printer.start({ port: 0, host: '127.0.0.1', ...opts });
   return printer;
 }

@@ -6,6 +6,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { PrinterCapture } from '../../src/devtools/printer-capture/printer-capture.ts';
 import { EscPosPrinterService } from '../../src/runtime/printing/escpos-printer-service.ts';
 import { ReceiptTemplate } from '../../src/runtime/printing/receipt-template.ts';
+import { kitchenPrinter } from '../support/fake-printers.ts';
 import { makeTicketKitchen, type TicketKitchen } from './support.ts';
 
 const ITEMS = JSON.stringify([
@@ -174,6 +175,33 @@ describe('reprint a ticket', () => {
     expect((await job).complete).toBe(true);
     expect(k.snack()?.text).toBe('Reprinted 501');
     expect(printer.jobs).toHaveLength(1);
+  });
+
+  it('says a slow printer is still printing, then confirms one whole copy', { timeout: 20_000 }, async () => {
+    // A printer at the slowest serial rate, with a ticket that takes it about six seconds.
+    const slow = await kitchenPrinter({ status: {}, bytesPerSecond: 1000 });
+    try {
+      await k.prefs.setString('pos_kitchen_printer_ip', '127.0.0.1');
+      await k.prefs.setInt('pos_kitchen_printer_port', slow.port);
+      const lines = Array.from({ length: 150 }, (_, i) => ({
+        name: `Dish number ${i} of the party`,
+        qty: 1,
+      }));
+      const big = k.insert({ order_number: '777', items_summary: JSON.stringify(lines), sync_id: 's-777' });
+      await k.screen._loadOrders();
+      const shown: string[] = [];
+      const done = k.send('tools/reprint', { id: big });
+      await k.until(() => k.snack()?.text === 'Printing… (slow printer)', 'the slow printer note', 5000);
+      shown.push(k.snack()!.text);
+      await done;
+      expect(shown).toEqual(['Printing… (slow printer)']);
+      expect(k.snack()?.text).toBe('Reprinted 777');
+      expect(slow.jobs).toHaveLength(1);
+      expect(slow.jobs[0].complete).toBe(true);
+      expect(slow.jobs[0].bytes.length).toBeGreaterThan(5000);
+    } finally {
+      await slow.stop();
+    }
   });
 
   it('prints nothing from an item list that does not decode', async () => {

@@ -2,6 +2,7 @@ import { EventEmitter } from 'node:events';
 import { mkdirSync, readdirSync, writeFileSync } from 'node:fs';
 import * as net from 'node:net';
 import { join } from 'node:path';
+import { SystemClock, type Clock, type TimerHandle } from '../../runtime/platform/clock.ts';
 import { renderPaper } from '../../runtime/printing/escpos-paper.ts';
 import { statusAnswer } from '../../runtime/printing/printer-status.ts';
 import { describeEscPos } from './escpos-text.ts';
@@ -59,6 +60,29 @@ export type CaptureStartOptions = {
   mode?: CaptureMode;
   /** Answers status queries as a printer in this state; null (the default) does not answer. */
   status?: PrinterState | null;
+  /**
+   * Reads at most this many bytes a second, like a serial printer behind a network box; status
+   * queries are answered when reading reaches them. Paced on `clock` (real time unless given).
+   */
+  bytesPerSecond?: number;
+  clock?: Clock;
+  /** Serves one connection at a time; the others wait unread, in order, as in a listen backlog. */
+  oneAtATime?: boolean;
+};
+
+/** How often a paced printer reads. */
+const PACE_TICK_MS = 20;
+/** A paced printer stops taking bytes from the socket beyond this, so the sender's buffers fill. */
+const PACED_INBOX_BYTES = 4096;
+
+type Conn = {
+  readonly socket: net.Socket;
+  readonly inbox: Buffer[];
+  inboxBytes: number;
+  ended: boolean;
+  stopped: boolean;
+  /** Reads `budget` bytes at most; returns how many it read. */
+  pump(budget: number): number;
 };
 
 type CaptureEvents = {
@@ -130,6 +154,12 @@ export class PrinterCapture extends EventEmitter<CaptureEvents> {
   private dir: string | null = null;
   private lastIndex = 0;
   private started = false;
+  private bytesPerSecond: number | null = null;
+  private paceClock: Clock = new SystemClock();
+  private paceTimer: TimerHandle | null = null;
+  private oneAtATime = false;
+  private readonly line: Conn[] = [];
+  private readonly open = new Set<Conn>();
 
   get mode(): CaptureMode {
     return this.modeValue;
@@ -158,6 +188,22 @@ export class PrinterCapture extends EventEmitter<CaptureEvents> {
     }
     this.modeValue = opts.mode ?? { kind: 'normal' };
     this.statusValue = opts.status ?? null;
+    this.bytesPerSecond = opts.bytesPerSecond ?? null;
+    this.oneAtATime = opts.oneAtATime ?? false;
+    if (opts.clock) this.paceClock = opts.clock;
+    if (this.bytesPerSecond !== null) {
+      const perTick = (this.bytesPerSecond * PACE_TICK_MS) / 1000;
+      let owed = 0;
+      this.paceTimer = this.paceClock.setInterval(() => {
+        owed += perTick;
+        for (const c of this.serving()) {
+          const n = c.pump(Math.floor(owed));
+          owed -= n;
+        }
+        // Reading is not saved up while idle.
+        owed = Math.min(owed, perTick);
+      }, PACE_TICK_MS);
+    }
     // Bind once even when refusing, to own a definite port number, then let it go.
     await this.listen(opts.port ?? 9100);
     this.started = true;
@@ -191,11 +237,36 @@ export class PrinterCapture extends EventEmitter<CaptureEvents> {
 
   async stop(): Promise<void> {
     this.started = false;
+    this.paceClock.clearInterval(this.paceTimer);
+    this.paceTimer = null;
     await this.closeServer();
   }
 
+  /** Connections the printer reads from now. */
+  private serving(): Conn[] {
+    if (!this.oneAtATime) return [...this.open];
+    return this.line.length > 0 ? [this.line[0]] : [];
+  }
+
+  private isServing(c: Conn): boolean {
+    return !this.oneAtATime || this.line[0] === c;
+  }
+
+  private leave(c: Conn): void {
+    this.open.delete(c);
+    const at = this.line.indexOf(c);
+    if (at < 0) return;
+    this.line.splice(at, 1);
+    const next = at === 0 ? this.line[0] : undefined;
+    if (next) {
+      next.socket.resume();
+      if (this.bytesPerSecond === null) next.pump(Infinity);
+    }
+  }
+
   private listen(port: number): Promise<void> {
-    const server = net.createServer((socket) => this.accept(socket));
+    // Half-open: a client that has sent its last byte is still read to the end, at the pace set.
+    const server = net.createServer({ allowHalfOpen: true }, (socket) => this.accept(socket));
     return new Promise<void>((resolve, reject) => {
       server.once('error', reject);
       server.listen(port, this.host, () => {
@@ -234,46 +305,97 @@ export class PrinterCapture extends EventEmitter<CaptureEvents> {
     let received = 0;
     let done = false;
     const realTime = new RealTimeCommands();
+    const paced = this.bytesPerSecond !== null;
+    const conn: Conn = {
+      socket,
+      inbox: [],
+      inboxBytes: 0,
+      ended: false,
+      stopped: false,
+      pump: (budget) => {
+        let n = 0;
+        while (!done && !conn.stopped && conn.inbox.length > 0 && n < budget) {
+          const head = conn.inbox[0];
+          const take = Math.min(head.length, budget - n);
+          if (take === head.length) conn.inbox.shift();
+          else conn.inbox[0] = head.subarray(take);
+          conn.inboxBytes -= take;
+          n += take;
+          handle(head.subarray(0, take));
+        }
+        if (paced && !done && conn.inboxBytes < PACED_INBOX_BYTES / 2 && this.isServing(conn))
+          socket.resume();
+        if (!done && conn.ended && conn.inbox.length === 0 && !conn.stopped) {
+          finish(true);
+          socket.end();
+        }
+        return n;
+      },
+    };
+    this.open.add(conn);
+    this.line.push(conn);
+    // Waiting its turn: the connection is up, but nothing is read and nothing answered.
+    if (!this.isServing(conn)) socket.pause();
     const finish = (complete: boolean): void => {
       if (done) return;
       done = true;
       this.record(Buffer.concat(chunks), complete, remote, realTime.queries);
+      this.leave(conn);
     };
 
-    socket.on('data', (raw: Buffer) => {
-      if (done) return;
-      const { data: chunk, queries } = realTime.take(raw);
+    const limited = mode.kind === 'stall' || mode.kind === 'reset-mid-job';
+    const handle = (raw: Buffer): void => {
+      // A printer answers a query only once it has read up to it: read no further than the point
+      // where it jams or resets, so nothing after that point is answered.
+      let rest = raw;
+      while (rest.length > 0 && !done && !conn.stopped) {
+        const room = limited ? mode.afterBytes - received : rest.length;
+        const piece = rest.subarray(0, Math.max(1, room));
+        rest = rest.subarray(piece.length);
+        if (room > 0) readPiece(piece);
+        if (limited && received >= mode.afterBytes) {
+          if (mode.kind === 'stall') {
+            // Jammed: nothing more is read, so the sender's bytes back up in the buffers.
+            conn.stopped = true;
+            socket.pause();
+          } else {
+            finish(false);
+            // A reset, not a polite close: the sender must see the job fail.
+            socket.resetAndDestroy();
+          }
+          return;
+        }
+      }
+    };
+    const readPiece = (piece: Buffer): void => {
+      const { data: chunk, queries } = realTime.take(piece);
       const status = this.statusValue;
       if (status && queries.length > 0)
         socket.write(Buffer.from(queries.map((n) => statusAnswer(n, status))));
-      if (mode.kind === 'stall' && received + chunk.length >= mode.afterBytes) {
-        chunks.push(chunk.subarray(0, mode.afterBytes - received));
-        received = mode.afterBytes;
-        // Jammed: nothing more is read, so the sender's bytes back up in the buffers.
-        socket.pause();
-        return;
-      }
-      if (mode.kind === 'reset-mid-job' && received + chunk.length >= mode.afterBytes) {
-        chunks.push(chunk.subarray(0, mode.afterBytes - received));
-        received = mode.afterBytes;
-        finish(false);
-        // A reset, not a polite close: the sender must see the job fail.
-        socket.resetAndDestroy();
-        return;
-      }
       chunks.push(chunk);
       received += chunk.length;
       if (mode.kind === 'close-first' && endsWithCut(chunks)) {
         finish(true);
         socket.end();
       }
+    };
+
+    socket.on('data', (raw: Buffer) => {
+      if (done || conn.stopped) return;
+      conn.inbox.push(raw);
+      conn.inboxBytes += raw.length;
+      if (!paced) conn.pump(Infinity);
+      else if (conn.inboxBytes >= PACED_INBOX_BYTES) socket.pause();
     });
     socket.on('end', () => {
-      finish(true);
-      socket.end();
+      conn.ended = true;
+      if (!paced && this.isServing(conn)) conn.pump(Infinity);
     });
     // Closed without an orderly end: the client reset or vanished mid-job.
-    socket.on('close', () => finish(false));
+    socket.on('close', () => {
+      finish(false);
+      this.leave(conn);
+    });
     this.emit('connection', socket);
     if (mode.kind === 'reset-mid-job' && mode.afterBytes === 0) {
       finish(false);

@@ -22,6 +22,7 @@ import { Outbox } from '../outbox/outbox.ts';
 import { AutoPrinter } from '../printing/auto-print.ts';
 import { PrintQueue } from '../printing/print-queue.ts';
 import { ReceiptTemplateService } from '../printing/receipt-template-service.ts';
+import { registerReportsPage } from '../reports/reports-page.ts';
 import { HistoryRetention } from '../retention/retention.ts';
 import { StoreDatabase } from '../store/store-database.ts';
 import { StoreRecovery } from '../store/store-recovery.ts';
@@ -222,9 +223,11 @@ export async function createServices(
       const stopCatchUp = startCatchUp(state, { terminal: terminal.read(), random });
       // The drawer's pickup page lives only while the board does.
       const offPickupPage = registerPickupPage(pickupDeps);
+      const offReports = registerReportsPage({ app, clock, log, prefs, database: () => store.database });
       return () => {
         stopCatchUp();
         offPickupPage();
+        offReports();
         lock.dispose();
         if (current === state) current = null;
         state.dispose();

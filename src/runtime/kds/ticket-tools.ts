@@ -410,6 +410,16 @@ export async function reprintTicket(s: KdsScreenState, order: KitchenOrder): Pro
       items,
       number,
       template,
+      {
+        // Still going: a slow or busy printer is not a failed one, and the cook should not tap again.
+        onProgress: (p) => {
+          if (s.mounted)
+            s.snack({
+              text: () => s.tr(p === 'slow' ? 'kds_printing_slow' : 'kds_printer_busy'),
+              color: statusColors.blue,
+            });
+        },
+      },
     );
     if (s.mounted)
       s.snack({ text: () => s.tr('kds_reprinted', { order: number }), color: statusColors.green });

@@ -2,7 +2,8 @@ import * as net from 'node:net';
 import { SystemClock, type Clock, type TimerHandle } from '../platform/clock.ts';
 import { consoleLog, errorText, type DebugLog } from '../platform/debug-log.ts';
 import { asciiSafe, hasUncoveredLetters } from './ascii-safe.ts';
-import { problemText, StatusReader, type PrinterProblem, type PrinterStatus } from './printer-status.ts';
+import { deliverJob, segmentsOf, type PrintProgress } from './job-delivery.ts';
+import { problemText, type PrinterProblem, type PrinterStatus } from './printer-status.ts';
 import { dotsForPaper, encodeRaster, RasterLineRenderer, type RasterStyle } from './raster-line.ts';
 import type { ReceiptTemplate } from './receipt-template.ts';
 import type { TextKey } from '../../shared/l10n/index.ts';
@@ -23,13 +24,8 @@ export type PrinterConnect = (host: string, port: number) => net.Socket;
 export const defaultPrinterConnect: PrinterConnect = (host, port) => net.createConnection({ host, port });
 
 export const CONNECT_TIMEOUT_MS = 5000;
-export const FLUSH_TIMEOUT_MS = 5000;
-export const SETTLE_DELAY_MS = 150;
 export const CLOSE_TIMEOUT_MS = 2000;
-/** How long a printer has to answer the status query before a job; most answer within a few ms. */
-export const STATUS_BEFORE_TIMEOUT_MS = 300;
-/** After the job the printer must first read all of it, at print speed for a long raster job. */
-export const STATUS_AFTER_TIMEOUT_MS = 5000;
+export type { PrintProgress } from './job-delivery.ts';
 
 const DEFAULT_COURSE = 'entree';
 
@@ -75,12 +71,14 @@ export class PrinterTimeoutError extends Error {
 // Internal markers, mapped to the two printer texts at the top of printKitchenTicket.
 class SocketFailure extends Error {}
 class FlushTimeout extends Error {}
+
+/** A job's bytes and the offsets between its commands, where a status query may go. */
+type BuiltJob = { readonly bytes: Buffer; readonly breaks: readonly number[] };
 class StatusProblem extends Error {
   constructor(readonly problem: PrinterProblem) {
     super(problem);
   }
 }
-const HUNG_UP = Symbol('hung up');
 
 /** Raised when the printer answers its status query with paper out, cover open, an error or offline. */
 export class PrinterStatusError extends Error {
@@ -157,6 +155,9 @@ export function truncateGraphemes(text: string, max: number): string {
 class ByteBuilder {
   private readonly chunks: Buffer[] = [];
   private pending: number[] = [];
+  private size = 0;
+  /** Offsets between whole commands and lines. */
+  readonly breaks: number[] = [];
   bold = false;
   double = false;
 
@@ -172,13 +173,18 @@ class ByteBuilder {
   }
 
   text(s: string): void {
-    this.spill();
-    this.chunks.push(Buffer.from(s, 'utf8'));
+    this.push(Buffer.from(s, 'utf8'));
   }
 
   raw(buf: Buffer): void {
+    this.push(buf);
+  }
+
+  private push(buf: Buffer): void {
     this.spill();
+    this.breaks.push(this.size);
     this.chunks.push(buf);
+    this.size += buf.length;
   }
 
   get style(): RasterStyle {
@@ -192,10 +198,22 @@ class ByteBuilder {
 
   private spill(): void {
     if (this.pending.length === 0) return;
-    this.chunks.push(Buffer.from(this.pending));
+    const buf = Buffer.from(this.pending);
     this.pending = [];
+    this.breaks.push(this.size);
+    this.chunks.push(buf);
+    this.size += buf.length;
   }
 }
+
+/** What the order says beyond its lines. */
+export type TicketDetails = Record<string, never>;
+
+export type PrintOptions = {
+  details?: TicketDetails;
+  /** Told when the printer is busy with another client, or slow to read the job. */
+  onProgress?: (p: PrintProgress) => void;
+};
 
 export type EscPosPrinterDeps = {
   clock?: Clock;
@@ -234,10 +252,11 @@ export class EscPosPrinterService {
     items: readonly KitchenTicketItem[],
     orderNumber: string,
     template: ReceiptTemplate | null | undefined,
+    opts: PrintOptions = {},
   ): Promise<PrinterStatus | null> {
-    const buffer = this.buildKitchenTicket(customerName, items, orderNumber, template);
+    const job = this._build(customerName, items, orderNumber, template, opts.details);
     try {
-      return await this._send(buffer);
+      return await this._send(job, opts.onProgress);
     } catch (e) {
       if (e instanceof StatusProblem) throw new PrinterStatusError(e.problem, this.printerAddress, this.port);
       if (e instanceof SocketFailure)
@@ -253,7 +272,18 @@ export class EscPosPrinterService {
     items: readonly KitchenTicketItem[],
     orderNumber: string,
     template: ReceiptTemplate | null | undefined,
+    details?: TicketDetails,
   ): Buffer {
+    return this._build(customerName, items, orderNumber, template, details).bytes;
+  }
+
+  private _build(
+    customerName: string | null | undefined,
+    items: readonly KitchenTicketItem[],
+    orderNumber: string,
+    template: ReceiptTemplate | null | undefined,
+    _details: TicketDetails = {},
+  ): BuiltJob {
     const b = new ByteBuilder();
     const cpl = this._charsPerLine();
 
@@ -317,7 +347,7 @@ export class EscPosPrinterService {
 
     b.bytes(FEED_4);
     b.bytes(FULL_CUT);
-    return b.build();
+    return { bytes: b.build(), breaks: b.breaks };
   }
 
   private _charsPerLine(): number {
@@ -397,127 +427,63 @@ export class EscPosPrinterService {
     return typeof v === 'boolean' ? v : null;
   }
 
-  private async _send(buffer: Buffer): Promise<PrinterStatus | null> {
+  private async _send(job: BuiltJob, onProgress?: (p: PrintProgress) => void): Promise<PrinterStatus | null> {
     const socket = this.connect(this.printerAddress, this.port);
-    const reader = new StatusReader(socket);
-    let status: PrinterStatus | null = null;
-
     // One listener for the socket's whole life: an 'error' without a listener would crash the
-    // process, and a late reset must still fail a job that has not finished.
-    let failure: SocketFailure | null = null;
-    const failureWaiters: ((e: SocketFailure) => void)[] = [];
-    const fail = (e: SocketFailure): void => {
-      if (failure) return;
-      failure = e;
-      for (const w of failureWaiters.splice(0)) w(e);
-    };
+    // process. Until the job runs, an error or a hang-up fails the connect.
     let closing = false;
-    // Set once every byte is with the socket layer: from then on a polite close by the printer
-    // (no reset, no error) means it took the whole job, which is a success, not a lost printer.
-    let written = false;
-    let hungUpAfterJob = false;
-    const hangUpWaiters: (() => void)[] = [];
+    let early: SocketFailure | null = null;
+    const earlyWaiters: ((e: SocketFailure) => void)[] = [];
+    const failEarly = (e: SocketFailure): void => {
+      if (early) return;
+      early = e;
+      for (const w of earlyWaiters.splice(0)) w(e);
+    };
     socket.on('error', (e) => {
       if (closing) this.log.print(`[escpos_printer_service] catch: ${errorText(e)}`);
-      else fail(new SocketFailure(errorText(e)));
+      else failEarly(new SocketFailure(errorText(e)));
     });
-    socket.on('close', (hadError) => {
-      if (closing || failure) return;
-      if (written && !hadError) {
-        hungUpAfterJob = true;
-        for (const w of hangUpWaiters.splice(0)) w();
-      } else fail(new SocketFailure('connection closed by the printer'));
+    socket.once('close', () => failEarly(new SocketFailure('connection closed by the printer')));
+    const onEarlyFailure = new Promise<never>((_, reject) => {
+      earlyWaiters.push(reject);
     });
-    const onHangUp = (): Promise<void> =>
-      new Promise<void>((resolve) => {
-        if (hungUpAfterJob) resolve();
-        else hangUpWaiters.push(resolve);
-      });
-    const onFailure = (): Promise<never> =>
-      new Promise<never>((_, reject) => {
-        if (failure) reject(failure);
-        else failureWaiters.push(reject);
-      });
+    onEarlyFailure.catch(() => {});
 
-    let connected = false;
     try {
       await this.withLimit(
         new Promise<void>((resolve) => {
           if (!socket.connecting && !socket.pending) resolve();
           else socket.once('connect', () => resolve());
         }),
-        onFailure(),
+        onEarlyFailure,
         CONNECT_TIMEOUT_MS,
         () => new SocketFailure(`connect timed out after ${CONNECT_TIMEOUT_MS} ms`),
       );
-      connected = true;
-
-      // A printer that answers and reports a problem gets no job: the bytes would sit in its
-      // buffer while the kitchen is told the ticket printed.
-      const before = await Promise.race([
-        reader.query(socket, this.clock, STATUS_BEFORE_TIMEOUT_MS),
-        onFailure(),
-      ]);
-      if (before?.problem) throw new StatusProblem(before.problem);
-
-      await this.withLimit(
-        new Promise<void>((resolve, reject) => {
-          socket.write(buffer, (err) => {
-            if (err) reject(new SocketFailure(errorText(err)));
-            else {
-              written = true;
-              resolve();
-            }
-          });
-        }),
-        onFailure(),
-        FLUSH_TIMEOUT_MS,
-        () => new FlushTimeout(),
-      );
-
-      if (before) {
-        // The answer comes only once the printer has read the whole job ahead of the query, so it
-        // also stands for the pause. No answer now from a printer that answered before: it has
-        // stopped reading.
-        const after = await Promise.race([
-          reader.query(socket, this.clock, STATUS_AFTER_TIMEOUT_MS),
-          onHangUp().then((): typeof HUNG_UP => HUNG_UP),
-          onFailure(),
-        ]);
-        if (after !== HUNG_UP) {
-          if (failure) throw failure;
-          if (after === null) throw new StatusProblem('offline');
-          if (after.problem) throw new StatusProblem(after.problem);
-          status = after;
-        }
-      } else {
-        // Give the printer time to take the data before the connection goes down; a printer
-        // that hangs up first has taken it already.
-        await this.pause(SETTLE_DELAY_MS, onHangUp(), onFailure());
-      }
-      if (failure) throw failure;
     } catch (e) {
-      // Close first, so a failed job leaves no connection behind.
       closing = true;
-      if (connected) await this.close(socket);
-      else socket.destroy();
+      socket.destroy();
       throw e;
     }
+
+    const outcome = await deliverJob(socket, segmentsOf(job.bytes, job.breaks), {
+      clock: this.clock,
+      where: `${this.printerAddress}:${this.port}`,
+      onProgress,
+    });
     closing = true;
     await this.close(socket);
-    return status;
-  }
-
-  /** Waits `ms` on the clock, or less when `early` settles first; fails with `failed`. */
-  private async pause(ms: number, early: Promise<void>, failed: Promise<never>): Promise<void> {
-    let timer: TimerHandle | null = null;
-    const slept = new Promise<void>((resolve) => {
-      timer = this.clock.setTimeout(resolve, ms);
-    });
-    try {
-      await Promise.race([slept, early, failed]);
-    } finally {
-      this.clock.clearTimeout(timer);
+    switch (outcome.kind) {
+      case 'printed':
+        return outcome.status;
+      case 'problem':
+        throw new StatusProblem(outcome.problem);
+      case 'socket':
+        throw new SocketFailure(outcome.detail);
+      case 'stalled':
+        // One that answered status and then went quiet is offline; one that never answers and
+        // stopped taking the job timed out.
+        if (outcome.answered) throw new StatusProblem('offline');
+        throw new FlushTimeout();
     }
   }
 

@@ -442,6 +442,15 @@ export const arabicTexts = {
   kds_lan_moved_address: 'انتقلت هذه الشاشة: اطلب العنوان الجديد',
   kds_lan_forbidden: 'ممنوع: يلزم ?token= صالح',
   kds_lan_not_found: 'غير موجود',
+  // Kitchen printing
+  kds_printing_slow: 'جارٍ الطباعة… (طابعة بطيئة)',
+  kds_printer_busy: 'الطابعة مشغولة، في الانتظار…',
+  kds_ticket_order: 'طلب',
+  kds_ticket_rush: 'عاجل',
+  kds_ticket_allergy: 'حساسية',
+  kds_ticket_note: 'ملاحظة',
+  kds_ticket_table: 'طاولة {table}',
+  kds_ticket_printed_at: 'طُبع الساعة {time}',
   // سلامة المطبخ: مهلة التراجع، تمرير الظاهر فقط، تنبيهات الحساسية، الطلبات المشطوبة.
   kds_undo_moved_on: '{order} تقدّم بالفعل — لم يُتراجَع عن شيء',
   kds_undo_some_moved_on: 'تقدّمت ولم يُتراجَع عنها: {n}',

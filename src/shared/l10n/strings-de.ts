@@ -391,6 +391,15 @@ export const germanTexts = {
   kds_key_backspace: 'Rücktaste',
   kds_key_tab: 'Tab',
   kds_key_delete: 'Entf',
+  // Kitchen printing
+  kds_printing_slow: 'Druckt… (langsamer Drucker)',
+  kds_printer_busy: 'Drucker belegt, warte…',
+  kds_ticket_order: 'BESTELLUNG',
+  kds_ticket_rush: 'EILIG',
+  kds_ticket_allergy: 'ALLERGIE',
+  kds_ticket_note: 'NOTIZ',
+  kds_ticket_table: 'Tisch {table}',
+  kds_ticket_printed_at: 'gedruckt um {time}',
   // Küchensicherheit: Rückgängig, nur Sichtbares weiter, Allergien, abgehakte Bons.
   kds_undo_moved_on: '{order} ist schon weiter — nichts rückgängig gemacht',
   kds_undo_some_moved_on: 'Schon weiter, nicht rückgängig: {n}',

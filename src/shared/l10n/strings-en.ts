@@ -1,5 +1,6 @@
 import { diagnosticsTexts } from './strings-en-diagnostics.ts';
 import { lanDrawerTexts, lanPageTexts } from './strings-en-lan.ts';
+import { printingTexts } from './strings-en-printing.ts';
 import { setupTexts } from './strings-en-setup.ts';
 
 /**
@@ -274,6 +275,7 @@ export const englishTexts = {
   ...setupTexts,
   ...diagnosticsTexts,
   ...lanPageTexts,
+  ...printingTexts,
   ...lanDrawerTexts,
 } as const;
 

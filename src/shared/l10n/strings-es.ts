@@ -392,6 +392,15 @@ export const spanishTexts = {
   kds_lan_moved_address: 'Esta pantalla cambió de dirección: pide la nueva',
   kds_lan_forbidden: 'Prohibido: se requiere un ?token= válido',
   kds_lan_not_found: 'No encontrado',
+  // Kitchen printing
+  kds_printing_slow: 'Imprimiendo… (impresora lenta)',
+  kds_printer_busy: 'Impresora ocupada, esperando…',
+  kds_ticket_order: 'PEDIDO',
+  kds_ticket_rush: 'URGENTE',
+  kds_ticket_allergy: 'ALERGIA',
+  kds_ticket_note: 'NOTA',
+  kds_ticket_table: 'Mesa {table}',
+  kds_ticket_printed_at: 'impreso a las {time}',
   // Seguridad en cocina: deshacer, avanzar lo que se ve, alergias, comandas tachadas.
   kds_undo_moved_on: '{order} ya avanzó — no se deshizo nada',
   kds_undo_some_moved_on: 'Ya avanzaron, no se deshicieron: {n}',

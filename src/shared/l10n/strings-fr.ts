@@ -392,6 +392,15 @@ export const frenchTexts = {
   kds_key_backspace: 'Retour arrière',
   kds_key_tab: 'Tab',
   kds_key_delete: 'Suppr',
+  // Kitchen printing
+  kds_printing_slow: 'Impression… (imprimante lente)',
+  kds_printer_busy: 'Imprimante occupée, en attente…',
+  kds_ticket_order: 'COMMANDE',
+  kds_ticket_rush: 'URGENT',
+  kds_ticket_allergy: 'ALLERGIE',
+  kds_ticket_note: 'NOTE',
+  kds_ticket_table: 'Table {table}',
+  kds_ticket_printed_at: 'imprimé à {time}',
   // Sécurité en cuisine : annulation, envoi de ce qui est affiché, allergies, bons barrés.
   kds_undo_moved_on: '{order} a déjà avancé — rien n’est annulé',
   kds_undo_some_moved_on: 'Déjà avancés, non annulés : {n}',

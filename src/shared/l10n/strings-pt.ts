@@ -393,6 +393,15 @@ export const portugueseTexts = {
   kds_lan_moved_address: 'Esta tela mudou de endereço: peça o novo',
   kds_lan_forbidden: 'Proibido: é preciso um ?token= válido',
   kds_lan_not_found: 'Não encontrado',
+  // Kitchen printing
+  kds_printing_slow: 'Imprimindo… (impressora lenta)',
+  kds_printer_busy: 'Impressora ocupada, aguardando…',
+  kds_ticket_order: 'PEDIDO',
+  kds_ticket_rush: 'URGENTE',
+  kds_ticket_allergy: 'ALERGIA',
+  kds_ticket_note: 'OBS',
+  kds_ticket_table: 'Mesa {table}',
+  kds_ticket_printed_at: 'impresso às {time}',
   // Segurança na cozinha: desfazer, avançar o que se vê, alergias, comandas riscadas.
   kds_undo_moved_on: '{order} já avançou — nada foi desfeito',
   kds_undo_some_moved_on: 'Já avançaram, não desfeitos: {n}',

@@ -372,6 +372,15 @@ export const vietnameseTexts = {
   kds_lan_moved_address: 'Màn hình này đã đổi địa chỉ: hãy hỏi địa chỉ mới',
   kds_lan_forbidden: 'Bị chặn: cần ?token= hợp lệ',
   kds_lan_not_found: 'Không tìm thấy',
+  // Kitchen printing
+  kds_printing_slow: 'Đang in… (máy in chậm)',
+  kds_printer_busy: 'Máy in đang bận, đang chờ…',
+  kds_ticket_order: 'ĐƠN',
+  kds_ticket_rush: 'GẤP',
+  kds_ticket_allergy: 'DỊ ỨNG',
+  kds_ticket_note: 'GHI CHÚ',
+  kds_ticket_table: 'Bàn {table}',
+  kds_ticket_printed_at: 'in lúc {time}',
   // An toàn bếp: hoàn tác có hạn, chỉ chuyển đơn đang thấy, cảnh báo dị ứng, đơn gạch hết.
   kds_undo_moved_on: '{order} đã chuyển tiếp — không hoàn tác gì',
   kds_undo_some_moved_on: 'Đã chuyển tiếp, không hoàn tác: {n}',

@@ -365,6 +365,15 @@ export const chineseTexts = {
   kds_lan_moved_address: '这台屏换了地址：请索取新地址',
   kds_lan_forbidden: '禁止访问：需要有效的 ?token=',
   kds_lan_not_found: '找不到',
+  // Kitchen printing
+  kds_printing_slow: '正在打印…（打印机较慢）',
+  kds_printer_busy: '打印机忙，等待中…',
+  kds_ticket_order: '订单',
+  kds_ticket_rush: '加急',
+  kds_ticket_allergy: '过敏',
+  kds_ticket_note: '备注',
+  kds_ticket_table: '{table}号桌',
+  kds_ticket_printed_at: '打印于 {time}',
   // 后厨安全：撤销时限、只推看得到的单、过敏提醒、全部划掉的单。
   kds_undo_moved_on: '{order} 已经往下走了——没有撤销',
   kds_undo_some_moved_on: '已往下走、未撤销：{n}',

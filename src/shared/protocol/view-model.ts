@@ -5,6 +5,7 @@ import type { KdsView } from './views/kds.ts';
 import type { HubLinkView } from './views/link.ts';
 import type { PickupView } from './views/pickup.ts';
 import type { PrintingView } from './views/printing.ts';
+import type { ReportsView } from './views/reports.ts';
 import type { SnackView } from './views/snacks.ts';
 import type { StoreView } from './views/store.ts';
 
@@ -25,6 +26,8 @@ export type ViewModel = {
   printing: PrintingView | null;
   /** The store database's health, as far as the screens offer anything about it. */
   store: StoreView;
+  /** The kitchen reports page while it is open. */
+  reports: ReportsView | null;
 };
 
 export type SliceName = keyof ViewModel;
@@ -47,5 +50,6 @@ export function initialViewModel(): ViewModel {
     link: null,
     printing: null,
     store: { damaged: null },
+    reports: null,
   };
 }

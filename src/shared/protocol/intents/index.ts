@@ -6,6 +6,7 @@ import { diagnosticsIntents } from './diagnostics.ts';
 import { kdsIntents } from './kds.ts';
 import { pickupIntents } from './pickup.ts';
 import { printingIntents } from './printing.ts';
+import { reportsIntents } from './reports.ts';
 import { settingsIntents } from './settings.ts';
 import { storeIntents } from './store.ts';
 
@@ -20,6 +21,7 @@ export const intentSchemas = {
   ...diagnosticsIntents,
   ...printingIntents,
   ...storeIntents,
+  ...reportsIntents,
 };
 
 export type IntentMap = typeof intentSchemas;
