@@ -18,7 +18,8 @@ import {
   type RunnerRefusal,
 } from '../../shared/kitchen/index.ts';
 import { AppLocalizations } from '../../shared/l10n/index.ts';
-import { kdsPage, pageTexts } from './lan-html.ts';
+import { pageTexts } from '../../shared/l10n/lan-page-texts.ts';
+import { filesPrefix, LanPageFiles } from './lan-page-files.ts';
 import { securityHeaders } from '../platform/security-headers.ts';
 import {
   ConnectionGuard,
@@ -123,6 +124,8 @@ export type KdsServerOptions = {
   advertisedHost?: string | null;
   /** Where port and token are kept across restarts; without it both live as long as the process. */
   address?: LanAddressStore | null;
+  /** The built page (tests may hand in another build). */
+  pageFiles?: LanPageFiles;
 };
 
 /** The LAN address a tablet was given (port and token), kept so it still works after a restart. */
@@ -227,7 +230,10 @@ export class KdsServer {
     this.advertisedHost = opts.advertisedHost || null;
     this.address = opts.address ?? null;
     this.guesses = new GuessGuard(() => this.clock.now());
+    this.pageFiles = opts.pageFiles ?? new LanPageFiles();
   }
+
+  private readonly pageFiles: LanPageFiles;
 
   private readonly address: LanAddressStore | null;
   private addressLoaded = false;
@@ -572,7 +578,9 @@ export class KdsServer {
     if (this._token === null) return false;
     let given: string | null;
     try {
-      given = new URL(req.url ?? '/', 'http://kds.invalid').searchParams.get('token');
+      const url = new URL(req.url ?? '/', 'http://kds.invalid');
+      // The page's own files carry the token in their path, so that their relative addresses do too.
+      given = /^\/t\/([^/]*)\//.exec(url.pathname)?.[1] ?? url.searchParams.get('token');
     } catch {
       return false;
     }
@@ -633,7 +641,15 @@ export class KdsServer {
     if (!this.admitRequest(req, refused)) return;
     const path = new URL(req.url ?? '/', 'http://kds.invalid').pathname;
     if (path === '/' || path === '/kds') {
-      const page = kdsPage(this._token ?? '', this.pageName, this.l10n);
+      const token = this._token ?? '';
+      const html = this.pageFiles.html(
+        { token, pageName: this.pageName, l10n: pageTexts(this.l10n), allergyWords: [] },
+        this.l10n.text('kds_lan_page_title', { name: this.pageName }),
+      );
+      if (html === null) {
+        res.writeHead(503, headers).end(this.l10n.text('kds_lan_not_found'));
+        return;
+      }
       res
         .writeHead(200, {
           'Content-Type': 'text/html; charset=utf-8',
@@ -641,9 +657,32 @@ export class KdsServer {
           'Cache-Control': 'no-store',
           Connection: 'close',
           [PAGE_HEADER]: '1',
-          ...securityHeaders({ inlineScripts: [page.script], inlineStyles: [page.style] }),
+          ...securityHeaders(),
         })
-        .end(page.html);
+        .end(html);
+      return;
+    }
+    const prefix = `${filesPrefix(this._token ?? '')}assets/`;
+    const file = path.startsWith(prefix) ? this.pageFiles.file(path.slice(prefix.length)) : null;
+    if (file) {
+      const accepts = String(req.headers['accept-encoding'] ?? '');
+      const [encoding, body] = /\bbr\b/.test(accepts)
+        ? (['br', file.brotli()] as const)
+        : /\bgzip\b/.test(accepts)
+          ? (['gzip', file.gzip()] as const)
+          : ([null, file.body] as const);
+      res
+        .writeHead(200, {
+          'Content-Type': file.type,
+          'Content-Length': String(body.length),
+          // Named by their content, and the address changes with the token.
+          'Cache-Control': 'private, max-age=31536000, immutable',
+          Vary: 'Accept-Encoding',
+          ...(encoding ? { 'Content-Encoding': encoding } : {}),
+          Connection: 'close',
+          ...securityHeaders(),
+        })
+        .end(body);
       return;
     }
     res.writeHead(404, headers).end(this.l10n.text('kds_lan_not_found'));
