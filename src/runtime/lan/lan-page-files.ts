@@ -5,7 +5,6 @@
  */
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import { extname, join } from 'node:path';
-import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import type { LanBoot } from '../../shared/l10n/lan-page-texts.ts';
 import { projectRoot } from '../platform/project-root.ts';
 
@@ -13,17 +12,10 @@ export const LAN_UI_DIR = join(projectRoot, 'dist', 'ui');
 const PAGE = join('lan', 'index.html');
 const MANIFEST_KEY = 'lan/index.html';
 
-const TYPES: Readonly<Record<string, string>> = {
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.woff2': 'font/woff2',
-  '.woff': 'font/woff',
-};
+// What the page loads: its scripts, styles and fonts.
+const KINDS = new Set(['.js', '.css', '.woff2', '.woff']);
 
 type ManifestEntry = { file: string; css?: string[]; assets?: string[]; imports?: string[] };
-
-/** A file of the page, with its compressed forms made once. */
-export type PageFile = { type: string; body: Buffer; gzip: () => Buffer; brotli: () => Buffer };
 
 /** The address prefix of the page's files for a token. */
 export const filesPrefix = (token: string): string => `/t/${token}/`;
@@ -45,10 +37,9 @@ const escapeAttr = (v: string): string =>
 export class LanPageFiles {
   private loadedAt = -1;
   private template: string | null = null;
-  private allowed = new Map<string, string>();
-  private readonly cache = new Map<string, PageFile>();
+  private allowed = new Set<string>();
 
-  constructor(private readonly dir: string = LAN_UI_DIR) {}
+  constructor(readonly dir: string = LAN_UI_DIR) {}
 
   /** Reads the build again when it changed (a new build while the display runs). */
   private load(): boolean {
@@ -64,14 +55,13 @@ export class LanPageFiles {
     const manifestPath = join(this.dir, '.vite', 'manifest.json');
     if (!existsSync(manifestPath)) return false;
     const manifest = JSON.parse(readFileSync(manifestPath, 'utf8')) as Record<string, ManifestEntry>;
-    const allowed = new Map<string, string>();
+    const allowed = new Set<string>();
     const visit = (key: string, seen: Set<string>): void => {
       const entry = manifest[key];
       if (!entry || seen.has(key)) return;
       seen.add(key);
       for (const f of [entry.file, ...(entry.css ?? []), ...(entry.assets ?? [])]) {
-        const type = TYPES[extname(f)];
-        if (type && f.startsWith('assets/')) allowed.set(f.slice('assets/'.length), type);
+        if (KINDS.has(extname(f)) && f.startsWith('assets/')) allowed.add(f.slice('assets/'.length));
       }
       for (const i of entry.imports ?? []) visit(i, seen);
     };
@@ -79,7 +69,6 @@ export class LanPageFiles {
     if (allowed.size === 0) return false;
     this.template = readFileSync(page, 'utf8');
     this.allowed = allowed;
-    this.cache.clear();
     this.loadedAt = mtime;
     return true;
   }
@@ -101,24 +90,8 @@ export class LanPageFiles {
       );
   }
 
-  /** One of the page's own files by its name under assets/; null for anything else. */
-  file(name: string): PageFile | null {
-    if (!this.load()) return null;
-    const type = this.allowed.get(name);
-    if (type === undefined) return null;
-    let f = this.cache.get(name);
-    if (!f) {
-      const body = readFileSync(join(this.dir, 'assets', name));
-      let gz: Buffer | null = null;
-      let br: Buffer | null = null;
-      f = {
-        type,
-        body,
-        gzip: () => (gz ??= gzipSync(body, { level: 9 })),
-        brotli: () => (br ??= brotliCompressSync(body, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11 } })),
-      };
-      this.cache.set(name, f);
-    }
-    return f;
+  /** Whether a name under assets/ is one of the page's own files (nothing else of the build is served). */
+  allows(name: string): boolean {
+    return this.load() && this.allowed.has(name);
   }
 }

@@ -7,7 +7,7 @@ import {
 } from 'node:net';
 import { tmpdir, type NetworkInterfaceInfo } from 'node:os';
 import { join } from 'node:path';
-import { gunzipSync } from 'node:zlib';
+import { gunzipSync, gzipSync } from 'node:zlib';
 import { afterEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { SystemClock } from '../platform/clock.ts';
@@ -37,6 +37,8 @@ function fixtureBuild(): string {
       '<link rel="stylesheet" crossorigin href="../assets/shared-1.css"></head>\n<body><div id="count"></div></body>\n</html>\n',
   );
   writeFileSync(join(dir, 'assets', 'lan-1.js'), 'console.log("lan");'.repeat(200));
+  // The build writes compressed copies beside its files.
+  writeFileSync(join(dir, 'assets', 'lan-1.js.gz'), gzipSync('console.log("lan");'.repeat(200)));
   writeFileSync(join(dir, 'assets', 'shared-1.css'), '@font-face{src:url(./font-1.woff2)}');
   writeFileSync(join(dir, 'assets', 'font-1.woff2'), 'font');
   writeFileSync(join(dir, 'assets', 'board-1.js'), 'the board');

@@ -21,6 +21,7 @@ import { AppLocalizations } from '../../shared/l10n/index.ts';
 import { pageTexts } from '../../shared/l10n/lan-page-texts.ts';
 import { filesPrefix, LanPageFiles } from './lan-page-files.ts';
 import { securityHeaders } from '../platform/security-headers.ts';
+import { serveStatic } from '../platform/static-files.ts';
 import {
   ConnectionGuard,
   GuessGuard,
@@ -664,27 +665,16 @@ export class KdsServer {
       return;
     }
     const prefix = `${filesPrefix(this._token ?? '')}assets/`;
-    const file = path.startsWith(prefix) ? this.pageFiles.file(path.slice(prefix.length)) : null;
-    if (file) {
-      const accepts = String(req.headers['accept-encoding'] ?? '');
-      const [encoding, body] = /\bbr\b/.test(accepts)
-        ? (['br', file.brotli()] as const)
-        : /\bgzip\b/.test(accepts)
-          ? (['gzip', file.gzip()] as const)
-          : ([null, file.body] as const);
-      res
-        .writeHead(200, {
-          'Content-Type': file.type,
-          'Content-Length': String(body.length),
-          // Named by their content, and the address changes with the token.
-          'Cache-Control': 'private, max-age=31536000, immutable',
-          Vary: 'Accept-Encoding',
-          ...(encoding ? { 'Content-Encoding': encoding } : {}),
-          Connection: 'close',
-          ...securityHeaders(),
-        })
-        .end(body);
-      return;
+    const name = path.startsWith(prefix) ? path.slice(prefix.length) : null;
+    if (name !== null && this.pageFiles.allows(name)) {
+      const served = serveStatic(req, res, {
+        root: this.pageFiles.dir,
+        path: `assets/${name}`,
+        // Named by their content, and the address changes with the token.
+        cacheControl: () => 'private, max-age=31536000, immutable',
+        headers: { ...securityHeaders(), Connection: 'close' },
+      });
+      if (served === 'served') return;
     }
     res.writeHead(404, headers).end(this.l10n.text('kds_lan_not_found'));
   }
