@@ -58,6 +58,16 @@ describe.skipIf(!hasChromium)('order card in Chromium', () => {
   }
   const card = (page: Page, number: string): Locator =>
     page.locator(`[data-testid="order-card"][data-order="${number}"]`);
+  /** The entries of a card's "…" menu, opened with a tap and closed again. */
+  async function menuOf(page: Page, c: Locator): Promise<string[]> {
+    await c.getByTestId('action-more').click();
+    const menu = page.getByTestId('card-more-menu');
+    await menu.locator('[role="menuitem"]').first().waitFor();
+    const entries = await menu.locator('[role="menuitem"]').allInnerTexts();
+    await page.keyboard.press('Escape');
+    await menu.waitFor({ state: 'detached' });
+    return entries;
+  }
   const style = (l: Locator, props: string[]): Promise<Record<string, string>> =>
     l.evaluate(
       (el, ps) => Object.fromEntries(ps.map((p) => [p, getComputedStyle(el).getPropertyValue(p)])),
@@ -144,7 +154,7 @@ describe.skipIf(!hasChromium)('order card in Chromium', () => {
       'background-color': 'rgb(76, 43, 44)',
     });
     expect(await c.getByTestId('rush-flame').count()).toBe(1);
-    expect(await c.getByTestId('action-rush').innerText()).toBe('Unrush');
+    expect(await menuOf(page, c)).toContain('Unrush');
   });
 
   it('a ticket without a station has no badge and no top edge, and its left edge is the accent', async () => {
@@ -172,7 +182,7 @@ describe.skipIf(!hasChromium)('order card in Chromium', () => {
           bumped_lines: '[0, 2, 9]',
           items_summary: JSON.stringify([
             { qty: 2, name: 'Burger', seat: 1, course: 'entree', modifiers: ['no onion'], note: 'well done' },
-            { qty: 1, name: 'Fries' },
+            { qty: 1, name: 'Fries', product_id: 7 },
             { qty: 1, name: 'Cola' },
           ]),
         }),
@@ -186,6 +196,8 @@ describe.skipIf(!hasChromium)('order card in Chromium', () => {
         'GRILL',
         '4m / 12m',
         'Ana',
+        // The order's note comes before the lines: a long ticket scrolls its lines, never its alerts.
+        'Allergy: nuts',
         'S1',
         '2x Burger',
         'ENTREE',
@@ -193,17 +205,24 @@ describe.skipIf(!hasChromium)('order card in Chromium', () => {
         'well done',
         '1x Fries',
         '1x Cola',
-        'Allergy: nuts',
-        'Rush',
-        'Top',
-        'Reprint',
-        'Preview',
-        'Merge',
-        'Message POS-2',
-        'Cancel',
         'Start',
       ].join('\n'),
     );
+    // One primary action on the card; every other tool one tap into its menu, 86 for each line
+    // that names a product.
+    expect(
+      await c.locator('button').evaluateAll((els) => els.map((e) => e.getAttribute('data-testid'))),
+    ).toEqual(['action-more', 'action-advance']);
+    expect(await menuOf(page, c)).toEqual([
+      'Rush',
+      'Top',
+      'Reprint',
+      'Preview',
+      'Merge',
+      'Message POS-2',
+      'Cancel',
+      '86 Fries',
+    ]);
     const rows = c.getByTestId('item-row');
     expect(await rows.evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset.bumped))).toEqual([
       'true',
@@ -219,10 +238,27 @@ describe.skipIf(!hasChromium)('order card in Chromium', () => {
     const page = await show(kdsView([ticket(1, { items_summary: '{broken' })]));
     const c = card(page, 'N-1');
     expect(await c.getByTestId('item-row').count()).toBe(0);
-    await c.getByTestId('action-rush').click();
+    await c.getByTestId('action-more').click();
+    await page.getByTestId('more-rush').click();
+    await page.getByTestId('card-more-menu').waitFor({ state: 'detached' });
     await c.getByTestId('action-advance').click();
     const sent = await page.evaluate(() => window.board.sent.map((s) => s.name));
     expect(sent).toEqual(['order/rush', 'order/advance']);
+  });
+
+  it('a long press on the card opens its menu, and its release neither closes it nor advances', async () => {
+    const page = await show(kdsView([ticket(1)]));
+    const c = card(page, 'N-1');
+    await c.evaluate((el) => Promise.all(el.getAnimations().map((a) => a.finished)));
+    const box = (await c.getByTestId('order-number').boundingBox())!;
+    await page.mouse.move(box.x + 5, box.y + 5);
+    await page.mouse.down();
+    await page.waitForTimeout(1000);
+    await page.mouse.up();
+    await page.getByTestId('more-cancel').waitFor({ timeout: 3000 });
+    await page.getByTestId('more-cancel').click();
+    const sent = await page.evaluate(() => window.board.sent.map((s) => s.name));
+    expect(sent).toEqual(['order/cancel']);
   });
 
   it('a long press on a line with a product flags 86; without a product it is only a tap', async () => {

@@ -199,8 +199,8 @@ describe.skipIf(!hasChromium)('kitchen board in Chromium', () => {
       );
     expect(lanes).toEqual(['Bar:false', 'Fryer:false', 'Grill:true']);
     expect(await page.locator('[data-station="Fryer"] [data-testid="lane-count"]').innerText()).toBe('0 / 1');
-    // Lanes offer no drag handle.
-    expect(await page.getByTestId('drag-handle').count()).toBe(0);
+    // Lanes offer no drag grip.
+    expect(await page.locator('[data-drag-handle]').count()).toBe(0);
     await screenshot(page, 'board-lanes');
   });
 
@@ -286,7 +286,7 @@ describe.skipIf(!hasChromium)('kitchen board in Chromium', () => {
     expect(statusOf(rig, 'DEMO-1')).toBe('pending');
   });
 
-  it('drags a card to the top of its column by its handle', async () => {
+  it('drags a card to the top of its column by its grip (the menu button)', async () => {
     const { rig, page } = await open({ training: false });
     for (const [n, i] of [
       ['P-1', 0],
@@ -296,7 +296,7 @@ describe.skipIf(!hasChromium)('kitchen board in Chromium', () => {
       rig.kitchen.insert({ order_number: n, status: 'pending', sort_order: i });
     await reload(rig);
     await card(page, 'P-3').waitFor();
-    const handle = (await card(page, 'P-3').getByTestId('drag-handle').boundingBox())!;
+    const handle = (await card(page, 'P-3').getByTestId('action-more').boundingBox())!;
     const target = (await card(page, 'P-1').boundingBox())!;
     await page.mouse.move(handle.x + handle.width / 2, handle.y + handle.height / 2);
     await page.mouse.down();
@@ -307,11 +307,12 @@ describe.skipIf(!hasChromium)('kitchen board in Chromium', () => {
     await until(() => rig.kitchen.rows().every((r) => r.sort_order !== null), 'the renumbering');
     const sorted = rig.kitchen.rows().sort((a, b) => Number(a.sort_order) - Number(b.sort_order));
     expect(sorted.map((r) => r.order_number)).toEqual(['P-3', 'P-1', 'P-2']);
-    // The drop did not also count as a tap on the card.
+    // The drop did not also count as a tap on the card, nor open the card's menu.
     expect(rig.kitchen.rows().map((r) => r.status)).toEqual(['pending', 'pending', 'pending']);
+    expect(await page.getByTestId('card-more-menu').count()).toBe(0);
   });
 
-  it('on a touch screen a long press drags a card, and a quick tap still advances it', async () => {
+  it('on a touch screen the grip drags a card, a long press opens its menu, and a quick tap still advances it', async () => {
     rig = await startBoardRig({ training: false });
     for (const [n, i] of [
       ['P-1', 0],
@@ -329,14 +330,26 @@ describe.skipIf(!hasChromium)('kitchen board in Chromium', () => {
         type,
         touchPoints: type === 'touchEnd' ? [] : [{ x, y }],
       });
-    const from = (await card(page, 'P-2').getByTestId('order-number').boundingBox())!;
+    // A long press on the card's body opens its menu and does not advance it.
+    const body = (await card(page, 'P-2').getByTestId('order-number').boundingBox())!;
+    await touch('touchStart', body.x + 5, body.y + 5);
+    await page.waitForTimeout(800);
+    await touch('touchEnd', body.x + 5, body.y + 5);
+    await page.getByTestId('card-more-menu').getByTestId('more-rush').waitFor({ timeout: 5000 });
+    // The menu stays open after the release; a tap outside it closes it.
+    await touch('touchStart', 640, 790);
+    await touch('touchEnd', 640, 790);
+    await page.getByTestId('card-more-menu').waitFor({ state: 'detached', timeout: 5000 });
+    expect(rig.intents).not.toContain('order/advance');
+
+    const from = (await card(page, 'P-2').getByTestId('action-more').boundingBox())!;
     const to = (await card(page, 'P-1').boundingBox())!;
-    const x = from.x + 10;
+    const x = from.x + from.width / 2;
     await touch('touchStart', x, from.y + 5);
-    await page.waitForTimeout(1000);
+    await page.waitForTimeout(400);
     for (let i = 1; i <= 10; i++) await touch('touchMove', x, from.y + 5 - ((from.y - to.y + 20) * i) / 10);
     await touch('touchEnd', x, to.y);
-    await expect.poll(() => numbersIn(page!, 'column-pending')).toEqual(['P-2', 'P-1']);
+    await expect.poll(() => numbersIn(page!, 'column-pending'), { timeout: 5000 }).toEqual(['P-2', 'P-1']);
     await until(() => rig!.intents.includes('order/reorder'), 'the reorder intent');
     expect(rig.intents).not.toContain('order/advance');
 

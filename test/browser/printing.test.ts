@@ -73,7 +73,8 @@ describe.skipIf(!hasChromium)('kitchen printer in Chromium', () => {
 
       // The card's preview: the paper in a dialog.
       const card = page.locator('[data-testid="order-card"][data-order="A-1"]');
-      await card.getByTestId('action-preview').click();
+      await card.getByTestId('action-more').click();
+      await page.getByTestId('more-preview').click();
       const image = page.getByTestId('ticket-preview-image');
       await image.waitFor();
       await until(

@@ -315,7 +315,8 @@ describe.skipIf(!hasChromium)('the screens in every language', () => {
         await page.keyboard.press('Escape');
         await page.getByTestId('confirm-dialog').waitFor({ state: 'detached' });
 
-        await page.locator('[data-order="A101"] [data-testid="action-cancel"]').click();
+        await page.locator('[data-order="A101"] [data-testid="action-more"]').click();
+        await page.getByTestId('more-cancel').click();
         await page.getByTestId('confirm-dialog').waitFor();
         await settle(page);
         found.push(...(await englishOn(page, 'cancel confirmation', tells)));

@@ -16,12 +16,14 @@ import { KdsScreen } from '../kds/kds-screen.ts';
 import { KdsServer } from '../lan/lan-server.ts';
 import { prefsLanAddress } from '../lan/lan-address.ts';
 import { pickupDisplay, registerPickupPage } from '../pickup/pickup-display.ts';
+import { PickupOptions } from '../pickup/pickup-options.ts';
 import { errorText } from '../platform/debug-log.ts';
 import { startHubLink } from '../outbox/hub-link.ts';
 import { Outbox } from '../outbox/outbox.ts';
 import { AutoPrinter } from '../printing/auto-print.ts';
 import { PrintQueue } from '../printing/print-queue.ts';
 import { ReceiptTemplateService } from '../printing/receipt-template-service.ts';
+import { registerReportsPage } from '../reports/reports-page.ts';
 import { HistoryRetention } from '../retention/retention.ts';
 import { StoreDatabase } from '../store/store-database.ts';
 import { StoreRecovery } from '../store/store-recovery.ts';
@@ -155,10 +157,13 @@ export async function createServices(
     }),
   );
 
+  const pickupOptions = new PickupOptions(app);
+  await pickupOptions.start();
   const pickupDeps = {
     app,
     database: () => store.database,
     syncClient: () => terminal.read().state.syncClient,
+    options: pickupOptions,
   };
   // Runs from the first display shown on: before pairing there is no store to keep.
   const retention = new HistoryRetention({ clock, log, prefs, database: () => store.database });
@@ -179,6 +184,7 @@ export async function createServices(
       retention.stop();
       offGate();
       offLanPageLanguage();
+      pickupOptions.stop();
       recovery.dispose();
       boot.setDisplays(null);
       stopHubLink();
@@ -223,9 +229,11 @@ export async function createServices(
       const stopCatchUp = startCatchUp(state, { terminal: terminal.read(), random });
       // The drawer's pickup page lives only while the board does.
       const offPickupPage = registerPickupPage(pickupDeps);
+      const offReports = registerReportsPage({ app, clock, log, prefs, database: () => store.database });
       return () => {
         stopCatchUp();
         offPickupPage();
+        offReports();
         lock.dispose();
         if (current === state) current = null;
         state.dispose();

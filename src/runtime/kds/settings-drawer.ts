@@ -72,6 +72,7 @@ export class KdsSettingsDialogs {
       r.handle('settings/close', () => this.closeSettingsDrawer()),
       r.handle('settings/reopen', ({ id }) => this.reopen(id)),
       r.handle('settings/openPickup', () => this.openPickup()),
+      r.handle('settings/openReports', () => this.openReports()),
       r.handle('settings/openDiagnostics', () => this.openDiagnostics()),
       r.handle('settings/openSourceFilter', () => void this.openSourceFilterDialog()),
       r.handle('settings/toggleSource', ({ source }) => this.toggleSource(source)),
@@ -201,6 +202,12 @@ export class KdsSettingsDialogs {
     this.closeSettingsDrawer();
     const outcome = await this.s.app.router.send('pickup/openPage', {});
     if (!outcome.ok) this.s.log.print(`[KDS] open pickup display: ${outcome.error}`);
+  }
+
+  async openReports(): Promise<void> {
+    this.closeSettingsDrawer();
+    const outcome = await this.s.app.router.send('reports/open', {});
+    if (!outcome.ok) this.s.log.print(`[KDS] open reports: ${outcome.error}`);
   }
 
   openDiagnostics(): void {

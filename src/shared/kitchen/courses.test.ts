@@ -168,6 +168,67 @@ describe('hold reason', () => {
   });
 });
 
+describe('holds by seating', () => {
+  const at = (m: number | null) => (m === null ? {} : { created_at: minutesAgo(m) });
+  it.each([
+    {
+      what: 'a new party never waits on the last one still open at the same table',
+      table: [order('T4-1', ['app'], 'pending', at(120)), order('T4-1', ['app'], 'ready', at(30))],
+      later: order('T4-3', ['entree'], 'pending', at(20)),
+      held: null,
+    },
+    {
+      what: 'the same party waits on its own app',
+      table: [order('T4-1', ['app'], 'preparing', at(30))],
+      later: order('T4-3', ['entree'], 'pending', at(20)),
+      held: 'Hold — waiting on app',
+    },
+    {
+      what: 'an app more than three hours older is another party',
+      table: [order('T4-1', ['app'], 'pending', at(200))],
+      later: order('T4-3', ['entree'], 'pending', at(10)),
+      held: null,
+    },
+    {
+      what: 'an app that came in after the entree belongs to the next party',
+      table: [order('T4-1', ['app'], 'pending', at(5))],
+      later: order('T4-2', ['entree'], 'pending', at(20)),
+      held: null,
+    },
+    {
+      what: 'courses sent together hold as before',
+      table: [order('T4-1', ['app'], 'pending', at(10))],
+      later: order('T4-2', ['entree'], 'pending', at(10)),
+      held: 'Hold — waiting on app',
+    },
+    {
+      what: 'without creation times the table alone decides, as before',
+      table: [order('T4-1', ['app'], 'pending')],
+      later: order('T4-2', ['entree'], 'pending', at(10)),
+      held: 'Hold — waiting on app',
+    },
+  ])('$what', ({ table, later, held }) => {
+    const orders = [...table, later];
+    expect(courseHoldReason(later, orders, silent)).toBe(held);
+    expect(courseHoldReasons(orders, silent).at(-1)).toBe(held);
+  });
+
+  it('takes a shorter seating window when given one', () => {
+    const orders = [order('T4-1', ['app'], 'pending', at(50)), order('T4-2', ['entree'], 'pending', at(10))];
+    expect(courseHoldReason(orders[1], orders, silent, { seatingWindowMs: 30 * 60_000 })).toBeNull();
+    expect(courseHoldReasons(orders, silent, { seatingWindowMs: 30 * 60_000 })).toEqual([null, null]);
+  });
+
+  it("does not fire a course early on the last party's finished app", () => {
+    const orders = [
+      order('T4-1', ['app'], 'ready', { ...at(200), completed_at: minutesAgo(60) }),
+      order('T4-5', ['app'], 'preparing', at(20)),
+      order('T4-6', ['entree'], 'pending', at(15)),
+    ];
+    expect(courseAutoFireDue(orders, NOW, 5, silent)).toEqual([]);
+  });
+});
+
 describe('course names', () => {
   const names = courseNamesOf((key) => `«${key}»`);
 
@@ -215,7 +276,8 @@ describe('one pass for the whole board', () => {
       for (let i = 0; i < size; i++) {
         const items =
           pick(12) === 0 ? 'not json' : [0, 1, 2].slice(0, pick(3)).map(() => courses[pick(courses.length)]);
-        orders.push(order(numbers[pick(numbers.length)], items, statuses[pick(statuses.length)]));
+        const created = pick(4) === 0 ? {} : { created_at: minutesAgo(pick(300)) };
+        orders.push(order(numbers[pick(numbers.length)], items, statuses[pick(statuses.length)], created));
       }
       const expected = orders.map((o) => courseHoldReason(o, orders, silent));
       expect(courseHoldReasons(orders, silent)).toEqual(expected);

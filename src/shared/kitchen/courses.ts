@@ -1,6 +1,8 @@
 /**
- * Course holds: a table's later course waits while an earlier course of the same group is still
- * pending or preparing. Computed from the loaded orders only; the sole stored trace is
+ * Course holds: a table's later course waits while an earlier course of the same seating is still
+ * pending or preparing. Table numbers repeat as tables turn, so the group (the number before the
+ * "-") is not enough: the earlier course must have come in before this one, within the seating
+ * window, with no course of its own rank for the table in between (that one starts a new party). Computed from the loaded orders only; the sole stored trace is
  * `hold_override` = 1 once an order has been fired.
  */
 import {
@@ -110,12 +112,45 @@ function blocksLaterCourses(status: unknown): boolean {
   return status === 'pending' || status === 'preparing';
 }
 
+/** How long one party may sit: an earlier course older than this belongs to the party before. */
+export const SEATING_WINDOW_MS = 3 * 60 * 60 * 1000;
+
+function createdMs(order: Readonly<Record<string, unknown>>): number | null {
+  return parseTimestamp(readField(order, 'created_at'));
+}
+
+type Seated = { readonly order: Readonly<Record<string, unknown>>; readonly rank: number };
+
+/**
+ * Whether `earlier` (a lower course of the group) belongs to the same party as `later`. Without
+ * creation times to compare it counts as the same party, as the table alone used to.
+ */
+function sameSeating(
+  earlier: Seated,
+  later: Readonly<Record<string, unknown>>,
+  group: readonly Seated[],
+  windowMs: number,
+): boolean {
+  const from = createdMs(earlier.order);
+  const to = createdMs(later);
+  if (from === null || to === null) return true;
+  if (from > to || to - from > windowMs) return false;
+  for (const other of group) {
+    if (other.order === earlier.order || other.order === later || other.rank !== earlier.rank) continue;
+    const at = createdMs(other.order);
+    if (at !== null && at > from && at < to) return false;
+  }
+  return true;
+}
+
 export interface HoldOptions {
   /** The hold text with `{c}` for the course (default English `kds_hold_waiting`). */
   readonly template?: string;
   /** Names of the known courses in the screen's language (default: the course as sent). */
   readonly courseNames?: CourseNames;
   readonly readItems?: ItemsReader;
+  /** Default `SEATING_WINDOW_MS`. */
+  readonly seatingWindowMs?: number;
 }
 
 /**
@@ -129,19 +164,28 @@ export function courseHoldReason(
   options: HoldOptions = {},
 ): string | null {
   const { template = HOLD_WAITING_TEXT, readItems = decodeOrderItems } = options;
+  const windowMs = options.seatingWindowMs ?? SEATING_WINDOW_MS;
   const group = courseGroup(order);
   if (group === '') return null;
   const course = firstCourse(order, log, readItems);
   if (course === null || course === 'app') return null;
   const rank = courseRank(course);
   const number = fieldText(order, 'order_number');
+  const table: (Seated & { course: string })[] = [];
   for (const other of orders) {
-    if (fieldText(other, 'order_number') === number) continue;
-    if (courseGroup(other) !== group) continue;
+    if (other === order || courseGroup(other) !== group) continue;
     const otherCourse = firstCourse(other, log, readItems);
-    if (otherCourse === null) continue;
-    if (courseRank(otherCourse) < rank && blocksLaterCourses(other.status))
-      return holdText(otherCourse, template, options.courseNames);
+    if (otherCourse !== null)
+      table.push({ order: other, rank: courseRank(otherCourse), course: otherCourse });
+  }
+  for (const other of table) {
+    if (fieldText(other.order, 'order_number') === number) continue;
+    if (
+      other.rank < rank &&
+      blocksLaterCourses(other.order.status) &&
+      sameSeating(other, order, table, windowMs)
+    )
+      return holdText(other.course, template, options.courseNames);
   }
   return null;
 }
@@ -158,8 +202,6 @@ interface CourseGroupInfo {
   readonly entries: CourseEntry[];
   /** Pending or preparing members that name a course, in board order. */
   readonly blockers: CourseEntry[];
-  /** Per rank R: the first blocker below R, and the first below R with another order number. */
-  readonly firstBelow: Map<number, [CourseEntry | undefined, CourseEntry | undefined]>;
 }
 
 /** One pass over the orders: groups and first courses, each item list decoded once. */
@@ -167,7 +209,12 @@ class CourseIndex {
   readonly groups = new Map<string, CourseGroupInfo>();
   readonly entries: (CourseEntry | undefined)[];
 
-  constructor(orders: readonly KitchenOrder[], log: KitchenLog, readItems: ItemsReader) {
+  constructor(
+    orders: readonly KitchenOrder[],
+    log: KitchenLog,
+    readItems: ItemsReader,
+    readonly windowMs: number = SEATING_WINDOW_MS,
+  ) {
     this.entries = new Array<CourseEntry | undefined>(orders.length);
     for (let index = 0; index < orders.length; index++) {
       const order = orders[index];
@@ -176,7 +223,7 @@ class CourseIndex {
       const course = firstCourse(order, log, readItems);
       let info = this.groups.get(group);
       if (!info) {
-        info = { entries: [], blockers: [], firstBelow: new Map() };
+        info = { entries: [], blockers: [] };
         this.groups.set(group, info);
       }
       const entry: CourseEntry = {
@@ -197,26 +244,19 @@ class CourseIndex {
     const entry = this.entries[index];
     if (!entry || entry.course === null || entry.course === 'app') return null;
     const info = entry.group;
-    if (info.blockers.length === 0) return null;
-    let pair = info.firstBelow.get(entry.rank);
-    if (!pair) {
-      let first: CourseEntry | undefined;
-      let second: CourseEntry | undefined;
-      for (const b of info.blockers) {
-        if (b.rank >= entry.rank) continue;
-        if (!first) first = b;
-        else if (b.number !== first.number) {
-          second = b;
-          break;
-        }
-      }
-      pair = [first, second];
-      info.firstBelow.set(entry.rank, pair);
+    const table = info.entries.filter((e) => e.course !== null && e.order !== entry.order);
+    for (const b of info.blockers) {
+      if (b.rank >= entry.rank || b.number === entry.number) continue;
+      if (sameSeating(b, entry.order, table, this.windowMs)) return b;
     }
-    const [first, second] = pair;
-    if (first && first.number !== entry.number) return first;
-    // The first one shares this order's number, so it is skipped; the next with another number wins.
-    return second ?? null;
+    return null;
+  }
+
+  /** Whether `earlier` is of the same party as the order at `index`. */
+  seatedWith(index: number, earlier: CourseEntry): boolean {
+    const entry = this.entries[index] as CourseEntry;
+    const table = entry.group.entries.filter((e) => e.course !== null && e.order !== entry.order);
+    return sameSeating(earlier, entry.order, table, this.windowMs);
   }
 }
 
@@ -230,7 +270,7 @@ export function courseHoldReasons(
   options: HoldOptions = {},
 ): (string | null)[] {
   const template = options.template ?? HOLD_WAITING_TEXT;
-  const index = new CourseIndex(orders, log, options.readItems ?? decodeOrderItems);
+  const index = new CourseIndex(orders, log, options.readItems ?? decodeOrderItems, options.seatingWindowMs);
   const result = new Array<string | null>(orders.length);
   for (let i = 0; i < orders.length; i++) {
     const b = index.blocker(i);
@@ -264,6 +304,7 @@ export function courseAutoFireDue(
     let latest: number | null = null;
     for (const other of entry.group.entries) {
       if (other.number === entry.number || other.course === null || other.rank >= entry.rank) continue;
+      if (!index.seatedWith(i, other)) continue;
       const completed = parseTimestamp(readField(other.order, 'completed_at'));
       if (completed !== null && (latest === null || completed > latest)) latest = completed;
     }

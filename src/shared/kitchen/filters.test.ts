@@ -60,6 +60,31 @@ describe('search', () => {
     expect(isVisible(order, filters({ searchQuery }), silent)).toBe(visible);
   });
 
+  it.each([
+    ['salmon', true],
+    ['GRILLED', true],
+    ['no dill', true],
+    ['extra lemon', true],
+    ['window', true],
+    ['steak', false],
+  ])('"%s" finds a ticket by its dishes, their modifiers and notes, and the order note: %s', (q, visible) => {
+    const withLines = {
+      order_number: 'T4-1',
+      special_notes: 'Window table',
+      items_summary: JSON.stringify([
+        { name: 'Grilled Salmon', qty: 1, note: 'no dill', modifiers: ['extra lemon'] },
+        { name: 'Fries', qty: 2 },
+      ]),
+    };
+    expect(isVisible(withLines, filters({ searchQuery: q }), silent)).toBe(visible);
+  });
+
+  it('searches an undecodable item list by its other fields only', () => {
+    const broken = { order_number: 'C3', items_summary: '{salmon' };
+    expect(isVisible(broken, filters({ searchQuery: 'salmon' }), silent)).toBe(false);
+    expect(isVisible(broken, filters({ searchQuery: 'c3' }), silent)).toBe(true);
+  });
+
   it('treats a missing customer name as empty text', () => {
     expect(isVisible({ order_number: 'B7' }, filters({ searchQuery: 'undefined' }), silent)).toBe(false);
   });

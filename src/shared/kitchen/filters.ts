@@ -80,6 +80,30 @@ export interface VisibilityOptions {
   readonly readItems?: ItemsReader;
 }
 
+/**
+ * The search box finds a ticket by its number, guest, note, or any line's dish, modifiers or note
+ * ("salmon" finds every ticket with salmon on it). An item list that does not decode is searched
+ * by its other fields only.
+ */
+export function matchesSearch(
+  order: Readonly<Record<string, unknown>>,
+  query: string,
+  readItems: ItemsReader = decodeOrderItems,
+): boolean {
+  const q = query.toLowerCase();
+  if (q === '') return true;
+  const has = (v: unknown): boolean => asText(v).toLowerCase().includes(q);
+  if (['order_number', 'customer_name', 'special_notes'].some((c) => has(readField(order, c)))) return true;
+  const items = readItems(order);
+  if (!items.ok) return false;
+  return items.lines.some(
+    (line) =>
+      has(line.name) ||
+      has(line.note) ||
+      (Array.isArray(line.modifiers) && line.modifiers.some((m) => has(m))),
+  );
+}
+
 export function isVisible(
   order: Readonly<Record<string, unknown>>,
   filters: BoardFilters,
@@ -92,10 +116,7 @@ export function isVisible(
   if (!stationMatch(order, filters.stationFilter)) return false;
   const query = filters.searchQuery;
   if (query !== '') {
-    const q = query.toLowerCase();
-    const number = fieldText(order, 'order_number').toLowerCase();
-    const customer = fieldText(order, 'customer_name').toLowerCase();
-    if (!number.includes(q) && !customer.includes(q)) return false;
+    if (!matchesSearch(order, query, options.readItems)) return false;
   }
   const applyAllDay = options.applyAllDay ?? true;
   if (applyAllDay && filters.highlightedItem !== null && filters.highlightedItem !== undefined) {

@@ -135,7 +135,7 @@ describe('all-day list', () => {
       { status: 'pending', order_number: 'A4', order_type: 'kiosk', items_summary: lines(['Salad', 1]) },
     ];
     const names = (f: BoardFilters) => computeAllDay(orders, f, silent).map((e) => e.name);
-    expect(names(filters({ stationFilter: ['Grill'], searchQuery: 'a', highlightedItem: 'Cola' }))).toEqual([
+    expect(names(filters({ stationFilter: ['Grill'], searchQuery: 'a1', highlightedItem: 'Cola' }))).toEqual([
       'Burger',
     ]);
     expect(names(filters({ shownSources: ['pos'] }))).toEqual(['Burger', 'Cola', 'Steak']);

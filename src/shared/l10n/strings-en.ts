@@ -1,7 +1,9 @@
 import { diagnosticsTexts } from './strings-en-diagnostics.ts';
+import { guestTexts } from './strings-en-guest.ts';
 import { lanDrawerTexts, lanPageTexts } from './strings-en-lan.ts';
 import { printingTexts } from './strings-en-printing.ts';
 import { setupTexts } from './strings-en-setup.ts';
+import { storeTroubleTexts } from './strings-en-store.ts';
 
 /**
  * English texts of the board, its dialogs, the drawer and the pickup display. Placeholders in braces
@@ -262,11 +264,37 @@ export const boardTexts = {
   kds_cleared_n: 'Cleared: {n}',
   kds_allergy: 'ALLERGY',
   kds_allergy_confirm_title: '{allergens} allergy — confirm',
+  kds_allergy_confirm_plain: 'Allergy — confirm',
   kds_allergy_confirm_body: 'Check the allergy before you start {order}.',
   kds_allergy_words: 'Allergy words',
   kds_allergy_words_hint: 'Extra words to flag, separated by commas',
   kds_allergy_confirm_start: 'Confirm before starting an allergy ticket',
   kds_auto_bump_struck: 'Advance when every line is struck',
+  // Kitchen reports and history kept
+  kds_reports: 'Reports',
+  kds_reports_today: 'Today',
+  kds_reports_7d: 'Last 7 days',
+  kds_reports_30d: 'Last 30 days',
+  kds_reports_tickets: 'Tickets',
+  kds_reports_done: 'Done',
+  kds_reports_cancelled: 'Cancelled',
+  kds_reports_avg: 'Average time',
+  kds_reports_p90: '9 in 10 within',
+  kds_reports_over_target: 'Over {m} min',
+  kds_reports_by_hour: 'Tickets by hour',
+  kds_reports_time_by_hour: 'Ticket time by hour (minutes)',
+  kds_reports_by_station: 'By station',
+  kds_reports_station: 'Station',
+  kds_reports_slowest: 'Slowest dishes',
+  kds_reports_dish: 'Dish',
+  kds_reports_cancellations: 'Cancellations by source',
+  kds_reports_none: 'No tickets in this period.',
+  kds_reports_failed: 'The figures could not be read: {error}',
+  kds_reports_export_figures: 'Figures (CSV)',
+  kds_reports_export_orders: 'Tickets (CSV)',
+  kds_reports_keep_days: 'Days to keep finished tickets',
+  // Readable board: card menu, Tickets view, continued tickets, compact durations
+  kds_menu_86_item: '86 {item}',
 } as const satisfies Record<string, string>;
 
 /** English, the base language: it holds every key any screen looks up. */
@@ -275,8 +303,10 @@ export const englishTexts = {
   ...setupTexts,
   ...diagnosticsTexts,
   ...lanPageTexts,
+  ...guestTexts,
   ...printingTexts,
   ...lanDrawerTexts,
+  ...storeTroubleTexts,
 } as const;
 
 export type TextKey = keyof typeof englishTexts;

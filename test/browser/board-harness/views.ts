@@ -88,3 +88,43 @@ export function busyBoard(n: number, now = BOARD_NOW): KdsOrderRow[] {
   }
   return rows;
 }
+
+const DISH_COUNTS = [2, 1, 3, 2, 4, 1, 2, 3];
+const GUESTS = ['Maria', 'Sam', 'Table 4', 'Jordan'];
+
+/**
+ * An ordinary lunch board: `n` tickets of one to four dishes, a modifier here and there, a guest
+ * name on every third and a short order note on every eighth, all young enough to read plain.
+ */
+export function ordinaryBoard(n = 24, now = BOARD_NOW): KdsOrderRow[] {
+  const rows: KdsOrderRow[] = [];
+  for (let i = 0; i < n; i++) {
+    const lines = [];
+    for (let l = 0; l < DISH_COUNTS[i % DISH_COUNTS.length]; l++) {
+      lines.push({
+        qty: 1 + ((i + l) % 2),
+        name: MENU[(i * 3 + l) % MENU.length],
+        product_id: 100 + ((i + l) % MENU.length),
+        ...(l === 0 && i % 4 === 1 ? { modifiers: ['no onion'] } : {}),
+      });
+    }
+    rows.push({
+      id: i + 1,
+      order_number: `A${200 + i}`,
+      status: STATUSES[i % 3],
+      order_type: 'pos',
+      customer_name: i % 3 === 0 ? GUESTS[(i / 3) % GUESTS.length] : null,
+      items_summary: JSON.stringify(lines),
+      special_notes: i % 8 === 5 ? 'No rush, guest waiting' : null,
+      created_at: ts(now - (60 + i * 20) * 1000),
+      estimated_mins: null,
+      prep_station: STATIONS[i % STATIONS.length],
+      terminal_id: 'POS-1',
+      priority: 0,
+      sort_order: i,
+      bumped_lines: null,
+      hold_override: 0,
+    });
+  }
+  return rows;
+}

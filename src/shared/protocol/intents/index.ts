@@ -3,9 +3,11 @@ import { accessIntents } from './access.ts';
 import { appIntents } from './app.ts';
 import { bootIntents } from './boot.ts';
 import { diagnosticsIntents } from './diagnostics.ts';
+import { guestIntents } from './guest.ts';
 import { kdsIntents } from './kds.ts';
 import { pickupIntents } from './pickup.ts';
 import { printingIntents } from './printing.ts';
+import { reportsIntents } from './reports.ts';
 import { settingsIntents } from './settings.ts';
 import { storeIntents } from './store.ts';
 
@@ -20,6 +22,8 @@ export const intentSchemas = {
   ...diagnosticsIntents,
   ...printingIntents,
   ...storeIntents,
+  ...guestIntents,
+  ...reportsIntents,
 };
 
 export type IntentMap = typeof intentSchemas;

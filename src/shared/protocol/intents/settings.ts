@@ -21,6 +21,8 @@ export const settingsIntents = {
   'settings/reopen': intent(z.object({ id: z.number().int() }).strict(), z.void()),
   /** Closes the drawer and opens the pickup display as a page above the board. */
   'settings/openPickup': intent(noArgs, z.void()),
+  /** Closes the drawer and opens the kitchen reports page. */
+  'settings/openReports': intent(noArgs, z.void()),
   /** Closes the drawer and opens the diagnostics page. */
   'settings/openDiagnostics': intent(noArgs, z.void()),
 

@@ -10,7 +10,8 @@ export type BootView =
   | { screen: 'approved'; mode: string | null };
 
 /** Pages pushed above the root (diagnostics from the loading screen or the drawer, pickup from the drawer). */
-export type PageView = { id: number; kind: 'diagnostics' } | { id: number; kind: 'pickup' };
+export type PageView =
+  { id: number; kind: 'diagnostics' } | { id: number; kind: 'pickup' } | { id: number; kind: 'reports' };
 
 export type AppView = {
   /** Version name and build number for the version footer; null when unknown. */

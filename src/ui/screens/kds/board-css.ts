@@ -25,8 +25,8 @@ export const BOARD_CSS = `
 .kds-hscroll { overflow-x: auto; overflow-y: hidden; scrollbar-width: thin; }
 @keyframes kds-card-in { from { opacity: 0; transform: translateY(16px); } }
 .kds-card {
-  position: relative; box-sizing: border-box; border-radius: 10px; margin-bottom: 8px;
-  padding: 10px 12px 10px 12px; cursor: pointer; user-select: none; -webkit-user-select: none;
+  position: relative; box-sizing: border-box; border-radius: 10px; margin-bottom: 6px;
+  padding: 6px 10px 6px 12px; cursor: pointer; user-select: none; -webkit-user-select: none;
   display: flex; flex-direction: column; max-height: calc(100cqh - 16px);
   animation: kds-card-in 220ms ease-out backwards; touch-action: manipulation;
   /* Cards scrolled out of view skip style and layout: a tick or a reload then costs the visible ones. */
@@ -58,39 +58,59 @@ export const BOARD_CSS = `
   border-radius: 4px; margin-inline-end: -8px; width: 44px; height: 44px; touch-action: none;
 }
 .kds-handle:hover { background: rgba(127,127,127,0.18); }
-.kds-customer { font-size: ${f(13)}; margin-top: 2px; line-height: 1.35; }
+.kds-customer { font-size: ${f(13)}; margin-top: 2px; line-height: 1.35; unicode-bidi: plaintext; ${BOARD_SIDE} overflow-wrap: anywhere; }
 .kds-hold {
   display: inline-flex; align-items: center; gap: 4px; margin-top: 6px; border-radius: 6px;
   padding: 2px 8px; font-size: ${f(10)}; font-weight: 700; letter-spacing: 0.4px;
 }
-.kds-card > .kds-items { margin-top: 6px; flex: 0 1 auto; min-height: 44px; overflow-y: auto; overscroll-behavior: contain; }
+.kds-body > .kds-items { margin-top: 2px; flex: 0 1 auto; min-height: 44px; overflow-y: auto; overscroll-behavior: contain; }
 .kds-item {
-  padding: 3px 4px; margin: 0 -4px; border-radius: 6px; cursor: pointer; min-height: 44px;
+  padding: 2px 4px; margin: 0 -4px; border-radius: 6px; cursor: pointer; min-height: 44px;
   box-sizing: border-box; display: flex; flex-direction: column; justify-content: center;
 }
 .kds-item:hover { background: rgba(127,127,127,0.10); }
 .kds-item-line { display: flex; align-items: center; gap: 6px; flex-wrap: wrap; }
-.kds-item-text { font-size: ${f(13)}; line-height: 1.4; }
+.kds-item-text { font-size: ${f(15)}; line-height: 1.35; overflow-wrap: anywhere; min-width: 0; }
+/* Wide screens are read from further away: dish text grows with them. */
+@media (min-width: 1600px) { .kds-item-text { font-size: ${f(16)}; } }
 .kds-seat {
   border-radius: 4px; padding: 0 4px; font-size: ${f(10)}; font-weight: 700; line-height: 1.5;
 }
 .kds-course { font-size: ${f(9)}; font-weight: 600; letter-spacing: 0.3px; }
 /* A modifier is order data: "+ Well done" reads in its own direction, placed as the board reads. */
 .kds-mod {
-  padding-inline-start: 16px; font-size: ${f(11)}; line-height: 1.4; unicode-bidi: plaintext; ${BOARD_SIDE}
+  padding-inline-start: 16px; font-size: ${f(12)}; line-height: 1.35; unicode-bidi: plaintext; ${BOARD_SIDE}
+  overflow-wrap: anywhere;
 }
 .kds-item-note {
-  margin-block: 2px 0; margin-inline: 16px 0; display: inline-flex; align-items: center; gap: 4px; border-radius: 4px;
-  padding: 1px 6px; font-size: ${f(11)}; font-weight: 600;
+  margin-block: 2px 0; margin-inline: 16px 0; display: flex; align-items: flex-start; gap: 4px; border-radius: 4px;
+  padding: 1px 6px; font-size: ${f(12)}; font-weight: 600; line-height: 1.35; align-self: flex-start; max-width: 100%;
+  box-sizing: border-box;
 }
 .kds-note {
   display: flex; align-items: flex-start; gap: 6px; margin-top: 6px; border-radius: 6px;
   padding: 6px 8px; font-size: ${f(12)}; font-weight: 600; line-height: 1.35;
 }
-.kds-actions { display: flex; flex-wrap: wrap; column-gap: 6px; row-gap: 6px; margin-top: 10px; }
-/* Cancel opens the row and the primary action closes it: a gloved thumb on Start never lands on Cancel. */
-.kds-actions-main { display: flex; flex-wrap: wrap; justify-content: space-between; column-gap: 32px; row-gap: 24px; margin-top: 6px; }
-.kds-actions-main > .kds-btn-primary { margin-inline-start: auto; }
+/* A wide column's sub-columns, read down then across, scrolled together. */
+.kds-subcolumns { display: flex; gap: 8px; align-items: flex-start; }
+.kds-subcolumn { flex: 1 1 0; min-width: 0; display: flex; flex-direction: column; }
+/* The primary action and the "…" menu stand beside the lines at the card's end; on a narrow card
+   they go below them. */
+.kds-card { container: kds-card / inline-size; }
+.kds-card > .kds-main { display: flex; align-items: flex-start; gap: 8px; flex: 0 1 auto; min-height: 0; }
+.kds-body { display: flex; flex-direction: column; flex: 1 1 0; min-width: 0; min-height: 0; max-height: 100%; align-self: stretch; }
+.kds-body > * { flex: none; }
+.kds-actions-main { display: flex; flex: none; }
+/* The menu button reaches over the card's padding, so the head stays one text line tall; it needs no
+   outline of its own (the dots are the cue). */
+.kds-card-more { padding: 0; width: 44px; touch-action: none; margin-top: -6px; margin-inline-end: -6px;
+  border-color: transparent !important; }
+.kds-card-more[data-drag-handle] { cursor: grab; }
+@container kds-card (max-width: 250px) {
+  .kds-card > .kds-main { flex-direction: column; align-items: stretch; }
+  .kds-body { flex: 0 1 auto; }
+  .kds-actions-main { justify-content: flex-end; margin-top: 4px; }
+}
 /* A column is never narrower than a ticket number at the board's text scale needs: where three do
    not fit (a portrait tablet at 150 %), the columns scroll sideways and snap, rather than the
    numbers breaking. */
@@ -98,20 +118,9 @@ export const BOARD_CSS = `
 .kds-columns { scroll-snap-type: x mandatory; }
 .kds-columns > div > .kds-column, .kds-columns > .kds-column { scroll-snap-align: start; }
 [data-layout="stacked"] .kds-column { min-width: 0; }
-.kds-actions-start { display: inline-flex; gap: 6px; }
-.kds-card-more { display: none !important; }
-/* A short list (a small panel, a large text scale): the card keeps its number and its Cancel and
-   Start, and the other tools fold behind the More button. */
-@container (max-height: 460px) {
-  .kds-card > .kds-actions { display: none; }
-  .kds-card .kds-card-more { display: inline-flex !important; }
-  .kds-card > .kds-actions-main { margin-top: 8px; }
-  .kds-card > .kds-items { min-height: 0; }
-  /* Cut at their own end, whichever way the board reads; placed as the board reads. */
-  .kds-card > .kds-customer, .kds-card > .kds-note {
-    overflow: hidden; text-overflow: ellipsis; white-space: nowrap; unicode-bidi: plaintext; ${BOARD_SIDE}
-  }
-}
+/* Order data (a guest's name, a note, a modifier) reads in its own direction and wraps: nothing a
+   cook must read is cut, on a right-to-left board either. */
+.kds-own-text { unicode-bidi: plaintext; ${BOARD_SIDE} overflow-wrap: anywhere; min-width: 0; }
 .kds-btn {
   display: inline-flex; align-items: center; justify-content: center; gap: 4px; box-sizing: border-box;
   border-radius: 8px; padding: 0 10px; min-width: 44px; min-height: 44px; font-size: ${f(12)};
@@ -121,6 +130,12 @@ export const BOARD_CSS = `
 .kds-btn:hover { filter: brightness(1.15); }
 .kds-btn:active { transform: translateY(1px); }
 .kds-btn-primary { border: none; font-weight: 700; padding: 0 16px; font-size: ${f(13)}; }
+/* Every line struck: the primary button pulses to offer the bump where the cook is looking. */
+@keyframes kds-offer-bump { 50% { box-shadow: 0 0 0 6px rgba(56, 204, 101, 0.45); } }
+.kds-card[data-all-struck="true"] .kds-btn-primary { animation: kds-offer-bump 1.2s ease-in-out infinite; }
+@media (prefers-reduced-motion: reduce) {
+  .kds-card[data-all-struck="true"] .kds-btn-primary { animation: none; outline: 3px solid rgb(56, 204, 101); }
+}
 .kds-btn:focus-visible, .kds-item:focus-visible, .kds-card:focus-visible { outline: 2px solid #2196F3; outline-offset: 1px; }
 /* The bump-bar cursor: a ring that reads on both themes and in every colour vision. */
 .kds-card[data-selected="true"] {

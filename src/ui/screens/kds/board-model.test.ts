@@ -17,6 +17,8 @@ import {
   stationLanes,
   statusLabel,
   ticketTerminal,
+  dealSubColumns,
+  subColumnCount,
 } from './board-model.ts';
 
 let nextId = 1;
@@ -235,5 +237,52 @@ describe('drop index', () => {
         expect(work.indexOf(moved)).toBe(landed);
       }
     }
+  });
+});
+
+describe('sub-columns of a wide column', () => {
+  it.each([
+    // [list width, text scale, sub-columns]
+    [599, 1, 1],
+    [600, 1, 2],
+    [640, 1.5, 1],
+    [960, 1, 3],
+    [0, 1, 1],
+  ])('%i px at %f holds %i', (width, scale, count) => {
+    expect(subColumnCount(width, scale)).toBe(count);
+  });
+
+  it.each([
+    [
+      'fills the first to the height, then the next',
+      [100, 100, 100, 100],
+      2,
+      250,
+      [
+        [0, 1],
+        [2, 3],
+      ],
+    ],
+    [
+      'once all are full, each joins the shortest',
+      [200, 100, 200, 50, 60],
+      2,
+      250,
+      [
+        [0, 3, 4],
+        [1, 2],
+      ],
+    ],
+    ['a card taller than the list still takes a sub-column of its own', [400, 100], 2, 250, [[0], [1]]],
+    ['one sub-column takes everything', [300, 300], 1, 250, [[0, 1]]],
+  ] as const)('%s', (_what, heights, count, height, expected) => {
+    expect(dealSubColumns(heights, count, height)).toEqual(expected);
+  });
+
+  it('a ticket appended at the end never moves the ones before it', () => {
+    const heights = [120, 80, 200, 60, 90, 150, 40];
+    const before = dealSubColumns(heights.slice(0, 6), 3, 300);
+    const after = dealSubColumns(heights, 3, 300);
+    expect(after.map((c) => c.filter((i) => i < 6))).toEqual(before);
   });
 });

@@ -262,3 +262,34 @@ export function laneWiring(order: KdsOrderRow, paused: boolean): CardWiring {
 export function dropToListIndex(oldIndex: number, landedAt: number): number {
   return landedAt > oldIndex ? landedAt + 1 : landedAt;
 }
+
+/** A sub-column of a wide column is never narrower than this at a text scale of 1. */
+export const SUB_COLUMN_MIN_PX = 300;
+
+/** How many sub-columns a list of this width holds at this text scale (one when it holds fewer than two). */
+export function subColumnCount(listWidth: number, fontScale: number): number {
+  const min = SUB_COLUMN_MIN_PX * fontScale;
+  return Math.max(1, Math.floor(listWidth / min));
+}
+
+/**
+ * Deals a column's tickets into `count` sub-columns, in order, as a rail is read: the first fills
+ * to the list's height, then the next; once every one is full, each ticket joins the shortest.
+ * A ticket appended at the end never moves the ones before it. Returns the indexes of each.
+ */
+export function dealSubColumns(heights: readonly number[], count: number, listHeight: number): number[][] {
+  const cols: number[][] = Array.from({ length: Math.max(1, count) }, () => []);
+  const filled = cols.map(() => 0);
+  let current = 0;
+  for (let i = 0; i < heights.length; i++) {
+    const h = heights[i];
+    while (current < cols.length - 1 && filled[current] > 0 && filled[current] + h > listHeight) current++;
+    let target = current;
+    if (current === cols.length - 1 && filled[current] + h > listHeight && cols.length > 1) {
+      target = filled.indexOf(Math.min(...filled));
+    }
+    cols[target].push(i);
+    filled[target] += h;
+  }
+  return cols;
+}

@@ -270,3 +270,26 @@ export function cardActions(opts: {
     });
   return out;
 }
+
+/**
+ * About how tall a card draws at a text scale of 1, in px, from what it shows: enough to deal the
+ * cards of a wide column into sub-columns before any is measured.
+ */
+export function estimateCardHeight(order: KdsOrderRow, held: boolean): number {
+  const textLines = (text: string, perLine: number): number => Math.max(1, Math.ceil(text.length / perLine));
+  let h = 12 + 38 + 6;
+  if (asText(readField(order, 'customer_name') ?? '') !== '') h += 18;
+  const note = asText(readField(order, 'special_notes') ?? '');
+  if (note !== '') h += 14 + 17 * textLines(note, 32);
+  if (held) h += 26;
+  const decoded = decodeItemsSummary(readField(order, 'items_summary'));
+  const lines = decoded.ok ? decoded.lines : [];
+  for (const line of lines) {
+    const name = asText(line.name);
+    let row = 4 + 21 * textLines(name, 24) + 16 * lineModifiers(line).length;
+    const lineNoteText = lineNote(line);
+    if (lineNoteText !== null) row += 4 + 17 * textLines(lineNoteText, 28);
+    h += Math.max(44, row);
+  }
+  return h + (lines.length === 0 ? 44 : 0);
+}

@@ -15,7 +15,12 @@ import {
   type TouchSensorOptions,
   type Modifier,
 } from '@dnd-kit/core';
-import { SortableContext, useSortable, verticalListSortingStrategy } from '@dnd-kit/sortable';
+import {
+  rectSortingStrategy,
+  SortableContext,
+  useSortable,
+  verticalListSortingStrategy,
+} from '@dnd-kit/sortable';
 import { CSS } from '@dnd-kit/utilities';
 import {
   memo,
@@ -35,7 +40,14 @@ import { flushSync } from 'react-dom';
 import type { KdsColumnStatus, KdsOrderRow } from '../../../shared/protocol/views/kds.ts';
 import { useTr } from '../../components/l10n-context.tsx';
 import { useBoardActions } from './board-actions.ts';
-import { dropToListIndex, kanbanWiring, type ColumnDef } from './board-model.ts';
+import {
+  dealSubColumns,
+  dropToListIndex,
+  kanbanWiring,
+  subColumnCount,
+  type ColumnDef,
+} from './board-model.ts';
+import { estimateCardHeight } from './card-model.ts';
 import { alpha, css, fs, inkOn, tintOver, type ThemeTokens } from './board-style.ts';
 import { noteDragEnded, OrderCard, type OrderCardProps } from './order-card.tsx';
 
@@ -55,7 +67,7 @@ class HandleMouseSensor extends MouseSensor {
   ];
 }
 
-/** A finger drags after a long press anywhere on the card, except on a row whose long press flags 86. */
+/** A finger drags from the card's handle too: a long press elsewhere on the card opens its menu. */
 class LongPressTouchSensor extends TouchSensor {
   static override activators = [
     {
@@ -63,7 +75,7 @@ class LongPressTouchSensor extends TouchSensor {
       handler: ({ nativeEvent: event }: TouchEvent, { onActivation }: TouchSensorOptions): boolean => {
         if (event.touches.length > 1) return false;
         const target = event.target as Element | null;
-        if (target?.closest?.('[data-no-drag]')) return false;
+        if (!target?.closest?.('[data-drag-handle]')) return false;
         onActivation?.({ event });
         return true;
       },
@@ -149,14 +161,13 @@ function SortableBinder({ id, slots }: { id: string; slots: CardSlots }): null {
 }
 
 const MOUSE_OPTIONS = { activationConstraint: { distance: 4 } };
-const TOUCH_OPTIONS = { activationConstraint: { delay: 400, tolerance: 8 } };
+const TOUCH_OPTIONS = { activationConstraint: { delay: 150, tolerance: 8 } };
 
-/** Whether a press here may start a drag: the handle for a mouse, any card but an 86 line for a finger. */
+/** Whether a press here may start a drag: on a card's handle, with a finger or the main button. */
 function startsDrag(e: ReactPointerEvent): boolean {
   const target = e.target as Element | null;
-  if (!target?.closest?.('[data-testid="order-card"]')) return false;
-  if (e.pointerType === 'mouse') return e.button === 0 && !!target.closest('[data-drag-handle]');
-  return !target.closest('[data-no-drag]');
+  if (!target?.closest?.('[data-testid="order-card"] [data-drag-handle]')) return false;
+  return e.pointerType !== 'mouse' || e.button === 0;
 }
 
 export type KanbanColumnProps = {
@@ -168,7 +179,28 @@ export type KanbanColumnProps = {
   card: CardBase;
   /** The ticket under the bump-bar cursor, if any. */
   selectedId: number | null;
+  /** The board's text scale, for the width a sub-column needs. */
+  fontScale?: number;
 };
+
+/** The size of an element's content box, followed as it changes. */
+export function useBoxSize(
+  ref: RefObject<HTMLElement | null>,
+  present: boolean,
+): { width: number; height: number } {
+  const [size, setSize] = useState({ width: 0, height: 0 });
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    const ro = new ResizeObserver(([entry]) => {
+      const { width, height } = entry.contentRect;
+      setSize((old) => (old.width === width && old.height === height ? old : { width, height }));
+    });
+    ro.observe(el);
+    return () => ro.disconnect();
+  }, [ref, present]);
+  return size;
+}
 
 /** `_buildColumn`: head with count and Bump all / Clear all, then the cards or "No orders". */
 export const KanbanColumn = memo(function KanbanColumn({
@@ -179,8 +211,11 @@ export const KanbanColumn = memo(function KanbanColumn({
   tokens,
   card,
   selectedId,
+  fontScale = 1,
 }: KanbanColumnProps): ReactNode {
   const tr = useTr();
+  const listRef = useRef<HTMLDivElement | null>(null);
+  const box = useBoxSize(listRef, tickets.length > 0);
   const actions = useBoardActions();
   const sensors = useSensors(
     useSensor(HandleMouseSensor, MOUSE_OPTIONS),
@@ -221,6 +256,16 @@ export const KanbanColumn = memo(function KanbanColumn({
   const ids = useMemo(() => (idKey === '' ? [] : idKey.split(',').map((id) => `ord-${id}`)), [idKey]);
   const shownIds = dropped && dropped.from === tickets ? dropped.ids : ids;
   const byId = useMemo(() => new Map(tickets.map((t) => [`ord-${t.id}`, t])), [tickets]);
+  // A column wider than two cards deals its tickets into sub-columns, read down then across.
+  const subCount = subColumnCount(box.width, fontScale);
+  const subColumns = useMemo(() => {
+    if (subCount < 2) return null;
+    const heights = shownIds.map((sid) => {
+      const t = byId.get(sid);
+      return t ? estimateCardHeight(t, holds.has(t.id)) * fontScale : 0;
+    });
+    return dealSubColumns(heights, subCount, box.height).map((idx) => idx.map((i) => shownIds[i]));
+  }, [subCount, shownIds, byId, holds, fontScale, box.height]);
   const color = inkOn(def.color, tokens.background);
   const label = tr(def.labelKey);
 
@@ -236,6 +281,23 @@ export const KanbanColumn = memo(function KanbanColumn({
     next.splice(landed, 0, String(active.id));
     setDropped({ from: tickets, ids: next });
     actions.reorder(def.status, oldIndex, dropToListIndex(oldIndex, landed));
+  };
+
+  const cardFor = (sortId: string): ReactNode => {
+    const order = byId.get(sortId);
+    if (!order) return null;
+    return (
+      <ColumnCard
+        key={sortId}
+        sortId={sortId}
+        slots={slots}
+        order={order}
+        {...card}
+        {...kanbanWiring(order, def, paused)}
+        holdReason={holds.get(order.id) ?? null}
+        selected={order.id === selectedId}
+      />
+    );
   };
 
   return (
@@ -296,33 +358,29 @@ export const KanbanColumn = memo(function KanbanColumn({
         </div>
       ) : (
         <div
+          ref={listRef}
           className="kds-scroll kds-list"
-          style={{ flex: 1, minHeight: 0, padding: 8 }}
+          style={{ flex: 1, minHeight: 0, padding: '6px 8px' }}
           onPointerDownCapture={onPressStart}
         >
-          {shownIds.map((sortId) => {
-            const order = byId.get(sortId);
-            if (!order) return null;
-            return (
-              <ColumnCard
-                key={sortId}
-                sortId={sortId}
-                slots={slots}
-                order={order}
-                {...card}
-                {...kanbanWiring(order, def, paused)}
-                holdReason={holds.get(order.id) ?? null}
-                selected={order.id === selectedId}
-              />
-            );
-          })}
+          {subColumns ? (
+            <div className="kds-subcolumns" data-testid="sub-columns" data-count={subColumns.length}>
+              {subColumns.map((ids, i) => (
+                <div key={i} className="kds-subcolumn">
+                  {ids.map(cardFor)}
+                </div>
+              ))}
+            </div>
+          ) : (
+            shownIds.map(cardFor)
+          )}
           {/* Beside the cards, not around them: a drag context above them would make every
               reload walk all their fibers for its changes. Mounted only while sortable. */}
           {sortable ? (
             <DndContext
               sensors={sensors}
               collisionDetection={closestCenter}
-              modifiers={MODIFIERS}
+              modifiers={subColumns ? undefined : MODIFIERS}
               onDragStart={() => (press.current.dragging = true)}
               onDragCancel={() => {
                 press.current.dragging = false;
@@ -330,7 +388,10 @@ export const KanbanColumn = memo(function KanbanColumn({
               }}
               onDragEnd={onDragEnd}
             >
-              <SortableContext items={shownIds} strategy={verticalListSortingStrategy}>
+              <SortableContext
+                items={shownIds}
+                strategy={subColumns ? rectSortingStrategy : verticalListSortingStrategy}
+              >
                 {shownIds.map((sortId) => (
                   <SortableBinder key={sortId} id={sortId} slots={slots} />
                 ))}
@@ -353,6 +414,7 @@ export type KanbanViewProps = {
   tokens: ThemeTokens;
   card: CardBase;
   selectedId: number | null;
+  fontScale?: number;
 };
 
 /** `_buildKanban`: three equal columns with 1 px lines between them. */
@@ -365,6 +427,7 @@ export const KanbanView = memo(function KanbanView({
   tokens,
   card,
   selectedId,
+  fontScale = 1,
 }: KanbanViewProps): ReactNode {
   const line = css(tokens.divider);
   return (
@@ -392,6 +455,7 @@ export const KanbanView = memo(function KanbanView({
             paused={paused}
             tokens={tokens}
             card={card}
+            fontScale={fontScale}
             selectedId={
               selectedId !== null && columns[def.status].some((t) => t.id === selectedId) ? selectedId : null
             }

@@ -6,7 +6,6 @@ import CancelOutlinedIcon from '@mui/icons-material/CancelOutlined';
 import ChatBubbleOutlineOutlinedIcon from '@mui/icons-material/ChatBubbleOutlineOutlined';
 import CheckIcon from '@mui/icons-material/Check';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
-import DragIndicatorIcon from '@mui/icons-material/DragIndicator';
 import FlagIcon from '@mui/icons-material/Flag';
 import FlagOutlinedIcon from '@mui/icons-material/FlagOutlined';
 import AlarmIcon from '@mui/icons-material/Alarm';
@@ -21,7 +20,8 @@ import StickyNote2Icon from '@mui/icons-material/StickyNote2';
 import UndoIcon from '@mui/icons-material/Undo';
 import VerticalAlignTopIcon from '@mui/icons-material/VerticalAlignTop';
 import WarningAmberIcon from '@mui/icons-material/WarningAmber';
-import { ListItemIcon, Menu, MenuItem } from '@mui/material';
+import BlockIcon from '@mui/icons-material/Block';
+import { Divider, ListItemIcon, Menu, MenuItem } from '@mui/material';
 import {
   memo,
   useEffect,
@@ -30,6 +30,7 @@ import {
   useRef,
   useState,
   type CSSProperties,
+  type PointerEvent,
   type ReactNode,
 } from 'react';
 import { bumpedLines, courseNamesOf, fieldText } from '../../../shared/kitchen/index.ts';
@@ -37,6 +38,7 @@ import type { KdsOrderRow } from '../../../shared/protocol/views/kds.ts';
 import type { Argb } from '../../../shared/theme/argb.ts';
 import { composite } from '../../../shared/theme/contrast.ts';
 import { useTr } from '../../components/l10n-context.tsx';
+import { AllergyBanner, useOrderAllergies } from './allergy-banner.tsx';
 import { useBoardActions, type BoardActions } from './board-actions.ts';
 import { useBoardClock, useClockValue } from './board-clock.ts';
 import { useStationColor } from './board-context.ts';
@@ -78,6 +80,7 @@ import {
   type CardItem,
   type CardPhase,
 } from './card-model.ts';
+import { SavingMark } from './saving-mark.tsx';
 
 export type OrderCardProps = {
   order: KdsOrderRow;
@@ -92,7 +95,7 @@ export type OrderCardProps = {
   canRecall: boolean;
   canTop: boolean;
   messageTerminal: string | null;
-  /** Shows the mouse drag handle (kanban columns). */
+  /** The card can be dragged by its menu button (kanban columns). */
   draggable?: boolean;
   /** The bump-bar cursor is on this card. */
   selected?: boolean;
@@ -341,10 +344,96 @@ function ItemRow({
           style={{ color: inkOn(AMBER, tintOver(AMBER, 0.12, surface)), background: alpha(AMBER, 0.12) }}
         >
           <StickyNote2Icon style={iconStyle(12)} />
-          {item.note}
+          <span className="kds-own-text">{item.note}</span>
         </span>
       ) : null}
     </div>
+  );
+}
+
+/** Menu entries are 48 px high: a gloved finger hits them as it hits the card's own controls. */
+const MENU_ITEM_STYLE: CSSProperties = { minHeight: 48 };
+
+/**
+ * The card's tools behind its "…" button (or a long press): each one tap away once the menu is
+ * open, and a line's 86 likewise, so no tool is more than two taps from the card.
+ */
+function CardMenu({
+  anchor,
+  tools,
+  items,
+  onClose,
+  onAction,
+  on86,
+}: {
+  anchor: HTMLElement;
+  tools: readonly ActionSpec[];
+  items: readonly CardItem[];
+  onClose: () => void;
+  onAction: (kind: ActionKind) => void;
+  on86: (item: CardItem) => void;
+}): ReactNode {
+  const tr = useTr();
+  const flaggable = items.filter((i) => i.productId !== null);
+  // A long press opens the menu under the finger: the click its release makes is not a tap
+  // outside. Only a press that starts after the menu opened closes it.
+  const pressedSince = useRef(false);
+  useEffect(() => {
+    const down = (): void => {
+      pressedSince.current = true;
+    };
+    document.addEventListener('pointerdown', down, true);
+    return () => document.removeEventListener('pointerdown', down, true);
+  }, []);
+  return (
+    <Menu
+      open
+      anchorEl={anchor}
+      onClose={(_e, reason) => {
+        if (reason === 'backdropClick' && !pressedSince.current) return;
+        onClose();
+      }}
+      onClick={(e) => e.stopPropagation()}
+      data-testid="card-more-menu"
+    >
+      {tools.map((spec) => {
+        const Icon = spec.kind === 'rush' && spec.filled ? FlagIcon : ACTION_ICONS[spec.kind];
+        return (
+          <MenuItem
+            key={spec.kind}
+            data-testid={`more-${spec.kind}`}
+            style={MENU_ITEM_STYLE}
+            onClick={() => {
+              onClose();
+              onAction(spec.kind);
+            }}
+          >
+            <ListItemIcon>
+              <Icon />
+            </ListItemIcon>
+            {tr(spec.labelKey, spec.values)}
+          </MenuItem>
+        );
+      })}
+      {flaggable.length > 0 ? <Divider /> : null}
+      {flaggable.map((item) => (
+        <MenuItem
+          key={`86-${item.index}`}
+          data-testid="more-86"
+          data-line={item.index}
+          style={MENU_ITEM_STYLE}
+          onClick={() => {
+            onClose();
+            on86(item);
+          }}
+        >
+          <ListItemIcon>
+            <BlockIcon />
+          </ListItemIcon>
+          {tr('kds_menu_86_item', { item: item.name })}
+        </MenuItem>
+      ))}
+    </Menu>
   );
 }
 
@@ -411,6 +500,7 @@ function OrderCardView(props: OrderCardProps): ReactNode {
   const held = holdReason !== null;
   const customer = fieldText(order, 'customer_name');
   const note = fieldText(order, 'special_notes');
+  const allergies = useOrderAllergies(order);
   const surface = frame.background;
   const actionSpecs = cardActions({
     rushed,
@@ -432,9 +522,19 @@ function OrderCardView(props: OrderCardProps): ReactNode {
       onTap={() => runAction(spec.kind, actions, id)}
     />
   );
-  const tools = actionSpecs.filter((a) => a.kind !== 'cancel' && !a.primary);
+  const tools = actionSpecs.filter((a) => !a.primary);
   const [moreAnchor, setMoreAnchor] = useState<HTMLElement | null>(null);
-  const cancel = actionSpecs.find((a) => a.kind === 'cancel');
+  const cardRef = useRef<HTMLDivElement | null>(null);
+  const openMenu = useLongPress(() => {
+    const more = cardRef.current?.querySelector<HTMLElement>('[data-testid="action-more"]');
+    if (more) setMoreAnchor(more);
+  });
+  // A long press on the card opens its menu; on a line it flags 86, on a control it is the control's.
+  const onCardPointerDown = (e: PointerEvent): void => {
+    const target = e.target as Element | null;
+    if (target?.closest?.('.kds-item, button, [data-drag-handle]')) return;
+    openMenu.onPointerDown?.(e);
+  };
   const primary = actionSpecs.find((a) => a.primary);
 
   const frameStyle: CSSProperties = {
@@ -454,8 +554,11 @@ function OrderCardView(props: OrderCardProps): ReactNode {
 
   return (
     <div
+      ref={cardRef}
       className="kds-card"
       style={frameStyle}
+      {...openMenu}
+      onPointerDown={onCardPointerDown}
       data-testid="order-card"
       data-order={fieldText(order, 'order_number')}
       data-status={status}
@@ -465,6 +568,7 @@ function OrderCardView(props: OrderCardProps): ReactNode {
       data-dimmed={dimmed}
       data-selected={props.selected === true}
       data-order-id={id}
+      data-all-struck={items.length > 0 && items.every((it) => bumped.has(it.index))}
       onClick={() => {
         if (held || performance.now() - lastDragEndAt < 300) return;
         actions.advance(id);
@@ -481,6 +585,7 @@ function OrderCardView(props: OrderCardProps): ReactNode {
         <span className="kds-number" style={{ color: css(ink.primary) }} data-testid="order-number">
           {fieldText(order, 'order_number')}
         </span>
+        <SavingMark id={id} />
         {progress !== null ? (
           <span
             className="kds-badge"
@@ -531,120 +636,93 @@ function OrderCardView(props: OrderCardProps): ReactNode {
             light={light}
             rushed={rushed}
           />
-          {props.draggable ? (
-            <span
-              className="kds-handle"
-              data-drag-handle="true"
-              data-testid="drag-handle"
-              aria-label={tr('kds_drag_to_reorder')}
-              onClick={(e) => e.stopPropagation()}
-            >
-              <DragIndicatorIcon style={iconStyle(18, css(ink.tertiary))} />
-            </span>
-          ) : null}
-        </span>
-      </div>
-      {customer !== '' ? (
-        <div className="kds-customer" style={{ color: css(ink.secondary) }}>
-          {customer}
-        </div>
-      ) : null}
-      {held ? (
-        <div>
-          <span
-            className="kds-hold"
-            data-testid="hold-chip"
-            style={{
-              color: inkOn(AMBER, tintOver(AMBER, 0.18, surface)),
-              background: alpha(AMBER, 0.18),
-              border: `1px solid ${alpha(AMBER, 0.5)}`,
-            }}
-          >
-            <PauseIcon style={iconStyle(12)} />
-            {holdReason.toUpperCase()}
-          </span>
-        </div>
-      ) : null}
-      {items.length > 0 ? (
-        <div className="kds-items">
-          {items.map((item) => (
-            <ItemRow
-              key={item.index}
-              item={item}
-              bumped={bumped.has(item.index)}
-              ink={ink}
-              surface={surface}
-              onBump={(line) => actions.bumpLine(id, line)}
-              on86={item.productId !== null ? on86 : null}
-            />
-          ))}
-        </div>
-      ) : null}
-      {note !== '' ? (
-        <div
-          className="kds-note"
-          data-testid="order-note"
-          style={{
-            color: inkOn(AMBER, tintOver(AMBER, 0.15, surface)),
-            background: alpha(AMBER, 0.15),
-            border: `1px solid ${alpha(AMBER, 0.3)}`,
-          }}
-        >
-          <WarningAmberIcon style={iconStyle(14)} />
-          <span>{note}</span>
-        </div>
-      ) : null}
-      <div className="kds-actions" data-testid="card-tools">
-        {tools.map(button)}
-      </div>
-      <div className="kds-actions-main" data-testid="card-main-actions">
-        <span className="kds-actions-start">
-          {/* Where the card is short, the tools fold behind this button (see the style sheet). */}
+          {/* The menu button is also the card's grip: a press that moves drags the card. */}
           <button
             type="button"
             className="kds-btn kds-card-more"
             data-testid="action-more"
+            data-drag-handle={props.draggable ? 'true' : undefined}
             aria-label={tr('kds_more_controls')}
+            aria-haspopup="menu"
             style={{ color: css(ink.secondary), borderColor: alpha(ink.secondary, 0.55) }}
             onClick={(e) => {
               e.stopPropagation();
+              if (performance.now() - lastDragEndAt < 300) return;
               setMoreAnchor(e.currentTarget);
             }}
           >
-            <MoreHorizIcon style={iconStyle(18)} />
+            <MoreHorizIcon style={iconStyle(20)} />
           </button>
-          {cancel ? button(cancel) : null}
         </span>
-        {primary ? button(primary) : null}
       </div>
-      {moreAnchor !== null ? (
-        <Menu
-          open
-          anchorEl={moreAnchor}
-          onClose={() => setMoreAnchor(null)}
-          onClick={(e) => e.stopPropagation()}
-          data-testid="card-more-menu"
-        >
-          {tools.map((spec) => {
-            const Icon = spec.kind === 'rush' && spec.filled ? FlagIcon : ACTION_ICONS[spec.kind];
-            return (
-              <MenuItem
-                key={spec.kind}
-                data-testid={`more-${spec.kind}`}
-                style={{ minHeight: 48 }}
-                onClick={() => {
-                  setMoreAnchor(null);
-                  runAction(spec.kind, actions, id);
+      <div className="kds-main">
+        <div className="kds-body">
+          {customer !== '' ? (
+            <div className="kds-customer" style={{ color: css(ink.secondary) }} data-testid="card-customer">
+              {customer}
+            </div>
+          ) : null}
+          {held ? (
+            <div>
+              <span
+                className="kds-hold"
+                data-testid="hold-chip"
+                style={{
+                  color: inkOn(AMBER, tintOver(AMBER, 0.18, surface)),
+                  background: alpha(AMBER, 0.18),
+                  border: `1px solid ${alpha(AMBER, 0.5)}`,
                 }}
               >
-                <ListItemIcon>
-                  <Icon />
-                </ListItemIcon>
-                {tr(spec.labelKey, spec.values)}
-              </MenuItem>
-            );
-          })}
-        </Menu>
+                <PauseIcon style={iconStyle(12)} />
+                {holdReason.toUpperCase()}
+              </span>
+            </div>
+          ) : null}
+          <AllergyBanner order={order} allergies={allergies} />
+          {/* An allergy note stands in the red banner alone, never also as an ordinary note. */}
+          {note !== '' && allergies.note.length === 0 ? (
+            <div
+              className="kds-note"
+              data-testid="order-note"
+              style={{
+                color: inkOn(AMBER, tintOver(AMBER, 0.15, surface)),
+                background: alpha(AMBER, 0.15),
+                border: `1px solid ${alpha(AMBER, 0.3)}`,
+              }}
+            >
+              <WarningAmberIcon style={iconStyle(14)} />
+              <span className="kds-own-text">{note}</span>
+            </div>
+          ) : null}
+          {items.length > 0 ? (
+            <div className="kds-items">
+              {items.map((item) => (
+                <ItemRow
+                  key={item.index}
+                  item={item}
+                  bumped={bumped.has(item.index)}
+                  ink={ink}
+                  surface={surface}
+                  onBump={(line) => actions.bumpLine(id, line)}
+                  on86={item.productId !== null ? on86 : null}
+                />
+              ))}
+            </div>
+          ) : null}
+        </div>
+        <div className="kds-actions-main" data-testid="card-main-actions">
+          {primary ? button(primary) : null}
+        </div>
+      </div>
+      {moreAnchor !== null ? (
+        <CardMenu
+          anchor={moreAnchor}
+          tools={tools}
+          items={items}
+          onClose={() => setMoreAnchor(null)}
+          onAction={(kind) => runAction(kind, actions, id)}
+          on86={(item) => actions.flag86(id, item.index)}
+        />
       ) : null}
     </div>
   );

@@ -1,0 +1,84 @@
+/**
+ * How much of the rush a cook sees: with an ordinary board of 24 tickets, the number of tickets
+ * shown whole (nothing cut at a screen or column edge, no items scrolled away) on each screen.
+ */
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { join } from 'node:path';
+import { artifactsDir, hasChromium, launchBrowser } from '../support/browser.ts';
+import {
+  buildBoardHarness,
+  openStaticBoard,
+  removeBoardHarness,
+  type StaticBoard,
+} from './board-harness/static.ts';
+import { settle } from './board-harness/crafted.ts';
+import { kdsView, ordinaryBoard } from './board-harness/views.ts';
+
+/** Tickets shown whole: the card inside the screen and every clipping box, its items unscrolled. */
+function wholeTickets(): string[] {
+  const vw = innerWidth;
+  const vh = innerHeight;
+  const out: string[] = [];
+  for (const card of document.querySelectorAll<HTMLElement>('[data-testid="order-card"]')) {
+    const r = card.getBoundingClientRect();
+    let l = Math.max(0, r.left);
+    let t = Math.max(0, r.top);
+    let rr = Math.min(vw, r.right);
+    let b = Math.min(vh, r.bottom);
+    for (let p = card.parentElement; p; p = p.parentElement) {
+      const cs = getComputedStyle(p);
+      if (cs.overflowX === 'visible' && cs.overflowY === 'visible') continue;
+      const pr = p.getBoundingClientRect();
+      l = Math.max(l, pr.left);
+      t = Math.max(t, pr.top);
+      rr = Math.min(rr, pr.right);
+      b = Math.min(b, pr.bottom);
+    }
+    const whole = l <= r.left + 0.5 && t <= r.top + 0.5 && rr >= r.right - 0.5 && b >= r.bottom - 0.5;
+    const scrolled = [...card.querySelectorAll<HTMLElement>('*')].some(
+      (el) => getComputedStyle(el).overflowY !== 'visible' && el.scrollHeight > el.clientHeight + 1,
+    );
+    if (whole && !scrolled && r.width > 0) out.push(card.dataset.order ?? '');
+  }
+  return out;
+}
+
+describe.skipIf(!hasChromium)('tickets shown whole on an ordinary board', () => {
+  let browser: Browser;
+  let board: StaticBoard;
+
+  beforeAll(async () => {
+    browser = await launchBrowser();
+    board = await openStaticBoard(browser);
+    await buildBoardHarness();
+  }, 120_000);
+  afterAll(async () => {
+    await board?.close();
+    await browser?.close();
+    removeBoardHarness();
+  });
+
+  it.each([
+    [1280, 800, 9],
+    [1920, 1080, 16],
+    [800, 1280, 8],
+    [1024, 600, 6],
+  ] as const)('%i×%i shows at least %i whole tickets in the default view', async (w, h, least) => {
+    const page = board.page;
+    await page.setViewportSize({ width: w, height: h });
+    const view = kdsView(ordinaryBoard());
+    await page.evaluate((v) => {
+      window.board.setNow(v.runtimeNow);
+      window.board.setView(v);
+    }, view);
+    await settle(page);
+    // The page is shared between screens: every list starts from its top.
+    await page.evaluate(() => {
+      for (const el of document.querySelectorAll('.kds-list, [data-testid="kds-board"]')) el.scrollTo(0, 0);
+    });
+    await page.screenshot({ path: join(artifactsDir, `density-${w}x${h}.png`) });
+    const whole = await page.evaluate(wholeTickets);
+    expect(whole.length, `whole: ${whole.join(' ')}`).toBeGreaterThanOrEqual(least);
+  });
+});
