@@ -552,4 +552,6 @@ export const arabicTexts = {
   kds_store_memory_only: 'محفوظ في الذاكرة فقط: لا تُطفئ هذه الشاشة',
   kds_saving: 'جارٍ الحفظ…',
   kds_not_saved: 'لم يُحفظ بعد',
+  kds_outbox_full:
+    'تغييرات كثيرة بانتظار المحور ({n}): لن تُرسل الجديدة حتى يستلمها؛ ستلحق الشاشات الأخرى من هذه الشاشة',
 } as const satisfies Translation;

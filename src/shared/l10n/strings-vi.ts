@@ -472,4 +472,6 @@ export const vietnameseTexts = {
   kds_store_memory_only: 'Chỉ giữ trong bộ nhớ: đừng tắt màn hình này',
   kds_saving: 'đang lưu…',
   kds_not_saved: 'chưa lưu',
+  kds_outbox_full:
+    'Quá nhiều thay đổi đang chờ gửi lên hub ({n}): thay đổi mới chưa được gửi cho đến khi hub nhận; các màn hình khác sẽ cập nhật từ màn hình này',
 } as const satisfies Translation;
