@@ -3,6 +3,7 @@
  * to auto-print (it tells new orders from known ones itself), the drawer's auto-print switch and
  * stations, and the ticket preview.
  */
+import { allergenNames, allergiesOf } from './allergy-alert.ts';
 import { asText, fieldText, readField, type KitchenOrder } from '../../shared/kitchen/index.ts';
 import { AppErrorPresenter } from '../shell/app-error-presenter.ts';
 import { errorText } from '../platform/debug-log.ts';
@@ -33,6 +34,13 @@ async function kitchenTemplate(s: KdsScreenState): Promise<ReceiptTemplate | nul
     s.log.print(`[KDS] kitchen template load: ${errorText(e)}`);
     return null;
   }
+}
+
+/** The preview's allergy alert, or null for a ticket that names none. */
+function allergyAlert(s: KdsScreenState, order: KitchenOrder): { label: string; allergens: string } | null {
+  const allergies = allergiesOf(s, order);
+  if (allergies.words.length === 0) return null;
+  return { label: s.tr('kds_allergy'), allergens: allergenNames(allergies.words, s.l10n.languageCode) };
 }
 
 /**
@@ -67,6 +75,7 @@ export async function previewTicket(s: KdsScreenState, order: KitchenOrder): Pro
       paperWidth: settings.paperWidth,
       closeLabel: s.tr('close'),
       reprintLabel: settings.address !== '' ? s.tr('kds_action_reprint') : null,
+      allergy: allergyAlert(s, order),
     });
     if (answer.dismissed || answer.value !== 'reprint' || !s.mounted) return;
     const current = typeof order.id === 'number' ? (s.orderById(order.id) ?? order) : order;
