@@ -12,7 +12,7 @@ import { renderPaper } from '../printing/escpos-paper.ts';
 import { readPrinterSettings } from '../printing/printer-settings.ts';
 import { dotsForPaper } from '../printing/raster-line.ts';
 import type { ReceiptTemplate } from '../printing/receipt-template.ts';
-import { kitchenTicketItem } from '../printing/ticket-item.ts';
+import { kitchenTicketItem, orderDetails, ticketDetails } from '../printing/ticket-item.ts';
 import type { KdsScreenState } from './kds-screen-state.ts';
 import { decodeLinesStrict, reprintTicket, templatesOf } from './ticket-tools.ts';
 
@@ -57,7 +57,13 @@ export async function previewTicket(s: KdsScreenState, order: KitchenOrder): Pro
     const bytes = new EscPosPrinterService(settings.address, settings.port, settings.paperWidth, {
       clock: s.clock,
       log: s.log,
-    }).buildKitchenTicket(customer === undefined ? null : asText(customer), items, number, template);
+    }).buildKitchenTicket(
+      customer === undefined ? null : asText(customer),
+      items,
+      number,
+      template,
+      ticketDetails(orderDetails(order), s.l10n),
+    );
     const paper = renderPaper(bytes, dotsForPaper(settings.paperWidth));
     if (!s.mounted) return;
     const answer = await s.ask({
