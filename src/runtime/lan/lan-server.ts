@@ -66,6 +66,8 @@ export type BrowserView = {
   /** The order's note (`special_notes`). */
   notes?: unknown;
   station?: unknown;
+  /** The order's declared allergens, as the order holds them. */
+  allergens?: unknown;
   /** The course hold text while the order waits for an earlier course (set by `setOrders`). */
   hold?: string;
 };
@@ -739,6 +741,8 @@ export class KdsServer {
     if (present(notes) && notes !== '') view.notes = notes;
     const station = firstPresent(m, 'station', 'prep_station');
     if (present(station) && station !== '') view.station = station;
+    // A runner carrying the plate must see the allergy as the cook does.
+    if (present(m.allergens) && m.allergens !== '') view.allergens = m.allergens;
     if (typeof m.hold === 'string') view.hold = m.hold;
     return view;
   }
