@@ -50,6 +50,8 @@ describe.skipIf(!hasChromium)('pickup display calls and pages in Chromium', () =
   beforeAll(async () => {
     outDir = await buildHarness(harnessDir, 'qelvokds-pickup-calls-');
     rig = await makePickupRig(new FakeClock(new Date(2026, 0, 15, 19, 30, 0)));
+    // These screens check how names are drawn: the store has them on.
+    await rig.options.set({ showNames: true });
     bridge = await startPickupBridge(rig, outDir);
     browser = await launchBrowser();
   }, 120_000);

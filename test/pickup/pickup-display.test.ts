@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { PICKUP_OPTION_KEYS } from '../../src/runtime/pickup/pickup-options.ts';
 import {
-  IN_PROGRESS_SQL,
   PICKUP_PREF_KEYS,
   pickupDisplay,
   registerPickupPage,
@@ -35,7 +35,7 @@ async function open(opts: Parameters<PickupRig['make']>[0] = {}): Promise<Pickup
 }
 
 describe('pickup display: lists', () => {
-  it('shows ready orders in the order they were called, with the guest name when there is one', async () => {
+  it('shows ready orders in the order they were called, with the guest name only where names are on', async () => {
     await rig.insert({
       order_number: 'A3',
       status: 'ready',
@@ -52,13 +52,47 @@ describe('pickup display: lists', () => {
     await rig.insert({ order_number: 'A2', status: 'ready', created_at: rig.ts(), customer_name: '' });
     await rig.insert({ order_number: 'A4', status: 'picked_up', created_at: rig.ts() });
     await open();
-    // A null ready_notified_at sorts first in SQLite.
+    // A null ready_notified_at sorts first in SQLite. Names are off until the store turns them on.
     expect(view().ready).toEqual([
       { id: 3, orderNumber: 'A2', customerName: null },
-      { id: 2, orderNumber: 'A1', customerName: 'Mia' },
+      { id: 2, orderNumber: 'A1', customerName: null },
       { id: 1, orderNumber: 'A3', customerName: null },
     ]);
     expect(view().waiting).toBe(false);
+    await rig.options.set({ showNames: true });
+    await rig.settle();
+    expect(view().ready.map((t) => t.customerName)).toEqual([null, 'Mia', null]);
+    expect(await rig.store.prefs.getBool(PICKUP_OPTION_KEYS.showNames)).toBe(true);
+  });
+
+  it.each([
+    ['by default, what guests collect', null, ['A1', 'K1', 'W1', 'G1', 'P1', 'D1', 'N1'], []],
+    ['dine-in added by the drawer', ['counter', 'dine_in'], ['A1', 'T6-2'], ['T5-1']],
+  ] as const)('lists the kinds shown: %s', async (_name, types, kitchen, ready) => {
+    const orders: [string, string | null, string, string | null][] = [
+      ['A1', 'pos', 'preparing', null],
+      ['T5-1', 'table', 'ready', null],
+      ['K1', 'kiosk', 'pending', null],
+      ['T6-2', 'pos', 'pending', 'dine_in'],
+      ['W1', 'online', 'preparing', null],
+      ['G1', 'Take-Away', 'pending', null],
+      ['P1', 'pickup', 'pending', null],
+      ['D1', 'delivery', 'pending', null],
+      ['N1', null, 'pending', null],
+    ];
+    for (const [i, [number, type, status, dining]] of orders.entries()) {
+      await rig.insert({
+        order_number: number,
+        status,
+        created_at: rig.ts(i * 1000),
+        ...(type === null ? {} : { order_type: type }),
+        ...(dining === null ? {} : { dining_type: dining }),
+      });
+    }
+    if (types !== null) await rig.options.set({ types: [...types] });
+    await open();
+    expect(numbers(view().inKitchen)).toEqual(kitchen);
+    expect(numbers(view().ready)).toEqual(ready);
   });
 
   it('an order made ready after opening appears at the next reload, three seconds on', async () => {
@@ -73,8 +107,8 @@ describe('pickup display: lists', () => {
     expect(view().inKitchen).toEqual([]);
   });
 
-  it('lists only the six oldest of seven orders in progress', async () => {
-    const offsets = [-60, -10, -70, -30, -20, -50, -40];
+  it('lists every order in progress, newest last, and a new order joins the end at once', async () => {
+    const offsets = [-60, -10, -70, -30, -20, -50, -40, -80, -5, -15];
     for (const [i, m] of offsets.entries()) {
       await rig.insert({
         order_number: `K${i}`,
@@ -84,11 +118,15 @@ describe('pickup display: lists', () => {
     }
     await rig.insert({ order_number: 'R1', status: 'ready', created_at: rig.ts(-90 * 60_000) });
     await open();
-    expect(numbers(view().inKitchen)).toEqual(['K2', 'K0', 'K5', 'K6', 'K3', 'K4']);
-    expect(IN_PROGRESS_SQL).toContain('LIMIT 6');
+    expect(numbers(view().inKitchen)).toEqual(['K7', 'K2', 'K0', 'K5', 'K6', 'K3', 'K4', 'K9', 'K1', 'K8']);
+    await rig.insert({ order_number: 'K10', status: 'pending', created_at: rig.ts() });
+    rig.publish('kdsOrderCreated', { order_number: 'K10' });
+    await rig.settle();
+    expect(numbers(view().inKitchen).at(-1)).toBe('K10');
+    expect(view().inKitchen).toHaveLength(11);
   });
 
-  it('shows the waiting state only while nothing is ready and nothing was just picked up', async () => {
+  it('waits whenever nothing is ready: a just-collected number goes to its strip, not the grid', async () => {
     await open();
     expect(view()).toMatchObject({ ready: [], pickedUp: [], inKitchen: [], waiting: true });
     const id = await rig.insert({ order_number: 'W1', status: 'ready', created_at: rig.ts() });
@@ -96,15 +134,14 @@ describe('pickup display: lists', () => {
     expect(view().waiting).toBe(false);
     await rig.set(id, { status: 'picked_up' });
     await rig.clock.advance(3000);
-    // Only the picked-up tile is left: still no waiting text.
-    expect(view()).toMatchObject({ ready: [], pickedUp: ['W1'], waiting: false });
-    await rig.clock.advance(21_000);
+    expect(view()).toMatchObject({ ready: [], pickedUp: ['W1'], waiting: true });
+    await rig.clock.advance(60_000);
     expect(view()).toMatchObject({ pickedUp: [], waiting: true });
   });
 });
 
 describe('pickup display: picked-up marks', () => {
-  it('marks a number that left the ready list, and drops the mark at the first tick it is 21 s old', async () => {
+  it('marks a number that left the ready list, and drops the mark at the first tick it is a minute old', async () => {
     const id = await rig.insert({ order_number: 'P1', status: 'ready', created_at: rig.ts() });
     await rig.insert({ order_number: 'P2', status: 'ready', created_at: rig.ts() });
     await open();
@@ -114,7 +151,7 @@ describe('pickup display: picked-up marks', () => {
     await rig.settle();
     expect(view()).toMatchObject({ pickedUp: ['P1'] });
     expect(numbers(view().ready)).toEqual(['P2']);
-    await rig.clock.advance(20_999);
+    await rig.clock.advance(59_999);
     expect(view().pickedUp).toEqual(['P1']);
     await rig.clock.advance(1);
     expect(view().pickedUp).toEqual([]);
@@ -160,9 +197,9 @@ describe('pickup display: picked-up marks', () => {
     await rig.clock.advance(3000);
     await rig.set(a, { status: 'picked_up' });
     await rig.clock.advance(3000);
-    expect(view().pickedUp).toEqual(['M2', 'M1']);
-    // M2 was marked 3 s before M1 and goes first.
-    await rig.clock.advance(18_000);
+    // Newest first; M2 was marked 3 s before M1 and goes first.
+    expect(view().pickedUp).toEqual(['M1', 'M2']);
+    await rig.clock.advance(57_000);
     expect(view().pickedUp).toEqual(['M1']);
     await rig.clock.advance(3000);
     expect(view().pickedUp).toEqual([]);
@@ -292,7 +329,7 @@ describe('pickup display in pickup mode: it applies the kitchen messages itself'
     expect(await rig.rows()).toMatchObject([
       { order_number: 'C1', sync_id: 'S-C1', customer_name: 'Ana', status: 'pending', order_type: 'pos' },
     ]);
-    expect(view().inKitchen).toEqual([{ id: 1, orderNumber: 'C1', customerName: 'Ana' }]);
+    expect(view().inKitchen).toEqual([{ id: 1, orderNumber: 'C1', customerName: null }]);
   });
 
   it('status changes move the order to ready and then to picked up, under the rank guard', async () => {

@@ -65,7 +65,8 @@ describe('pickup mode on the store hub', () => {
     const screen = rig.make({ applyHubOrders: true, syncClient: () => terminal.state.syncClient });
     screen.initState();
 
-    const [order] = pos.makeOrders({ camelCase: true });
+    // A counter order: a table's courses never show on the guests' screen.
+    const [order] = pos.makeOrders({ camelCase: true, kind: 'counter' });
     const number = String(order.orderNumber ?? order.order_number);
     const syncId = String(order.syncId ?? order.sync_id);
     expect(pos.sendOrder(order)).toBe(true);

@@ -45,6 +45,8 @@ describe.skipIf(!hasChromium)('pickup display in two languages in Chromium', () 
     outDir = await buildHarness(harnessDir, 'qelvokds-pickup-lang-');
     // 7:30 PM local time: 12-hour and 24-hour clocks tell it apart.
     rig = await makePickupRig(new FakeClock(new Date(2026, 0, 15, 19, 30, 0)));
+    // These screens check how names are drawn: the store has them on.
+    await rig.options.set({ showNames: true });
     bridge = await startPickupBridge(rig, outDir);
     browser = await launchBrowser();
   }, 120_000);
@@ -66,7 +68,7 @@ describe.skipIf(!hasChromium)('pickup display in two languages in Chromium', () 
     if (outDir) rmSync(outDir, { recursive: true, force: true });
   });
 
-  /** Two numbers ready, one handed over (it shows struck through), two in the kitchen. */
+  /** Three numbers ready (one is handed over later), two in the kitchen. */
   async function busyEvening(): Promise<void> {
     for (const n of ['A101', 'A102', 'A103']) {
       await rig.insert({
@@ -101,11 +103,11 @@ describe.skipIf(!hasChromium)('pickup display in two languages in Chromium', () 
     return p;
   }
 
-  /** Hands A103 over, so that a struck-through tile with its label shows. */
+  /** Hands A103 over, so that the "just collected" strip with its label shows. */
   async function handOver(p: Page): Promise<void> {
     rig.publish('kdsOrderStatusChanged', { order_number: 'A103', status: 'picked_up' });
     await rig.settle();
-    await p.getByTestId('pickup-tile-picked').waitFor();
+    await p.getByTestId('pickup-collected').waitFor();
   }
 
   function drawn(p: Page, testId: string): Promise<Drawn> {
@@ -131,7 +133,7 @@ describe.skipIf(!hasChromium)('pickup display in two languages in Chromium', () 
         const first = document.querySelector<HTMLElement>(`[data-testid="${id}"]`)!;
         const second = document.querySelector<HTMLElement>(`[data-testid="${id}-second"]`)!;
         const panel = first.closest<HTMLElement>(
-          '[data-testid="pickup-ready-panel"], [data-testid="pickup-kitchen-panel"], [data-testid="pickup-header"], [data-testid="pickup-tile-picked"]',
+          '[data-testid="pickup-ready-panel"], [data-testid="pickup-kitchen-panel"], [data-testid="pickup-header"]',
         )!;
         const [a, b, box] = [first, second, panel].map((el) => el.getBoundingClientRect());
         const px = (el: HTMLElement) => parseFloat(getComputedStyle(el).fontSize);
@@ -165,7 +167,7 @@ describe.skipIf(!hasChromium)('pickup display in two languages in Chromium', () 
     ['pickup-title', 'kds_pickup_order_status', 'start'],
     ['pickup-ready-heading', 'kds_ready_for_pickup', 'start'],
     ['pickup-kitchen-heading', 'kds_in_kitchen', 'start'],
-    ['pickup-tile-picked-label', 'kds_picked_up', 'center'],
+    ['pickup-collected-heading', 'kds_pickup_just_collected', 'start'],
   ];
 
   // The device's language, the guests' second one, and how the second line is written.

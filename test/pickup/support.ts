@@ -15,6 +15,7 @@ import {
   type PickupDisplayScreen,
   type PickupHubSource,
 } from '../../src/runtime/pickup/pickup-display.ts';
+import { PickupOptions } from '../../src/runtime/pickup/pickup-options.ts';
 import { FakeClock, flushAsync, type Clock } from '../../src/runtime/platform/clock.ts';
 import { MemoryLog } from '../../src/runtime/platform/debug-log.ts';
 import type { Http } from '../../src/runtime/platform/http.ts';
@@ -40,6 +41,8 @@ export type PickupRig = {
   log: MemoryLog;
   app: RuntimeApp;
   hub: Broadcast<HubMessage>;
+  /** The store's pickup choices the displays of this rig read (kinds shown, names). */
+  options: PickupOptions;
   /** Set to false to take the sync client away. */
   hubPresent: { on: boolean };
   /** The database the display is given; replace to make loads fail or wait. */
@@ -74,6 +77,8 @@ export async function makePickupRig(
   const hubPresent = { on: true };
   const database = { get: (): Promise<OrderMergeDb> => store.store.database };
   const screens: PickupDisplayScreen[] = [];
+  const options = new PickupOptions(app);
+  await options.start();
   return {
     store,
     db,
@@ -81,6 +86,7 @@ export async function makePickupRig(
     log,
     app,
     hub,
+    options,
     hubPresent,
     database,
     make(opts = {}) {
@@ -89,6 +95,7 @@ export async function makePickupRig(
         database: () => database.get(),
         syncClient: () => (hubPresent.on ? new FakeHubSource(hub) : null),
         applyHubOrders: false,
+        options,
         ...opts,
       });
       screens.push(s);
@@ -118,6 +125,7 @@ export async function makePickupRig(
     ts: (offsetMs = 0) => formatLocalTimestamp(clock.now() + offsetMs),
     async cleanup() {
       for (const s of screens) s.dispose();
+      options.stop();
       app.dispose();
       await store.cleanup();
     },

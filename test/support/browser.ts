@@ -12,7 +12,8 @@ export function chromiumPath(): string | null {
 // Browser tests skip only on a machine without Chromium outside CI; CI installs it and must run them.
 export const hasChromium = chromiumPath() !== null || process.env.CI === 'true';
 
-export async function launchBrowser(): Promise<Browser> {
+/** `autoplay: false` is a browser as a person opens it: sound waits for a tap on the page. */
+export async function launchBrowser(opts: { autoplay?: boolean } = {}): Promise<Browser> {
   const executablePath = chromiumPath();
   if (!executablePath) throw new Error('Chromium not found: install Debian package chromium');
   return chromium.launch({
@@ -24,7 +25,9 @@ export async function launchBrowser(): Promise<Browser> {
       '--disable-background-networking',
       '--disable-component-update',
       '--disable-sync',
-      '--autoplay-policy=no-user-gesture-required',
+      opts.autoplay === false
+        ? '--autoplay-policy=document-user-activation-required'
+        : '--autoplay-policy=no-user-gesture-required',
     ],
   });
 }

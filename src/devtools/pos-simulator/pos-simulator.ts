@@ -163,11 +163,12 @@ export class PosSimulator {
    * Builds a realistic kitchen order. A table ticket with courses gives one order per course group
    * (T12-1 starters, T12-2 mains, T12-3 dessert); a counter order is one ticket.
    */
-  makeOrders(opts: { camelCase?: boolean; rush?: boolean } = {}): SimOrder[] {
+  makeOrders(opts: { camelCase?: boolean; rush?: boolean; kind?: 'table' | 'counter' } = {}): SimOrder[] {
     const camel = opts.camelCase ?? this.random.double() < 0.4;
     const created = formatLocalTimestamp(this.now());
     const customer = this.pick(CUSTOMERS);
-    if (this.random.double() < 0.55) {
+    const table = opts.kind === undefined ? this.random.double() < 0.55 : opts.kind === 'table';
+    if (table) {
       this.table = (this.table % 40) + 1;
       const base = `T${this.table}`;
       const seats = 1 + this.random.int(4);

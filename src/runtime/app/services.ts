@@ -16,6 +16,7 @@ import { KdsScreen } from '../kds/kds-screen.ts';
 import { KdsServer } from '../lan/lan-server.ts';
 import { prefsLanAddress } from '../lan/lan-address.ts';
 import { pickupDisplay, registerPickupPage } from '../pickup/pickup-display.ts';
+import { PickupOptions } from '../pickup/pickup-options.ts';
 import { errorText } from '../platform/debug-log.ts';
 import { startHubLink } from '../outbox/hub-link.ts';
 import { Outbox } from '../outbox/outbox.ts';
@@ -155,10 +156,13 @@ export async function createServices(
     }),
   );
 
+  const pickupOptions = new PickupOptions(app);
+  await pickupOptions.start();
   const pickupDeps = {
     app,
     database: () => store.database,
     syncClient: () => terminal.read().state.syncClient,
+    options: pickupOptions,
   };
   // Runs from the first display shown on: before pairing there is no store to keep.
   const retention = new HistoryRetention({ clock, log, prefs, database: () => store.database });
@@ -179,6 +183,7 @@ export async function createServices(
       retention.stop();
       offGate();
       offLanPageLanguage();
+      pickupOptions.stop();
       recovery.dispose();
       boot.setDisplays(null);
       stopHubLink();

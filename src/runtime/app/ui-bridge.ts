@@ -6,9 +6,12 @@ import { WebSocketServer, type WebSocket } from 'ws';
 import {
   BRIDGE_WS_PATH,
   PROTOCOL_VERSION,
+  SUPPORTED_PROTOCOL_VERSIONS,
   type RuntimeToUi,
   type UiEffect,
   type UiToRuntime,
+  type ViewDeltas,
+  type ViewModel,
 } from '../../shared/protocol/index.ts';
 import { errorText, type DebugLog } from '../platform/debug-log.ts';
 import type { IntentRouter } from '../shell/intent-router.ts';
@@ -44,8 +47,8 @@ export class UiBridge {
   private server: Server | null = null;
   private wss: WebSocketServer | null = null;
   private clients = new Set<WebSocket>();
-  /** Clients that said hello: a UI that draws the board (and plays its sounds). */
-  private greeted = new Set<WebSocket>();
+  /** Clients that said hello (a UI that draws the board and plays its sounds), with their version. */
+  private greeted = new Map<WebSocket, number>();
   /** A new-order alert that found no UI to play it. */
   private pendingAlert = false;
   private sockets = new Set<Socket>();
@@ -93,7 +96,7 @@ export class UiBridge {
     this.server = server;
     this.wss = wss;
     this.boundPort = (server.address() as AddressInfo).port;
-    this.unsubscribe = this.opts.view.subscribe((rev, patch) => this.broadcast({ t: 'view', rev, patch }));
+    this.unsubscribe = this.opts.view.subscribe((rev, patch, deltas) => this.sendFrame(rev, patch, deltas));
     return this.boundPort;
   }
 
@@ -157,13 +160,13 @@ export class UiBridge {
   private async onMessage(ws: WebSocket, msg: UiToRuntime): Promise<void> {
     if (!msg || typeof msg !== 'object') return;
     if (msg.t === 'hello') {
-      if (msg.protocolVersion !== PROTOCOL_VERSION) {
+      if (!SUPPORTED_PROTOCOL_VERSIONS.includes(msg.protocolVersion)) {
         this.send(ws, { t: 'incompatible', protocolVersion: PROTOCOL_VERSION });
         return;
       }
       this.opts.view.flush();
       this.send(ws, { t: 'snapshot', rev: this.opts.view.rev, view: this.opts.view.view });
-      this.greeted.add(ws);
+      this.greeted.set(ws, msg.protocolVersion);
       if (this.pendingAlert) {
         this.pendingAlert = false;
         this.send(ws, { t: 'event', event: { type: 'alert' } });
@@ -182,6 +185,25 @@ export class UiBridge {
       ws.send(JSON.stringify(msg));
     } catch (e) {
       this.opts.log.print(`[QelvoKDS] UI send failed: ${errorText(e)}`);
+    }
+  }
+
+  /**
+   * One frame to every client: the changes to a current page, the changed slices whole to a page
+   * of version 1. A client that has not said hello yet gets nothing: its snapshot is yet to come.
+   */
+  private sendFrame(rev: number, patch: Partial<ViewModel>, deltas: ViewDeltas): void {
+    let v1: string | null = null;
+    let v2: string | null = null;
+    for (const [c, version] of this.greeted) {
+      if (c.readyState !== c.OPEN) continue;
+      if (version === 1) {
+        v1 ??= JSON.stringify({ t: 'view', rev, patch } satisfies RuntimeToUi);
+        c.send(v1);
+      } else {
+        v2 ??= JSON.stringify({ t: 'delta', rev, slices: deltas } satisfies RuntimeToUi);
+        c.send(v2);
+      }
     }
   }
 

@@ -7,6 +7,7 @@
 import { fieldText, isTrainingOrder } from '../../shared/kitchen/index.ts';
 import type { TextKey } from '../../shared/l10n/index.ts';
 import { errorText } from '../platform/debug-log.ts';
+import type { HeldHandle } from './held-writes.ts';
 import type { KdsScreenState } from './kds-screen-state.ts';
 import { ALL_ORDERS, orderKeys } from './order-writer.ts';
 
@@ -39,6 +40,8 @@ export type UndoAction = {
   merge: MergeUndo | null;
   /** Clock time after which UNDO does nothing. */
   expiresAt: number;
+  /** While the move waits for the store: UNDO takes it back before it is written. */
+  held?: HeldHandle | null;
 };
 
 const UNDO_SNACK_KEYS: Readonly<Record<string, TextKey>> = {
@@ -122,6 +125,7 @@ export async function undoLast(s: KdsScreenState): Promise<void> {
   s.undoTimer = null;
   s.changed();
   if (s.clock.now() > undo.expiresAt) return;
+  if (undo.held?.withdraw() === true) return;
   await s.orderWriter.run(undoKeys(s, undo), () => undoNow(s, undo));
 }
 

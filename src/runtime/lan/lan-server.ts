@@ -94,7 +94,8 @@ export type BrowserTap = { id: number | null; from: string | null; undo: boolean
  * refused and why. A hook that answers nothing is taken as having moved the order.
  */
 export type TapOutcome =
-  | { applied: true; from: string }
+  /** `saving`: the store refused the write for now; it is held and goes in when the store takes it. */
+  | { applied: true; from: string; saving?: true }
   | { applied: false; reason: 'held' | 'moved' | 'missing' | 'failed' | RunnerRefusal };
 
 /** Called with a browser's status request; the kitchen display validates and applies it. */
@@ -855,6 +856,7 @@ export class KdsServer {
         from: was,
         status,
         undoMs: was !== null ? TAP_UNDO_MS : 0,
+        ...(outcome.saving === true ? { saving: true } : {}),
       }),
     );
   }

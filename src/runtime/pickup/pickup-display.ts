@@ -1,9 +1,11 @@
 /**
- * The pickup display: a customer-facing board of the order numbers that are ready, the next ones
- * in the kitchen and, for a short while, the numbers just picked up. It reads `kiosk_orders` every
- * three seconds and whenever the hub reports a kitchen change.
+ * The pickup display: a customer-facing board of the order numbers that are ready, every order still
+ * in the kitchen and, for a minute, the numbers just collected. Only the order kinds guests collect
+ * are shown (a table's courses are served to the table). It reads `kiosk_orders` every three seconds
+ * and whenever the hub reports a kitchen change.
  */
 import { asText, type KitchenOrder } from '../../shared/kitchen/index.ts';
+import { DEFAULT_PICKUP_TYPES, shownOnPickup } from '../../shared/pickup/guest-orders.ts';
 import type { PickupOrderTile, PickupView } from '../../shared/protocol/views/pickup.ts';
 import { tenantBrandingService, type TenantBranding } from '../../shared/theme/tenant-branding.ts';
 import type { RuntimeApp } from '../shell/runtime-app.ts';
@@ -22,13 +24,17 @@ import { errorText, type DebugLog } from '../platform/debug-log.ts';
 
 export const READY_SQL =
   "SELECT * FROM kiosk_orders WHERE status = 'ready' ORDER BY ready_notified_at ASC, updated_at ASC";
+/**
+ * Every order being made, newest last, so a guest finds their own; the cap only guards the screen
+ * against a store file full of orders nobody cleared.
+ */
 export const IN_PROGRESS_SQL =
-  "SELECT * FROM kiosk_orders WHERE status IN ('pending', 'preparing') ORDER BY created_at ASC LIMIT 6";
+  "SELECT * FROM kiosk_orders WHERE status IN ('pending', 'preparing') ORDER BY created_at ASC, id ASC LIMIT 500";
 
 export const RELOAD_MS = 3000;
 export const TICK_MS = 1000;
-/** A picked-up mark goes at the first tick on which it is this many whole seconds old. */
-export const PICKED_UP_SHOWN_S = 21;
+/** A "just collected" number goes at the first tick on which it is this many whole seconds old. */
+export const PICKED_UP_SHOWN_S = 60;
 
 const KITCHEN_TYPES = new Set(['kdsOrderCreated', 'kdsOrderStatusChanged', 'kdsOrderReadyPing']);
 
@@ -54,14 +60,25 @@ export type PickupDisplayDeps = {
   applyHubOrders: boolean;
   /** The tenant's branding (brand colour of the header icon). */
   branding?: () => TenantBranding;
+  /** Which order kinds are shown and whether names are; without it, the defaults. */
+  options?: PickupOptionsSource;
 };
 
-function tile(order: KitchenOrder): PickupOrderTile {
+/** The store's pickup choices, as the display reads them (`PickupOptions`). */
+export interface PickupOptionsSource {
+  readonly kinds: ReadonlySet<string>;
+  readonly showNames: boolean;
+  onChange(listener: () => void): () => void;
+}
+
+const DEFAULT_KINDS: ReadonlySet<string> = new Set(DEFAULT_PICKUP_TYPES);
+
+function tile(order: KitchenOrder, showNames: boolean): PickupOrderTile {
   const name = order.customer_name;
   return {
     id: Number(order.id),
     orderNumber: asText(order.order_number),
-    customerName: typeof name === 'string' && name !== '' ? name : null,
+    customerName: showNames && typeof name === 'string' && name !== '' ? name : null,
   };
 }
 
@@ -95,6 +112,7 @@ export class PickupDisplayScreen {
   /** Row ids of the ready list at the last load; null before the first, which calls nothing. */
   private readyIds: Set<number> | null = null;
   private offIntents: (() => void) | null = null;
+  private offOptions: (() => void) | null = null;
 
   constructor(deps: PickupDisplayDeps) {
     this.deps = deps;
@@ -121,6 +139,8 @@ export class PickupDisplayScreen {
     this.tickTimer = this.clock.setInterval(() => this._onTick(), TICK_MS);
     this._subscribeHub();
     this.offIntents = this.app.router.handle('pickup/setSound', (args) => this.setSound(args));
+    // A change of kinds reloads at once: what the drawer chose shows without waiting for the timer.
+    this.offOptions = this.deps.options?.onChange(() => void this._load()) ?? null;
     void this._loadSound();
   }
 
@@ -163,6 +183,8 @@ export class PickupDisplayScreen {
     this.hubSubscription = null;
     this.offIntents?.();
     this.offIntents = null;
+    this.offOptions?.();
+    this.offOptions = null;
     this.held.dispose();
     this.app.view.set('pickup', null);
   }
@@ -172,9 +194,11 @@ export class PickupDisplayScreen {
     try {
       const db = await this.deps.database();
       if (!this.mounted) return;
-      const ready = await db.query<KitchenOrder>(READY_SQL);
+      const kinds = this.deps.options?.kinds ?? DEFAULT_KINDS;
+      const shown = (o: KitchenOrder): boolean => shownOnPickup(o, kinds);
+      const ready = (await db.query<KitchenOrder>(READY_SQL)).filter(shown);
       if (!this.mounted) return;
-      const inProgress = await db.query<KitchenOrder>(IN_PROGRESS_SQL);
+      const inProgress = (await db.query<KitchenOrder>(IN_PROGRESS_SQL)).filter(shown);
       if (!this.mounted) return;
       const stillReady = new Set(ready.map((o) => asText(o.order_number)));
       const left = this.readyOrders.filter((o) => {
@@ -266,12 +290,14 @@ export class PickupDisplayScreen {
   }
 
   buildView(): PickupView {
-    const pickedUp = [...this.pickedUpMarks.keys()];
+    // Newest first: the guest who just collected looks for their number at the start of the strip.
+    const pickedUp = [...this.pickedUpMarks.keys()].reverse();
+    const names = this.deps.options?.showNames ?? false;
     return {
-      ready: this.readyOrders.map(tile),
+      ready: this.readyOrders.map((o) => tile(o, names)),
       pickedUp,
-      inKitchen: this.inProgressOrders.map(tile),
-      waiting: this.readyOrders.length === 0 && pickedUp.length === 0,
+      inKitchen: this.inProgressOrders.map((o) => tile(o, names)),
+      waiting: this.readyOrders.length === 0,
       now: this.clock.now(),
       brandColor: (this.deps.branding?.() ?? tenantBrandingService.current).primaryColor,
       chime: this.chime,

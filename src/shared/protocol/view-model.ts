@@ -1,6 +1,7 @@
 import type { AppView } from './views/app.ts';
 import type { DiagnosticsView } from './views/diagnostics.ts';
 import type { DialogView } from './views/dialogs.ts';
+import { initialGuestView, type GuestView } from './views/guest.ts';
 import type { KdsView } from './views/kds.ts';
 import type { HubLinkView } from './views/link.ts';
 import type { PickupView } from './views/pickup.ts';
@@ -26,6 +27,8 @@ export type ViewModel = {
   printing: PrintingView | null;
   /** The store database's health, as far as the screens offer anything about it. */
   store: StoreView;
+  /** The pickup screen's choices and the guest text on ready. */
+  guest: GuestView;
   /** The kitchen reports page while it is open. */
   reports: ReportsView | null;
 };
@@ -50,6 +53,7 @@ export function initialViewModel(): ViewModel {
     link: null,
     printing: null,
     store: { damaged: null },
+    guest: initialGuestView(),
     reports: null,
   };
 }

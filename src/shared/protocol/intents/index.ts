@@ -3,6 +3,7 @@ import { accessIntents } from './access.ts';
 import { appIntents } from './app.ts';
 import { bootIntents } from './boot.ts';
 import { diagnosticsIntents } from './diagnostics.ts';
+import { guestIntents } from './guest.ts';
 import { kdsIntents } from './kds.ts';
 import { pickupIntents } from './pickup.ts';
 import { printingIntents } from './printing.ts';
@@ -21,6 +22,7 @@ export const intentSchemas = {
   ...diagnosticsIntents,
   ...printingIntents,
   ...storeIntents,
+  ...guestIntents,
   ...reportsIntents,
 };
 

@@ -1,4 +1,4 @@
-/** One order on the pickup display: its row id, its number and the guest's name (null when none). */
+/** One order on the pickup display: its row id, its number and the guest's name (null when none or names are off). */
 export type PickupOrderTile = {
   id: number;
   orderNumber: string;
@@ -9,11 +9,11 @@ export type PickupOrderTile = {
 export type PickupView = {
   /** Orders ready for pickup, in the order they were called. */
   ready: PickupOrderTile[];
-  /** Numbers that left the ready list in the last 21 seconds, oldest mark first. */
+  /** Numbers collected in the last minute, newest first: the small "just collected" strip. */
   pickedUp: string[];
-  /** The next orders still in the kitchen, oldest first, at most six. */
+  /** Every order still in the kitchen, newest last (the screen pages through them). */
   inKitchen: PickupOrderTile[];
-  /** Nothing ready and nothing just picked up: the panel shows the waiting text. */
+  /** Nothing ready: the ready panel shows the waiting text. */
   waiting: boolean;
   /** The runtime's clock at the last redraw (epoch ms); the header shows it as the time of day. */
   now: number;

@@ -63,6 +63,8 @@ import {
 } from './board-model.ts';
 import { boardPanels } from './board-overlays.ts';
 import { PrintQueueBanner } from './print-queue-banner.tsx';
+import { SavingContext } from './saving-mark.tsx';
+import { StoreBanner } from './store-banner.tsx';
 import { css, FONT_SCALE_VAR, themeTokens } from './board-style.ts';
 import { KanbanView, type CardBase } from './kanban-view.tsx';
 import { LanesView } from './lanes-view.tsx';
@@ -232,6 +234,7 @@ export function KdsBoard({
 
   const rows = useRef(new RowCache());
   const orders = useMemo(() => rows.current.reconcile(view.orders), [view.orders]);
+  const saving = useMemo(() => new Set(view.saving ?? []), [view.saving]);
   useLayoutEffect(() => {
     drawnStatus.current = new Map(orders.map((o) => [o.id, String(o.status ?? 'pending')]));
   }, [orders]);
@@ -419,119 +422,122 @@ export function KdsBoard({
     <BoardClockContext.Provider value={clock}>
       <BoardActionsContext.Provider value={actions}>
         <StationColorsContext.Provider value={stationColors}>
-          <style>{BOARD_CSS}</style>
-          <div
-            ref={rootRef}
-            className="kds-board"
-            data-testid="kds-board"
-            data-theme={light ? 'light' : 'dark'}
-            data-focused-column={view.focusedColumn}
-            tabIndex={-1}
-            style={rootStyle}
-            onPointerDownCapture={() => {
-              touch.current.down = true;
-              touched();
-            }}
-            onPointerUp={() => {
-              touch.current.down = false;
-              touched();
-              reclaimFocus();
-            }}
-            onPointerCancel={() => {
-              touch.current.down = false;
-              touched();
-            }}
-          >
-            <BoardHeader
-              ref={searchRef}
-              tokens={tokens}
-              connection={connection}
-              browserClients={view.server.port !== null ? view.server.clientCount : null}
-              query={view.filters.searchQuery}
-              activeCount={view.activeCount}
-              allSourcesShown={allSourcesShown(view.filters.shownSources)}
-              stationPaused={prefs.stationPaused}
-              fontScale={clampFontScale(prefs.fontScale)}
-              storeDamaged={Boolean(store?.damaged)}
-              lanWarning={view.server.warning ?? null}
-            />
-            <FilterChips
-              tokens={tokens}
-              highlighted={view.filters.highlightedItem}
-              query={view.filters.searchQuery}
-              stationFilterText={stationFilterText(view.filters.stationFilter, tr)}
-              shownSources={view.filters.shownSources}
-              onClearHighlight={clearHighlight}
-              onClearSearch={clearSearch}
-              onClearStations={actions.allStations}
-              onClearSources={actions.allSources}
-            />
-            <StationLegend stations={legend} tokens={tokens} />
-            {prefs.stationPaused ? (
-              <PausedBanner onResume={actions.togglePause} background={tokens.background} />
-            ) : null}
-            <PrintQueueBanner printing={printing} background={tokens.background} />
-            {metrics.overSlaCount > 0 ? (
-              <OverSlaBanner count={metrics.overSlaCount} slaTargetMins={sla} />
-            ) : null}
-            {orders.length > 0 ? (
-              <SlaMetricsBar metrics={metrics} light={light} background={tokens.background} />
-            ) : null}
-            {allDay.length > 0 ? (
-              <AllDayBar
-                entries={allDay}
-                highlighted={view.filters.highlightedItem}
-                light={light}
-                onTap={actions.highlightItem}
-              />
-            ) : null}
+          <SavingContext.Provider value={saving}>
+            <style>{BOARD_CSS}</style>
             <div
-              ref={bodyRef}
-              data-testid="board-body"
-              style={{
-                flex: '1 0 0',
-                minHeight: `min(calc(100dvh - ${chrome.top + chrome.bottom}px), calc(300px * var(${FONT_SCALE_VAR}, 1)))`,
-                display: 'flex',
-                flexDirection: 'column',
+              ref={rootRef}
+              className="kds-board"
+              data-testid="kds-board"
+              data-theme={light ? 'light' : 'dark'}
+              data-focused-column={view.focusedColumn}
+              tabIndex={-1}
+              style={rootStyle}
+              onPointerDownCapture={() => {
+                touch.current.down = true;
+                touched();
+              }}
+              onPointerUp={() => {
+                touch.current.down = false;
+                touched();
+                reclaimFocus();
+              }}
+              onPointerCancel={() => {
+                touch.current.down = false;
+                touched();
               }}
             >
-              {view.loading ? (
-                <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-                  <CircularProgress data-testid="board-loading" />
-                </div>
-              ) : lanes ? (
-                <LanesView
-                  lanes={lanes}
-                  holds={holds}
-                  paused={prefs.stationPaused}
-                  tokens={tokens}
-                  card={card}
-                  selectedId={selectedId}
-                />
-              ) : columns ? (
-                <KanbanView
-                  columns={columns}
-                  defs={COLUMNS}
-                  stacked={width < KANBAN_STACK_BELOW_PX}
-                  fontScale={clampFontScale(prefs.fontScale)}
-                  holds={holds}
-                  paused={prefs.stationPaused}
-                  tokens={tokens}
-                  card={card}
-                  selectedId={selectedId}
+              <BoardHeader
+                ref={searchRef}
+                tokens={tokens}
+                connection={connection}
+                browserClients={view.server.port !== null ? view.server.clientCount : null}
+                query={view.filters.searchQuery}
+                activeCount={view.activeCount}
+                allSourcesShown={allSourcesShown(view.filters.shownSources)}
+                stationPaused={prefs.stationPaused}
+                fontScale={clampFontScale(prefs.fontScale)}
+                storeDamaged={Boolean(store?.damaged)}
+                lanWarning={view.server.warning ?? null}
+              />
+              <FilterChips
+                tokens={tokens}
+                highlighted={view.filters.highlightedItem}
+                query={view.filters.searchQuery}
+                stationFilterText={stationFilterText(view.filters.stationFilter, tr)}
+                shownSources={view.filters.shownSources}
+                onClearHighlight={clearHighlight}
+                onClearSearch={clearSearch}
+                onClearStations={actions.allStations}
+                onClearSources={actions.allSources}
+              />
+              <StationLegend stations={legend} tokens={tokens} />
+              {prefs.stationPaused ? (
+                <PausedBanner onResume={actions.togglePause} background={tokens.background} />
+              ) : null}
+              <StoreBanner trouble={view.storeTrouble} />
+              <PrintQueueBanner printing={printing} background={tokens.background} />
+              {metrics.overSlaCount > 0 ? (
+                <OverSlaBanner count={metrics.overSlaCount} slaTargetMins={sla} />
+              ) : null}
+              {orders.length > 0 ? (
+                <SlaMetricsBar metrics={metrics} light={light} background={tokens.background} />
+              ) : null}
+              {allDay.length > 0 ? (
+                <AllDayBar
+                  entries={allDay}
+                  highlighted={view.filters.highlightedItem}
+                  light={light}
+                  onTap={actions.highlightItem}
                 />
               ) : null}
+              <div
+                ref={bodyRef}
+                data-testid="board-body"
+                style={{
+                  flex: '1 0 0',
+                  minHeight: `min(calc(100dvh - ${chrome.top + chrome.bottom}px), calc(300px * var(${FONT_SCALE_VAR}, 1)))`,
+                  display: 'flex',
+                  flexDirection: 'column',
+                }}
+              >
+                {view.loading ? (
+                  <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+                    <CircularProgress data-testid="board-loading" />
+                  </div>
+                ) : lanes ? (
+                  <LanesView
+                    lanes={lanes}
+                    holds={holds}
+                    paused={prefs.stationPaused}
+                    tokens={tokens}
+                    card={card}
+                    selectedId={selectedId}
+                  />
+                ) : columns ? (
+                  <KanbanView
+                    columns={columns}
+                    defs={COLUMNS}
+                    stacked={width < KANBAN_STACK_BELOW_PX}
+                    fontScale={clampFontScale(prefs.fontScale)}
+                    holds={holds}
+                    paused={prefs.stationPaused}
+                    tokens={tokens}
+                    card={card}
+                    selectedId={selectedId}
+                  />
+                ) : null}
+              </div>
+              <PaceFooter
+                newLast5={metrics.newLast5Min}
+                shift={view.shiftStats}
+                slaTargetMins={sla}
+                light={light}
+              />
             </div>
-            <PaceFooter
-              newLast5={metrics.newLast5Min}
-              shift={view.shiftStats}
-              slaTargetMins={sla}
-              light={light}
-            />
-          </div>
-          {boardPanels().map(([name, panel]) => (
-            <span key={name}>{panel(view)}</span>
-          ))}
+            {boardPanels().map(([name, panel]) => (
+              <span key={name}>{panel(view)}</span>
+            ))}
+          </SavingContext.Provider>
         </StationColorsContext.Provider>
       </BoardActionsContext.Provider>
     </BoardClockContext.Provider>

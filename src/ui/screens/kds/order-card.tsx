@@ -79,6 +79,7 @@ import {
   type CardItem,
   type CardPhase,
 } from './card-model.ts';
+import { SavingMark } from './saving-mark.tsx';
 
 export type OrderCardProps = {
   order: KdsOrderRow;
@@ -581,6 +582,7 @@ function OrderCardView(props: OrderCardProps): ReactNode {
         <span className="kds-number" style={{ color: css(ink.primary) }} data-testid="order-number">
           {fieldText(order, 'order_number')}
         </span>
+        <SavingMark id={id} />
         {progress !== null ? (
           <span
             className="kds-badge"

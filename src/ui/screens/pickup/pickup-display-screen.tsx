@@ -3,6 +3,7 @@ import '@fontsource/open-sans/800.css';
 import AccessTimeIcon from '@mui/icons-material/AccessTime';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import RestaurantMenuIcon from '@mui/icons-material/RestaurantMenu';
+import VolumeOffIcon from '@mui/icons-material/VolumeOff';
 import {
   Box,
   Dialog,
@@ -26,10 +27,13 @@ import type { BridgeStatus } from '../../bridge/bridge-client.ts';
 import { useBridgeClient, useBridgeStatus, useSendIntent, useSlice } from '../../bridge/bridge-context.tsx';
 import { useAppLocalizations, useFormats, useTr } from '../../components/l10n-context.tsx';
 import { useHoldPress } from '../../components/hold-press.ts';
-import { playPickupChime, speakNumber } from './pickup-sound.ts';
+import { playPickupChime, speakNumber, useSoundBlocked } from './pickup-sound.ts';
 import { GuestText, PickupSecondLanguage } from './pickup-texts.tsx';
 import {
   currentPage,
+  KITCHEN_COLUMN_GAP_PX,
+  KITCHEN_ROW_GAP_PX,
+  kitchenListLayout,
   numberFontPx,
   pickupGridLayout,
   TILE_GAP_PX,
@@ -147,34 +151,31 @@ function Header({
   );
 }
 
-/** One number tile: green while ready, blue and struck through once picked up. */
+/** One ready number tile: green, the number as large as the tile allows. */
 function BigNumberTile({
   number,
   name,
-  pickedUp,
   width,
   height,
 }: {
   number: string;
   name: string | null;
-  pickedUp: boolean;
   width: number;
   height: number;
 }): ReactNode {
-  const colour = pickedUp ? statusColors.blue : statusColors.green;
-  const second = !pickedUp && name !== null;
-  const numberPx = numberFontPx(width, height, number, second || pickedUp);
+  const second = name !== null;
+  const numberPx = numberFontPx(width, height, number, second);
   return (
     <Box
-      data-testid={pickedUp ? 'pickup-tile-picked' : 'pickup-tile-ready'}
+      data-testid="pickup-tile-ready"
       sx={{
         width,
         height,
         minWidth: 0,
         overflow: 'hidden',
         boxSizing: 'border-box',
-        border: `3px solid ${argbToCss(colour)}`,
-        bgcolor: argbToCss(withOpacity(colour, pickedUp ? 0.15 : 0.18)),
+        border: `3px solid ${GREEN}`,
+        bgcolor: argbToCss(withOpacity(statusColors.green, 0.18)),
         borderRadius: '14px',
         p: '12px',
         display: 'flex',
@@ -194,11 +195,6 @@ function BigNumberTile({
           fontWeight: HEAVY,
           lineHeight: 1.15,
           whiteSpace: 'nowrap',
-          ...(pickedUp && {
-            textDecorationLine: 'line-through',
-            textDecorationColor: BLUE,
-            textDecorationThickness: '3px',
-          }),
         }}
       >
         {number}
@@ -219,48 +215,71 @@ function BigNumberTile({
           {name}
         </Typography>
       )}
-      {pickedUp && (
-        <Box sx={{ mt: 0.5, maxWidth: '100%', textAlign: 'center' }}>
-          <GuestText
-            textKey="kds_picked_up"
-            testId="pickup-tile-picked-label"
-            px={Math.max(10, Math.min(12, Math.floor(height * 0.09)))}
-            secondPx={Math.max(9, Math.min(11, Math.floor(height * 0.075)))}
-            // The smallest tiles keep their room for the number.
-            showSecond={height >= 120}
-            align="center"
-            sx={{
-              color: BLUE,
-              fontWeight: 700,
-              letterSpacing: '1.5px',
-              whiteSpace: 'nowrap',
-              overflow: 'hidden',
-              textOverflow: 'ellipsis',
-            }}
-          />
-        </Box>
-      )}
     </Box>
   );
 }
 
-/** The tiles of the page shown now: ready tiles of that page, then picked-up tiles in what is left. */
-function pageTiles(
-  view: PickupView,
-  layout: PickupGridLayout,
-  page: number,
-): { ready: PickupOrderTile[]; pickedUp: string[] } {
+/**
+ * The numbers collected in the last minute, small and struck through under the grid: a guest who
+ * has just collected sees it went through, while ready numbers keep the grid to themselves.
+ */
+function CollectedStrip({ numbers }: { numbers: readonly string[] }): ReactNode {
+  const tr = useTr();
+  return (
+    <Box
+      data-testid="pickup-collected"
+      aria-label={tr('kds_picked_up')}
+      sx={{
+        mt: 2,
+        flexShrink: 0,
+        display: 'flex',
+        alignItems: 'center',
+        gap: 2,
+        minWidth: 0,
+        overflow: 'hidden',
+        whiteSpace: 'nowrap',
+      }}
+    >
+      <GuestText
+        textKey="kds_pickup_just_collected"
+        testId="pickup-collected-heading"
+        px={16}
+        secondPx={12}
+        sx={{ color: BLUE, fontWeight: 700, letterSpacing: '1.5px' }}
+      />
+      {numbers.map((n) => (
+        <Typography
+          key={n}
+          data-testid="pickup-collected-number"
+          dir="auto"
+          sx={{
+            color: white(0.6),
+            fontSize: rem(22),
+            fontWeight: 700,
+            textDecorationLine: 'line-through',
+            textDecorationColor: BLUE,
+            textDecorationThickness: '2px',
+            flexShrink: 0,
+          }}
+        >
+          {n}
+        </Typography>
+      ))}
+    </Box>
+  );
+}
+
+/** The ready tiles of the page shown now. */
+function pageTiles(view: PickupView, layout: PickupGridLayout, page: number): PickupOrderTile[] {
   const start = page * layout.perPage;
-  const ready = view.ready.slice(start, start + layout.perPage);
-  const room = page === layout.pages - 1 ? layout.perPage - ready.length : 0;
-  return { ready, pickedUp: view.pickedUp.slice(0, Math.max(0, room)) };
+  return view.ready.slice(start, start + layout.perPage);
 }
 
 function ReadyPanel({ view }: { view: PickupView }): ReactNode {
   const tr = useTr();
   const [grid, setGrid] = useState<HTMLDivElement | null>(null);
   const size = useBoxSize(grid);
-  const layout = pickupGridLayout(size.width, size.height, view.ready.length, view.pickedUp.length);
+  const layout = pickupGridLayout(size.width, size.height, view.ready.length);
   const page = Math.min(currentPage(layout, view.now), layout.pages - 1);
   const tiles = pageTiles(view, layout, page);
   const measured = size.width > 0 && size.height > 0;
@@ -328,59 +347,84 @@ function ReadyPanel({ view }: { view: PickupView }): ReactNode {
           }}
         >
           {measured &&
-            tiles.ready.map((o) => (
+            tiles.map((o) => (
               <BigNumberTile
                 key={`r${o.id}`}
                 number={o.orderNumber}
                 name={o.customerName}
-                pickedUp={false}
-                width={layout.tileWidth}
-                height={layout.tileHeight}
-              />
-            ))}
-          {measured &&
-            tiles.pickedUp.map((n) => (
-              <BigNumberTile
-                key={`p${n}`}
-                number={n}
-                name={null}
-                pickedUp
                 width={layout.tileWidth}
                 height={layout.tileHeight}
               />
             ))}
         </Box>
       )}
+      {view.pickedUp.length > 0 ? <CollectedStrip numbers={view.pickedUp} /> : null}
     </Box>
   );
 }
+
+/** Height of one kitchen row at the root font size of 16 px. */
+const KITCHEN_ROW_PX = 40;
 
 function KitchenRow({ order }: { order: PickupOrderTile }): ReactNode {
   return (
-    <Box data-testid="pickup-kitchen-row" sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
+    <Box
+      data-testid="pickup-kitchen-row"
+      sx={{ display: 'flex', alignItems: 'center', gap: 1.5, height: rem(KITCHEN_ROW_PX), minWidth: 0 }}
+    >
       <AccessTimeIcon sx={{ color: AMBER }} />
-      <Typography dir="auto" sx={{ color: '#FFFFFF', fontSize: rem(24), fontWeight: 700 }}>
+      <Typography
+        data-testid="pickup-kitchen-number"
+        dir="auto"
+        sx={{ color: '#FFFFFF', fontSize: rem(24), fontWeight: 700, whiteSpace: 'nowrap' }}
+      >
         {order.orderNumber}
       </Typography>
       <Box sx={{ flex: 1 }} />
-      <Typography
-        data-testid="pickup-kitchen-name"
-        dir="auto"
-        sx={{
-          color: white(0.54),
-          fontSize: rem(14),
-          overflow: 'hidden',
-          textOverflow: 'ellipsis',
-          whiteSpace: 'nowrap',
-        }}
-      >
-        {order.customerName ?? ''}
-      </Typography>
+      {order.customerName !== null ? (
+        <Typography
+          data-testid="pickup-kitchen-name"
+          dir="auto"
+          sx={{
+            color: white(0.54),
+            fontSize: rem(14),
+            overflow: 'hidden',
+            textOverflow: 'ellipsis',
+            whiteSpace: 'nowrap',
+          }}
+        >
+          {order.customerName}
+        </Typography>
+      ) : null}
     </Box>
   );
 }
 
+/** The root font size over 16: the rem-sized rows grow with the display's text scale. */
+function rootScale(): number {
+  if (typeof document === 'undefined') return 1;
+  const px = parseFloat(getComputedStyle(document.documentElement).fontSize);
+  return Number.isFinite(px) && px > 0 ? px / 16 : 1;
+}
+
+/**
+ * Every order in the kitchen, newest last, a page at a time when they do not fit, so that each guest
+ * sees their number within ten seconds.
+ */
 function PreparingPanel({ view, portrait }: { view: PickupView; portrait: boolean }): ReactNode {
+  const tr = useTr();
+  const [list, setList] = useState<HTMLDivElement | null>(null);
+  const size = useBoxSize(list);
+  const layout = kitchenListLayout(
+    size.width,
+    size.height,
+    view.inKitchen.length,
+    KITCHEN_ROW_PX * rootScale(),
+    portrait ? 2 : 1,
+  );
+  const page = Math.min(currentPage(layout, view.now), layout.pages - 1);
+  const rows = view.inKitchen.slice(page * layout.perPage, (page + 1) * layout.perPage);
+  const measured = size.width > 0 && size.height > 0;
   return (
     <Box
       data-testid="pickup-kitchen-panel"
@@ -394,7 +438,7 @@ function PreparingPanel({ view, portrait }: { view: PickupView; portrait: boolea
         boxSizing: 'border-box',
       }}
     >
-      <Box sx={{ mb: 2 }}>
+      <Box sx={{ mb: 2, display: 'flex', alignItems: 'baseline', gap: 2 }}>
         <GuestText
           textKey="kds_in_kitchen"
           testId="pickup-kitchen-heading"
@@ -402,6 +446,17 @@ function PreparingPanel({ view, portrait }: { view: PickupView; portrait: boolea
           secondPx={15}
           sx={{ color: AMBER, fontWeight: HEAVY, letterSpacing: '2px' }}
         />
+        <Box sx={{ flex: 1 }} />
+        {layout.pages > 1 && view.inKitchen.length > 0 ? (
+          <Typography
+            data-testid="pickup-kitchen-page"
+            data-page={page + 1}
+            data-pages={layout.pages}
+            sx={{ color: white(0.6), fontSize: rem(16), fontWeight: 700, whiteSpace: 'nowrap' }}
+          >
+            {tr('kds_pickup_page', { page: page + 1, pages: layout.pages })}
+          </Typography>
+        ) : null}
       </Box>
       {view.inKitchen.length === 0 ? (
         <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
@@ -411,23 +466,52 @@ function PreparingPanel({ view, portrait }: { view: PickupView; portrait: boolea
         </Box>
       ) : (
         <Box
+          ref={setList}
+          data-testid="pickup-kitchen-list"
+          data-per-page={layout.perPage}
+          data-columns={layout.columns}
           sx={{
+            flex: 1,
             display: 'grid',
-            // Below the ready grid the panel is wide and low: two columns of rows instead of one.
-            gridTemplateColumns: portrait ? 'repeat(2, minmax(0, 1fr))' : 'minmax(0, 1fr)',
-            columnGap: '32px',
-            rowGap: '8px',
+            // Rows fill a column top to bottom, then the next: newest last reads down the page.
+            gridTemplateColumns: `repeat(${layout.columns}, minmax(0, 1fr))`,
+            gridTemplateRows: `repeat(${layout.rows}, ${rem(KITCHEN_ROW_PX)})`,
+            gridAutoFlow: 'column',
+            columnGap: `${KITCHEN_COLUMN_GAP_PX}px`,
+            rowGap: `${KITCHEN_ROW_GAP_PX}px`,
             alignContent: 'start',
-            overflowY: 'auto',
+            overflow: 'hidden',
             minHeight: 0,
           }}
         >
-          {view.inKitchen.map((o) => (
-            <KitchenRow key={o.id} order={o} />
-          ))}
+          {measured && rows.map((o) => <KitchenRow key={o.id} order={o} />)}
         </Box>
       )}
     </Box>
+  );
+}
+
+/** Small and in a corner: the guests' screen stays theirs, while whoever set it up sees it is silent. */
+function SoundUnlock({ onTap }: { onTap: () => void }): ReactNode {
+  const tr = useTr();
+  return (
+    <Button
+      data-testid="pickup-sound-unlock"
+      onClick={onTap}
+      startIcon={<VolumeOffIcon />}
+      sx={{
+        position: 'absolute',
+        bottom: 12,
+        right: 12,
+        color: white(0.7),
+        bgcolor: white(0.08),
+        fontSize: rem(14),
+        textTransform: 'none',
+        '&:hover': { bgcolor: white(0.14) },
+      }}
+    >
+      {tr('kds_pickup_tap_sound')}
+    </Button>
   );
 }
 
@@ -494,11 +578,14 @@ export function PickupDisplayScreen({
   const size = useBoxSize(root);
   const portrait = size.height > size.width;
   const [soundOpen, setSoundOpen] = useState(false);
+  const sound = useSoundBlocked(v.chime || v.speak);
   return (
     <Box
       ref={setRoot}
       data-testid="pickup-display"
       data-orientation={portrait ? 'portrait' : 'landscape'}
+      // Any tap on the screen is the gesture the browser waits for.
+      onPointerDown={sound.blocked ? sound.unlock : undefined}
       sx={{
         position: 'absolute',
         inset: 0,
@@ -519,9 +606,9 @@ export function PickupDisplayScreen({
           minHeight: 0,
           display: 'grid',
           ...(portrait
-            ? // The kitchen list is short (six rows at most, two to a line): the rest goes to the ready grid.
+            ? // Below the ready grid the kitchen list gets a third of the height, two columns to a line.
               {
-                gridTemplateRows: 'minmax(0, 1fr) 1px minmax(200px, auto)',
+                gridTemplateRows: 'minmax(0, 2fr) 1px minmax(200px, 1fr)',
                 gridTemplateColumns: 'minmax(0, 1fr)',
               }
             : { gridTemplateColumns: '3fr 1px 2fr', gridTemplateRows: 'minmax(0, 1fr)' }),
@@ -531,6 +618,7 @@ export function PickupDisplayScreen({
         <Box sx={{ bgcolor: DIVIDER }} />
         <PreparingPanel view={v} portrait={portrait} />
       </Box>
+      {sound.blocked ? <SoundUnlock onTap={sound.unlock} /> : null}
       {soundOpen && onSetSound ? (
         <SoundDialog view={v} onClose={() => setSoundOpen(false)} onSetSound={onSetSound} />
       ) : null}

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   currentPage,
+  kitchenListLayout,
   FLOOR_TILE_HEIGHT_PX,
   MAX_UNSEEN_SECONDS,
   numberFontPx,
@@ -58,5 +59,32 @@ describe('pickup grid layout', () => {
     const long = numberFontPx(240, 150, 'ONLINE-2026-000042', false);
     expect(long).toBeLessThan(short);
     expect(long * 0.72 * 'ONLINE-2026-000042'.length).toBeLessThanOrEqual(240 - 30);
+  });
+});
+
+describe('kitchen list pages', () => {
+  // The kitchen panel of a 1920×1080 screen: 40 px rows.
+  it.each([
+    { count: 6, columns: 1, pages: 1 },
+    { count: 20, columns: 1, pages: 2 },
+    { count: 45, columns: 1, pages: 3 },
+    // A fourth page would keep a number away longer than ten seconds: a second column instead.
+    { count: 55, columns: 2, pages: 2 },
+    { count: 200, columns: 4, pages: 3 },
+    // No room for a fifth column: the pages turn faster.
+    { count: 400, columns: 4, pages: 6 },
+  ])('$count orders: $columns column(s), $pages page(s)', ({ count, columns, pages }) => {
+    const l = kitchenListLayout(720, 900, count, 40);
+    expect({ columns: l.columns, pages: l.pages }).toEqual({ columns, pages });
+    expect(l.rows).toBe(18);
+    expect(l.perPage * l.pages).toBeGreaterThanOrEqual(count);
+    // Whatever page a number is on, it is back within the limit.
+    expect((l.pages - 1) * Math.max(1, l.pageSeconds)).toBeLessThanOrEqual(MAX_UNSEEN_SECONDS);
+  });
+
+  it('turns pages on the clock and comes back to every page', () => {
+    const l = kitchenListLayout(720, 900, 80, 40);
+    const seen = new Set(Array.from({ length: 11 }, (_, s) => currentPage(l, 1_000_000 + s * 1000)));
+    expect(seen.size).toBe(l.pages);
   });
 });

@@ -94,7 +94,7 @@ export function pickupGridLayout(
 }
 
 /** The page shown at `nowMs`: pages turn on whole multiples of the page time. */
-export function currentPage(layout: PickupGridLayout, nowMs: number): number {
+export function currentPage(layout: { pages: number; pageSeconds: number }, nowMs: number): number {
   if (layout.pages <= 1 || layout.pageSeconds <= 0) return 0;
   return Math.floor(Math.floor(nowMs / 1000) / layout.pageSeconds) % layout.pages;
 }
@@ -110,4 +110,48 @@ export function numberFontPx(tileWidth: number, tileHeight: number, text: string
   const byWidth = inner / (chars * 0.72);
   const byHeight = tileHeight * (hasName ? 0.36 : 0.46);
   return Math.max(8, Math.floor(Math.min(64, byWidth, byHeight)));
+}
+
+/** Narrowest column of the kitchen list: a number and a short name still fit. */
+export const KITCHEN_COLUMN_MIN_PX = 150;
+export const KITCHEN_ROW_GAP_PX = 8;
+export const KITCHEN_COLUMN_GAP_PX = 32;
+/** Pages the kitchen list may take at the full page time before it adds a column instead. */
+const KITCHEN_MAX_PAGES = 1 + Math.floor(MAX_UNSEEN_SECONDS / PAGE_SECONDS);
+
+export type KitchenListLayout = {
+  columns: number;
+  rows: number;
+  perPage: number;
+  pages: number;
+  pageSeconds: number;
+};
+
+/**
+ * The kitchen list's pages: the fewest columns (from `minColumns`) that keep every order back on
+ * screen within the unseen limit at the full page time; when even the narrowest columns cannot,
+ * pages turn faster (down to one a second).
+ */
+export function kitchenListLayout(
+  width: number,
+  height: number,
+  count: number,
+  rowPx: number,
+  minColumns = 1,
+): KitchenListLayout {
+  const rows = Math.max(
+    1,
+    Math.floor((Math.max(0, height) + KITCHEN_ROW_GAP_PX) / (rowPx + KITCHEN_ROW_GAP_PX)),
+  );
+  const maxColumns = Math.max(
+    minColumns,
+    Math.floor(
+      (Math.max(0, width) + KITCHEN_COLUMN_GAP_PX) / (KITCHEN_COLUMN_MIN_PX + KITCHEN_COLUMN_GAP_PX),
+    ),
+  );
+  let columns = minColumns;
+  const pagesFor = (c: number): number => Math.max(1, Math.ceil(count / (rows * c)));
+  while (columns < maxColumns && pagesFor(columns) > KITCHEN_MAX_PAGES) columns++;
+  const pages = pagesFor(columns);
+  return { columns, rows, perPage: rows * columns, pages, pageSeconds: pageSecondsFor(pages) };
 }

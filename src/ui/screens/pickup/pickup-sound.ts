@@ -3,6 +3,7 @@
  * where the browser has speech synthesis, the number spoken. Both are best effort: a browser that
  * blocks audio still shows the number.
  */
+import { useCallback, useEffect, useState } from 'react';
 import { audioContext, playTone } from '../../audio/tone.ts';
 
 /** Audio-clock time before which the next chime must not start, so calls in a burst stay apart. */
@@ -40,4 +41,42 @@ export function speakNumber(text: string, lang: string): void {
   } catch (e) {
     console.warn(`[pickup] speech: ${e instanceof Error ? e.message : String(e)}`);
   }
+}
+
+/**
+ * Whether the browser is holding sound back until someone touches the page (a pickup screen opened
+ * by hand, not by the kiosk launcher that allows autoplay). Only asked while a call would make a
+ * sound; `unlock` is to be called from the tap itself, where the browser lets audio start.
+ */
+export function useSoundBlocked(wanted: boolean): { blocked: boolean; unlock: () => void } {
+  const [blocked, setBlocked] = useState(false);
+  useEffect(() => {
+    if (!wanted) {
+      setBlocked(false);
+      return;
+    }
+    let ctx: AudioContext;
+    try {
+      ctx = audioContext();
+    } catch {
+      // Without Web Audio there is nothing a tap could allow.
+      return;
+    }
+    const check = (): void => setBlocked(ctx.state === 'suspended');
+    check();
+    ctx.addEventListener('statechange', check);
+    return () => ctx.removeEventListener('statechange', check);
+  }, [wanted]);
+  const unlock = useCallback((): void => {
+    try {
+      const ctx = audioContext();
+      void ctx.resume().then(
+        () => setBlocked(ctx.state === 'suspended'),
+        () => {},
+      );
+    } catch (e) {
+      console.warn(`[pickup] sound: ${e instanceof Error ? e.message : String(e)}`);
+    }
+  }, []);
+  return { blocked, unlock };
 }
