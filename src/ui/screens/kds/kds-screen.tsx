@@ -300,6 +300,13 @@ export function KdsBoard({
   }, [loadedLanes, holds, frozen, orders]);
   loadedRef.current = loadedColumns;
   shownRef.current = columns;
+  // The key chosen last, before the runtime's view has come back with it.
+  const focusedRef = useRef<KdsColumnStatus>(view.focusedColumn);
+  const lastFocus = useRef(view.focusedColumn);
+  if (lastFocus.current !== view.focusedColumn) {
+    lastFocus.current = view.focusedColumn;
+    focusedRef.current = view.focusedColumn;
+  }
   const allDay = useStableAllDay(lists.allDay);
 
   const { hubConnected, lastLoadAt, lastLoadError } = view.connection;
@@ -343,6 +350,7 @@ export function KdsBoard({
   useBoardKeys(
     {
       focusColumn: (status: KdsColumnStatus) => {
+        focusedRef.current = status;
         actions.focusColumn(status);
         if (!lanes)
           setCursor(
@@ -357,7 +365,7 @@ export function KdsBoard({
       bumpFocused: () => {
         touched();
         // Without a cursor, Enter takes the top card of the focused column as it is shown.
-        const first = columns?.[COLUMNS[focusedIndex].status][0];
+        const first = shownRef.current?.[focusedRef.current][0];
         const order = selectedId !== null ? ordersById.get(selectedId) : first;
         if (!order) return actions.bumpFocused();
         // A held ticket waits for its course, as a tap on it does; Fire now is on the card.
