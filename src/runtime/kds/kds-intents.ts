@@ -111,6 +111,9 @@ export function registerKdsIntents(s: KdsScreenState): (() => void)[] {
     r.handle('prefs/allStations', () => void prefs.allStations(s)),
     r.handle('prefs/setSources', ({ sources }) => prefs.setSources(s, sources)),
     r.handle('prefs/setTrainingMode', ({ on }) => prefs.setTrainingMode(s, on)),
+    r.handle('prefs/setAllergyWords', ({ text }) => prefs.setAllergyWords(s, text)),
+    r.handle('prefs/setAllergyConfirm', ({ on }) => prefs.setAllergyConfirm(s, on)),
+    r.handle('prefs/setAutoBumpStruck', ({ on }) => prefs.setAutoBumpStruck(s, on)),
     ...registerTicketToolIntents(s),
   ];
 }

@@ -147,6 +147,9 @@ export abstract class KdsScreenState {
   fontScale = 1.0;
   stationPaused = false;
   bumpKeys: BumpKeyMap = KEYBOARD_PRESET;
+  allergyExtraWords: string[] = [];
+  allergyConfirm = true;
+  autoBumpStruck = false;
 
   // Board state in memory only.
   searchQuery = '';
@@ -473,6 +476,9 @@ export abstract class KdsScreenState {
         fontScale: this.fontScale,
         stationPaused: this.stationPaused,
         bumpKeys: this.bumpKeys,
+        allergyWords: [...this.allergyExtraWords],
+        allergyConfirm: this.allergyConfirm,
+        autoBumpStruck: this.autoBumpStruck,
       },
       stations: this._knownStations(),
       focusedColumn: this.focusedColumn,

@@ -26,6 +26,7 @@ import { heldBoardWrite, type SetStatusOptions } from './board-holds.ts';
 import type { KdsScreenState } from './kds-screen-state.ts';
 import type { StoreOutcome } from './order-merge.ts';
 import { ALL_ORDERS, orderKeys } from './order-writer.ts';
+import { allLinesStruck, confirmAllergyStart } from './allergy-alert.ts';
 import * as undo from './undo.ts';
 import { moveOf, offerUndo, undoSnackText } from './undo.ts';
 
@@ -65,7 +66,9 @@ export function announce(
 export async function advanceStatus(s: KdsScreenState, order: KitchenOrder): Promise<WriteReply> {
   const current = currentStatus(s, order);
   const next = nextStatus(current);
-  return next === null ? 'unchanged' : s._setStatus(order, next, current);
+  if (next === null) return 'unchanged';
+  if (current === 'pending' && !(await confirmAllergyStart(s, order))) return 'unchanged';
+  return s._setStatus(order, next, current);
 }
 
 /** A status message for the hub, unless the order is a training ticket (those stay local). */
@@ -479,7 +482,11 @@ export async function bumpLine(s: KdsScreenState, order: KitchenOrder, line: num
   const keys = orderKeys(order);
   const { reply } = await heldBoardWrite(s, () => s.orderWriter.run(keys, () => bumpLineNow(s, order, line)));
   // The reload waits outside the writer's turn: a load lets the queued writes go first.
-  if (reply === 'written' && s.mounted) await s._loadOrders();
+  if (reply !== 'written' || !s.mounted) return reply;
+  await s._loadOrders();
+  // Every line struck: the drawer may say the ticket goes on by itself (the card offers it otherwise).
+  const after = s.orderById(orderId(order));
+  if (s.autoBumpStruck && after && allLinesStruck(after) && !isHeld(s, after)) await s._advanceStatus(after);
   return reply;
 }
 

@@ -106,6 +106,10 @@ export const kdsIntents = {
       .strict(),
     z.void(),
   ),
+  /** The drawer's extra allergy words, comma or line separated. */
+  'prefs/setAllergyWords': intent(z.object({ text: z.string().max(2000) }).strict(), z.void()),
+  'prefs/setAllergyConfirm': intent(z.object({ on: z.boolean() }).strict(), z.void()),
+  'prefs/setAutoBumpStruck': intent(z.object({ on: z.boolean() }).strict(), z.void()),
   /** Completes after the tickets are seeded (on) or cleared (off). */
   'prefs/setTrainingMode': intent(z.object({ on: z.boolean() }).strict(), z.void()),
 };

@@ -44,6 +44,12 @@ export type KdsPrefsView = {
   stationPaused: boolean;
   /** The bump-bar key map of this device. */
   bumpKeys: BumpKeyMap;
+  /** This store's own allergy words, added to the language's list. */
+  allergyWords?: string[];
+  /** Starting an allergy ticket asks once more. */
+  allergyConfirm?: boolean;
+  /** A ticket whose every line is struck advances by itself. */
+  autoBumpStruck?: boolean;
 };
 
 export type KdsShiftStatsView = { doneCount: number; cancelledCount: number; avgPrepSeconds: number };
