@@ -1,6 +1,7 @@
 import type Database from 'better-sqlite3';
 import { openDurableFile } from '../platform/durable-file.ts';
 import type { KitchenTicketItem } from './escpos-printer-service.ts';
+import type { OrderDetails } from './ticket-item.ts';
 
 /** The device-local file of the auto-print queue, beside the preferences. */
 export const PRINT_QUEUE_FILE = 'print-queue.db';
@@ -14,6 +15,8 @@ export type QueuedTicket = {
   customerName: string | null;
   orderNumber: string;
   items: KitchenTicketItem[];
+  /** Absent in tickets queued by an older release. */
+  details?: OrderDetails;
 };
 
 export type QueuedJob = { seq: number; key: string; ticket: QueuedTicket; attempts: number };

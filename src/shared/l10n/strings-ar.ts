@@ -112,7 +112,6 @@ export const arabicTexts = {
   kds_merged_into: 'دُمج في {order}',
   kds_merge_failed: 'فشل الدمج: {error}',
   kds_merge_target_gone: '{order} خرج من الشاشة — لم يُدمج شيء',
-  kds_bump_all_body: 'ينقل هذا كل طلبات عمود {column} إلى المرحلة التالية.',
   kds_no_printer: 'لا طابعة مطبخ معدّة على هذه الشاشة',
   kds_reprinted: 'أُعيدت طباعة {order}',
   kds_reprint_failed: 'فشلت إعادة الطباعة: {error}',
@@ -500,6 +499,7 @@ export const arabicTexts = {
   kds_clear_n_confirm_two: 'تسليم طلبين؟',
   kds_clear_n_confirm_few: 'تسليم {n} طلبات؟',
   kds_clear_n_confirm_many: 'تسليم {n} طلبًا؟',
+  kds_bump_shown_body: 'تُنقل الطلبات الظاهرة على هذه الشاشة فقط؛ التراجع يعيدها كلها.',
   kds_bump_all_held_stay: 'الأطباق المؤجلة تبقى مكانها: {n}',
   kds_bump_all_nothing: 'لا شيء للنقل: الأطباق المؤجلة تنتظر إطلاقها',
   kds_bumped_n: 'نُقلت إلى {column}: {n}',
@@ -552,4 +552,6 @@ export const arabicTexts = {
   kds_store_memory_only: 'محفوظ في الذاكرة فقط: لا تُطفئ هذه الشاشة',
   kds_saving: 'جارٍ الحفظ…',
   kds_not_saved: 'لم يُحفظ بعد',
+  kds_outbox_full:
+    'تغييرات كثيرة بانتظار المحور ({n}): لن تُرسل الجديدة حتى يستلمها؛ ستلحق الشاشات الأخرى من هذه الشاشة',
 } as const satisfies Translation;

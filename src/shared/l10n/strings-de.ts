@@ -98,7 +98,6 @@ export const germanTexts = {
   kds_merged_into: 'Mit {order} vereint',
   kds_merge_failed: 'Vereinen fehlgeschlagen: {error}',
   kds_merge_target_gone: '{order} ist nicht mehr auf dem Bildschirm — nichts vereint',
-  kds_bump_all_body: 'Alle Bons der Spalte „{column}“ rücken einen Schritt weiter.',
   kds_no_printer: 'Kein Küchendrucker an diesem KDS eingerichtet',
   kds_reprinted: '{order} nachgedruckt',
   kds_reprint_failed: 'Nachdruck fehlgeschlagen: {error}',
@@ -441,6 +440,7 @@ export const germanTexts = {
   kds_bump_n_confirm_one: '{n} Bon nach „{column}“?',
   kds_clear_n_confirm: '{n} Bons abräumen?',
   kds_clear_n_confirm_one: '{n} Bon abräumen?',
+  kds_bump_shown_body: 'Nur die Bons auf diesem Bildschirm rücken weiter; RÜCKGÄNGIG holt alle zurück.',
   kds_bump_all_held_stay: 'Zurückgehaltene Gänge bleiben stehen: {n}',
   kds_bump_all_nothing: 'Nichts weiterzuschieben: zurückgehaltene Gänge warten aufs Abrufen',
   kds_bumped_n: 'Nach „{column}“: {n}',
@@ -493,4 +493,6 @@ export const germanTexts = {
   kds_store_memory_only: 'Nur im Speicher: dieses Display nicht ausschalten',
   kds_saving: 'speichert…',
   kds_not_saved: 'noch nicht gespeichert',
+  kds_outbox_full:
+    'Zu viele Änderungen warten auf den Hub ({n}): neue werden erst gesendet, wenn er sie abnimmt; die anderen Displays holen sie von diesem nach',
 } as const satisfies Translation;

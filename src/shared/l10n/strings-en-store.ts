@@ -10,4 +10,6 @@ export const storeTroubleTexts = {
   kds_store_memory_only: 'Kept in memory only: do not switch this display off',
   kds_saving: 'saving…',
   kds_not_saved: 'not saved yet',
+  kds_outbox_full:
+    'Too many changes are waiting for the hub ({n}): new ones are not sent until it takes them; the other displays catch up from this one',
 } as const satisfies Record<string, string>;

@@ -99,7 +99,6 @@ export const spanishTexts = {
   kds_merged_into: 'Unida a {order}',
   kds_merge_failed: 'No se pudo unir: {error}',
   kds_merge_target_gone: '{order} ya salió del tablero — no se unió nada',
-  kds_bump_all_body: 'Esto avanza todas las comandas de la columna {column}.',
   kds_no_printer: 'No hay impresora de cocina configurada en este KDS',
   kds_reprinted: '{order} reimpresa',
   kds_reprint_failed: 'No se pudo reimprimir: {error}',
@@ -443,6 +442,7 @@ export const spanishTexts = {
   kds_bump_n_confirm_one: '¿Pasar {n} comanda a {column}?',
   kds_clear_n_confirm: '¿Despachar {n} comandas?',
   kds_clear_n_confirm_one: '¿Despachar {n} comanda?',
+  kds_bump_shown_body: 'Solo pasan las comandas que muestra esta pantalla; DESHACER las devuelve todas.',
   kds_bump_all_held_stay: 'Los tiempos retenidos se quedan: {n}',
   kds_bump_all_nothing: 'Nada que pasar: los tiempos retenidos esperan a que se marchen',
   kds_bumped_n: 'Pasadas a {column}: {n}',
@@ -495,4 +495,6 @@ export const spanishTexts = {
   kds_store_memory_only: 'Solo en memoria: no apagues esta pantalla',
   kds_saving: 'guardando…',
   kds_not_saved: 'sin guardar',
+  kds_outbox_full:
+    'Demasiados cambios esperan al hub ({n}): los nuevos no se envían hasta que los reciba; las otras pantallas se pondrán al día desde esta',
 } as const satisfies Translation;

@@ -98,7 +98,6 @@ export const frenchTexts = {
   kds_merged_into: 'Regroupé avec {order}',
   kds_merge_failed: 'Regroupement impossible : {error}',
   kds_merge_target_gone: '{order} a quitté l’écran — rien n’a été regroupé',
-  kds_bump_all_body: 'Tous les bons de la colonne « {column} » passent à l’étape suivante.',
   kds_no_printer: 'Aucune imprimante cuisine réglée sur ce KDS',
   kds_reprinted: '{order} réimprimé',
   kds_reprint_failed: 'Réimpression impossible : {error}',
@@ -444,6 +443,7 @@ export const frenchTexts = {
   kds_bump_n_confirm_one: 'Passer {n} bon en « {column} » ?',
   kds_clear_n_confirm: 'Envoyer {n} bons ?',
   kds_clear_n_confirm_one: 'Envoyer {n} bon ?',
+  kds_bump_shown_body: 'Seuls les bons affichés sur cet écran passent ; ANNULER les ramène tous.',
   kds_bump_all_held_stay: 'Les suites en attente restent en place : {n}',
   kds_bump_all_nothing: 'Rien à passer : les suites en attente attendent le « réclame »',
   kds_bumped_n: 'Passés en « {column} » : {n}',
@@ -497,4 +497,6 @@ export const frenchTexts = {
   kds_store_memory_only: 'Gardé en mémoire seulement : n’éteignez pas cet écran',
   kds_saving: 'enregistrement…',
   kds_not_saved: 'pas encore enregistré',
+  kds_outbox_full:
+    'Trop de changements attendent le hub ({n}) : les nouveaux ne partent pas avant qu’il les prenne ; les autres écrans se mettront à jour depuis celui-ci',
 } as const satisfies Translation;

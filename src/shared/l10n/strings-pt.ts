@@ -99,7 +99,6 @@ export const portugueseTexts = {
   kds_merged_into: 'Juntado com {order}',
   kds_merge_failed: 'Falha ao juntar: {error}',
   kds_merge_target_gone: '{order} saiu da tela — nada foi juntado',
-  kds_bump_all_body: 'Isto avança todos os pedidos da coluna {column}.',
   kds_no_printer: 'Nenhuma impressora de cozinha configurada neste KDS',
   kds_reprinted: '{order} reimpresso',
   kds_reprint_failed: 'Falha ao reimprimir: {error}',
@@ -443,6 +442,7 @@ export const portugueseTexts = {
   kds_bump_n_confirm_one: 'Passar {n} pedido para {column}?',
   kds_clear_n_confirm: 'Despachar {n} pedidos?',
   kds_clear_n_confirm_one: 'Despachar {n} pedido?',
+  kds_bump_shown_body: 'Só passam os pedidos que esta tela mostra; DESFAZER traz todos de volta.',
   kds_bump_all_held_stay: 'Os tempos retidos ficam onde estão: {n}',
   kds_bump_all_nothing: 'Nada para passar: os tempos retidos esperam ser liberados',
   kds_bumped_n: 'Passados para {column}: {n}',
@@ -495,4 +495,6 @@ export const portugueseTexts = {
   kds_store_memory_only: 'Só na memória: não desligue esta tela',
   kds_saving: 'salvando…',
   kds_not_saved: 'ainda não salvo',
+  kds_outbox_full:
+    'Mudanças demais esperando o hub ({n}): as novas só vão quando ele receber; as outras telas se atualizam por esta',
 } as const satisfies Translation;

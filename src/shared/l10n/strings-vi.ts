@@ -95,7 +95,6 @@ export const vietnameseTexts = {
   kds_merged_into: 'Đã gộp vào {order}',
   kds_merge_failed: 'Không gộp được: {error}',
   kds_merge_target_gone: '{order} đã rời màn hình — chưa gộp gì cả',
-  kds_bump_all_body: 'Mọi đơn trong cột {column} sẽ được chuyển sang bước tiếp.',
   kds_no_printer: 'KDS này chưa cài máy in bếp',
   kds_reprinted: 'Đã in lại {order}',
   kds_reprint_failed: 'Không in lại được: {error}',
@@ -420,6 +419,7 @@ export const vietnameseTexts = {
   kds_undo_some_moved_on: 'Đã chuyển tiếp, không hoàn tác: {n}',
   kds_bump_n_confirm: 'Chuyển {n} đơn sang {column}?',
   kds_clear_n_confirm: 'Trả {n} đơn?',
+  kds_bump_shown_body: 'Chỉ chuyển các đơn màn hình này đang hiện; HOÀN TÁC sẽ đưa tất cả về.',
   kds_bump_all_held_stay: 'Các món đang giữ vẫn ở lại: {n}',
   kds_bump_all_nothing: 'Không có đơn để chuyển: món đang giữ chờ được gọi',
   kds_bumped_n: 'Đã chuyển sang {column}: {n}',
@@ -472,4 +472,6 @@ export const vietnameseTexts = {
   kds_store_memory_only: 'Chỉ giữ trong bộ nhớ: đừng tắt màn hình này',
   kds_saving: 'đang lưu…',
   kds_not_saved: 'chưa lưu',
+  kds_outbox_full:
+    'Quá nhiều thay đổi đang chờ gửi lên hub ({n}): thay đổi mới chưa được gửi cho đến khi hub nhận; các màn hình khác sẽ cập nhật từ màn hình này',
 } as const satisfies Translation;

@@ -93,7 +93,6 @@ export const chineseTexts = {
   kds_merged_into: '已合并到 {order}',
   kds_merge_failed: '合并失败：{error}',
   kds_merge_target_gone: '{order} 已经不在屏上——没有合并',
-  kds_bump_all_body: '「{column}」栏的每张单都会推到下一步。',
   kds_no_printer: '这台 KDS 没有设置厨房打印机',
   kds_reprinted: '已重打 {order}',
   kds_reprint_failed: '重打失败：{error}',
@@ -413,6 +412,7 @@ export const chineseTexts = {
   kds_undo_some_moved_on: '已往下走、未撤销：{n}',
   kds_bump_n_confirm: '把 {n} 张单推到「{column}」？',
   kds_clear_n_confirm: '出掉 {n} 张单？',
+  kds_bump_shown_body: '只推这块屏上显示的单；撤销可全部退回。',
   kds_bump_all_held_stay: '压着的道菜留在原处：{n}',
   kds_bump_all_nothing: '没有可推的单：压着的道菜要等起菜',
   kds_bumped_n: '已推到「{column}」：{n}',
@@ -465,4 +465,5 @@ export const chineseTexts = {
   kds_store_memory_only: '仅保存在内存中：请勿关闭这台屏幕',
   kds_saving: '保存中…',
   kds_not_saved: '尚未保存',
+  kds_outbox_full: '等待发往集线器的更改太多（{n}）：在它接收之前新的更改不再发送；其他屏幕会从这台补齐',
 } as const satisfies Translation;

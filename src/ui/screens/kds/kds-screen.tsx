@@ -65,7 +65,7 @@ import {
 import { boardPanels } from './board-overlays.ts';
 import { PrintQueueBanner } from './print-queue-banner.tsx';
 import { SavingContext } from './saving-mark.tsx';
-import { StoreBanner } from './store-banner.tsx';
+import { OutboxFullBanner, StoreBanner, withStoreTrouble } from './store-banner.tsx';
 import { css, FONT_SCALE_VAR, themeTokens } from './board-style.ts';
 import { KanbanView, type CardBase } from './kanban-view.tsx';
 import { LanesView } from './lanes-view.tsx';
@@ -316,11 +316,13 @@ export function KdsBoard({
   const { hubConnected, lastLoadAt, lastLoadError } = view.connection;
   const connState = kdsConnectionState(view.connection, now);
   const stale = hubLinkStale(link, now);
+  const trouble = view.storeTrouble ?? null;
   const connection = useMemo(
-    () => connectionInfo({ hubConnected, lastLoadAt, lastLoadError }, now, link),
-    // Only the state, the sync time, the error and the hub link change what the pill shows.
+    () =>
+      withStoreTrouble(connectionInfo({ hubConnected, lastLoadAt, lastLoadError }, now, link), trouble, tr),
+    // Only the state, the sync time, the error, the hub link and the store change what the pill shows.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-    [connState, lastLoadAt, lastLoadError, link, stale],
+    [connState, lastLoadAt, lastLoadError, link, stale, trouble, tr],
   );
   const card: CardBase = useMemo(() => ({ light, slaTargetMins: sla }), [light, sla]);
   const width = useWidth(bodyRef);
@@ -488,6 +490,7 @@ export function KdsBoard({
                   <PausedBanner onResume={actions.togglePause} background={tokens.background} />
                 ) : null}
                 <StoreBanner trouble={view.storeTrouble} />
+                <OutboxFullBanner link={link} />
                 <PrintQueueBanner printing={printing} background={tokens.background} />
                 {metrics.overSlaCount > 0 ? (
                   <OverSlaBanner count={metrics.overSlaCount} slaTargetMins={sla} />
