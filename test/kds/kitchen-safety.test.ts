@@ -220,7 +220,10 @@ describe('Bump all on a filtered board', () => {
     const dialog = await k.answer(true);
     await bumping;
     await k.settle();
-    expect(dialog).toMatchObject({ title: 'Move 2 tickets to Preparing?' });
+    expect(dialog).toMatchObject({
+      title: 'Move 2 tickets to Preparing?',
+      body: 'Only the tickets this screen shows move; UNDO takes them all back.',
+    });
     expect(k.row(late).status).toBe('pending');
   });
 
