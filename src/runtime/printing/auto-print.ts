@@ -201,7 +201,7 @@ export class AutoPrinter {
     if (!this.enabled || this.closed) return;
     const now = this.deps.clock.now();
     const passed: string[] = [];
-    let queued = 0;
+    const fresh: [string, QueuedTicket][] = [];
     for (const order of board) {
       const key = orderKey(order);
       if (key === null || this.deps.queue.has(key)) continue;
@@ -210,16 +210,16 @@ export class AutoPrinter {
         !isTraining(order) &&
         (this.stations.size === 0 || this.stations.has(orderStation(order)));
       const ticket = wanted ? ticketOf(order) : null;
-      if (ticket) {
-        if (this.deps.queue.add(key, ticket, now)) queued++;
-      } else {
+      if (ticket) fresh.push([key, ticket]);
+      else {
         if (wanted)
           this.deps.log.print(`[KDS] auto-print: order ${key} has an item list that does not decode`);
         passed.push(key);
       }
     }
     if (passed.length > 0) this.deps.queue.pass(passed, now);
-    if (queued > 0) {
+    // One write to disk for the whole load: a rush of orders is not held up a flush per ticket.
+    if (fresh.length > 0 && this.deps.queue.addAll(fresh, now) > 0) {
       this.changed();
       this.kick();
     }
