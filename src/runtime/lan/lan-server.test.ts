@@ -719,7 +719,7 @@ describe('order cache', () => {
     const a = await connect(port, token);
     await connect(port, token);
     const c = await connect(port, token);
-    const clients = (server as unknown as { _clients: { send: () => void }[] })._clients;
+    const clients = (server as unknown as { clients: { list: { send: () => void }[] } }).clients.list;
     clients[1].send = () => {
       throw new Error('socket gone');
     };
