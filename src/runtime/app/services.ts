@@ -23,6 +23,7 @@ import { Outbox } from '../outbox/outbox.ts';
 import { AutoPrinter } from '../printing/auto-print.ts';
 import { PrintQueue } from '../printing/print-queue.ts';
 import { ReceiptTemplateService } from '../printing/receipt-template-service.ts';
+import { lanReportsHandler } from '../reports/lan-reports.ts';
 import { registerReportsPage } from '../reports/reports-page.ts';
 import { HistoryRetention } from '../retention/retention.ts';
 import { StoreDatabase } from '../store/store-database.ts';
@@ -103,6 +104,16 @@ export async function createServices(
   // The LAN kitchen page speaks the device's language; open pages switch with it.
   kdsServer.setLanguage(app.language.current);
   const offLanPageLanguage = app.language.subscribe((l10n) => kdsServer.setLanguage(l10n));
+  // A manager's browser with the token reads the kitchen reports there too.
+  kdsServer.setPageHandler(
+    lanReportsHandler({
+      clock,
+      log,
+      prefs,
+      database: () => store.database,
+      l10n: () => app.language.current,
+    }),
+  );
   const templates = new ReceiptTemplateService({ prefs, http, api, log });
   const autoPrint = new AutoPrinter({
     queue: PrintQueue.open(platform.dataDir, clock.now()),
