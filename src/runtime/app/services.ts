@@ -122,6 +122,7 @@ export async function createServices(
     prefs,
     template: () => templates.loadForType('kitchen'),
     tr: (key, values) => app.language.text(key, values),
+    language: () => app.language.current,
   });
   const offAutoPrint = autoPrint.onChange((view) => app.view.set('printing', view));
   // The banner's problem text is worded when published: a language switch words it again.

@@ -231,9 +231,8 @@ export async function bumpAll(
   const visible = s._byStatus(status).filter((o) => shown === null || shown.has(o.id));
   const held = visible.filter((o) => isHeld(s, o));
   const moving = visible.filter((o) => !held.includes(o));
-  const label = s._statusLabel(status);
   if (moving.length === 0) {
-    s.snack({ text: () => s.tr('kds_bump_all_nothing', { n: held.length }), durationMs: SHORT_SNACK_MS });
+    s.snack({ text: () => s.tr('kds_bump_all_nothing'), durationMs: SHORT_SNACK_MS });
     return;
   }
   const n = moving.length;
@@ -243,9 +242,7 @@ export async function bumpAll(
       ? s.tr('kds_clear_n_confirm', { n })
       : s.tr('kds_bump_n_confirm', { n, column: nextLabel });
   const body =
-    held.length > 0
-      ? s.tr('kds_bump_all_held_stay', { n: held.length })
-      : s.tr('kds_bump_all_body', { column: label });
+    held.length > 0 ? s.tr('kds_bump_all_held_stay', { n: held.length }) : s.tr('kds_bump_shown_body');
   const ok = await s._confirm(title, body);
   if (ok !== true) return;
   await s.orderWriter.run(ALL_ORDERS, () => bumpAllNow(s, moving, status, next));
