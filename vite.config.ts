@@ -1,10 +1,11 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { precompress } from './bin/precompress.js';
 
 export default defineConfig({
   root: 'src/ui',
   base: './',
-  plugins: [react()],
+  plugins: [react(), precompress()],
   build: {
     outDir: '../../dist/ui',
     emptyOutDir: true,

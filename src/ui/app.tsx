@@ -9,6 +9,8 @@ import { KdsDiagnosticsScreen } from './screens/diagnostics/diagnostics-screen.t
 import { ForceUpdateGate } from './screens/force-update/force-update-gate.tsx';
 import { KdsScreen } from './screens/kds/kds-screen.tsx';
 import { PickupDisplay, PickupPage } from './screens/pickup/pickup-display-screen.tsx';
+import { saveCsv } from './screens/reports/save-csv.ts';
+import { ReportsScreen } from './screens/reports/reports-screen.tsx';
 import { BootScreens } from './screens/setup/boot-screens.tsx';
 import { registerSettingsPanels } from './screens/settings/settings-panels.tsx';
 
@@ -29,13 +31,38 @@ function BootSwitch({ boot }: { boot: BootView }): ReactNode {
   );
 }
 
-/** A page pushed above the root (diagnostics, pickup from the drawer). */
+function ReportsPage({ back }: { back: () => void }): ReactNode {
+  const send = useSendIntent();
+  const reports = useSlice('reports');
+  if (!reports) return null;
+  return (
+    <Box
+      data-testid="page-reports"
+      sx={{ position: 'fixed', inset: 0, bgcolor: 'background.default', overflow: 'auto' }}
+    >
+      <ReportsScreen
+        view={reports}
+        onBack={back}
+        onRange={(range) => void send('reports/range', { range })}
+        onKeepDays={(days) => void send('reports/keepDays', { days })}
+        onExport={(kind) =>
+          void send('reports/csv', { kind }).then((r) => {
+            if (r.ok) saveCsv(r.result as { name: string; text: string });
+          })
+        }
+      />
+    </Box>
+  );
+}
+
+/** A page pushed above the root (diagnostics, pickup or reports from the drawer). */
 function PageSwitch({ page }: { page: PageView }): ReactNode {
   const send = useSendIntent();
   const diagnostics = useSlice('diagnostics');
   const tr = useTr();
   const back = (): void => void send('app/back', { pageId: page.id });
   if (page.kind === 'pickup') return <PickupPage pageId={page.id} />;
+  if (page.kind === 'reports') return <ReportsPage back={back} />;
   if (page.kind === 'diagnostics' && diagnostics) {
     return (
       <Box

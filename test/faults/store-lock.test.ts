@@ -130,4 +130,81 @@ describe('a store file another program keeps locked for writing', () => {
       expect(r.rows("order_number = 'T1'")[0]).toMatchObject({ customer_name: 'other program' });
     },
   );
+
+  it(
+    "a cook's tap during the lock is shown as saving, written within 1 s of the lock's end, and heard by the hub within 2 s",
+    { timeout: 60_000 },
+    async () => {
+      const r = await pairedRuntime({
+        prepare: async (dir) => {
+          const prefs = SqlitePreferences.inMemory(silentLog);
+          const store = new StoreDatabase({ prefs, log: silentLog, dataDir: dir });
+          const c = await store.database;
+          for (const n of ['T1', 'T2'])
+            await c.execute(
+              `INSERT INTO kiosk_orders (order_number, status, order_type, created_at, sync_id) VALUES ('${n}', 'pending', 'pos', '2026-05-01T18:00:00.000', 'lock-${n}')`,
+            );
+          await store.close();
+          prefs.close();
+        },
+      });
+      cleanups.push(() => r.close());
+      const ui = await BridgeClient.open(r.rt.url);
+      cleanups.push(() => ui.close());
+      const card = () => ui.view?.kds?.orders.find((o) => o.order_number === 'T2');
+      const id = (await until(card, 10_000, 'the board')).id;
+      let heardAt: number | null = null;
+      const offTraffic = r.hub.onMessage((m) => {
+        const p = m.message.payload as { order_number?: unknown; status?: unknown } | undefined;
+        if (
+          m.message.type === 'kdsOrderStatusChanged' &&
+          p?.order_number === 'T2' &&
+          p.status === 'preparing'
+        )
+          heardAt ??= performance.now();
+      });
+      cleanups.push(offTraffic);
+
+      const holder = await holdWriteLock(join(r.dataDir, STORE_FILE), LOCK_MS);
+      let freedAt = 0;
+      const freed = new Promise<void>((ok) =>
+        holder.stdout!.once('data', () => {
+          freedAt = performance.now();
+          ok();
+        }),
+      );
+      await sleep(300);
+      const t0 = performance.now();
+      const reply = await ui.intent('order/advance', { id });
+      // An honest answer soon, not a plain ok after the busy time-out.
+      expect(reply).toMatchObject({ ok: true, result: 'held' });
+      expect(performance.now() - t0).toBeLessThan(1500);
+      await until(() => ui.view?.kds?.saving?.includes(id), 3000, 'the saving mark');
+      expect(card()?.status).toBe('preparing');
+      await until(() => ui.view?.kds?.storeTrouble, 1000, 'the store banner');
+      expect(ui.view?.kds?.storeTrouble).toMatchObject({ cause: 'busy', changes: 1 });
+      expect(r.rows("order_number = 'T2'")[0].status).toBe('pending');
+      expect(heardAt).toBeNull();
+
+      await freed;
+      const writtenAt = await until(
+        () => (r.rows("order_number = 'T2'")[0].status === 'preparing' ? performance.now() : null),
+        5000,
+        'the held tap to be written',
+      );
+      await until(() => heardAt, 5000, 'the hub to hear the tap');
+      const applied = writtenAt - freedAt;
+      const heard = heardAt! - freedAt;
+      console.log(
+        `held tap after an ${LOCK_MS} ms lock: written ${applied.toFixed(0)} ms, heard ${heard.toFixed(0)} ms after it ended`,
+      );
+      expect(applied).toBeLessThanOrEqual(1000);
+      expect(heard).toBeLessThanOrEqual(2000);
+      await until(
+        () => ui.view?.kds?.storeTrouble === null && ui.view.kds.saving?.length === 0,
+        3000,
+        'the banner to go',
+      );
+    },
+  );
 });

@@ -8,7 +8,12 @@ import Database from 'better-sqlite3';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import WebSocket from 'ws';
-import { BRIDGE_WS_PATH, PROTOCOL_VERSION, type RuntimeToUi } from '../../src/shared/protocol/messages.ts';
+import {
+  BRIDGE_WS_PATH,
+  PROTOCOL_VERSION,
+  applyViewDeltas,
+  type RuntimeToUi,
+} from '../../src/shared/protocol/messages.ts';
 import type { ViewModel } from '../../src/shared/protocol/view-model.ts';
 import { DevHub } from '../../src/devtools/hub/dev-hub.ts';
 import { PosSimulator } from '../../src/devtools/pos-simulator/pos-simulator.ts';
@@ -217,7 +222,7 @@ export class BridgeClient {
   view: ViewModel | null = null;
   private ws: WebSocket | null = null;
   private nextId = 1;
-  private replies = new Map<number, (r: { ok: boolean; error?: string }) => void>();
+  private replies = new Map<number, (r: { ok: boolean; error?: string; result?: unknown }) => void>();
 
   /** `timeoutMs`: longer where the runtime is expected to stall (a locked store blocks its loop). */
   static async open(url: string, timeoutMs = 5000): Promise<BridgeClient> {
@@ -236,7 +241,11 @@ export class BridgeClient {
   }
 
   /** Sends an intent and resolves with the runtime's reply. */
-  intent(name: string, args: unknown, timeoutMs = 5000): Promise<{ ok: boolean; error?: string }> {
+  intent(
+    name: string,
+    args: unknown,
+    timeoutMs = 5000,
+  ): Promise<{ ok: boolean; error?: string; result?: unknown }> {
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
       const timer = setTimeout(() => {
@@ -260,6 +269,7 @@ export class BridgeClient {
     const msg = JSON.parse(text) as RuntimeToUi;
     if (msg.t === 'snapshot') this.view = msg.view;
     else if (msg.t === 'view' && this.view) this.view = { ...this.view, ...msg.patch };
+    else if (msg.t === 'delta' && this.view) this.view = applyViewDeltas(this.view, msg.slices);
     else if (msg.t === 'reply') this.replies.get(msg.id)?.(msg);
   }
 }

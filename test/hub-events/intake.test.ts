@@ -276,7 +276,7 @@ describe('writes that race', () => {
       await k.screen._loadOrders();
       const board = racers.map((n) => k.view().orders.find((o) => o.order_number === n)!);
       // Half the taps land after the terminal's change (the cook's card was stale), half before.
-      const late: Promise<void>[] = [];
+      const late: Promise<unknown>[] = [];
       racers.forEach((n, i) => {
         k.pos.sendStatus(n, 'ready');
         if (i % 2 === 1) void k.screen._advanceStatus(board[i]);

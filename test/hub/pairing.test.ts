@@ -32,10 +32,14 @@ async function hub(opts: { storeId?: string | null; autoApprove?: boolean } = {}
 async function runtime(dataDir = tempDir()): Promise<TestRuntime & { screens: BootView[] }> {
   const rt = await startTestRuntime({ skipUiBuild: true, dataDir });
   const screens: BootView[] = [rt.app.view.get('app').boot];
-  rt.app.view.subscribe(() => {
-    const b = rt.app.view.get('app').boot;
-    if (JSON.stringify(b) !== JSON.stringify(screens.at(-1))) screens.push(b);
-  });
+  // Every screen the boot flow goes to, also one that a frame to the page would merge away.
+  const view = rt.app.view;
+  const set = view.set.bind(view);
+  view.set = (name, value) => {
+    set(name, value);
+    const b = view.get('app').boot;
+    if (b.screen !== screens.at(-1)?.screen) screens.push(b);
+  };
   cleanups.push(() => rt.stop());
   return Object.assign(rt, { screens });
 }

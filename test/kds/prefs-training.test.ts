@@ -23,6 +23,9 @@ describe('reading the display preferences', () => {
       fontScale: 1.0,
       stationPaused: false,
       bumpKeys: KEYBOARD_PRESET,
+      allergyWords: [],
+      allergyConfirm: true,
+      autoBumpStruck: false,
     });
     expect(v.filters).toEqual({
       shownSources: ['pos', 'table', 'kiosk', 'online'],

@@ -85,10 +85,25 @@ export class FakeLanServer implements KdsLanServer {
   }
 }
 
-/** Holds queries that match until released (a slow database). */
+/**
+ * Holds queries that match until released (a slow database), and refuses writes of kitchen orders
+ * with a SQLite code while `refusing` is set (a file another program locked, a full disk).
+ */
 export class GatedDb implements KdsDb {
   private gates: { match: RegExp; release: Promise<void> }[] = [];
+  /** The SQLite code every write of `kiosk_orders` fails with; null lets writes through. */
+  refusing: string | null = null;
+  /** Writes refused so far. */
+  refused = 0;
   constructor(private readonly inner: KdsDb) {}
+
+  private refuse(sql: string): void {
+    if (this.refusing === null || !/^\s*(UPDATE|INSERT)\b.*kiosk_orders/is.test(sql)) return;
+    this.refused++;
+    const e = new Error(`refused (${this.refusing})`) as Error & { code: string };
+    e.code = this.refusing;
+    throw e;
+  }
 
   /** The next queries whose SQL matches wait until the returned function is called. */
   hold(match: RegExp): () => void {
@@ -115,6 +130,7 @@ export class GatedDb implements KdsDb {
   };
   execute: KdsDb['execute'] = async (sql, args) => {
     await this.wait(sql);
+    this.refuse(sql);
     return this.inner.execute(sql, args);
   };
   batch: KdsDb['batch'] = () => this.inner.batch();
@@ -212,7 +228,11 @@ export async function makeKitchen(
     ...opts.deps,
   });
 
-  const settle = () => flushAsync(10);
+  // Pending promise chains, then the frame they made (frames are paced in real time).
+  const settle = async () => {
+    await flushAsync(10);
+    app.view.flush();
+  };
   const dialogs = dialogDriver(app, settle);
 
   const k: Kitchen = {

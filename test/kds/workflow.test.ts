@@ -109,7 +109,7 @@ describe('the guarded status write', () => {
   it('leaves the board alone for an id that is no longer loaded', async () => {
     await openWith({ order_number: 'A1' });
     const out = await k.app.router.send('order/advance', { id: 999 });
-    expect(out).toEqual({ ok: true });
+    expect(out).toEqual({ ok: true, result: 'unchanged' });
     expect(k.hub.sent).toEqual([]);
   });
 });

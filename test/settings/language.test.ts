@@ -85,7 +85,7 @@ describe('switching the language on a live board', () => {
     });
   });
 
-  it('publishes the app slice and redraws the board in the same frame as the switch', async () => {
+  it('publishes the switch in one frame, without re-sending a board that has no text of its own', async () => {
     const kit = await kitchen();
     kit.app.view.flush();
     const frames: Partial<ViewModel>[] = [];
@@ -93,7 +93,7 @@ describe('switching the language on a live board', () => {
     await kit.app.router.send('settings/setLanguage', { code: 'fr' });
     kit.app.view.flush();
     off();
-    expect(frames.map((f) => Object.keys(f).sort())).toEqual([['app', 'kds']]);
+    expect(frames.map((f) => Object.keys(f).sort())).toEqual([['app']]);
     expect(frames[0]?.app?.language.code).toBe('fr');
   });
 

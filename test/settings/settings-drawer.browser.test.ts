@@ -280,7 +280,8 @@ describe.skipIf(!hasChromium)('settings drawer in Chromium', () => {
       'settings-close',
     ])
       expect(names, kind).toContain(kind);
-    expect(measured.filter((c) => c.name.startsWith('input')).length).toBe(3);
+    // Light theme, training, auto-print, confirm an allergy start, advance a struck ticket.
+    expect(measured.filter((c) => c.name.startsWith('input')).length).toBe(5);
     expect(undersized(measured)).toEqual([]);
     await screenshot(page, 'settings-drawer-targets');
   });

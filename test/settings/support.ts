@@ -108,7 +108,11 @@ export async function openKitchen(opts: KitchenOptions = {}) {
     times: createKitchenTimes(),
   });
 
-  const settle = () => flushAsync(10);
+  // Pending promise chains, then the frame they made (frames are paced in real time).
+  const settle = async () => {
+    await flushAsync(10);
+    app.view.flush();
+  };
   const view = (): KdsView => {
     const v = app.view.get('kds');
     if (!v) throw new Error('the kitchen display is not shown');

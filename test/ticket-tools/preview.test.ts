@@ -93,4 +93,18 @@ describe('ticket preview', () => {
     expect(printer.jobs).toEqual([]);
     expect(k.dialogs()).toEqual([]);
   });
+
+  it.each([
+    { note: 'Nut allergy at the table', allergy: { label: 'ALLERGY', allergens: 'Nut' } },
+    { note: 'allergic to something, ask', allergy: { label: 'ALLERGY', allergens: '' } },
+    { note: 'VIP guest', allergy: null },
+  ])('carries the allergy alert of a ticket noted "$note"', async ({ note, allergy }) => {
+    k.raw.prepare('UPDATE kiosk_orders SET special_notes = ? WHERE id = ?').run(note, order);
+    await k.screen._loadOrders();
+    const done = k.start('tools/preview', { id: order });
+    const dialog = (await k.waitDialog()) as KdsTicketPreviewDialog & { id: number };
+    expect(dialog.allergy).toEqual(allergy);
+    await k.dismiss();
+    await done;
+  });
 });

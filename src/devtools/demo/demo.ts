@@ -5,6 +5,7 @@ import { CloudStandIn } from '../cloud/cloud-stand-in.ts';
 import { DevHub } from '../hub/dev-hub.ts';
 import { PosSimulator } from '../pos-simulator/pos-simulator.ts';
 import { PrinterCapture } from '../printer-capture/printer-capture.ts';
+import { seedDemoHistory } from '../history/seed-history.ts';
 import { KitchenLine } from './kitchen-line.ts';
 import { findChromium, launchKiosk, type KioskBrowser } from '../../runtime/app/kiosk-launcher.ts';
 import { startRuntime, type RunningRuntime } from '../../runtime/app/start.ts';
@@ -44,6 +45,8 @@ export type DemoOptions = {
   clearDelayMs?: { min: number; max: number };
   /** Opens the board in a full-screen Chromium. */
   open?: boolean;
+  /** Days of past service the board's store file starts with, for the reports (default 30; 0: none). */
+  historyDays?: number;
   /** Where the runtimes, hub and stand-ins log; default `<data dir>/demo.log`. */
   log?: DebugLog;
   /** Tests that only speak the protocol skip the UI build. */
@@ -229,6 +232,13 @@ export async function startDemo(opts: DemoOptions = {}): Promise<RunningDemo> {
         random,
       ),
     );
+    // A month of past service behind the board, so its reports have something to show.
+    const historyDays = opts.historyDays ?? 30;
+    if (historyDays > 0) {
+      const storeFile = join(boardDir, 'databases', `qelvopos_store_${DEMO_STORE_ID}.db`);
+      mkdirSync(join(boardDir, 'databases'), { recursive: true, mode: 0o700 });
+      seedDemoHistory(storeFile, historyDays, Date.now(), random, demoLog);
+    }
     if (withPickup) {
       ours.add(
         await prepareDevice(

@@ -5,7 +5,9 @@
  * report may show).
  */
 import type Database from 'better-sqlite3';
+import type { DebugLog } from '../../runtime/platform/debug-log.ts';
 import type { Random } from '../../runtime/platform/random.ts';
+import { SchemaOpener } from '../../runtime/store/store-schema.ts';
 import { formatLocalTimestamp, localMidnight } from '../../shared/kitchen/timestamps.ts';
 import { CUSTOMERS, MENU, ORDER_NOTES } from '../pos-simulator/menu.ts';
 
@@ -102,7 +104,7 @@ export function seedHistory(db: Database.Database, opts: HistoryOptions): number
         items.push(line);
       }
       const started = created + (0.3 + r.double() * 2 * (1 + rush)) * MIN;
-      const completed = started + longest * (0.6 + r.double() * 0.8 + rush * 0.5) * MIN;
+      const completed = started + longest * (0.45 + r.double() * 0.55 + rush * 0.35) * MIN;
       const pickedUp = completed + (0.5 + r.double() * 4) * MIN;
       const cancelled = r.double() < 0.04;
       const station = items[0].station as string;
@@ -133,4 +135,30 @@ export function seedHistory(db: Database.Database, opts: HistoryOptions): number
   }
   flush();
   return written;
+}
+
+/** Orders a day of the demo's past: a steady mid-size kitchen. */
+const DEMO_PER_DAY = 450;
+
+/**
+ * Gives a device's store file (made if missing) `days` of past service, once: a file that already
+ * holds finished orders is left as it is. Gives the rows written.
+ */
+export function seedDemoHistory(
+  path: string,
+  days: number,
+  now: number,
+  random: Random,
+  log: DebugLog,
+): number {
+  const db = new SchemaOpener(log, 5000).open(path);
+  try {
+    const [{ n }] = db
+      .prepare("SELECT COUNT(*) AS n FROM kiosk_orders WHERE status IN ('picked_up', 'cancelled')")
+      .all() as { n: number }[];
+    if (n > 0 || days <= 0) return 0;
+    return seedHistory(db, { orders: days * DEMO_PER_DAY, days, now, random });
+  } finally {
+    db.close();
+  }
 }

@@ -25,6 +25,7 @@ import { Outbox } from '../outbox/outbox.ts';
 import { AutoPrinter } from '../printing/auto-print.ts';
 import { PrintQueue } from '../printing/print-queue.ts';
 import { ReceiptTemplateService } from '../printing/receipt-template-service.ts';
+import { lanReportsHandler } from '../reports/lan-reports.ts';
 import { registerReportsPage } from '../reports/reports-page.ts';
 import { HistoryRetention } from '../retention/retention.ts';
 import { StoreDatabase } from '../store/store-database.ts';
@@ -107,6 +108,16 @@ export async function createServices(
   // The LAN kitchen page speaks the device's language; open pages switch with it.
   kdsServer.setLanguage(app.language.current);
   const offLanPageLanguage = app.language.subscribe((l10n) => kdsServer.setLanguage(l10n));
+  // A manager's browser with the token reads the kitchen reports there too.
+  kdsServer.setPageHandler(
+    lanReportsHandler({
+      clock,
+      log,
+      prefs,
+      database: () => store.database,
+      l10n: () => app.language.current,
+    }),
+  );
   const templates = new ReceiptTemplateService({ prefs, http, api, log });
   const autoPrint = new AutoPrinter({
     queue: PrintQueue.open(platform.dataDir, clock.now()),
@@ -115,6 +126,7 @@ export async function createServices(
     prefs,
     template: () => templates.loadForType('kitchen'),
     tr: (key, values) => app.language.text(key, values),
+    language: () => app.language.current,
   });
   const offAutoPrint = autoPrint.onChange((view) => app.view.set('printing', view));
   // The banner's problem text is worded when published: a language switch words it again.

@@ -1,6 +1,11 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { BRIDGE_WS_PATH, PROTOCOL_VERSION, type RuntimeToUi } from '../../shared/protocol/index.ts';
+import {
+  BRIDGE_WS_PATH,
+  PROTOCOL_VERSION,
+  applyViewDeltas,
+  type RuntimeToUi,
+} from '../../shared/protocol/index.ts';
 import { startTestRuntime, type TestRuntime } from '../../../test/support/runtime.ts';
 
 let rt: TestRuntime | null = null;
@@ -48,30 +53,43 @@ describe('UI bridge', () => {
     expect(rt.bridge.clientCount).toBeLessThanOrEqual(1);
   });
 
-  it('sends a snapshot after hello, then one coalesced frame per turn with only the changed slices', async () => {
+  it('sends a snapshot after hello, then one coalesced frame: changes to a current page, whole slices to a version-1 page', async () => {
     rt = await startTestRuntime({ skipUiBuild: true });
-    const c = await connect(`ws://127.0.0.1:${rt.bridge.port}${BRIDGE_WS_PATH}`);
-    if (!('ws' in c)) throw new Error('no connection');
-    c.ws.send(JSON.stringify({ t: 'hello', protocolVersion: PROTOCOL_VERSION }));
-    const snap = await until(() => c.msgs.find((m) => m.t === 'snapshot'));
+    const url = `ws://127.0.0.1:${rt.bridge.port}${BRIDGE_WS_PATH}`;
+    const v1 = await connect(url);
+    const v2 = await connect(url);
+    if (!('ws' in v1) || !('ws' in v2)) throw new Error('no connection');
+    v1.ws.send(JSON.stringify({ t: 'hello', protocolVersion: 1 }));
+    v2.ws.send(JSON.stringify({ t: 'hello', protocolVersion: PROTOCOL_VERSION }));
+    const snap = await until(() => v2.msgs.find((m) => m.t === 'snapshot'));
+    await until(() => v1.msgs.find((m) => m.t === 'snapshot'));
     expect(snap.t === 'snapshot' && typeof snap.view.app.boot.screen).toBe('string');
     // Let start-up settle (the boot flow draws its first screen), then watch a quiet link.
     await new Promise((r) => setTimeout(r, 200));
-    const base = c.msgs.filter((m) => m.t === 'view').at(-1);
-    const baseRev = base && base.t === 'view' ? base.rev : snap.t === 'snapshot' ? snap.rev : 0;
-    c.msgs.length = 0;
+    const baseRev = rt.app.view.rev;
+    v1.msgs.length = 0;
+    v2.msgs.length = 0;
     rt.app.snacks.show({ text: 'one' });
     rt.app.snacks.show({ text: 'two' });
     rt.app.dialogs.open({ kind: 'confirm', title: 'Sure?', body: '' });
-    const frame = await until(() => c.msgs.find((m) => m.t === 'view'));
-    await new Promise((r) => setTimeout(r, 30));
-    const frames = c.msgs.filter((m) => m.t === 'view');
-    expect(frames).toHaveLength(1);
-    if (frame.t !== 'view' || snap.t !== 'snapshot') throw new Error('unexpected');
-    expect(frame.rev).toBe(baseRev + 1);
-    expect(Object.keys(frame.patch).sort()).toEqual(['dialogs', 'snacks']);
-    expect(frame.patch.snacks?.map((s) => s.text)).toEqual(['two']);
-    c.ws.close();
+    // The same value again is no change: no slice, no frame.
+    rt.app.view.set('store', { ...rt.app.view.get('store') });
+    await until(() => v1.msgs.find((m) => m.t === 'view'));
+    await until(() => v2.msgs.find((m) => m.t === 'delta'));
+    await new Promise((r) => setTimeout(r, 60));
+    expect(v1.msgs.map((m) => m.t)).toEqual(['view']);
+    expect(v2.msgs.map((m) => m.t)).toEqual(['delta']);
+    const [whole, delta] = [v1.msgs[0], v2.msgs[0]];
+    if (whole?.t !== 'view' || delta?.t !== 'delta') throw new Error('unexpected');
+    expect([whole.rev, delta.rev]).toEqual([baseRev + 1, baseRev + 1]);
+    expect(Object.keys(whole.patch).sort()).toEqual(['dialogs', 'snacks']);
+    expect(whole.patch.snacks?.map((s) => s.text)).toEqual(['two']);
+    expect(Object.keys(delta.slices).sort()).toEqual(['dialogs', 'snacks']);
+    // Applied to the snapshot, the changes give the runtime's view.
+    const before = { ...rt.app.view.view, snacks: [], dialogs: [] };
+    expect(applyViewDeltas(before, delta.slices)).toEqual(rt.app.view.view);
+    v1.ws.close();
+    v2.ws.close();
   });
 
   it('answers unknown intents and bad arguments with ok false and a log line, and stays up', async () => {
@@ -97,15 +115,18 @@ describe('UI bridge', () => {
     c.ws.close();
   });
 
-  it('tells an old UI that it is incompatible instead of sending a view it cannot read', async () => {
-    rt = await startTestRuntime({ skipUiBuild: true });
-    const c = await connect(`ws://127.0.0.1:${rt.bridge.port}${BRIDGE_WS_PATH}`);
-    if (!('ws' in c)) throw new Error('no connection');
-    c.ws.send(JSON.stringify({ t: 'hello', protocolVersion: PROTOCOL_VERSION + 1 }));
-    const msg = await until(() => c.msgs[0]);
-    expect(msg).toEqual({ t: 'incompatible', protocolVersion: PROTOCOL_VERSION });
-    c.ws.close();
-  });
+  it.each([0, PROTOCOL_VERSION + 1])(
+    'tells a UI of version %i that it is incompatible instead of sending a view it cannot read',
+    async (version) => {
+      rt = await startTestRuntime({ skipUiBuild: true });
+      const c = await connect(`ws://127.0.0.1:${rt.bridge.port}${BRIDGE_WS_PATH}`);
+      if (!('ws' in c)) throw new Error('no connection');
+      c.ws.send(JSON.stringify({ t: 'hello', protocolVersion: version }));
+      const msg = await until(() => c.msgs[0]);
+      expect(msg).toEqual({ t: 'incompatible', protocolVersion: PROTOCOL_VERSION });
+      c.ws.close();
+    },
+  );
 });
 
 describe('runtime dialogs and snack bars', () => {

@@ -1,31 +1,20 @@
-import { createReadStream, existsSync, statSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
-import { extname, join, normalize, sep } from 'node:path';
 import { WebSocketServer, type WebSocket } from 'ws';
 import {
   BRIDGE_WS_PATH,
   PROTOCOL_VERSION,
+  SUPPORTED_PROTOCOL_VERSIONS,
   type RuntimeToUi,
   type UiEffect,
   type UiToRuntime,
+  type ViewDeltas,
+  type ViewModel,
 } from '../../shared/protocol/index.ts';
 import { errorText, type DebugLog } from '../platform/debug-log.ts';
+import { serveStatic } from '../platform/static-files.ts';
 import type { IntentRouter } from '../shell/intent-router.ts';
 import type { ViewState } from '../shell/view-state.ts';
-
-const MIME: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.woff': 'font/woff',
-  '.woff2': 'font/woff2',
-  '.ttf': 'font/ttf',
-  '.ico': 'image/x-icon',
-};
 
 export type UiBridgeOptions = {
   port: number;
@@ -44,8 +33,8 @@ export class UiBridge {
   private server: Server | null = null;
   private wss: WebSocketServer | null = null;
   private clients = new Set<WebSocket>();
-  /** Clients that said hello: a UI that draws the board (and plays its sounds). */
-  private greeted = new Set<WebSocket>();
+  /** Clients that said hello (a UI that draws the board and plays its sounds), with their version. */
+  private greeted = new Map<WebSocket, number>();
   /** A new-order alert that found no UI to play it. */
   private pendingAlert = false;
   private sockets = new Set<Socket>();
@@ -93,7 +82,7 @@ export class UiBridge {
     this.server = server;
     this.wss = wss;
     this.boundPort = (server.address() as AddressInfo).port;
-    this.unsubscribe = this.opts.view.subscribe((rev, patch) => this.broadcast({ t: 'view', rev, patch }));
+    this.unsubscribe = this.opts.view.subscribe((rev, patch, deltas) => this.sendFrame(rev, patch, deltas));
     return this.boundPort;
   }
 
@@ -157,13 +146,13 @@ export class UiBridge {
   private async onMessage(ws: WebSocket, msg: UiToRuntime): Promise<void> {
     if (!msg || typeof msg !== 'object') return;
     if (msg.t === 'hello') {
-      if (msg.protocolVersion !== PROTOCOL_VERSION) {
+      if (!SUPPORTED_PROTOCOL_VERSIONS.includes(msg.protocolVersion)) {
         this.send(ws, { t: 'incompatible', protocolVersion: PROTOCOL_VERSION });
         return;
       }
       this.opts.view.flush();
       this.send(ws, { t: 'snapshot', rev: this.opts.view.rev, view: this.opts.view.view });
-      this.greeted.add(ws);
+      this.greeted.set(ws, msg.protocolVersion);
       if (this.pendingAlert) {
         this.pendingAlert = false;
         this.send(ws, { t: 'event', event: { type: 'alert' } });
@@ -185,6 +174,25 @@ export class UiBridge {
     }
   }
 
+  /**
+   * One frame to every client: the changes to a current page, the changed slices whole to a page
+   * of version 1. A client that has not said hello yet gets nothing: its snapshot is yet to come.
+   */
+  private sendFrame(rev: number, patch: Partial<ViewModel>, deltas: ViewDeltas): void {
+    let v1: string | null = null;
+    let v2: string | null = null;
+    for (const [c, version] of this.greeted) {
+      if (c.readyState !== c.OPEN) continue;
+      if (version === 1) {
+        v1 ??= JSON.stringify({ t: 'view', rev, patch } satisfies RuntimeToUi);
+        c.send(v1);
+      } else {
+        v2 ??= JSON.stringify({ t: 'delta', rev, slices: deltas } satisfies RuntimeToUi);
+        c.send(v2);
+      }
+    }
+  }
+
   private broadcast(msg: RuntimeToUi): void {
     if (this.clients.size === 0) return;
     const text = JSON.stringify(msg);
@@ -194,40 +202,11 @@ export class UiBridge {
   }
 
   private serveStatic(req: IncomingMessage, res: ServerResponse): void {
-    const root = this.opts.staticDir;
-    let path: string;
-    try {
-      path = decodeURIComponent(new URL(req.url ?? '/', 'http://127.0.0.1').pathname);
-    } catch {
-      res.writeHead(400).end('Bad Request');
-      return;
+    // Client-side pages all load the one index.
+    if (serveStatic(req, res, { root: this.opts.staticDir, fallback: 'index.html' }) === 'missing') {
+      res
+        .writeHead(503, { 'Content-Type': 'text/plain' })
+        .end('The kitchen UI has not been built (npm run build).');
     }
-    if (req.method !== 'GET' && req.method !== 'HEAD') {
-      res.writeHead(405).end('Method Not Allowed');
-      return;
-    }
-    let file = normalize(join(root, path));
-    if (file !== root && !file.startsWith(root.endsWith(sep) ? root : root + sep)) {
-      res.writeHead(404).end('Not Found');
-      return;
-    }
-    if (!existsSync(file) || statSync(file).isDirectory()) {
-      // Client-side pages all load the one index.
-      file = join(root, 'index.html');
-      if (!existsSync(file)) {
-        res
-          .writeHead(503, { 'Content-Type': 'text/plain' })
-          .end('The kitchen UI has not been built (npm run build).');
-        return;
-      }
-    }
-    const type = MIME[extname(file)] ?? 'application/octet-stream';
-    const cache = file.includes(`${sep}assets${sep}`) ? 'public, max-age=31536000, immutable' : 'no-cache';
-    res.writeHead(200, { 'Content-Type': type, 'Cache-Control': cache, 'X-Content-Type-Options': 'nosniff' });
-    if (req.method === 'HEAD') {
-      res.end();
-      return;
-    }
-    createReadStream(file).pipe(res);
   }
 }

@@ -4,7 +4,12 @@
  * in force for this opening.
  */
 import { decodeBumpKeyMap, type BumpKeyMap } from '../../shared/kitchen/bump-keys.ts';
-import { formatLocalTimestamp, KNOWN_SOURCES, TRAINING_SYNC_PREFIX } from '../../shared/kitchen/index.ts';
+import {
+  formatLocalTimestamp,
+  KNOWN_SOURCES,
+  parseAllergyWords,
+  TRAINING_SYNC_PREFIX,
+} from '../../shared/kitchen/index.ts';
 import { errorText } from '../platform/debug-log.ts';
 import type { KdsScreenState } from './kds-screen-state.ts';
 import { ALL_ORDERS } from './order-writer.ts';
@@ -21,6 +26,9 @@ export const PREF_KEYS = {
   fontScale: 'kds_font_scale',
   stationFilter: 'kds_station_filter',
   bumpKeys: 'kds_bump_keys',
+  allergyWords: 'kds_allergy_words',
+  allergyConfirm: 'kds_allergy_confirm',
+  autoBumpStruck: 'kds_auto_bump_struck',
 } as const;
 
 type StoredType = 'text' | 'bool' | 'int' | 'double';
@@ -41,6 +49,9 @@ const STORED_TYPES: Readonly<Record<string, StoredType>> = {
   kds_font_scale: 'double',
   kds_station_filter: 'text',
   kds_bump_keys: 'text',
+  kds_allergy_words: 'text',
+  kds_allergy_confirm: 'bool',
+  kds_auto_bump_struck: 'bool',
 };
 
 const AMBER = 0xfff5a524;
@@ -74,6 +85,9 @@ export async function loadPrefs(s: KdsScreenState): Promise<void> {
     const stations = await p.getString(PREF_KEYS.stationFilter);
     if (stations !== null && stations.trim() !== '') s.stationFilter = new Set(splitList(stations));
     s.bumpKeys = decodeBumpKeyMap(await p.getString(PREF_KEYS.bumpKeys));
+    s.allergyExtraWords = parseAllergyWords((await p.getString(PREF_KEYS.allergyWords)) ?? '');
+    s.allergyConfirm = (await p.getBool(PREF_KEYS.allergyConfirm)) ?? true;
+    s.autoBumpStruck = (await p.getBool(PREF_KEYS.autoBumpStruck)) ?? false;
     s.changed();
   } catch (e) {
     s.log.print(`[KDS] loadPrefs: ${errorText(e)}`);
@@ -340,4 +354,23 @@ export function setBumpKeys(s: KdsScreenState, map: BumpKeyMap): Promise<void> {
   s.bumpKeys = map;
   s.changed();
   return s._savePref(PREF_KEYS.bumpKeys, JSON.stringify(map));
+}
+
+/** The drawer's allergy words: kept as the cook typed them, one entry per comma or line. */
+export function setAllergyWords(s: KdsScreenState, text: string): Promise<void> {
+  s.allergyExtraWords = parseAllergyWords(text);
+  s.changed();
+  return s._savePref(PREF_KEYS.allergyWords, s.allergyExtraWords.join(', '));
+}
+
+export function setAllergyConfirm(s: KdsScreenState, on: boolean): Promise<void> {
+  s.allergyConfirm = on;
+  s.changed();
+  return s._savePref(PREF_KEYS.allergyConfirm, on);
+}
+
+export function setAutoBumpStruck(s: KdsScreenState, on: boolean): Promise<void> {
+  s.autoBumpStruck = on;
+  s.changed();
+  return s._savePref(PREF_KEYS.autoBumpStruck, on);
 }

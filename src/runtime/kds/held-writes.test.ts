@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { FakeClock, flushAsync } from '../platform/clock.ts';
 import { MemoryLog } from '../platform/debug-log.ts';
-import { HeldWrites } from './held-writes.ts';
+import { StoreHealth } from '../store/store-health.ts';
+import { BUSY_RETRY_MS, HeldWrites } from './held-writes.ts';
 import type { StoreOutcome } from './order-merge.ts';
 
 /** A store that refuses writes while `down`, and records the writes it took, in order. */
@@ -98,5 +99,47 @@ describe('hub messages held while the store fails', () => {
     store.down = false;
     await clock.advance(60_000);
     expect(store.taken).toEqual([]);
+  });
+
+  it.each([
+    { code: 'SQLITE_BUSY', waits: [BUSY_RETRY_MS, BUSY_RETRY_MS, BUSY_RETRY_MS] },
+    { code: 'SQLITE_FULL', waits: [1000, 2000, 5000] },
+    { code: 'SQLITE_IOERR_WRITE', waits: [1000, 2000, 5000] },
+  ])('waits by the cause of the refusal ($code)', async ({ code, waits }) => {
+    const clock = new FakeClock();
+    const health = new StoreHealth();
+    const held = new HeldWrites({ clock, log: new MemoryLog(), onStored: () => {}, health });
+    const refuse = async (): Promise<StoreOutcome> => {
+      health.failed(Object.assign(new Error('refused'), { code }));
+      return 'failed';
+    };
+    await held.submit(refuse);
+    const seen: number[] = [];
+    for (let i = 0; i < waits.length; i++) {
+      const [next] = clock.pending();
+      seen.push(next.dueIn);
+      await clock.advance(next.dueIn);
+    }
+    expect(seen).toEqual(waits);
+  });
+
+  it('refuses a new write at its bound when told to, and lets a waiting write be taken back', async () => {
+    const clock = new FakeClock();
+    const log = new MemoryLog();
+    const held = new HeldWrites({ clock, log, onStored: () => {}, max: 2, overflow: 'refuse', what: 'taps' });
+    const { store, write } = fakeStore();
+    const a = held.enqueue(write('A'));
+    const b = held.enqueue(write('B'));
+    const c = held.enqueue(write('C'));
+    expect([await a.first, await b.first, await c.first]).toEqual(['held', 'held', 'refused']);
+    expect(held.atLimit).toBe(true);
+    expect(log.has('[KDS] held taps at 2: a new one is refused')).toBe(true);
+    expect(b.withdraw()).toBe(true);
+    expect(b.withdraw()).toBe(false);
+    store.down = false;
+    await clock.advance(5000);
+    await flushAsync();
+    expect(store.taken).toEqual(['A']);
+    expect([await a.final, await b.final, await c.final]).toEqual(['changed', 'withdrawn', 'lost']);
   });
 });

@@ -19,7 +19,7 @@ import { CloudEventStream } from '../hub/sync-client.ts';
 import { errorText } from '../platform/debug-log.ts';
 import type { Random } from '../platform/random.ts';
 import type { ReceiptTemplateType } from '../printing/receipt-template.ts';
-import type { KdsHubEvents } from './kds-ports.ts';
+import type { HeldHubMessages, KdsHubEvents } from './kds-ports.ts';
 import type { KdsScreenState } from './kds-screen-state.ts';
 import { HeldWrites } from './held-writes.ts';
 import { isHeld } from '../lan/lan-taps.ts';
@@ -84,6 +84,8 @@ export class KdsHubSide implements KdsHubEvents {
   private readonly random: Random;
   /** Orders and status changes the store refused, waiting to be tried again. */
   readonly held: HeldWrites;
+  /** New orders the store has not taken yet, in arrival order; the board shows them from here. */
+  private readonly heldCreates = new Set<Readonly<Record<string, unknown>>>();
   /** Creates merged lately, to know a resend without a sync id. */
   private readonly resends = new ResendMemory();
 
@@ -94,9 +96,11 @@ export class KdsHubSide implements KdsHubEvents {
     this.held = new HeldWrites({
       clock: s.clock,
       log: s.log,
+      health: s.storeHealth,
       onStored: () => {
         if (s.mounted) void s._loadOrders();
       },
+      onChange: () => s.changed(),
     });
     const platform = s.app.platform;
     this.hubSettings = deps.hubSettings ?? new StoreHubSettingsService(platform.prefs, platform.random);
@@ -119,6 +123,10 @@ export class KdsHubSide implements KdsHubEvents {
 
   retryHeld(): void {
     this.held.retryNow();
+  }
+
+  heldMessages(): HeldHubMessages {
+    return { count: this.held.size, newOrders: [...this.heldCreates], atLimit: this.held.atLimit };
   }
 
   dispose(): void {
@@ -245,7 +253,7 @@ export class KdsHubSide implements KdsHubEvents {
         s._notifyNewOrder(payload);
         s.pollIntervalSeconds = 3;
         s._scheduleNextPoll();
-        s.changed();
+        // Published with the board read that follows the merge, not before it.
         return;
       case 'kdsOrderStatusChanged':
         void this._applyStatusChange(payload);
@@ -263,10 +271,20 @@ export class KdsHubSide implements KdsHubEvents {
   /** Hub writes take their turn in the order writer, behind any held ones, in arrival order. */
   async _mergeOrder(payload: Readonly<Record<string, unknown>>): Promise<void> {
     const s = this.s;
-    const outcome = await this.held.submit(() =>
+    const handle = this.held.enqueue(() =>
       s.orderWriter.run(orderKeys(payload), () => mergeOrder(s, payload, { resends: this.resends })),
     );
+    const outcome = await handle.first;
+    if (outcome === 'held') {
+      this.heldCreates.add(payload);
+      s.changed();
+      void handle.final.then(() => {
+        this.heldCreates.delete(payload);
+        s.changed();
+      });
+    }
     if (outcome === 'changed') void s._loadOrders();
+    else s.changed();
   }
 
   async _applyStatusChange(payload: Readonly<Record<string, unknown>>): Promise<void> {

@@ -3,6 +3,7 @@
  * id the board no longer holds (a card a reload just removed) is a no-op, not an error.
  */
 import type { KitchenOrder } from '../../shared/kitchen/index.ts';
+import type { WriteReply } from '../../shared/protocol/intents/kds.ts';
 import * as prefs from './display-prefs.ts';
 import type { KdsScreenState } from './kds-screen-state.ts';
 import { registerTicketToolIntents } from './ticket-tools.ts';
@@ -10,20 +11,21 @@ import { registerTicketToolIntents } from './ticket-tools.ts';
 export function registerKdsIntents(s: KdsScreenState): (() => void)[] {
   const r = s.app.router;
   const withOrder =
-    (run: (order: KitchenOrder) => Promise<void>) =>
-    async (args: { id: number }): Promise<void> => {
+    (run: (order: KitchenOrder) => Promise<WriteReply>) =>
+    async (args: { id: number }): Promise<WriteReply> => {
       const order = s.orderById(args.id);
-      if (order) await run(order);
+      return order ? run(order) : 'unchanged';
     };
   // A tap names the status its card showed; one the order has left meant another state of it.
+  // A held move counts: the card shows its new status already.
   const fromShown =
-    (run: (order: KitchenOrder) => Promise<void>) =>
-    async (args: { id: number; from?: string }): Promise<void> => {
+    (run: (order: KitchenOrder) => Promise<WriteReply>) =>
+    async (args: { id: number; from?: string }): Promise<WriteReply> => {
       const order = s.orderById(args.id);
-      if (!order) return;
-      const current = typeof order.status === 'string' ? order.status : 'pending';
-      if (args.from !== undefined && args.from !== current) return;
-      await run(order);
+      if (!order) return 'unchanged';
+      const current = s.shownStatus(order);
+      if (args.from !== undefined && args.from !== current) return 'unchanged';
+      return run(order);
     };
 
   return [
@@ -47,13 +49,13 @@ export function registerKdsIntents(s: KdsScreenState): (() => void)[] {
       'order/rush',
       withOrder((o) => s._toggleRush(o)),
     ),
-    r.handle(
-      'order/fireNow',
-      withOrder((o) => s._fireNow(o)),
-    ),
+    r.handle('order/fireNow', async ({ id }) => {
+      const order = s.orderById(id);
+      if (order) await s._fireNow(order);
+    }),
     r.handle('order/bumpLine', async ({ id, line }) => {
       const order = s.orderById(id);
-      if (order) await s._bumpLine(order, line);
+      return order ? s._bumpLine(order, line) : 'unchanged';
     }),
     r.handle('order/reorder', ({ status, oldIndex, newIndex }) =>
       s._reorderWithin(status, oldIndex, newIndex),
@@ -109,6 +111,9 @@ export function registerKdsIntents(s: KdsScreenState): (() => void)[] {
     r.handle('prefs/allStations', () => void prefs.allStations(s)),
     r.handle('prefs/setSources', ({ sources }) => prefs.setSources(s, sources)),
     r.handle('prefs/setTrainingMode', ({ on }) => prefs.setTrainingMode(s, on)),
+    r.handle('prefs/setAllergyWords', ({ text }) => prefs.setAllergyWords(s, text)),
+    r.handle('prefs/setAllergyConfirm', ({ on }) => prefs.setAllergyConfirm(s, on)),
+    r.handle('prefs/setAutoBumpStruck', ({ on }) => prefs.setAutoBumpStruck(s, on)),
     ...registerTicketToolIntents(s),
   ];
 }

@@ -64,6 +64,12 @@ export function createKitchenTimes(): KitchenTimes {
  * The hub side of the kitchen display (subscribe, reconnect, dispatch, merge, browser status
  * requests). It works on the state object's hub fields; `dispose` of the screen cancels them.
  */
+export type HeldHubMessages = {
+  count: number;
+  newOrders: readonly Readonly<Record<string, unknown>>[];
+  atLimit: boolean;
+};
+
 export interface KdsHubEvents {
   /** Connects to the hub and listens; completes when connected or failed. */
   subscribeToHub(): Promise<void>;
@@ -73,6 +79,8 @@ export interface KdsHubEvents {
   onBrowserStatusUpdate(orderNumber: string, status: string): Promise<void>;
   /** Tries the messages held while the store failed at once (the cook asked for a sync). */
   retryHeld?(): void;
+  /** The hub messages waiting for the store: how many, the new orders among them, and whether the bound is reached. */
+  heldMessages?(): HeldHubMessages;
   /** The screen closed. */
   dispose?(): void;
 }

@@ -24,7 +24,13 @@ import {
   type KitchenLog,
 } from '../../shared/kitchen/index.ts';
 import type { DialogAnswer, DialogSpec } from '../../shared/protocol/index.ts';
-import type { KdsColumnStatus, KdsOrderRow, KdsView } from '../../shared/protocol/views/kds.ts';
+import type { WriteReply } from '../../shared/protocol/intents/kds.ts';
+import type {
+  KdsColumnStatus,
+  KdsOrderRow,
+  KdsStoreTroubleView,
+  KdsView,
+} from '../../shared/protocol/views/kds.ts';
 import type { RuntimeApp } from '../shell/runtime-app.ts';
 import type { SnackOptions } from '../shell/snack-host.ts';
 import type { Clock, TimerHandle } from '../platform/clock.ts';
@@ -41,10 +47,21 @@ import type {
 } from './kds-ports.ts';
 import type { BrowserTap, TapOutcome } from '../lan/lan-server.ts';
 import { OrderWriter } from './order-writer.ts';
+import { StoreHealth } from '../store/store-health.ts';
+import { HeldWrites } from './held-writes.ts';
+import {
+  MAX_HELD_BOARD_WRITES,
+  type PendingMove,
+  unsavedOrderRow,
+  type SetStatusOptions,
+} from './board-holds.ts';
 
 import type { UndoAction } from './undo.ts';
 
 export type { UndoAction } from './undo.ts';
+
+/** Longest a change waits for the board read under way before it is published without it. */
+const PUBLISH_HOLD_MS = 100;
 
 export type KdsScreenDeps = {
   app: RuntimeApp;
@@ -94,6 +111,14 @@ export abstract class KdsScreenState {
 
   /** Every write of kitchen orders runs through this, in arrival order. */
   readonly orderWriter = new OrderWriter();
+  /** The store's last refusal, reported by every writer of this screen. */
+  readonly storeHealth = new StoreHealth();
+  /** The cook's and the runners' writes the store refused, waiting to be tried again. */
+  readonly boardWrites: HeldWrites;
+  /** Board writes whose first try is taking longer than a reply waits (a lock holds them). */
+  slowBoardWrites = 0;
+  /** Moves shown on the board that the store does not hold yet, by row id. */
+  readonly pendingMoves = new Map<number, PendingMove>();
 
   /** Set by initState, cleared first thing in dispose; every async step checks it when it resumes. */
   mounted = false;
@@ -130,6 +155,9 @@ export abstract class KdsScreenState {
   fontScale = 1.0;
   stationPaused = false;
   bumpKeys: BumpKeyMap = KEYBOARD_PRESET;
+  allergyExtraWords: string[] = [];
+  allergyConfirm = true;
+  autoBumpStruck = false;
 
   // Board state in memory only.
   searchQuery = '';
@@ -169,7 +197,32 @@ export abstract class KdsScreenState {
     this.databaseOf = deps.database;
     this.hubSenderOf = deps.hubSender;
     this.kitchenLog = (line) => this.log.print(line);
+    this.boardWrites = new HeldWrites({
+      clock: this.clock,
+      log: this.log,
+      health: this.storeHealth,
+      max: MAX_HELD_BOARD_WRITES,
+      overflow: 'refuse',
+      what: 'board changes',
+      onStored: () => {
+        if (this.mounted) void this._loadOrders();
+      },
+      onChange: () => this.changed(),
+    });
     this.hubEvents = deps.hubEvents ? deps.hubEvents(this) : null;
+  }
+
+  /** A store call of a hub merge failed: the banner names why. */
+  storeFailed(e: unknown): void {
+    this.storeHealth.failed(e);
+  }
+
+  /** The status the board shows for the order: a held move's, else the stored one. */
+  shownStatus(order: Readonly<Record<string, unknown>>): string {
+    const id = order.id;
+    const pending = typeof id === 'number' ? this.pendingMoves.get(id) : undefined;
+    if (pending) return pending.status;
+    return typeof order.status === 'string' ? order.status : 'pending';
   }
 
   // ---- start and stop ----------------------------------------------------------------------
@@ -215,6 +268,8 @@ export abstract class KdsScreenState {
     this.pollTimer = null;
     this.clock.clearInterval(this.ticker);
     this.ticker = null;
+    this.clock.clearTimeout(this.publishHeld);
+    this.publishHeld = null;
     this.hubSubscription?.();
     this.hubSubscription = null;
     this.clock.clearTimeout(this.reconnectTimer);
@@ -224,6 +279,8 @@ export abstract class KdsScreenState {
     this.removeStatusHook?.();
     this.removeStatusHook = null;
     this.hubEvents?.dispose?.();
+    this.boardWrites.dispose();
+    this.pendingMoves.clear();
     if (this.server) {
       this.server.stop().catch((e: unknown) => this.log.print(`[KDS] server stop: ${errorText(e)}`));
     }
@@ -310,12 +367,35 @@ export abstract class KdsScreenState {
     };
   }
 
-  /** Publishes the board's view-model (the runtime's "redraw"). */
-  changed(): void {
+  /**
+   * Publishes the board's view-model (the runtime's "redraw"). The view is built once when the
+   * frame goes out, however many changes came before it. While a board read is under way the
+   * publish waits for it (`read: true` is that read's own call), so the screen gets one frame with
+   * the rows after a write rather than one before it and one after.
+   */
+  changed(opts: { read?: boolean } = {}): void {
     if (!this.mounted) return;
     this.dropStaleBoardState();
-    this.app.view.set('kds', this.buildView());
+    if (opts.read || !this._loadPending()) this.publish();
+    else this.holdPublish();
     this.settings.redrawn();
+  }
+
+  private publishHeld: TimerHandle | null = null;
+
+  private publish(): void {
+    this.clock.clearTimeout(this.publishHeld);
+    this.publishHeld = null;
+    this.app.view.setLazy('kds', () => this.buildView());
+  }
+
+  /** A read stuck on a busy store must not keep a filter or a setting off the screen for long. */
+  private holdPublish(): void {
+    if (this.publishHeld) return;
+    this.publishHeld = this.clock.setTimeout(() => {
+      this.publishHeld = null;
+      if (this.mounted) this.publish();
+    }, PUBLISH_HOLD_MS);
   }
 
   /**
@@ -336,12 +416,59 @@ export abstract class KdsScreenState {
     }
   }
 
+  /**
+   * The board's orders: a move the store has not taken yet shows in its new column, and new orders
+   * the store has not taken are shown from memory (negative ids, so no intent reaches them).
+   */
+  private boardOrders(): { orders: KdsOrderRow[]; saving: number[] } {
+    const saving: number[] = [];
+    let orders = this.orders;
+    if (this.pendingMoves.size > 0) {
+      orders = orders.map((o) => {
+        const move = this.pendingMoves.get(o.id);
+        if (!move) return o;
+        saving.push(o.id);
+        return { ...o, status: move.status };
+      });
+    }
+    const held = this.hubEvents?.heldMessages?.().newOrders ?? [];
+    if (held.length > 0) {
+      const known = new Set(orders.map((o) => o.sync_id).filter((v) => v !== null && v !== ''));
+      const extra: KdsOrderRow[] = [];
+      held.forEach((payload, i) => {
+        const row = unsavedOrderRow(payload, -(i + 1), this.clock.now());
+        if (row === null || (row.sync_id !== null && known.has(row.sync_id))) return;
+        saving.push(row.id);
+        extra.push(row);
+      });
+      orders = [...orders, ...extra];
+    }
+    return { orders, saving };
+  }
+
+  /** What the store refuses and how much waits for it, or null while it takes writes. */
+  private storeTrouble(): KdsStoreTroubleView | null {
+    const hub = this.hubEvents?.heldMessages?.() ?? { count: 0, newOrders: [], atLimit: false };
+    const changes = this.boardWrites.size + this.slowBoardWrites;
+    if (changes === 0 && hub.count === 0) return null;
+    return {
+      cause: this.storeHealth.cause ?? (this.slowBoardWrites > 0 ? 'busy' : 'other'),
+      changes,
+      newOrders: hub.newOrders.length,
+      hubChanges: hub.count - hub.newOrders.length,
+      atLimit: this.boardWrites.atLimit || hub.atLimit,
+    };
+  }
+
   buildView(): KdsView {
     const server = this.server;
+    const board = this.boardOrders();
     return {
       loading: this.loading,
-      orders: this.orders,
-      activeCount: this.orders.length,
+      orders: board.orders,
+      saving: board.saving,
+      storeTrouble: this.storeTrouble(),
+      activeCount: board.orders.length,
       filters: {
         shownSources: [...this.shownSources],
         stationFilter: [...this.stationFilter],
@@ -358,6 +485,9 @@ export abstract class KdsScreenState {
         fontScale: this.fontScale,
         stationPaused: this.stationPaused,
         bumpKeys: this.bumpKeys,
+        allergyWords: [...this.allergyExtraWords],
+        allergyConfirm: this.allergyConfirm,
+        autoBumpStruck: this.autoBumpStruck,
       },
       stations: this._knownStations(),
       focusedColumn: this.focusedColumn,
@@ -455,28 +585,30 @@ export abstract class KdsScreenState {
   // ---- operations (implemented beside this file by concern; wired in kds-screen.ts) -------
 
   abstract _loadOrders(): Promise<void>;
+  /** Whether a board read is under way or queued. */
+  abstract _loadPending(): boolean;
   abstract _adaptPollingInterval(opts?: { hadNewOrder?: boolean }): void;
   abstract _scheduleNextPoll(): void;
   abstract _notifyNewOrder(order?: Readonly<Record<string, unknown>>): void;
   abstract _startKdsServer(): Promise<void>;
-  abstract _advanceStatus(order: KitchenOrder): Promise<void>;
+  abstract _advanceStatus(order: KitchenOrder): Promise<WriteReply>;
   abstract _setStatus(
     order: KitchenOrder,
     status: string,
     previous: string,
-    opts?: { silent?: boolean },
-  ): Promise<void>;
+    opts?: SetStatusOptions,
+  ): Promise<WriteReply>;
   abstract _emitReadyPing(order: KitchenOrder): Promise<void>;
   abstract _showUndoSnack(status: string): void;
   abstract _undoLast(): Promise<void>;
-  abstract _recallOrder(order: KitchenOrder): Promise<void>;
+  abstract _recallOrder(order: KitchenOrder): Promise<WriteReply>;
   abstract _recallAllReady(): Promise<void>;
   abstract _bumpAll(status: string, shownIds?: readonly number[]): Promise<void>;
-  abstract _cancelOrder(order: KitchenOrder): Promise<void>;
-  abstract _moveToTop(order: KitchenOrder): Promise<void>;
-  abstract _toggleRush(order: KitchenOrder): Promise<void>;
+  abstract _cancelOrder(order: KitchenOrder): Promise<WriteReply>;
+  abstract _moveToTop(order: KitchenOrder): Promise<WriteReply>;
+  abstract _toggleRush(order: KitchenOrder): Promise<WriteReply>;
   abstract _reorderWithin(status: string, oldIndex: number, newIndex: number): Promise<void>;
-  abstract _bumpLine(order: KitchenOrder, line: number): Promise<void>;
+  abstract _bumpLine(order: KitchenOrder, line: number): Promise<WriteReply>;
   abstract _loadRecentlyCleared(): Promise<KdsOrderRow[]>;
   abstract _reopenPickedUp(id: number): Promise<boolean>;
   abstract _confirm(

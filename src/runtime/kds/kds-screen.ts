@@ -2,6 +2,7 @@
  * The kitchen display as a screen: made and opened when the display-mode switcher shows it, closed
  * when it is hidden. The switcher gives it the exit action (reset the pairing).
  */
+import type { WriteReply } from '../../shared/protocol/intents/kds.ts';
 import type { KdsOrderRow } from '../../shared/protocol/views/kds.ts';
 import { fieldText, type KitchenOrder } from '../../shared/kitchen/index.ts';
 import { autoPrintBoard, registerPrintingIntents } from './printing-screen.ts';
@@ -15,6 +16,7 @@ import * as loading from './loading.ts';
 import { KdsSettingsDialogs } from './settings-drawer.ts';
 import * as metrics from './shift-stats.ts';
 import * as workflow from './workflow.ts';
+import type { SetStatusOptions } from './board-holds.ts';
 
 /**
  * The state object with its operations wired in. The operations live in files by concern and take
@@ -31,6 +33,10 @@ export class KdsScreen extends KdsScreenState {
 
   override _loadOrders(): Promise<void> {
     return loading.loadOrders(this).then(() => autoPrintBoard(this));
+  }
+
+  override _loadPending(): boolean {
+    return loading.loadPending(this);
   }
 
   override _adaptPollingInterval(opts: { hadNewOrder?: boolean } = {}): void {
@@ -55,7 +61,7 @@ export class KdsScreen extends KdsScreenState {
 
   // ---- status workflow --------------------------------------------------------------------
 
-  override _advanceStatus(order: KitchenOrder): Promise<void> {
+  override _advanceStatus(order: KitchenOrder): Promise<WriteReply> {
     return workflow.advanceStatus(this, order);
   }
 
@@ -63,8 +69,8 @@ export class KdsScreen extends KdsScreenState {
     order: KitchenOrder,
     status: string,
     previous: string,
-    opts: { silent?: boolean } = {},
-  ): Promise<void> {
+    opts: SetStatusOptions = {},
+  ): Promise<WriteReply> {
     return workflow.setStatus(this, order, status, previous, opts);
   }
 
@@ -84,7 +90,7 @@ export class KdsScreen extends KdsScreenState {
     return workflow.undoLast(this);
   }
 
-  override _recallOrder(order: KitchenOrder): Promise<void> {
+  override _recallOrder(order: KitchenOrder): Promise<WriteReply> {
     return workflow.recallOrder(this, order);
   }
 
@@ -96,15 +102,15 @@ export class KdsScreen extends KdsScreenState {
     return workflow.bumpAll(this, status, shownIds);
   }
 
-  override _cancelOrder(order: KitchenOrder): Promise<void> {
+  override _cancelOrder(order: KitchenOrder): Promise<WriteReply> {
     return workflow.cancelOrder(this, order);
   }
 
-  override _moveToTop(order: KitchenOrder): Promise<void> {
+  override _moveToTop(order: KitchenOrder): Promise<WriteReply> {
     return workflow.moveToTop(this, order);
   }
 
-  override _toggleRush(order: KitchenOrder): Promise<void> {
+  override _toggleRush(order: KitchenOrder): Promise<WriteReply> {
     return workflow.toggleRush(this, order);
   }
 
@@ -112,7 +118,7 @@ export class KdsScreen extends KdsScreenState {
     return workflow.reorderWithin(this, status, oldIndex, newIndex);
   }
 
-  override _bumpLine(order: KitchenOrder, line: number): Promise<void> {
+  override _bumpLine(order: KitchenOrder, line: number): Promise<WriteReply> {
     return workflow.bumpLine(this, order, line);
   }
 

@@ -56,6 +56,10 @@ export function loadOrders(s: KdsScreenState): Promise<void> {
   return next;
 }
 
+export function loadPending(s: KdsScreenState): boolean {
+  return inFlight.has(s) || queued.has(s);
+}
+
 async function readBoard(s: KdsScreenState): Promise<void> {
   try {
     const db = await s.db();
@@ -75,7 +79,7 @@ async function readBoard(s: KdsScreenState): Promise<void> {
     s.lastLoadAt = s.clock.now();
     s.lastLoadError = null;
     failedLoads.delete(s);
-    s.changed();
+    s.changed({ read: true });
     s.server?.setOrders(rows);
     const hadNewOrder = newCount > oldCount;
     // With fast polling the cook is already watching a busy board; only a slower poll alerts.
@@ -96,7 +100,7 @@ async function readBoard(s: KdsScreenState): Promise<void> {
       // A store that failed to open (or to read) is tried again within seconds, not at the next
       // 30-second poll of a hub-connected board.
       if (failures <= LOAD_RETRY_SECONDS.length) s._scheduleNextPoll();
-      s.changed();
+      s.changed({ read: true });
     }
   }
 }

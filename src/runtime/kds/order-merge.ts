@@ -29,6 +29,8 @@ export type OrderMergeContext = {
   db(): Promise<OrderMergeDb>;
   readonly log: DebugLog;
   readonly clock: Clock;
+  /** Told of every failed store call, so the screen can say what is wrong with the store. */
+  storeFailed?(e: unknown): void;
 };
 
 type Payload = Readonly<Record<string, unknown>>;
@@ -225,6 +227,7 @@ export async function mergeOrder(
     return changes > 0 ? 'changed' : 'unchanged';
   } catch (e) {
     ctx.log.print(`[KDS] merge order: ${errorText(e)}`);
+    ctx.storeFailed?.(e);
     return outcomeOf(e);
   }
 }
@@ -289,6 +292,7 @@ export async function applyStatusChange(ctx: OrderMergeContext, payload: Payload
     return changes > 0 ? 'changed' : 'unchanged';
   } catch (e) {
     ctx.log.print(`[KDS] apply status: ${errorText(e)}`);
+    ctx.storeFailed?.(e);
     return outcomeOf(e);
   }
 }

@@ -3,7 +3,8 @@
  * reloads, then the change is announced (browsers, hub). Each operation catches its own failure
  * and writes one debug line with its prefix. The writes run through the screen's order writer, so
  * they take their turn with the hub's and the browser page's writes; only what a write actually
- * changed is announced, and nothing about a training ticket goes to the hub.
+ * changed is announced, and nothing about a training ticket goes to the hub. A write the store
+ * refuses (locked, full, failing) is held and tried again; it is announced once it is written.
  */
 import {
   encodeBumpedLines,
@@ -18,10 +19,14 @@ import {
   timestampColumnForStatus,
   toggleBumpedLine,
 } from '../../shared/kitchen/index.ts';
+import type { WriteReply } from '../../shared/protocol/intents/kds.ts';
 import type { KdsOrderRow } from '../../shared/protocol/views/kds.ts';
 import { errorText } from '../platform/debug-log.ts';
+import { heldBoardWrite, type SetStatusOptions } from './board-holds.ts';
 import type { KdsScreenState } from './kds-screen-state.ts';
+import type { StoreOutcome } from './order-merge.ts';
 import { ALL_ORDERS, orderKeys } from './order-writer.ts';
+import { allLinesStruck, confirmAllergyStart } from './allergy-alert.ts';
 import * as undo from './undo.ts';
 import { moveOf, offerUndo, undoSnackText } from './undo.ts';
 
@@ -29,10 +34,15 @@ export const STATUS_TOPIC = 'orders.status';
 const SHORT_SNACK_MS = 2000;
 export const RECENTLY_CLEARED_WINDOW_MS = 7200 * 1000;
 
-/** The order's status, pending when missing. */
-function currentStatus(order: KitchenOrder): string {
-  const status = order.status;
-  return typeof status === 'string' ? status : 'pending';
+/** The order's status as the board shows it (a held move counts), pending when missing. */
+function currentStatus(s: KdsScreenState, order: KitchenOrder): string {
+  return s.shownStatus(order);
+}
+
+/** A failed store call: held for another try when the store refused it, dropped when the call itself was at fault. */
+export function failedWrite(s: KdsScreenState, what: string, e: unknown): StoreOutcome {
+  s.log.print(`${what}: ${errorText(e)}`);
+  return s.storeHealth.failed(e) === null ? 'unchanged' : 'failed';
 }
 
 function orderId(order: KitchenOrder): number {
@@ -53,10 +63,12 @@ export function announce(
   client.sendEvent(payload, type, topic);
 }
 
-export async function advanceStatus(s: KdsScreenState, order: KitchenOrder): Promise<void> {
-  const current = currentStatus(order);
+export async function advanceStatus(s: KdsScreenState, order: KitchenOrder): Promise<WriteReply> {
+  const current = currentStatus(s, order);
   const next = nextStatus(current);
-  if (next !== null) await s._setStatus(order, next, current);
+  if (next === null) return 'unchanged';
+  if (current === 'pending' && !(await confirmAllergyStart(s, order))) return 'unchanged';
+  return s._setStatus(order, next, current);
 }
 
 /** A status message for the hub, unless the order is a training ticket (those stay local). */
@@ -73,17 +85,39 @@ function announceOrder(
 /**
  * The guarded write: the row moves only if it still has `previous`, so a double tap (or a hub
  * change in between) changes nothing the second time. Only a write that changed the row is
- * announced, pinged and offered for undo: a move that did not happen must not call a guest.
+ * announced, pinged and offered for undo: a move that did not happen must not call a guest. A
+ * held move is offered for undo too: the card shows it, and UNDO takes it back.
  */
-export function setStatus(
+export async function setStatus(
   s: KdsScreenState,
   order: KitchenOrder,
   status: string,
   previous: string,
-  opts: { silent?: boolean } = {},
-): Promise<void> {
+  opts: SetStatusOptions = {},
+): Promise<WriteReply> {
   s.haptic('medium');
-  return s.orderWriter.run(orderKeys(order), () => setStatusNow(s, order, status, previous, opts));
+  const id = order.id;
+  if (typeof id !== 'number') return 'unchanged';
+  // The time of the tap, also when the write goes in later.
+  const at = s.nowText();
+  const keys = orderKeys(order);
+  const { reply, handle } = await heldBoardWrite(
+    s,
+    () => s.orderWriter.run(keys, () => setStatusNow(s, order, status, previous, at)),
+    { id, status },
+    opts.replyWaitMs,
+  );
+  if ((reply === 'written' || reply === 'held') && !(opts.silent ?? false) && s.mounted) {
+    const column = timestampColumnForStatus(status);
+    s.lastUndo = {
+      moves: [moveOf(order, previous, status, column)],
+      merge: null,
+      expiresAt: 0,
+      held: reply === 'held' ? handle : null,
+    };
+    s._showUndoSnack(status);
+  }
+  return reply;
 }
 
 async function setStatusNow(
@@ -91,18 +125,22 @@ async function setStatusNow(
   order: KitchenOrder,
   status: string,
   previous: string,
-  opts: { silent?: boolean },
-): Promise<void> {
+  at: string,
+): Promise<StoreOutcome> {
+  let r: { changes: number };
   try {
     const column = timestampColumnForStatus(status);
-    const now = s.nowText();
     const db = await s.db();
-    const r = await db.execute(
+    r = await db.execute(
       `UPDATE kiosk_orders SET status = ?, ${column} = ?, updated_at = ? WHERE id = ? AND status = ?`,
-      [status, now, now, orderId(order), previous],
+      [status, at, at, orderId(order), previous],
     );
-    void s._loadOrders();
-    if (r.changes === 0) return;
+  } catch (e) {
+    return failedWrite(s, 'KDS setStatus', e);
+  }
+  void s._loadOrders();
+  if (r.changes === 0) return 'unchanged';
+  try {
     // The row id keeps a browser from moving another order that shares the number.
     s.server?.broadcastOrder({ id: order.id, orderNumber: order.order_number ?? null, status });
     const payload: Record<string, unknown> = { order_number: order.order_number ?? null, status };
@@ -111,13 +149,10 @@ async function setStatusNow(
     if (statusRank(status) < statusRank(previous)) payload.force = true;
     announceOrder(s, order, payload, 'kdsOrderStatusChanged');
     if (status === 'ready' && previous !== 'ready') await s._emitReadyPing(order);
-    if (!(opts.silent ?? false) && s.mounted) {
-      s.lastUndo = { moves: [moveOf(order, previous, status, column)], merge: null, expiresAt: 0 };
-      s._showUndoSnack(status);
-    }
   } catch (e) {
     s.log.print(`KDS setStatus: ${errorText(e)}`);
   }
+  return 'changed';
 }
 
 /** Stamps `ready_notified_at` and pings the pickup displays, once per order. */
@@ -161,10 +196,10 @@ export function undoLast(s: KdsScreenState): Promise<void> {
 }
 
 /** One status back, without undo; announced with force since it moves backward. */
-export async function recallOrder(s: KdsScreenState, order: KitchenOrder): Promise<void> {
-  const current = currentStatus(order);
+export async function recallOrder(s: KdsScreenState, order: KitchenOrder): Promise<WriteReply> {
+  const current = currentStatus(s, order);
   const previous = previousStatus(current);
-  if (previous !== null) await s._setStatus(order, previous, current, { silent: true });
+  return previous === null ? 'unchanged' : s._setStatus(order, previous, current, { silent: true });
 }
 
 export async function recallAllReady(s: KdsScreenState): Promise<void> {
@@ -196,9 +231,8 @@ export async function bumpAll(
   const visible = s._byStatus(status).filter((o) => shown === null || shown.has(o.id));
   const held = visible.filter((o) => isHeld(s, o));
   const moving = visible.filter((o) => !held.includes(o));
-  const label = s._statusLabel(status);
   if (moving.length === 0) {
-    s.snack({ text: () => s.tr('kds_bump_all_nothing', { n: held.length }), durationMs: SHORT_SNACK_MS });
+    s.snack({ text: () => s.tr('kds_bump_all_nothing'), durationMs: SHORT_SNACK_MS });
     return;
   }
   const n = moving.length;
@@ -208,9 +242,7 @@ export async function bumpAll(
       ? s.tr('kds_clear_n_confirm', { n })
       : s.tr('kds_bump_n_confirm', { n, column: nextLabel });
   const body =
-    held.length > 0
-      ? s.tr('kds_bump_all_held_stay', { n: held.length })
-      : s.tr('kds_bump_all_body', { column: label });
+    held.length > 0 ? s.tr('kds_bump_all_held_stay', { n: held.length }) : s.tr('kds_bump_shown_body');
   const ok = await s._confirm(title, body);
   if (ok !== true) return;
   await s.orderWriter.run(ALL_ORDERS, () => bumpAllNow(s, moving, status, next));
@@ -262,7 +294,7 @@ function isHeld(s: KdsScreenState, order: KitchenOrder): boolean {
 }
 
 /** Cancels after confirmation, from the status the ticket had when asked, with undo. */
-export async function cancelOrder(s: KdsScreenState, order: KitchenOrder): Promise<void> {
+export async function cancelOrder(s: KdsScreenState, order: KitchenOrder): Promise<WriteReply> {
   const number = fieldText(order, 'order_number');
   const ok = await s._confirm(
     s.tr('kds_cancel_confirm_title', { order: number }),
@@ -270,21 +302,44 @@ export async function cancelOrder(s: KdsScreenState, order: KitchenOrder): Promi
     // "Cancel" / "Confirm" on a cancel question reads both ways; the buttons say what they do.
     { confirm: s.tr('kds_cancel_order'), cancel: s.tr('kds_keep_order') },
   );
-  if (ok !== true) return;
-  await s.orderWriter.run(orderKeys(order), () => cancelNow(s, order));
+  if (ok !== true) return 'unchanged';
+  const id = order.id;
+  if (typeof id !== 'number') return 'unchanged';
+  const previous = currentStatus(s, order);
+  const at = s.nowText();
+  const keys = orderKeys(order);
+  const { reply, handle } = await heldBoardWrite(
+    s,
+    () => s.orderWriter.run(keys, () => cancelNow(s, order, previous, at)),
+    { id, status: 'cancelled' },
+  );
+  if ((reply === 'written' || reply === 'held') && s.mounted) {
+    s.lastUndo = {
+      moves: [moveOf(order, previous, 'cancelled', 'updated_at')],
+      merge: null,
+      expiresAt: 0,
+      held: reply === 'held' ? handle : null,
+    };
+    s._showUndoSnack('cancelled');
+  }
+  return reply;
 }
 
-async function cancelNow(s: KdsScreenState, order: KitchenOrder): Promise<void> {
+async function cancelNow(
+  s: KdsScreenState,
+  order: KitchenOrder,
+  previous: string,
+  at: string,
+): Promise<StoreOutcome> {
   try {
-    const previous = currentStatus(order);
     const db = await s.db();
     // Only the ticket as the cook saw it when asked: one a runner cleared meanwhile stays cleared.
     const r = await db.execute(
       'UPDATE kiosk_orders SET status = ?, updated_at = ? WHERE id = ? AND status = ?',
-      ['cancelled', s.nowText(), orderId(order), previous],
+      ['cancelled', at, orderId(order), previous],
     );
     void s._loadOrders();
-    if (r.changes === 0) return;
+    if (r.changes === 0) return 'unchanged';
     const payload: Record<string, unknown> = {
       order_number: order.order_number ?? null,
       status: 'cancelled',
@@ -292,49 +347,71 @@ async function cancelNow(s: KdsScreenState, order: KitchenOrder): Promise<void> 
     const syncId = fieldText(order, 'sync_id');
     if (syncId !== '') payload.sync_ids = [syncId];
     announceOrder(s, order, payload, 'kdsOrderStatusChanged');
-    s.lastUndo = { moves: [moveOf(order, previous, 'cancelled', 'updated_at')], merge: null, expiresAt: 0 };
-    s._showUndoSnack('cancelled');
+    return 'changed';
   } catch (e) {
-    s.log.print(`KDS cancel: ${errorText(e)}`);
+    return failedWrite(s, 'KDS cancel', e);
   }
 }
 
 /** First among its priority: the most recently moved order has the lowest `sort_order`. */
-export function moveToTop(s: KdsScreenState, order: KitchenOrder): Promise<void> {
-  return s.orderWriter.run(orderKeys(order), () => moveToTopNow(s, order));
+export async function moveToTop(s: KdsScreenState, order: KitchenOrder): Promise<WriteReply> {
+  const keys = orderKeys(order);
+  const sortOrder = -s.clock.now();
+  const at = s.nowText();
+  const { reply } = await heldBoardWrite(s, () =>
+    s.orderWriter.run(keys, () => moveToTopNow(s, order, sortOrder, at)),
+  );
+  return reply;
 }
 
-async function moveToTopNow(s: KdsScreenState, order: KitchenOrder): Promise<void> {
+async function moveToTopNow(
+  s: KdsScreenState,
+  order: KitchenOrder,
+  sortOrder: number,
+  at: string,
+): Promise<StoreOutcome> {
   try {
     const db = await s.db();
     await db.execute('UPDATE kiosk_orders SET sort_order = ?, updated_at = ? WHERE id = ?', [
-      -s.clock.now(),
-      s.nowText(),
+      sortOrder,
+      at,
       orderId(order),
     ]);
     void s._loadOrders();
+    return 'changed';
   } catch (e) {
-    s.log.print(`KDS moveToTop: ${errorText(e)}`);
+    return failedWrite(s, 'KDS moveToTop', e);
   }
 }
 
-export function toggleRush(s: KdsScreenState, order: KitchenOrder): Promise<void> {
-  return s.orderWriter.run(orderKeys(order), () => toggleRushNow(s, order));
+export async function toggleRush(s: KdsScreenState, order: KitchenOrder): Promise<WriteReply> {
+  const keys = orderKeys(order);
+  const priority = order.priority;
+  const next = priority === undefined || priority === null || Number(priority) <= 0 ? 1 : 0;
+  const at = s.nowText();
+  const { reply } = await heldBoardWrite(s, () =>
+    s.orderWriter.run(keys, () => toggleRushNow(s, order, next, at)),
+  );
+  return reply;
 }
 
-async function toggleRushNow(s: KdsScreenState, order: KitchenOrder): Promise<void> {
+async function toggleRushNow(
+  s: KdsScreenState,
+  order: KitchenOrder,
+  next: number,
+  at: string,
+): Promise<StoreOutcome> {
   try {
-    const priority = order.priority;
-    const next = priority === undefined || priority === null || Number(priority) <= 0 ? 1 : 0;
     const db = await s.db();
     await db.execute('UPDATE kiosk_orders SET priority = ?, updated_at = ? WHERE id = ?', [
       next,
-      s.nowText(),
+      at,
       orderId(order),
     ]);
     void s._loadOrders();
+    return 'changed';
   } catch (e) {
-    s.log.print(`KDS toggleRush: ${errorText(e)}`);
+    return failedWrite(s, 'KDS toggleRush', e);
   }
 }
 
@@ -397,14 +474,20 @@ async function reorderNow(
 }
 
 /** Strikes a line through, or back. */
-export async function bumpLine(s: KdsScreenState, order: KitchenOrder, line: number): Promise<void> {
+export async function bumpLine(s: KdsScreenState, order: KitchenOrder, line: number): Promise<WriteReply> {
   s.haptic('light');
-  const wrote = await s.orderWriter.run(orderKeys(order), () => bumpLineNow(s, order, line));
+  const keys = orderKeys(order);
+  const { reply } = await heldBoardWrite(s, () => s.orderWriter.run(keys, () => bumpLineNow(s, order, line)));
   // The reload waits outside the writer's turn: a load lets the queued writes go first.
-  if (wrote && s.mounted) await s._loadOrders();
+  if (reply !== 'written' || !s.mounted) return reply;
+  await s._loadOrders();
+  // Every line struck: the drawer may say the ticket goes on by itself (the card offers it otherwise).
+  const after = s.orderById(orderId(order));
+  if (s.autoBumpStruck && after && allLinesStruck(after) && !isHeld(s, after)) await s._advanceStatus(after);
+  return reply;
 }
 
-async function bumpLineNow(s: KdsScreenState, order: KitchenOrder, line: number): Promise<boolean> {
+async function bumpLineNow(s: KdsScreenState, order: KitchenOrder, line: number): Promise<StoreOutcome> {
   try {
     const db = await s.db();
     // The set as stored now: a strike queued behind another must toggle on top of that one.
@@ -417,10 +500,9 @@ async function bumpLineNow(s: KdsScreenState, order: KitchenOrder, line: number)
       s.nowText(),
       orderId(order),
     ]);
-    return true;
+    return 'changed';
   } catch (e) {
-    s.log.print(`KDS bumpLine: ${errorText(e)}`);
-    return false;
+    return failedWrite(s, 'KDS bumpLine', e);
   }
 }
 

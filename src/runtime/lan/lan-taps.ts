@@ -17,6 +17,9 @@ import type { BrowserTap, TapOutcome } from './lan-server.ts';
 import type { KdsScreenState } from '../kds/kds-screen-state.ts';
 import { ALL_ORDERS, orderKeys } from '../kds/order-writer.ts';
 
+/** A runner's tap answers this soon, written or held. */
+const RUNNER_REPLY_WAIT_MS = 50;
+
 export async function browserTap(s: KdsScreenState, status: string, tap: BrowserTap): Promise<TapOutcome> {
   if (!s.mounted || tap.id === null || !isOrderStatus(status)) return { applied: false, reason: 'missing' };
   const id = tap.id;
@@ -29,7 +32,8 @@ export async function browserTap(s: KdsScreenState, status: string, tap: Browser
       const rows = await db.query<KitchenOrder>('SELECT * FROM kiosk_orders WHERE id = ?', [id]);
       const order = rows[0];
       if (!s.mounted || !order) return { applied: false, reason: 'missing' } as const;
-      const stored = typeof order.status === 'string' ? order.status : 'pending';
+      // A move of this order still waiting for the store counts: the board shows it already.
+      const stored = s.shownStatus(order);
       // The page saw another status: someone moved the order meanwhile, and this tap meant that one.
       if ((tap.from !== null && stored !== tap.from) || stored === status) {
         return { applied: false, reason: 'moved' } as const;
@@ -39,7 +43,13 @@ export async function browserTap(s: KdsScreenState, status: string, tap: Browser
       if (refusal !== null) return { applied: false, reason: refusal } as const;
       const forward = statusRank(status) > statusRank(stored);
       if (forward && !tap.undo && isHeld(s, order)) return { applied: false, reason: 'held' } as const;
-      await s._setStatus(order, status, stored, { silent: true });
+      // The runner hears at once that the tap is held rather than waiting out a lock.
+      const reply = await s._setStatus(order, status, stored, {
+        silent: true,
+        replyWaitMs: RUNNER_REPLY_WAIT_MS,
+      });
+      if (reply === 'held') return { applied: true, from: stored, saving: true } as const;
+      if (reply === 'refused') return { applied: false, reason: 'failed' } as const;
       const after = await db.query<{ status: unknown }>('SELECT status FROM kiosk_orders WHERE id = ?', [id]);
       return after[0]?.status === status
         ? ({ applied: true, from: stored } as const)

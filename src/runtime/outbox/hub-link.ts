@@ -24,6 +24,7 @@ export function startHubLink(app: RuntimeApp, terminal: TerminalNotifier, outbox
       up: client?.linkUp ?? false,
       lastHeardAt: client?.lastHeardAt ?? null,
       queued: outbox.count,
+      queueFull: outbox.full,
       windowMs: LIVENESS_WINDOW_MS,
       runtimeNow: clock.now(),
     };
@@ -32,6 +33,7 @@ export function startHubLink(app: RuntimeApp, terminal: TerminalNotifier, outbox
       published.up === next.up &&
       published.lastHeardAt === next.lastHeardAt &&
       published.queued === next.queued &&
+      published.queueFull === next.queueFull &&
       next.runtimeNow - published.runtimeNow < IDLE_REPUBLISH_MS
     ) {
       return;

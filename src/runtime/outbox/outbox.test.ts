@@ -209,4 +209,44 @@ describe('Outbox', () => {
     expect(second.log.lines.some((l) => l.startsWith('[outbox] dropped damaged message'))).toBe(true);
     second.outbox.close();
   });
+
+  it('gives every message its own sync id, also many in one millisecond and after the clock steps back', async () => {
+    const { outbox, clock } = open(dataDir());
+    const link = new FakeLink();
+    outbox.attach(link);
+    for (let i = 0; i < 5; i++) outbox.sendEvent({ order_number: `A${i}` }, 'kdsOrderStatusChanged');
+    clock.setNow(clock.now() - 60_000);
+    for (let i = 5; i < 8; i++) outbox.sendEvent({ order_number: `A${i}` }, 'kdsOrderStatusChanged');
+    link.set(true);
+    await flushAsync();
+    const ids = link.sent.map((m) => m.syncId);
+    expect(ids).toHaveLength(8);
+    expect(new Set(ids).size).toBe(8);
+    // Same shape as before: terminal id and a number.
+    for (const id of ids) expect(id).toMatch(/^kds-1_\d+$/);
+    outbox.close();
+  });
+
+  it('refuses new messages at its bound, keeps the oldest, and takes messages again once the hub read some', async () => {
+    const dir = dataDir();
+    const clock = new FakeClock();
+    const log = new MemoryLog();
+    const outbox = Outbox.open(dir, { clock, log, terminalId: () => 'kds-1', max: 3 });
+    const link = new FakeLink();
+    outbox.attach(link);
+    const sent = ['A1', 'A2', 'A3', 'A4'].map((n) =>
+      outbox.sendEvent({ order_number: n }, 'kdsOrderStatusChanged'),
+    );
+    expect(sent).toEqual([true, true, true, false]);
+    expect(outbox.full).toBe(true);
+    expect(log.has('[outbox] full (3): kdsOrderStatusChanged not queued')).toBe(true);
+    link.set(true);
+    await flushAsync();
+    expect(link.sent.map((m) => m.payload.order_number)).toEqual(['A1', 'A2', 'A3']);
+    link.answer(true);
+    await flushAsync();
+    expect(outbox.full).toBe(false);
+    expect(outbox.sendEvent({ order_number: 'A5' }, 'kdsOrderStatusChanged')).toBe(true);
+    outbox.close();
+  });
 });

@@ -8,6 +8,12 @@ import { openDurableFile } from '../platform/durable-file.ts';
 export const OUTBOX_FILE = 'outbox.db';
 /** Messages sent between two delivery confirmations. */
 const BATCH = 500;
+/**
+ * Messages kept at most (days of a busy kitchen without the hub). Beyond it a new message is
+ * refused and the board says so; the oldest are never dropped, and the other displays catch up
+ * from this one's store once the hub is back.
+ */
+export const MAX_QUEUED = 20_000;
 
 /** A message as the outbox keeps it: built once, so every resend is the same message. */
 export type PreparedMessage = {
@@ -31,6 +37,7 @@ export type OutboxDeps = {
   log: DebugLog;
   /** The device's terminal id, for the sync ids of queued messages. */
   terminalId: () => string | null;
+  max?: number;
 };
 
 function parsePayload(text: string): Record<string, unknown> | null {
@@ -71,6 +78,8 @@ export class Outbox {
   private offLink: (() => void) | null = null;
   private listeners = new Set<(count: number) => void>();
   private closed = false;
+  /** The time part of the last sync id given: two messages in one millisecond still get two ids. */
+  private lastStamp = 0;
 
   private constructor(
     db: Database.Database,
@@ -107,6 +116,11 @@ export class Outbox {
     return this._count;
   }
 
+  /** The bound is reached: new messages are refused until the hub takes some. */
+  get full(): boolean {
+    return this._count >= (this.deps.max ?? MAX_QUEUED);
+  }
+
   /** Called with the new count after every change; returns the cancel operation. */
   onCountChange(listener: (count: number) => void): () => void {
     const entry = (n: number): void => listener(n);
@@ -122,15 +136,22 @@ export class Outbox {
    */
   sendEvent(payload: Record<string, unknown>, type: string, topic?: string | null): boolean {
     if (this.closed) return false;
+    if (this.full) {
+      this.deps.log.print(`[outbox] full (${this._count}): ${type} not queued`);
+      return false;
+    }
     const ms = this.deps.clock.now();
+    // Peers take a repeated sync id for a resend: each message gets its own, in the same format.
+    const stamp = ms > this.lastStamp ? ms : this.lastStamp + 1;
     try {
       this.insert.run(
         type,
         topic ?? null,
         JSON.stringify(payload),
-        `${this.deps.terminalId() ?? ''}_${ms}`,
+        `${this.deps.terminalId() ?? ''}_${stamp}`,
         formatLocalTimestamp(ms),
       );
+      this.lastStamp = stamp;
     } catch (e) {
       this.deps.log.print(`[outbox] could not queue ${type}: ${errorText(e)}`);
       return false;

@@ -3,6 +3,7 @@ import { guestTexts } from './strings-en-guest.ts';
 import { lanDrawerTexts, lanPageTexts } from './strings-en-lan.ts';
 import { printingTexts } from './strings-en-printing.ts';
 import { setupTexts } from './strings-en-setup.ts';
+import { storeTroubleTexts } from './strings-en-store.ts';
 
 /**
  * English texts of the board, its dialogs, the drawer and the pickup display. Placeholders in braces
@@ -102,7 +103,6 @@ export const boardTexts = {
   kds_merged_into: 'Merged into {order}',
   kds_merge_failed: 'Merge failed: {error}',
   kds_merge_target_gone: '{order} has left the board — nothing was merged',
-  kds_bump_all_body: 'This advances every ticket in the {column} column.',
   kds_no_printer: 'No kitchen printer configured on this KDS',
   kds_reprinted: 'Reprinted {order}',
   kds_reprint_failed: 'Reprint failed: {error}',
@@ -257,17 +257,42 @@ export const boardTexts = {
   kds_bump_n_confirm_one: 'Move {n} ticket to {column}?',
   kds_clear_n_confirm: 'Clear {n} tickets?',
   kds_clear_n_confirm_one: 'Clear {n} ticket?',
+  kds_bump_shown_body: 'Only the tickets this screen shows move; UNDO takes them all back.',
   kds_bump_all_held_stay: 'Held courses stay where they are: {n}',
   kds_bump_all_nothing: 'Nothing to move: held courses wait until fired',
   kds_bumped_n: 'Moved to {column}: {n}',
   kds_cleared_n: 'Cleared: {n}',
   kds_allergy: 'ALLERGY',
   kds_allergy_confirm_title: '{allergens} allergy — confirm',
+  kds_allergy_confirm_plain: 'Allergy — confirm',
   kds_allergy_confirm_body: 'Check the allergy before you start {order}.',
   kds_allergy_words: 'Allergy words',
   kds_allergy_words_hint: 'Extra words to flag, separated by commas',
   kds_allergy_confirm_start: 'Confirm before starting an allergy ticket',
   kds_auto_bump_struck: 'Advance when every line is struck',
+  // Kitchen reports and history kept
+  kds_reports: 'Reports',
+  kds_reports_today: 'Today',
+  kds_reports_7d: 'Last 7 days',
+  kds_reports_30d: 'Last 30 days',
+  kds_reports_tickets: 'Tickets',
+  kds_reports_done: 'Done',
+  kds_reports_cancelled: 'Cancelled',
+  kds_reports_avg: 'Average time',
+  kds_reports_p90: '9 in 10 within',
+  kds_reports_over_target: 'Over {m} min',
+  kds_reports_by_hour: 'Tickets by hour',
+  kds_reports_time_by_hour: 'Ticket time by hour (minutes)',
+  kds_reports_by_station: 'By station',
+  kds_reports_station: 'Station',
+  kds_reports_slowest: 'Slowest dishes',
+  kds_reports_dish: 'Dish',
+  kds_reports_cancellations: 'Cancellations by source',
+  kds_reports_none: 'No tickets in this period.',
+  kds_reports_failed: 'The figures could not be read: {error}',
+  kds_reports_export_figures: 'Figures (CSV)',
+  kds_reports_export_orders: 'Tickets (CSV)',
+  kds_reports_keep_days: 'Days to keep finished tickets',
   // Readable board: card menu, Tickets view, continued tickets, compact durations
   kds_menu_86_item: '86 {item}',
 } as const satisfies Record<string, string>;
@@ -281,6 +306,7 @@ export const englishTexts = {
   ...guestTexts,
   ...printingTexts,
   ...lanDrawerTexts,
+  ...storeTroubleTexts,
 } as const;
 
 export type TextKey = keyof typeof englishTexts;

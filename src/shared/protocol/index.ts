@@ -1,4 +1,5 @@
 export * from './messages.ts';
+export * from './view-delta.ts';
 export * from './view-model.ts';
 export * from './intents/index.ts';
 export type * from './views/app.ts';

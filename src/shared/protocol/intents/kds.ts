@@ -9,6 +9,13 @@ const minutes = z
   .int()
   .min(0)
   .max(24 * 60);
+/**
+ * What became of a board write: in the store (`written`), waiting for the store to take it
+ * (`held`, the card shows it as saving), refused because too many wait already (`refused`), or
+ * nothing to do (`unchanged`; `failed` only when the screen closed under it).
+ */
+export const writeReply = z.enum(['written', 'held', 'refused', 'unchanged', 'failed']);
+export type WriteReply = z.infer<typeof writeReply>;
 const orderStatus = z.enum(['pending', 'preparing', 'ready', 'picked_up', 'cancelled']);
 /**
  * A status tap: `from` is the status the card showed. A tap whose `from` the order no longer has
@@ -24,14 +31,14 @@ const row = z.record(z.string(), z.union([z.string(), z.number(), z.null()]));
  */
 export const kdsIntents = {
   /** Card tap or the card's primary button: the next status. */
-  'order/advance': intent(statusTap, z.void()),
-  'order/recall': intent(statusTap, z.void()),
-  'order/cancel': intent(statusTap, z.void()),
-  'order/top': intent(byId, z.void()),
-  'order/rush': intent(byId, z.void()),
+  'order/advance': intent(statusTap, writeReply),
+  'order/recall': intent(statusTap, writeReply),
+  'order/cancel': intent(statusTap, writeReply),
+  'order/top': intent(byId, writeReply),
+  'order/rush': intent(byId, writeReply),
   'order/fireNow': intent(byId, z.void()),
   /** Strikes a line through, or back. */
-  'order/bumpLine': intent(z.object({ id: orderId, line: z.number().int().min(0) }).strict(), z.void()),
+  'order/bumpLine': intent(z.object({ id: orderId, line: z.number().int().min(0) }).strict(), writeReply),
   /** A drop within a kanban column; `newIndex` counts positions before the dragged card is taken out. */
   'order/reorder': intent(
     z.object({ status: column, oldIndex: z.number().int(), newIndex: z.number().int() }).strict(),
@@ -99,6 +106,10 @@ export const kdsIntents = {
       .strict(),
     z.void(),
   ),
+  /** The drawer's extra allergy words, comma or line separated. */
+  'prefs/setAllergyWords': intent(z.object({ text: z.string().max(2000) }).strict(), z.void()),
+  'prefs/setAllergyConfirm': intent(z.object({ on: z.boolean() }).strict(), z.void()),
+  'prefs/setAutoBumpStruck': intent(z.object({ on: z.boolean() }).strict(), z.void()),
   /** Completes after the tickets are seeded (on) or cleared (off). */
   'prefs/setTrainingMode': intent(z.object({ on: z.boolean() }).strict(), z.void()),
 };

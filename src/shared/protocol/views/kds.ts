@@ -44,6 +44,12 @@ export type KdsPrefsView = {
   stationPaused: boolean;
   /** The bump-bar key map of this device. */
   bumpKeys: BumpKeyMap;
+  /** This store's own allergy words, added to the language's list. */
+  allergyWords?: string[];
+  /** Starting an allergy ticket asks once more. */
+  allergyConfirm?: boolean;
+  /** A ticket whose every line is struck advances by itself. */
+  autoBumpStruck?: boolean;
 };
 
 export type KdsShiftStatsView = { doneCount: number; cancelledCount: number; avgPrepSeconds: number };
@@ -90,10 +96,32 @@ export type KdsView = {
   canUndo: boolean;
   /** The runtime clock when this view was made (epoch ms); lets the board align its own tick. */
   runtimeNow: number;
+  /**
+   * Row ids whose card shows a move the store has not taken yet (the card is drawn in its new
+   * column, marked as saving). New orders the store has not taken carry negative ids here too.
+   */
+  saving?: number[];
+  /** The store refusing writes, while it does (the board's red banner and the pill's popover). */
+  storeTrouble?: KdsStoreTroubleView | null;
   /** The settings drawer while it is open (absent or null when closed). */
   settings?: KdsSettingsDrawerView | null;
   /** The source filter dialog while it is open (absent or null when closed). */
   sourceFilter?: KdsSourceFilterView | null;
+};
+
+/** Why the store refuses writes (see the runtime's store health). */
+export type StoreTroubleCause = 'busy' | 'full' | 'readonly' | 'io' | 'other';
+
+export type KdsStoreTroubleView = {
+  cause: StoreTroubleCause;
+  /** Cook's and runners' changes waiting to be saved. */
+  changes: number;
+  /** New orders from the hub waiting to be saved (shown on the board from memory). */
+  newOrders: number;
+  /** Hub messages other than new orders waiting to be saved. */
+  hubChanges: number;
+  /** A waiting list is full: further taps are refused until the store takes writes again. */
+  atLimit: boolean;
 };
 
 export type KdsConnectionState = 'online' | 'offline' | 'error' | 'slow';

@@ -9,6 +9,8 @@ export type HubLinkView = {
   lastHeardAt: number | null;
   /** Announcements queued and not yet confirmed by the hub. */
   queued: number;
+  /** The queue is at its bound: new announcements are refused until the hub takes some. */
+  queueFull?: boolean;
   /** Silence longer than this (ms) means the board may be behind. */
   windowMs: number;
   /** The runtime clock when this view was made (epoch ms), to align the UI's own clock. */

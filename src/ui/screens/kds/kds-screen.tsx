@@ -35,6 +35,7 @@ import { hubLinkStale, type HubLinkView } from '../../../shared/protocol/views/l
 import type { ViewModel } from '../../../shared/protocol/index.ts';
 import type { BridgeClient } from '../../bridge/bridge-client.ts';
 import { useAppLocalizations, useTr } from '../../components/l10n-context.tsx';
+import { AllergyExtraWordsContext } from './allergy-banner.tsx';
 import { boardActions, BoardActionsContext } from './board-actions.ts';
 import { BoardClock, BoardClockContext } from './board-clock.ts';
 import { BOARD_CSS } from './board-css.ts';
@@ -55,6 +56,7 @@ import {
   isLanesView,
   KANBAN_STACK_BELOW_PX,
   kanbanColumns,
+  loadOrderDrop,
   legendStations,
   RowCache,
   stationFilterText,
@@ -62,9 +64,15 @@ import {
 } from './board-model.ts';
 import { boardPanels } from './board-overlays.ts';
 import { PrintQueueBanner } from './print-queue-banner.tsx';
+import { SavingContext } from './saving-mark.tsx';
+import { OutboxFullBanner, StoreBanner, withStoreTrouble } from './store-banner.tsx';
 import { css, FONT_SCALE_VAR, themeTokens } from './board-style.ts';
 import { KanbanView, type CardBase } from './kanban-view.tsx';
 import { LanesView } from './lanes-view.tsx';
+import { ShownOrder } from './shown-order.ts';
+
+/** How long the order on screen holds after the last touch or bump-bar key. */
+const FREEZE_MS = 2000;
 import {
   AllDayBar,
   OverSlaBanner,
@@ -182,7 +190,34 @@ export function KdsBoard({
   const clock = given ?? own;
   // The status each card was last drawn with: a tap says what the cook saw, not what arrived since.
   const drawnStatus = useRef(new Map<number, string>());
-  const actions = useMemo(() => boardActions(send, (id) => drawnStatus.current.get(id)), [send]);
+  const shownOrder = useRef(new ShownOrder());
+  // The columns as loaded and as shown, for the actions that speak the runtime's order.
+  const loadedRef = useRef<Record<KdsColumnStatus, KdsOrderRow[]> | null>(null);
+  const shownRef = useRef<Record<KdsColumnStatus, KdsOrderRow[]> | null>(null);
+  const rowsRef = useRef<ReadonlyMap<number, KdsOrderRow>>(new Map());
+  const actions = useMemo(() => {
+    const base = boardActions(send, (id) => drawnStatus.current.get(id));
+    const moved = (id: number): void => shownOrder.current.noteMoved(id, rowsRef.current.get(id) ?? null);
+    return {
+      ...base,
+      rush: (id: number) => {
+        moved(id);
+        base.rush(id);
+      },
+      top: (id: number) => {
+        moved(id);
+        base.top(id);
+      },
+      reorder: (status: KdsColumnStatus, oldIndex: number, newIndex: number) => {
+        const shown = shownRef.current?.[status].map((t) => t.id) ?? [];
+        const loaded = loadedRef.current?.[status].map((t) => t.id) ?? [];
+        const drop = loadOrderDrop(shown, loaded, oldIndex, newIndex);
+        if (drop === null) return;
+        moved(drop.id);
+        base.reorder(status, drop.oldIndex, drop.newIndex);
+      },
+    };
+  }, [send]);
   const rootRef = useRef<HTMLDivElement | null>(null);
   const bodyRef = useRef<HTMLDivElement | null>(null);
   const searchRef = useRef<SearchBarHandle | null>(null);
@@ -197,20 +232,24 @@ export function KdsBoard({
   const sla = prefs.slaTargetMins;
   const lanesMode = isLanesView(prefs.viewMode);
   const tokens = useMemo(() => themeTokens(light), [light]);
+  // Keyed by content: a new array in every view must not redraw every card.
+  const allergyKey = (prefs.allergyWords ?? []).join('\n');
+  const allergyExtra = useMemo(() => (allergyKey === '' ? [] : allergyKey.split('\n')), [allergyKey]);
 
   const rows = useRef(new RowCache());
   const orders = useMemo(() => rows.current.reconcile(view.orders), [view.orders]);
+  const saving = useMemo(() => new Set(view.saving ?? []), [view.saving]);
   useLayoutEffect(() => {
     drawnStatus.current = new Map(orders.map((o) => [o.id, String(o.status ?? 'pending')]));
   }, [orders]);
   const fKey = filtersKey(view.filters);
   // eslint-disable-next-line react-hooks/exhaustive-deps -- the key stands for the filters' content
   const filters = useMemo(() => filtersOf(view.filters), [fKey]);
-  const columns = useMemo(
+  const loadedColumns = useMemo(
     () => (lanesMode ? null : kanbanColumns(orders, filters, boardLog)),
     [lanesMode, orders, filters],
   );
-  const lanes = useMemo(
+  const loadedLanes = useMemo(
     () => (lanesMode ? stationLanes(orders, filters, prefs.stationCap, boardLog) : null),
     [lanesMode, orders, filters, prefs.stationCap],
   );
@@ -235,16 +274,55 @@ export function KdsBoard({
   );
   const metrics = useMemo(() => computeMetrics(orders, now, sla), [orders, now, sla]);
   const holds = useStableHolds(orders, lists.holds);
+
+  // Cards stay where they are while a finger or the bump bar works the board, and two seconds after.
+  const touch = useRef({ down: false, at: Number.NEGATIVE_INFINITY });
+  const touched = (): void => {
+    touch.current.at = clock.now();
+  };
+  const frozen = touch.current.down || now - touch.current.at < FREEZE_MS;
+  const columns = useMemo(() => {
+    if (!loadedColumns) return null;
+    const so = shownOrder.current;
+    const out = {
+      pending: so.arrange('pending', loadedColumns.pending, holds, frozen),
+      preparing: so.arrange('preparing', loadedColumns.preparing, holds, frozen),
+      ready: so.arrange('ready', loadedColumns.ready, holds, frozen),
+    };
+    so.settle(orders);
+    return out;
+  }, [loadedColumns, holds, frozen, orders]);
+  const lanes = useMemo(() => {
+    if (!loadedLanes) return null;
+    const so = shownOrder.current;
+    const out = loadedLanes.map((lane) => ({
+      ...lane,
+      tickets: so.arrange(`lane:${lane.station}`, lane.tickets, holds, frozen),
+    }));
+    so.settle(orders);
+    return out;
+  }, [loadedLanes, holds, frozen, orders]);
+  loadedRef.current = loadedColumns;
+  shownRef.current = columns;
+  // The key chosen last, before the runtime's view has come back with it.
+  const focusedRef = useRef<KdsColumnStatus>(view.focusedColumn);
+  const lastFocus = useRef(view.focusedColumn);
+  if (lastFocus.current !== view.focusedColumn) {
+    lastFocus.current = view.focusedColumn;
+    focusedRef.current = view.focusedColumn;
+  }
   const allDay = useStableAllDay(lists.allDay);
 
   const { hubConnected, lastLoadAt, lastLoadError } = view.connection;
   const connState = kdsConnectionState(view.connection, now);
   const stale = hubLinkStale(link, now);
+  const trouble = view.storeTrouble ?? null;
   const connection = useMemo(
-    () => connectionInfo({ hubConnected, lastLoadAt, lastLoadError }, now, link),
-    // Only the state, the sync time, the error and the hub link change what the pill shows.
+    () =>
+      withStoreTrouble(connectionInfo({ hubConnected, lastLoadAt, lastLoadError }, now, link), trouble, tr),
+    // Only the state, the sync time, the error, the hub link and the store change what the pill shows.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-    [connState, lastLoadAt, lastLoadError, link, stale],
+    [connState, lastLoadAt, lastLoadError, link, stale, trouble, tr],
   );
   const card: CardBase = useMemo(() => ({ light, slaTargetMins: sla }), [light, sla]);
   const width = useWidth(bodyRef);
@@ -273,10 +351,12 @@ export function KdsBoard({
     el?.scrollIntoView({ block: 'nearest' });
   }, [selectedId]);
   const ordersById = useMemo(() => new Map(orders.map((o) => [o.id, o])), [orders]);
+  rowsRef.current = ordersById;
 
   useBoardKeys(
     {
       focusColumn: (status: KdsColumnStatus) => {
+        focusedRef.current = status;
         actions.focusColumn(status);
         if (!lanes)
           setCursor(
@@ -289,7 +369,10 @@ export function KdsBoard({
           );
       },
       bumpFocused: () => {
-        const order = selectedId !== null ? ordersById.get(selectedId) : undefined;
+        touched();
+        // Without a cursor, Enter takes the top card of the focused column as it is shown.
+        const first = shownRef.current?.[focusedRef.current][0];
+        const order = selectedId !== null ? ordersById.get(selectedId) : first;
         if (!order) return actions.bumpFocused();
         // A held ticket waits for its course, as a tap on it does; Fire now is on the card.
         if (holds.has(order.id)) return;
@@ -298,6 +381,7 @@ export function KdsBoard({
       undo: actions.undo,
       focusSearch: () => searchRef.current?.expand(),
       moveCursor: (move: CursorMove) => {
+        touched();
         const next = moveCursor(cursorColumns, cursor, move, lanes ? 0 : focusedIndex);
         setCursor(next);
         // In the kanban view the cursor's column is the focused column, so Enter and 1-3 agree.
@@ -352,107 +436,125 @@ export function KdsBoard({
     <BoardClockContext.Provider value={clock}>
       <BoardActionsContext.Provider value={actions}>
         <StationColorsContext.Provider value={stationColors}>
-          <style>{BOARD_CSS}</style>
-          <div
-            ref={rootRef}
-            className="kds-board"
-            data-testid="kds-board"
-            data-theme={light ? 'light' : 'dark'}
-            data-focused-column={view.focusedColumn}
-            tabIndex={-1}
-            style={rootStyle}
-            onPointerUp={reclaimFocus}
-          >
-            <BoardHeader
-              ref={searchRef}
-              tokens={tokens}
-              connection={connection}
-              browserClients={view.server.port !== null ? view.server.clientCount : null}
-              query={view.filters.searchQuery}
-              activeCount={view.activeCount}
-              allSourcesShown={allSourcesShown(view.filters.shownSources)}
-              stationPaused={prefs.stationPaused}
-              fontScale={clampFontScale(prefs.fontScale)}
-              storeDamaged={Boolean(store?.damaged)}
-              lanWarning={view.server.warning ?? null}
-            />
-            <FilterChips
-              tokens={tokens}
-              highlighted={view.filters.highlightedItem}
-              query={view.filters.searchQuery}
-              stationFilterText={stationFilterText(view.filters.stationFilter, tr)}
-              shownSources={view.filters.shownSources}
-              onClearHighlight={clearHighlight}
-              onClearSearch={clearSearch}
-              onClearStations={actions.allStations}
-              onClearSources={actions.allSources}
-            />
-            <StationLegend stations={legend} tokens={tokens} />
-            {prefs.stationPaused ? (
-              <PausedBanner onResume={actions.togglePause} background={tokens.background} />
-            ) : null}
-            <PrintQueueBanner printing={printing} background={tokens.background} />
-            {metrics.overSlaCount > 0 ? (
-              <OverSlaBanner count={metrics.overSlaCount} slaTargetMins={sla} />
-            ) : null}
-            {orders.length > 0 ? (
-              <SlaMetricsBar metrics={metrics} light={light} background={tokens.background} />
-            ) : null}
-            {allDay.length > 0 ? (
-              <AllDayBar
-                entries={allDay}
-                highlighted={view.filters.highlightedItem}
-                light={light}
-                onTap={actions.highlightItem}
-              />
-            ) : null}
-            <div
-              ref={bodyRef}
-              data-testid="board-body"
-              style={{
-                flex: '1 0 0',
-                minHeight: `min(calc(100dvh - ${chrome.top + chrome.bottom}px), calc(300px * var(${FONT_SCALE_VAR}, 1)))`,
-                display: 'flex',
-                flexDirection: 'column',
-              }}
-            >
-              {view.loading ? (
-                <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-                  <CircularProgress data-testid="board-loading" />
-                </div>
-              ) : lanes ? (
-                <LanesView
-                  lanes={lanes}
-                  holds={holds}
-                  paused={prefs.stationPaused}
+          <SavingContext.Provider value={saving}>
+            <AllergyExtraWordsContext.Provider value={allergyExtra}>
+              <style>{BOARD_CSS}</style>
+              <div
+                ref={rootRef}
+                className="kds-board"
+                data-testid="kds-board"
+                data-theme={light ? 'light' : 'dark'}
+                data-focused-column={view.focusedColumn}
+                tabIndex={-1}
+                style={rootStyle}
+                onPointerDownCapture={() => {
+                  touch.current.down = true;
+                  touched();
+                }}
+                onPointerUp={() => {
+                  touch.current.down = false;
+                  touched();
+                  reclaimFocus();
+                }}
+                onPointerCancel={() => {
+                  touch.current.down = false;
+                  touched();
+                }}
+              >
+                <BoardHeader
+                  ref={searchRef}
                   tokens={tokens}
-                  card={card}
-                  selectedId={selectedId}
-                />
-              ) : columns ? (
-                <KanbanView
-                  columns={columns}
-                  defs={COLUMNS}
-                  stacked={width < KANBAN_STACK_BELOW_PX}
+                  connection={connection}
+                  browserClients={view.server.port !== null ? view.server.clientCount : null}
+                  query={view.filters.searchQuery}
+                  activeCount={view.activeCount}
+                  allSourcesShown={allSourcesShown(view.filters.shownSources)}
+                  stationPaused={prefs.stationPaused}
                   fontScale={clampFontScale(prefs.fontScale)}
-                  holds={holds}
-                  paused={prefs.stationPaused}
-                  tokens={tokens}
-                  card={card}
-                  selectedId={selectedId}
+                  storeDamaged={Boolean(store?.damaged)}
+                  lanWarning={view.server.warning ?? null}
                 />
-              ) : null}
-            </div>
-            <PaceFooter
-              newLast5={metrics.newLast5Min}
-              shift={view.shiftStats}
-              slaTargetMins={sla}
-              light={light}
-            />
-          </div>
-          {boardPanels().map(([name, panel]) => (
-            <span key={name}>{panel(view)}</span>
-          ))}
+                <FilterChips
+                  tokens={tokens}
+                  highlighted={view.filters.highlightedItem}
+                  query={view.filters.searchQuery}
+                  stationFilterText={stationFilterText(view.filters.stationFilter, tr)}
+                  shownSources={view.filters.shownSources}
+                  onClearHighlight={clearHighlight}
+                  onClearSearch={clearSearch}
+                  onClearStations={actions.allStations}
+                  onClearSources={actions.allSources}
+                />
+                <StationLegend stations={legend} tokens={tokens} />
+                {prefs.stationPaused ? (
+                  <PausedBanner onResume={actions.togglePause} background={tokens.background} />
+                ) : null}
+                <StoreBanner trouble={view.storeTrouble} />
+                <OutboxFullBanner link={link} />
+                <PrintQueueBanner printing={printing} background={tokens.background} />
+                {metrics.overSlaCount > 0 ? (
+                  <OverSlaBanner count={metrics.overSlaCount} slaTargetMins={sla} />
+                ) : null}
+                {orders.length > 0 ? (
+                  <SlaMetricsBar metrics={metrics} light={light} background={tokens.background} />
+                ) : null}
+                {allDay.length > 0 ? (
+                  <AllDayBar
+                    entries={allDay}
+                    highlighted={view.filters.highlightedItem}
+                    light={light}
+                    onTap={actions.highlightItem}
+                  />
+                ) : null}
+                <div
+                  ref={bodyRef}
+                  data-testid="board-body"
+                  style={{
+                    flex: '1 0 0',
+                    minHeight: `min(calc(100dvh - ${chrome.top + chrome.bottom}px), calc(300px * var(${FONT_SCALE_VAR}, 1)))`,
+                    display: 'flex',
+                    flexDirection: 'column',
+                  }}
+                >
+                  {view.loading ? (
+                    <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+                      <CircularProgress data-testid="board-loading" />
+                    </div>
+                  ) : lanes ? (
+                    <LanesView
+                      lanes={lanes}
+                      holds={holds}
+                      paused={prefs.stationPaused}
+                      tokens={tokens}
+                      card={card}
+                      selectedId={selectedId}
+                    />
+                  ) : columns ? (
+                    <KanbanView
+                      columns={columns}
+                      defs={COLUMNS}
+                      stacked={width < KANBAN_STACK_BELOW_PX}
+                      fontScale={clampFontScale(prefs.fontScale)}
+                      holds={holds}
+                      paused={prefs.stationPaused}
+                      tokens={tokens}
+                      card={card}
+                      selectedId={selectedId}
+                    />
+                  ) : null}
+                </div>
+                <PaceFooter
+                  newLast5={metrics.newLast5Min}
+                  shift={view.shiftStats}
+                  slaTargetMins={sla}
+                  light={light}
+                />
+              </div>
+              {boardPanels().map(([name, panel]) => (
+                <span key={name}>{panel(view)}</span>
+              ))}
+            </AllergyExtraWordsContext.Provider>
+          </SavingContext.Provider>
         </StationColorsContext.Provider>
       </BoardActionsContext.Provider>
     </BoardClockContext.Provider>

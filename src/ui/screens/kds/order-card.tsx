@@ -38,6 +38,7 @@ import type { KdsOrderRow } from '../../../shared/protocol/views/kds.ts';
 import type { Argb } from '../../../shared/theme/argb.ts';
 import { composite } from '../../../shared/theme/contrast.ts';
 import { useTr } from '../../components/l10n-context.tsx';
+import { AllergyBanner, useOrderAllergies } from './allergy-banner.tsx';
 import { useBoardActions, type BoardActions } from './board-actions.ts';
 import { useBoardClock, useClockValue } from './board-clock.ts';
 import { useStationColor } from './board-context.ts';
@@ -79,6 +80,7 @@ import {
   type CardItem,
   type CardPhase,
 } from './card-model.ts';
+import { SavingMark } from './saving-mark.tsx';
 
 export type OrderCardProps = {
   order: KdsOrderRow;
@@ -498,6 +500,7 @@ function OrderCardView(props: OrderCardProps): ReactNode {
   const held = holdReason !== null;
   const customer = fieldText(order, 'customer_name');
   const note = fieldText(order, 'special_notes');
+  const allergies = useOrderAllergies(order);
   const surface = frame.background;
   const actionSpecs = cardActions({
     rushed,
@@ -565,6 +568,7 @@ function OrderCardView(props: OrderCardProps): ReactNode {
       data-dimmed={dimmed}
       data-selected={props.selected === true}
       data-order-id={id}
+      data-all-struck={items.length > 0 && items.every((it) => bumped.has(it.index))}
       onClick={() => {
         if (held || performance.now() - lastDragEndAt < 300) return;
         actions.advance(id);
@@ -581,6 +585,7 @@ function OrderCardView(props: OrderCardProps): ReactNode {
         <span className="kds-number" style={{ color: css(ink.primary) }} data-testid="order-number">
           {fieldText(order, 'order_number')}
         </span>
+        <SavingMark id={id} />
         {progress !== null ? (
           <span
             className="kds-badge"
@@ -673,7 +678,9 @@ function OrderCardView(props: OrderCardProps): ReactNode {
               </span>
             </div>
           ) : null}
-          {note !== '' ? (
+          <AllergyBanner order={order} allergies={allergies} />
+          {/* An allergy note stands in the red banner alone, never also as an ordinary note. */}
+          {note !== '' && allergies.note.length === 0 ? (
             <div
               className="kds-note"
               data-testid="order-note"

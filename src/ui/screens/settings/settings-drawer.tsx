@@ -3,6 +3,7 @@
  * control sends its intent and the runtime redraws the board and the drawer with the new value.
  */
 import CheckIcon from '@mui/icons-material/Check';
+import InsightsIcon from '@mui/icons-material/Insights';
 import RestoreIcon from '@mui/icons-material/Restore';
 import ShieldOutlinedIcon from '@mui/icons-material/ShieldOutlined';
 import TvIcon from '@mui/icons-material/Tv';
@@ -48,6 +49,7 @@ import { LanguagePanel, PickupLanguagePanel } from './language-panel.tsx';
 import { LanAccessPanel } from './lan-access-panel.tsx';
 import { stationLabel } from '../kds/board-model.ts';
 import { BumpKeysEditor } from '../kds/bump-keys-editor.tsx';
+import { KitchenSafetySettings } from './kitchen-safety-settings.tsx';
 import { SettingsThemed } from './settings-theme.tsx';
 
 const rem = (px: number): string => `${px / 16}rem`;
@@ -59,7 +61,9 @@ export type SettingsDrawerProps = {
 };
 
 /** Sends an intent without waiting; a refusal is only logged (the runtime logs the cause). */
-export function fireIntent(send: SendIntent) {
+export type FireIntent = <N extends IntentName>(name: N, args: IntentArgs<N>) => void;
+
+export function fireIntent(send: SendIntent): FireIntent {
   return <N extends IntentName>(name: N, args: IntentArgs<N>): void => {
     void send(name, args).then((r) => {
       if (!r.ok) console.warn(`[KDS] ${name} failed: ${r.error}`);
@@ -67,7 +71,7 @@ export function fireIntent(send: SendIntent) {
   };
 }
 
-function Label({ children, testId }: { children: ReactNode; testId?: string }): ReactNode {
+export function Label({ children, testId }: { children: ReactNode; testId?: string }): ReactNode {
   return (
     <Typography data-testid={testId} sx={{ fontSize: rem(14), fontWeight: 600, mt: 2, mb: 1 }}>
       {children}
@@ -97,7 +101,7 @@ function ChipRow({ testId, chips }: { testId: string; chips: ChipChoice[] }): Re
   );
 }
 
-function SwitchRow({
+export function SwitchRow({
   title,
   subtitle,
   checked,
@@ -340,6 +344,8 @@ export function SettingsDrawer({ view, send }: SettingsDrawerProps): ReactNode {
               onChange={(on) => fire('prefs/setTrainingMode', { on })}
             />
 
+            <KitchenSafetySettings prefs={prefs} fire={fire} />
+
             <BumpKeysEditor keys={prefs.bumpKeys} onChange={(map) => fire('prefs/setBumpKeys', { map })} />
 
             {printing ? (
@@ -475,6 +481,14 @@ export function SettingsDrawer({ view, send }: SettingsDrawerProps): ReactNode {
               onReopen={(id) => fire('settings/reopen', { id })}
             />
 
+            <Button
+              data-testid="settings-open-reports"
+              startIcon={<InsightsIcon />}
+              onClick={() => fire('settings/openReports', {})}
+              sx={{ mt: 1.5, color: argbToCss(statusColors.blue) }}
+            >
+              {tr('kds_reports')}
+            </Button>
             <Button
               data-testid="settings-diagnostics"
               startIcon={<ShieldOutlinedIcon />}

@@ -1,0 +1,68 @@
+/**
+ * Allergy tickets on this device: the words it looks for (the language's list and the drawer's
+ * additions) and the second look before an allergy ticket is started.
+ */
+import {
+  ALLERGY_WORDS,
+  allergyWords,
+  bumpedLines,
+  decodeOrderItems,
+  findAllergens,
+  hasAllergy,
+  type KitchenOrder,
+  orderAllergies,
+  type OrderAllergies,
+} from '../../shared/kitchen/index.ts';
+import type { KdsScreenState } from './kds-screen-state.ts';
+
+export function deviceAllergyWords(s: KdsScreenState): string[] {
+  return allergyWords(s.l10n.languageCode, s.allergyExtraWords);
+}
+
+export function allergiesOf(s: KdsScreenState, order: KitchenOrder): OrderAllergies {
+  const items = decodeOrderItems(order);
+  return orderAllergies(order, deviceAllergyWords(s), items.ok ? items.lines : []);
+}
+
+/** The words that only say "allergy" (not which one): left out of the alert's title. */
+function genericWords(code: string): string[] {
+  return [...ALLERGY_WORDS.en.slice(0, 3), ...(ALLERGY_WORDS[code] ?? []).slice(0, 1)];
+}
+
+/** "Nut, sesame" for the alert's title; empty when the ticket only says "allergy". */
+export function allergenNames(words: readonly string[], code: string): string {
+  const generic = genericWords(code);
+  const named = words.filter((w) => findAllergens(w, generic).length === 0);
+  const text = named.join(', ');
+  return text === '' ? '' : text.charAt(0).toLocaleUpperCase(code) + text.slice(1);
+}
+
+/**
+ * Asks once more before an allergy ticket is started, unless the drawer turned that off. True
+ * when the start may go ahead.
+ */
+export async function confirmAllergyStart(s: KdsScreenState, order: KitchenOrder): Promise<boolean> {
+  if (!s.allergyConfirm) return true;
+  const allergies = allergiesOf(s, order);
+  if (!hasAllergy(allergies)) return true;
+  const names = allergenNames(allergies.words, s.l10n.languageCode);
+  const number =
+    typeof order.order_number === 'string' ? order.order_number : String(order.order_number ?? '');
+  const answer = await s._confirm(
+    names === ''
+      ? s.tr('kds_allergy_confirm_plain')
+      : s.tr('kds_allergy_confirm_title', { allergens: names }),
+    s.tr('kds_allergy_confirm_body', { order: number }),
+    { confirm: s.tr('kds_action_start'), cancel: s.tr('cancel') },
+  );
+  return answer === true;
+}
+
+/** Every line of the ticket struck (a ticket without lines never is). */
+export function allLinesStruck(order: KitchenOrder): boolean {
+  const items = decodeOrderItems(order);
+  if (!items.ok || items.lines.length === 0) return false;
+  const struck = bumpedLines(order);
+  for (let i = 0; i < items.lines.length; i++) if (!struck.has(i)) return false;
+  return true;
+}

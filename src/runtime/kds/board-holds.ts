@@ -1,0 +1,116 @@
+/**
+ * A cook's or a runner's write that the store refused is held (behind any held before it) and
+ * tried again until it is written. The card shows the move meanwhile, marked as saving, and the
+ * reply says which it is: written, held, or neither.
+ */
+import { decodeCreatedOrder, formatLocalTimestamp } from '../../shared/kitchen/index.ts';
+import type { WriteReply } from '../../shared/protocol/intents/kds.ts';
+import type { KdsOrderRow } from '../../shared/protocol/views/kds.ts';
+import type { HeldHandle, HeldWrite } from './held-writes.ts';
+import type { KdsScreenState } from './kds-screen-state.ts';
+
+/** A write that is not done within this shows its card as saving. */
+export const SAVING_MARK_MS = 300;
+/** The longest a reply waits on a first try (a locked file holds the try for the busy time-out). */
+export const REPLY_WAIT_MS = 1000;
+/** Board writes held at most; beyond it a tap is refused and says so, rather than pushing out an older one. */
+export const MAX_HELD_BOARD_WRITES = 500;
+
+/** `silent`: no undo offer; `replyWaitMs`: how long the answer waits on a first try. */
+export type SetStatusOptions = { silent?: boolean; replyWaitMs?: number };
+
+/** A move the board shows before the store holds it. */
+export type PendingMove = { id: number; status: string };
+
+export type BoardWrite = { reply: WriteReply; handle: HeldHandle };
+
+/**
+ * Runs `write` through the board's held queue. With `move`, the card shows the move as saving
+ * while it waits and the reload after the write shows it for real.
+ */
+export async function heldBoardWrite(
+  s: KdsScreenState,
+  write: HeldWrite,
+  move: PendingMove | null = null,
+  replyWaitMs = REPLY_WAIT_MS,
+): Promise<BoardWrite> {
+  const handle = s.boardWrites.enqueue(write);
+  let settled = false;
+  let shown = false;
+  const show = (): void => {
+    if (settled || move === null) return;
+    shown = true;
+    s.pendingMoves.set(move.id, move);
+    s.changed();
+  };
+  const markTimer = move ? s.clock.setTimeout(show, SAVING_MARK_MS) : null;
+  void handle.final.then((final) => {
+    settled = true;
+    s.clock.clearTimeout(markTimer);
+    let redraw = shown;
+    // A held move that never went in has nothing left to undo.
+    if (final !== 'changed' && s.lastUndo?.held === handle) {
+      s.lastUndo = null;
+      redraw = true;
+    }
+    if (move !== null && s.pendingMoves.get(move.id) === move) s.pendingMoves.delete(move.id);
+    if (redraw) s.changed();
+  });
+  let waitTimer: ReturnType<typeof s.clock.setTimeout> | null = null;
+  const waited = new Promise<'held'>((r) => (waitTimer = s.clock.setTimeout(() => r('held'), replyWaitMs)));
+  const first = await Promise.race([handle.first, waited]);
+  s.clock.clearTimeout(waitTimer);
+  if (first === 'held') show();
+  if (first === 'held' && s.boardWrites.size === 0) {
+    // Still on its first try: only a lock holds a write this long, and the banner says so now.
+    s.slowBoardWrites++;
+    s.changed();
+    void handle.first.then(() => {
+      s.slowBoardWrites--;
+      s.changed();
+    });
+  }
+  return { reply: replyOf(first), handle };
+}
+
+function replyOf(first: 'changed' | 'unchanged' | 'failed' | 'held' | 'refused'): WriteReply {
+  switch (first) {
+    case 'changed':
+      return 'written';
+    case 'held':
+      return 'held';
+    case 'refused':
+      return 'refused';
+    case 'failed':
+      return 'failed';
+    default:
+      return 'unchanged';
+  }
+}
+
+/** A new order from the hub as the board shows it before the store holds it; null when it names no order. */
+export function unsavedOrderRow(
+  payload: Readonly<Record<string, unknown>>,
+  id: number,
+  now: number,
+): KdsOrderRow | null {
+  const d = decodeCreatedOrder(payload);
+  if (d.orderNumber === null && d.syncId === null) return null;
+  const f = d.fields;
+  return {
+    id,
+    order_number: d.orderNumber ?? '',
+    invoice_id: f.invoice_id ?? null,
+    status: f.status ?? 'pending',
+    order_type: f.order_type ?? 'pos',
+    customer_name: f.customer_name ?? null,
+    items_summary: f.items_summary ?? null,
+    special_notes: f.special_notes ?? null,
+    created_at: f.created_at ?? formatLocalTimestamp(now),
+    estimated_mins: f.estimated_mins ?? null,
+    terminal_id: f.terminal_id ?? null,
+    prep_station: f.prep_station ?? null,
+    priority: f.priority ?? 0,
+    sync_id: d.syncId,
+  };
+}

@@ -1,0 +1,15 @@
+/** The store file refusing writes: the board's banner and the saving mark on a card. */
+export const storeTroubleTexts = {
+  kds_store_full: 'The store file is full',
+  kds_store_busy: 'The store file is busy (another program has it open)',
+  kds_store_readonly: 'The store file cannot be written (read-only)',
+  kds_store_io: 'The store file could not be written (disk error)',
+  kds_store_other: 'The store file is not taking changes',
+  kds_store_waiting: '{changes} changes and {orders} new orders are waiting to be saved',
+  kds_store_at_limit: 'Too many changes are waiting: new taps are refused until the store takes them',
+  kds_store_memory_only: 'Kept in memory only: do not switch this display off',
+  kds_saving: 'saving…',
+  kds_not_saved: 'not saved yet',
+  kds_outbox_full:
+    'Too many changes are waiting for the hub ({n}): new ones are not sent until it takes them; the other displays catch up from this one',
+} as const satisfies Record<string, string>;

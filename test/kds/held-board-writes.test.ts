@@ -1,0 +1,147 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { makeKitchen, ts, type Kitchen } from './support.ts';
+
+let k: Kitchen;
+afterEach(async () => {
+  await k.close();
+});
+
+async function openWith(...orders: Record<string, string | number | null>[]): Promise<number[]> {
+  k = await makeKitchen();
+  const ids = orders.map((o) => k.insert(o));
+  await k.open();
+  return ids;
+}
+
+const shown = (id: number) => k.view().orders.find((o) => o.id === id)?.status;
+const statusChanges = () => k.hub.ofType('kdsOrderStatusChanged').map((s) => s.payload);
+
+/** Lets the held writes retry: the longest wait between tries is a few seconds. */
+async function storeRecovers(): Promise<void> {
+  k.db.refusing = null;
+  for (let i = 0; i < 10; i++) await k.clock.advance(1000);
+  await k.settle();
+}
+
+describe("a cook's tap the store refuses", () => {
+  it.each([
+    { code: 'SQLITE_BUSY', cause: 'busy' },
+    { code: 'SQLITE_FULL', cause: 'full' },
+    { code: 'SQLITE_IOERR_WRITE', cause: 'io' },
+    { code: 'SQLITE_READONLY', cause: 'readonly' },
+  ])(
+    'is held on $code, shown as saving, and written and announced once the store takes it',
+    async ({ code, cause }) => {
+      const [id] = await openWith({ order_number: 'A1', sync_id: 'sync-a1' });
+      const tappedAt = k.clock.now();
+      k.db.refusing = code;
+      const reply = await k.app.router.send('order/advance', { id });
+      await k.settle();
+      expect(reply).toEqual({ ok: true, result: 'held' });
+      // On the board in its new column, marked as saving; not in the store, not told to anyone.
+      expect(shown(id)).toBe('preparing');
+      expect(k.view().saving).toEqual([id]);
+      expect(k.view().storeTrouble).toEqual({
+        cause,
+        changes: 1,
+        newOrders: 0,
+        hubChanges: 0,
+        atLimit: false,
+      });
+      expect(k.row(id).status).toBe('pending');
+      expect(k.hub.sent).toEqual([]);
+      expect(k.server.broadcasts).toEqual([]);
+      // The undo offer stands for the held move.
+      expect(k.view().canUndo).toBe(true);
+
+      k.clock.setNow(tappedAt + 30_000);
+      await k.clock.advance(0);
+      await storeRecovers();
+      expect(k.row(id)).toMatchObject({ status: 'preparing', started_at: ts(tappedAt) });
+      expect(statusChanges()).toEqual([{ order_number: 'A1', status: 'preparing', sync_ids: ['sync-a1'] }]);
+      expect(k.server.broadcasts).toEqual([{ id, orderNumber: 'A1', status: 'preparing' }]);
+      expect(shown(id)).toBe('preparing');
+      expect(k.view().saving).toEqual([]);
+      expect(k.view().storeTrouble).toBeNull();
+    },
+  );
+
+  it('keeps several taps of one order in order, each from where the board showed it', async () => {
+    const [a, b] = await openWith({ order_number: 'A1' }, { order_number: 'B1' });
+    k.db.refusing = 'SQLITE_BUSY';
+    expect(await k.app.router.send('order/advance', { id: a })).toEqual({ ok: true, result: 'held' });
+    expect(await k.app.router.send('order/advance', { id: b })).toEqual({ ok: true, result: 'held' });
+    expect(await k.app.router.send('order/advance', { id: a })).toEqual({ ok: true, result: 'held' });
+    await k.settle();
+    expect([shown(a), shown(b)]).toEqual(['ready', 'preparing']);
+    expect(k.view().storeTrouble?.changes).toBe(3);
+
+    await storeRecovers();
+    expect([k.row(a).status, k.row(b).status]).toEqual(['ready', 'preparing']);
+    expect(statusChanges()).toEqual([
+      { order_number: 'A1', status: 'preparing' },
+      { order_number: 'B1', status: 'preparing' },
+      { order_number: 'A1', status: 'ready' },
+    ]);
+    expect(k.hub.ofType('kdsOrderReadyPing')).toHaveLength(1);
+  });
+
+  it('UNDO takes a held move back: nothing is written and nothing announced', async () => {
+    const [id] = await openWith({ order_number: 'A1' });
+    k.db.refusing = 'SQLITE_FULL';
+    await k.app.router.send('order/advance', { id });
+    await k.settle();
+    expect(shown(id)).toBe('preparing');
+    expect(await k.app.router.send('order/undo', {})).toEqual({ ok: true });
+    await k.settle();
+    expect(shown(id)).toBe('pending');
+    expect(k.view().saving).toEqual([]);
+    expect(k.view().storeTrouble).toBeNull();
+    expect(k.view().canUndo).toBe(false);
+    const refusedBefore = k.db.refused;
+    await storeRecovers();
+    expect(k.db.refused).toBe(refusedBefore);
+    expect(k.row(id).status).toBe('pending');
+    expect(k.hub.sent).toEqual([]);
+  });
+
+  it('drops a held move that finds the order moved elsewhere, and its undo offer with it', async () => {
+    const [id] = await openWith({ order_number: 'A1' });
+    k.db.refusing = 'SQLITE_BUSY';
+    await k.app.router.send('order/advance', { id });
+    // Another station cancelled it meanwhile.
+    k.raw.prepare("UPDATE kiosk_orders SET status = 'cancelled' WHERE id = ?").run(id);
+    await storeRecovers();
+    expect(k.row(id).status).toBe('cancelled');
+    expect(k.hub.sent).toEqual([]);
+    expect(k.view().canUndo).toBe(false);
+    expect(k.view().saving).toEqual([]);
+  });
+
+  it.each([
+    {
+      intent: 'order/bumpLine',
+      args: (id: number) => ({ id, line: 0 }),
+      column: 'bumped_lines',
+      value: '[0]',
+    },
+    { intent: 'order/rush', args: (id: number) => ({ id }), column: 'priority', value: 1 },
+  ] as const)('holds $intent too and writes it later', async ({ intent, args, column, value }) => {
+    const [id] = await openWith({ order_number: 'A1', items_summary: 'Soup' });
+    k.db.refusing = 'SQLITE_BUSY';
+    expect(await k.app.router.send(intent, args(id))).toEqual({ ok: true, result: 'held' });
+    expect(k.view().storeTrouble?.changes).toBe(1);
+    await storeRecovers();
+    expect(k.row(id)[column]).toBe(value);
+    expect(k.view().storeTrouble).toBeNull();
+  });
+
+  it('does not hold a write the statement itself spoils', async () => {
+    const [id] = await openWith({ order_number: 'A1' });
+    k.db.refusing = 'SQLITE_CONSTRAINT_CHECK';
+    expect(await k.app.router.send('order/advance', { id })).toEqual({ ok: true, result: 'unchanged' });
+    await k.settle();
+    expect(shown(id)).toBe('pending');
+    expect(k.view().storeTrouble).toBeNull();
+  });
+});
