@@ -117,6 +117,23 @@ describe.skipIf(!hasChromium)('the LAN page in Chromium', () => {
     await page.close();
   });
 
+  it("flags the kitchen's own allergy words, given at opening and changed while open", async () => {
+    const server = await serve([
+      order(1, { special_notes: 'no coriander' }),
+      order(2, { special_notes: 'extra lime' }),
+    ]);
+    server.setAllergyWords(['coriander']);
+    const page = await open(server);
+    const banners = () =>
+      page
+        .locator('#pending .card')
+        .evaluateAll((cards) => cards.map((c) => c.querySelector('.allergy-banner')?.textContent ?? null));
+    await expect.poll(banners, poll).toEqual(['Allergy: coriander', null]);
+    server.setAllergyWords(['coriander', 'lime']);
+    await expect.poll(banners, poll).toEqual(['Allergy: coriander', 'Allergy: lime']);
+    await page.close();
+  });
+
   it.each([
     ['zh', 'Noto Sans SC', '宫保鸡丁'],
     ['ar', 'Noto Sans Arabic', 'شاورما دجاج'],

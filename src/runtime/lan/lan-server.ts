@@ -156,6 +156,7 @@ export class KdsServer {
   private readonly holdCourses = new WeakMap<BrowserView, string>();
   private _token: string | null = null;
   private readonly clients: LanClients;
+  private allergyWords: string[] = [];
   private _orders: BrowserView[] = [];
   private statusHook: StatusUpdateHook | null = null;
   /** Read-only pages beside the kitchen page (the reports), answered after the token check. */
@@ -420,6 +421,17 @@ export class KdsServer {
     return JSON.stringify({ type: 'texts', ...pageTexts(this.l10n) });
   }
 
+  /**
+   * The allergy words the kitchen added in the drawer, on top of the language's own: open pages
+   * flag the same tickets as the board.
+   */
+  setAllergyWords(words: readonly string[]): void {
+    if (words.length === this.allergyWords.length && words.every((w, i) => w === this.allergyWords[i]))
+      return;
+    this.allergyWords = [...words];
+    this.sendAll(JSON.stringify({ type: 'allergy_words', words: this.allergyWords }));
+  }
+
   /** Replaces the cache with the given board, in its order, and sends it to every browser. */
   setOrders(orders: readonly OrderMap[]): void {
     // The runner sees a held course as the cook does; the board's hold rule over the same rows.
@@ -589,7 +601,7 @@ export class KdsServer {
     if (path === '/' || path === '/kds') {
       const token = this._token ?? '';
       const html = this.pageFiles.html(
-        { token, pageName: this.pageName, l10n: pageTexts(this.l10n), allergyWords: [] },
+        { token, pageName: this.pageName, l10n: pageTexts(this.l10n), allergyWords: this.allergyWords },
         this.l10n.text('kds_lan_page_title', { name: this.pageName }),
       );
       if (html === null) {

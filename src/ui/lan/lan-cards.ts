@@ -90,8 +90,14 @@ export class LanCards {
 
   constructor(
     private readonly texts: LanTexts,
-    private readonly extraAllergyWords: readonly string[],
+    private extraAllergyWords: readonly string[],
   ) {}
+
+  /** The kitchen changed its extra allergy words: every card is drawn again with them. */
+  setAllergyWords(words: readonly string[]): void {
+    this.extraAllergyWords = words;
+    this.reset();
+  }
 
   /** A numeric id for the ordering rule: the row id, or one made up for a row that has none. */
   private idOf(o: LanOrder): number {

@@ -283,6 +283,11 @@ export class LanPage {
     } else if (m.type === 'undo_refused') {
       const why = own(REFUSED, m.reason) ?? 'kds_lan_not_undone';
       this.showBar(() => this.tx(why), null);
+    } else if (m.type === 'allergy_words') {
+      if (!Array.isArray(m.words)) return;
+      this.cards.setAllergyWords(m.words.filter((w): w is string => typeof w === 'string'));
+      for (const status of COLUMNS) byId(status).replaceChildren();
+      this.render();
     } else if (m.type === 'texts') {
       // The device switched language: the page takes the new texts and draws itself again.
       if (!m.texts || typeof m.texts !== 'object' || typeof m.plural !== 'string') return;
