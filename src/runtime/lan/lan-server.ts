@@ -7,6 +7,7 @@ import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import type { Clock, TimerHandle } from '../platform/clock.ts';
 import { errorText, type DebugLog } from '../platform/debug-log.ts';
 import type { Random } from '../platform/random.ts';
+import type { LanPageHandler } from '../reports/lan-reports.ts';
 import {
   courseHoldReasons,
   courseNamesOf,
@@ -207,6 +208,8 @@ export class KdsServer {
   private _clients: WebSocket[] = [];
   private _orders: BrowserView[] = [];
   private statusHook: StatusUpdateHook | null = null;
+  /** Read-only pages beside the kitchen page (the reports), answered after the token check. */
+  private pageHandler: LanPageHandler | null = null;
   private readonly lastTaps = new WeakMap<WebSocket, LastTap>();
   private readonly countListeners = new Set<(count: number) => void>();
   private readonly tokenListeners = new Set<(token: string) => void>();
@@ -562,6 +565,11 @@ export class KdsServer {
     }
   }
 
+  /** Serves the extra read-only pages (null: none). */
+  setPageHandler(handler: LanPageHandler | null): void {
+    this.pageHandler = handler;
+  }
+
   private _generateToken(): string {
     let t = '';
     for (let i = 0; i < TOKEN_LENGTH; i++) t += TOKEN_ALPHABET[this.random.int(TOKEN_ALPHABET.length)];
@@ -627,7 +635,9 @@ export class KdsServer {
       res.writeHead(status, headers).end(this.l10n.text('kds_lan_forbidden'));
     };
     if (!this.admitRequest(req, refused)) return;
-    const path = new URL(req.url ?? '/', 'http://kds.invalid').pathname;
+    const url = new URL(req.url ?? '/', 'http://kds.invalid');
+    const path = url.pathname;
+    if (this.pageHandler?.(path, url.searchParams, res)) return;
     if (path === '/' || path === '/kds') {
       res
         .writeHead(200, {

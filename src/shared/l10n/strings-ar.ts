@@ -465,7 +465,7 @@ export const arabicTexts = {
   kds_guest_text_store: 'اسم المحل في الرسالة',
   kds_guest_text_sender: 'أي شاشة ترسل',
   kds_guest_text_sender_auto: 'شاشة التجهيز إن وجدت، وإلا الشاشة التي جهّزت الطلب',
-  kds_guest_text_sender_all: 'هذه الشاشة، لكل الطلبات',
+  kds_guest_text_sender_expo: 'شاشة التجهيز: ترسل لكل الطلبات',
   kds_guest_text_sender_own: 'هذه الشاشة، لطلباتها فقط',
   kds_guest_text_sender_off: 'ليست هذه الشاشة',
   kds_guest_text_again: 'إعادة الإرسال بعد استرجاع الطلب',

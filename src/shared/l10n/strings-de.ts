@@ -414,7 +414,7 @@ export const germanTexts = {
   kds_guest_text_store: 'Name des Lokals in der SMS',
   kds_guest_text_sender: 'Welche Anzeige sendet',
   kds_guest_text_sender_auto: 'Der Pass, sonst die Anzeige, die fertig gemeldet hat',
-  kds_guest_text_sender_all: 'Diese Anzeige, für alle Bestellungen',
+  kds_guest_text_sender_expo: 'Die Pass-Anzeige: sendet für alle Bestellungen',
   kds_guest_text_sender_own: 'Diese Anzeige, für ihre Bestellungen',
   kds_guest_text_sender_off: 'Diese Anzeige nicht',
   kds_guest_text_again: 'Nach Zurückholen erneut senden',

@@ -416,7 +416,7 @@ export const spanishTexts = {
   kds_guest_text_store: 'Nombre del local en el mensaje',
   kds_guest_text_sender: 'Qué pantalla envía',
   kds_guest_text_sender_auto: 'La de expo; si no hay, la que lo marcó listo',
-  kds_guest_text_sender_all: 'Esta pantalla, todos los pedidos',
+  kds_guest_text_sender_expo: 'La pantalla de expo: avisa de todos los pedidos',
   kds_guest_text_sender_own: 'Esta pantalla, solo sus pedidos',
   kds_guest_text_sender_off: 'Esta pantalla no',
   kds_guest_text_again: 'Avisar otra vez tras recuperar',

@@ -416,7 +416,7 @@ export const frenchTexts = {
   kds_guest_text_store: 'Nom du restaurant dans le SMS',
   kds_guest_text_sender: 'Quel écran envoie',
   kds_guest_text_sender_auto: 'L’écran du passe, sinon celui qui l’a envoyée',
-  kds_guest_text_sender_all: 'Cet écran, pour toutes les commandes',
+  kds_guest_text_sender_expo: 'L’écran du passe : prévient pour toutes les commandes',
   kds_guest_text_sender_own: 'Cet écran, pour ses commandes',
   kds_guest_text_sender_off: 'Pas cet écran',
   kds_guest_text_again: 'Prévenir à nouveau après un rappel',

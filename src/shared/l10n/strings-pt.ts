@@ -416,7 +416,7 @@ export const portugueseTexts = {
   kds_guest_text_store: 'Nome da loja na mensagem',
   kds_guest_text_sender: 'Qual tela envia',
   kds_guest_text_sender_auto: 'A tela de expedição; se não houver, a que marcou pronto',
-  kds_guest_text_sender_all: 'Esta tela, para todos os pedidos',
+  kds_guest_text_sender_expo: 'A tela de expedição: avisa de todos os pedidos',
   kds_guest_text_sender_own: 'Esta tela, só para os seus pedidos',
   kds_guest_text_sender_off: 'Esta tela não',
   kds_guest_text_again: 'Avisar de novo depois de voltar o pedido',

@@ -395,7 +395,7 @@ export const vietnameseTexts = {
   kds_guest_text_store: 'Tên quán trong tin nhắn',
   kds_guest_text_sender: 'Màn hình nào gửi',
   kds_guest_text_sender_auto: 'Màn hình ra món; nếu không có thì màn hình báo xong',
-  kds_guest_text_sender_all: 'Màn hình này, mọi đơn',
+  kds_guest_text_sender_expo: 'Màn hình ra món: nhắn cho mọi đơn',
   kds_guest_text_sender_own: 'Màn hình này, đơn của nó',
   kds_guest_text_sender_off: 'Không phải màn hình này',
   kds_guest_text_again: 'Nhắn lại sau khi gọi đơn lại',

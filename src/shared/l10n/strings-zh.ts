@@ -388,7 +388,7 @@ export const chineseTexts = {
   kds_guest_text_store: '短信里的门店名',
   kds_guest_text_sender: '由哪台屏发送',
   kds_guest_text_sender_auto: '有传菜屏时由它发，否则由出餐的屏发',
-  kds_guest_text_sender_all: '本屏，所有订单',
+  kds_guest_text_sender_expo: '传菜屏：所有订单都由它发送',
   kds_guest_text_sender_own: '本屏，仅本屏出餐的订单',
   kds_guest_text_sender_off: '本屏不发送',
   kds_guest_text_again: '撤回后再次出餐时重发',
