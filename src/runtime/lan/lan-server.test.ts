@@ -288,6 +288,25 @@ describe('security headers', () => {
   );
 });
 
+describe('pages beside the kitchen page', () => {
+  it('are sent with a policy too: no script, no framing, whatever headers they write', async () => {
+    const { server, port, token } = await started();
+    server.setPageHandler((path, _query, res) => {
+      if (path !== '/reports') return false;
+      res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' }).end('<p style="color:red">ok</p>');
+      return true;
+    });
+    const res = await fetch(`http://127.0.0.1:${port}/reports?token=${token}`);
+    expect(await res.text()).toBe('<p style="color:red">ok</p>');
+    const csp = res.headers.get('content-security-policy') ?? '';
+    expect(csp).toContain("script-src 'self';");
+    expect(csp).toContain("frame-ancestors 'none'");
+    expect(res.headers.get('x-frame-options')).toBe('DENY');
+    // Behind the token like the kitchen page.
+    expect((await fetch(`http://127.0.0.1:${port}/reports`)).status).toBe(403);
+  });
+});
+
 describe('WebSocket clients', () => {
   it('refuses an upgrade with a wrong token with 403 and adds no client', async () => {
     const { server, port, log } = await started();

@@ -597,6 +597,10 @@ export class KdsServer {
     if (!this.admitRequest(req, refused)) return;
     const url = new URL(req.url ?? '/', 'http://kds.invalid');
     const path = url.pathname;
+    // The read-only pages beside ours style themselves inline; none of them runs a script, and none
+    // may be framed. Our own answers below set their stricter policy over this one.
+    for (const [name, value] of Object.entries(securityHeaders({ runtimeStyles: true })))
+      res.setHeader(name, value);
     if (this.pageHandler?.(path, url.searchParams, res)) return;
     if (path === '/' || path === '/kds') {
       const token = this._token ?? '';
