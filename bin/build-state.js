@@ -14,7 +14,7 @@ export const RUNTIME_BUILD = {
 export const UI_BUILD = {
   entry: 'dist/ui/index.html',
   dirs: ['src/ui', 'src/shared'],
-  files: ['package.json', 'vite.config.ts'],
+  files: ['package.json', 'vite.config.ts', 'bin/precompress.js'],
 };
 
 function newest(dir, acc) {

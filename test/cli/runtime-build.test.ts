@@ -272,6 +272,8 @@ describe('the kitchen UI build', () => {
     );
     writeFileSync(join(root, 'src/shared/label.ts'), "export const label = 'from the shared rules';\n");
     cpSync(join(repo, 'vite.config.ts'), join(root, 'vite.config.ts'));
+    // The build config's own plugin (compressed copies of the output).
+    cpSync(join(repo, 'bin/precompress.js'), join(root, 'bin/precompress.js'));
     cpSync(join(repo, 'package.json'), join(root, 'package.json'));
     symlinkSync(join(repo, 'node_modules'), join(root, 'node_modules'));
     const log = new MemoryLog();

@@ -1,7 +1,5 @@
-import { createReadStream, existsSync, statSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
-import { extname, join, normalize, sep } from 'node:path';
 import { WebSocketServer, type WebSocket } from 'ws';
 import {
   BRIDGE_WS_PATH,
@@ -14,21 +12,13 @@ import {
   type ViewModel,
 } from '../../shared/protocol/index.ts';
 import { errorText, type DebugLog } from '../platform/debug-log.ts';
+import { securityHeaders } from '../platform/security-headers.ts';
+import { serveStatic } from '../platform/static-files.ts';
 import type { IntentRouter } from '../shell/intent-router.ts';
 import type { ViewState } from '../shell/view-state.ts';
 
-const MIME: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.woff': 'font/woff',
-  '.woff2': 'font/woff2',
-  '.ttf': 'font/ttf',
-  '.ico': 'image/x-icon',
-};
+// Scripts only from our own files; the board's style engine writes its rules at run time.
+const UI_HEADERS = securityHeaders({ runtimeStyles: true });
 
 export type UiBridgeOptions = {
   port: number;
@@ -216,40 +206,16 @@ export class UiBridge {
   }
 
   private serveStatic(req: IncomingMessage, res: ServerResponse): void {
-    const root = this.opts.staticDir;
-    let path: string;
-    try {
-      path = decodeURIComponent(new URL(req.url ?? '/', 'http://127.0.0.1').pathname);
-    } catch {
-      res.writeHead(400).end('Bad Request');
-      return;
+    // Client-side pages all load the one index.
+    const served = serveStatic(req, res, {
+      root: this.opts.staticDir,
+      fallback: 'index.html',
+      headers: UI_HEADERS,
+    });
+    if (served === 'missing') {
+      res
+        .writeHead(503, { 'Content-Type': 'text/plain', ...UI_HEADERS })
+        .end('The kitchen UI has not been built (npm run build).');
     }
-    if (req.method !== 'GET' && req.method !== 'HEAD') {
-      res.writeHead(405).end('Method Not Allowed');
-      return;
-    }
-    let file = normalize(join(root, path));
-    if (file !== root && !file.startsWith(root.endsWith(sep) ? root : root + sep)) {
-      res.writeHead(404).end('Not Found');
-      return;
-    }
-    if (!existsSync(file) || statSync(file).isDirectory()) {
-      // Client-side pages all load the one index.
-      file = join(root, 'index.html');
-      if (!existsSync(file)) {
-        res
-          .writeHead(503, { 'Content-Type': 'text/plain' })
-          .end('The kitchen UI has not been built (npm run build).');
-        return;
-      }
-    }
-    const type = MIME[extname(file)] ?? 'application/octet-stream';
-    const cache = file.includes(`${sep}assets${sep}`) ? 'public, max-age=31536000, immutable' : 'no-cache';
-    res.writeHead(200, { 'Content-Type': type, 'Cache-Control': cache, 'X-Content-Type-Options': 'nosniff' });
-    if (req.method === 'HEAD') {
-      res.end();
-      return;
-    }
-    createReadStream(file).pipe(res);
   }
 }

@@ -4,6 +4,7 @@
  * the durable print queue, so each is printed once: not again on a reload or a restart, and not
  * lost while the printer is off (it gets them, in order, when it is back).
  */
+import { allergyWords, parseAllergyWords } from '../../shared/kitchen/allergens.ts';
 import {
   asText,
   decodeOrderItems,
@@ -12,18 +13,26 @@ import {
   readField,
   type KitchenOrder,
 } from '../../shared/kitchen/index.ts';
-import type { TextKey } from '../../shared/l10n/index.ts';
+import { AppLocalizations, type TextKey } from '../../shared/l10n/index.ts';
 import type { PrintingView } from '../../shared/protocol/views/printing.ts';
 import type { Clock, TimerHandle } from '../platform/clock.ts';
 import { errorText, type DebugLog } from '../platform/debug-log.ts';
 import type { Preferences } from '../platform/preferences.ts';
-import { EscPosPrinterService, printerErrorText, type KitchenTicketItem } from './escpos-printer-service.ts';
-import { kitchenTicketItem } from './ticket-item.ts';
+import {
+  EscPosPrinterService,
+  printerErrorText,
+  type KitchenTicketItem,
+  type PrintOptions,
+} from './escpos-printer-service.ts';
+import { kitchenTicketItem, orderDetails, ticketDetails } from './ticket-item.ts';
 import type { PrintQueue, QueuedTicket } from './print-queue.ts';
 import { readPrinterSettings } from './printer-settings.ts';
 import type { ReceiptTemplate } from './receipt-template.ts';
 
 export const AUTO_PRINT_PREF = 'kds_auto_print';
+const ENGLISH = new AppLocalizations('en');
+/** The drawer's additions to the allergy words (written by the display's preferences). */
+const ALLERGY_WORDS_PREF = 'kds_allergy_words';
 export const AUTO_PRINT_STATIONS_PREF = 'kds_auto_print_stations';
 /** How often a printer that failed is tried again while tickets wait for it. */
 export const AUTO_PRINT_RETRY_MS = 10_000;
@@ -34,6 +43,7 @@ export type AutoPrintPrinter = {
     items: readonly KitchenTicketItem[],
     orderNumber: string,
     template: ReceiptTemplate | null,
+    opts?: PrintOptions,
   ): Promise<unknown>;
 };
 
@@ -46,6 +56,8 @@ export type AutoPrintDeps = {
   template: () => Promise<ReceiptTemplate | null>;
   /** Names a failure on the board's banner in the screen's language; English when absent. */
   tr?: (key: TextKey, values?: Readonly<Record<string, string | number>>) => string;
+  /** The device's language, for the ticket's own words; English when absent. */
+  language?: () => AppLocalizations;
   /** Makes the printer of one job; an ESC/POS network printer when absent. */
   printer?: (address: string, port: number, paperWidth: number) => AutoPrintPrinter;
 };
@@ -65,6 +77,7 @@ function ticketOf(order: KitchenOrder): QueuedTicket | null {
     customerName: customer === undefined || customer === null ? null : asText(customer),
     orderNumber: fieldText(order, 'order_number'),
     items: decoded.lines.map(kitchenTicketItem),
+    details: orderDetails(order),
   };
 }
 
@@ -191,7 +204,7 @@ export class AutoPrinter {
     if (!this.enabled || this.closed) return;
     const now = this.deps.clock.now();
     const passed: string[] = [];
-    let queued = 0;
+    const fresh: [string, QueuedTicket][] = [];
     for (const order of board) {
       const key = orderKey(order);
       if (key === null || this.deps.queue.has(key)) continue;
@@ -200,16 +213,16 @@ export class AutoPrinter {
         !isTraining(order) &&
         (this.stations.size === 0 || this.stations.has(orderStation(order)));
       const ticket = wanted ? ticketOf(order) : null;
-      if (ticket) {
-        if (this.deps.queue.add(key, ticket, now)) queued++;
-      } else {
+      if (ticket) fresh.push([key, ticket]);
+      else {
         if (wanted)
           this.deps.log.print(`[KDS] auto-print: order ${key} has an item list that does not decode`);
         passed.push(key);
       }
     }
     if (passed.length > 0) this.deps.queue.pass(passed, now);
-    if (queued > 0) {
+    // One write to disk for the whole load: a rush of orders is not held up a flush per ticket.
+    if (fresh.length > 0 && this.deps.queue.addAll(fresh, now) > 0) {
       this.changed();
       this.kick();
     }
@@ -276,6 +289,14 @@ export class AutoPrinter {
       this.deps.printer ??
       ((address: string, port: number, width: number) =>
         new EscPosPrinterService(address, port, width, { clock: this.deps.clock, log: this.deps.log }));
+    const l10n = this.deps.language?.() ?? ENGLISH;
+    // The drawer's own allergy words, as the board looks for them.
+    let extra: string[] = [];
+    try {
+      extra = parseAllergyWords((await this.deps.prefs.getString(ALLERGY_WORDS_PREF)) ?? '');
+    } catch (e) {
+      this.deps.log.print(`[KDS] auto-print allergy words: ${errorText(e)}`);
+    }
     let template: ReceiptTemplate | null = null;
     try {
       template = await this.deps.template();
@@ -287,6 +308,7 @@ export class AutoPrinter {
       ticket.items,
       ticket.orderNumber,
       template,
+      { details: ticketDetails(ticket.details ?? {}, l10n, allergyWords(l10n.languageCode, extra)) },
     );
   }
 
