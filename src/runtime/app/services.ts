@@ -17,6 +17,8 @@ import { KdsServer } from '../lan/lan-server.ts';
 import { prefsLanAddress } from '../lan/lan-address.ts';
 import { pickupDisplay, registerPickupPage } from '../pickup/pickup-display.ts';
 import { PickupOptions } from '../pickup/pickup-options.ts';
+import { startGuestTexts } from '../sms/guest-text-link.ts';
+import type { GuestTexter } from '../sms/guest-texter.ts';
 import { errorText } from '../platform/debug-log.ts';
 import { startHubLink } from '../outbox/hub-link.ts';
 import { Outbox } from '../outbox/outbox.ts';
@@ -56,6 +58,8 @@ export type RuntimeServices = {
   autoPrint: AutoPrinter;
   /** Finished orders kept for the chosen days, purged at a quiet time. */
   retention: HistoryRetention;
+  /** Texts to guests when their order is ready. */
+  guestTexts: GuestTexter;
   /** The kitchen display on screen now, if any (tests and the demo look at it). */
   kds(): KdsScreenState | null;
   dispose(): Promise<void>;
@@ -170,6 +174,10 @@ export async function createServices(
 
   const pickupOptions = new PickupOptions(app);
   await pickupOptions.start();
+  const guestTexts = await startGuestTexts(app, terminal.read(), {
+    hub: hubSender,
+    database: () => store.database,
+  });
   const pickupDeps = {
     app,
     database: () => store.database,
@@ -190,12 +198,14 @@ export async function createServices(
     times,
     outbox,
     autoPrint,
+    guestTexts,
     kds: () => current,
     async dispose() {
       retention.stop();
       offGate();
       offLanPageLanguage();
       pickupOptions.stop();
+      guestTexts.close();
       recovery.dispose();
       boot.setDisplays(null);
       stopHubLink();
@@ -222,6 +232,7 @@ export async function createServices(
         hubEvents,
         onExit: () => void exit(),
         ticketTools: { api, templates, autoPrint },
+        guestTexts,
       });
       const lock = new ExitLock({
         clock,

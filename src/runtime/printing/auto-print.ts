@@ -4,6 +4,7 @@
  * the durable print queue, so each is printed once: not again on a reload or a restart, and not
  * lost while the printer is off (it gets them, in order, when it is back).
  */
+import { allergyWords, parseAllergyWords } from '../../shared/kitchen/allergens.ts';
 import {
   asText,
   decodeOrderItems,
@@ -30,6 +31,8 @@ import type { ReceiptTemplate } from './receipt-template.ts';
 
 export const AUTO_PRINT_PREF = 'kds_auto_print';
 const ENGLISH = new AppLocalizations('en');
+/** The drawer's additions to the allergy words (written by the display's preferences). */
+const ALLERGY_WORDS_PREF = 'kds_allergy_words';
 export const AUTO_PRINT_STATIONS_PREF = 'kds_auto_print_stations';
 /** How often a printer that failed is tried again while tickets wait for it. */
 export const AUTO_PRINT_RETRY_MS = 10_000;
@@ -286,6 +289,14 @@ export class AutoPrinter {
       this.deps.printer ??
       ((address: string, port: number, width: number) =>
         new EscPosPrinterService(address, port, width, { clock: this.deps.clock, log: this.deps.log }));
+    const l10n = this.deps.language?.() ?? ENGLISH;
+    // The drawer's own allergy words, as the board looks for them.
+    let extra: string[] = [];
+    try {
+      extra = parseAllergyWords((await this.deps.prefs.getString(ALLERGY_WORDS_PREF)) ?? '');
+    } catch (e) {
+      this.deps.log.print(`[KDS] auto-print allergy words: ${errorText(e)}`);
+    }
     let template: ReceiptTemplate | null = null;
     try {
       template = await this.deps.template();
@@ -297,7 +308,7 @@ export class AutoPrinter {
       ticket.items,
       ticket.orderNumber,
       template,
-      { details: ticketDetails(ticket.details ?? {}, this.deps.language?.() ?? ENGLISH) },
+      { details: ticketDetails(ticket.details ?? {}, l10n, allergyWords(l10n.languageCode, extra)) },
     );
   }
 

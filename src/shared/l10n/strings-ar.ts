@@ -465,7 +465,7 @@ export const arabicTexts = {
   kds_guest_text_store: 'اسم المحل في الرسالة',
   kds_guest_text_sender: 'أي شاشة ترسل',
   kds_guest_text_sender_auto: 'شاشة التجهيز إن وجدت، وإلا الشاشة التي جهّزت الطلب',
-  kds_guest_text_sender_all: 'هذه الشاشة، لكل الطلبات',
+  kds_guest_text_sender_expo: 'شاشة التجهيز: ترسل لكل الطلبات',
   kds_guest_text_sender_own: 'هذه الشاشة، لطلباتها فقط',
   kds_guest_text_sender_off: 'ليست هذه الشاشة',
   kds_guest_text_again: 'إعادة الإرسال بعد استرجاع الطلب',
@@ -512,9 +512,10 @@ export const arabicTexts = {
   kds_allergy_words_hint: 'كلمات إضافية للتنبيه، تفصل بينها فواصل',
   kds_allergy_confirm_start: 'التأكيد قبل بدء طلب فيه حساسية',
   kds_auto_bump_struck: 'التقديم تلقائيًا عند شطب كل الأصناف',
-  // LAN view: runner-only taps, token guessing
+  // LAN view: runner-only taps, allergy banner, token guessing
   kds_lan_refused_cancel: 'اطلب من المطبخ الإلغاء',
   kds_lan_refused_one_step: 'خطوة واحدة للأمام فقط — لغير ذلك اسأل المطبخ',
+  kds_lan_allergy: 'حساسية: {allergens}',
   kds_lan_guessing_warning: 'هناك من يجرّب رموز الشبكة المحلية من {address} — تغيير الرمز؟',
   // تقارير المطبخ والسجل المحفوظ
   kds_reports: 'التقارير',

@@ -416,7 +416,7 @@ export const spanishTexts = {
   kds_guest_text_store: 'Nombre del local en el mensaje',
   kds_guest_text_sender: 'Qué pantalla envía',
   kds_guest_text_sender_auto: 'La de expo; si no hay, la que lo marcó listo',
-  kds_guest_text_sender_all: 'Esta pantalla, todos los pedidos',
+  kds_guest_text_sender_expo: 'La pantalla de expo: avisa de todos los pedidos',
   kds_guest_text_sender_own: 'Esta pantalla, solo sus pedidos',
   kds_guest_text_sender_off: 'Esta pantalla no',
   kds_guest_text_again: 'Avisar otra vez tras recuperar',
@@ -455,9 +455,10 @@ export const spanishTexts = {
   kds_allergy_words_hint: 'Palabras extra para marcar, separadas por comas',
   kds_allergy_confirm_start: 'Confirmar antes de empezar una comanda con alergia',
   kds_auto_bump_struck: 'Avanzar cuando todas las líneas estén tachadas',
-  // LAN view: runner-only taps, token guessing
+  // LAN view: runner-only taps, allergy banner, token guessing
   kds_lan_refused_cancel: 'Pide a cocina que la cancele',
   kds_lan_refused_one_step: 'Solo un paso adelante; para lo demás, pregunta en cocina',
+  kds_lan_allergy: 'Alergia: {allergens}',
   kds_lan_guessing_warning: 'Alguien está probando tokens LAN desde {address} — ¿cambiarlo?',
   // Informes de cocina e historial guardado
   kds_reports: 'Informes',
