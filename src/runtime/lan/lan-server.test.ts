@@ -10,7 +10,7 @@ import { join } from 'node:path';
 import { gunzipSync, gzipSync } from 'node:zlib';
 import { afterEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { SystemClock } from '../platform/clock.ts';
+import { FakeClock, SystemClock } from '../platform/clock.ts';
 import { MemoryLog } from '../platform/debug-log.ts';
 import { seededRandom, type Random } from '../platform/random.ts';
 import {
@@ -174,6 +174,41 @@ describe('token', () => {
     expect(server.moved).toBe(false);
     expect(log.count('[KDS] Server started on port ')).toBe(2);
   });
+
+  it.each([
+    ['no expiry set', null, 400, 'kept', false],
+    ['30 days, drawn 29 days ago', 30, 29, 'kept', true],
+    ['30 days, drawn 31 days ago', 30, 31, 'new', false],
+  ] as const)(
+    'with %s: the token at start is %s; replaced two days later: %s',
+    async (_name, maxAgeDays, ageDays, atStart, replacedLater) => {
+      const DAY = 24 * 60 * 60 * 1000;
+      const clock = new FakeClock();
+      const drawnAt = clock.now() - ageDays * DAY;
+      const saved: { port: number; token: string; issuedAt: number }[] = [];
+      const address = {
+        load: async () => ({ port: null, token: 'keptkept', issuedAt: drawnAt, maxAgeDays }),
+        save: async (a: { port: number; token: string; issuedAt: number }) => {
+          saved.push(a);
+        },
+      };
+      const { server, log } = makeServer({ clock, address });
+      await server.start();
+      const first = server.token;
+      expect(first === 'keptkept' ? 'kept' : 'new').toBe(atStart);
+      // The token is kept with the moment it was drawn, so that its age survives a restart.
+      expect(saved.at(-1)).toMatchObject({
+        token: first,
+        issuedAt: atStart === 'new' ? clock.now() : drawnAt,
+      });
+      await clock.advance(2 * DAY);
+      expect(server.token !== first).toBe(replacedLater);
+      expect(saved.at(-1)?.token).toBe(server.token);
+      expect(log.count('[KDS] LAN token older than 30 days; drawing a new one')).toBe(
+        (atStart === 'new' ? 1 : 0) + (replacedLater ? 1 : 0),
+      );
+    },
+  );
 });
 
 describe('HTTP', () => {
