@@ -112,4 +112,25 @@ describe.skipIf(!hasChromium)('allergy banner', () => {
     expect(await vip.getByTestId('allergy-banner').count()).toBe(0);
     expect(await vip.getByTestId('order-note').innerText()).toContain('VIP guest');
   });
+
+  it("flags the drawer's own words at once, and the switch turns the start confirmation off", async () => {
+    rig = await startBoardRig({ training: false });
+    rig.kitchen.insert({ order_number: 'K1', status: 'pending', special_notes: 'Kiwi for seat 2' });
+    await rig.kitchen.screen._loadOrders();
+    page = await openBoard(browser(), rig, { width: 1024, height: 600 });
+    const kiwi = page.locator('[data-testid="order-card"][data-order="K1"]');
+    await kiwi.waitFor();
+    expect(await kiwi.getByTestId('allergy-banner').count()).toBe(0);
+
+    await page.getByTestId('header-settings').click();
+    const field = page.getByTestId('settings-allergy-words');
+    await field.fill('kiwi, mustard');
+    await page.getByTestId('settings-allergy-label').click();
+    await expect.poll(() => rig!.kitchen.view().prefs.allergyWords).toEqual(['kiwi', 'mustard']);
+    await page.getByRole('switch', { name: 'Confirm before starting an allergy ticket' }).click();
+    await expect.poll(() => rig!.kitchen.view().prefs.allergyConfirm).toBe(false);
+    await page.keyboard.press('Escape');
+    await expect.poll(() => kiwi.getByTestId('allergy-banner').count()).toBe(1);
+    expect(await kiwi.getByTestId('allergen-word').allInnerTexts()).toEqual(['Kiwi']);
+  });
 });

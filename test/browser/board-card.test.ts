@@ -196,7 +196,9 @@ describe.skipIf(!hasChromium)('order card in Chromium', () => {
         'GRILL',
         '4m / 12m',
         'Ana',
-        // The order's note comes before the lines: a long ticket scrolls its lines, never its alerts.
+        // The order's note (an allergy here, in its banner) comes before the lines: a long ticket
+        // scrolls its lines, never its alerts.
+        'ALLERGY',
         'Allergy: nuts',
         'S1',
         '2x Burger',

@@ -286,6 +286,21 @@ describe.skipIf(!hasChromium)('kitchen board in Chromium', () => {
     expect(statusOf(rig, 'DEMO-1')).toBe('pending');
   });
 
+  it('offers the bump in place once every line is struck: the primary button pulses', async () => {
+    const { rig, page } = await open();
+    const demo1 = card(page, 'DEMO-1');
+    const pulse = () =>
+      demo1.getByTestId('action-advance').evaluate((e) => getComputedStyle(e).animationName);
+    expect(await pulse()).toBe('none');
+    await demo1.getByTestId('item-row').nth(0).click();
+    await expect.poll(() => demo1.getByTestId('line-progress').innerText()).toBe('1/2');
+    expect(await pulse()).toBe('none');
+    await demo1.getByTestId('item-row').nth(1).click();
+    await expect.poll(pulse).toBe('kds-offer-bump');
+    // Offered, not done: the ticket waits for the cook's tap.
+    expect(statusOf(rig, 'DEMO-1')).toBe('pending');
+  });
+
   it('drags a card to the top of its column by its grip (the menu button)', async () => {
     const { rig, page } = await open({ training: false });
     for (const [n, i] of [

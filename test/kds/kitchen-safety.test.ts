@@ -80,6 +80,18 @@ describe('UNDO', () => {
     expect(k.server.broadcasts.at(-1)).toEqual({ id, orderNumber: 'A1', status: 'pending' });
   });
 
+  it('lets a ticket whose Ready was undone call the guest again when it is really ready', async () => {
+    const [id] = await openWith({ order_number: 'A1', status: 'preparing' });
+    await k.app.router.send('order/advance', { id, from: 'preparing' });
+    await k.settle();
+    await k.app.router.send('order/undo', {});
+    await k.settle();
+    expect(k.row(id)).toMatchObject({ status: 'preparing', ready_notified_at: null, completed_at: null });
+    await k.app.router.send('order/advance', { id, from: 'preparing' });
+    await k.settle();
+    expect(k.hub.ofType('kdsOrderReadyPing')).toHaveLength(2);
+  });
+
   it('never brings back a cancelled ticket that the undone move did not cancel', async () => {
     const [id] = await openWith({ order_number: 'A1' });
     await k.app.router.send('order/advance', { id, from: 'pending' });
@@ -208,7 +220,10 @@ describe('Bump all on a filtered board', () => {
     const dialog = await k.answer(true);
     await bumping;
     await k.settle();
-    expect(dialog).toMatchObject({ title: 'Move 2 tickets to Preparing?' });
+    expect(dialog).toMatchObject({
+      title: 'Move 2 tickets to Preparing?',
+      body: 'Only the tickets this screen shows move; UNDO takes them all back.',
+    });
     expect(k.row(late).status).toBe('pending');
   });
 

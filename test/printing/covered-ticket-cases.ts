@@ -1,7 +1,7 @@
 /**
- * Tickets whose every character is plain ASCII or has a stand-in in the printer's character table.
- * Their bytes were captured from the text-only printer before raster lines existed
- * (fixtures/covered-tickets.json) and must never change.
+ * Tickets whose every character is plain ASCII or has a stand-in in the printer's character table:
+ * they go out as text only, never as pictures. Their bytes are recorded in
+ * fixtures/covered-tickets.json; a change there is a change of the ticket's layout, made on purpose.
  */
 import type { KitchenTicketItem } from '../../src/runtime/printing/escpos-printer-service.ts';
 import type { ReceiptTemplateFields } from '../../src/runtime/printing/receipt-template.ts';
@@ -60,14 +60,14 @@ export const CASES: CoveredCase[] = [
     ],
   },
   {
-    label: 'emoji and box-drawing dropped, long lines cut',
+    label: 'box-drawing dropped, long lines wrapped',
     width: 58,
     customer: null,
     order: '1001',
     template: { showCustomerInfo: false },
     items: [
-      item('Café ☕ ' + 'W'.repeat(60), { modifiers: ['→ ' + 'm'.repeat(50)], note: 'n'.repeat(50) }),
-      item('Tea 🍵', { qty: 12, seat: 12 }),
+      item('Café ── ' + 'W'.repeat(60), { modifiers: ['→ ' + 'm'.repeat(50)], note: 'n'.repeat(50) }),
+      item('Tea ═', { qty: 12, seat: 12 }),
     ],
   },
 ];

@@ -50,7 +50,7 @@ function orderOf(number: string, items: readonly KitchenTicketItem[], id: number
 
 /** The job as the paper reads, with the time line left out (retries print at a later minute). */
 const paperText = (bytes: Uint8Array): string =>
-  describeEscPos(bytes).replace(/\n\d\d:\d\d {2}\n/, '\nHH:MM\n');
+  describeEscPos(bytes).replace(/printed at \d\d:\d\d/, 'printed at HH:MM');
 
 /** What a ticket must look like on paper, built the way the runtime builds it. */
 function expectedPaper(number: string, items: readonly KitchenTicketItem[], paper = 80): string {

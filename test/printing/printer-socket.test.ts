@@ -104,7 +104,7 @@ describe('printing to a network printer', () => {
     expect(text).toBe(job.text);
     expect(text).toContain('[INIT]\n[BOLD ON]\n[CENTER]\nKITCHEN\n[LEFT]\n[BOLD OFF]\n');
     expect(text).toContain('S1 2x Creme brulee\n[BOLD OFF]\n   -> Extra cheese\n   ** birthday\n');
-    expect(text).toContain('--------------------------------\n18:30  \n\n[CENTER]\nfin\n[LEFT]\n');
+    expect(text).toContain('--------------------------------\nprinted at 18:30\n\n[CENTER]\nfin\n[LEFT]\n');
     expect(text.endsWith('[FEED 4]\n[CUT]\n')).toBe(true);
     expect(log.lines).toEqual([]);
   });

@@ -187,28 +187,32 @@ describe('lines in scripts the character table lacks', () => {
     savePng('raster-ticket-parts.png', images);
   });
 
-  it('cuts a drawn item line at the paper edge and wraps a drawn centred line instead', () => {
+  it('wraps a drawn item line in whole characters under its own text, and a drawn centred line too', () => {
     const svc = new EscPosPrinterService('127.0.0.1', 9100, 58, { clock });
     const long = '宫保鸡丁'.repeat(12);
     const template = ReceiptTemplate.create({ headerText: long });
     const printed = readJob(svc.buildKitchenTicket(null, [item(long)], '1', template));
     const images = printed.filter((p) => p.kind === 'image');
-    // Header: 48 wide characters at ~24 dots need several lines; the item line is one cut line.
+    // 48 wide characters at ~24 dots need three lines or more on 384 dots, header and item alike.
     const header = images.filter((i) => i.centred);
-    const itemLine = images.filter((i) => !i.centred);
+    const itemLines = images.filter((i) => !i.centred);
     expect(header.length).toBeGreaterThanOrEqual(3);
-    expect(itemLine).toHaveLength(1);
-    const right = ink(itemLine[0]).right;
-    expect(right).toBeLessThan(384);
-    expect(right).toBeGreaterThan(384 - 30);
+    expect(itemLines.length).toBeGreaterThanOrEqual(3);
+    for (const img of itemLines) expect(ink(img).right).toBeLessThan(384);
+    // The first line is full to the edge; the next ones start under the name, past "1x ".
+    expect(ink(itemLines[0]).right).toBeGreaterThan(384 - 30);
+    for (const img of itemLines.slice(1)) expect(ink(img).left).toBeGreaterThanOrEqual(3 * 12);
   });
 
-  it('drops emoji but keeps the line when the rest needs drawing', () => {
+  it('draws emoji in the monochrome emoji font instead of dropping them', () => {
     const svc = new EscPosPrinterService('127.0.0.1', 9100, 80, { clock });
-    const printed = readJob(svc.buildKitchenTicket(null, [item('Чай ☕'), item('☕')], '1', null));
+    const printed = readJob(svc.buildKitchenTicket(null, [item('Чай ☕'), item('🍕')], '1', null));
     const images = printed.filter((p) => p.kind === 'image');
-    expect(images).toHaveLength(1);
-    // The emoji-only line is the old text line with the emoji dropped.
-    expect(printed.filter((p) => p.kind === 'text').map((p) => p.text)).toContain('1x ');
+    expect(images).toHaveLength(2);
+    // "1x " is about 30 dots of ink; the pizza adds a glyph's worth to the right of it.
+    const pizza = ink(images[1]);
+    expect(pizza.right).toBeGreaterThan(50);
+    expect(pizza.dots).toBeGreaterThan(150);
+    expect(printed.filter((p) => p.kind === 'text').map((p) => p.text)).not.toContain('1x ');
   });
 });

@@ -23,7 +23,8 @@ const ITEMS = JSON.stringify([
 ]);
 
 /** The clock line is the only part that depends on when the ticket was made. */
-const withoutTime = (bytes: Buffer) => bytes.toString('latin1').replace(/\n\d\d:\d\d {2}\n/, '\nHH:MM  \n');
+const withoutTime = (bytes: Buffer) =>
+  bytes.toString('latin1').replace(/printed at \d\d:\d\d/, 'printed at HH:MM');
 
 describe('reprint a ticket', () => {
   let k: TicketKitchen;
@@ -88,6 +89,28 @@ describe('reprint a ticket', () => {
     expect(k.snack()).toMatchObject({ text: 'Reprinted 501', color: 0xff38cc65 });
     expect(k.row(order)).toEqual(before);
     expect(k.hub.sent).toEqual([]);
+  });
+
+  it('carries the order note, RUSH and the allergy in the device language', async () => {
+    await usePrinter('pos');
+    await k.prefs.setString('kds_language', 'es');
+    await k.app.language.load(k.prefs, k.log);
+    const rush = k.insert({
+      order_number: '502',
+      items_summary: JSON.stringify([{ name: 'Tacos', qty: 2, note: 'sin cacahuete' }]),
+      special_notes: 'alergia al cacahuete',
+      priority: 1,
+      sync_id: 's-502',
+    });
+    await k.screen._loadOrders();
+    const job = printer.nextJob();
+    await k.send('tools/reprint', { id: rush });
+    const text = (await job).text;
+    expect(text).toContain('[INVERT ON]\n[CENTER]\n URGENTE \n');
+    expect(text).toContain('NOTA: alergia al cacahuete');
+    expect(text).toMatch(/\[INVERT ON\]\n ALERGIA: CACAHUETE \n/);
+    expect(text).toContain('2x Tacos\n[BOLD OFF]\n[BOLD ON]\n[INVERT ON]\n   ALERGIA: CACAHUETE \n');
+    expect(text).toContain('PEDIDO 502');
   });
 
   it('prints on the kiosk printer when only the kiosk keys are set', async () => {

@@ -73,6 +73,9 @@ function command(bytes: Uint8Array, i: number): { name: string; length: number }
     case 0x21:
       if (arg === undefined) return null;
       return { name: sizeName(arg), length: 3 };
+    case 0x42:
+      if (arg === undefined) return null;
+      return { name: arg & 1 ? '[INVERT ON]' : '[INVERT OFF]', length: 3 };
     case 0x56:
       if (arg === undefined) return null;
       if (arg === 0x00 || arg === 0x30) return { name: '[CUT]', length: 3 };

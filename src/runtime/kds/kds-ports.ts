@@ -45,6 +45,8 @@ export interface KdsLanServer {
   readonly browsers?: readonly { address: string; userAgent: string; connectedAt: number }[];
   /** A new token; every connected browser is dropped. */
   rotateToken?(): string;
+  /** The drawer's extra allergy words, for the LAN page's allergy banner. */
+  setAllergyWords?(words: readonly string[]): void;
   /** The last burst of wrong tokens (the address it came from) until the token is rotated. */
   readonly guessing?: { address: string; at: number } | null;
   onGuessing?(listener: (g: { address: string; at: number } | null) => void): () => void;

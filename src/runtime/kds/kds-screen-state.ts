@@ -79,7 +79,14 @@ export type KdsScreenDeps = {
   onExit?: () => void | Promise<void>;
   /** Cloud endpoint, template source and printer of the ticket tools. */
   ticketTools?: TicketToolsDeps;
+  /** Texts the guest when the board makes an order ready. */
+  guestTexts?: BoardReadyListener;
 };
+
+/** Told of every order the board moves into Ready; `first` is false for one made ready again. */
+export interface BoardReadyListener {
+  onBoardReady(order: KitchenOrder, first: boolean): void;
+}
 
 /**
  * The kitchen display's state object: it owns every piece of kitchen state, starts and stops the
@@ -95,6 +102,7 @@ export abstract class KdsScreenState {
   readonly server: KdsLanServer | null;
   readonly onExit: (() => void | Promise<void>) | null;
   readonly ticketTools: TicketToolsDeps;
+  readonly guestTexts: BoardReadyListener | null;
   private readonly databaseOf: () => Promise<KdsDb>;
   private readonly hubSenderOf: () => KdsHubSender | null;
   readonly hubEvents: KdsHubEvents | null;
@@ -185,6 +193,7 @@ export abstract class KdsScreenState {
     this.server = deps.server;
     this.onExit = deps.onExit ?? null;
     this.ticketTools = deps.ticketTools ?? {};
+    this.guestTexts = deps.guestTexts ?? null;
     this.databaseOf = deps.database;
     this.hubSenderOf = deps.hubSender;
     this.kitchenLog = (line) => this.log.print(line);
@@ -608,6 +617,8 @@ export abstract class KdsScreenState {
     labels?: { confirm: string; cancel: string },
   ): Promise<boolean | null>;
   abstract _courseHoldReason(order: KitchenOrder): string | null;
+  /** A cook's Start of an allergy ticket asks once more (unless the drawer turned that off). */
+  abstract _confirmStart(order: KitchenOrder): Promise<boolean>;
   abstract _fireNow(order: KitchenOrder): Promise<void>;
   abstract _applyCourseAutoFire(): Promise<void>;
   abstract _refreshShiftStats(): Promise<void>;
@@ -668,6 +679,6 @@ export abstract class KdsScreenState {
     const first = this._byStatus(this.focusedColumn)[0];
     // A held course waits for its course, as a tap on its card does; Fire now is on the card.
     if (!first || (!isHoldOverridden(first) && this._courseHoldReason(first) !== null)) return;
-    await this._advanceStatus(first);
+    if (await this._confirmStart(first)) await this._advanceStatus(first);
   }
 }

@@ -80,6 +80,7 @@ async function readBoard(s: KdsScreenState): Promise<void> {
     s.lastLoadError = null;
     failedLoads.delete(s);
     s.changed({ read: true });
+    s.server?.setAllergyWords?.(s.allergyExtraWords);
     s.server?.setOrders(rows);
     const hadNewOrder = newCount > oldCount;
     // With fast polling the cook is already watching a busy board; only a slower poll alerts.

@@ -3,6 +3,7 @@
  * to auto-print (it tells new orders from known ones itself), the drawer's auto-print switch and
  * stations, and the ticket preview.
  */
+import { allergenNames, allergiesOf, deviceAllergyWords } from './allergy-alert.ts';
 import { asText, fieldText, readField, type KitchenOrder } from '../../shared/kitchen/index.ts';
 import { AppErrorPresenter } from '../shell/app-error-presenter.ts';
 import { errorText } from '../platform/debug-log.ts';
@@ -11,7 +12,7 @@ import { renderPaper } from '../printing/escpos-paper.ts';
 import { readPrinterSettings } from '../printing/printer-settings.ts';
 import { dotsForPaper } from '../printing/raster-line.ts';
 import type { ReceiptTemplate } from '../printing/receipt-template.ts';
-import { kitchenTicketItem } from '../printing/ticket-item.ts';
+import { kitchenTicketItem, orderDetails, ticketDetails } from '../printing/ticket-item.ts';
 import type { KdsScreenState } from './kds-screen-state.ts';
 import { decodeLinesStrict, reprintTicket, templatesOf } from './ticket-tools.ts';
 
@@ -35,6 +36,13 @@ async function kitchenTemplate(s: KdsScreenState): Promise<ReceiptTemplate | nul
   }
 }
 
+/** The preview's allergy alert, or null for a ticket that names none. */
+function allergyAlert(s: KdsScreenState, order: KitchenOrder): { label: string; allergens: string } | null {
+  const allergies = allergiesOf(s, order);
+  if (allergies.words.length === 0) return null;
+  return { label: s.tr('kds_allergy'), allergens: allergenNames(allergies.words, s.l10n.languageCode) };
+}
+
 /**
  * Shows the ticket as the printer would print it now: the bytes of a reprint (template, paper width,
  * drawn lines and all), drawn as paper. Works without a printer; with one, its button reprints.
@@ -49,7 +57,13 @@ export async function previewTicket(s: KdsScreenState, order: KitchenOrder): Pro
     const bytes = new EscPosPrinterService(settings.address, settings.port, settings.paperWidth, {
       clock: s.clock,
       log: s.log,
-    }).buildKitchenTicket(customer === undefined ? null : asText(customer), items, number, template);
+    }).buildKitchenTicket(
+      customer === undefined ? null : asText(customer),
+      items,
+      number,
+      template,
+      ticketDetails(orderDetails(order), s.l10n, deviceAllergyWords(s)),
+    );
     const paper = renderPaper(bytes, dotsForPaper(settings.paperWidth));
     if (!s.mounted) return;
     const answer = await s.ask({
@@ -61,6 +75,7 @@ export async function previewTicket(s: KdsScreenState, order: KitchenOrder): Pro
       paperWidth: settings.paperWidth,
       closeLabel: s.tr('close'),
       reprintLabel: settings.address !== '' ? s.tr('kds_action_reprint') : null,
+      allergy: allergyAlert(s, order),
     });
     if (answer.dismissed || answer.value !== 'reprint' || !s.mounted) return;
     const current = typeof order.id === 'number' ? (s.orderById(order.id) ?? order) : order;

@@ -10,6 +10,7 @@ import { errorText } from '../platform/debug-log.ts';
 import type { HeldHandle } from './held-writes.ts';
 import type { KdsScreenState } from './kds-screen-state.ts';
 import { ALL_ORDERS, orderKeys } from './order-writer.ts';
+import type { SqlValue } from '../store/store-connection.ts';
 
 export const UNDO_WINDOW_MS = 10_000;
 const UNDO_NOTICE_MS = 4000;
@@ -25,6 +26,8 @@ export type UndoMove = {
   /** The timestamp column the move stamped and what it held before (null for `updated_at`). */
   column: string | null;
   columnBefore: unknown;
+  /** A move to Ready that made the ready ping: undone, the ticket may be called again later. */
+  pinged: boolean;
 };
 
 /** What a merge changed on its target, to put back. */
@@ -68,6 +71,7 @@ export function moveOf(
     to,
     column: column === 'updated_at' ? null : column,
     columnBefore: column === 'updated_at' ? null : (order[column] ?? null),
+    pinged: to === 'ready' && from !== 'ready' && fieldText(order, 'ready_notified_at') === '',
   };
 }
 
@@ -158,11 +162,16 @@ async function undoNow(s: KdsScreenState, undo: UndoAction): Promise<void> {
     }
     const stuck: UndoMove[] = [];
     for (const move of undo.moves) {
-      const set = move.column !== null ? `, ${move.column} = ?` : '';
-      const args: unknown[] = [move.from, ...(move.column !== null ? [sqlValue(move.columnBefore)] : [])];
+      const sets = ['status = ?'];
+      const args: SqlValue[] = [move.from];
+      if (move.column !== null) {
+        sets.push(`${move.column} = ?`);
+        args.push(sqlValue(move.columnBefore));
+      }
+      if (move.pinged) sets.push('ready_notified_at = NULL');
       const r = await db.execute(
-        `UPDATE kiosk_orders SET status = ?${set}, updated_at = ? WHERE id = ? AND status = ?`,
-        [...args, now, move.id, move.to] as never[],
+        `UPDATE kiosk_orders SET ${sets.join(', ')}, updated_at = ? WHERE id = ? AND status = ?`,
+        [...args, now, move.id, move.to],
       );
       if (r.changes === 0) {
         stuck.push(move);

@@ -26,7 +26,7 @@ import { heldBoardWrite, type SetStatusOptions } from './board-holds.ts';
 import type { KdsScreenState } from './kds-screen-state.ts';
 import type { StoreOutcome } from './order-merge.ts';
 import { ALL_ORDERS, orderKeys } from './order-writer.ts';
-import { allLinesStruck, confirmAllergyStart } from './allergy-alert.ts';
+import { allLinesStruck } from './allergy-alert.ts';
 import * as undo from './undo.ts';
 import { moveOf, offerUndo, undoSnackText } from './undo.ts';
 
@@ -66,9 +66,7 @@ export function announce(
 export async function advanceStatus(s: KdsScreenState, order: KitchenOrder): Promise<WriteReply> {
   const current = currentStatus(s, order);
   const next = nextStatus(current);
-  if (next === null) return 'unchanged';
-  if (current === 'pending' && !(await confirmAllergyStart(s, order))) return 'unchanged';
-  return s._setStatus(order, next, current);
+  return next === null ? 'unchanged' : s._setStatus(order, next, current);
 }
 
 /** A status message for the hub, unless the order is a training ticket (those stay local). */
@@ -231,9 +229,8 @@ export async function bumpAll(
   const visible = s._byStatus(status).filter((o) => shown === null || shown.has(o.id));
   const held = visible.filter((o) => isHeld(s, o));
   const moving = visible.filter((o) => !held.includes(o));
-  const label = s._statusLabel(status);
   if (moving.length === 0) {
-    s.snack({ text: () => s.tr('kds_bump_all_nothing', { n: held.length }), durationMs: SHORT_SNACK_MS });
+    s.snack({ text: () => s.tr('kds_bump_all_nothing'), durationMs: SHORT_SNACK_MS });
     return;
   }
   const n = moving.length;
@@ -243,9 +240,7 @@ export async function bumpAll(
       ? s.tr('kds_clear_n_confirm', { n })
       : s.tr('kds_bump_n_confirm', { n, column: nextLabel });
   const body =
-    held.length > 0
-      ? s.tr('kds_bump_all_held_stay', { n: held.length })
-      : s.tr('kds_bump_all_body', { column: label });
+    held.length > 0 ? s.tr('kds_bump_all_held_stay', { n: held.length }) : s.tr('kds_bump_shown_body');
   const ok = await s._confirm(title, body);
   if (ok !== true) return;
   await s.orderWriter.run(ALL_ORDERS, () => bumpAllNow(s, moving, status, next));

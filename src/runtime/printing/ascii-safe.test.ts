@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { asciiSafe, drawableText, hasUncoveredLetters } from './ascii-safe.ts';
+import { asciiSafe, drawableText, hasUncoveredLetters, mustDraw, orderText } from './ascii-safe.ts';
 
 describe('asciiSafe', () => {
   it.each([
@@ -74,10 +74,34 @@ describe('which lines go out as a picture', () => {
       '1x 宫保 Борщ Crème',
     ],
     ['uses stand-ins for the table symbols', '   → Σάλτσα … ½ €', '   -> Σάλτσα ... 1/2 EUR'],
-    ['drops emoji, other symbols and controls', 'Чай ☕️ ★\u0007 ok', 'Чай   ok'],
+    ['keeps emoji, drops other symbols and controls', 'Чай ☕️ ★\u0007 ok', 'Чай ☕  ok'],
     ['tab becomes a space', 'a\tб', 'a б'],
     ['keeps Arabic marks and joiners', 'بِسْم\u200c', 'بِسْم\u200c'],
   ])('drawn text %s', (_label, text, expected) => {
     expect(drawableText(text)).toBe(expected);
+  });
+
+  it.each<[string, string, boolean, boolean]>([
+    ['plain ASCII', '2x Burger', false, false],
+    ['Western accents on a French device', 'Crème brûlée', false, false],
+    ['Vietnamese on a Vietnamese device', 'không hành', true, true],
+    ['Vietnamese with its own letters anywhere', 'phở bò tái', false, true],
+    ['unaccented text on a Vietnamese device', 'pho bo', true, false],
+    ['an emoji', '🥜 allergy!', false, true],
+    ['an emoji alone', '🍕', false, true],
+    ['a symbol with a stand-in', '™ ©', false, false],
+    ['Korean', '김치찌개', false, true],
+    ['Thai', 'ผัดไทย', false, true],
+  ])('%s: drawn %s/%s', (_label, text, vietnamese, drawn) => {
+    expect(mustDraw(text, { vietnamese })).toBe(drawn);
+  });
+
+  it.each([
+    ['line feed and tab inside a name', 'Burger\nno onion\tplease', 'Burger no onion please'],
+    ['carriage return and other controls', 'a\r\nb\u0007c\u0085d', 'a  b c d'],
+    ['Unicode line separators', 'x\u2028y\u2029z', 'x y z'],
+    ['ordinary text untouched', 'Phở bò 🍜', 'Phở bò 🍜'],
+  ])('order text: %s', (_label, text, expected) => {
+    expect(orderText(text)).toBe(expected);
   });
 });

@@ -151,11 +151,18 @@ export function hasUncoveredLetters(text: string): boolean {
 }
 
 const KEEP_FOR_DRAWING = /[\p{L}\p{M}\p{N}\p{P}\p{Zs}\u200c\u200d]/u;
+const EMOJI = /[\p{Extended_Pictographic}\p{Regional_Indicator}]/u;
+
+/** An emoji the table has no stand-in for (it has one for the copyright and trade marks). */
+function isEmoji(ch: string, cp: number): boolean {
+  return !REPLACEMENT_MAP.has(cp) && EMOJI.test(ch);
+}
 
 /**
- * The text of a line that is drawn rather than sent as characters: letters, marks, digits and
- * punctuation of every script stay as they are; the table's stand-ins replace its symbols (an
- * arrow still reads "->", as on a text line); other symbols, emoji and controls are dropped.
+ * The text of a line that is drawn rather than sent as characters: letters, marks, digits,
+ * punctuation and emoji of every script stay as they are (emoji in the monochrome emoji font);
+ * the table's stand-ins replace its symbols (an arrow still reads "->", as on a text line); other
+ * symbols and controls are dropped.
  */
 export function drawableText(text: string): string {
   let out = '';
@@ -165,8 +172,56 @@ export function drawableText(text: string): string {
     else if (isPlain(cp)) out += ch;
     // Variation selectors only say how an emoji should look.
     else if ((cp >= 0xfe00 && cp <= 0xfe0f) || (cp >= 0xe0100 && cp <= 0xe01ef)) continue;
+    else if (isEmoji(ch, cp)) out += ch;
     else if (KEEP_FOR_DRAWING.test(ch) && !(REPLACEMENT_MAP.has(cp) && !/\p{L}/u.test(ch))) out += ch;
     else out += REPLACEMENT_MAP.get(cp) ?? '';
   }
   return out;
+}
+
+// Letters only Vietnamese writes: the breve, the horned vowels, the barred d and the precomposed
+// vowels with a tone (dot below, hook above and the circumflex or breve with a tone).
+const VIETNAMESE_ONLY = /[ăĂđĐơƠưƯ\u1ea0-\u1ef9]|\u0309|\u031b|\u0323/u;
+const ACCENTED = /[\p{L}\p{M}]/u;
+
+/** Whether `text` has a letter that only Vietnamese writes. */
+export function looksVietnamese(text: string): boolean {
+  return VIETNAMESE_ONLY.test(text);
+}
+
+/** Whether the character table would print `text` without some of its accents. */
+function losesAccents(text: string): boolean {
+  for (const ch of text) {
+    const cp = ch.codePointAt(0) ?? 0;
+    if (cp < 0x80) continue;
+    if (ACCENTED.test(ch)) return true;
+  }
+  return false;
+}
+
+/**
+ * Whether a line must be drawn rather than sent as characters: it has letters the table can only
+ * drop, or emoji, or it is Vietnamese (its language says so, or a letter only Vietnamese uses) and
+ * some letter would lose its accent. In Vietnamese an accent is a different word ("bò" is beef,
+ * "bó" a bunch); elsewhere "Creme brulee" still reads right on the character table.
+ */
+export function mustDraw(text: string, opts: { vietnamese?: boolean } = {}): boolean {
+  if (hasUncoveredLetters(text)) return true;
+  for (const ch of text) {
+    const cp = ch.codePointAt(0) ?? 0;
+    if (cp >= 0x80 && isEmoji(ch, cp)) return true;
+  }
+  return (opts.vietnamese === true || VIETNAMESE_ONLY.test(text)) && losesAccents(text);
+}
+
+// Controls (C0, DEL, C1) and the Unicode line and paragraph separators.
+// eslint-disable-next-line no-control-regex -- finding control characters is the point
+const CONTROLS = /[\u0000-\u001f\u007f-\u009f\u2028\u2029]/g;
+
+/**
+ * Order data as one line of print: a line feed or tab inside a dish name or modifier would start
+ * what looks like another item, so every control character becomes a space.
+ */
+export function orderText(text: string): string {
+  return text.replace(CONTROLS, ' ');
 }

@@ -14,7 +14,16 @@ const LINE_GAP = 6;
 const CUT_SPACE = 24;
 
 type Op =
-  | { kind: 'text'; y: number; x: number; text: string; bold: boolean; w: number; h: number }
+  | {
+      kind: 'text';
+      y: number;
+      x: number;
+      text: string;
+      bold: boolean;
+      inverse: boolean;
+      w: number;
+      h: number;
+    }
   | { kind: 'image'; y: number; x: number; widthDots: number; height: number; bits: Uint8Array }
   | { kind: 'cut'; y: number };
 
@@ -26,6 +35,7 @@ function layout(job: Uint8Array, widthDots: number): { ops: Op[]; height: number
   let width = widthDots;
   let y = 0;
   let bold = false;
+  let inverse = false;
   let align = 0;
   let w = 1;
   let h = 1;
@@ -45,7 +55,16 @@ function layout(job: Uint8Array, widthDots: number): { ops: Op[]; height: number
       const part = rest.slice(0, perLine);
       rest = rest.slice(perLine);
       if (part.length > 0)
-        ops.push({ kind: 'text', y, x: place(part.length * CELL_W * w), text: part, bold, w, h });
+        ops.push({
+          kind: 'text',
+          y,
+          x: place(part.length * CELL_W * w),
+          text: part,
+          bold,
+          inverse,
+          w,
+          h,
+        });
       y += CELL_H * h + LINE_GAP;
     } while (rest.length > 0);
     line = '';
@@ -59,6 +78,7 @@ function layout(job: Uint8Array, widthDots: number): { ops: Op[]; height: number
       const arg = job[i + 2] ?? 0;
       if (op === 0x40) {
         bold = false;
+        inverse = false;
         align = 0;
         w = h = 1;
         i += 2;
@@ -87,6 +107,9 @@ function layout(job: Uint8Array, widthDots: number): { ops: Op[]; height: number
         ops.push({ kind: 'image', y, x: place(dots), widthDots: dots, height: rows, bits });
         y += rows;
         i += 8 + rowBytes * rows;
+      } else if (op === 0x42) {
+        inverse = ((job[i + 2] ?? 0) & 1) === 1;
+        i += 3;
       } else if (op === 0x21) {
         const n = job[i + 2] ?? 0;
         w = ((n >> 4) & 7) + 1;
@@ -139,6 +162,11 @@ export function renderPaper(job: Uint8Array, widthDots: number): Paper {
     if (op.kind === 'text') {
       ctx.font = `${Math.round(CELL_H * 0.9 * op.h)}px ${op.bold ? '"Ticket Latin Bold"' : '"Ticket Latin"'}`;
       const cell = CELL_W * op.w;
+      if (op.inverse) {
+        // White on black: the printer inks every cell of the text, spaces included.
+        ctx.fillRect(op.x, op.y, op.text.length * cell, CELL_H * op.h + LINE_GAP);
+        ctx.fillStyle = '#fff';
+      }
       for (let c = 0; c < op.text.length; c++) {
         const ch = op.text[c];
         if (ch === ' ') continue;
@@ -149,6 +177,7 @@ export function renderPaper(job: Uint8Array, widthDots: number): Paper {
         ctx.fillText(ch, 0, 0);
         ctx.restore();
       }
+      ctx.fillStyle = '#000';
     } else if (op.kind === 'image') {
       rasterLines++;
       const img = ctx.createImageData(op.widthDots, op.height);

@@ -7,7 +7,6 @@ import {
   PrinterStatusError,
   PrinterTimeoutError,
   printerErrorText,
-  truncateGraphemes,
   type KitchenTicketItem,
 } from './escpos-printer-service.ts';
 import { ReceiptTemplate } from './receipt-template.ts';
@@ -29,9 +28,23 @@ const bytes = (...parts: Part[]): Buffer =>
   Buffer.concat(parts.map((p) => (typeof p === 'string' ? Buffer.from(p, 'latin1') : Buffer.from(p))));
 const line = (text: string): Part[] => [text, LF];
 const centred = (text: string): Part[] => [CENTER, text, LF, LEFT];
+/** The text lines of a piece of a job, commands left out. */
+const describeItems = (buf: Buffer): string[] =>
+  buf
+    .toString('latin1')
+    // eslint-disable-next-line no-control-regex -- the bold and alignment commands begin with ESC
+    .replace(/\x1b[Ea]./g, '')
+    .split('\n');
 const bold = (text: string): Part[] => [BOLD_ON, ...line(text), BOLD_OFF];
 const head = (buf: Buffer, expected: Buffer): Buffer => buf.subarray(0, expected.length);
 const tail = (buf: Buffer, expected: Buffer): Buffer => buf.subarray(buf.length - expected.length);
+/** `text` in lines of `cols`, the lines after the first starting with `hang` spaces. */
+const hung = (text: string, cols: number, hang: number): string[] => {
+  const out = [text.slice(0, cols)];
+  for (let rest = text.slice(cols); rest !== ''; rest = rest.slice(cols - hang))
+    out.push(' '.repeat(hang) + rest.slice(0, cols - hang));
+  return out;
+};
 
 // 09:05 local time, to see the leading zeros of the time line.
 const clock = new FakeClock(new Date(2026, 2, 14, 9, 5, 30));
@@ -95,7 +108,7 @@ describe('kitchen ticket bytes', () => {
         ...bold('1x Fries'),
         ...line(''),
         ...line('-'.repeat(32)),
-        ...line('09:05  '),
+        ...line('printed at 09:05'),
         FEED4,
         CUT,
       ),
@@ -120,36 +133,81 @@ describe('kitchen ticket bytes', () => {
     const buf = ticket({ width, items: [item(long, { modifiers: [long], note: long })] });
     expect(buf.includes(bytes(...line('-'.repeat(cols))))).toBe(true);
     expect(buf.includes(bytes('-'.repeat(cols + 1)))).toBe(false);
-    // Item line, modifier and note are each cut to the width.
+    // Nothing is cut: item line, modifier and note wrap, each under its own text.
     expect(itemSection(buf, cols)).toEqual(
       bytes(
-        ...bold(('1x ' + long).slice(0, cols)),
-        ...line(('   -> ' + long).slice(0, cols)),
-        ...line(('   ** ' + long).slice(0, cols)),
+        BOLD_ON,
+        ...hung('1x ' + long, cols, 3).flatMap(line),
+        BOLD_OFF,
+        ...hung('   -> ' + long, cols, 6).flatMap(line),
+        ...hung('   ** ' + long, cols, 6).flatMap(line),
         ...line(''),
       ),
     );
   });
 
-  it('cuts after the ASCII filter, so stand-ins count at their printed length', () => {
-    // 30 "é" become 30 "e"; "€" becomes "EUR": the cut falls inside the replacement.
+  it('wraps after the ASCII filter, so stand-ins count at their printed length', () => {
+    // 27 "é" become 27 "e"; "€" becomes "EUR": the break falls inside the replacement.
     const buf = ticket({ width: 58, items: [item('é'.repeat(27) + '€€')] });
-    expect(itemSection(buf, 32)).toEqual(bytes(...bold('1x ' + 'e'.repeat(27) + 'EU'), ...line('')));
+    expect(itemSection(buf, 32)).toEqual(
+      bytes(BOLD_ON, ...line('1x ' + 'e'.repeat(27) + 'EU'), ...line('   REUR'), BOLD_OFF, ...line('')),
+    );
   });
 
-  it('never cuts centred lines', () => {
+  it.each([
+    [
+      'a dish name',
+      item('Grilled chicken with lemon and herb butter sauce'),
+      32,
+      ['1x Grilled chicken with lemon', '   and herb butter sauce'],
+    ],
+    [
+      'a seat and a note',
+      item('Tea', { seat: 4, note: 'no sugar, oat milk on the side, very hot please' }),
+      32,
+      ['S4 1x Tea', '   ** no sugar, oat milk on the', '      side, very hot please'],
+    ],
+    [
+      'a modifier',
+      item('Pho', { modifiers: ['extra basil and bean sprouts on the side'] }),
+      32,
+      ['1x Pho', '   -> extra basil and bean', '      sprouts on the side'],
+    ],
+  ])('wraps %s at word breaks, indented under its text', (_label, it_, cols, lines) => {
+    const text = describeItems(itemSection(ticket({ width: 58, items: [it_] }), cols));
+    // The item's blank line follows.
+    expect(text).toEqual([...lines, '', '']);
+  });
+
+  it('wraps centred lines itself, between words, each part centred', () => {
     const long = 'C'.repeat(70);
     const buf = ticket({
       width: 58,
-      customer: long,
-      order: 'N'.repeat(60),
-      template: ReceiptTemplate.create({ headerText: long, footerText: long, showCustomerInfo: true }),
+      customer: 'Maria Fernanda de los Santos Oliveira',
+      order: 'N'.repeat(20),
+      template: ReceiptTemplate.create({ headerText: long, footerText: 'fin', showCustomerInfo: true }),
     });
-    expect(buf.includes(bytes(BOLD_ON, ...centred(long), BOLD_OFF))).toBe(true);
-    expect(buf.includes(bytes(DOUBLE, ...centred('ORDER ' + 'N'.repeat(60)), NORMAL))).toBe(true);
-    expect(buf.includes(bytes(NORMAL, ...centred(long)))).toBe(true);
-    const end = bytes(...line(''), ...centred(long), FEED4, CUT);
-    expect(tail(buf, end)).toEqual(end);
+    // A word wider than the paper goes on in pieces; the guest's name breaks between its words;
+    // the order number fills the line it starts on (16 double-width columns).
+    expect(
+      buf.includes(
+        bytes(
+          BOLD_ON,
+          CENTER,
+          ...['C'.repeat(32), 'C'.repeat(32), 'C'.repeat(6)].flatMap(line),
+          LEFT,
+          BOLD_OFF,
+        ),
+      ),
+    ).toBe(true);
+    expect(
+      buf.includes(
+        bytes(DOUBLE, CENTER, ...line('ORDER ' + 'N'.repeat(10)), ...line('N'.repeat(10)), LEFT, NORMAL),
+      ),
+    ).toBe(true);
+    expect(
+      buf.includes(bytes(NORMAL, CENTER, 'Maria Fernanda de los Santos', LF, 'Oliveira', LF, LEFT)),
+    ).toBe(true);
   });
 
   it('prints items in list order without course headers when no item has a course', () => {
@@ -206,7 +264,6 @@ describe('kitchen ticket bytes', () => {
       ['   -> Extra cheese'],
     ],
     ['accented name', item('Crème brûlée'), ['1x Creme brulee'], []],
-    ['emoji dropped', item('Café ☕', { qty: 3 }), ['3x Cafe '], []],
     ['empty note left out', item('Tea', { note: '' }), ['1x Tea'], []],
     ['seat prefix', item('Tea', { seat: 12, note: 'hot' }), ['S12 1x Tea'], ['   ** hot']],
   ])('item block: %s', (_label, it_, boldLines, plainLines) => {
@@ -241,7 +298,7 @@ describe('kitchen ticket bytes', () => {
         template: ReceiptTemplate.create({ headerText: 'KITCHEN', footerText: 'Thanks' }),
       });
       const start = bytes(INIT, BOLD_ON, ...centred('KITCHEN'), BOLD_OFF, ...centred(''));
-      const end = bytes(...line('09:05  '), ...line(''), ...centred('Thanks'), FEED4, CUT);
+      const end = bytes(...line('printed at 09:05'), ...line(''), ...centred('Thanks'), FEED4, CUT);
       expect(head(buf, start)).toEqual(start);
       expect(tail(buf, end)).toEqual(end);
     });
@@ -255,7 +312,7 @@ describe('kitchen ticket bytes', () => {
       } as unknown as ReceiptTemplate;
       const buf = ticket({ template: broken });
       const start = bytes(INIT, ...centred(''), DOUBLE);
-      const end = bytes(...line('-'.repeat(48)), ...line('09:05  '), FEED4, CUT);
+      const end = bytes(...line('-'.repeat(48)), ...line('printed at 09:05'), FEED4, CUT);
       expect(head(buf, start)).toEqual(start);
       expect(tail(buf, end)).toEqual(end);
       expect(buf.includes(bytes('Alice'))).toBe(false);
@@ -270,25 +327,12 @@ describe('kitchen ticket bytes', () => {
       '1',
       null,
     );
-    expect(buf.includes(bytes(...line('-'.repeat(48)), ...line('23:59  '), FEED4))).toBe(true);
+    expect(buf.includes(bytes(...line('-'.repeat(48)), ...line('printed at 23:59'), FEED4))).toBe(true);
   });
 
   it('filters the order number like every other text', () => {
     const buf = ticket({ order: 'A–7 ★' });
     expect(buf.includes(bytes(DOUBLE, ...centred('ORDER A-7 '), NORMAL))).toBe(true);
-  });
-});
-
-describe('truncateGraphemes', () => {
-  it.each([
-    ['short text untouched', 'abc', 5, 'abc'],
-    ['ASCII cut', 'abcdef', 4, 'abcd'],
-    ['combining mark stays with its letter', 'e\u0301e\u0301e\u0301', 2, 'e\u0301e\u0301'],
-    ['family emoji is one character', '👩‍👩‍👧‍👦👩‍👩‍👧‍👦x', 1, '👩‍👩‍👧‍👦'],
-    ['flag is one character', '🇫🇷🇩🇪🇮🇹', 2, '🇫🇷🇩🇪'],
-    ['CR LF is one character', 'a\r\nbc', 2, 'a\r\n'],
-  ])('%s', (_label, text, max, expected) => {
-    expect(truncateGraphemes(text, max)).toBe(expected);
   });
 });
 

@@ -1,11 +1,18 @@
 import * as net from 'node:net';
 import { SystemClock, type Clock, type TimerHandle } from '../platform/clock.ts';
 import { consoleLog, errorText, type DebugLog } from '../platform/debug-log.ts';
-import { asciiSafe, hasUncoveredLetters } from './ascii-safe.ts';
+import { asciiSafe, looksVietnamese, mustDraw, orderText } from './ascii-safe.ts';
 import { deliverJob, segmentsOf, type PrintProgress } from './job-delivery.ts';
 import { problemText, type PrinterProblem, type PrinterStatus } from './printer-status.ts';
 import { dotsForPaper, encodeRaster, RasterLineRenderer, type RasterStyle } from './raster-line.ts';
-import type { ReceiptTemplate } from './receipt-template.ts';
+import type { KitchenSwitches, ReceiptTemplate } from './receipt-template.ts';
+import {
+  englishTicketWords,
+  ticketAllergies,
+  wrapColumns,
+  courseName,
+  type TicketWords,
+} from './ticket-layout.ts';
 import type { TextKey } from '../../shared/l10n/index.ts';
 
 /** One printable line of a kitchen ticket. */
@@ -16,6 +23,8 @@ export type KitchenTicketItem = {
   readonly note?: string | null;
   readonly seat?: number | null;
   readonly course?: string | null;
+  /** The line's own allergens field. */
+  readonly allergens?: readonly string[];
 };
 
 /** Opens a TCP connection; the socket may still be connecting when it is returned. */
@@ -39,6 +48,8 @@ const SIZE_DOUBLE = [0x1d, 0x21, 0x11];
 const SIZE_NORMAL = [0x1d, 0x21, 0x00];
 const FEED_4 = [0x1b, 0x64, 0x04];
 const FULL_CUT = [0x1d, 0x56, 0x00];
+const INVERT_ON = [0x1d, 0x42, 0x01];
+const INVERT_OFF = [0x1d, 0x42, 0x00];
 const LF = 0x0a;
 
 /** Raised for refused, unreachable, reset or never-connecting printers. */
@@ -121,33 +132,6 @@ export function printerErrorText(
 const renderers = new Map<number, RasterLineRenderer>();
 let rasterFailureLogged = false;
 
-const graphemes = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
-
-function isAsciiWithoutCr(text: string): boolean {
-  for (let i = 0; i < text.length; i++) {
-    const c = text.charCodeAt(i);
-    if (c > 0x7f || c === 0x0d) return false;
-  }
-  return true;
-}
-
-/** The first `max` user-perceived characters of `text`. */
-export function truncateGraphemes(text: string, max: number): string {
-  // Every grapheme has at least one code unit, so a text this short cannot be too long.
-  if (text.length <= max) return text;
-  // In ASCII without carriage returns each code unit is a grapheme of its own (only CR LF joins),
-  // which is all that reaches a line after asciiSafe; the segmenter costs ~40 us a line.
-  if (isAsciiWithoutCr(text)) return text.slice(0, max);
-  let out = '';
-  let n = 0;
-  for (const { segment } of graphemes.segment(text)) {
-    if (n === max) break;
-    out += segment;
-    n++;
-  }
-  return out;
-}
-
 /**
  * Collects the ticket's bytes; text is ASCII after asciiSafe, so one byte per character. Knows the
  * bold and size mode it has switched to, so a drawn line can look like the text around it.
@@ -160,6 +144,10 @@ class ByteBuilder {
   readonly breaks: number[] = [];
   bold = false;
   double = false;
+  inverse = false;
+
+  /** `vietnamese`: every line that would lose an accent is drawn. */
+  constructor(readonly vietnamese = false) {}
 
   bytes(b: readonly number[]): void {
     for (const x of b) this.pending.push(x);
@@ -169,6 +157,7 @@ class ByteBuilder {
   mode(b: readonly number[]): void {
     if (b === BOLD_ON || b === BOLD_OFF) this.bold = b === BOLD_ON;
     if (b === SIZE_DOUBLE || b === SIZE_NORMAL) this.double = b === SIZE_DOUBLE;
+    if (b === INVERT_ON || b === INVERT_OFF) this.inverse = b === INVERT_ON;
     this.bytes(b);
   }
 
@@ -188,7 +177,7 @@ class ByteBuilder {
   }
 
   get style(): RasterStyle {
-    return { bold: this.bold, double: this.double };
+    return { bold: this.bold, double: this.double, inverse: this.inverse };
   }
 
   build(): Buffer {
@@ -206,8 +195,21 @@ class ByteBuilder {
   }
 }
 
-/** What the order says beyond its lines. */
-export type TicketDetails = Record<string, never>;
+/** What the order says beyond its lines, and the device's words for the ticket's own texts. */
+export type TicketDetails = {
+  /** The order-wide note. */
+  readonly note?: string | null;
+  readonly rush?: boolean;
+  readonly table?: string | null;
+  /** The order's own allergens field. */
+  readonly allergens?: readonly string[];
+  /** The allergy words to look for (the device's language and the drawer's); English when absent. */
+  readonly allergyWords?: readonly string[];
+  /** The ticket's own words in the device's language; English when absent. */
+  readonly tr?: TicketWords;
+  /** The device's language code. */
+  readonly language?: string;
+};
 
 export type PrintOptions = {
   details?: TicketDetails;
@@ -282,10 +284,19 @@ export class EscPosPrinterService {
     items: readonly KitchenTicketItem[],
     orderNumber: string,
     template: ReceiptTemplate | null | undefined,
-    _details: TicketDetails = {},
+    details: TicketDetails = {},
   ): BuiltJob {
-    const b = new ByteBuilder();
+    // One Vietnamese dish makes it a Vietnamese ticket: "không hành" beside "Phở bò" keeps its
+    // accents too, though each of its letters has a stand-in.
+    const texts = [
+      details.note ?? '',
+      customerName ?? '',
+      ...items.flatMap((i) => [i.name, i.note ?? '', ...i.modifiers]),
+    ];
+    const b = new ByteBuilder(details.language === 'vi' || texts.some(looksVietnamese));
     const cpl = this._charsPerLine();
+    const tr = details.tr ?? englishTicketWords;
+    const on = (key: keyof KitchenSwitches): boolean => this._switch(template, key);
 
     b.bytes(INIT);
 
@@ -296,48 +307,84 @@ export class EscPosPrinterService {
       b.mode(BOLD_OFF);
     }
 
+    if (details.rush === true && on('showRush')) {
+      // Across the top in white on black, so a rush ticket is told from the others at a glance.
+      b.mode(SIZE_DOUBLE);
+      b.mode(INVERT_ON);
+      this._addCentered(b, ` ${tr('kds_ticket_rush')} `);
+      b.mode(INVERT_OFF);
+      b.mode(SIZE_NORMAL);
+    }
+
     // "═" has no ASCII stand-in, so the printer gets an empty centred line here; kept as the
     // family's tickets are laid out this way.
     const rule = '═'.repeat(Math.floor(cpl / 2));
     this._addCentered(b, rule);
 
     b.mode(SIZE_DOUBLE);
-    this._addCentered(b, `ORDER ${orderNumber}`);
+    this._addCentered(b, `${tr('kds_ticket_order')} ${orderText(orderNumber)}`);
     b.mode(SIZE_NORMAL);
 
     const showCustomer = template ? this._safeTemplateBool(template, 'showCustomerInfo') === true : true;
-    if (showCustomer && customerName) this._addCentered(b, customerName);
+    if (showCustomer && customerName) this._addCentered(b, orderText(customerName));
+    const table = details.table ? orderText(details.table).trim() : '';
+    if (table !== '' && on('showTableNumber')) {
+      b.mode(BOLD_ON);
+      this._addCentered(b, tr('kds_ticket_table', { table }));
+      b.mode(BOLD_OFF);
+    }
 
     this._addCentered(b, rule);
+
+    const alerts = on('showAllergyAlerts') ? ticketAllergies(items, details) : null;
+    if (alerts && alerts.words.length > 0) {
+      // First thing under the header: the cook reads it before any dish.
+      b.mode(BOLD_ON);
+      b.mode(INVERT_ON);
+      this._addLine(b, ` ${tr('kds_ticket_allergy')}: ${alerts.words.join(', ')} `, 0);
+      b.mode(INVERT_OFF);
+      b.mode(BOLD_OFF);
+    }
+    const note = details.note ? orderText(details.note).trim() : '';
+    if (note !== '' && on('showOrderNote')) {
+      b.mode(BOLD_ON);
+      this._addLine(b, `${tr('kds_ticket_note')}: ${note}`, 2);
+      b.mode(BOLD_OFF);
+    }
     this._addLine(b, '');
 
-    if (items.some((i) => typeof i.course === 'string' && i.course.length > 0)) {
-      const groups = new Map<string, KitchenTicketItem[]>();
-      for (const item of items) {
-        const key = (item.course ?? DEFAULT_COURSE).toUpperCase();
+    const byCourse = on('showSeatAndCourse');
+    const flagged = (i: number): readonly string[] => alerts?.byLine.get(i) ?? [];
+    if (byCourse && items.some((i) => typeof i.course === 'string' && i.course.length > 0)) {
+      const groups = new Map<string, number[]>();
+      items.forEach((item, i) => {
+        const key = courseName(item.course ?? DEFAULT_COURSE, tr);
         const group = groups.get(key);
-        if (group) group.push(item);
-        else groups.set(key, [item]);
-      }
+        if (group) group.push(i);
+        else groups.set(key, [i]);
+      });
       for (const [key, group] of groups) {
         b.mode(BOLD_ON);
         this._addLine(b, `── ${key} ──`);
         b.mode(BOLD_OFF);
-        for (const item of group) this._printKitchenItem(b, item);
+        for (const i of group) this._printKitchenItem(b, items[i], flagged(i), true, tr);
         this._addLine(b, '');
       }
     } else {
-      for (const item of items) {
-        this._printKitchenItem(b, item);
+      items.forEach((item, i) => {
+        this._printKitchenItem(b, item, flagged(i), byCourse, tr);
         this._addLine(b, '');
-      }
+      });
     }
 
     this._addDivider(b);
 
     const now = this.clock.date();
     const two = (n: number): string => String(n).padStart(2, '0');
-    this._addLine(b, `${two(now.getHours())}:${two(now.getMinutes())}  `);
+    this._addLine(
+      b,
+      tr('kds_ticket_printed_at', { time: `${two(now.getHours())}:${two(now.getMinutes())}` }),
+    );
 
     const footer = this._safeTemplateString(template, 'footerText');
     if (footer) {
@@ -354,24 +401,41 @@ export class EscPosPrinterService {
     return this.paperWidth === 58 ? 32 : 48;
   }
 
-  private _addLine(b: ByteBuilder, text: string): void {
-    const raster = hasUncoveredLetters(text) ? this._raster() : null;
-    if (raster) {
-      b.raw(encodeRaster(raster.line(text, b.style)));
-      return;
-    }
-    b.text(truncateGraphemes(asciiSafe(text), this._charsPerLine()));
-    b.bytes([LF]);
+  /** Columns across the paper in the size now set. */
+  private _columns(b: ByteBuilder): number {
+    return b.double ? this._charsPerLine() / 2 : this._charsPerLine();
   }
 
+  /**
+   * One line of the ticket, wrapped so nothing is cut at the paper edge; the lines it wraps onto
+   * are indented by `hang` columns, under the text of their line.
+   */
+  private _addLine(b: ByteBuilder, text: string, hang = 0): void {
+    const raster = mustDraw(text, { vietnamese: b.vietnamese }) ? this._raster() : null;
+    if (raster) {
+      for (const img of raster.lines(text, b.style, hang)) b.raw(encodeRaster(img));
+      return;
+    }
+    for (const line of wrapColumns(asciiSafe(text), this._columns(b), hang)) {
+      b.text(line);
+      b.bytes([LF]);
+    }
+  }
+
+  /** A centred line; a long one wraps between words, each part centred. */
   private _addCentered(b: ByteBuilder, text: string): void {
     b.bytes(ALIGN_CENTER);
-    const raster = hasUncoveredLetters(text) ? this._raster() : null;
+    const raster = mustDraw(text, { vietnamese: b.vietnamese }) ? this._raster() : null;
     if (raster) {
       for (const img of raster.centred(text, b.style)) b.raw(encodeRaster(img));
     } else {
-      b.text(asciiSafe(text));
-      b.bytes([LF]);
+      const safe = asciiSafe(text);
+      // Kept whole when it fits: the padding of " RUSH " is part of its look.
+      const parts = safe.length <= this._columns(b) ? [safe] : wrapColumns(safe.trim(), this._columns(b), 0);
+      for (const line of parts) {
+        b.text(line);
+        b.bytes([LF]);
+      }
     }
     b.bytes(ALIGN_LEFT);
   }
@@ -402,13 +466,34 @@ export class EscPosPrinterService {
     this._addLine(b, '-'.repeat(this._charsPerLine()));
   }
 
-  private _printKitchenItem(b: ByteBuilder, item: KitchenTicketItem): void {
-    const seat = typeof item.seat === 'number' ? `S${item.seat} ` : '';
+  private _printKitchenItem(
+    b: ByteBuilder,
+    item: KitchenTicketItem,
+    allergies: readonly string[],
+    withSeat: boolean,
+    tr: TicketWords,
+  ): void {
+    const seat = withSeat && typeof item.seat === 'number' ? `S${item.seat} ` : '';
+    const head = `${seat}${item.qty}x `;
     b.mode(BOLD_ON);
-    this._addLine(b, `${seat}${item.qty}x ${item.name}`);
+    // A long name goes on under itself, not under the quantity.
+    this._addLine(b, `${head}${orderText(item.name)}`, Math.min(head.length, 8));
     b.mode(BOLD_OFF);
-    for (const modifier of item.modifiers) this._addLine(b, `   → ${modifier}`);
-    if (item.note) this._addLine(b, `   ** ${item.note}`);
+    if (allergies.length > 0) {
+      b.mode(BOLD_ON);
+      b.mode(INVERT_ON);
+      this._addLine(b, `   ${tr('kds_ticket_allergy')}: ${allergies.join(', ')} `, 3);
+      b.mode(INVERT_OFF);
+      b.mode(BOLD_OFF);
+    }
+    for (const modifier of item.modifiers) this._addLine(b, `   → ${orderText(modifier)}`, 6);
+    if (item.note) this._addLine(b, `   ** ${orderText(item.note)}`, 6);
+  }
+
+  private _switch(template: ReceiptTemplate | null | undefined, key: keyof KitchenSwitches): boolean {
+    if (!template) return true;
+    const v: unknown = (template as unknown as Record<string, unknown>)[key];
+    return typeof v === 'boolean' ? v : true;
   }
 
   // The template may come from a cache written by another app; a value of the wrong type counts

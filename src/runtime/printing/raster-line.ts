@@ -19,6 +19,8 @@ export type RasterStyle = {
   readonly bold: boolean;
   /** Double width and height, like the order number line. */
   readonly double: boolean;
+  /** White on black, like the RUSH and allergy lines. */
+  readonly inverse?: boolean;
 };
 
 /** Printable dots across the paper: 384 on 58 mm rolls, 576 on 80 mm ones. */
@@ -33,6 +35,8 @@ const LINE_FACTOR = 1.42;
 const CELL_DOTS = 12;
 
 const graphemes = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
+// Word breaks of every script, Thai and Chinese by dictionary; a line breaks only between them.
+const words = new Intl.Segmenter(undefined, { granularity: 'word' });
 
 type Surface = { canvas: Canvas; ctx: SKRSContext2D; font: string };
 
@@ -45,32 +49,55 @@ export class RasterLineRenderer {
     registerTicketFonts();
   }
 
-  /** A plain line: left-aligned, cut to what fits across the paper (whole characters only). */
-  line(text: string, style: RasterStyle): RasterImage {
+  /**
+   * A plain line, left-aligned and wrapped at word breaks (whole characters where a word is wider
+   * than the paper): nothing is cut. Leading spaces indent the first line by the printer's
+   * character cell, so a drawn modifier lines up with the text modifiers around it; the lines after
+   * it are indented by `hangCells`.
+   */
+  lines(text: string, style: RasterStyle, hangCells = 0): RasterImage[] {
     const s = this.surface(style);
     const drawn = drawableText(text);
-    // Leading spaces indent by the printer's character cell, so a drawn modifier lines up with
-    // the text modifiers above and below it.
     const body = drawn.trimStart();
-    const indent = Math.min(
-      (drawn.length - body.length) * CELL_DOTS * (style.double ? 2 : 1),
-      this.widthDots,
-    );
-    return this.draw(s, this.fit(s, body, this.widthDots - indent), 'left', indent);
+    const cell = CELL_DOTS * (style.double ? 2 : 1);
+    const indent = Math.min((drawn.length - body.length) * cell, this.widthDots - cell);
+    const hang = Math.min(hangCells * cell, this.widthDots - cell);
+    const parts = this.wrap(s, body, this.widthDots - indent, this.widthDots - hang);
+    return parts.map((part, i) => this.draw(s, part, 'left', i === 0 ? indent : hang, style));
   }
 
-  /** A centred line: never cut, so one that is too wide goes on as many images as it needs. */
+  /** A centred line, wrapped at word breaks onto as many images as it needs. */
   centred(text: string, style: RasterStyle): RasterImage[] {
     const s = this.surface(style);
-    const out: RasterImage[] = [];
-    let rest = drawableText(text);
-    do {
-      const head = this.fit(s, rest, this.widthDots);
-      // A single character wider than the paper still has to go somewhere.
-      const taken = head.length > 0 ? head : ([...graphemes.segment(rest)][0]?.segment ?? '');
-      out.push(this.draw(s, taken, 'center'));
-      rest = rest.slice(taken.length);
-    } while (rest.length > 0);
+    const parts = this.wrap(s, drawableText(text).trim(), this.widthDots, this.widthDots);
+    return parts.map((part) => this.draw(s, part, 'center', 0, style));
+  }
+
+  /** Greedy wrap: as many whole words on each line as fit in its room. */
+  private wrap(s: Surface, text: string, firstRoom: number, nextRoom: number): string[] {
+    const out: string[] = [];
+    const room = (): number => (out.length === 0 ? firstRoom : nextRoom);
+    const width = (t: string): number => s.ctx.measureText(t).width;
+    if (width(text) <= firstRoom) return [text];
+    let line = '';
+    for (const { segment } of words.segment(text)) {
+      if (width(line + segment) <= room()) {
+        line += segment;
+        continue;
+      }
+      if (line.trim() !== '') {
+        out.push(line.trimEnd());
+        line = segment.trimStart();
+      } else line += segment;
+      // A word wider than the whole line goes on in pieces of whole characters.
+      while (line !== '' && width(line) > room()) {
+        const head = this.fit(s, line, room());
+        const taken = head.length > 0 ? head : ([...graphemes.segment(line)][0]?.segment ?? line);
+        out.push(taken);
+        line = line.slice(taken.length);
+      }
+    }
+    if (line.trim() !== '' || out.length === 0) out.push(line.trimEnd());
     return out;
   }
 
@@ -108,10 +135,24 @@ export class RasterLineRenderer {
     return s.ctx.measureText(text.slice(0, cut)).width <= room ? text.slice(0, cut) : '';
   }
 
-  private draw(s: Surface, text: string, align: 'left' | 'center', indent = 0): RasterImage {
+  private draw(
+    s: Surface,
+    text: string,
+    align: 'left' | 'center',
+    indent: number,
+    style: RasterStyle,
+  ): RasterImage {
     const { canvas, ctx } = s;
     const height = canvas.height;
     ctx.clearRect(0, 0, this.widthDots, height);
+    if (style.inverse) {
+      // Ink the band the text takes, then cut the letters out of it.
+      const w = Math.min(this.widthDots, Math.ceil(ctx.measureText(text).width) + 2 * CELL_DOTS);
+      const x = align === 'center' ? Math.floor((this.widthDots - w) / 2) : Math.max(0, indent - CELL_DOTS);
+      ctx.fillStyle = '#000';
+      ctx.fillRect(x, 0, Math.min(w, this.widthDots - x), height);
+      ctx.globalCompositeOperation = 'destination-out';
+    }
     ctx.fillStyle = '#000';
     ctx.font = s.font;
     const size = Math.round(height / LINE_FACTOR);
@@ -122,6 +163,7 @@ export class RasterLineRenderer {
       ctx.textAlign = 'left';
       ctx.fillText(text, indent, size);
     }
+    ctx.globalCompositeOperation = 'source-over';
     return toBits(ctx.getImageData(0, 0, this.widthDots, height).data, this.widthDots, height);
   }
 }

@@ -36,12 +36,37 @@ export type ReceiptTemplateFields = {
   readonly paperWidth: number;
   readonly fontSize: number;
   readonly loyaltyFooterText: string;
+} & KitchenSwitches;
+
+/**
+ * What the kitchen ticket carries beyond the lines, each on unless the template says otherwise.
+ * The family's other apps do not know these keys, so a template writes one only when it is off:
+ * a template that leaves them all on keeps exactly its 27 keys.
+ */
+export type KitchenSwitches = {
+  readonly showOrderNote: boolean;
+  readonly showRush: boolean;
+  readonly showAllergyAlerts: boolean;
+  readonly showTableNumber: boolean;
+  readonly showSeatAndCourse: boolean;
 };
+
+export const KITCHEN_SWITCHES: readonly (keyof KitchenSwitches)[] = [
+  'showOrderNote',
+  'showRush',
+  'showAllergyAlerts',
+  'showTableNumber',
+  'showSeatAndCourse',
+];
 
 type Kind = 'text' | 'bool' | 'int' | 'real' | 'type';
 
 // JSON key order and the value used when a key is missing or null.
-const SCHEMA: readonly (readonly [keyof ReceiptTemplateFields, Kind, unknown])[] = [
+const SCHEMA: readonly (readonly [
+  Exclude<keyof ReceiptTemplateFields, keyof KitchenSwitches>,
+  Kind,
+  unknown,
+])[] = [
   ['id', 'text', 'default'],
   ['name', 'text', 'Default Receipt'],
   ['templateType', 'type', 'pos'],
@@ -138,6 +163,11 @@ export class ReceiptTemplate implements ReceiptTemplateFields {
   readonly paperWidth!: number;
   readonly fontSize!: number;
   readonly loyaltyFooterText!: string;
+  readonly showOrderNote!: boolean;
+  readonly showRush!: boolean;
+  readonly showAllergyAlerts!: boolean;
+  readonly showTableNumber!: boolean;
+  readonly showSeatAndCourse!: boolean;
 
   private constructor(fields: ReceiptTemplateFields) {
     Object.assign(this, fields);
@@ -148,6 +178,7 @@ export class ReceiptTemplate implements ReceiptTemplateFields {
   static create(fields: Partial<ReceiptTemplateFields> = {}): ReceiptTemplate {
     const base: Record<string, unknown> = {};
     for (const [key, , fallback] of SCHEMA) base[key] = fallback;
+    for (const key of KITCHEN_SWITCHES) base[key] = true;
     return new ReceiptTemplate({ ...(base as ReceiptTemplateFields), ...fields });
   }
 
@@ -169,6 +200,10 @@ export class ReceiptTemplate implements ReceiptTemplateFields {
       const v = json[key];
       fields[key] = v === undefined || v === null ? fallback : readValue(key, kind, v);
     }
+    for (const key of KITCHEN_SWITCHES) {
+      const v = json[key];
+      fields[key] = v === undefined || v === null ? true : readValue(key, 'bool', v);
+    }
     return new ReceiptTemplate(fields as ReceiptTemplateFields);
   }
 
@@ -181,9 +216,16 @@ export class ReceiptTemplate implements ReceiptTemplateFields {
     return new ReceiptTemplate({ ...this.fields(), ...changes });
   }
 
-  /** All 27 keys in their fixed order. */
+  /** All 27 keys in their fixed order, then the kitchen switches that are off. */
   toJson(): Record<string, string | number | boolean> {
-    return this.fields() as unknown as Record<string, string | number | boolean>;
+    const out: Record<string, string | number | boolean> = {};
+    for (const [key] of SCHEMA) out[key] = this[key];
+    for (const key of this.switchesOff()) out[key] = false;
+    return out;
+  }
+
+  private switchesOff(): (keyof KitchenSwitches)[] {
+    return KITCHEN_SWITCHES.filter((key) => !this[key]);
   }
 
   /**
@@ -199,12 +241,14 @@ export class ReceiptTemplate implements ReceiptTemplateFields {
           : JSON.stringify(v);
       return `${JSON.stringify(key)}:${text}`;
     });
+    for (const key of this.switchesOff()) parts.push(`${JSON.stringify(key)}:false`);
     return `{${parts.join(',')}}`;
   }
 
   private fields(): ReceiptTemplateFields {
     const out: Record<string, unknown> = {};
     for (const [key] of SCHEMA) out[key] = this[key];
+    for (const key of KITCHEN_SWITCHES) out[key] = this[key];
     return out as ReceiptTemplateFields;
   }
 }

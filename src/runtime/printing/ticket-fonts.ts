@@ -1,7 +1,8 @@
 /**
  * The fonts that raster ticket lines are drawn with: Noto Sans for Latin (with its extended and
- * Vietnamese letters), Greek and Cyrillic, Noto Sans Arabic, Noto Sans Hebrew and the simplified
- * Chinese set of Noto Sans SC, each in a regular and a bold weight. They ship in npm packages, so
+ * Vietnamese letters), Greek and Cyrillic, Noto Sans Arabic, Noto Sans Hebrew, the simplified
+ * Chinese set of Noto Sans SC, the Japanese, Korean and Thai sets of their Noto Sans, and the
+ * monochrome Noto Emoji, each in a regular and a bold weight. They ship in npm packages, so
  * a ticket looks the same on every device whatever fonts the system has.
  */
 import { createRequire } from 'node:module';
@@ -53,6 +54,20 @@ const FAMILIES: readonly (readonly [string, readonly FontFile[]])[] = [
       },
     ],
   ],
+  [
+    'Ticket Japanese',
+    [{ pkg: '@fontsource/noto-sans-jp', file: (w) => `noto-sans-jp-japanese-${w}-normal.woff2` }],
+  ],
+  [
+    'Ticket Korean',
+    [{ pkg: '@fontsource/noto-sans-kr', file: (w) => `noto-sans-kr-korean-${w}-normal.woff2` }],
+  ],
+  [
+    'Ticket Thai',
+    [{ pkg: '@fontsource/noto-sans-thai', file: (w) => `noto-sans-thai-thai-${w}-normal.woff2` }],
+  ],
+  // Monochrome: a thermal head has one colour, and a colour emoji thresholds into a blot.
+  ['Ticket Emoji', [{ pkg: '@fontsource/noto-emoji', file: (w) => `noto-emoji-emoji-${w}-normal.woff2` }]],
 ];
 
 // Each weight is a family of its own: under one name the canvas does not tell the weights apart

@@ -112,7 +112,6 @@ export const arabicTexts = {
   kds_merged_into: 'دُمج في {order}',
   kds_merge_failed: 'فشل الدمج: {error}',
   kds_merge_target_gone: '{order} خرج من الشاشة — لم يُدمج شيء',
-  kds_bump_all_body: 'ينقل هذا كل طلبات عمود {column} إلى المرحلة التالية.',
   kds_no_printer: 'لا طابعة مطبخ معدّة على هذه الشاشة',
   kds_reprinted: 'أُعيدت طباعة {order}',
   kds_reprint_failed: 'فشلت إعادة الطباعة: {error}',
@@ -466,7 +465,7 @@ export const arabicTexts = {
   kds_guest_text_store: 'اسم المحل في الرسالة',
   kds_guest_text_sender: 'أي شاشة ترسل',
   kds_guest_text_sender_auto: 'شاشة التجهيز إن وجدت، وإلا الشاشة التي جهّزت الطلب',
-  kds_guest_text_sender_all: 'هذه الشاشة، لكل الطلبات',
+  kds_guest_text_sender_expo: 'شاشة التجهيز: ترسل لكل الطلبات',
   kds_guest_text_sender_own: 'هذه الشاشة، لطلباتها فقط',
   kds_guest_text_sender_off: 'ليست هذه الشاشة',
   kds_guest_text_again: 'إعادة الإرسال بعد استرجاع الطلب',
@@ -500,6 +499,7 @@ export const arabicTexts = {
   kds_clear_n_confirm_two: 'تسليم طلبين؟',
   kds_clear_n_confirm_few: 'تسليم {n} طلبات؟',
   kds_clear_n_confirm_many: 'تسليم {n} طلبًا؟',
+  kds_bump_shown_body: 'تُنقل الطلبات الظاهرة على هذه الشاشة فقط؛ التراجع يعيدها كلها.',
   kds_bump_all_held_stay: 'الأطباق المؤجلة تبقى مكانها: {n}',
   kds_bump_all_nothing: 'لا شيء للنقل: الأطباق المؤجلة تنتظر إطلاقها',
   kds_bumped_n: 'نُقلت إلى {column}: {n}',
@@ -512,9 +512,10 @@ export const arabicTexts = {
   kds_allergy_words_hint: 'كلمات إضافية للتنبيه، تفصل بينها فواصل',
   kds_allergy_confirm_start: 'التأكيد قبل بدء طلب فيه حساسية',
   kds_auto_bump_struck: 'التقديم تلقائيًا عند شطب كل الأصناف',
-  // LAN view: runner-only taps, token guessing
+  // LAN view: runner-only taps, allergy banner, token guessing
   kds_lan_refused_cancel: 'اطلب من المطبخ الإلغاء',
   kds_lan_refused_one_step: 'خطوة واحدة للأمام فقط — لغير ذلك اسأل المطبخ',
+  kds_lan_allergy: 'حساسية: {allergens}',
   kds_lan_guessing_warning: 'هناك من يجرّب رموز الشبكة المحلية من {address} — تغيير الرمز؟',
   // تقارير المطبخ والسجل المحفوظ
   kds_reports: 'التقارير',

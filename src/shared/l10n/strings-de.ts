@@ -98,7 +98,6 @@ export const germanTexts = {
   kds_merged_into: 'Mit {order} vereint',
   kds_merge_failed: 'Vereinen fehlgeschlagen: {error}',
   kds_merge_target_gone: '{order} ist nicht mehr auf dem Bildschirm — nichts vereint',
-  kds_bump_all_body: 'Alle Bons der Spalte „{column}“ rücken einen Schritt weiter.',
   kds_no_printer: 'Kein Küchendrucker an diesem KDS eingerichtet',
   kds_reprinted: '{order} nachgedruckt',
   kds_reprint_failed: 'Nachdruck fehlgeschlagen: {error}',
@@ -415,7 +414,7 @@ export const germanTexts = {
   kds_guest_text_store: 'Name des Lokals in der SMS',
   kds_guest_text_sender: 'Welche Anzeige sendet',
   kds_guest_text_sender_auto: 'Der Pass, sonst die Anzeige, die fertig gemeldet hat',
-  kds_guest_text_sender_all: 'Diese Anzeige, für alle Bestellungen',
+  kds_guest_text_sender_expo: 'Die Pass-Anzeige: sendet für alle Bestellungen',
   kds_guest_text_sender_own: 'Diese Anzeige, für ihre Bestellungen',
   kds_guest_text_sender_off: 'Diese Anzeige nicht',
   kds_guest_text_again: 'Nach Zurückholen erneut senden',
@@ -441,6 +440,7 @@ export const germanTexts = {
   kds_bump_n_confirm_one: '{n} Bon nach „{column}“?',
   kds_clear_n_confirm: '{n} Bons abräumen?',
   kds_clear_n_confirm_one: '{n} Bon abräumen?',
+  kds_bump_shown_body: 'Nur die Bons auf diesem Bildschirm rücken weiter; RÜCKGÄNGIG holt alle zurück.',
   kds_bump_all_held_stay: 'Zurückgehaltene Gänge bleiben stehen: {n}',
   kds_bump_all_nothing: 'Nichts weiterzuschieben: zurückgehaltene Gänge warten aufs Abrufen',
   kds_bumped_n: 'Nach „{column}“: {n}',
@@ -453,9 +453,10 @@ export const germanTexts = {
   kds_allergy_words_hint: 'Weitere Wörter zum Markieren, durch Kommas getrennt',
   kds_allergy_confirm_start: 'Vor dem Start eines Allergie-Bons bestätigen',
   kds_auto_bump_struck: 'Weiter, wenn alle Zeilen abgehakt sind',
-  // LAN view: runner-only taps, token guessing
+  // LAN view: runner-only taps, allergy banner, token guessing
   kds_lan_refused_cancel: 'Zum Stornieren die Küche fragen',
   kds_lan_refused_one_step: 'Nur ein Schritt weiter — alles andere macht die Küche',
+  kds_lan_allergy: 'Allergie: {allergens}',
   kds_lan_guessing_warning: 'Jemand probiert LAN-Tokens von {address} aus — neu erzeugen?',
   // Küchenberichte und aufbewahrter Verlauf
   kds_reports: 'Berichte',

@@ -26,7 +26,7 @@ export const guestTexts = {
   kds_guest_text_store: 'Store name in the text',
   kds_guest_text_sender: 'Which display sends',
   kds_guest_text_sender_auto: 'Expo display, else the one that made it ready',
-  kds_guest_text_sender_all: 'This display, for every order',
+  kds_guest_text_sender_expo: 'The expo display: texts every order',
   kds_guest_text_sender_own: 'This display, for its own orders',
   kds_guest_text_sender_off: 'Not this display',
   kds_guest_text_again: 'Text again after a recall',

@@ -99,7 +99,6 @@ export const spanishTexts = {
   kds_merged_into: 'Unida a {order}',
   kds_merge_failed: 'No se pudo unir: {error}',
   kds_merge_target_gone: '{order} ya salió del tablero — no se unió nada',
-  kds_bump_all_body: 'Esto avanza todas las comandas de la columna {column}.',
   kds_no_printer: 'No hay impresora de cocina configurada en este KDS',
   kds_reprinted: '{order} reimpresa',
   kds_reprint_failed: 'No se pudo reimprimir: {error}',
@@ -417,7 +416,7 @@ export const spanishTexts = {
   kds_guest_text_store: 'Nombre del local en el mensaje',
   kds_guest_text_sender: 'Qué pantalla envía',
   kds_guest_text_sender_auto: 'La de expo; si no hay, la que lo marcó listo',
-  kds_guest_text_sender_all: 'Esta pantalla, todos los pedidos',
+  kds_guest_text_sender_expo: 'La pantalla de expo: avisa de todos los pedidos',
   kds_guest_text_sender_own: 'Esta pantalla, solo sus pedidos',
   kds_guest_text_sender_off: 'Esta pantalla no',
   kds_guest_text_again: 'Avisar otra vez tras recuperar',
@@ -443,6 +442,7 @@ export const spanishTexts = {
   kds_bump_n_confirm_one: '¿Pasar {n} comanda a {column}?',
   kds_clear_n_confirm: '¿Despachar {n} comandas?',
   kds_clear_n_confirm_one: '¿Despachar {n} comanda?',
+  kds_bump_shown_body: 'Solo pasan las comandas que muestra esta pantalla; DESHACER las devuelve todas.',
   kds_bump_all_held_stay: 'Los tiempos retenidos se quedan: {n}',
   kds_bump_all_nothing: 'Nada que pasar: los tiempos retenidos esperan a que se marchen',
   kds_bumped_n: 'Pasadas a {column}: {n}',
@@ -455,9 +455,10 @@ export const spanishTexts = {
   kds_allergy_words_hint: 'Palabras extra para marcar, separadas por comas',
   kds_allergy_confirm_start: 'Confirmar antes de empezar una comanda con alergia',
   kds_auto_bump_struck: 'Avanzar cuando todas las líneas estén tachadas',
-  // LAN view: runner-only taps, token guessing
+  // LAN view: runner-only taps, allergy banner, token guessing
   kds_lan_refused_cancel: 'Pide a cocina que la cancele',
   kds_lan_refused_one_step: 'Solo un paso adelante; para lo demás, pregunta en cocina',
+  kds_lan_allergy: 'Alergia: {allergens}',
   kds_lan_guessing_warning: 'Alguien está probando tokens LAN desde {address} — ¿cambiarlo?',
   // Informes de cocina e historial guardado
   kds_reports: 'Informes',

@@ -98,7 +98,6 @@ export const frenchTexts = {
   kds_merged_into: 'Regroupé avec {order}',
   kds_merge_failed: 'Regroupement impossible : {error}',
   kds_merge_target_gone: '{order} a quitté l’écran — rien n’a été regroupé',
-  kds_bump_all_body: 'Tous les bons de la colonne « {column} » passent à l’étape suivante.',
   kds_no_printer: 'Aucune imprimante cuisine réglée sur ce KDS',
   kds_reprinted: '{order} réimprimé',
   kds_reprint_failed: 'Réimpression impossible : {error}',
@@ -417,7 +416,7 @@ export const frenchTexts = {
   kds_guest_text_store: 'Nom du restaurant dans le SMS',
   kds_guest_text_sender: 'Quel écran envoie',
   kds_guest_text_sender_auto: 'L’écran du passe, sinon celui qui l’a envoyée',
-  kds_guest_text_sender_all: 'Cet écran, pour toutes les commandes',
+  kds_guest_text_sender_expo: 'L’écran du passe : prévient pour toutes les commandes',
   kds_guest_text_sender_own: 'Cet écran, pour ses commandes',
   kds_guest_text_sender_off: 'Pas cet écran',
   kds_guest_text_again: 'Prévenir à nouveau après un rappel',
@@ -444,6 +443,7 @@ export const frenchTexts = {
   kds_bump_n_confirm_one: 'Passer {n} bon en « {column} » ?',
   kds_clear_n_confirm: 'Envoyer {n} bons ?',
   kds_clear_n_confirm_one: 'Envoyer {n} bon ?',
+  kds_bump_shown_body: 'Seuls les bons affichés sur cet écran passent ; ANNULER les ramène tous.',
   kds_bump_all_held_stay: 'Les suites en attente restent en place : {n}',
   kds_bump_all_nothing: 'Rien à passer : les suites en attente attendent le « réclame »',
   kds_bumped_n: 'Passés en « {column} » : {n}',
@@ -456,9 +456,10 @@ export const frenchTexts = {
   kds_allergy_words_hint: 'Mots en plus à signaler, séparés par des virgules',
   kds_allergy_confirm_start: 'Confirmer avant de lancer un bon avec allergie',
   kds_auto_bump_struck: 'Avancer quand toutes les lignes sont barrées',
-  // LAN view: runner-only taps, token guessing
+  // LAN view: runner-only taps, allergy banner, token guessing
   kds_lan_refused_cancel: 'Demandez à la cuisine d’annuler',
   kds_lan_refused_one_step: 'Une étape à la fois — pour le reste, voyez la cuisine',
+  kds_lan_allergy: 'Allergie : {allergens}',
   kds_lan_guessing_warning: 'Quelqu’un essaie des jetons LAN depuis {address} — en changer ?',
   // Rapports de cuisine et historique conservé
   kds_reports: 'Rapports',

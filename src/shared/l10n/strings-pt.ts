@@ -99,7 +99,6 @@ export const portugueseTexts = {
   kds_merged_into: 'Juntado com {order}',
   kds_merge_failed: 'Falha ao juntar: {error}',
   kds_merge_target_gone: '{order} saiu da tela — nada foi juntado',
-  kds_bump_all_body: 'Isto avança todos os pedidos da coluna {column}.',
   kds_no_printer: 'Nenhuma impressora de cozinha configurada neste KDS',
   kds_reprinted: '{order} reimpresso',
   kds_reprint_failed: 'Falha ao reimprimir: {error}',
@@ -417,7 +416,7 @@ export const portugueseTexts = {
   kds_guest_text_store: 'Nome da loja na mensagem',
   kds_guest_text_sender: 'Qual tela envia',
   kds_guest_text_sender_auto: 'A tela de expedição; se não houver, a que marcou pronto',
-  kds_guest_text_sender_all: 'Esta tela, para todos os pedidos',
+  kds_guest_text_sender_expo: 'A tela de expedição: avisa de todos os pedidos',
   kds_guest_text_sender_own: 'Esta tela, só para os seus pedidos',
   kds_guest_text_sender_off: 'Esta tela não',
   kds_guest_text_again: 'Avisar de novo depois de voltar o pedido',
@@ -443,6 +442,7 @@ export const portugueseTexts = {
   kds_bump_n_confirm_one: 'Passar {n} pedido para {column}?',
   kds_clear_n_confirm: 'Despachar {n} pedidos?',
   kds_clear_n_confirm_one: 'Despachar {n} pedido?',
+  kds_bump_shown_body: 'Só passam os pedidos que esta tela mostra; DESFAZER traz todos de volta.',
   kds_bump_all_held_stay: 'Os tempos retidos ficam onde estão: {n}',
   kds_bump_all_nothing: 'Nada para passar: os tempos retidos esperam ser liberados',
   kds_bumped_n: 'Passados para {column}: {n}',
@@ -455,9 +455,10 @@ export const portugueseTexts = {
   kds_allergy_words_hint: 'Palavras extras para marcar, separadas por vírgulas',
   kds_allergy_confirm_start: 'Confirmar antes de começar um pedido com alergia',
   kds_auto_bump_struck: 'Avançar quando todas as linhas estiverem riscadas',
-  // LAN view: runner-only taps, token guessing
+  // LAN view: runner-only taps, allergy banner, token guessing
   kds_lan_refused_cancel: 'Peça à cozinha para cancelar',
   kds_lan_refused_one_step: 'Só um passo de cada vez — o resto é com a cozinha',
+  kds_lan_allergy: 'Alergia: {allergens}',
   kds_lan_guessing_warning: 'Alguém está testando tokens LAN a partir de {address} — trocar?',
   // Relatórios da cozinha e histórico guardado
   kds_reports: 'Relatórios',

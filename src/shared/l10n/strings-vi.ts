@@ -95,7 +95,6 @@ export const vietnameseTexts = {
   kds_merged_into: 'Đã gộp vào {order}',
   kds_merge_failed: 'Không gộp được: {error}',
   kds_merge_target_gone: '{order} đã rời màn hình — chưa gộp gì cả',
-  kds_bump_all_body: 'Mọi đơn trong cột {column} sẽ được chuyển sang bước tiếp.',
   kds_no_printer: 'KDS này chưa cài máy in bếp',
   kds_reprinted: 'Đã in lại {order}',
   kds_reprint_failed: 'Không in lại được: {error}',
@@ -396,7 +395,7 @@ export const vietnameseTexts = {
   kds_guest_text_store: 'Tên quán trong tin nhắn',
   kds_guest_text_sender: 'Màn hình nào gửi',
   kds_guest_text_sender_auto: 'Màn hình ra món; nếu không có thì màn hình báo xong',
-  kds_guest_text_sender_all: 'Màn hình này, mọi đơn',
+  kds_guest_text_sender_expo: 'Màn hình ra món: nhắn cho mọi đơn',
   kds_guest_text_sender_own: 'Màn hình này, đơn của nó',
   kds_guest_text_sender_off: 'Không phải màn hình này',
   kds_guest_text_again: 'Nhắn lại sau khi gọi đơn lại',
@@ -420,6 +419,7 @@ export const vietnameseTexts = {
   kds_undo_some_moved_on: 'Đã chuyển tiếp, không hoàn tác: {n}',
   kds_bump_n_confirm: 'Chuyển {n} đơn sang {column}?',
   kds_clear_n_confirm: 'Trả {n} đơn?',
+  kds_bump_shown_body: 'Chỉ chuyển các đơn màn hình này đang hiện; HOÀN TÁC sẽ đưa tất cả về.',
   kds_bump_all_held_stay: 'Các món đang giữ vẫn ở lại: {n}',
   kds_bump_all_nothing: 'Không có đơn để chuyển: món đang giữ chờ được gọi',
   kds_bumped_n: 'Đã chuyển sang {column}: {n}',
@@ -432,9 +432,10 @@ export const vietnameseTexts = {
   kds_allergy_words_hint: 'Thêm từ cần đánh dấu, cách nhau bằng dấu phẩy',
   kds_allergy_confirm_start: 'Xác nhận trước khi làm đơn có dị ứng',
   kds_auto_bump_struck: 'Tự chuyển khi gạch hết mọi món',
-  // LAN view: runner-only taps, token guessing
+  // LAN view: runner-only taps, allergy banner, token guessing
   kds_lan_refused_cancel: 'Nhờ bếp hủy đơn',
   kds_lan_refused_one_step: 'Mỗi lần chỉ một bước — việc khác nhờ bếp',
+  kds_lan_allergy: 'Dị ứng: {allergens}',
   kds_lan_guessing_warning: 'Có người đang thử token LAN từ {address} — đổi token?',
   // Báo cáo bếp và lịch sử lưu giữ
   kds_reports: 'Báo cáo',

@@ -93,7 +93,6 @@ export const chineseTexts = {
   kds_merged_into: '已合并到 {order}',
   kds_merge_failed: '合并失败：{error}',
   kds_merge_target_gone: '{order} 已经不在屏上——没有合并',
-  kds_bump_all_body: '「{column}」栏的每张单都会推到下一步。',
   kds_no_printer: '这台 KDS 没有设置厨房打印机',
   kds_reprinted: '已重打 {order}',
   kds_reprint_failed: '重打失败：{error}',
@@ -389,7 +388,7 @@ export const chineseTexts = {
   kds_guest_text_store: '短信里的门店名',
   kds_guest_text_sender: '由哪台屏发送',
   kds_guest_text_sender_auto: '有传菜屏时由它发，否则由出餐的屏发',
-  kds_guest_text_sender_all: '本屏，所有订单',
+  kds_guest_text_sender_expo: '传菜屏：所有订单都由它发送',
   kds_guest_text_sender_own: '本屏，仅本屏出餐的订单',
   kds_guest_text_sender_off: '本屏不发送',
   kds_guest_text_again: '撤回后再次出餐时重发',
@@ -413,6 +412,7 @@ export const chineseTexts = {
   kds_undo_some_moved_on: '已往下走、未撤销：{n}',
   kds_bump_n_confirm: '把 {n} 张单推到「{column}」？',
   kds_clear_n_confirm: '出掉 {n} 张单？',
+  kds_bump_shown_body: '只推这块屏上显示的单；撤销可全部退回。',
   kds_bump_all_held_stay: '压着的道菜留在原处：{n}',
   kds_bump_all_nothing: '没有可推的单：压着的道菜要等起菜',
   kds_bumped_n: '已推到「{column}」：{n}',
@@ -425,9 +425,10 @@ export const chineseTexts = {
   kds_allergy_words_hint: '要标出的其他词，用逗号隔开',
   kds_allergy_confirm_start: '开做过敏单之前先确认',
   kds_auto_bump_struck: '所有菜都划掉后自动推单',
-  // LAN view: runner-only taps, token guessing
+  // LAN view: runner-only taps, allergy banner, token guessing
   kds_lan_refused_cancel: '取消请找厨房',
   kds_lan_refused_one_step: '只能往前推一步——其他的找厨房',
+  kds_lan_allergy: '过敏：{allergens}',
   kds_lan_guessing_warning: '有人在从 {address} 试 LAN 令牌——换一个？',
   // 厨房报表与历史保留
   kds_reports: '报表',

@@ -20,6 +20,7 @@ export const guestIntents = {
         gatewayUrl: z.string().max(500).optional(),
         token: z.string().max(500).optional(),
         template: z.string().max(480).optional(),
+        store: z.string().max(80).optional(),
         sender: z.enum(GUEST_TEXT_SENDERS).optional(),
         againOnReready: z.boolean().optional(),
       })

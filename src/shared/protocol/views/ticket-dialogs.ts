@@ -48,4 +48,6 @@ export type KdsTicketPreviewDialog = {
   closeLabel: string;
   /** Null when no printer is configured (nothing to reprint to). */
   reprintLabel: string | null;
+  /** The ticket's allergy alert above the paper: its label and the allergens it names (may be empty). */
+  allergy?: { label: string; allergens: string } | null;
 };

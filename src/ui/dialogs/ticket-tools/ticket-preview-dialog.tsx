@@ -1,3 +1,4 @@
+import ReportIcon from '@mui/icons-material/Report';
 import { Box, Button, Dialog, DialogActions, DialogContent, DialogTitle } from '@mui/material';
 import type { ReactNode } from 'react';
 import type { KdsTicketPreviewDialog } from '../../../shared/protocol/views/ticket-dialogs.ts';
@@ -17,6 +18,35 @@ export function TicketPreviewDialog({ dialog, send }: Props): ReactNode {
     <Dialog open onClose={dismiss} scroll="paper">
       <DialogTitle>{dialog.title}</DialogTitle>
       <DialogContent data-testid="ticket-preview" sx={{ bgcolor: '#e8e8e8', py: 2 }}>
+        {dialog.allergy ? (
+          <Box
+            role="alert"
+            data-testid="ticket-preview-allergy"
+            sx={{
+              display: 'flex',
+              alignItems: 'flex-start',
+              gap: 1,
+              mb: 1.5,
+              px: 1.5,
+              py: 1,
+              borderRadius: 1,
+              bgcolor: 'rgb(240, 56, 59)',
+              color: '#000',
+              overflowWrap: 'anywhere',
+            }}
+          >
+            <ReportIcon sx={{ flex: 'none' }} aria-hidden />
+            <span>
+              <strong style={{ fontWeight: 800, letterSpacing: 0.6 }}>{dialog.allergy.label}</strong>
+              {dialog.allergy.allergens !== '' ? (
+                <>
+                  {' · '}
+                  <strong>{dialog.allergy.allergens}</strong>
+                </>
+              ) : null}
+            </span>
+          </Box>
+        ) : null}
         <Box
           sx={{
             mx: 'auto',

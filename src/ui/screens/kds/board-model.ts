@@ -293,3 +293,28 @@ export function dealSubColumns(heights: readonly number[], count: number, listHe
   }
   return cols;
 }
+
+/**
+ * A drop on the column as shown, as the runtime's reorder takes it: indexes into the store's
+ * order, with the dragged ticket landing right before the card it was dropped above (or last).
+ * `newIndex` counts positions before the dragged card is taken out, both ways. Null when the
+ * drop names no ticket.
+ */
+export function loadOrderDrop(
+  shown: readonly number[],
+  loaded: readonly number[],
+  oldIndex: number,
+  newIndex: number,
+): { id: number; oldIndex: number; newIndex: number } | null {
+  const id = shown[oldIndex];
+  if (id === undefined) return null;
+  const landedAt = newIndex > oldIndex ? newIndex - 1 : newIndex;
+  const next = shown.filter((x) => x !== id);
+  next.splice(landedAt, 0, id);
+  const after = next[landedAt + 1];
+  const rawOld = loaded.indexOf(id);
+  if (rawOld < 0) return null;
+  const rest = loaded.filter((x) => x !== id);
+  const landed = after === undefined ? rest.length : rest.indexOf(after);
+  return { id, oldIndex: rawOld, newIndex: dropToListIndex(rawOld, landed < 0 ? rest.length : landed) };
+}

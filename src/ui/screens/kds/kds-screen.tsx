@@ -56,6 +56,7 @@ import {
   isLanesView,
   KANBAN_STACK_BELOW_PX,
   kanbanColumns,
+  loadOrderDrop,
   legendStations,
   RowCache,
   stationFilterText,
@@ -68,6 +69,10 @@ import { OutboxFullBanner, StoreBanner, withStoreTrouble } from './store-banner.
 import { css, FONT_SCALE_VAR, themeTokens } from './board-style.ts';
 import { KanbanView, type CardBase } from './kanban-view.tsx';
 import { LanesView } from './lanes-view.tsx';
+import { ShownOrder } from './shown-order.ts';
+
+/** How long the order on screen holds after the last touch or bump-bar key. */
+const FREEZE_MS = 2000;
 import {
   AllDayBar,
   OverSlaBanner,
@@ -185,7 +190,34 @@ export function KdsBoard({
   const clock = given ?? own;
   // The status each card was last drawn with: a tap says what the cook saw, not what arrived since.
   const drawnStatus = useRef(new Map<number, string>());
-  const actions = useMemo(() => boardActions(send, (id) => drawnStatus.current.get(id)), [send]);
+  const shownOrder = useRef(new ShownOrder());
+  // The columns as loaded and as shown, for the actions that speak the runtime's order.
+  const loadedRef = useRef<Record<KdsColumnStatus, KdsOrderRow[]> | null>(null);
+  const shownRef = useRef<Record<KdsColumnStatus, KdsOrderRow[]> | null>(null);
+  const rowsRef = useRef<ReadonlyMap<number, KdsOrderRow>>(new Map());
+  const actions = useMemo(() => {
+    const base = boardActions(send, (id) => drawnStatus.current.get(id));
+    const moved = (id: number): void => shownOrder.current.noteMoved(id, rowsRef.current.get(id) ?? null);
+    return {
+      ...base,
+      rush: (id: number) => {
+        moved(id);
+        base.rush(id);
+      },
+      top: (id: number) => {
+        moved(id);
+        base.top(id);
+      },
+      reorder: (status: KdsColumnStatus, oldIndex: number, newIndex: number) => {
+        const shown = shownRef.current?.[status].map((t) => t.id) ?? [];
+        const loaded = loadedRef.current?.[status].map((t) => t.id) ?? [];
+        const drop = loadOrderDrop(shown, loaded, oldIndex, newIndex);
+        if (drop === null) return;
+        moved(drop.id);
+        base.reorder(status, drop.oldIndex, drop.newIndex);
+      },
+    };
+  }, [send]);
   const rootRef = useRef<HTMLDivElement | null>(null);
   const bodyRef = useRef<HTMLDivElement | null>(null);
   const searchRef = useRef<SearchBarHandle | null>(null);
@@ -213,11 +245,11 @@ export function KdsBoard({
   const fKey = filtersKey(view.filters);
   // eslint-disable-next-line react-hooks/exhaustive-deps -- the key stands for the filters' content
   const filters = useMemo(() => filtersOf(view.filters), [fKey]);
-  const columns = useMemo(
+  const loadedColumns = useMemo(
     () => (lanesMode ? null : kanbanColumns(orders, filters, boardLog)),
     [lanesMode, orders, filters],
   );
-  const lanes = useMemo(
+  const loadedLanes = useMemo(
     () => (lanesMode ? stationLanes(orders, filters, prefs.stationCap, boardLog) : null),
     [lanesMode, orders, filters, prefs.stationCap],
   );
@@ -242,6 +274,43 @@ export function KdsBoard({
   );
   const metrics = useMemo(() => computeMetrics(orders, now, sla), [orders, now, sla]);
   const holds = useStableHolds(orders, lists.holds);
+
+  // Cards stay where they are while a finger or the bump bar works the board, and two seconds after.
+  const touch = useRef({ down: false, at: Number.NEGATIVE_INFINITY });
+  const touched = (): void => {
+    touch.current.at = clock.now();
+  };
+  const frozen = touch.current.down || now - touch.current.at < FREEZE_MS;
+  const columns = useMemo(() => {
+    if (!loadedColumns) return null;
+    const so = shownOrder.current;
+    const out = {
+      pending: so.arrange('pending', loadedColumns.pending, holds, frozen),
+      preparing: so.arrange('preparing', loadedColumns.preparing, holds, frozen),
+      ready: so.arrange('ready', loadedColumns.ready, holds, frozen),
+    };
+    so.settle(orders);
+    return out;
+  }, [loadedColumns, holds, frozen, orders]);
+  const lanes = useMemo(() => {
+    if (!loadedLanes) return null;
+    const so = shownOrder.current;
+    const out = loadedLanes.map((lane) => ({
+      ...lane,
+      tickets: so.arrange(`lane:${lane.station}`, lane.tickets, holds, frozen),
+    }));
+    so.settle(orders);
+    return out;
+  }, [loadedLanes, holds, frozen, orders]);
+  loadedRef.current = loadedColumns;
+  shownRef.current = columns;
+  // The key chosen last, before the runtime's view has come back with it.
+  const focusedRef = useRef<KdsColumnStatus>(view.focusedColumn);
+  const lastFocus = useRef(view.focusedColumn);
+  if (lastFocus.current !== view.focusedColumn) {
+    lastFocus.current = view.focusedColumn;
+    focusedRef.current = view.focusedColumn;
+  }
   const allDay = useStableAllDay(lists.allDay);
 
   const { hubConnected, lastLoadAt, lastLoadError } = view.connection;
@@ -282,10 +351,12 @@ export function KdsBoard({
     el?.scrollIntoView({ block: 'nearest' });
   }, [selectedId]);
   const ordersById = useMemo(() => new Map(orders.map((o) => [o.id, o])), [orders]);
+  rowsRef.current = ordersById;
 
   useBoardKeys(
     {
       focusColumn: (status: KdsColumnStatus) => {
+        focusedRef.current = status;
         actions.focusColumn(status);
         if (!lanes)
           setCursor(
@@ -298,7 +369,10 @@ export function KdsBoard({
           );
       },
       bumpFocused: () => {
-        const order = selectedId !== null ? ordersById.get(selectedId) : undefined;
+        touched();
+        // Without a cursor, Enter takes the top card of the focused column as it is shown.
+        const first = shownRef.current?.[focusedRef.current][0];
+        const order = selectedId !== null ? ordersById.get(selectedId) : first;
         if (!order) return actions.bumpFocused();
         // A held ticket waits for its course, as a tap on it does; Fire now is on the card.
         if (holds.has(order.id)) return;
@@ -307,6 +381,7 @@ export function KdsBoard({
       undo: actions.undo,
       focusSearch: () => searchRef.current?.expand(),
       moveCursor: (move: CursorMove) => {
+        touched();
         const next = moveCursor(cursorColumns, cursor, move, lanes ? 0 : focusedIndex);
         setCursor(next);
         // In the kanban view the cursor's column is the focused column, so Enter and 1-3 agree.
@@ -372,7 +447,19 @@ export function KdsBoard({
                 data-focused-column={view.focusedColumn}
                 tabIndex={-1}
                 style={rootStyle}
-                onPointerUp={reclaimFocus}
+                onPointerDownCapture={() => {
+                  touch.current.down = true;
+                  touched();
+                }}
+                onPointerUp={() => {
+                  touch.current.down = false;
+                  touched();
+                  reclaimFocus();
+                }}
+                onPointerCancel={() => {
+                  touch.current.down = false;
+                  touched();
+                }}
               >
                 <BoardHeader
                   ref={searchRef}

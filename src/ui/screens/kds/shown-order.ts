@@ -1,0 +1,50 @@
+/**
+ * What the board remembers of its own order between views: the ids each column last showed, and
+ * the tickets this screen moved (rush, top, drag) whose move the store has not reported back yet.
+ */
+import { boardOrder } from '../../../shared/kitchen/board-order.ts';
+import type { KdsOrderRow } from '../../../shared/protocol/views/kds.ts';
+
+export class ShownOrder {
+  private shown = new Map<string, KdsOrderRow[]>();
+  /** Ticket id → its row when this screen moved it; the move applies once the row changes. */
+  private moved = new Map<number, KdsOrderRow | null>();
+
+  /** This screen rushed, topped or dragged the ticket: it goes where the store's order puts it. */
+  noteMoved(id: number, row: KdsOrderRow | null): void {
+    this.moved.set(id, row);
+  }
+
+  /** The tickets of one column (or lane) in the order to show them; `loaded` is the store's order. */
+  arrange(
+    key: string,
+    loaded: readonly KdsOrderRow[],
+    held: ReadonlyMap<number, string>,
+    frozen: boolean,
+  ): KdsOrderRow[] {
+    const movedHere = new Set<number>();
+    for (const t of loaded) {
+      if (!this.moved.has(t.id)) continue;
+      // The row the move was made on: the store's answer has not come yet, so nothing moves.
+      if (this.moved.get(t.id) === t) continue;
+      movedHere.add(t.id);
+    }
+    const last = this.shown.get(key);
+    const out = boardOrder(loaded, {
+      previous: last ? last.map((t) => t.id) : null,
+      movedHere,
+      held: (t) => held.has(t.id),
+      frozen,
+    });
+    // The same list while it shows the same rows, so that the column does not redraw for nothing.
+    if (last && last.length === out.length && last.every((t, i) => t === out[i])) return last;
+    this.shown.set(key, out);
+    return out;
+  }
+
+  /** Moves that have landed in every column they showed in are forgotten (after a full pass). */
+  settle(loaded: readonly KdsOrderRow[]): void {
+    const rows = new Map(loaded.map((t) => [t.id, t]));
+    for (const [id, row] of this.moved) if (rows.get(id) !== row) this.moved.delete(id);
+  }
+}

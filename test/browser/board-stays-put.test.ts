@@ -1,0 +1,107 @@
+/**
+ * Cards stay put: a kitchen display with a real hub and a POS terminal sending orders while the
+ * board is open in Chromium. The cards under fixed points of the screen do not change as orders
+ * arrive (a rushed one among them) or as another device rushes a ticket already shown.
+ */
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { UiBridge } from '../../src/runtime/app/ui-bridge.ts';
+import { formatLocalTimestamp } from '../../src/shared/kitchen/index.ts';
+import { makeHubKitchen, until, type HubKitchen } from '../hub-events/support.ts';
+import { hasChromium, launchBrowser } from '../support/browser.ts';
+import { buildBoardHarness, removeBoardHarness } from './board-harness/static.ts';
+
+/** The order number of the card at each point, or null where there is none. */
+function cardsAt(page: Page, points: readonly (readonly [number, number])[]): Promise<(string | null)[]> {
+  return page.evaluate(
+    (pts) =>
+      pts.map(([x, y]) => {
+        const card = document.elementFromPoint(x, y)?.closest<HTMLElement>('[data-testid="order-card"]');
+        return card?.dataset.order ?? null;
+      }),
+    points,
+  );
+}
+
+const numbersIn = (page: Page, column: string): Promise<string[]> =>
+  page
+    .locator(`[data-testid="column-${column}"] [data-testid="order-card"]`)
+    .evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset.order ?? ''));
+
+describe.skipIf(!hasChromium)('cards under a finger stay put while orders arrive from the hub', () => {
+  let browser: Browser;
+  let k: HubKitchen;
+  let bridge: UiBridge;
+
+  beforeAll(async () => {
+    browser = await launchBrowser();
+    const staticDir = await buildBoardHarness();
+    k = await makeHubKitchen();
+    bridge = new UiBridge({ port: 0, staticDir, view: k.app.view, router: k.app.router, log: k.log });
+    await bridge.start();
+    await k.open();
+  }, 120_000);
+  afterAll(async () => {
+    await bridge?.stop();
+    await k?.close();
+    await browser?.close();
+    removeBoardHarness();
+  });
+
+  it('new orders join at the end, a rush from elsewhere is marked in place', async () => {
+    const at = (minutesAgo: number): string => formatLocalTimestamp(k.clock.now() - minutesAgo * 60_000);
+    const dish = JSON.stringify([{ name: 'Burger', qty: 1 }]);
+    for (let i = 0; i < 6; i++)
+      k.insert({
+        order_number: `A${i + 1}`,
+        status: i < 4 ? 'pending' : 'preparing',
+        created_at: at(10 - i),
+        items_summary: dish,
+        sort_order: null,
+        priority: 0,
+      });
+    await k.screen._loadOrders();
+    const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
+    await page.goto(bridge.url);
+    await page.locator('[data-order="A4"]').waitFor();
+    expect(await numbersIn(page, 'pending')).toEqual(['A1', 'A2', 'A3', 'A4']);
+
+    // Points over the middle of each card of New and Preparing, as a finger would aim.
+    const points = await page.evaluate(() =>
+      [...document.querySelectorAll<HTMLElement>('[data-testid="order-card"]')].map((c) => {
+        const r = c.getBoundingClientRect();
+        return [Math.round(r.left + 30), Math.round(r.top + r.height / 2)] as const;
+      }),
+    );
+    const before = await cardsAt(page, points);
+    expect(before).toEqual(['A1', 'A2', 'A3', 'A4', 'A5', 'A6']);
+
+    // Another terminal rushes A3; the POS sends a rushed order, and an order dated before A1.
+    k.raw.prepare("UPDATE kiosk_orders SET priority = 1 WHERE order_number = 'A3'").run();
+    k.pos.sendOrder({
+      orderNumber: 'B1',
+      status: 'pending',
+      orderType: 'pos',
+      itemsSummary: dish,
+      createdAt: at(1),
+      syncId: 'pos-1-B1',
+      priority: 1,
+    });
+    k.pos.sendOrder({
+      orderNumber: 'B2',
+      status: 'pending',
+      orderType: 'pos',
+      itemsSummary: dish,
+      createdAt: at(30),
+      syncId: 'pos-1-B2',
+    });
+    await until(() => k.view().orders.some((o) => o.order_number === 'B2'), 5000, 'B2 on the board');
+    await page.locator('[data-order="B2"]').waitFor();
+    await page.locator('[data-order="A3"][data-rushed="true"]').waitFor();
+
+    expect(await cardsAt(page, points)).toEqual(before);
+    // The store puts both rushes and the older order first; the board shows them where they came.
+    expect(await numbersIn(page, 'pending')).toEqual(['A1', 'A2', 'A3', 'A4', 'B1', 'B2']);
+    await page.close();
+  }, 60_000);
+});
