@@ -1,21 +1,12 @@
-// The bundled font files, so nothing is fetched at run time, and only the parts the board's
-// languages write: Open Sans for Latin with its extended and Vietnamese letters, Noto Sans Arabic
-// for Arabic, Noto Sans SC for Simplified Chinese. Each face names its letters (unicode-range), so
-// a page loads a file only where such letters are on screen.
-import '@fontsource/open-sans/latin-400.css';
-import '@fontsource/open-sans/latin-ext-400.css';
-import '@fontsource/open-sans/vietnamese-400.css';
-import '@fontsource/open-sans/latin-500.css';
-import '@fontsource/open-sans/latin-ext-500.css';
-import '@fontsource/open-sans/vietnamese-500.css';
-import '@fontsource/open-sans/latin-600.css';
-import '@fontsource/open-sans/latin-ext-600.css';
-import '@fontsource/open-sans/vietnamese-600.css';
-import '@fontsource/open-sans/latin-700.css';
-import '@fontsource/open-sans/latin-ext-700.css';
-import '@fontsource/open-sans/vietnamese-700.css';
-import '@fontsource/noto-sans-arabic/arabic-400.css';
-import '@fontsource/noto-sans-arabic/arabic-700.css';
+// The bundled font files, so nothing is fetched at run time. Open Sans carries Latin with its
+// extended and Vietnamese letters; the Arabic and Simplified Chinese faces are limited by
+// unicode-range, so a page loads their files only where such letters are on screen.
+import '@fontsource/open-sans/400.css';
+import '@fontsource/open-sans/500.css';
+import '@fontsource/open-sans/600.css';
+import '@fontsource/open-sans/700.css';
+import '@fontsource/noto-sans-arabic/400.css';
+import '@fontsource/noto-sans-arabic/700.css';
 import sc400 from '@fontsource/noto-sans-sc/files/noto-sans-sc-chinese-simplified-400-normal.woff2?url';
 import sc700 from '@fontsource/noto-sans-sc/files/noto-sans-sc-chinese-simplified-700-normal.woff2?url';
 

@@ -1,7 +1,5 @@
 // The heaviest weight of the bundled family; the large numbers are read from across the room.
-import '@fontsource/open-sans/latin-800.css';
-import '@fontsource/open-sans/latin-ext-800.css';
-import '@fontsource/open-sans/vietnamese-800.css';
+import '@fontsource/open-sans/800.css';
 import AccessTimeIcon from '@mui/icons-material/AccessTime';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import RestaurantMenuIcon from '@mui/icons-material/RestaurantMenu';
