@@ -28,7 +28,8 @@ export function hubReconnectDelayMs(attempt: number, r: number): number {
 }
 
 /** Handlers for the end and the errors of a stream of hub messages. */
-export type HubStreamHandlers = { error?: (e: unknown) => void; done?: () => void };
+/** `replay`: also hear, first, the kitchen messages that came before this listener did. */
+export type HubStreamHandlers = { error?: (e: unknown) => void; done?: () => void; replay?: boolean };
 
 /**
  * A stream of hub messages (the sync client's `events`, the cloud event stream). A source that never
@@ -163,6 +164,7 @@ export class KdsHubSide implements KdsHubEvents {
     }
     s.hubSubscription?.();
     s.hubSubscription = client.events.listen((m) => this._onHubEvent(m), {
+      replay: true,
       // An error does not end the subscription; the reconnect replaces it.
       error: (e) => {
         s.log.print(`[KDS] hub stream error: ${errorText(e)}`);
