@@ -12,9 +12,13 @@ import {
   type ViewModel,
 } from '../../shared/protocol/index.ts';
 import { errorText, type DebugLog } from '../platform/debug-log.ts';
+import { securityHeaders } from '../platform/security-headers.ts';
 import { serveStatic } from '../platform/static-files.ts';
 import type { IntentRouter } from '../shell/intent-router.ts';
 import type { ViewState } from '../shell/view-state.ts';
+
+// Scripts only from our own files; the board's style engine writes its rules at run time.
+const UI_HEADERS = securityHeaders({ runtimeStyles: true });
 
 export type UiBridgeOptions = {
   port: number;
@@ -203,9 +207,14 @@ export class UiBridge {
 
   private serveStatic(req: IncomingMessage, res: ServerResponse): void {
     // Client-side pages all load the one index.
-    if (serveStatic(req, res, { root: this.opts.staticDir, fallback: 'index.html' }) === 'missing') {
+    const served = serveStatic(req, res, {
+      root: this.opts.staticDir,
+      fallback: 'index.html',
+      headers: UI_HEADERS,
+    });
+    if (served === 'missing') {
       res
-        .writeHead(503, { 'Content-Type': 'text/plain' })
+        .writeHead(503, { 'Content-Type': 'text/plain', ...UI_HEADERS })
         .end('The kitchen UI has not been built (npm run build).');
     }
   }

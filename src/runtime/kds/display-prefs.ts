@@ -359,6 +359,7 @@ export function setBumpKeys(s: KdsScreenState, map: BumpKeyMap): Promise<void> {
 /** The drawer's allergy words: kept as the cook typed them, one entry per comma or line. */
 export function setAllergyWords(s: KdsScreenState, text: string): Promise<void> {
   s.allergyExtraWords = parseAllergyWords(text);
+  s.server?.setAllergyWords?.(s.allergyExtraWords);
   s.changed();
   return s._savePref(PREF_KEYS.allergyWords, s.allergyExtraWords.join(', '));
 }

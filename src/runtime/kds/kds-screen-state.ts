@@ -617,6 +617,8 @@ export abstract class KdsScreenState {
     labels?: { confirm: string; cancel: string },
   ): Promise<boolean | null>;
   abstract _courseHoldReason(order: KitchenOrder): string | null;
+  /** A cook's Start of an allergy ticket asks once more (unless the drawer turned that off). */
+  abstract _confirmStart(order: KitchenOrder): Promise<boolean>;
   abstract _fireNow(order: KitchenOrder): Promise<void>;
   abstract _applyCourseAutoFire(): Promise<void>;
   abstract _refreshShiftStats(): Promise<void>;
@@ -651,12 +653,6 @@ export abstract class KdsScreenState {
     }
   }
 
-  /** The browser status-update hook of the LAN server. */
-  async _onBrowserStatusUpdate(orderNumber: string, status: string): Promise<void> {
-    if (!this.mounted || !this.hubEvents) return;
-    await this.hubEvents.onBrowserStatusUpdate(orderNumber, status);
-  }
-
   /** Force sync of the status pill's popover: reconnect, then reload (and store what is held). */
   async _forceSync(): Promise<void> {
     await this._subscribeToHub();
@@ -677,6 +673,6 @@ export abstract class KdsScreenState {
     const first = this._byStatus(this.focusedColumn)[0];
     // A held course waits for its course, as a tap on its card does; Fire now is on the card.
     if (!first || (!isHoldOverridden(first) && this._courseHoldReason(first) !== null)) return;
-    await this._advanceStatus(first);
+    if (await this._confirmStart(first)) await this._advanceStatus(first);
   }
 }

@@ -6,6 +6,7 @@ import type { WriteReply } from '../../shared/protocol/intents/kds.ts';
 import type { KdsOrderRow } from '../../shared/protocol/views/kds.ts';
 import { fieldText, type KitchenOrder } from '../../shared/kitchen/index.ts';
 import { autoPrintBoard, registerPrintingIntents } from './printing-screen.ts';
+import { confirmAllergyStart } from './allergy-alert.ts';
 import * as courses from './course-firing.ts';
 import * as prefsOps from './display-prefs.ts';
 import { registerKdsIntents } from './kds-intents.ts';
@@ -136,6 +137,10 @@ export class KdsScreen extends KdsScreenState {
     labels?: { confirm: string; cancel: string },
   ): Promise<boolean | null> {
     return workflow.confirm(this, title, body, labels);
+  }
+
+  override async _confirmStart(order: KitchenOrder): Promise<boolean> {
+    return this.shownStatus(order) !== 'pending' || confirmAllergyStart(this, order);
   }
 
   // ---- course firing ----------------------------------------------------------------------

@@ -513,9 +513,10 @@ export const arabicTexts = {
   kds_allergy_words_hint: 'كلمات إضافية للتنبيه، تفصل بينها فواصل',
   kds_allergy_confirm_start: 'التأكيد قبل بدء طلب فيه حساسية',
   kds_auto_bump_struck: 'التقديم تلقائيًا عند شطب كل الأصناف',
-  // LAN view: runner-only taps, token guessing
+  // LAN view: runner-only taps, allergy banner, token guessing
   kds_lan_refused_cancel: 'اطلب من المطبخ الإلغاء',
   kds_lan_refused_one_step: 'خطوة واحدة للأمام فقط — لغير ذلك اسأل المطبخ',
+  kds_lan_allergy: 'حساسية: {allergens}',
   kds_lan_guessing_warning: 'هناك من يجرّب رموز الشبكة المحلية من {address} — تغيير الرمز؟',
   // تقارير المطبخ والسجل المحفوظ
   kds_reports: 'التقارير',

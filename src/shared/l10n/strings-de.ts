@@ -454,9 +454,10 @@ export const germanTexts = {
   kds_allergy_words_hint: 'Weitere Wörter zum Markieren, durch Kommas getrennt',
   kds_allergy_confirm_start: 'Vor dem Start eines Allergie-Bons bestätigen',
   kds_auto_bump_struck: 'Weiter, wenn alle Zeilen abgehakt sind',
-  // LAN view: runner-only taps, token guessing
+  // LAN view: runner-only taps, allergy banner, token guessing
   kds_lan_refused_cancel: 'Zum Stornieren die Küche fragen',
   kds_lan_refused_one_step: 'Nur ein Schritt weiter — alles andere macht die Küche',
+  kds_lan_allergy: 'Allergie: {allergens}',
   kds_lan_guessing_warning: 'Jemand probiert LAN-Tokens von {address} aus — neu erzeugen?',
   // Küchenberichte und aufbewahrter Verlauf
   kds_reports: 'Berichte',

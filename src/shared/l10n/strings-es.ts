@@ -456,9 +456,10 @@ export const spanishTexts = {
   kds_allergy_words_hint: 'Palabras extra para marcar, separadas por comas',
   kds_allergy_confirm_start: 'Confirmar antes de empezar una comanda con alergia',
   kds_auto_bump_struck: 'Avanzar cuando todas las líneas estén tachadas',
-  // LAN view: runner-only taps, token guessing
+  // LAN view: runner-only taps, allergy banner, token guessing
   kds_lan_refused_cancel: 'Pide a cocina que la cancele',
   kds_lan_refused_one_step: 'Solo un paso adelante; para lo demás, pregunta en cocina',
+  kds_lan_allergy: 'Alergia: {allergens}',
   kds_lan_guessing_warning: 'Alguien está probando tokens LAN desde {address} — ¿cambiarlo?',
   // Informes de cocina e historial guardado
   kds_reports: 'Informes',

@@ -457,9 +457,10 @@ export const frenchTexts = {
   kds_allergy_words_hint: 'Mots en plus à signaler, séparés par des virgules',
   kds_allergy_confirm_start: 'Confirmer avant de lancer un bon avec allergie',
   kds_auto_bump_struck: 'Avancer quand toutes les lignes sont barrées',
-  // LAN view: runner-only taps, token guessing
+  // LAN view: runner-only taps, allergy banner, token guessing
   kds_lan_refused_cancel: 'Demandez à la cuisine d’annuler',
   kds_lan_refused_one_step: 'Une étape à la fois — pour le reste, voyez la cuisine',
+  kds_lan_allergy: 'Allergie : {allergens}',
   kds_lan_guessing_warning: 'Quelqu’un essaie des jetons LAN depuis {address} — en changer ?',
   // Rapports de cuisine et historique conservé
   kds_reports: 'Rapports',

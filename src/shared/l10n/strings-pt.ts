@@ -456,9 +456,10 @@ export const portugueseTexts = {
   kds_allergy_words_hint: 'Palavras extras para marcar, separadas por vírgulas',
   kds_allergy_confirm_start: 'Confirmar antes de começar um pedido com alergia',
   kds_auto_bump_struck: 'Avançar quando todas as linhas estiverem riscadas',
-  // LAN view: runner-only taps, token guessing
+  // LAN view: runner-only taps, allergy banner, token guessing
   kds_lan_refused_cancel: 'Peça à cozinha para cancelar',
   kds_lan_refused_one_step: 'Só um passo de cada vez — o resto é com a cozinha',
+  kds_lan_allergy: 'Alergia: {allergens}',
   kds_lan_guessing_warning: 'Alguém está testando tokens LAN a partir de {address} — trocar?',
   // Relatórios da cozinha e histórico guardado
   kds_reports: 'Relatórios',

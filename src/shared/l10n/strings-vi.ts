@@ -433,9 +433,10 @@ export const vietnameseTexts = {
   kds_allergy_words_hint: 'Thêm từ cần đánh dấu, cách nhau bằng dấu phẩy',
   kds_allergy_confirm_start: 'Xác nhận trước khi làm đơn có dị ứng',
   kds_auto_bump_struck: 'Tự chuyển khi gạch hết mọi món',
-  // LAN view: runner-only taps, token guessing
+  // LAN view: runner-only taps, allergy banner, token guessing
   kds_lan_refused_cancel: 'Nhờ bếp hủy đơn',
   kds_lan_refused_one_step: 'Mỗi lần chỉ một bước — việc khác nhờ bếp',
+  kds_lan_allergy: 'Dị ứng: {allergens}',
   kds_lan_guessing_warning: 'Có người đang thử token LAN từ {address} — đổi token?',
   // Báo cáo bếp và lịch sử lưu giữ
   kds_reports: 'Báo cáo',

@@ -426,9 +426,10 @@ export const chineseTexts = {
   kds_allergy_words_hint: '要标出的其他词，用逗号隔开',
   kds_allergy_confirm_start: '开做过敏单之前先确认',
   kds_auto_bump_struck: '所有菜都划掉后自动推单',
-  // LAN view: runner-only taps, token guessing
+  // LAN view: runner-only taps, allergy banner, token guessing
   kds_lan_refused_cancel: '取消请找厨房',
   kds_lan_refused_one_step: '只能往前推一步——其他的找厨房',
+  kds_lan_allergy: '过敏：{allergens}',
   kds_lan_guessing_warning: '有人在从 {address} 试 LAN 令牌——换一个？',
   // 厨房报表与历史保留
   kds_reports: '报表',

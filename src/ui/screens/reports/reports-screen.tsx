@@ -25,7 +25,7 @@ import {
 import { BarChart } from '@mui/x-charts/BarChart';
 import { LineChart } from '@mui/x-charts/LineChart';
 import { useState, type ReactNode } from 'react';
-import { formatLongestWait, type DurationTexts } from '../../../shared/kitchen/metrics.ts';
+import { formatPrepDuration, type DurationTexts } from '../../../shared/kitchen/metrics.ts';
 import type { TextKey } from '../../../shared/l10n/index.ts';
 import type { ReportsView } from '../../../shared/protocol/views/reports.ts';
 import type { KitchenReport, ReportRange, TimeFigures } from '../../../shared/reports/kitchen-report.ts';
@@ -64,7 +64,7 @@ function durations(tr: Tr): DurationTexts {
 }
 
 function timeText(sec: number | null, tr: Tr): string {
-  return sec === null ? '—' : formatLongestWait(sec, durations(tr));
+  return sec === null ? '—' : formatPrepDuration(sec, durations(tr));
 }
 
 function shareText(share: number | null): string {
