@@ -73,14 +73,12 @@ export function PickupShownPanel({ send }: { send: SendIntent }): ReactNode {
   const shown = new Set(types);
   // The store's own kinds (a "drive_thru") are listed after the known ones, with their own name.
   const kinds = [...KNOWN_ORDER_KINDS, ...types.filter((t) => !KNOWN_ORDER_KINDS.includes(t))];
-  const toggle = (kind: string): void => {
-    const next = shown.has(kind) ? types.filter((t) => t !== kind) : [...types, kind];
-    // The last kind stays: a pickup display that shows nothing helps nobody.
-    if (next.length > 0) fire('pickup/setOptions', { types: next });
-  };
+  // The runtime keeps the last kind: a pickup display that shows nothing helps nobody.
+  const toggle = (kind: string): void =>
+    fire('pickup/setOptions', { kind: { name: kind, shown: !shown.has(kind) } });
   const add = (): void => {
     const kind = orderKind(extra);
-    if (kind !== '' && !shown.has(kind)) fire('pickup/setOptions', { types: [...types, kind] });
+    if (kind !== '') fire('pickup/setOptions', { kind: { name: kind, shown: true } });
     setExtra('');
   };
   return (
