@@ -229,7 +229,8 @@ describe('delivering tickets to kitchen printers', () => {
       const second = longLines(3, 'G');
       await d.auto.boardLoaded([orderOf('F1', first, 1), orderOf('G1', second, 2)]);
 
-      await run(clock, BUSY_WAIT_MS + 60_000, () => d.auto.view.problem !== null);
+      // A slow printer is said on the banner first; the failure follows once the printer is past it.
+      await run(clock, BUSY_WAIT_MS + 60_000, () => shown.test(d.auto.view.problem ?? ''));
       expect(d.auto.view.problem).toMatch(shown);
       expect(d.auto.view.waiting).toBe(2);
       // Nothing counted as printed: the cut never reached the paper.
