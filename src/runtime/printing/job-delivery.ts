@@ -195,6 +195,7 @@ export function deliverJob(
             clock.clearTimeout(timer);
             timer = clock.setTimeout(() => {
               timer = null;
+              if (done || jobSent) return;
               perFullQuery = answers.length;
               checkBefore();
             }, 50);
