@@ -66,6 +66,17 @@ class Superseded extends Error {}
  * exponential back-off, sends hub messages, and hands every incoming message to `onEvent` and then
  * to the listeners of `events`.
  */
+/** Kitchen messages a board that is not listening yet gets once it does. */
+const KEPT_FOR_THE_BOARD = new Set([
+  'kdsOrderCreated',
+  'kdsOrderStatusChanged',
+  'kdsOrderReadyPing',
+  'menuItem86Changed',
+  'categoriesChanged',
+  'receiptTemplateChanged',
+]);
+const MAX_KEPT_FOR_THE_BOARD = 2000;
+
 export class SyncClient {
   readonly terminalId: string;
   readonly storeId: string;
@@ -120,6 +131,11 @@ export class SyncClient {
     this.log = deps.log;
     this.openSocket = deps.openSocket ?? openWsSocket;
     this.eventsSource = new Broadcast<HubMessage>(deps.log, '[sync_client] ');
+    // Orders the hub sends right after its approval arrive before the board listens: kept for it.
+    this.eventsSource.keepUntilListened(
+      (m) => KEPT_FOR_THE_BOARD.has(String(m.type)),
+      MAX_KEPT_FOR_THE_BOARD,
+    );
   }
 
   get connected(): boolean {
