@@ -668,12 +668,6 @@ export abstract class KdsScreenState {
     }
   }
 
-  /** The browser status-update hook of the LAN server. */
-  async _onBrowserStatusUpdate(orderNumber: string, status: string): Promise<void> {
-    if (!this.mounted || !this.hubEvents) return;
-    await this.hubEvents.onBrowserStatusUpdate(orderNumber, status);
-  }
-
   /** Force sync of the status pill's popover: reconnect, then reload (and store what is held). */
   async _forceSync(): Promise<void> {
     await this._subscribeToHub();

@@ -472,6 +472,7 @@ export const arabicTexts = {
   kds_guest_text_status: 'أُرسل {sent} · بالانتظار {waiting}',
   kds_guest_text_failed: '{order} إلى {to}: {error}',
   kds_guest_text_gave_up: 'لم يُرسل',
+  kds_guest_text_unknown: 'غير معروف إن وصلت',
   kds_guest_text_save: 'حفظ',
   kds_guest_text_default: 'طلبك رقم {order} جاهز للاستلام.',
   kds_guest_text_default_store: 'طلبك رقم {order} جاهز للاستلام في {store}.',

@@ -421,6 +421,7 @@ export const germanTexts = {
   kds_guest_text_status: '{sent} gesendet · {waiting} wartend',
   kds_guest_text_failed: '{order} an {to}: {error}',
   kds_guest_text_gave_up: 'nicht gesendet',
+  kds_guest_text_unknown: 'unklar, ob angekommen',
   kds_guest_text_save: 'Speichern',
   kds_guest_text_default: 'Ihre Bestellung {order} ist abholbereit.',
   kds_guest_text_default_store: 'Ihre Bestellung {order} ist bei {store} abholbereit.',

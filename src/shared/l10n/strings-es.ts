@@ -423,6 +423,7 @@ export const spanishTexts = {
   kds_guest_text_status: '{sent} enviados · {waiting} en espera',
   kds_guest_text_failed: '{order} a {to}: {error}',
   kds_guest_text_gave_up: 'no enviado',
+  kds_guest_text_unknown: 'no se sabe si llegó',
   kds_guest_text_save: 'Guardar',
   kds_guest_text_default: 'Su pedido {order} está listo para recoger.',
   kds_guest_text_default_store: 'Su pedido {order} está listo para recoger en {store}.',

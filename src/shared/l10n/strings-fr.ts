@@ -423,6 +423,7 @@ export const frenchTexts = {
   kds_guest_text_status: '{sent} envoyés · {waiting} en attente',
   kds_guest_text_failed: '{order} à {to} : {error}',
   kds_guest_text_gave_up: 'non envoyé',
+  kds_guest_text_unknown: 'arrivée incertaine',
   kds_guest_text_save: 'Enregistrer',
   kds_guest_text_default: 'Votre commande {order} est prête, vous pouvez venir la chercher.',
   kds_guest_text_default_store:

@@ -423,6 +423,7 @@ export const portugueseTexts = {
   kds_guest_text_status: '{sent} enviados · {waiting} aguardando',
   kds_guest_text_failed: '{order} para {to}: {error}',
   kds_guest_text_gave_up: 'não enviado',
+  kds_guest_text_unknown: 'não se sabe se chegou',
   kds_guest_text_save: 'Salvar',
   kds_guest_text_default: 'Seu pedido {order} está pronto para retirada.',
   kds_guest_text_default_store: 'Seu pedido {order} está pronto para retirada na {store}.',

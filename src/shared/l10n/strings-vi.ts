@@ -402,6 +402,7 @@ export const vietnameseTexts = {
   kds_guest_text_status: 'Đã gửi {sent} · chờ {waiting}',
   kds_guest_text_failed: '{order} tới {to}: {error}',
   kds_guest_text_gave_up: 'chưa gửi',
+  kds_guest_text_unknown: 'không rõ đã tới chưa',
   kds_guest_text_save: 'Lưu',
   kds_guest_text_default: 'Đơn {order} của bạn đã xong, mời bạn đến lấy.',
   kds_guest_text_default_store: 'Đơn {order} của bạn tại {store} đã xong, mời bạn đến lấy.',

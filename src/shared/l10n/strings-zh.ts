@@ -395,6 +395,7 @@ export const chineseTexts = {
   kds_guest_text_status: '已发 {sent} · 等待 {waiting}',
   kds_guest_text_failed: '{order} 发往 {to}：{error}',
   kds_guest_text_gave_up: '未发送',
+  kds_guest_text_unknown: '不确定是否送达',
   kds_guest_text_save: '保存',
   kds_guest_text_default: '您的订单 {order} 已做好，请取餐。',
   kds_guest_text_default_store: '您在 {store} 的订单 {order} 已做好，请取餐。',

@@ -71,6 +71,7 @@ import { css, FONT_SCALE_VAR, themeTokens } from './board-style.ts';
 import { KanbanView, type CardBase } from './kanban-view.tsx';
 import { LanesView } from './lanes-view.tsx';
 import { ShownOrder } from './shown-order.ts';
+import { styleNonce } from '../../theme/style-nonce.ts';
 
 /** How long the order on screen holds after the last touch or bump-bar key. */
 const FREEZE_MS = 2000;
@@ -439,7 +440,7 @@ export function KdsBoard({
         <StationColorsContext.Provider value={stationColors}>
           <SavingContext.Provider value={saving}>
             <AllergyExtraWordsContext.Provider value={allergyExtra}>
-              <style>{BOARD_CSS}</style>
+              <style nonce={styleNonce}>{BOARD_CSS}</style>
               <div
                 ref={rootRef}
                 className="kds-board"

@@ -45,6 +45,7 @@ import { hubLinkStale } from '../../../shared/protocol/views/link.ts';
 import { AppVersionFooter } from '../../components/app-version-footer.tsx';
 import { useAppLocalizations, useTr, type Tr } from '../../components/l10n-context.tsx';
 import { lastHeardText } from '../../../shared/status/connection-status.ts';
+import { GuestTextPanel, PickupShownPanel } from './guest-panel.tsx';
 import { LanguagePanel, PickupLanguagePanel } from './language-panel.tsx';
 import { LanAccessPanel } from './lan-access-panel.tsx';
 import { stationLabel } from '../kds/board-model.ts';
@@ -479,6 +480,9 @@ export function SettingsDrawer({ view, send }: SettingsDrawerProps): ReactNode {
               {tr('kds_open_pickup_display')}
             </Button>
             <PickupLanguagePanel send={send} />
+            {/* The guest side: what the pickup display shows and the text on ready. */}
+            <PickupShownPanel send={send} />
+            <GuestTextPanel send={send} />
 
             <Typography sx={{ mt: 2, mb: 0.5, fontSize: rem(12), fontWeight: 600 }}>
               {tr('kds_reopen_cleared')}
