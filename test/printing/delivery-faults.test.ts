@@ -5,6 +5,7 @@
  * order.
  */
 import { rmSync } from 'node:fs';
+import * as net from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import type {
   CapturedJob,
@@ -260,5 +261,28 @@ describe('delivering tickets to kitchen printers', () => {
     expect(failed).toBeNull();
     await run(clock, 4000, () => failed !== null);
     expect(failed).toMatch(/Printer connection timed out/);
+  });
+
+  it('tells a printer that answers status but is serving another connection as busy, and prints once it is free', async () => {
+    const clock = new SystemClock();
+    const p = await printer({ status: {}, oneAtATime: true });
+    const svc = new EscPosPrinterService('127.0.0.1', p.port, 80, { clock });
+    // A first ticket: the printer is seen answering status.
+    await svc.printKitchenTicket(null, longLines(2, 'K'), 'K1', null);
+    // Another client holds the printer's one connection.
+    const blocker = net.createConnection({ host: '127.0.0.1', port: p.port });
+    await new Promise((r) => blocker.once('connect', r));
+    await until(() => p.jobs.length === 1, 'the first ticket');
+    const progress: PrintProgress[] = [];
+    let printed = false;
+    const job = svc
+      .printKitchenTicket(null, longLines(2, 'K'), 'K2', null, { onProgress: (e) => progress.push(e) })
+      .then(() => (printed = true));
+    await until(() => progress.includes('busy'), 'the busy note', 3000);
+    expect(printed).toBe(false);
+    blocker.end();
+    await job;
+    expect(progress).toEqual(['busy']);
+    expect(wholeTickets(p.jobs)).toEqual(['K1', 'K2']);
   });
 });
