@@ -203,7 +203,7 @@ export class KdsCatchUp {
       // Orders that arrived and were cleared while this display was away are in nobody's active
       // list: ask for everything changed since shortly before the newest change held here.
       const newest = await db.query<{ at: string | null }>(NEWEST_CHANGE_SQL);
-      const now = this.s.clock.now();
+      const now = this.s.storeNow();
       const newestMs = newest[0]?.at ? parseTimestamp(newest[0].at) : null;
       const sinceMs = Math.max(now - SINCE_WINDOW_MS, (newestMs ?? 0) - SINCE_MARGIN_MS);
       const requestId = `${client.terminalId}-${now}-${++this.seq}`;

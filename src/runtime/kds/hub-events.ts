@@ -42,7 +42,9 @@ export type HubEventSource = {
 /** What the hub side needs of the terminal identity (`TerminalNotifier`). */
 export type HubTerminal = {
   connectHub(args: ConnectHubArgs): Promise<boolean>;
-  readonly state: { readonly syncClient: { readonly events: HubEventSource } | null };
+  readonly state: {
+    readonly syncClient: { readonly events: HubEventSource; readonly clockOffsetMs?: number } | null;
+  };
 };
 
 export type HubTemplates = {
@@ -111,6 +113,10 @@ export class KdsHubSide implements KdsHubEvents {
 
   retryHeld(): void {
     this.held.retryNow();
+  }
+
+  clockOffsetMs(): number {
+    return this.deps.terminal.read().state.syncClient?.clockOffsetMs ?? 0;
   }
 
   heldMessages(): HeldHubMessages {

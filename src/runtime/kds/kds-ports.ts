@@ -81,6 +81,8 @@ export interface KdsHubEvents {
   retryHeld?(): void;
   /** The hub messages waiting for the store: how many, the new orders among them, and whether the bound is reached. */
   heldMessages?(): HeldHubMessages;
+  /** How far this clock is ahead of the store's (0 while unknown or small). */
+  clockOffsetMs?(): number;
   /** The screen closed. */
   dispose?(): void;
 }

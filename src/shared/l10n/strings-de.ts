@@ -495,6 +495,8 @@ export const germanTexts = {
   kds_store_memory_only: 'Nur im Speicher: dieses Display nicht ausschalten',
   kds_saving: 'speichert…',
   kds_not_saved: 'noch nicht gespeichert',
+  kds_clock_ahead: 'Die Uhr dieses Displays geht {n} Min. vor gegenüber dem Hub',
+  kds_clock_behind: 'Die Uhr dieses Displays geht {n} Min. nach gegenüber dem Hub',
   kds_outbox_full:
     'Zu viele Änderungen warten auf den Hub ({n}): neue werden erst gesendet, wenn er sie abnimmt; die anderen Displays holen sie von diesem nach',
 } as const satisfies Translation;

@@ -497,6 +497,8 @@ export const spanishTexts = {
   kds_store_memory_only: 'Solo en memoria: no apagues esta pantalla',
   kds_saving: 'guardando…',
   kds_not_saved: 'sin guardar',
+  kds_clock_ahead: 'El reloj de esta pantalla va {n} min adelantado respecto al hub',
+  kds_clock_behind: 'El reloj de esta pantalla va {n} min atrasado respecto al hub',
   kds_outbox_full:
     'Demasiados cambios esperan al hub ({n}): los nuevos no se envían hasta que los reciba; las otras pantallas se pondrán al día desde esta',
 } as const satisfies Translation;

@@ -499,6 +499,8 @@ export const frenchTexts = {
   kds_store_memory_only: 'Gardé en mémoire seulement : n’éteignez pas cet écran',
   kds_saving: 'enregistrement…',
   kds_not_saved: 'pas encore enregistré',
+  kds_clock_ahead: 'L’horloge de cet écran avance de {n} min sur le hub',
+  kds_clock_behind: 'L’horloge de cet écran retarde de {n} min sur le hub',
   kds_outbox_full:
     'Trop de changements attendent le hub ({n}) : les nouveaux ne partent pas avant qu’il les prenne ; les autres écrans se mettront à jour depuis celui-ci',
 } as const satisfies Translation;

@@ -497,6 +497,8 @@ export const portugueseTexts = {
   kds_store_memory_only: 'Só na memória: não desligue esta tela',
   kds_saving: 'salvando…',
   kds_not_saved: 'ainda não salvo',
+  kds_clock_ahead: 'O relógio desta tela está {n} min adiantado em relação ao hub',
+  kds_clock_behind: 'O relógio desta tela está {n} min atrasado em relação ao hub',
   kds_outbox_full:
     'Mudanças demais esperando o hub ({n}): as novas só vão quando ele receber; as outras telas se atualizam por esta',
 } as const satisfies Translation;

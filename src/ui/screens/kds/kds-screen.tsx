@@ -66,6 +66,7 @@ import { boardPanels } from './board-overlays.ts';
 import { PrintQueueBanner } from './print-queue-banner.tsx';
 import { SavingContext } from './saving-mark.tsx';
 import { OutboxFullBanner, StoreBanner, withStoreTrouble } from './store-banner.tsx';
+import { clockNoticeText, joinNotices } from './clock-notice.ts';
 import { css, FONT_SCALE_VAR, themeTokens } from './board-style.ts';
 import { KanbanView, type CardBase } from './kanban-view.tsx';
 import { LanesView } from './lanes-view.tsx';
@@ -473,7 +474,7 @@ export function KdsBoard({
                   stationPaused={prefs.stationPaused}
                   fontScale={clampFontScale(prefs.fontScale)}
                   storeDamaged={Boolean(store?.damaged)}
-                  lanWarning={view.server.warning ?? null}
+                  lanWarning={joinNotices(view.server.warning, clockNoticeText(link?.clockOffsetMs, tr))}
                 />
                 <FilterChips
                   tokens={tokens}

@@ -50,6 +50,7 @@ import { LanguagePanel, PickupLanguagePanel } from './language-panel.tsx';
 import { LanAccessPanel } from './lan-access-panel.tsx';
 import { stationLabel } from '../kds/board-model.ts';
 import { BumpKeysEditor } from '../kds/bump-keys-editor.tsx';
+import { clockNoticeText } from '../kds/clock-notice.ts';
 import { KitchenSafetySettings } from './kitchen-safety-settings.tsx';
 import { SettingsThemed } from './settings-theme.tsx';
 
@@ -411,6 +412,14 @@ export function SettingsDrawer({ view, send }: SettingsDrawerProps): ReactNode {
                 {lastHeardText(link.lastHeardAt, link.runtimeNow, l10n)}
                 {' · '}
                 {tr('kds_pill_queued', { n: link.queued })}
+              </Typography>
+            ) : null}
+            {clockNoticeText(link?.clockOffsetMs, tr) !== null ? (
+              <Typography
+                data-testid="settings-clock-offset"
+                sx={{ fontSize: rem(12), color: argbToCss(statusColors.amber) }}
+              >
+                {clockNoticeText(link?.clockOffsetMs, tr)}
               </Typography>
             ) : null}
 
