@@ -285,4 +285,23 @@ describe('delivering tickets to kitchen printers', () => {
     expect(progress).toEqual(['busy']);
     expect(wholeTickets(p.jobs)).toEqual(['K1', 'K2']);
   });
+
+  it.each<[string, PrinterState]>([
+    ['answers every status query', {}],
+    ['answers only the first status query', { firstQueryOnly: true }],
+  ])('prints a long ticket once to a printer that %s, done on its last answer', async (_label, status) => {
+    const clock = new FakeClock(new Date(2026, 4, 1, 18, 0));
+    // Slow enough that the answers, not a hang-up, end the job.
+    const p = await printer({ status, bytesPerSecond: 8000, clock });
+    const svc = new EscPosPrinterService('127.0.0.1', p.port, 80, { clock });
+    let result: unknown = 'pending';
+    void svc.printKitchenTicket(null, longLines(40, 'Q'), 'Q1', null).then(
+      (v) => (result = v),
+      (e: unknown) => (result = e),
+    );
+    await run(clock, 30_000, () => result !== 'pending');
+    expect(result).toEqual({ problem: null, paperLow: false });
+    expect(wholeTickets(p.jobs)).toEqual(['Q1']);
+    expect(paperText(p.jobs[0].bytes)).toBe(expectedPaper('Q1', longLines(40, 'Q')));
+  });
 });
