@@ -41,8 +41,11 @@ describe('connections without the token', () => {
     const extra = socket('10.0.0.7');
     expect(guard.admit(extra)).toBe(false);
     expect(extra.destroyed).toBe(true);
-    // Another address still gets in.
+    // Another address still gets in; one device's many IPv6 addresses count as one.
     expect(guard.admit(socket('10.0.0.8'))).toBe(true);
+    const v6 = Array.from({ length: MAX_TOKENLESS_PER_ADDRESS + 1 }, (_, i) => socket(`2001:db8::${i + 1}`));
+    expect(v6.map((s) => guard.admit(s)).filter(Boolean)).toHaveLength(MAX_TOKENLESS_PER_ADDRESS);
+    for (const s of v6) s.destroy();
     // A socket that showed the token leaves the count and no longer times out as idle.
     guard.trust(mine[0]);
     expect(mine[0].idleMs).toBe(0);

@@ -51,7 +51,7 @@ export class ConnectionGuard {
 
   /** Takes in a new socket, or destroys it at once when its address or the port is full. */
   admit(socket: Socket): boolean {
-    const address = socket.remoteAddress ?? '';
+    const address = guessKey(socket.remoteAddress ?? '');
     const mine = this.byAddress.get(address) ?? 0;
     if (mine >= MAX_TOKENLESS_PER_ADDRESS || this.untrusted.size >= MAX_TOKENLESS_TOTAL) {
       socket.destroy();
@@ -73,7 +73,7 @@ export class ConnectionGuard {
 
   private forget(socket: Socket): boolean {
     if (!this.untrusted.delete(socket)) return false;
-    const address = socket.remoteAddress ?? '';
+    const address = guessKey(socket.remoteAddress ?? '');
     const left = (this.byAddress.get(address) ?? 1) - 1;
     if (left > 0) this.byAddress.set(address, left);
     else this.byAddress.delete(address);
