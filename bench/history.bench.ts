@@ -33,6 +33,7 @@ import { MemoryLog } from '../src/runtime/platform/debug-log.ts';
 import { SqlitePreferences } from '../src/runtime/platform/preferences.ts';
 import { seededRandom } from '../src/runtime/platform/random.ts';
 import { prepareHistory } from '../src/runtime/retention/history-indexes.ts';
+import { readKitchenReport } from '../src/runtime/reports/report-reader.ts';
 import { purgeCutoff, purgeHistory, PURGE_PAUSE_MS } from '../src/runtime/retention/retention.ts';
 import { RuntimeApp } from '../src/runtime/shell/runtime-app.ts';
 import type { OpenStore } from '../src/runtime/store/store-connection.ts';
@@ -389,6 +390,24 @@ export async function run(): Promise<BenchResult[]> {
           ratio: round(a.median / b.median),
         });
       }
+
+      // A manager opens the month's report: read a day at a time beside the board's writes.
+      const reportTimes: number[] = [];
+      const reportWaits: number[] = [];
+      for (let i = 0; i < 5; i++) {
+        const tr = performance.now();
+        const read = readKitchenReport(h.db, '30d', Date.now(), 15);
+        reportWaits.push(...(await writeWaits(h.db, read)));
+        reportTimes.push(performance.now() - tr);
+      }
+      const rt = summarize(reportTimes);
+      results.push({
+        name: `30-day report read on the history file (${round(rt.median)} ms median); store writes meanwhile`,
+        unit: 'ms',
+        median: round(summarize(reportWaits).median),
+        p99: round(Math.max(...reportWaits)),
+        target: WRITE_WAIT_TARGET_MS,
+      });
 
       // The year goes while the board works: hub orders and taps go on, every store write timed.
       const before = fileMB(h.db);

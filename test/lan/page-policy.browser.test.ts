@@ -66,8 +66,8 @@ describe.skipIf(!hasChromium)('the pages under their security headers', () => {
         const csp = res.headers.get('content-security-policy') ?? '';
         expect(csp).toContain("frame-ancestors 'none'");
         expect(csp).toContain("default-src 'self'");
-        // No script but our own, on either server.
-        expect(/script-src [^;]*'unsafe-inline'/.test(csp)).toBe(false);
+        // Nothing inline but what the page itself marked, on either server.
+        expect(csp).not.toContain('unsafe');
         await res.arrayBuffer();
       }
 
@@ -78,6 +78,25 @@ describe.skipIf(!hasChromium)('the pages under their security headers', () => {
       await board.goto(rig.rt.url);
       await board.getByTestId('kds-board').waitFor({ timeout: 10_000 });
       await board.getByText('H1').first().waitFor({ timeout: 5000 });
+      // Screens that bring styles of their own: the drawer, the pill's popover.
+      await board.getByTestId('header-settings').click();
+      await board.getByTestId('settings-drawer').waitFor();
+      await board.keyboard.press('Escape');
+      await board.getByTestId('settings-drawer').waitFor({ state: 'hidden' });
+      await board.getByTestId('connection-pill').click();
+      await board.getByTestId('connection-popover').waitFor();
+      await board.keyboard.press('Escape');
+      // Each load has a nonce of its own.
+      const nonces = await Promise.all(
+        [0, 1].map(
+          async () =>
+            /'nonce-([^']+)'/.exec(
+              (await fetch(rig.rt.url + '/')).headers.get('content-security-policy') ?? '',
+            )?.[1],
+        ),
+      );
+      expect(nonces[0]).toBeTruthy();
+      expect(nonces[0]).not.toBe(nonces[1]);
 
       const page = await context.newPage();
       const lanViolations = await watchViolations(page);

@@ -240,4 +240,23 @@ describe('auto-print', () => {
     expect(text).toMatch(/\[INVERT ON\]\n ALLERGIE: KIWI \n/);
     expect(text).toContain('NOTIZ: kiwi on the side');
   });
+
+  it('says on the banner that a slow printer is still printing, and clears it once printed', async () => {
+    let finish: () => void = () => {};
+    const ap = start({
+      printer: () => ({
+        printKitchenTicket: (_c, _i, _n, _t, opts) => {
+          opts?.onProgress?.('slow');
+          return new Promise((resolve) => (finish = () => resolve(null)));
+        },
+      }),
+    });
+    await ap.setEnabled(true, []);
+    await ap.boardLoaded([order('1')]);
+    await settle(clock);
+    expect(ap.view).toMatchObject({ waiting: 1, problem: 'Printing… (slow printer)' });
+    finish();
+    await settle(clock);
+    expect(ap.view).toMatchObject({ waiting: 0, problem: null });
+  });
 });

@@ -10,11 +10,12 @@ import { join } from 'node:path';
 import { gunzipSync, gzipSync } from 'node:zlib';
 import { afterEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { SystemClock } from '../platform/clock.ts';
+import { FakeClock, SystemClock } from '../platform/clock.ts';
 import { MemoryLog } from '../platform/debug-log.ts';
 import { seededRandom, type Random } from '../platform/random.ts';
 import {
   KdsServer,
+  MAX_CLIENTS,
   TAP_UNDO_MS,
   type BrowserTap,
   type KdsServerOptions,
@@ -174,6 +175,41 @@ describe('token', () => {
     expect(server.moved).toBe(false);
     expect(log.count('[KDS] Server started on port ')).toBe(2);
   });
+
+  it.each([
+    ['no expiry set', null, 400, 'kept', false],
+    ['30 days, drawn 29 days ago', 30, 29, 'kept', true],
+    ['30 days, drawn 31 days ago', 30, 31, 'new', false],
+  ] as const)(
+    'with %s: the token at start is %s; replaced two days later: %s',
+    async (_name, maxAgeDays, ageDays, atStart, replacedLater) => {
+      const DAY = 24 * 60 * 60 * 1000;
+      const clock = new FakeClock();
+      const drawnAt = clock.now() - ageDays * DAY;
+      const saved: { port: number; token: string; issuedAt: number }[] = [];
+      const address = {
+        load: async () => ({ port: null, token: 'keptkept', issuedAt: drawnAt, maxAgeDays }),
+        save: async (a: { port: number; token: string; issuedAt: number }) => {
+          saved.push(a);
+        },
+      };
+      const { server, log } = makeServer({ clock, address });
+      await server.start();
+      const first = server.token;
+      expect(first === 'keptkept' ? 'kept' : 'new').toBe(atStart);
+      // The token is kept with the moment it was drawn, so that its age survives a restart.
+      expect(saved.at(-1)).toMatchObject({
+        token: first,
+        issuedAt: atStart === 'new' ? clock.now() : drawnAt,
+      });
+      await clock.advance(2 * DAY);
+      expect(server.token !== first).toBe(replacedLater);
+      expect(saved.at(-1)?.token).toBe(server.token);
+      expect(log.count('[KDS] LAN token older than 30 days; drawing a new one')).toBe(
+        (atStart === 'new' ? 1 : 0) + (replacedLater ? 1 : 0),
+      );
+    },
+  );
 });
 
 describe('HTTP', () => {
@@ -338,6 +374,21 @@ describe('WebSocket clients', () => {
     });
     expect(server.clientCount).toBe(1);
     expect(log.has('[KDS] Client connected (1 total)')).toBe(true);
+  });
+
+  it('takes at most its cap of browsers on the feed and answers the next with 503', async () => {
+    const { server, port, token } = await started();
+    for (let i = 0; i < MAX_CLIENTS; i++) await connect(port, token);
+    expect(server.clientCount).toBe(MAX_CLIENTS);
+    const status = await new Promise<number>((resolve, reject) => {
+      const ws = new WebSocket(`ws://127.0.0.1:${port}/?token=${token}`);
+      sockets.push(ws);
+      ws.on('error', () => {});
+      ws.once('open', () => reject(new Error('one browser too many was let in')));
+      ws.once('unexpected-response', (_req, res) => resolve(res.statusCode ?? 0));
+    });
+    expect(status).toBe(503);
+    expect(server.clientCount).toBe(MAX_CLIENTS);
   });
 
   it('counts browsers in and out and tells the listener', async () => {

@@ -113,9 +113,22 @@ export type KdsServerOptions = {
 
 /** The LAN address a tablet was given (port and token), kept so it still works after a restart. */
 export interface LanAddressStore {
-  load(): Promise<{ port: number | null; token: string | null }>;
-  save(address: { port: number; token: string }): Promise<void>;
+  /**
+   * `issuedAt`: when the token was drawn (epoch ms); `maxAgeDays`: a token older than this is
+   * replaced (none or 0: it stays until rotated by hand).
+   */
+  load(): Promise<{
+    port: number | null;
+    token: string | null;
+    issuedAt?: number | null;
+    maxAgeDays?: number | null;
+  }>;
+  save(address: { port: number; token: string; issuedAt: number }): Promise<void>;
 }
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+// How often a running server looks at the token's age.
+const EXPIRY_CHECK_MS = 60 * 60 * 1000;
 
 /** Header on the page's answers, so that a page can tell its display from a stranger on its port. */
 export const PAGE_HEADER = 'X-QelvoKDS';
@@ -156,6 +169,9 @@ export class KdsServer {
   private readonly holdCourses = new WeakMap<BrowserView, string>();
   private _token: string | null = null;
   private readonly clients: LanClients;
+  private tokenIssuedAt: number | null = null;
+  private tokenMaxAgeDays = 0;
+  private expiryTimer: TimerHandle | null = null;
   private allergyWords: string[] = [];
   private _orders: BrowserView[] = [];
   private statusHook: StatusUpdateHook | null = null;
@@ -232,6 +248,7 @@ export class KdsServer {
   rotateToken(): string {
     const token = this._generateToken();
     this._token = token;
+    this.tokenIssuedAt = this.clock.now();
     this.guesses.tokenChanged();
     this.setGuessing(null);
     const dropped = this.clients.terminateAll();
@@ -245,6 +262,14 @@ export class KdsServer {
       }
     }
     return token;
+  }
+
+  /** A token older than the chosen number of days is replaced, as "New token" in the drawer would. */
+  private expireTokenIfDue(): void {
+    if (this.tokenMaxAgeDays <= 0 || this.tokenIssuedAt === null) return;
+    if (this.clock.now() - this.tokenIssuedAt < this.tokenMaxAgeDays * DAY_MS) return;
+    this.log.print(`[KDS] LAN token older than ${this.tokenMaxAgeDays} days; drawing a new one`);
+    this.rotateToken();
   }
 
   /** Tells the listener each new token (a rotation), so that whoever keeps it can store it. */
@@ -312,14 +337,23 @@ export class KdsServer {
       this.addressLoaded = true;
       try {
         const kept = await this.address.load();
-        if (this._token === null && kept.token !== null && TOKEN_RE.test(kept.token))
+        if (this._token === null && kept.token !== null && TOKEN_RE.test(kept.token)) {
           this._token = kept.token;
+          // A token kept by an older version has no date: its age counts from now.
+          this.tokenIssuedAt = typeof kept.issuedAt === 'number' ? kept.issuedAt : this.clock.now();
+        }
+        const days = kept.maxAgeDays;
+        if (typeof days === 'number' && Number.isFinite(days) && days > 0) this.tokenMaxAgeDays = days;
         if (kept.port !== null && kept.port > 0 && kept.port < 65536) this.preferredPort = kept.port;
       } catch (e) {
         this.log.print(`[KDS] LAN address load: ${errorText(e)}`);
       }
     }
-    if (this._token === null) this._token = this._generateToken();
+    if (this._token === null) {
+      this._token = this._generateToken();
+      this.tokenIssuedAt = this.clock.now();
+    }
+    this.expireTokenIfDue();
     // A port asked for by the caller must be that port; the kept one may give way.
     const kept = port === 0 && this.preferredPort > 0;
     if (kept) port = this.preferredPort;
@@ -364,6 +398,9 @@ export class KdsServer {
     this.boundPort = (server.address() as AddressInfo).port;
     this.preferredPort = this.boundPort;
     this.log.print(`[KDS] Server started on port ${this.boundPort}`);
+    if (this.tokenMaxAgeDays > 0) {
+      this.expiryTimer = this.clock.setInterval(() => this.expireTokenIfDue(), EXPIRY_CHECK_MS);
+    }
     await this.keepAddress();
     return this.boundPort;
   }
@@ -386,6 +423,8 @@ export class KdsServer {
     this.wss = null;
     for (const s of this.sockets) s.destroy();
     this.sockets.clear();
+    this.clock.clearInterval(this.expiryTimer);
+    this.expiryTimer = null;
     for (const t of this.delayed) this.clock.clearTimeout(t);
     this.delayed.clear();
     await new Promise<void>((resolve) => server.close(() => resolve()));
@@ -513,7 +552,11 @@ export class KdsServer {
   private async keepAddress(): Promise<void> {
     if (!this.address || this._token === null || this.preferredPort === 0) return;
     try {
-      await this.address.save({ port: this.preferredPort, token: this._token });
+      await this.address.save({
+        port: this.preferredPort,
+        token: this._token,
+        issuedAt: this.tokenIssuedAt ?? this.clock.now(),
+      });
     } catch (e) {
       this.log.print(`[KDS] LAN address save: ${errorText(e)}`);
     }
@@ -563,14 +606,18 @@ export class KdsServer {
       return true;
     }
     const verdict = this.guesses.miss(address);
+    if (verdict.burst) {
+      const shown = plainAddress(address);
+      this.log.print(
+        verdict.kind === 'locked'
+          ? `[KDS] wrong LAN tokens from many addresses, the last ${shown}; every guess turned away for a minute`
+          : `[KDS] wrong LAN tokens from ${shown}; turned away for a minute`,
+      );
+      this.setGuessing({ address: shown, at: this.clock.now() });
+    }
     if (verdict.kind === 'locked') {
       answer(429);
       return false;
-    }
-    if (verdict.burst) {
-      const shown = plainAddress(address);
-      this.log.print(`[KDS] wrong LAN tokens from ${shown}; turned away for a minute`);
-      this.setGuessing({ address: shown, at: this.clock.now() });
     }
     if (verdict.delayMs <= 0) {
       answer(403);

@@ -23,6 +23,7 @@ import {
   printerErrorText,
   type KitchenTicketItem,
   type PrintOptions,
+  type PrintProgress,
 } from './escpos-printer-service.ts';
 import { kitchenTicketItem, orderDetails, ticketDetails } from './ticket-item.ts';
 import type { PrintQueue, QueuedTicket } from './print-queue.ts';
@@ -31,6 +32,11 @@ import type { ReceiptTemplate } from './receipt-template.ts';
 
 export const AUTO_PRINT_PREF = 'kds_auto_print';
 const ENGLISH = new AppLocalizations('en');
+const ENGLISH_TR = (key: TextKey): string => ENGLISH.text(key);
+const PROGRESS_KEYS = { slow: 'kds_printing_slow', busy: 'kds_printer_busy' } as const satisfies Record<
+  PrintProgress,
+  TextKey
+>;
 /** The drawer's additions to the allergy words (written by the display's preferences). */
 const ALLERGY_WORDS_PREF = 'kds_allergy_words';
 export const AUTO_PRINT_STATIONS_PREF = 'kds_auto_print_stations';
@@ -95,6 +101,8 @@ export class AutoPrinter {
   private enabled = false;
   private stations = new Set<string>();
   private problem: string | null = null;
+  /** The job on its way is going slowly, or waits for a printer busy with another client. */
+  private progress: PrintProgress | null = null;
   /** The last failure itself, worded for the banner when the view is drawn. */
   private failure: unknown = null;
   private draining: Promise<void> | null = null;
@@ -133,11 +141,13 @@ export class AutoPrinter {
       stations: [...this.stations],
       waiting: this.closed ? 0 : this.deps.queue.waiting,
       problem:
-        this.problem === null
-          ? null
-          : this.deps.tr
+        this.problem !== null
+          ? this.deps.tr
             ? printerErrorText(this.failure, this.deps.tr)
-            : this.problem,
+            : this.problem
+          : this.progress !== null
+            ? (this.deps.tr ?? ENGLISH_TR)(PROGRESS_KEYS[this.progress])
+            : null,
     };
   }
 
@@ -303,13 +313,24 @@ export class AutoPrinter {
     } catch (e) {
       this.deps.log.print(`[KDS] kitchen template load: ${errorText(e)}`);
     }
-    await make(settings.address, settings.port, settings.paperWidth).printKitchenTicket(
-      ticket.customerName,
-      ticket.items,
-      ticket.orderNumber,
-      template,
-      { details: ticketDetails(ticket.details ?? {}, l10n, allergyWords(l10n.languageCode, extra)) },
-    );
+    try {
+      await make(settings.address, settings.port, settings.paperWidth).printKitchenTicket(
+        ticket.customerName,
+        ticket.items,
+        ticket.orderNumber,
+        template,
+        {
+          details: ticketDetails(ticket.details ?? {}, l10n, allergyWords(l10n.languageCode, extra)),
+          // The banner says a slow or busy printer is still at it, so nobody reprints by hand.
+          onProgress: (p) => {
+            this.progress = p;
+            this.changed();
+          },
+        },
+      );
+    } finally {
+      this.progress = null;
+    }
   }
 
   private changed(): void {

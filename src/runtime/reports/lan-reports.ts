@@ -5,7 +5,7 @@
  */
 import type { ServerResponse } from 'node:http';
 import type { AppLocalizations } from '../../shared/l10n/index.ts';
-import { formatLongestWait } from '../../shared/kitchen/metrics.ts';
+import { formatPrepDuration } from '../../shared/kitchen/metrics.ts';
 import { formatLocalTimestamp } from '../../shared/kitchen/timestamps.ts';
 import {
   REPORT_RANGES,
@@ -44,6 +44,13 @@ const RANGE_KEYS: Record<ReportRange, string> = {
   '30d': 'kds_reports_30d',
 };
 
+const SOURCE_KEYS: Record<string, string> = {
+  pos: 'kds_filter_pos',
+  table: 'kds_filter_tables',
+  kiosk: 'kds_filter_kiosk',
+  online: 'kds_filter_online',
+};
+
 function rangeOf(query: URLSearchParams): ReportRange {
   const r = query.get('range');
   return (REPORT_RANGES as readonly string[]).includes(r ?? '') ? (r as ReportRange) : 'today';
@@ -60,7 +67,7 @@ const HEADERS = {
 export function reportHtml(report: KitchenReport, token: string, l10n: AppLocalizations): string {
   const tr = (key: string, values?: Record<string, string | number>): string => esc(l10n.text(key, values));
   const durations = { minSec: l10n.text('kds_duration_min_sec'), sec: l10n.text('kds_duration_sec') };
-  const time = (s: number | null): string => (s === null ? '—' : esc(formatLongestWait(s, durations)));
+  const time = (s: number | null): string => (s === null ? '—' : esc(formatPrepDuration(s, durations)));
   const share = (v: number | null): string => (v === null ? '—' : `${Math.round(v * 100)}%`);
   const link = (path: string, range: ReportRange): string =>
     `${path}?token=${encodeURIComponent(token)}&amp;range=${range}`;
@@ -70,6 +77,7 @@ export function reportHtml(report: KitchenReport, token: string, l10n: AppLocali
     `<th class="n">${tr('kds_reports_avg')}</th><th class="n">${tr('kds_reports_p90')}</th>` +
     `<th class="n">${tr('kds_reports_over_target', { m: report.slaMins })}</th>`;
   const station = (s: string): string => (s === 'General' ? tr('kds_station_general') : esc(s));
+  const source = (s: string): string => (SOURCE_KEYS[s] ? tr(SOURCE_KEYS[s]) : esc(s));
   const peak = Math.max(1, ...report.byHour.map((h) => h.tickets));
   const hours = report.byHour
     .filter((h) => h.tickets > 0)
@@ -116,7 +124,7 @@ ${report.byStation.map((s) => `<tr><td>${station(s.station)}</td><td class="n">$
 <table><tr><th>${tr('kds_reports_dish')}</th><th>${tr('kds_reports_station')}</th><th class="n">${tr('kds_reports_tickets')}</th>${timeHead}</tr>
 ${report.slowestDishes.map((d) => `<tr><td>${esc(d.name)}</td><td>${station(d.station)}</td><td class="n">${d.tickets}</td>${timeCells(d)}</tr>`).join('')}</table>
 <h2>${tr('kds_reports_cancellations')}</h2>
-<table>${report.cancelledBySource.map((c) => `<tr><td>${esc(c.source)}</td><td class="n">${c.count}</td></tr>`).join('')}</table>
+<table>${report.cancelledBySource.map((c) => `<tr><td>${source(c.source)}</td><td class="n">${c.count}</td></tr>`).join('')}</table>
 </body></html>`;
 }
 
