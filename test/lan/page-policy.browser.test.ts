@@ -3,6 +3,7 @@
  * policy that lets nothing but our own files run, and may not be framed by another page. The pages
  * must still work under it: a policy that breaks the board is no protection.
  */
+import Database from 'better-sqlite3';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Page } from 'playwright-core';
@@ -10,6 +11,8 @@ import { describe, expect, it } from 'vitest';
 import { browserSuite, insertOrder, until } from '../support/kitchen-rig.ts';
 import { hasChromium } from '../support/browser.ts';
 import { pairedRuntime } from '../faults/support.ts';
+import { seedHistory } from '../../src/devtools/history/seed-history.ts';
+import { seededRandom } from '../../src/runtime/platform/random.ts';
 
 const HEADERS = {
   'x-frame-options': 'DENY',
@@ -66,8 +69,8 @@ describe.skipIf(!hasChromium)('the pages under their security headers', () => {
         const csp = res.headers.get('content-security-policy') ?? '';
         expect(csp).toContain("frame-ancestors 'none'");
         expect(csp).toContain("default-src 'self'");
-        // No script but our own, on either server.
-        expect(/script-src [^;]*'unsafe-inline'/.test(csp)).toBe(false);
+        // Nothing inline but what the page itself marked, on either server.
+        expect(csp).not.toContain('unsafe');
         await res.arrayBuffer();
       }
 
@@ -78,6 +81,38 @@ describe.skipIf(!hasChromium)('the pages under their security headers', () => {
       await board.goto(rig.rt.url);
       await board.getByTestId('kds-board').waitFor({ timeout: 10_000 });
       await board.getByText('H1').first().waitFor({ timeout: 5000 });
+      // Screens that bring styles of their own: the drawer, the pill's popover.
+      await board.getByTestId('header-settings').click();
+      await board.getByTestId('settings-drawer').waitFor();
+      await board.keyboard.press('Escape');
+      await board.getByTestId('settings-drawer').waitFor({ state: 'hidden' });
+      await board.getByTestId('connection-pill').click();
+      await board.getByTestId('connection-popover').waitFor();
+      await board.keyboard.press('Escape');
+      await board.getByTestId('connection-popover').waitFor({ state: 'hidden' });
+      // The reports draw charts; a month of history gives them something to draw.
+      const store = await rig.rt.services.store.database;
+      const side = new Database(store.path);
+      seedHistory(side, { orders: 300, days: 35, now: Date.now(), random: seededRandom(4) });
+      side.close();
+      await board.getByTestId('header-settings').click();
+      await board.getByTestId('settings-open-reports').click();
+      await board.getByTestId('reports-screen').waitFor();
+      await board.getByTestId('reports-range-30d').click();
+      await expect
+        .poll(() => board.getByTestId('reports-chart-hours').locator('rect').count(), { timeout: 10_000 })
+        .toBeGreaterThan(3);
+      // Each load has a nonce of its own.
+      const nonces = await Promise.all(
+        [0, 1].map(
+          async () =>
+            /'nonce-([^']+)'/.exec(
+              (await fetch(rig.rt.url + '/')).headers.get('content-security-policy') ?? '',
+            )?.[1],
+        ),
+      );
+      expect(nonces[0]).toBeTruthy();
+      expect(nonces[0]).not.toBe(nonces[1]);
 
       const page = await context.newPage();
       const lanViolations = await watchViolations(page);

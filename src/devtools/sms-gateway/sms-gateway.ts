@@ -52,9 +52,12 @@ export class SmsGatewayStandIn {
     return this.url;
   }
 
+  get port(): number {
+    return (this.server?.address() as AddressInfo | null)?.port ?? 0;
+  }
+
   get url(): string {
-    const port = (this.server?.address() as AddressInfo | null)?.port;
-    return `http://127.0.0.1:${port}/sms`;
+    return `http://127.0.0.1:${this.port}/sms`;
   }
 
   private async handle(req: IncomingMessage, res: ServerResponse): Promise<void> {

@@ -2,6 +2,7 @@ import { formatLocalTimestamp } from '../../shared/kitchen/timestamps.ts';
 import type { Clock, TimerHandle } from '../platform/clock.ts';
 import { consoleLog, errorText, type DebugLog } from '../platform/debug-log.ts';
 import { Broadcast } from './broadcast.ts';
+import { ClockOffset } from './clock-offset.ts';
 import { openWsSocket, type HubSocket, type OpenSocket } from './hub-socket.ts';
 import {
   hubSocketUrl,
@@ -101,6 +102,7 @@ export class SyncClient {
   private _connected = false;
   private _hubUrl: string | null = null;
   private readonly eventsSource: Broadcast<HubMessage>;
+  private readonly offset = new ClockOffset();
   private livenessTimer: TimerHandle | null = null;
   private _lastHeardAt: number | null = null;
   /** The hub approved this device on the current connection (it relays what it sends). */
@@ -182,6 +184,11 @@ export class SyncClient {
 
   get isReconnectPending(): boolean {
     return this.reconnectPending;
+  }
+
+  /** How far this clock is ahead of the store's, from the stamps of the frames heard (0 while unknown). */
+  get clockOffsetMs(): number {
+    return this.offset.offsetMs;
   }
 
   /** Incoming hub messages; each listener present at arrival receives each message. */
@@ -488,7 +495,8 @@ export class SyncClient {
       terminalId: this.terminalId,
       storeId: this.storeId,
       payload,
-      timestamp: formatLocalTimestamp(ms),
+      // In the store's time: peers read our stamps as we read theirs.
+      timestamp: formatLocalTimestamp(ms - this.offset.offsetMs),
       syncId,
       deviceRole: this._role,
     };
@@ -509,6 +517,8 @@ export class SyncClient {
         throw new Error(`frame is not a JSON object (${kind}) dropped`);
       }
       const message = decoded as HubMessage;
+      const sender = typeof message.terminalId === 'string' ? message.terminalId : 'hub';
+      if (sender !== this.terminalId) this.offset.sample(sender, this.clock.now(), message.timestamp);
       if (message.type === 'pairingApproved' && isApproval(message.payload)) this.setApproved(true);
       // A hub that withdrew the approval drops what this device sends until it approves again.
       if (message.type === 'pairingRevoked' || message.type === 'pairingRejected') this.setApproved(false);

@@ -318,12 +318,13 @@ async function seedTrainingTicketsNow(s: KdsScreenState): Promise<void> {
 }
 
 /**
- * Deletes every training ticket, whatever its status. "_" is a wildcard in LIKE and LIKE ignores
- * case, so the pattern escapes it and the exact prefix is compared as well: a real order whose sync
- * id merely starts with "training" must survive.
+ * Deletes every training ticket, whatever its status. The range on the sync id index ("`" follows
+ * "_") holds exactly the ids that begin "training_", so a real order whose sync id merely starts
+ * with "training" survives, and a year of history is not walked as a LIKE would.
  */
 export const CLEAR_TRAINING_SQL =
-  "DELETE FROM kiosk_orders WHERE sync_id LIKE 'training\\_%' ESCAPE '\\' AND substr(sync_id, 1, 9) = 'training_'";
+  "DELETE FROM kiosk_orders WHERE sync_id >= 'training_' AND sync_id < 'training`' " +
+  "AND substr(sync_id, 1, 9) = 'training_'";
 
 export function clearTrainingTickets(s: KdsScreenState): Promise<void> {
   return s.orderWriter.run(ALL_ORDERS, () => clearTrainingTicketsNow(s));

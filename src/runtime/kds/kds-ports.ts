@@ -77,12 +77,12 @@ export interface KdsHubEvents {
   subscribeToHub(): Promise<void>;
   /** Listens to the process-wide cloud event stream with the same handler. */
   subscribeToCloudEvents(): void;
-  /** The browser status-update hook installed on the LAN server. */
-  onBrowserStatusUpdate(orderNumber: string, status: string): Promise<void>;
   /** Tries the messages held while the store failed at once (the cook asked for a sync). */
   retryHeld?(): void;
   /** The hub messages waiting for the store: how many, the new orders among them, and whether the bound is reached. */
   heldMessages?(): HeldHubMessages;
+  /** How far this clock is ahead of the store's (0 while unknown or small). */
+  clockOffsetMs?(): number;
   /** The screen closed. */
   dispose?(): void;
 }

@@ -316,9 +316,22 @@ export abstract class KdsScreenState {
     return this.hubSenderOf();
   }
 
-  /** The current local timestamp text. */
+  /** How far this clock is ahead of the store's, as the hub's frames tell (0 while unknown). */
+  clockOffsetMs(): number {
+    return this.hubEvents?.clockOffsetMs?.() ?? 0;
+  }
+
+  /**
+   * The store's time now: this clock less its offset. Stamps written with it compare with the
+   * other displays' (newest wins in catch-up), and timers count from it.
+   */
+  storeNow(): number {
+    return this.clock.now() - this.clockOffsetMs();
+  }
+
+  /** The current local timestamp text, in the store's time. */
   nowText(): string {
-    return formatLocalTimestamp(this.clock.now());
+    return formatLocalTimestamp(this.storeNow());
   }
 
   haptic(strength: 'light' | 'medium' | 'heavy'): void {
@@ -436,7 +449,7 @@ export abstract class KdsScreenState {
       const known = new Set(orders.map((o) => o.sync_id).filter((v) => v !== null && v !== ''));
       const extra: KdsOrderRow[] = [];
       held.forEach((payload, i) => {
-        const row = unsavedOrderRow(payload, -(i + 1), this.clock.now());
+        const row = unsavedOrderRow(payload, -(i + 1), this.storeNow());
         if (row === null || (row.sync_id !== null && known.has(row.sync_id))) return;
         saving.push(row.id);
         extra.push(row);
@@ -493,7 +506,8 @@ export abstract class KdsScreenState {
       focusedColumn: this.focusedColumn,
       connection: {
         hubConnected: this.hubConnected,
-        lastLoadAt: this.lastLoadAt,
+        // In the store's time, as `runtimeNow` is: the pill compares the two.
+        lastLoadAt: this.lastLoadAt === null ? null : this.lastLoadAt - this.clockOffsetMs(),
         lastLoadError: this.lastLoadError,
       },
       server: {
@@ -508,7 +522,8 @@ export abstract class KdsScreenState {
       shiftStats: { ...this.shiftStats },
       pollIntervalSeconds: this.pollIntervalSeconds,
       canUndo: this.lastUndo !== null,
-      runtimeNow: this.clock.now(),
+      runtimeNow: this.storeNow(),
+      clockOffsetMs: this.clockOffsetMs(),
       settings: this.settings.drawerView(),
       sourceFilter: this.settings.sourceFilterView(),
     };
@@ -653,12 +668,6 @@ export abstract class KdsScreenState {
     }
   }
 
-  /** The browser status-update hook of the LAN server. */
-  async _onBrowserStatusUpdate(orderNumber: string, status: string): Promise<void> {
-    if (!this.mounted || !this.hubEvents) return;
-    await this.hubEvents.onBrowserStatusUpdate(orderNumber, status);
-  }
-
   /** Force sync of the status pill's popover: reconnect, then reload (and store what is held). */
   async _forceSync(): Promise<void> {
     await this._subscribeToHub();
@@ -667,7 +676,7 @@ export abstract class KdsScreenState {
   }
 
   _computeMetrics(): KdsMetrics {
-    return computeMetrics(this.orders, this.clock.now(), this.slaTargetMins);
+    return computeMetrics(this.orders, this.storeNow(), this.slaTargetMins);
   }
 
   _computeAllDay(): AllDayEntry[] {

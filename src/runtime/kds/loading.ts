@@ -169,9 +169,9 @@ export async function startKdsServer(s: KdsScreenState): Promise<void> {
     // A screen closed meanwhile has stopped the server; it must not leave its hook behind.
     if (!s.mounted) return;
     s.removeStatusHook?.();
-    // A page that names the row gets the board's checks and an answer; an older one, the number alone.
-    s.removeStatusHook = server.setStatusUpdateHook((orderNumber, status, tap) =>
-      tap && tap.id !== null ? s._onBrowserTap(status, tap) : s._onBrowserStatusUpdate(orderNumber, status),
+    // The LAN server names the row of every tap; the board's checks decide and answer.
+    s.removeStatusHook = server.setStatusUpdateHook((_orderNumber, status, tap) =>
+      tap && tap.id !== null ? s._onBrowserTap(status, tap) : { applied: false, reason: 'missing' },
     );
     s.serverPort = port;
     s.changed();

@@ -517,7 +517,7 @@ export const RECENTLY_CLEARED_SQL =
 /** Orders cleared in the last two hours, newest first, at most 10. */
 export async function loadRecentlyCleared(s: KdsScreenState): Promise<KdsOrderRow[]> {
   try {
-    const since = formatLocalTimestamp(s.clock.now() - RECENTLY_CLEARED_WINDOW_MS);
+    const since = formatLocalTimestamp(s.storeNow() - RECENTLY_CLEARED_WINDOW_MS);
     const db = await s.db();
     return (await db.query(RECENTLY_CLEARED_SQL, [since, since, since])) as KdsOrderRow[];
   } catch (e) {

@@ -15,6 +15,7 @@ import { MemoryLog } from '../platform/debug-log.ts';
 import { seededRandom, type Random } from '../platform/random.ts';
 import {
   KdsServer,
+  MAX_CLIENTS,
   TAP_UNDO_MS,
   type BrowserTap,
   type KdsServerOptions,
@@ -373,6 +374,21 @@ describe('WebSocket clients', () => {
     });
     expect(server.clientCount).toBe(1);
     expect(log.has('[KDS] Client connected (1 total)')).toBe(true);
+  });
+
+  it('takes at most its cap of browsers on the feed and answers the next with 503', async () => {
+    const { server, port, token } = await started();
+    for (let i = 0; i < MAX_CLIENTS; i++) await connect(port, token);
+    expect(server.clientCount).toBe(MAX_CLIENTS);
+    const status = await new Promise<number>((resolve, reject) => {
+      const ws = new WebSocket(`ws://127.0.0.1:${port}/?token=${token}`);
+      sockets.push(ws);
+      ws.on('error', () => {});
+      ws.once('open', () => reject(new Error('one browser too many was let in')));
+      ws.once('unexpected-response', (_req, res) => resolve(res.statusCode ?? 0));
+    });
+    expect(status).toBe(503);
+    expect(server.clientCount).toBe(MAX_CLIENTS);
   });
 
   it('counts browsers in and out and tells the listener', async () => {

@@ -14,6 +14,8 @@ export type PagePolicy = {
    * rules as it renders); scripts stay to our own files whatever this says.
    */
   runtimeStyles?: boolean;
+  /** Style elements carrying this nonce are allowed (the board's style engine marks its own). */
+  styleNonce?: string;
 };
 
 const hashOf = (text: string): string =>
@@ -24,7 +26,11 @@ export function contentSecurityPolicy(policy: PagePolicy = {}): string {
   const scripts = ["'self'", ...(policy.inlineScripts ?? []).map(hashOf)];
   const styles = policy.runtimeStyles
     ? ["'self'", "'unsafe-inline'"]
-    : ["'self'", ...(policy.inlineStyles ?? []).map(hashOf)];
+    : [
+        "'self'",
+        ...(policy.inlineStyles ?? []).map(hashOf),
+        ...(policy.styleNonce ? [`'nonce-${policy.styleNonce}'`] : []),
+      ];
   return [
     "default-src 'self'",
     `script-src ${scripts.join(' ')}`,

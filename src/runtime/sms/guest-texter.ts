@@ -276,8 +276,10 @@ export class GuestTexter {
     if (payload === null) return;
     if (type === GUEST_TEXT_MESSAGE) this._onClaim(payload);
     else if (type === 'kdsOrderReadyPing') void this._onReadyElsewhere(payload, true);
+    // A terminal or station that moves an order to ready sends no ping; a text already known for
+    // the order keeps a second one from going.
     else if (type === 'kdsOrderStatusChanged' && fieldText(payload, 'status') === 'ready')
-      void this._onReadyElsewhere(payload, false);
+      void this._onReadyElsewhere(payload, true);
   }
 
   /** Another display claimed or sent an order's text: the lower claim steps back. */

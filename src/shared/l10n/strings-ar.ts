@@ -472,6 +472,7 @@ export const arabicTexts = {
   kds_guest_text_status: 'أُرسل {sent} · بالانتظار {waiting}',
   kds_guest_text_failed: '{order} إلى {to}: {error}',
   kds_guest_text_gave_up: 'لم يُرسل',
+  kds_guest_text_unknown: 'غير معروف إن وصلت',
   kds_guest_text_save: 'حفظ',
   kds_guest_text_default: 'طلبك رقم {order} جاهز للاستلام.',
   kds_guest_text_default_store: 'طلبك رقم {order} جاهز للاستلام في {store}.',
@@ -553,6 +554,8 @@ export const arabicTexts = {
   kds_store_memory_only: 'محفوظ في الذاكرة فقط: لا تُطفئ هذه الشاشة',
   kds_saving: 'جارٍ الحفظ…',
   kds_not_saved: 'لم يُحفظ بعد',
+  kds_clock_ahead: 'ساعة هذه الشاشة متقدمة على المحور بـ {n} دقيقة',
+  kds_clock_behind: 'ساعة هذه الشاشة متأخرة عن المحور بـ {n} دقيقة',
   kds_outbox_full:
     'تغييرات كثيرة بانتظار المحور ({n}): لن تُرسل الجديدة حتى يستلمها؛ ستلحق الشاشات الأخرى من هذه الشاشة',
 } as const satisfies Translation;

@@ -421,6 +421,7 @@ export const germanTexts = {
   kds_guest_text_status: '{sent} gesendet · {waiting} wartend',
   kds_guest_text_failed: '{order} an {to}: {error}',
   kds_guest_text_gave_up: 'nicht gesendet',
+  kds_guest_text_unknown: 'unklar, ob angekommen',
   kds_guest_text_save: 'Speichern',
   kds_guest_text_default: 'Ihre Bestellung {order} ist abholbereit.',
   kds_guest_text_default_store: 'Ihre Bestellung {order} ist bei {store} abholbereit.',
@@ -494,6 +495,8 @@ export const germanTexts = {
   kds_store_memory_only: 'Nur im Speicher: dieses Display nicht ausschalten',
   kds_saving: 'speichert…',
   kds_not_saved: 'noch nicht gespeichert',
+  kds_clock_ahead: 'Die Uhr dieses Displays geht {n} Min. vor gegenüber dem Hub',
+  kds_clock_behind: 'Die Uhr dieses Displays geht {n} Min. nach gegenüber dem Hub',
   kds_outbox_full:
     'Zu viele Änderungen warten auf den Hub ({n}): neue werden erst gesendet, wenn er sie abnimmt; die anderen Displays holen sie von diesem nach',
 } as const satisfies Translation;

@@ -33,6 +33,7 @@ export const guestTexts = {
   kds_guest_text_status: '{sent} sent · {waiting} waiting',
   kds_guest_text_failed: '{order} to {to}: {error}',
   kds_guest_text_gave_up: 'not sent',
+  kds_guest_text_unknown: 'not known whether it arrived',
   kds_guest_text_save: 'Save',
   kds_guest_text_default: 'Your order {order} is ready for pickup.',
   kds_guest_text_default_store: 'Your order {order} is ready for pickup at {store}.',

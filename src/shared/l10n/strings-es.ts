@@ -423,6 +423,7 @@ export const spanishTexts = {
   kds_guest_text_status: '{sent} enviados · {waiting} en espera',
   kds_guest_text_failed: '{order} a {to}: {error}',
   kds_guest_text_gave_up: 'no enviado',
+  kds_guest_text_unknown: 'no se sabe si llegó',
   kds_guest_text_save: 'Guardar',
   kds_guest_text_default: 'Su pedido {order} está listo para recoger.',
   kds_guest_text_default_store: 'Su pedido {order} está listo para recoger en {store}.',
@@ -496,6 +497,8 @@ export const spanishTexts = {
   kds_store_memory_only: 'Solo en memoria: no apagues esta pantalla',
   kds_saving: 'guardando…',
   kds_not_saved: 'sin guardar',
+  kds_clock_ahead: 'El reloj de esta pantalla va {n} min adelantado respecto al hub',
+  kds_clock_behind: 'El reloj de esta pantalla va {n} min atrasado respecto al hub',
   kds_outbox_full:
     'Demasiados cambios esperan al hub ({n}): los nuevos no se envían hasta que los reciba; las otras pantallas se pondrán al día desde esta',
 } as const satisfies Translation;

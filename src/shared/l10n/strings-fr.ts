@@ -423,6 +423,7 @@ export const frenchTexts = {
   kds_guest_text_status: '{sent} envoyés · {waiting} en attente',
   kds_guest_text_failed: '{order} à {to} : {error}',
   kds_guest_text_gave_up: 'non envoyé',
+  kds_guest_text_unknown: 'arrivée incertaine',
   kds_guest_text_save: 'Enregistrer',
   kds_guest_text_default: 'Votre commande {order} est prête, vous pouvez venir la chercher.',
   kds_guest_text_default_store:
@@ -498,6 +499,8 @@ export const frenchTexts = {
   kds_store_memory_only: 'Gardé en mémoire seulement : n’éteignez pas cet écran',
   kds_saving: 'enregistrement…',
   kds_not_saved: 'pas encore enregistré',
+  kds_clock_ahead: 'L’horloge de cet écran avance de {n} min sur le hub',
+  kds_clock_behind: 'L’horloge de cet écran retarde de {n} min sur le hub',
   kds_outbox_full:
     'Trop de changements attendent le hub ({n}) : les nouveaux ne partent pas avant qu’il les prenne ; les autres écrans se mettront à jour depuis celui-ci',
 } as const satisfies Translation;

@@ -423,6 +423,7 @@ export const portugueseTexts = {
   kds_guest_text_status: '{sent} enviados · {waiting} aguardando',
   kds_guest_text_failed: '{order} para {to}: {error}',
   kds_guest_text_gave_up: 'não enviado',
+  kds_guest_text_unknown: 'não se sabe se chegou',
   kds_guest_text_save: 'Salvar',
   kds_guest_text_default: 'Seu pedido {order} está pronto para retirada.',
   kds_guest_text_default_store: 'Seu pedido {order} está pronto para retirada na {store}.',
@@ -496,6 +497,8 @@ export const portugueseTexts = {
   kds_store_memory_only: 'Só na memória: não desligue esta tela',
   kds_saving: 'salvando…',
   kds_not_saved: 'ainda não salvo',
+  kds_clock_ahead: 'O relógio desta tela está {n} min adiantado em relação ao hub',
+  kds_clock_behind: 'O relógio desta tela está {n} min atrasado em relação ao hub',
   kds_outbox_full:
     'Mudanças demais esperando o hub ({n}): as novas só vão quando ele receber; as outras telas se atualizam por esta',
 } as const satisfies Translation;

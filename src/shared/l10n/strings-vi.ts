@@ -402,6 +402,7 @@ export const vietnameseTexts = {
   kds_guest_text_status: 'Đã gửi {sent} · chờ {waiting}',
   kds_guest_text_failed: '{order} tới {to}: {error}',
   kds_guest_text_gave_up: 'chưa gửi',
+  kds_guest_text_unknown: 'không rõ đã tới chưa',
   kds_guest_text_save: 'Lưu',
   kds_guest_text_default: 'Đơn {order} của bạn đã xong, mời bạn đến lấy.',
   kds_guest_text_default_store: 'Đơn {order} của bạn tại {store} đã xong, mời bạn đến lấy.',
@@ -473,6 +474,8 @@ export const vietnameseTexts = {
   kds_store_memory_only: 'Chỉ giữ trong bộ nhớ: đừng tắt màn hình này',
   kds_saving: 'đang lưu…',
   kds_not_saved: 'chưa lưu',
+  kds_clock_ahead: 'Đồng hồ màn hình này nhanh hơn hub {n} phút',
+  kds_clock_behind: 'Đồng hồ màn hình này chậm hơn hub {n} phút',
   kds_outbox_full:
     'Quá nhiều thay đổi đang chờ gửi lên hub ({n}): thay đổi mới chưa được gửi cho đến khi hub nhận; các màn hình khác sẽ cập nhật từ màn hình này',
 } as const satisfies Translation;

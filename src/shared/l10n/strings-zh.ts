@@ -395,6 +395,7 @@ export const chineseTexts = {
   kds_guest_text_status: '已发 {sent} · 等待 {waiting}',
   kds_guest_text_failed: '{order} 发往 {to}：{error}',
   kds_guest_text_gave_up: '未发送',
+  kds_guest_text_unknown: '不确定是否送达',
   kds_guest_text_save: '保存',
   kds_guest_text_default: '您的订单 {order} 已做好，请取餐。',
   kds_guest_text_default_store: '您在 {store} 的订单 {order} 已做好，请取餐。',
@@ -466,5 +467,7 @@ export const chineseTexts = {
   kds_store_memory_only: '仅保存在内存中：请勿关闭这台屏幕',
   kds_saving: '保存中…',
   kds_not_saved: '尚未保存',
+  kds_clock_ahead: '这台屏幕的时钟比集线器快 {n} 分钟',
+  kds_clock_behind: '这台屏幕的时钟比集线器慢 {n} 分钟',
   kds_outbox_full: '等待发往集线器的更改太多（{n}）：在它接收之前新的更改不再发送；其他屏幕会从这台补齐',
 } as const satisfies Translation;

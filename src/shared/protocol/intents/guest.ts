@@ -8,6 +8,11 @@ export const guestIntents = {
     z
       .object({
         types: z.array(z.string().max(40)).max(30).optional(),
+        /** One kind switched on or off against what is stored now, so that quick taps do not undo each other. */
+        kind: z
+          .object({ name: z.string().min(1).max(40), shown: z.boolean() })
+          .strict()
+          .optional(),
         showNames: z.boolean().optional(),
       })
       .strict(),
