@@ -606,14 +606,18 @@ export class KdsServer {
       return true;
     }
     const verdict = this.guesses.miss(address);
+    if (verdict.burst) {
+      const shown = plainAddress(address);
+      this.log.print(
+        verdict.kind === 'locked'
+          ? `[KDS] wrong LAN tokens from many addresses, the last ${shown}; every guess turned away for a minute`
+          : `[KDS] wrong LAN tokens from ${shown}; turned away for a minute`,
+      );
+      this.setGuessing({ address: shown, at: this.clock.now() });
+    }
     if (verdict.kind === 'locked') {
       answer(429);
       return false;
-    }
-    if (verdict.burst) {
-      const shown = plainAddress(address);
-      this.log.print(`[KDS] wrong LAN tokens from ${shown}; turned away for a minute`);
-      this.setGuessing({ address: shown, at: this.clock.now() });
     }
     if (verdict.delayMs <= 0) {
       answer(403);
