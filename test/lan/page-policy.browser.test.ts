@@ -3,6 +3,7 @@
  * policy that lets nothing but our own files run, and may not be framed by another page. The pages
  * must still work under it: a policy that breaks the board is no protection.
  */
+import Database from 'better-sqlite3';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Page } from 'playwright-core';
@@ -10,6 +11,8 @@ import { describe, expect, it } from 'vitest';
 import { browserSuite, insertOrder, until } from '../support/kitchen-rig.ts';
 import { hasChromium } from '../support/browser.ts';
 import { pairedRuntime } from '../faults/support.ts';
+import { seedHistory } from '../../src/devtools/history/seed-history.ts';
+import { seededRandom } from '../../src/runtime/platform/random.ts';
 
 const HEADERS = {
   'x-frame-options': 'DENY',
@@ -86,6 +89,19 @@ describe.skipIf(!hasChromium)('the pages under their security headers', () => {
       await board.getByTestId('connection-pill').click();
       await board.getByTestId('connection-popover').waitFor();
       await board.keyboard.press('Escape');
+      await board.getByTestId('connection-popover').waitFor({ state: 'hidden' });
+      // The reports draw charts; a month of history gives them something to draw.
+      const store = await rig.rt.services.store.database;
+      const side = new Database(store.path);
+      seedHistory(side, { orders: 300, days: 35, now: Date.now(), random: seededRandom(4) });
+      side.close();
+      await board.getByTestId('header-settings').click();
+      await board.getByTestId('settings-open-reports').click();
+      await board.getByTestId('reports-screen').waitFor();
+      await board.getByTestId('reports-range-30d').click();
+      await expect
+        .poll(() => board.getByTestId('reports-chart-hours').locator('rect').count(), { timeout: 10_000 })
+        .toBeGreaterThan(3);
       // Each load has a nonce of its own.
       const nonces = await Promise.all(
         [0, 1].map(
