@@ -286,6 +286,21 @@ describe('guest texter', () => {
     expect(announced).toEqual([]);
   });
 
+  it('without a gateway sends nothing, queues nothing, and says so in the log once', async () => {
+    await store.prefs.remove(GUEST_TEXT_KEYS.url);
+    const t = await start();
+    for (const n of ['N1', 'N2'])
+      t.onBoardReady(
+        await insert({ order_number: n, sync_id: `S-${n}`, customer_phone: '+15550001000' }),
+        true,
+      );
+    await clock.advance(60_000);
+    expect(requests).toEqual([]);
+    expect(announced).toEqual([]);
+    expect(log.lines.filter((l) => l.includes('no gateway set up'))).toHaveLength(1);
+    expect(app.view.get('guest').text).toMatchObject({ gatewayUrl: '', waiting: 0 });
+  });
+
   it('refuses a gateway address that is not http(s), and keeps the token out of the view and the log', async () => {
     const t = await start();
     await expect(t.setup({ gatewayUrl: 'ftp://gw.example/sms' })).rejects.toThrow(/http/);
