@@ -163,4 +163,25 @@ describe.skipIf(!canMount())('a data dir on a card that fills up', () => {
       expect(ui.view?.kds?.orders.find((o) => o.id === order.id)?.status).toBe('preparing');
     },
   );
+
+  it(
+    'read-only (a failing card): the board comes up naming it instead of the runtime exiting',
+    { timeout: 90_000 },
+    async () => {
+      const hub = await startHub();
+      cleanups.push(() => hub.stop());
+      const card = smallCard();
+      await writePairing(card.dir, hub, NO_CLOUD);
+      const first = await startTestRuntime({ dataDir: card.dir, skipUiBuild: true });
+      await until(() => first.services.kds()?.hubConnected, 15_000, 'the first run on the hub');
+      await first.stop();
+
+      execFileSync('mount', ['-o', 'remount,ro', card.dir]);
+      const rt = await startTestRuntime({ dataDir: card.dir, skipUiBuild: true });
+      cleanups.push(() => rt.stop());
+      const kds = await until(() => rt.app.view.get('kds')?.storeTrouble, 20_000, 'the store banner');
+      expect(rt.app.view.get('app').boot.screen).toBe('approved');
+      expect(kds.cause).toBe('readonly');
+    },
+  );
 });
