@@ -463,7 +463,9 @@ export abstract class KdsScreenState {
   private storeTrouble(): KdsStoreTroubleView | null {
     const hub = this.hubEvents?.heldMessages?.() ?? { count: 0, newOrders: [], atLimit: false };
     const changes = this.boardWrites.size + this.slowBoardWrites;
-    if (changes === 0 && hub.count === 0) return null;
+    // A board that cannot even be read (a full card at start) says why too.
+    const unreadable = this.lastLoadError !== null && this.storeHealth.cause !== null;
+    if (changes === 0 && hub.count === 0 && !unreadable) return null;
     return {
       cause: this.storeHealth.cause ?? (this.slowBoardWrites > 0 ? 'busy' : 'other'),
       changes,

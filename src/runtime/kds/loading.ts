@@ -96,6 +96,7 @@ async function readBoard(s: KdsScreenState): Promise<void> {
     if (s.mounted) {
       s.loading = false;
       s.lastLoadError = errorText(e);
+      s.storeHealth.failed(e);
       const failures = (failedLoads.get(s) ?? 0) + 1;
       failedLoads.set(s, failures);
       // A store that failed to open (or to read) is tried again within seconds, not at the next
