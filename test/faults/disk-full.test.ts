@@ -109,6 +109,10 @@ describe.skipIf(!canMount())('a data dir on a card that fills up', () => {
       // SQLite reports a write on a full card as either "full" or a disk I/O error.
       expect(kds.storeTrouble?.cause).toMatch(/^(full|io)$/);
       expect(kds.connection.lastLoadError).toMatch(/full|I\/O/);
+      // The watchdog sees a display that shows its trouble as ready: restarting it would not help.
+      const ready = await fetch(new URL('/ready', rt.url));
+      expect(ready.status).toBe(200);
+      expect(await ready.json()).toEqual({ ready: true, screen: 'kds' });
 
       card.free();
       await sleep(200);
@@ -161,6 +165,27 @@ describe.skipIf(!canMount())('a data dir on a card that fills up', () => {
         'the tap written',
       );
       expect(ui.view?.kds?.orders.find((o) => o.id === order.id)?.status).toBe('preparing');
+    },
+  );
+
+  it(
+    'read-only (a failing card): the board comes up naming it instead of the runtime exiting',
+    { timeout: 90_000 },
+    async () => {
+      const hub = await startHub();
+      cleanups.push(() => hub.stop());
+      const card = smallCard();
+      await writePairing(card.dir, hub, NO_CLOUD);
+      const first = await startTestRuntime({ dataDir: card.dir, skipUiBuild: true });
+      await until(() => first.services.kds()?.hubConnected, 15_000, 'the first run on the hub');
+      await first.stop();
+
+      execFileSync('mount', ['-o', 'remount,ro', card.dir]);
+      const rt = await startTestRuntime({ dataDir: card.dir, skipUiBuild: true });
+      cleanups.push(() => rt.stop());
+      const kds = await until(() => rt.app.view.get('kds')?.storeTrouble, 20_000, 'the store banner');
+      expect(rt.app.view.get('app').boot.screen).toBe('approved');
+      expect(kds.cause).toBe('readonly');
     },
   );
 });

@@ -1,6 +1,7 @@
 /**
  * Someone on the Wi-Fi guessing LAN tokens is told to the kitchen where it looks: the status pill's
- * popover and the settings drawer name the address, until the token is rotated.
+ * popover and the settings drawer name the address, until the token is rotated; the drawer also
+ * chooses a token that replaces itself.
  */
 import net from 'node:net';
 import { describe, expect, it } from 'vitest';
@@ -63,6 +64,14 @@ describe.skipIf(!hasChromium)('a token guesser, as the kitchen sees it', () => {
         .toBe(WARNING);
       await drawer.getByRole('button', { name: /New token/ }).click();
       await expect.poll(() => drawer.getByTestId('settings-lan-warning').count(), { timeout: 5000 }).toBe(0);
+      // From now on a new token every 30 days, without anyone remembering to.
+      const ages = drawer.getByTestId('settings-lan-token-days');
+      expect(await ages.locator('[aria-pressed="true"]').innerText()).toBe('Never');
+      await ages.getByText('After 30 days').click();
+      await expect
+        .poll(() => ages.locator('[aria-pressed="true"]').innerText(), { timeout: 5000 })
+        .toBe('After 30 days');
+      expect(lan.tokenMaxAgeDays).toBe(30);
     },
   );
 });

@@ -45,6 +45,9 @@ export interface KdsLanServer {
   readonly browsers?: readonly { address: string; userAgent: string; connectedAt: number }[];
   /** A new token; every connected browser is dropped. */
   rotateToken?(): string;
+  /** After how many days the token is replaced by itself (0: never), and the choice. */
+  readonly tokenMaxAgeDays?: number;
+  setTokenMaxAgeDays?(days: number): void;
   /** The drawer's extra allergy words, for the LAN page's allergy banner. */
   setAllergyWords?(words: readonly string[]): void;
   /** The last burst of wrong tokens (the address it came from) until the token is rotated. */

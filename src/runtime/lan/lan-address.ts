@@ -24,5 +24,8 @@ export function prefsLanAddress(prefs: Preferences): LanAddressStore {
       await prefs.setString(LAN_TOKEN_KEY, token);
       await prefs.setInt(LAN_TOKEN_ISSUED_KEY, issuedAt);
     },
+    async saveMaxAgeDays(days) {
+      await prefs.setInt(LAN_TOKEN_DAYS_KEY, days);
+    },
   };
 }

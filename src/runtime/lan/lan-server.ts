@@ -124,6 +124,7 @@ export interface LanAddressStore {
     maxAgeDays?: number | null;
   }>;
   save(address: { port: number; token: string; issuedAt: number }): Promise<void>;
+  saveMaxAgeDays?(days: number): Promise<void>;
 }
 
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -170,7 +171,7 @@ export class KdsServer {
   private _token: string | null = null;
   private readonly clients: LanClients;
   private tokenIssuedAt: number | null = null;
-  private tokenMaxAgeDays = 0;
+  private maxTokenAgeDays = 0;
   private expiryTimer: TimerHandle | null = null;
   private allergyWords: string[] = [];
   private _orders: BrowserView[] = [];
@@ -264,11 +265,30 @@ export class KdsServer {
     return token;
   }
 
+  /** After how many days the token is replaced by itself; 0: never. */
+  get tokenMaxAgeDays(): number {
+    return this.maxTokenAgeDays;
+  }
+
+  /** Chooses the token's age (0: never); a token already older is replaced at once. */
+  setTokenMaxAgeDays(days: number): void {
+    this.maxTokenAgeDays = Number.isFinite(days) && days > 0 ? Math.floor(days) : 0;
+    this.clock.clearInterval(this.expiryTimer);
+    this.expiryTimer = null;
+    if (this.server && this.maxTokenAgeDays > 0) {
+      this.expiryTimer = this.clock.setInterval(() => this.expireTokenIfDue(), EXPIRY_CHECK_MS);
+    }
+    this.address
+      ?.saveMaxAgeDays?.(this.maxTokenAgeDays)
+      .catch((e: unknown) => this.log.print(`[KDS] LAN token age save: ${errorText(e)}`));
+    this.expireTokenIfDue();
+  }
+
   /** A token older than the chosen number of days is replaced, as "New token" in the drawer would. */
   private expireTokenIfDue(): void {
-    if (this.tokenMaxAgeDays <= 0 || this.tokenIssuedAt === null) return;
-    if (this.clock.now() - this.tokenIssuedAt < this.tokenMaxAgeDays * DAY_MS) return;
-    this.log.print(`[KDS] LAN token older than ${this.tokenMaxAgeDays} days; drawing a new one`);
+    if (this.maxTokenAgeDays <= 0 || this.tokenIssuedAt === null) return;
+    if (this.clock.now() - this.tokenIssuedAt < this.maxTokenAgeDays * DAY_MS) return;
+    this.log.print(`[KDS] LAN token older than ${this.maxTokenAgeDays} days; drawing a new one`);
     this.rotateToken();
   }
 
@@ -343,7 +363,7 @@ export class KdsServer {
           this.tokenIssuedAt = typeof kept.issuedAt === 'number' ? kept.issuedAt : this.clock.now();
         }
         const days = kept.maxAgeDays;
-        if (typeof days === 'number' && Number.isFinite(days) && days > 0) this.tokenMaxAgeDays = days;
+        if (typeof days === 'number' && Number.isFinite(days) && days > 0) this.maxTokenAgeDays = days;
         if (kept.port !== null && kept.port > 0 && kept.port < 65536) this.preferredPort = kept.port;
       } catch (e) {
         this.log.print(`[KDS] LAN address load: ${errorText(e)}`);
@@ -398,7 +418,7 @@ export class KdsServer {
     this.boundPort = (server.address() as AddressInfo).port;
     this.preferredPort = this.boundPort;
     this.log.print(`[KDS] Server started on port ${this.boundPort}`);
-    if (this.tokenMaxAgeDays > 0) {
+    if (this.maxTokenAgeDays > 0) {
       this.expiryTimer = this.clock.setInterval(() => this.expireTokenIfDue(), EXPIRY_CHECK_MS);
     }
     await this.keepAddress();

@@ -103,6 +103,7 @@ export class GuestTexter {
   private pumping = false;
   private again = false;
   private closed = false;
+  private saidNoGateway = false;
   private readonly offs: (() => void)[] = [];
 
   constructor(private readonly deps: GuestTexterDeps) {
@@ -207,7 +208,10 @@ export class GuestTexter {
     if (rank === null) return;
     const number = fieldText(order, 'order_number');
     if (this.settings.url === '') {
-      this.log(`no gateway set up: order ${number} is not texted`);
+      // Said once: most stores text nobody, and their log need not say so for every order.
+      if (!this.saidNoGateway)
+        this.log(`no gateway set up: guests with a phone (order ${number}) are not texted`);
+      this.saidNoGateway = true;
       return;
     }
     const key = guestTextKey(order);

@@ -459,6 +459,10 @@ export const germanTexts = {
   kds_lan_refused_one_step: 'Nur ein Schritt weiter — alles andere macht die Küche',
   kds_lan_allergy: 'Allergie: {allergens}',
   kds_lan_guessing_warning: 'Jemand probiert LAN-Tokens von {address} aus — neu erzeugen?',
+  kds_lan_token_age: 'Neues LAN-Token von selbst',
+  kds_lan_token_never: 'Nie',
+  kds_lan_token_days_n: 'Nach {n} Tagen',
+  kds_lan_token_days_n_one: 'Nach {n} Tag',
   // Küchenberichte und aufbewahrter Verlauf
   kds_reports: 'Berichte',
   kds_reports_today: 'Heute',

@@ -50,4 +50,9 @@ export const lanPageTexts = {
 export const lanDrawerTexts = {
   /** A burst of wrong tokens from one address, in the drawer and the pill's popover. */
   kds_lan_guessing_warning: 'Someone is trying LAN tokens from {address} \u2014 rotate?',
+  /** The drawer's choice of how old the LAN token may grow before a new one replaces it. */
+  kds_lan_token_age: 'New LAN token by itself',
+  kds_lan_token_never: 'Never',
+  kds_lan_token_days_n: 'After {n} days',
+  kds_lan_token_days_n_one: 'After {n} day',
 } as const satisfies Record<string, string>;

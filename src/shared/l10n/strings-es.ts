@@ -461,6 +461,10 @@ export const spanishTexts = {
   kds_lan_refused_one_step: 'Solo un paso adelante; para lo demás, pregunta en cocina',
   kds_lan_allergy: 'Alergia: {allergens}',
   kds_lan_guessing_warning: 'Alguien está probando tokens LAN desde {address} — ¿cambiarlo?',
+  kds_lan_token_age: 'Token LAN nuevo automáticamente',
+  kds_lan_token_never: 'Nunca',
+  kds_lan_token_days_n: 'A los {n} días',
+  kds_lan_token_days_n_one: 'Al {n} día',
   // Informes de cocina e historial guardado
   kds_reports: 'Informes',
   kds_reports_today: 'Hoy',

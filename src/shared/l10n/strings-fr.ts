@@ -462,6 +462,10 @@ export const frenchTexts = {
   kds_lan_refused_one_step: 'Une étape à la fois — pour le reste, voyez la cuisine',
   kds_lan_allergy: 'Allergie : {allergens}',
   kds_lan_guessing_warning: 'Quelqu’un essaie des jetons LAN depuis {address} — en changer ?',
+  kds_lan_token_age: 'Nouveau jeton LAN automatique',
+  kds_lan_token_never: 'Jamais',
+  kds_lan_token_days_n: 'Après {n} jours',
+  kds_lan_token_days_n_one: 'Après {n} jour',
   // Rapports de cuisine et historique conservé
   kds_reports: 'Rapports',
   kds_reports_today: "Aujourd'hui",

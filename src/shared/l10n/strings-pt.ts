@@ -461,6 +461,10 @@ export const portugueseTexts = {
   kds_lan_refused_one_step: 'Só um passo de cada vez — o resto é com a cozinha',
   kds_lan_allergy: 'Alergia: {allergens}',
   kds_lan_guessing_warning: 'Alguém está testando tokens LAN a partir de {address} — trocar?',
+  kds_lan_token_age: 'Novo token LAN automático',
+  kds_lan_token_never: 'Nunca',
+  kds_lan_token_days_n: 'Após {n} dias',
+  kds_lan_token_days_n_one: 'Após {n} dia',
   // Relatórios da cozinha e histórico guardado
   kds_reports: 'Relatórios',
   kds_reports_today: 'Hoje',

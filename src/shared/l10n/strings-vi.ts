@@ -438,6 +438,9 @@ export const vietnameseTexts = {
   kds_lan_refused_one_step: 'Mỗi lần chỉ một bước — việc khác nhờ bếp',
   kds_lan_allergy: 'Dị ứng: {allergens}',
   kds_lan_guessing_warning: 'Có người đang thử token LAN từ {address} — đổi token?',
+  kds_lan_token_age: 'Tự đổi token LAN',
+  kds_lan_token_never: 'Không bao giờ',
+  kds_lan_token_days_n: 'Sau {n} ngày',
   // Báo cáo bếp và lịch sử lưu giữ
   kds_reports: 'Báo cáo',
   kds_reports_today: 'Hôm nay',

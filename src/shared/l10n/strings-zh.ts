@@ -431,6 +431,9 @@ export const chineseTexts = {
   kds_lan_refused_one_step: '只能往前推一步——其他的找厨房',
   kds_lan_allergy: '过敏：{allergens}',
   kds_lan_guessing_warning: '有人在从 {address} 试 LAN 令牌——换一个？',
+  kds_lan_token_age: '自动更换 LAN 令牌',
+  kds_lan_token_never: '从不',
+  kds_lan_token_days_n: '{n} 天后',
   // 厨房报表与历史保留
   kds_reports: '报表',
   kds_reports_today: '今天',

@@ -33,6 +33,7 @@ import {
   FONT_SCALE_CHOICES,
   fontScaleChosen,
   fontScalePercent,
+  LAN_TOKEN_DAYS_CHOICES,
   SLA_TARGET_CHOICES,
   STATION_CAP_CHOICES,
   type KdsClearedTicket,
@@ -466,6 +467,16 @@ export function SettingsDrawer({ view, send }: SettingsDrawerProps): ReactNode {
                   tokens={tokens}
                   tr={tr}
                   onRotate={() => fire('settings/rotateLanToken', {})}
+                />
+                <Label>{tr('kds_lan_token_age')}</Label>
+                <ChipRow
+                  testId="settings-lan-token-days"
+                  chips={LAN_TOKEN_DAYS_CHOICES.map((days) => ({
+                    key: String(days),
+                    label: days === 0 ? tr('kds_lan_token_never') : tr('kds_lan_token_days_n', { n: days }),
+                    chosen: (drawer.lanTokenDays ?? 0) === days,
+                    onPick: () => fire('settings/setLanTokenDays', { days }),
+                  }))}
                 />
               </Box>
             ) : null}
