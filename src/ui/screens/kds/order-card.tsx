@@ -215,7 +215,7 @@ function TimerChip({
   const clock = useBoardClock();
   const tr = useTr();
   const texts = useMemo<TimerTexts>(
-    () => ({ waited: tr('kds_duration_min_sec'), ofEstimate: tr('kds_timer_of_estimate') }),
+    () => ({ waited: tr('kds_timer_waited'), ofEstimate: tr('kds_timer_of_estimate') }),
     [tr],
   );
   const ref = useRef<HTMLSpanElement | null>(null);
