@@ -95,7 +95,7 @@ describe.skipIf(!hasChromium)('order card in Chromium', () => {
     expect(sameHue(warn.color, AMBER)).toBe(true);
 
     await tick(page, 306_000);
-    expect(await timer.innerText()).toBe('15m 0s');
+    expect(await timer.innerText()).toBe('15m 00s');
     expect(await c.getAttribute('data-phase')).toBe('overdue');
     const over = await style(timer, ['color', 'font-weight']);
     expect(over['font-weight']).toBe('700');
