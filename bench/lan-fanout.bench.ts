@@ -13,6 +13,7 @@ import { resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import WebSocket, { WebSocketServer } from 'ws';
 import { KdsServer, type OrderMap } from '../src/runtime/lan/lan-server.ts';
+import { nextStatus } from '../src/shared/kitchen/index.ts';
 import { SystemClock } from '../src/runtime/platform/clock.ts';
 import type { DebugLog } from '../src/runtime/platform/debug-log.ts';
 import { seededRandom } from '../src/runtime/platform/random.ts';
@@ -213,7 +214,12 @@ async function malformedFlood(orders: OrderMap[]): Promise<number[]> {
     Buffer.from([0xff, 0xfe, 0x00]),
   ];
   const loggedPerCycle = 4; // the first four do not parse to an object
-  const tap = '{"type":"status_update","orderNumber":"A1001","status":"ready"}';
+  // A runner's tap: one step forward from where the order stands.
+  const tap = JSON.stringify({
+    type: 'status_update',
+    orderNumber: 'A1001',
+    status: nextStatus(String(orders[1].status)),
+  });
   try {
     const peers = await openPeers(`ws://127.0.0.1:${port}/?token=${server.token}`, CLIENTS, true);
     const [attacker, ...others] = peers;

@@ -17,6 +17,8 @@ const VALUE_FLAGS = new Set([
   'dir',
   'root',
   'systemd-version',
+  'status',
+  'bytes-per-second',
 ]);
 const DEFAULT_PORT = 8780;
 
@@ -28,7 +30,7 @@ const USAGE = `usage:
   qelvokds dev-hub [--port 8090] [--store-id ID | --unassigned] [--auto-approve]
   qelvokds dev-hub pending|approve DEVICE_ID|reject DEVICE_ID [REASON]|revoke DEVICE_ID [--port 8090]
   qelvokds printer-capture [--port 9100] [--dir DIR] [--status ready|paper-low|paper-out|cover-open|offline]
-                                                 a stand-in kitchen printer
+                           [--bytes-per-second N] [--one-at-a-time]   a stand-in kitchen printer
   qelvokds --version`;
 
 const out = (s: string): void => {

@@ -1,3 +1,4 @@
+import './no-eval.ts';
 import './theme/fonts.ts';
 import { CssBaseline } from '@mui/material';
 import { StrictMode, type ReactNode } from 'react';

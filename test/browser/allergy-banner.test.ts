@@ -106,6 +106,13 @@ describe.skipIf(!hasChromium)('allergy banner', () => {
     expect(bold.every((b) => b.weight >= 700)).toBe(true);
     expect(await clippedBy(banner)).toEqual([]);
     await screenshot(page, `allergy-banner-${c.code}`);
+    // The line's own note is red where it stands too, its allergen bold.
+    const lineNote = card.getByTestId('item-allergy-note');
+    expect(await lineNote.innerText()).toContain(c.lineNote);
+    expect(
+      sameHue(await lineNote.evaluate((e) => getComputedStyle(e).backgroundColor), 'rgb(240, 56, 59)'),
+    ).toBe(true);
+    expect(await lineNote.getByTestId('allergen-word').allInnerTexts()).toEqual([c.bold[2]]);
     // Not also an ordinary note; and an ordinary note stays amber, without the banner.
     expect(await card.getByTestId('order-note').count()).toBe(0);
     const vip = page.locator('[data-testid="order-card"][data-order="T7-1"]');

@@ -28,6 +28,9 @@ const ORDER_DATA = [
   'no onion',
   'well done',
   'allergy nuts',
+  // The allergy banner bolds the allergen words, so each also reaches the screen on its own.
+  'allergy',
+  'nuts',
   'Dana',
   'Birthday table',
   'Grill',

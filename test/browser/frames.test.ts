@@ -93,4 +93,61 @@ describe.skipIf(!hasChromium)('board frames in Chromium', () => {
     expect(seen).toContain('Fresh Guest');
     expect(seen).not.toContain('Stale Guest');
   });
+
+  it('redraws cards and ticks without measuring the header, and mounts a long column a screenful first', async () => {
+    rig = await startBoardRig();
+    const k = rig.kitchen;
+    for (let i = 1; i <= 120; i++) {
+      k.insert({
+        order_number: `Q${i}`,
+        status: 'pending',
+        items_summary: JSON.stringify([{ name: 'Burger', qty: 1 }]),
+        created_at: '2026-01-15T11:50:00.000',
+      });
+    }
+    await k.screen._loadOrders();
+    k.app.view.flush();
+    page = await browser().newPage({ viewport: { width: 1280, height: 800 } });
+    await page.addInitScript(() => {
+      const w = window as unknown as { firstCards: number | null; headerReads: number };
+      w.firstCards = null;
+      w.headerReads = 0;
+      new MutationObserver(() => {
+        const n = document.querySelectorAll('[data-testid="order-card"]').length;
+        if (w.firstCards === null && n > 0) w.firstCards = n;
+      }).observe(document, { subtree: true, childList: true });
+      const read = Object.getOwnPropertyDescriptor(Element.prototype, 'scrollWidth')!.get!;
+      Object.defineProperty(Element.prototype, 'scrollWidth', {
+        get(this: Element) {
+          if (this.getAttribute('data-testid') === 'board-header') w.headerReads++;
+          return read.call(this);
+        },
+      });
+    });
+    await page.goto(rig.url);
+    const cards = page.locator('[data-testid="column-pending"] [data-testid="order-card"]');
+    await expect.poll(() => cards.count(), { timeout: 10_000 }).toBe(120);
+    const first = await page.evaluate(() => (window as unknown as { firstCards: number }).firstCards);
+    expect(first).toBeGreaterThan(0);
+    expect(first).toBeLessThanOrEqual(16);
+
+    await page.waitForTimeout(300);
+    const reads = () => page!.evaluate(() => (window as unknown as { headerReads: number }).headerReads);
+    const before = await reads();
+    const card = page.locator('[data-testid="order-card"][data-order="Q1"]');
+    for (let i = 1; i <= 10; i++) {
+      k.raw.prepare("UPDATE kiosk_orders SET customer_name = ? WHERE order_number = 'Q1'").run(`Guest ${i}`);
+      await k.screen._loadOrders();
+      k.app.view.flush();
+      await expect.poll(() => card.innerText()).toContain(`Guest ${i}`);
+    }
+    // Nor for new tickets, which change the header's count.
+    for (let i = 1; i <= 8; i++) {
+      k.insert({ order_number: `R${i}`, status: 'pending', created_at: '2026-01-15T11:55:00.000' });
+      await k.screen._loadOrders();
+      k.app.view.flush();
+      await expect.poll(() => page!.getByTestId('active-count').innerText()).toBe(`${120 + i} active`);
+    }
+    expect((await reads()) - before).toBe(0);
+  });
 });

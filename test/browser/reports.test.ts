@@ -65,6 +65,14 @@ describe.skipIf(!hasChromium)('kitchen reports in Chromium', () => {
     expect(lines).toHaveLength(report.tickets + 1);
     expect(text).not.toMatch(/\+1555|@example\.com/u);
 
+    // Right to left, the hours still run left to right with their labels.
+    expect(await rt.app.router.send('settings/setLanguage', { code: 'ar' })).toMatchObject({ ok: true });
+    await expect.poll(() => page.getByTestId('reports-tickets').innerText()).toContain('الطلبات');
+    for (const chart of ['reports-chart-hours', 'reports-chart-times']) {
+      const labels = await page.getByTestId(chart).locator('text').allTextContents();
+      expect(labels).toEqual(expect.arrayContaining(['12:00', '18:00']));
+    }
+
     await page.getByTestId('reports-back').click();
     await until(() => rt.app.view.get('reports') === null, 'the page to close');
   });

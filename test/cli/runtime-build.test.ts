@@ -271,6 +271,9 @@ describe('the kitchen UI build', () => {
       "import { label } from '../shared/label.ts';\ndocument.title = label;\n",
     );
     writeFileSync(join(root, 'src/shared/label.ts'), "export const label = 'from the shared rules';\n");
+    // The build config's second page (the LAN kitchen page).
+    mkdirSync(join(root, 'src/ui/lan'), { recursive: true });
+    writeFileSync(join(root, 'src/ui/lan/index.html'), '<!doctype html><title>lan</title>\n');
     cpSync(join(repo, 'vite.config.ts'), join(root, 'vite.config.ts'));
     // The build config's own plugin (compressed copies of the output).
     cpSync(join(repo, 'bin/precompress.js'), join(root, 'bin/precompress.js'));

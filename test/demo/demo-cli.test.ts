@@ -62,8 +62,8 @@ describe('qelvokds demo', () => {
 
       const printed = run.lines.join('\n');
       const ports = [...printed.matchAll(/127\.0\.0\.1:(\d+)/g)].map((m) => Number(m[1]));
-      // Board, LAN view, pickup display, hub, cloud and printer.
-      expect(new Set(ports).size).toBe(6);
+      // Board, LAN view, pickup display, hub, cloud, printer and SMS gateway.
+      expect(new Set(ports).size).toBe(7);
       expect(await stillListening(ports)).toEqual(ports);
       const dataDir = /^\s+data\s+(\S+)/m.exec(printed)?.[1];
       expect(dataDir && existsSync(dataDir)).toBe(true);

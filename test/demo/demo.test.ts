@@ -1,4 +1,4 @@
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -25,6 +25,7 @@ function portsOf(d: RunningDemo): number[] {
     d.hub.port,
     d.cloud.port,
     d.printer.port,
+    d.smsGateway.port,
     d.board.bridge.port,
     d.board.services.kdsServer.port,
     d.pickup!.bridge.port,
@@ -72,7 +73,7 @@ describe('the demo store', () => {
       });
     });
     const before = String(boardOrders(d).find((o) => o.id === first.id)?.status);
-    expect(await d.board.app.router.send('order/advance', { id: first.id })).toEqual({ ok: true });
+    expect(await d.board.app.router.send('order/advance', { id: first.id })).toMatchObject({ ok: true });
     const moved = await until(
       () => {
         const now = boardOrders(d).find((o) => o.id === first.id);
@@ -86,7 +87,7 @@ describe('the demo store', () => {
 
     // The kitchen printer of the preferences is the capture tool; a reprint lands there.
     const job = d.printer.nextJob(5000);
-    expect(await d.board.app.router.send('tools/reprint', { id: first.id })).toEqual({ ok: true });
+    expect(await d.board.app.router.send('tools/reprint', { id: first.id })).toMatchObject({ ok: true });
     const printed = await job;
     expect(printed.complete).toBe(true);
     expect(printed.text).toContain(String(first.order_number));
@@ -98,12 +99,25 @@ describe('the demo store', () => {
     await until(() => d.kitchenLine!.moves > 0, 15_000, 'the kitchen line to move a ticket');
     await until(() => d.pickup!.app.view.get('pickup')?.inKitchen.length, 5000, 'the pickup display');
 
+    // Takeaway guests who left a phone get a text when their order is ready, kept in the demo's folder.
+    const text = await until(() => d.smsGateway.messages[0], 20_000, 'a text to a guest');
+    expect(text.to).toMatch(/^\+?1?2125550\d{3}$/);
+    expect(text.text).toBe(`Your order ${text.order} is ready for pickup at Demo Diner.`);
+    const saved = readFileSync(d.textsFile, 'utf8')
+      .trim()
+      .split('\n')
+      .map((l) => JSON.parse(l) as unknown);
+    expect(saved[0]).toMatchObject({ to: text.to, order: text.order });
+    // One text per order, whoever moved it to ready.
+    const orders = d.smsGateway.messages.map((m) => m.order);
+    expect(new Set(orders).size).toBe(orders.length);
+
     const dataDir = d.dataDir;
     await d.stop();
     demo = null;
     expect(await stillListening(ports)).toEqual([]);
     expect(existsSync(dataDir)).toBe(false);
-  });
+  }, 60_000);
 
   it('shows a sloppy terminal working: odd types, a bump right behind, resends, notes', async () => {
     demo = await startDemo({

@@ -129,6 +129,16 @@ describe('a store database the runtime cannot use', () => {
         20_000,
         'the order to be held',
       );
+      // Not hidden meanwhile: shown from memory, marked as not saved, and the banner counts it.
+      const unsaved = await until(
+        () => ui.view?.kds?.orders.find((o) => o.order_number === 'L2'),
+        5000,
+        'the held order on the board',
+      );
+      expect(unsaved.id).toBeLessThan(0);
+      expect(ui.view?.kds?.saving).toContain(unsaved.id);
+      await until(() => ui.view?.kds?.storeTrouble, 5000, 'the store banner');
+      expect(ui.view?.kds?.storeTrouble).toMatchObject({ cause: 'busy', newOrders: 1 });
       r.pos.sendStatus('L2', 'preparing', { syncIds: ['locked-l2'] });
       await sleep(300);
 
@@ -139,7 +149,11 @@ describe('a store database the runtime cannot use', () => {
       // With the hub live the next poll is 30 s away; the pill's "Force sync" reloads at once.
       expect((await ui.intent('board/forceSync', {}, 15_000)).ok).toBe(true);
       await until(() => ui.view?.kds?.connection.lastLoadError === null, 5000, 'the board to recover');
-      await until(() => ui.view?.kds?.orders.length === 2, 10_000, 'both orders on the board');
+      await until(
+        () => ui.view?.kds?.orders.length === 2 && ui.view.kds.saving?.length === 0,
+        10_000,
+        'both orders on the board, saved',
+      );
       const bySync = new Map(ui.view!.kds!.orders.map((o) => [o.sync_id, o]));
       expect(bySync.get('locked-l1')).toMatchObject({ customer_name: 'held' });
       // The status change waited behind its order instead of overtaking it.

@@ -32,7 +32,7 @@ describe('starting an allergy ticket', () => {
     {
       what: 'a line note',
       fields: { items_summary: lines(null, 'no sesame, no peanut') },
-      title: 'Sesame, peanut allergy — confirm',
+      title: 'sesame, peanut allergy — confirm',
     },
     {
       what: 'a note that only says allergy',
@@ -79,7 +79,7 @@ describe('starting an allergy ticket', () => {
     const starting = k.app.router.send('order/advance', { id, from: 'pending' });
     const dialog = await k.answer(true);
     await starting;
-    expect(dialog).toMatchObject({ title: 'Kiwi allergy — confirm' });
+    expect(dialog).toMatchObject({ title: 'kiwi allergy — confirm' });
   });
 });
 

@@ -82,19 +82,16 @@ describe('the hub seam', () => {
       subscribeToCloudEvents() {
         calls.push('cloud');
       },
-      async onBrowserStatusUpdate(n, s) {
-        calls.push(`browser ${n} ${s}`);
-      },
     };
   }
 
-  it('subscribes at start, forwards browser status requests, and reconnects on force sync', async () => {
+  it('subscribes at start, refuses a LAN tap that names no row, and reconnects on force sync', async () => {
     const hub = fakeHub();
     k = await makeKitchen({ deps: { hubEvents: () => hub } });
     await k.open();
     expect(hub.calls).toEqual(['subscribe', 'cloud']);
-    await k.server.hook?.('A1', 'ready');
-    expect(hub.calls.at(-1)).toBe('browser A1 ready');
+    expect(await k.server.hook?.('A1', 'ready')).toEqual({ applied: false, reason: 'missing' });
+    expect(hub.calls).toEqual(['subscribe', 'cloud']);
     await k.app.router.send('board/forceSync', {});
     expect(hub.calls.at(-1)).toBe('subscribe');
   });

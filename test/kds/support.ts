@@ -12,6 +12,7 @@ import type { DialogView, UiEffect } from '../../src/shared/protocol/index.ts';
 import type { KdsView } from '../../src/shared/protocol/views/kds.ts';
 import { RuntimeApp } from '../../src/runtime/shell/runtime-app.ts';
 import { FakeClock, flushAsync } from '../../src/runtime/platform/clock.ts';
+import type { BrowserTap } from '../../src/runtime/lan/lan-server.ts';
 import { MemoryLog } from '../../src/runtime/platform/debug-log.ts';
 import type { Http } from '../../src/runtime/platform/http.ts';
 import { SqlitePreferences } from '../../src/runtime/platform/preferences.ts';
@@ -48,7 +49,7 @@ export class FakeLanServer implements KdsLanServer {
   stopped = 0;
   setOrdersCalls: Readonly<Record<string, unknown>>[][] = [];
   broadcasts: Readonly<Record<string, unknown>>[] = [];
-  hook: ((orderNumber: string, status: string) => void | Promise<void>) | null = null;
+  hook: ((orderNumber: string, status: string, tap?: BrowserTap) => unknown) | null = null;
   private countListeners = new Set<(n: number) => void>();
 
   async start(): Promise<number> {
@@ -66,7 +67,7 @@ export class FakeLanServer implements KdsLanServer {
   broadcastOrder(order: Readonly<Record<string, unknown>>): void {
     this.broadcasts.push({ ...order });
   }
-  setStatusUpdateHook(hook: (orderNumber: string, status: string) => void | Promise<void>): () => void {
+  setStatusUpdateHook(hook: (orderNumber: string, status: string, tap?: BrowserTap) => unknown): () => void {
     this.hook = hook;
     return () => {
       if (this.hook === hook) this.hook = null;

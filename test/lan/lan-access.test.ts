@@ -90,6 +90,28 @@ describe('LAN access in the settings drawer', () => {
     if ('ws' in again) again.ws.terminate();
   });
 
+  it('lets the drawer choose how old the token may grow, kept for the next start', async () => {
+    const { rig, ui } = await device();
+    const server = rig.rt.services.kdsServer;
+    // Only the drawer's chips choose it.
+    expect((await ui.intent('settings/setLanTokenDays', { days: 30 })).ok).toBe(false);
+    expect(server.tokenMaxAgeDays).toBe(0);
+    expect((await ui.intent('settings/open', {})).ok).toBe(true);
+    await until(() => drawerOf(ui)?.lanTokenDays === 0, 3000, 'the drawer with no expiry');
+    const token = server.token;
+    expect((await ui.intent('settings/setLanTokenDays', { days: 30 })).ok).toBe(true);
+    await until(() => drawerOf(ui)?.lanTokenDays === 30, 3000, 'the choice in the drawer');
+    expect(server.tokenMaxAgeDays).toBe(30);
+    // A token drawn today is young enough to stay.
+    expect(server.token).toBe(token);
+    await until(
+      async () => (await rig.rt.platform.prefs.getInt('kds_lan_token_days')) === 30,
+      3000,
+      'the choice kept',
+    );
+    expect((await ui.intent('settings/setLanTokenDays', { days: -1 })).ok).toBe(false);
+  });
+
   it('shows the pairing address as a QR code once the LAN address is known, made anew for a new token', async () => {
     const { rig, ui } = await device();
     expect((await ui.intent('settings/open', {})).ok).toBe(true);

@@ -203,7 +203,7 @@ describe.skipIf(chromiumMissing)('LAN kitchen page in another language', () => {
       undo: 'تراجع',
     });
     server!.setLanguage(english);
-    await expect.poll(state, poll).toEqual({ ...before, root: ['en-US', 'ltr'] });
+    await expect.poll(state, poll).toEqual(before);
     // The same document all along.
     expect(await page.evaluate(() => (window as unknown as { __same?: boolean }).__same)).toBe(true);
   });

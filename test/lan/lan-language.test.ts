@@ -85,7 +85,11 @@ describe('the LAN page in the device language', () => {
     s.setLanguage(arabic);
     const page = await get(s.port, `/kds?token=${s.token}`);
     expect(page.body).toContain('<html lang="ar" dir="rtl">');
-    expect(page.body).toContain('<h2>جديد</h2>');
+    // The page draws its texts from the ones the display wrote into it.
+    const boot = JSON.parse(/id="lan-boot">(.*?)<\/script>/.exec(page.body)![1]) as {
+      l10n: { code: string; dir: string; texts: Record<string, unknown> };
+    };
+    expect([boot.l10n.code, boot.l10n.dir, boot.l10n.texts.kds_lan_col_new]).toEqual(['ar', 'rtl', 'جديد']);
     expect(await get(s.port, '/kds')).toEqual({ status: 403, body: 'ممنوع: ?token= مطلوب' });
     expect(await get(s.port, `/x?token=${s.token}`)).toEqual({ status: 404, body: 'غير موجود' });
     expect(await refusedUpgrade(s.port)).toEqual({ status: 403, body: 'ممنوع: ?token= مطلوب' });

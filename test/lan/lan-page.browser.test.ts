@@ -104,7 +104,8 @@ describe.skipIf(chromiumMissing)('LAN kitchen page in Chromium', () => {
       calls.push([n, s]);
     });
     await server.start();
-    server.setOrders(orders);
+    // Rows of the board always carry their id, which the page's taps name.
+    server.setOrders(orders.map((o, i) => ({ id: i + 1, ...o })));
     current = { server, calls, log };
     return current;
   }
@@ -143,8 +144,8 @@ describe.skipIf(chromiumMissing)('LAN kitchen page in Chromium', () => {
 
     await a1.click();
     await expect.poll(() => calls, poll).toEqual([['A1', 'preparing']]);
-    // The page moves the card at once, before the tablet answers.
-    expect(await columnNums(page, 'preparing')).toEqual(['A1', 'A2']);
+    // The page moves the card at once, before the tablet answers; it joins the column at the end.
+    expect(await columnNums(page, 'preparing')).toEqual(['A2', 'A1']);
     await page.locator('#ready .card').click();
     await expect.poll(() => calls.length, poll).toBe(2);
     expect(calls[1]).toEqual(['A4', 'picked_up']);
@@ -191,10 +192,15 @@ describe.skipIf(chromiumMissing)('LAN kitchen page in Chromium', () => {
     ]);
     await expect.poll(() => columnNums(page, 'pending'), poll).toEqual(['N<b>1</b>']);
     toPage!(
-      JSON.stringify({ type: 'order_update', order: { orderNumber: 'N<b>1</b>', customerName: evil } }),
+      JSON.stringify({
+        type: 'order_update',
+        order: { orderNumber: 'N<b>1</b>', notes: evil, station: evil },
+      }),
     );
-    await expect.poll(() => page.locator('.customer').textContent(), poll).toBe(evil);
-    expect(await page.locator('.items').innerText()).toBe(`<i>2</i>x ${evil}\n+ ${evil}`);
+    await expect.poll(() => page.locator('.note').textContent(), poll).toBe(evil);
+    expect(await page.locator('.station').textContent()).toBe(evil);
+    // A quantity that is no number reads as 1, as on the board.
+    expect(await page.locator('.items').innerText()).toBe(`1x ${evil}\n+ ${evil}`);
     expect(await page.locator('img, b, i').count()).toBe(0);
     await page.waitForTimeout(200);
     expect(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined();
@@ -227,7 +233,8 @@ describe.skipIf(chromiumMissing)('LAN kitchen page in Chromium', () => {
     expect(await counter(page, '__chirps')).toBe(0);
 
     server.broadcastOrder({ order_number: 'B7', status: 'pending' });
-    await expect.poll(() => columnNums(page, 'pending'), poll).toEqual(['B7', 'A1']);
+    // A new ticket joins its column at the end: the card under a runner's finger stays put.
+    await expect.poll(() => columnNums(page, 'pending'), poll).toEqual(['A1', 'B7']);
     expect(await page.locator('#pending .card.new-order .order-num').allTextContents()).toEqual(['B7']);
     expect(await counter(page, '__chirps')).toBe(1);
 

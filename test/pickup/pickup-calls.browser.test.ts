@@ -265,7 +265,15 @@ describe.skipIf(!hasChromium)('pickup display calls and pages in Chromium', () =
     // Chime off: a recalled number that comes back is spoken but not chimed.
     await dialog.getByRole('switch', { name: 'Chime when a number is ready' }).click();
     await expect.poll(() => rig.store.prefs.getBool(PICKUP_PREF_KEYS.chime)).toBe(false);
+    // The same long press reaches what guests are shown: a pickup-only device has no drawer.
+    const dineIn = dialog.locator('[data-testid="settings-pickup-kind"][data-kind="dine_in"]');
+    expect(await dineIn.getAttribute('aria-pressed')).toBe('false');
+    await dineIn.click();
+    await expect.poll(() => rig.options.view.types.includes('dine_in')).toBe(true);
+    await expect.poll(() => dineIn.getAttribute('aria-pressed')).toBe('true');
     await screenshot(p, 'pickup-sound-settings');
+    await dineIn.click();
+    await expect.poll(() => rig.options.view.types.includes('dine_in')).toBe(false);
     await p.keyboard.press('Escape');
     await rig.set(ids[0], { status: 'preparing' });
     await rig.clock.advance(3000);

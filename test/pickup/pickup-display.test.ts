@@ -463,3 +463,25 @@ describe('pickup page above the kitchen board', () => {
     expect((await rig.app.router.send('pickup/openPage', {})).ok).toBe(false);
   });
 });
+
+describe('pickup options from the drawer', () => {
+  it('applies quick taps on two kinds one after the other, and never leaves no kind at all', async () => {
+    const a = rig.app.router.send('pickup/setOptions', { kind: { name: 'dine_in', shown: true } });
+    const b = rig.app.router.send('pickup/setOptions', { kind: { name: 'Kiosk', shown: false } });
+    expect(await Promise.all([a, b])).toEqual([{ ok: true }, { ok: true }]);
+    expect(rig.app.view.get('guest').pickup.types).toEqual([
+      'counter',
+      'takeaway',
+      'pickup',
+      'online',
+      'delivery',
+      'dine_in',
+    ]);
+    expect(await rig.store.prefs.getString(PICKUP_OPTION_KEYS.types)).toBe(
+      'counter,takeaway,pickup,online,delivery,dine_in',
+    );
+    await rig.options.set({ types: ['takeaway'] });
+    await rig.options.set({ kind: { name: 'takeaway', shown: false } });
+    expect(rig.options.view.types).toEqual(['takeaway']);
+  });
+});

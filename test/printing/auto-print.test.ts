@@ -7,7 +7,12 @@ import {
   type AutoPrintDeps,
   type AutoPrintPrinter,
 } from '../../src/runtime/printing/auto-print.ts';
-import { PrinterStatusError } from '../../src/runtime/printing/escpos-printer-service.ts';
+import { describeEscPos } from '../../src/devtools/printer-capture/escpos-text.ts';
+import {
+  EscPosPrinterService,
+  PrinterStatusError,
+} from '../../src/runtime/printing/escpos-printer-service.ts';
+import { AppLocalizations } from '../../src/shared/l10n/index.ts';
 import { PrintQueue } from '../../src/runtime/printing/print-queue.ts';
 import { FakeClock } from '../../src/runtime/platform/clock.ts';
 import { MemoryLog } from '../../src/runtime/platform/debug-log.ts';
@@ -203,5 +208,55 @@ describe('auto-print', () => {
     await third.boardLoaded([order('old'), order('A'), order('B'), order('C')]);
     await settle(clock);
     expect(printer.printed).toEqual(['A:Dish A', 'B:Dish B', 'C:Dish C']);
+  });
+
+  it("prints the order's note, RUSH and allergies in the device's language, with the drawer's words", async () => {
+    const jobs: Buffer[] = [];
+    const ap = start({
+      language: () => new AppLocalizations('de'),
+      printer: () => ({
+        printKitchenTicket: async (customer, items, number, template, opts) => {
+          jobs.push(
+            new EscPosPrinterService('p', 1, 80, { clock }).buildKitchenTicket(
+              customer,
+              items,
+              number,
+              template,
+              opts?.details,
+            ),
+          );
+          return null;
+        },
+      }),
+    });
+    await prefs.setString('kds_allergy_words', 'kiwi');
+    await ap.setEnabled(true, []);
+    await ap.boardLoaded([order('7', { special_notes: 'kiwi on the side', priority: 1 })]);
+    await settle(clock);
+    expect(jobs).toHaveLength(1);
+    const text = describeEscPos(jobs[0]);
+    expect(text).toContain(' EILIG ');
+    expect(text).toContain('BESTELLUNG 7');
+    expect(text).toMatch(/\[INVERT ON\]\n ALLERGIE: KIWI \n/);
+    expect(text).toContain('NOTIZ: kiwi on the side');
+  });
+
+  it('says on the banner that a slow printer is still printing, and clears it once printed', async () => {
+    let finish: () => void = () => {};
+    const ap = start({
+      printer: () => ({
+        printKitchenTicket: (_c, _i, _n, _t, opts) => {
+          opts?.onProgress?.('slow');
+          return new Promise((resolve) => (finish = () => resolve(null)));
+        },
+      }),
+    });
+    await ap.setEnabled(true, []);
+    await ap.boardLoaded([order('1')]);
+    await settle(clock);
+    expect(ap.view).toMatchObject({ waiting: 1, problem: 'Printing… (slow printer)' });
+    finish();
+    await settle(clock);
+    expect(ap.view).toMatchObject({ waiting: 0, problem: null });
   });
 });

@@ -5,6 +5,7 @@
  * order.
  */
 import { rmSync } from 'node:fs';
+import * as net from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import type {
   CapturedJob,
@@ -229,7 +230,8 @@ describe('delivering tickets to kitchen printers', () => {
       const second = longLines(3, 'G');
       await d.auto.boardLoaded([orderOf('F1', first, 1), orderOf('G1', second, 2)]);
 
-      await run(clock, BUSY_WAIT_MS + 60_000, () => d.auto.view.problem !== null);
+      // A slow printer is said on the banner first; the failure follows once the printer is past it.
+      await run(clock, BUSY_WAIT_MS + 60_000, () => shown.test(d.auto.view.problem ?? ''));
       expect(d.auto.view.problem).toMatch(shown);
       expect(d.auto.view.waiting).toBe(2);
       // Nothing counted as printed: the cut never reached the paper.
@@ -259,5 +261,47 @@ describe('delivering tickets to kitchen printers', () => {
     expect(failed).toBeNull();
     await run(clock, 4000, () => failed !== null);
     expect(failed).toMatch(/Printer connection timed out/);
+  });
+
+  it('tells a printer that answers status but is serving another connection as busy, and prints once it is free', async () => {
+    const clock = new SystemClock();
+    const p = await printer({ status: {}, oneAtATime: true });
+    const svc = new EscPosPrinterService('127.0.0.1', p.port, 80, { clock });
+    // A first ticket: the printer is seen answering status.
+    await svc.printKitchenTicket(null, longLines(2, 'K'), 'K1', null);
+    // Another client holds the printer's one connection.
+    const blocker = net.createConnection({ host: '127.0.0.1', port: p.port });
+    await new Promise((r) => blocker.once('connect', r));
+    await until(() => p.jobs.length === 1, 'the first ticket');
+    const progress: PrintProgress[] = [];
+    let printed = false;
+    const job = svc
+      .printKitchenTicket(null, longLines(2, 'K'), 'K2', null, { onProgress: (e) => progress.push(e) })
+      .then(() => (printed = true));
+    await until(() => progress.includes('busy'), 'the busy note', 3000);
+    expect(printed).toBe(false);
+    blocker.end();
+    await job;
+    expect(progress).toEqual(['busy']);
+    expect(wholeTickets(p.jobs)).toEqual(['K1', 'K2']);
+  });
+
+  it.each<[string, PrinterState]>([
+    ['answers every status query', {}],
+    ['answers only the first status query', { firstQueryOnly: true }],
+  ])('prints a long ticket once to a printer that %s, done on its last answer', async (_label, status) => {
+    const clock = new FakeClock(new Date(2026, 4, 1, 18, 0));
+    // Slow enough that the answers, not a hang-up, end the job.
+    const p = await printer({ status, bytesPerSecond: 8000, clock });
+    const svc = new EscPosPrinterService('127.0.0.1', p.port, 80, { clock });
+    let result: unknown = 'pending';
+    void svc.printKitchenTicket(null, longLines(40, 'Q'), 'Q1', null).then(
+      (v) => (result = v),
+      (e: unknown) => (result = e),
+    );
+    await run(clock, 30_000, () => result !== 'pending');
+    expect(result).toEqual({ problem: null, paperLow: false });
+    expect(wholeTickets(p.jobs)).toEqual(['Q1']);
+    expect(paperText(p.jobs[0].bytes)).toBe(expectedPaper('Q1', longLines(40, 'Q')));
   });
 });

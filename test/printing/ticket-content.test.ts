@@ -35,8 +35,20 @@ const ORDER = {
       note: 'no peanuts',
     },
     { name: '김치찌개', qty: 1, seat: 2, course: 'entree', modifiers: ['맵게 해주세요'] },
-    { name: 'ผัดไทย', qty: 1, seat: 3, course: 'entree', note: 'ไม่ใส่ถั่ว' },
-    { name: 'ラーメン 味噌', qty: 1, seat: 3, course: 'entree' },
+    {
+      name: 'ผัดไทย',
+      qty: 1,
+      seat: 3,
+      course: 'entree',
+      note: 'ไม่ใส่ถั่วลิสงและไม่ใส่กุ้งแห้งเพราะลูกค้าแพ้อาหารทะเลอย่างรุนแรงมาก',
+    },
+    {
+      name: 'ラーメン 味噌',
+      qty: 1,
+      seat: 3,
+      course: 'entree',
+      modifiers: ['麺は硬めでお願いします、ネギ抜き、チャーシュー追加'],
+    },
     { name: 'Pizza 🍕', qty: 1, seat: 4, course: 'entree', modifiers: ['🌶️ extra hot'] },
     { name: 'Phở bò tái', qty: 1, seat: 4, course: 'entree', modifiers: ['không hành'] },
     { name: 'Burger\nno onion\tplease', qty: 1, seat: 5, course: 'dessert' },
@@ -66,6 +78,22 @@ function saveRender(name: string, job: Buffer, paper: number): { height: number;
   const out = renderPaper(job, dotsForPaper(paper));
   writeFileSync(join(dir, name), out.png);
   return out;
+}
+
+/** Rows of drawn lines that have ink in the paper's last two dots: a line that ran off the edge. */
+function inkAtTheEdge(job: Buffer): number {
+  let rows = 0;
+  for (
+    let i = job.indexOf(Buffer.from([0x1d, 0x76, 0x30]));
+    i >= 0;
+    i = job.indexOf(Buffer.from([0x1d, 0x76, 0x30]), i + 8)
+  ) {
+    const rowBytes = job[i + 4] | (job[i + 5] << 8);
+    const height = job[i + 6] | (job[i + 7] << 8);
+    for (let y = 0; y < height; y++) if ((job[i + 8 + y * rowBytes + rowBytes - 1] & 0x03) !== 0) rows++;
+    i += 8 + rowBytes * height - 8;
+  }
+  return rows;
 }
 
 /** The text lines of the job as decoded, commands on their own lines. */
@@ -125,6 +153,8 @@ describe('what the ticket carries', () => {
       const pictures = text.match(/\[RASTER \d+x\d+\]/g) ?? [];
       expect(pictures.length).toBeGreaterThanOrEqual(7);
       expect(text).not.toContain('1x \n');
+      // The long Thai note and Japanese modifier wrap: no drawn line runs off the paper either.
+      expect(inkAtTheEdge(job)).toBe(0);
       const paperOut = saveRender(`ticket-golden-${paper}mm.png`, job, paper);
       expect(paperOut.rasterLines).toBe(pictures.length);
     },

@@ -280,8 +280,9 @@ describe.skipIf(!hasChromium)('settings drawer in Chromium', () => {
       'settings-close',
     ])
       expect(names, kind).toContain(kind);
-    // Light theme, training, auto-print, confirm an allergy start, advance a struck ticket.
-    expect(measured.filter((c) => c.name.startsWith('input')).length).toBe(5);
+    // Light theme, training, auto-print, confirm an allergy start, advance a struck ticket; the guest
+    // side's names and text-again switches and its order-kind, gateway, token and store fields.
+    expect(measured.filter((c) => c.name.startsWith('input')).length).toBe(11);
     expect(undersized(measured)).toEqual([]);
     await screenshot(page, 'settings-drawer-targets');
   });

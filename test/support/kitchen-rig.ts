@@ -8,6 +8,7 @@ import { afterAll, afterEach, beforeAll } from 'vitest';
 import { CloudStandIn } from '../../src/devtools/cloud/cloud-stand-in.ts';
 import { DevHub } from '../../src/devtools/hub/dev-hub.ts';
 import { PREF_API_ENDPOINT } from '../../src/runtime/cloud/cloud-settings.ts';
+import type { DeviceRole } from '../../src/runtime/hub/hub-types.ts';
 import { StoreHubSettings, StoreHubSettingsService } from '../../src/runtime/hub/store-hub-settings.ts';
 import { silentLog } from '../../src/runtime/platform/debug-log.ts';
 import {
@@ -130,15 +131,20 @@ export const KDS_DEVICE_ID = '3d5e7f90-1a2b-4c3d-8e9f-a0b1c2d3e4f5';
  * What a finished pairing leaves behind (hub URL, device id, a token the hub issued), so the
  * runtime connects and opens the kitchen display on its own.
  */
-export async function writePairing(dataDir: string, hub: DevHub): Promise<void> {
+export async function writePairing(
+  dataDir: string,
+  hub: DevHub,
+  device: { deviceId?: string; role?: DeviceRole } = {},
+): Promise<void> {
   const prefs = SqlitePreferences.open(dataDir, silentLog);
+  const deviceId = device.deviceId ?? KDS_DEVICE_ID;
   try {
     const settings = StoreHubSettings.defaults().copyWith({
-      role: 'kds',
+      role: device.role ?? 'kds',
       hubUrl: hub.url,
-      deviceId: KDS_DEVICE_ID,
-      deviceName: 'Kitchen 3D5E',
-      token: hub.issueToken(KDS_DEVICE_ID),
+      deviceId,
+      deviceName: `Kitchen ${deviceId.slice(0, 4).toUpperCase()}`,
+      token: hub.issueToken(deviceId),
     });
     await new StoreHubSettingsService(prefs, seededRandom(1)).save(settings);
   } finally {

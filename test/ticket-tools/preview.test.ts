@@ -37,7 +37,14 @@ describe('ticket preview', () => {
     k = await makeTicketKitchen({ clock: 'system' });
     printer = new PrinterCapture();
     await printer.start({ port: 0, host: '127.0.0.1' });
-    order = k.insert({ order_number: '77', customer_name: 'Ana', items_summary: ITEMS, sync_id: 's-77' });
+    order = k.insert({
+      order_number: '77',
+      customer_name: 'Ana',
+      items_summary: ITEMS,
+      sync_id: 's-77',
+      special_notes: 'sesame allergy',
+      priority: 1,
+    });
     await k.screen._loadOrders();
   });
   afterEach(async () => {
@@ -79,6 +86,10 @@ describe('ticket preview', () => {
       expect((await pixels(`data:image/png;base64,${paper.png.toString('base64')}`)).dark).toBe(shown.dark);
     }
     expect(printed.text).toContain('   -> Extra cheese');
+    // The preview is that paper: note, RUSH and the allergy alert included (same height, same ink).
+    expect(printed.text).toContain('NOTE: sesame allergy');
+    expect(printed.text).toContain(' RUSH ');
+    expect(printed.text).toContain(' ALLERGY: SESAME ');
     expect(k.snack()?.text).toBe('Reprinted 77');
   });
 

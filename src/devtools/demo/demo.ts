@@ -5,6 +5,8 @@ import { CloudStandIn } from '../cloud/cloud-stand-in.ts';
 import { DevHub } from '../hub/dev-hub.ts';
 import { PosSimulator } from '../pos-simulator/pos-simulator.ts';
 import { PrinterCapture } from '../printer-capture/printer-capture.ts';
+import { SmsGatewayStandIn } from '../sms-gateway/sms-gateway.ts';
+import { GUEST_TEXT_KEYS } from '../../runtime/sms/guest-texter.ts';
 import { seedDemoHistory } from '../history/seed-history.ts';
 import { KitchenLine } from './kitchen-line.ts';
 import { findChromium, launchKiosk, type KioskBrowser } from '../../runtime/app/kiosk-launcher.ts';
@@ -63,6 +65,7 @@ export type DemoAddresses = {
   hub: string;
   cloud: string;
   printer: { host: string; port: number };
+  smsGateway: string;
 };
 
 export type RunningDemo = {
@@ -74,6 +77,9 @@ export type RunningDemo = {
   hub: DevHub;
   cloud: CloudStandIn;
   printer: PrinterCapture;
+  /** Takes the guests' texts; each is written to `textsFile`. */
+  smsGateway: SmsGatewayStandIn;
+  textsFile: string;
   board: RunningRuntime;
   pickup: RunningRuntime | null;
   /** The counter terminal that rings up the tickets. */
@@ -126,6 +132,8 @@ async function prepareDevice(
     mode: 'kds' | 'pickup';
     cloudUrl: string;
     printer?: { host: string; port: number };
+    /** The store's SMS gateway, and this display sending every guest text (it is the expo). */
+    sms?: { url: string; token: string };
   },
   random: Random,
 ): Promise<string> {
@@ -141,6 +149,12 @@ async function prepareDevice(
     await prefs.setString(DISPLAY_MODE_KEY, values.mode);
     await prefs.setString(PREF_ACTIVE_STORE_ID, DEMO_STORE_ID);
     await prefs.setString(PREF_API_ENDPOINT, values.cloudUrl);
+    if (values.sms) {
+      await prefs.setString(GUEST_TEXT_KEYS.url, values.sms.url);
+      await prefs.setString(GUEST_TEXT_KEYS.token, values.sms.token);
+      await prefs.setString(GUEST_TEXT_KEYS.store, 'Demo Diner');
+      await prefs.setString(GUEST_TEXT_KEYS.sender, 'expo');
+    }
     if (values.printer) {
       await prefs.setString('pos_kitchen_printer_ip', values.printer.host);
       await prefs.setInt('pos_kitchen_printer_port', values.printer.port);
@@ -193,7 +207,11 @@ export async function startDemo(opts: DemoOptions = {}): Promise<RunningDemo> {
     const cloud = new CloudStandIn();
     const printer = new PrinterCapture();
     const printerDir = join(dataDir, 'printer-jobs');
+    const textsFile = join(dataDir, 'guest-texts.jsonl');
+    const smsToken = random.uuid();
+    const smsGateway = new SmsGatewayStandIn({ token: smsToken, outFile: textsFile });
     await Promise.all([
+      smsGateway.start(),
       hub.start({ port: 0, host: LOOPBACK, storeId: DEMO_STORE_ID, autoApprove: false }),
       cloud.start({ port: 0, host: LOOPBACK }),
       printer.start({ port: 0, host: LOOPBACK, dir: printerDir }),
@@ -201,6 +219,7 @@ export async function startDemo(opts: DemoOptions = {}): Promise<RunningDemo> {
     stops.push({ name: 'hub', run: () => hub.stop() });
     stops.push({ name: 'cloud', run: () => cloud.stop() });
     stops.push({ name: 'printer', run: () => printer.stop() });
+    stops.push({ name: 'SMS gateway', run: () => smsGateway.stop() });
 
     // The hub lets in the devices this demo starts, and nobody else.
     const ours = new Set<string>();
@@ -228,6 +247,7 @@ export async function startDemo(opts: DemoOptions = {}): Promise<RunningDemo> {
           mode: 'kds',
           cloudUrl: cloud.url,
           printer: printerAt,
+          sms: { url: smsGateway.url, token: smsToken },
         },
         random,
       ),
@@ -351,6 +371,7 @@ export async function startDemo(opts: DemoOptions = {}): Promise<RunningDemo> {
       hub: hub.url,
       cloud: cloud.url,
       printer: printerAt,
+      smsGateway: smsGateway.url,
     };
 
     let browser: KioskBrowser | null = null;
@@ -376,6 +397,8 @@ export async function startDemo(opts: DemoOptions = {}): Promise<RunningDemo> {
       hub,
       cloud,
       printer,
+      smsGateway,
+      textsFile,
       board,
       pickup,
       pos,
@@ -389,6 +412,7 @@ export async function startDemo(opts: DemoOptions = {}): Promise<RunningDemo> {
           `  store hub   ${hub.url}  (store ${DEMO_STORE_ID}; approves only this demo's devices)`,
           `  cloud API   ${cloud.url}`,
           `  printer     ${printerAt.host}:${printerAt.port}  (tickets saved in ${printerDir})`,
+          `  SMS gateway ${smsGateway.url}  (texts to guests saved in ${textsFile})`,
           `  POS         ${pos.deviceName}: a ticket every ~${Math.round((opts.meanGapMs ?? DEFAULT_GAP_MS) / 1000)} s, a rush now and then, now and then sent sloppily (numbers for text, a bump right behind, a resend)`,
           `  staff       ${frontOfHouse.deviceName} clears ready orders` +
             (kitchenLine ? `; ${lineTerminal.deviceName} cooks move tickets along` : ''),

@@ -1,8 +1,8 @@
 /**
  * Screenshots of the kitchen reports for the README: `node bin/run-ts.js
  * src/devtools/demo/report-screenshots.ts [--no-build] [--out DIR]`. Runs the demo headless on a
- * month of past service and saves the reports page of the last 30 and 7 days to
- * docs/screenshots/.
+ * month of past service and saves the reports page of the last 30 and 7 days, and the LAN
+ * page's reports, to docs/screenshots/.
  */
 import { mkdirSync, statSync } from 'node:fs';
 import { join, relative, resolve } from 'node:path';
@@ -76,6 +76,14 @@ async function main(): Promise<void> {
     await reportsOf(demo, '7d');
     await page.goto(demo.addresses.board, { waitUntil: 'load' });
     await shoot(page, 'reports-7d-1280x800');
+    // The same figures on a manager's browser, from the LAN view's address.
+    const lan = new URL(demo.addresses.lan);
+    lan.pathname = '/reports';
+    lan.searchParams.set('range', '30d');
+    await page.goto(lan.href, { waitUntil: 'load' });
+    const file = join(outDir, 'reports-lan-30d.png');
+    await page.screenshot({ path: file });
+    say(`  ${relative(process.cwd(), file)}  ${Math.round(statSync(file).size / 1024)} KB`);
   } finally {
     await browser.close();
     await demo.stop();

@@ -73,6 +73,8 @@ async function main(): Promise<void> {
       '--no-first-run',
       '--disable-background-networking',
       '--disable-sync',
+      // As the kiosk launcher does: the pickup display is shown as it plays, not asking for a tap.
+      '--autoplay-policy=no-user-gesture-required',
     ],
   });
   try {

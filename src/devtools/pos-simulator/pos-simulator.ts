@@ -186,13 +186,24 @@ export class PosSimulator {
       return out;
     }
     this.seq++;
-    const source = this.pick(['pos', 'kiosk', 'online', 'pos'] as const);
-    const prefix = source === 'kiosk' ? 'K' : source === 'online' ? 'W' : 'A';
+    const source = this.pick(['pos', 'kiosk', 'online', 'pos', 'takeaway', 'pickup'] as const);
+    const prefix = source === 'kiosk' ? 'K' : source === 'online' ? 'W' : source === 'pickup' ? 'P' : 'A';
     const count = 1 + this.random.int(3);
     const items = Array.from({ length: count }, () => this.pick(MENU.filter((m) => m.course !== 'dessert')));
     const lines = items.map((m) => this.line(m, null));
     const number = `${prefix}${100 + (this.seq % 900)}`;
-    return [this.order(number, source, customer, lines, items[0].station, created, camel, opts.rush)];
+    const order = this.order(number, source, customer, lines, items[0].station, created, camel, opts.rush);
+    // Guests who leave with their food often leave a number to be texted when it is ready.
+    const texted = source === 'takeaway' || source === 'pickup' || source === 'online';
+    if (texted && this.random.double() < 0.7) this.addPhone(order, camel);
+    return [order];
+  }
+
+  /** A phone in one of the ways terminals write it, on the reserved 555-01xx line (never a real one). */
+  private addPhone(order: SimOrder, camel: boolean): void {
+    const line = `01${String(this.random.int(100)).padStart(2, '0')}`;
+    const phone = this.pick([`+1 212 555 ${line}`, `+1212555${line}`, `(212) 555-${line}`]);
+    order[camel ? 'customerPhone' : this.random.double() < 0.3 ? 'phone' : 'customer_phone'] = phone;
   }
 
   private order(

@@ -34,6 +34,8 @@ export type PrinterState = {
   coverOpen?: boolean;
   offline?: boolean;
   paperLow?: boolean;
+  /** Answers only DLE EOT 1, as some older printers do. */
+  firstQueryOnly?: boolean;
 };
 
 export type CapturedJob = {
@@ -370,8 +372,9 @@ export class PrinterCapture extends EventEmitter<CaptureEvents> {
     const readPiece = (piece: Buffer): void => {
       const { data: chunk, queries } = realTime.take(piece);
       const status = this.statusValue;
-      if (status && queries.length > 0)
-        socket.write(Buffer.from(queries.map((n) => statusAnswer(n, status))));
+      const answered = status?.firstQueryOnly ? queries.filter((n) => n === 1) : queries;
+      if (status && answered.length > 0)
+        socket.write(Buffer.from(answered.map((n) => statusAnswer(n, status))));
       chunks.push(chunk);
       received += chunk.length;
       if (mode.kind === 'close-first' && endsWithCut(chunks)) {

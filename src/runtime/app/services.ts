@@ -17,12 +17,15 @@ import { KdsServer } from '../lan/lan-server.ts';
 import { prefsLanAddress } from '../lan/lan-address.ts';
 import { pickupDisplay, registerPickupPage } from '../pickup/pickup-display.ts';
 import { PickupOptions } from '../pickup/pickup-options.ts';
+import { startGuestTexts } from '../sms/guest-text-link.ts';
+import type { GuestTexter } from '../sms/guest-texter.ts';
 import { errorText } from '../platform/debug-log.ts';
 import { startHubLink } from '../outbox/hub-link.ts';
 import { Outbox } from '../outbox/outbox.ts';
 import { AutoPrinter } from '../printing/auto-print.ts';
 import { PrintQueue } from '../printing/print-queue.ts';
 import { ReceiptTemplateService } from '../printing/receipt-template-service.ts';
+import { lanReportsHandler } from '../reports/lan-reports.ts';
 import { registerReportsPage } from '../reports/reports-page.ts';
 import { HistoryRetention } from '../retention/retention.ts';
 import { StoreDatabase } from '../store/store-database.ts';
@@ -55,6 +58,8 @@ export type RuntimeServices = {
   autoPrint: AutoPrinter;
   /** Finished orders kept for the chosen days, purged at a quiet time. */
   retention: HistoryRetention;
+  /** Texts to guests when their order is ready. */
+  guestTexts: GuestTexter;
   /** The kitchen display on screen now, if any (tests and the demo look at it). */
   kds(): KdsScreenState | null;
   dispose(): Promise<void>;
@@ -103,6 +108,16 @@ export async function createServices(
   // The LAN kitchen page speaks the device's language; open pages switch with it.
   kdsServer.setLanguage(app.language.current);
   const offLanPageLanguage = app.language.subscribe((l10n) => kdsServer.setLanguage(l10n));
+  // A manager's browser with the token reads the kitchen reports there too.
+  kdsServer.setPageHandler(
+    lanReportsHandler({
+      clock,
+      log,
+      prefs,
+      database: () => store.database,
+      l10n: () => app.language.current,
+    }),
+  );
   const templates = new ReceiptTemplateService({ prefs, http, api, log });
   const autoPrint = new AutoPrinter({
     queue: PrintQueue.open(platform.dataDir, clock.now()),
@@ -159,6 +174,10 @@ export async function createServices(
 
   const pickupOptions = new PickupOptions(app);
   await pickupOptions.start();
+  const guestTexts = await startGuestTexts(app, terminal.read(), {
+    hub: hubSender,
+    database: () => store.database,
+  });
   const pickupDeps = {
     app,
     database: () => store.database,
@@ -179,12 +198,14 @@ export async function createServices(
     times,
     outbox,
     autoPrint,
+    guestTexts,
     kds: () => current,
     async dispose() {
       retention.stop();
       offGate();
       offLanPageLanguage();
       pickupOptions.stop();
+      guestTexts.close();
       recovery.dispose();
       boot.setDisplays(null);
       stopHubLink();
@@ -211,6 +232,7 @@ export async function createServices(
         hubEvents,
         onExit: () => void exit(),
         ticketTools: { api, templates, autoPrint },
+        guestTexts,
       });
       const lock = new ExitLock({
         clock,

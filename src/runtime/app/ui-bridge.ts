@@ -12,9 +12,14 @@ import {
   type ViewModel,
 } from '../../shared/protocol/index.ts';
 import { errorText, type DebugLog } from '../platform/debug-log.ts';
+import { securityHeaders } from '../platform/security-headers.ts';
 import { serveStatic } from '../platform/static-files.ts';
+import { UiPage } from './ui-page.ts';
 import type { IntentRouter } from '../shell/intent-router.ts';
 import type { ViewState } from '../shell/view-state.ts';
+
+// The board's files; its document gets a policy of its own (ui-page.ts).
+const UI_HEADERS = securityHeaders();
 
 export type UiBridgeOptions = {
   port: number;
@@ -41,7 +46,11 @@ export class UiBridge {
   private unsubscribe: (() => void) | null = null;
   private boundPort = 0;
 
-  constructor(private readonly opts: UiBridgeOptions) {}
+  private readonly page: UiPage;
+
+  constructor(private readonly opts: UiBridgeOptions) {
+    this.page = new UiPage(opts.staticDir);
+  }
 
   get port(): number {
     return this.boundPort;
@@ -202,10 +211,20 @@ export class UiBridge {
   }
 
   private serveStatic(req: IncomingMessage, res: ServerResponse): void {
-    // Client-side pages all load the one index.
-    if (serveStatic(req, res, { root: this.opts.staticDir, fallback: 'index.html' }) === 'missing') {
+    let path = '';
+    try {
+      path = new URL(req.url ?? '/', 'http://127.0.0.1').pathname;
+    } catch {
+      // serveStatic answers the undecodable path.
+    }
+    if (path !== '/' && path !== '/index.html') {
+      const served = serveStatic(req, res, { root: this.opts.staticDir, headers: UI_HEADERS });
+      if (served === 'served') return;
+    }
+    // The board's document, for its own address and every client-side page.
+    if (!this.page.serve(req, res)) {
       res
-        .writeHead(503, { 'Content-Type': 'text/plain' })
+        .writeHead(503, { 'Content-Type': 'text/plain', ...UI_HEADERS })
         .end('The kitchen UI has not been built (npm run build).');
     }
   }

@@ -222,7 +222,13 @@ export class BootFlow {
     if (s.pairCode === '') s = s.copyWith({ pairCode: this._generatePairCode() });
     if (s.deviceName === '')
       s = s.copyWith({ deviceName: `Kitchen ${s.deviceId.slice(0, 4).toUpperCase()}` });
-    await this.service.save(s);
+    try {
+      await this.service.save(s);
+    } catch (e) {
+      // A full or read-only card: the settings read are good for this run, and the board says
+      // what is wrong with the disk. Stopping here would leave the spinner up for good.
+      this.fail('settings save', e);
+    }
     if (!this.mounted) return;
     this._settings = s;
     if (s.hubUrl !== '') {

@@ -1,10 +1,21 @@
 import { findLanguage, LANGUAGES } from '../../shared/l10n/index.ts';
 import { LANGUAGE_PREF, PICKUP_SECOND_LANGUAGE_PREF } from '../shell/language-setting.ts';
 import { consoleLog } from '../platform/debug-log.ts';
+import { GUEST_TEXT_KEYS } from '../sms/guest-texter.ts';
 import { parsePrefValue, setPref, SqlitePreferences, type PrefType } from '../platform/preferences.ts';
 import { ArgError, flagText, type ParsedArgs } from './args.ts';
 
 const TYPES: readonly PrefType[] = ['text', 'int', 'double', 'bool'];
+
+/** Values that are never printed, with what is printed instead. */
+const SECRETS: Readonly<Record<string, string>> = {
+  store_hub_settings: '(hidden: holds the pairing token)',
+  [GUEST_TEXT_KEYS.token]: '(hidden: the SMS gateway token is set)',
+};
+
+function listed(key: string, value: unknown): string {
+  return Object.hasOwn(SECRETS, key) ? SECRETS[key] : String(value);
+}
 
 /** `qelvokds prefs list|get KEY|set KEY VALUE [--type T]|delete KEY`. Returns the exit code. */
 export async function prefsCommand(
@@ -17,11 +28,7 @@ export async function prefsCommand(
   try {
     switch (verb) {
       case 'list': {
-        for (const e of await prefs.entries()) {
-          out(
-            `${e.key}\t${e.type}\t${e.key === 'store_hub_settings' ? '(hidden: holds the pairing token)' : String(e.value)}`,
-          );
-        }
+        for (const e of await prefs.entries()) out(`${e.key}\t${e.type}\t${listed(e.key, e.value)}`);
         return 0;
       }
       case 'get': {
@@ -31,7 +38,8 @@ export async function prefsCommand(
           process.stderr.write(`no value for ${key}\n`);
           return 1;
         }
-        out(String(entry.value));
+        // The gateway token is set, never shown: whoever needs it again sets it again.
+        out(key === GUEST_TEXT_KEYS.token ? SECRETS[key] : String(entry.value));
         return 0;
       }
       case 'set': {

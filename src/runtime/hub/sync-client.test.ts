@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { formatLocalTimestamp } from '../../shared/kitchen/timestamps.ts';
 import { FakeClock } from '../platform/clock.ts';
 import { MemoryLog } from '../platform/debug-log.ts';
 import { fakeOpenSocket, type FakeSocketMode } from '../../../test/support/fake-hub-socket.ts';
@@ -390,5 +391,30 @@ describe('SyncClient liveness', () => {
     expect(settled).toBe(false);
     client.disconnect();
     expect(await client.confirmDelivery()).toBe(false);
+  });
+});
+
+describe('SyncClient clock offset', () => {
+  it('reads how far this clock is ahead from the stamps of other terminals, never from its own', async () => {
+    const { client, sockets, clock } = rig();
+    await client.connect('http://hub:8090');
+    const ahead = 5 * 60_000;
+    const stamp = (ms: number) => formatLocalTimestamp(ms);
+    for (let i = 0; i < 3; i++) {
+      // Stamped by the store's clock 30 ms before it arrives here.
+      sockets[0].deliver({
+        type: 'kdsOrderCreated',
+        terminalId: 'pos-1',
+        timestamp: stamp(clock.now() - ahead - 30),
+      });
+      // Our own announcement coming back says nothing about our clock.
+      sockets[0].deliver({
+        type: 'kdsOrderStatusChanged',
+        terminalId: 'dev-1',
+        timestamp: stamp(clock.now() - 3_600_000),
+      });
+      await clock.advance(1000);
+    }
+    expect(client.clockOffsetMs).toBe(ahead + 30);
   });
 });

@@ -2,6 +2,7 @@ import { formatLocalTimestamp } from '../../shared/kitchen/timestamps.ts';
 import type { Clock, TimerHandle } from '../platform/clock.ts';
 import { consoleLog, errorText, type DebugLog } from '../platform/debug-log.ts';
 import { Broadcast } from './broadcast.ts';
+import { ClockOffset } from './clock-offset.ts';
 import { openWsSocket, type HubSocket, type OpenSocket } from './hub-socket.ts';
 import {
   hubSocketUrl,
@@ -66,6 +67,17 @@ class Superseded extends Error {}
  * exponential back-off, sends hub messages, and hands every incoming message to `onEvent` and then
  * to the listeners of `events`.
  */
+/** Kitchen messages a board that is not listening yet gets once it does. */
+const KEPT_FOR_THE_BOARD = new Set([
+  'kdsOrderCreated',
+  'kdsOrderStatusChanged',
+  'kdsOrderReadyPing',
+  'menuItem86Changed',
+  'categoriesChanged',
+  'receiptTemplateChanged',
+]);
+const MAX_KEPT_FOR_THE_BOARD = 2000;
+
 export class SyncClient {
   readonly terminalId: string;
   readonly storeId: string;
@@ -90,6 +102,7 @@ export class SyncClient {
   private _connected = false;
   private _hubUrl: string | null = null;
   private readonly eventsSource: Broadcast<HubMessage>;
+  private readonly offset = new ClockOffset();
   private livenessTimer: TimerHandle | null = null;
   private _lastHeardAt: number | null = null;
   /** The hub approved this device on the current connection (it relays what it sends). */
@@ -120,6 +133,11 @@ export class SyncClient {
     this.log = deps.log;
     this.openSocket = deps.openSocket ?? openWsSocket;
     this.eventsSource = new Broadcast<HubMessage>(deps.log, '[sync_client] ');
+    // Orders the hub sends right after its approval arrive before the board listens: kept for it.
+    this.eventsSource.keepUntilListened(
+      (m) => KEPT_FOR_THE_BOARD.has(String(m.type)),
+      MAX_KEPT_FOR_THE_BOARD,
+    );
   }
 
   get connected(): boolean {
@@ -166,6 +184,11 @@ export class SyncClient {
 
   get isReconnectPending(): boolean {
     return this.reconnectPending;
+  }
+
+  /** How far this clock is ahead of the store's, from the stamps of the frames heard (0 while unknown). */
+  get clockOffsetMs(): number {
+    return this.offset.offsetMs;
   }
 
   /** Incoming hub messages; each listener present at arrival receives each message. */
@@ -472,7 +495,8 @@ export class SyncClient {
       terminalId: this.terminalId,
       storeId: this.storeId,
       payload,
-      timestamp: formatLocalTimestamp(ms),
+      // In the store's time: peers read our stamps as we read theirs.
+      timestamp: formatLocalTimestamp(ms - this.offset.offsetMs),
       syncId,
       deviceRole: this._role,
     };
@@ -493,6 +517,8 @@ export class SyncClient {
         throw new Error(`frame is not a JSON object (${kind}) dropped`);
       }
       const message = decoded as HubMessage;
+      const sender = typeof message.terminalId === 'string' ? message.terminalId : 'hub';
+      if (sender !== this.terminalId) this.offset.sample(sender, this.clock.now(), message.timestamp);
       if (message.type === 'pairingApproved' && isApproval(message.payload)) this.setApproved(true);
       // A hub that withdrew the approval drops what this device sends until it approves again.
       if (message.type === 'pairingRevoked' || message.type === 'pairingRejected') this.setApproved(false);

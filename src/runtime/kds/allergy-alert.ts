@@ -29,12 +29,10 @@ function genericWords(code: string): string[] {
   return [...ALLERGY_WORDS.en.slice(0, 3), ...(ALLERGY_WORDS[code] ?? []).slice(0, 1)];
 }
 
-/** "Nut, sesame" for the alert's title; empty when the ticket only says "allergy". */
+/** "Nut, sesame" for the alert's title, as the ticket writes them; empty when it only says "allergy". */
 export function allergenNames(words: readonly string[], code: string): string {
   const generic = genericWords(code);
-  const named = words.filter((w) => findAllergens(w, generic).length === 0);
-  const text = named.join(', ');
-  return text === '' ? '' : text.charAt(0).toLocaleUpperCase(code) + text.slice(1);
+  return words.filter((w) => findAllergens(w, generic).length === 0).join(', ');
 }
 
 /**

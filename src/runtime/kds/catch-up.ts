@@ -1,11 +1,13 @@
 /**
  * Catch-up after a (re)connect. A display that was away (restarted, its Wi-Fi down, the hub frozen)
  * missed messages for good: the hub relays, it does not remember. So on every link-up it asks its
- * peers for the state of the orders (`kdsStateRequest` on "orders.status"), and every kitchen display
- * answers once with a compact `kdsStateSnapshot`: order number, sync id, status and when it last
+ * peers for the state of the orders (`kdsStateRequest` on "orders.status"), and the kitchen displays
+ * answer with a compact `kdsStateSnapshot`: order number, sync id, status and when it last
  * changed, plus the whole order for those the asker does not hold. The asker keeps, per order, the
  * newest change (ties to the higher status), so all displays end on the same state whoever answers.
- * Peers that do not know the messages ignore them.
+ * Peers that do not know the messages ignore them. The hub relays every answer to every display: in
+ * a food hall twenty displays answering twenty requests would flood the link just when it is back.
+ * So an answerer waits a random moment and stays quiet once two answers to the request went by.
  */
 import {
   asText,
@@ -30,8 +32,10 @@ export const STATE_REQUEST = 'kdsStateRequest';
 export const STATE_SNAPSHOT = 'kdsStateSnapshot';
 /** Orders per snapshot message: a board of 300 goes as three frames, not one of a megabyte. */
 export const SNAPSHOT_CHUNK = 100;
-/** Answers wait a random 0..this many ms, so ten displays do not answer in the same millisecond. */
-export const ANSWER_DELAY_MAX_MS = 250;
+/** Answers wait a random 0..this many ms, so that the first answers can be heard before the rest. */
+export const ANSWER_DELAY_MAX_MS = 400;
+/** Answers to one request enough for the asker: after these, the others stay quiet. */
+export const ANSWERS_PER_REQUEST = 2;
 /** How far back a display asks about orders it may never have seen (the board's cleared list window). */
 export const SINCE_WINDOW_MS = 2 * 3600 * 1000;
 /** Changes this close before the newest one held may not have reached it either. */
@@ -154,6 +158,8 @@ export class KdsCatchUp {
   /** Our own requests still taking answers. */
   private readonly asked = new Set<string>();
   private readonly answered: string[] = [];
+  /** Displays heard answering each request (ours or another's), to stay quiet after enough. */
+  private readonly answerers = new Map<string, Set<string>>();
   private readonly timers = new Set<TimerHandle>();
   private seq = 0;
   private disposed = false;
@@ -203,7 +209,7 @@ export class KdsCatchUp {
       // Orders that arrived and were cleared while this display was away are in nobody's active
       // list: ask for everything changed since shortly before the newest change held here.
       const newest = await db.query<{ at: string | null }>(NEWEST_CHANGE_SQL);
-      const now = this.s.clock.now();
+      const now = this.s.storeNow();
       const newestMs = newest[0]?.at ? parseTimestamp(newest[0].at) : null;
       const sinceMs = Math.max(now - SINCE_WINDOW_MS, (newestMs ?? 0) - SINCE_MARGIN_MS);
       const requestId = `${client.terminalId}-${now}-${++this.seq}`;
@@ -233,7 +239,26 @@ export class KdsCatchUp {
         payload.known,
         typeof payload.since === 'string' ? payload.since : null,
       );
-    } else if (this.asked.has(payload.request_id)) void this.onSnapshot(payload.orders);
+    } else {
+      this.heardAnswer(payload.request_id, typeof message.terminalId === 'string' ? message.terminalId : '');
+      if (this.asked.has(payload.request_id)) void this.onSnapshot(payload.orders);
+    }
+  }
+
+  private heardAnswer(requestId: string, from: string): void {
+    let set = this.answerers.get(requestId);
+    if (!set) {
+      set = new Set();
+      this.answerers.set(requestId, set);
+      if (this.answerers.size > ANSWERED_MEMORY)
+        this.answerers.delete(this.answerers.keys().next().value ?? '');
+    }
+    set.add(from);
+  }
+
+  /** Enough answers to the request went by: another one would only load the link. */
+  private enoughAnswers(requestId: string): boolean {
+    return (this.answerers.get(requestId)?.size ?? 0) >= ANSWERS_PER_REQUEST;
   }
 
   private onRequest(requestId: string, known: unknown, since: string | null): void {
@@ -269,7 +294,7 @@ export class KdsCatchUp {
 
   private async answer(requestId: string, known: ReadonlySet<string>, since: string | null): Promise<void> {
     const client = this.client;
-    if (!client || !client.linkUp || !this.s.mounted) return;
+    if (!client || !client.linkUp || !this.s.mounted || this.enoughAnswers(requestId)) return;
     try {
       // Read in the writer's turn: the moves the asker sent before asking are stored by then, so the
       // answer holds them (otherwise it could carry the asker's own change back as an older state).
@@ -295,7 +320,9 @@ export class KdsCatchUp {
         }
         entries.push(entry);
       }
-      if (!this.s.mounted || this.client !== client) return;
+      // Answers may have gone by while the rows were read.
+      if (!this.s.mounted || this.client !== client || this.enoughAnswers(requestId)) return;
+      this.heardAnswer(requestId, client.terminalId);
       const parts = chunks(entries, SNAPSHOT_CHUNK);
       parts.forEach((orders, i) => {
         client.sendEvent(

@@ -48,7 +48,7 @@ export async function applyCourseAutoFire(s: KdsScreenState): Promise<void> {
 
 async function autoFireNow(s: KdsScreenState): Promise<void> {
   try {
-    const due = courseAutoFireDue(s.orders, s.clock.now(), s.courseFireDelayMins, s.kitchenLog);
+    const due = courseAutoFireDue(s.orders, s.storeNow(), s.courseFireDelayMins, s.kitchenLog);
     if (due.length > 0) {
       const db = await s.db();
       for (const order of due) await db.execute(FIRE_SQL, [s.nowText(), order.id ?? null]);

@@ -318,12 +318,13 @@ async function seedTrainingTicketsNow(s: KdsScreenState): Promise<void> {
 }
 
 /**
- * Deletes every training ticket, whatever its status. "_" is a wildcard in LIKE and LIKE ignores
- * case, so the pattern escapes it and the exact prefix is compared as well: a real order whose sync
- * id merely starts with "training" must survive.
+ * Deletes every training ticket, whatever its status. The range on the sync id index ("`" follows
+ * "_") holds exactly the ids that begin "training_", so a real order whose sync id merely starts
+ * with "training" survives, and a year of history is not walked as a LIKE would.
  */
 export const CLEAR_TRAINING_SQL =
-  "DELETE FROM kiosk_orders WHERE sync_id LIKE 'training\\_%' ESCAPE '\\' AND substr(sync_id, 1, 9) = 'training_'";
+  "DELETE FROM kiosk_orders WHERE sync_id >= 'training_' AND sync_id < 'training`' " +
+  "AND substr(sync_id, 1, 9) = 'training_'";
 
 export function clearTrainingTickets(s: KdsScreenState): Promise<void> {
   return s.orderWriter.run(ALL_ORDERS, () => clearTrainingTicketsNow(s));
@@ -359,6 +360,7 @@ export function setBumpKeys(s: KdsScreenState, map: BumpKeyMap): Promise<void> {
 /** The drawer's allergy words: kept as the cook typed them, one entry per comma or line. */
 export function setAllergyWords(s: KdsScreenState, text: string): Promise<void> {
   s.allergyExtraWords = parseAllergyWords(text);
+  s.server?.setAllergyWords?.(s.allergyExtraWords);
   s.changed();
   return s._savePref(PREF_KEYS.allergyWords, s.allergyExtraWords.join(', '));
 }

@@ -1,16 +1,8 @@
 /**
  * The kitchen display's hub side: subscribing through the terminal identity, reconnecting with a
- * growing, jittered delay, dispatching incoming kitchen messages, and the browser view's status
- * requests. The database work of a merge or a status change is in `order-merge.ts`; this module
+ * growing, jittered delay, and dispatching incoming kitchen messages. The database work of a merge or a status change is in `order-merge.ts`; this module
  * decides when it runs and what the board does afterwards.
  */
-import {
-  asText,
-  isOrderStatus,
-  type KitchenOrder,
-  runnerMoveRefusal,
-  statusRank,
-} from '../../shared/kitchen/index.ts';
 import type { ConnectHubArgs } from '../hub/terminal.ts';
 import { messagePayload, type HubMessage } from '../hub/hub-types.ts';
 import type { StoreHubSettings } from '../hub/store-hub-settings.ts';
@@ -22,7 +14,6 @@ import type { ReceiptTemplateType } from '../printing/receipt-template.ts';
 import type { HeldHubMessages, KdsHubEvents } from './kds-ports.ts';
 import type { KdsScreenState } from './kds-screen-state.ts';
 import { HeldWrites } from './held-writes.ts';
-import { isHeld } from '../lan/lan-taps.ts';
 import { applyStatusChange, mergeOrder, ResendMemory } from './order-merge.ts';
 import { orderKeys } from './order-writer.ts';
 
@@ -37,7 +28,8 @@ export function hubReconnectDelayMs(attempt: number, r: number): number {
 }
 
 /** Handlers for the end and the errors of a stream of hub messages. */
-export type HubStreamHandlers = { error?: (e: unknown) => void; done?: () => void };
+/** `replay`: also hear, first, the kitchen messages that came before this listener did. */
+export type HubStreamHandlers = { error?: (e: unknown) => void; done?: () => void; replay?: boolean };
 
 /**
  * A stream of hub messages (the sync client's `events`, the cloud event stream). A source that never
@@ -50,7 +42,9 @@ export type HubEventSource = {
 /** What the hub side needs of the terminal identity (`TerminalNotifier`). */
 export type HubTerminal = {
   connectHub(args: ConnectHubArgs): Promise<boolean>;
-  readonly state: { readonly syncClient: { readonly events: HubEventSource } | null };
+  readonly state: {
+    readonly syncClient: { readonly events: HubEventSource; readonly clockOffsetMs?: number } | null;
+  };
 };
 
 export type HubTemplates = {
@@ -117,12 +111,12 @@ export class KdsHubSide implements KdsHubEvents {
     this._subscribeToCloudEvents();
   }
 
-  onBrowserStatusUpdate(orderNumber: string, status: string): Promise<void> {
-    return this._onBrowserStatusUpdate(orderNumber, status);
-  }
-
   retryHeld(): void {
     this.held.retryNow();
+  }
+
+  clockOffsetMs(): number {
+    return this.deps.terminal.read().state.syncClient?.clockOffsetMs ?? 0;
   }
 
   heldMessages(): HeldHubMessages {
@@ -176,6 +170,7 @@ export class KdsHubSide implements KdsHubEvents {
     }
     s.hubSubscription?.();
     s.hubSubscription = client.events.listen((m) => this._onHubEvent(m), {
+      replay: true,
       // An error does not end the subscription; the reconnect replaces it.
       error: (e) => {
         s.log.print(`[KDS] hub stream error: ${errorText(e)}`);
@@ -304,44 +299,6 @@ export class KdsHubSide implements KdsHubEvents {
     } catch (e) {
       this.s.log.print(`[KDS] kitchen template refresh: ${errorText(e)}`);
       await templates.invalidateLocalCache('kitchen');
-    }
-  }
-
-  // ---- the browser view ---------------------------------------------------------------------
-
-  /**
-   * A status requested from the browser view, applied to the newest order with that number. The
-   * whole row goes to `_setStatus`, so an order that was pinged before is not pinged again and the
-   * ping carries the order's own customer name and type.
-   */
-  async _onBrowserStatusUpdate(orderNumber: string, status: string): Promise<void> {
-    const s = this.s;
-    if (!s.mounted || !isOrderStatus(status)) return;
-    // The lookup and the move in one turn of the writer: a double tap reads the first tap's result.
-    // The order as the board holds it names its sync id, which a hub change may use alone.
-    const loaded = s.orders.filter((o) => asText(o.order_number) === orderNumber).at(-1) ?? {};
-    const keys = [...orderKeys({ order_number: orderNumber }), ...orderKeys(loaded)];
-    await s.orderWriter.run(keys, () => this.browserStatusNow(orderNumber, status));
-  }
-
-  private async browserStatusNow(orderNumber: string, status: string): Promise<void> {
-    const s = this.s;
-    try {
-      const db = await s.db();
-      const rows = await db.query(
-        'SELECT * FROM kiosk_orders WHERE order_number = ? ORDER BY id DESC LIMIT 1',
-        [orderNumber],
-      );
-      if (!s.mounted) return;
-      const order = rows[0] as KitchenOrder | undefined;
-      if (!order) return;
-      const stored = typeof order.status === 'string' ? order.status : '';
-      if (stored === status || runnerMoveRefusal(stored, status) !== null) return;
-      // An older page that names only the number is held to the board's course rule too.
-      if (statusRank(status) > statusRank(stored) && isHeld(s, order)) return;
-      await s._setStatus(order, status, stored, { silent: true });
-    } catch (e) {
-      s.log.print(`[KDS] browser status update: ${errorText(e)}`);
     }
   }
 }

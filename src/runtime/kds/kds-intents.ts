@@ -31,7 +31,7 @@ export function registerKdsIntents(s: KdsScreenState): (() => void)[] {
   return [
     r.handle(
       'order/advance',
-      fromShown((o) => s._advanceStatus(o)),
+      fromShown(async (o) => ((await s._confirmStart(o)) ? s._advanceStatus(o) : 'unchanged')),
     ),
     r.handle(
       'order/recall',

@@ -45,6 +45,11 @@ export interface KdsLanServer {
   readonly browsers?: readonly { address: string; userAgent: string; connectedAt: number }[];
   /** A new token; every connected browser is dropped. */
   rotateToken?(): string;
+  /** After how many days the token is replaced by itself (0: never), and the choice. */
+  readonly tokenMaxAgeDays?: number;
+  setTokenMaxAgeDays?(days: number): void;
+  /** The drawer's extra allergy words, for the LAN page's allergy banner. */
+  setAllergyWords?(words: readonly string[]): void;
   /** The last burst of wrong tokens (the address it came from) until the token is rotated. */
   readonly guessing?: { address: string; at: number } | null;
   onGuessing?(listener: (g: { address: string; at: number } | null) => void): () => void;
@@ -75,12 +80,12 @@ export interface KdsHubEvents {
   subscribeToHub(): Promise<void>;
   /** Listens to the process-wide cloud event stream with the same handler. */
   subscribeToCloudEvents(): void;
-  /** The browser status-update hook installed on the LAN server. */
-  onBrowserStatusUpdate(orderNumber: string, status: string): Promise<void>;
   /** Tries the messages held while the store failed at once (the cook asked for a sync). */
   retryHeld?(): void;
   /** The hub messages waiting for the store: how many, the new orders among them, and whether the bound is reached. */
   heldMessages?(): HeldHubMessages;
+  /** How far this clock is ahead of the store's (0 while unknown or small). */
+  clockOffsetMs?(): number;
   /** The screen closed. */
   dispose?(): void;
 }

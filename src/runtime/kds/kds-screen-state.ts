@@ -79,7 +79,14 @@ export type KdsScreenDeps = {
   onExit?: () => void | Promise<void>;
   /** Cloud endpoint, template source and printer of the ticket tools. */
   ticketTools?: TicketToolsDeps;
+  /** Texts the guest when the board makes an order ready. */
+  guestTexts?: BoardReadyListener;
 };
+
+/** Told of every order the board moves into Ready; `first` is false for one made ready again. */
+export interface BoardReadyListener {
+  onBoardReady(order: KitchenOrder, first: boolean): void;
+}
 
 /**
  * The kitchen display's state object: it owns every piece of kitchen state, starts and stops the
@@ -95,6 +102,7 @@ export abstract class KdsScreenState {
   readonly server: KdsLanServer | null;
   readonly onExit: (() => void | Promise<void>) | null;
   readonly ticketTools: TicketToolsDeps;
+  readonly guestTexts: BoardReadyListener | null;
   private readonly databaseOf: () => Promise<KdsDb>;
   private readonly hubSenderOf: () => KdsHubSender | null;
   readonly hubEvents: KdsHubEvents | null;
@@ -185,6 +193,7 @@ export abstract class KdsScreenState {
     this.server = deps.server;
     this.onExit = deps.onExit ?? null;
     this.ticketTools = deps.ticketTools ?? {};
+    this.guestTexts = deps.guestTexts ?? null;
     this.databaseOf = deps.database;
     this.hubSenderOf = deps.hubSender;
     this.kitchenLog = (line) => this.log.print(line);
@@ -307,9 +316,22 @@ export abstract class KdsScreenState {
     return this.hubSenderOf();
   }
 
-  /** The current local timestamp text. */
+  /** How far this clock is ahead of the store's, as the hub's frames tell (0 while unknown). */
+  clockOffsetMs(): number {
+    return this.hubEvents?.clockOffsetMs?.() ?? 0;
+  }
+
+  /**
+   * The store's time now: this clock less its offset. Stamps written with it compare with the
+   * other displays' (newest wins in catch-up), and timers count from it.
+   */
+  storeNow(): number {
+    return this.clock.now() - this.clockOffsetMs();
+  }
+
+  /** The current local timestamp text, in the store's time. */
   nowText(): string {
-    return formatLocalTimestamp(this.clock.now());
+    return formatLocalTimestamp(this.storeNow());
   }
 
   haptic(strength: 'light' | 'medium' | 'heavy'): void {
@@ -427,7 +449,7 @@ export abstract class KdsScreenState {
       const known = new Set(orders.map((o) => o.sync_id).filter((v) => v !== null && v !== ''));
       const extra: KdsOrderRow[] = [];
       held.forEach((payload, i) => {
-        const row = unsavedOrderRow(payload, -(i + 1), this.clock.now());
+        const row = unsavedOrderRow(payload, -(i + 1), this.storeNow());
         if (row === null || (row.sync_id !== null && known.has(row.sync_id))) return;
         saving.push(row.id);
         extra.push(row);
@@ -441,7 +463,9 @@ export abstract class KdsScreenState {
   private storeTrouble(): KdsStoreTroubleView | null {
     const hub = this.hubEvents?.heldMessages?.() ?? { count: 0, newOrders: [], atLimit: false };
     const changes = this.boardWrites.size + this.slowBoardWrites;
-    if (changes === 0 && hub.count === 0) return null;
+    // A board that cannot even be read (a full card at start) says why too.
+    const unreadable = this.lastLoadError !== null && this.storeHealth.cause !== null;
+    if (changes === 0 && hub.count === 0 && !unreadable) return null;
     return {
       cause: this.storeHealth.cause ?? (this.slowBoardWrites > 0 ? 'busy' : 'other'),
       changes,
@@ -484,7 +508,8 @@ export abstract class KdsScreenState {
       focusedColumn: this.focusedColumn,
       connection: {
         hubConnected: this.hubConnected,
-        lastLoadAt: this.lastLoadAt,
+        // In the store's time, as `runtimeNow` is: the pill compares the two.
+        lastLoadAt: this.lastLoadAt === null ? null : this.lastLoadAt - this.clockOffsetMs(),
         lastLoadError: this.lastLoadError,
       },
       server: {
@@ -499,7 +524,8 @@ export abstract class KdsScreenState {
       shiftStats: { ...this.shiftStats },
       pollIntervalSeconds: this.pollIntervalSeconds,
       canUndo: this.lastUndo !== null,
-      runtimeNow: this.clock.now(),
+      runtimeNow: this.storeNow(),
+      clockOffsetMs: this.clockOffsetMs(),
       settings: this.settings.drawerView(),
       sourceFilter: this.settings.sourceFilterView(),
     };
@@ -608,6 +634,8 @@ export abstract class KdsScreenState {
     labels?: { confirm: string; cancel: string },
   ): Promise<boolean | null>;
   abstract _courseHoldReason(order: KitchenOrder): string | null;
+  /** A cook's Start of an allergy ticket asks once more (unless the drawer turned that off). */
+  abstract _confirmStart(order: KitchenOrder): Promise<boolean>;
   abstract _fireNow(order: KitchenOrder): Promise<void>;
   abstract _applyCourseAutoFire(): Promise<void>;
   abstract _refreshShiftStats(): Promise<void>;
@@ -642,12 +670,6 @@ export abstract class KdsScreenState {
     }
   }
 
-  /** The browser status-update hook of the LAN server. */
-  async _onBrowserStatusUpdate(orderNumber: string, status: string): Promise<void> {
-    if (!this.mounted || !this.hubEvents) return;
-    await this.hubEvents.onBrowserStatusUpdate(orderNumber, status);
-  }
-
   /** Force sync of the status pill's popover: reconnect, then reload (and store what is held). */
   async _forceSync(): Promise<void> {
     await this._subscribeToHub();
@@ -656,7 +678,7 @@ export abstract class KdsScreenState {
   }
 
   _computeMetrics(): KdsMetrics {
-    return computeMetrics(this.orders, this.clock.now(), this.slaTargetMins);
+    return computeMetrics(this.orders, this.storeNow(), this.slaTargetMins);
   }
 
   _computeAllDay(): AllDayEntry[] {
@@ -668,6 +690,6 @@ export abstract class KdsScreenState {
     const first = this._byStatus(this.focusedColumn)[0];
     // A held course waits for its course, as a tap on its card does; Fire now is on the card.
     if (!first || (!isHoldOverridden(first) && this._courseHoldReason(first) !== null)) return;
-    await this._advanceStatus(first);
+    if (await this._confirmStart(first)) await this._advanceStatus(first);
   }
 }

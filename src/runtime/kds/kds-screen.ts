@@ -4,8 +4,9 @@
  */
 import type { WriteReply } from '../../shared/protocol/intents/kds.ts';
 import type { KdsOrderRow } from '../../shared/protocol/views/kds.ts';
-import type { KitchenOrder } from '../../shared/kitchen/index.ts';
+import { fieldText, type KitchenOrder } from '../../shared/kitchen/index.ts';
 import { autoPrintBoard, registerPrintingIntents } from './printing-screen.ts';
+import { confirmAllergyStart } from './allergy-alert.ts';
 import * as courses from './course-firing.ts';
 import * as prefsOps from './display-prefs.ts';
 import { registerKdsIntents } from './kds-intents.ts';
@@ -74,8 +75,11 @@ export class KdsScreen extends KdsScreenState {
     return workflow.setStatus(this, order, status, previous, opts);
   }
 
-  override _emitReadyPing(order: KitchenOrder): Promise<void> {
-    return workflow.emitReadyPing(this, order);
+  override async _emitReadyPing(order: KitchenOrder): Promise<void> {
+    // Read before the ping stamps it: a stamp already there means the order was ready before.
+    const first = fieldText(order, 'ready_notified_at') === '';
+    await workflow.emitReadyPing(this, order);
+    this.guestTexts?.onBoardReady(order, first);
   }
 
   override _showUndoSnack(status: string): void {
@@ -133,6 +137,10 @@ export class KdsScreen extends KdsScreenState {
     labels?: { confirm: string; cancel: string },
   ): Promise<boolean | null> {
     return workflow.confirm(this, title, body, labels);
+  }
+
+  override async _confirmStart(order: KitchenOrder): Promise<boolean> {
+    return this.shownStatus(order) !== 'pending' || confirmAllergyStart(this, order);
   }
 
   // ---- course firing ----------------------------------------------------------------------

@@ -80,6 +80,7 @@ async function readBoard(s: KdsScreenState): Promise<void> {
     s.lastLoadError = null;
     failedLoads.delete(s);
     s.changed({ read: true });
+    s.server?.setAllergyWords?.(s.allergyExtraWords);
     s.server?.setOrders(rows);
     const hadNewOrder = newCount > oldCount;
     // With fast polling the cook is already watching a busy board; only a slower poll alerts.
@@ -95,6 +96,7 @@ async function readBoard(s: KdsScreenState): Promise<void> {
     if (s.mounted) {
       s.loading = false;
       s.lastLoadError = errorText(e);
+      s.storeHealth.failed(e);
       const failures = (failedLoads.get(s) ?? 0) + 1;
       failedLoads.set(s, failures);
       // A store that failed to open (or to read) is tried again within seconds, not at the next
@@ -168,9 +170,9 @@ export async function startKdsServer(s: KdsScreenState): Promise<void> {
     // A screen closed meanwhile has stopped the server; it must not leave its hook behind.
     if (!s.mounted) return;
     s.removeStatusHook?.();
-    // A page that names the row gets the board's checks and an answer; an older one, the number alone.
-    s.removeStatusHook = server.setStatusUpdateHook((orderNumber, status, tap) =>
-      tap && tap.id !== null ? s._onBrowserTap(status, tap) : s._onBrowserStatusUpdate(orderNumber, status),
+    // The LAN server names the row of every tap; the board's checks decide and answer.
+    s.removeStatusHook = server.setStatusUpdateHook((_orderNumber, status, tap) =>
+      tap && tap.id !== null ? s._onBrowserTap(status, tap) : { applied: false, reason: 'missing' },
     );
     s.serverPort = port;
     s.changed();

@@ -426,3 +426,20 @@ describe('what a failed write is worth trying again', () => {
     expect(await applyStatusChange(ctx, { order_number: 'nobody', status: 'ready' })).toBe('unchanged');
   });
 });
+
+describe('mergeOrder: what the guest side needs', () => {
+  it.each([
+    [
+      'the column',
+      { customer_phone: '+1 555 123 4567', dining_type: 'takeaway' },
+      '+15551234567',
+      'takeaway',
+    ],
+    ['camel-case keys', { customerPhone: '(555) 123-4567', diningType: 'dine_in' }, '5551234567', 'dine_in'],
+    ['a terminal that says phone', { phone: '0044 20 7946 0958' }, '+442079460958', null],
+    ['nothing usable', { customer_phone: 'ask at till' }, null, null],
+  ])('keeps the guest phone and dining type: %s', async (_name, extra, phone, dining) => {
+    await mergeOrder(ctx, { order_number: 'G1', sync_id: 'S-G1', ...extra });
+    expect(await rows()).toMatchObject([{ customer_phone: phone, dining_type: dining }]);
+  });
+});

@@ -6,6 +6,7 @@
  * not take now (locked, failing) from one that changed nothing, so that the caller can hold it and
  * try again.
  */
+import { guestPhone } from '../../shared/guest/guest-text.ts';
 import {
   asText,
   decodeCreatedOrder,
@@ -66,6 +67,9 @@ export const MERGE_COLUMNS = [
   'prep_station',
   'priority',
   'sync_id',
+  // The guest's side: the text on ready and whether the guest collects at the counter.
+  'customer_phone',
+  'dining_type',
 ] as const;
 
 type MergeColumn = (typeof MERGE_COLUMNS)[number];
@@ -177,6 +181,8 @@ export async function mergeOrder(
       prep_station: f.prep_station ?? null,
       priority: f.priority ?? 0,
       sync_id: d.syncId,
+      customer_phone: guestPhone(payload),
+      dining_type: f.dining_type ?? null,
     };
     const key = contentKey(number, row);
     const resends = opts.resends ?? null;

@@ -3,7 +3,7 @@
  * to auto-print (it tells new orders from known ones itself), the drawer's auto-print switch and
  * stations, and the ticket preview.
  */
-import { allergenNames, allergiesOf } from './allergy-alert.ts';
+import { allergenNames, allergiesOf, deviceAllergyWords } from './allergy-alert.ts';
 import { asText, fieldText, readField, type KitchenOrder } from '../../shared/kitchen/index.ts';
 import { AppErrorPresenter } from '../shell/app-error-presenter.ts';
 import { errorText } from '../platform/debug-log.ts';
@@ -62,7 +62,7 @@ export async function previewTicket(s: KdsScreenState, order: KitchenOrder): Pro
       items,
       number,
       template,
-      ticketDetails(orderDetails(order), s.l10n),
+      ticketDetails(orderDetails(order), s.l10n, deviceAllergyWords(s)),
     );
     const paper = renderPaper(bytes, dotsForPaper(settings.paperWidth));
     if (!s.mounted) return;

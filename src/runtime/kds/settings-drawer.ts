@@ -79,6 +79,7 @@ export class KdsSettingsDialogs {
       r.handle('settings/saveSources', () => this.saveSources()),
       r.handle('settings/cancelSources', () => this.cancelSources()),
       r.handle('settings/rotateLanToken', () => this.rotateLanToken()),
+      r.handle('settings/setLanTokenDays', ({ days }) => this.setLanTokenDays(days)),
     ];
     return () => {
       for (const off of offs) off();
@@ -127,6 +128,7 @@ export class KdsSettingsDialogs {
       appName: tenantBrandingService.current.kdsAppName,
       pairingQr: url !== null && s.serverLocalIp ? this.qrFor(url) : null,
       browsers: running && s.server?.browsers ? [...s.server.browsers] : [],
+      lanTokenDays: s.server?.tokenMaxAgeDays ?? 0,
     };
   }
 
@@ -136,6 +138,14 @@ export class KdsSettingsDialogs {
   private qrFor(url: string): ReturnType<typeof pairingQr> {
     if (this.qr?.url !== url) this.qr = { url, qr: pairingQr(url) };
     return this.qr.qr;
+  }
+
+  /** The drawer's token age: only while the drawer is open, as its chips are. */
+  setLanTokenDays(days: number): void {
+    if (!this.drawer || !this.s.server?.setTokenMaxAgeDays)
+      throw new Error('the settings drawer is not open');
+    this.s.server.setTokenMaxAgeDays(days);
+    this.s.changed();
   }
 
   /** The drawer's "New token": only while the drawer is open, as its button is. */

@@ -31,7 +31,7 @@ export async function refreshShiftStats(s: KdsScreenState): Promise<void> {
   try {
     const db = await s.db();
     // A busy day holds thousands of these rows and they are read after every load: arrays are cheaper.
-    const raw = await db.queryRaw(SHIFT_STATS_SQL, [shiftStartTimestamp(s.clock.now())]);
+    const raw = await db.queryRaw(SHIFT_STATS_SQL, [shiftStartTimestamp(s.storeNow())]);
     const stats = computeShiftStats(rowObjects(raw.columns, raw.rows));
     if (!s.mounted) return;
     s.shiftStats = stats;
@@ -46,7 +46,7 @@ export async function showPrepTimeAverages(s: KdsScreenState): Promise<void> {
   let rows;
   try {
     const db = await s.db();
-    rows = await db.query(PREP_TIMES_SQL, [formatLocalTimestamp(s.clock.now() - DAY_MS)]);
+    rows = await db.query(PREP_TIMES_SQL, [formatLocalTimestamp(s.storeNow() - DAY_MS)]);
   } catch (e) {
     s.log.print(`KDS prepTimes: ${errorText(e)}`);
     return;

@@ -23,6 +23,7 @@ import { HttpTimeoutError } from '../platform/http.ts';
 import { EscPosPrinterService, printerErrorText } from '../printing/escpos-printer-service.ts';
 import { readPrinterSettings, type PrinterSettings } from '../printing/printer-settings.ts';
 import { kitchenTicketItem, orderDetails, ticketDetails } from '../printing/ticket-item.ts';
+import { deviceAllergyWords } from './allergy-alert.ts';
 import type { ReceiptTemplate } from '../printing/receipt-template.ts';
 import { ReceiptTemplateService } from '../printing/receipt-template-service.ts';
 import type { KdsScreenState } from './kds-screen-state.ts';
@@ -411,7 +412,7 @@ export async function reprintTicket(s: KdsScreenState, order: KitchenOrder): Pro
       number,
       template,
       {
-        details: ticketDetails(orderDetails(order), s.l10n),
+        details: ticketDetails(orderDetails(order), s.l10n, deviceAllergyWords(s)),
         // Still going: a slow or busy printer is not a failed one, and the cook should not tap again.
         onProgress: (p) => {
           if (s.mounted)

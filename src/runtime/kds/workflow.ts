@@ -26,7 +26,7 @@ import { heldBoardWrite, type SetStatusOptions } from './board-holds.ts';
 import type { KdsScreenState } from './kds-screen-state.ts';
 import type { StoreOutcome } from './order-merge.ts';
 import { ALL_ORDERS, orderKeys } from './order-writer.ts';
-import { allLinesStruck, confirmAllergyStart } from './allergy-alert.ts';
+import { allLinesStruck } from './allergy-alert.ts';
 import * as undo from './undo.ts';
 import { moveOf, offerUndo, undoSnackText } from './undo.ts';
 
@@ -66,9 +66,7 @@ export function announce(
 export async function advanceStatus(s: KdsScreenState, order: KitchenOrder): Promise<WriteReply> {
   const current = currentStatus(s, order);
   const next = nextStatus(current);
-  if (next === null) return 'unchanged';
-  if (current === 'pending' && !(await confirmAllergyStart(s, order))) return 'unchanged';
-  return s._setStatus(order, next, current);
+  return next === null ? 'unchanged' : s._setStatus(order, next, current);
 }
 
 /** A status message for the hub, unless the order is a training ticket (those stay local). */
@@ -519,7 +517,7 @@ export const RECENTLY_CLEARED_SQL =
 /** Orders cleared in the last two hours, newest first, at most 10. */
 export async function loadRecentlyCleared(s: KdsScreenState): Promise<KdsOrderRow[]> {
   try {
-    const since = formatLocalTimestamp(s.clock.now() - RECENTLY_CLEARED_WINDOW_MS);
+    const since = formatLocalTimestamp(s.storeNow() - RECENTLY_CLEARED_WINDOW_MS);
     const db = await s.db();
     return (await db.query(RECENTLY_CLEARED_SQL, [since, since, since])) as KdsOrderRow[];
   } catch (e) {

@@ -10,6 +10,8 @@ import {
   MAX_TOKENLESS_PER_ADDRESS,
   MAX_TOKENLESS_TOTAL,
   MISSES_BEFORE_LOCKOUT,
+  MISSES_PER_MINUTE_ALL,
+  guessKey,
   TOKENLESS_IDLE_MS,
 } from './lan-guard.ts';
 
@@ -39,8 +41,11 @@ describe('connections without the token', () => {
     const extra = socket('10.0.0.7');
     expect(guard.admit(extra)).toBe(false);
     expect(extra.destroyed).toBe(true);
-    // Another address still gets in.
+    // Another address still gets in; one device's many IPv6 addresses count as one.
     expect(guard.admit(socket('10.0.0.8'))).toBe(true);
+    const v6 = Array.from({ length: MAX_TOKENLESS_PER_ADDRESS + 1 }, (_, i) => socket(`2001:db8::${i + 1}`));
+    expect(v6.map((s) => guard.admit(s)).filter(Boolean)).toHaveLength(MAX_TOKENLESS_PER_ADDRESS);
+    for (const s of v6) s.destroy();
     // A socket that showed the token leaves the count and no longer times out as idle.
     guard.trust(mine[0]);
     expect(mine[0].idleMs).toBe(0);
@@ -104,5 +109,44 @@ describe('wrong tokens', () => {
     guard.tokenChanged();
     expect(guard.locked('10.0.0.7')).toBe(true);
     expect(guard.miss('10.0.0.5')).toEqual({ kind: 'miss', delayMs: 0, burst: false });
+  });
+});
+
+describe('the address a guess counts under', () => {
+  it.each([
+    ['10.0.0.7', '10.0.0.7'],
+    ['::ffff:10.0.0.7', '10.0.0.7'],
+    ['2001:db8:1:2:aaaa:bbbb:cccc:dddd', '2001:db8:1:2::/64'],
+    ['2001:0DB8:0001:0002::1', '2001:db8:1:2::/64'],
+    ['2001:db8::1', '2001:db8:0:0::/64'],
+    ['fe80::1%eth0', 'fe80:0:0:0::/64'],
+    ['::1', '0:0:0:0::/64'],
+    ['1:2:3:4:5:6:7:8:9:10', '1:2:3:4::/64'],
+  ])('%s → %s', (address, key) => {
+    expect(guessKey(address)).toBe(key);
+  });
+
+  it('puts every address of one IPv6 network into one count', () => {
+    const guard = new GuessGuard(() => 1_000_000);
+    for (let i = 0; i < MISSES_BEFORE_LOCKOUT; i++) guard.miss(`2001:db8:1:2::${(i + 1).toString(16)}`);
+    expect(guard.locked('2001:db8:1:2:ffff::9')).toBe(true);
+    expect(guard.locked('2001:db8:1:3::1')).toBe(false);
+  });
+
+  it('turns every further guess away once all addresses together made too many in a minute, warned once', () => {
+    let now = 1_000_000;
+    const guard = new GuessGuard(() => now);
+    const verdicts = Array.from({ length: MISSES_PER_MINUTE_ALL + 10 }, (_, i) =>
+      guard.miss(`10.2.${i >> 8}.${i & 255}`),
+    );
+    expect(verdicts.slice(0, MISSES_PER_MINUTE_ALL).every((v) => v.kind === 'miss')).toBe(true);
+    expect(verdicts.slice(MISSES_PER_MINUTE_ALL)).toEqual([
+      { kind: 'locked', burst: true },
+      ...Array(9).fill({ kind: 'locked', burst: false }),
+    ]);
+    // An address that made no guess is not locked out: its right token still counts.
+    expect(guard.locked('10.9.9.9')).toBe(false);
+    now += 61_000;
+    expect(guard.miss('10.3.0.1')).toEqual({ kind: 'miss', delayMs: 0, burst: false });
   });
 });

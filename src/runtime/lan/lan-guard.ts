@@ -28,6 +28,11 @@ export const MISS_DELAY_STEP_MS = 100;
 export const MAX_MISS_DELAY_MS = 2000;
 /** An address without a wrong token for this long starts over (its next burst is logged again). */
 export const BURST_QUIET_MS = 10 * 60_000;
+/**
+ * Wrong tokens from every address together in a minute before every further one is turned away:
+ * many addresses (a device takes as many IPv6 addresses as it likes) must not add up to many guesses.
+ */
+export const MISSES_PER_MINUTE_ALL = 120;
 /** Addresses remembered at once: a flood of addresses forgets the oldest, never grows memory. */
 const MAX_ADDRESSES = 1024;
 
@@ -46,7 +51,7 @@ export class ConnectionGuard {
 
   /** Takes in a new socket, or destroys it at once when its address or the port is full. */
   admit(socket: Socket): boolean {
-    const address = socket.remoteAddress ?? '';
+    const address = guessKey(socket.remoteAddress ?? '');
     const mine = this.byAddress.get(address) ?? 0;
     if (mine >= MAX_TOKENLESS_PER_ADDRESS || this.untrusted.size >= MAX_TOKENLESS_TOTAL) {
       socket.destroy();
@@ -68,7 +73,7 @@ export class ConnectionGuard {
 
   private forget(socket: Socket): boolean {
     if (!this.untrusted.delete(socket)) return false;
-    const address = socket.remoteAddress ?? '';
+    const address = guessKey(socket.remoteAddress ?? '');
     const left = (this.byAddress.get(address) ?? 1) - 1;
     if (left > 0) this.byAddress.set(address, left);
     else this.byAddress.delete(address);
@@ -78,29 +83,64 @@ export class ConnectionGuard {
 
 type Misses = { count: number; last: number; lockedUntil: number; warned: boolean };
 
+/**
+ * The key an address's misses count under: an IPv4 peer of a dual-stack socket as IPv4, and an IPv6
+ * address by its /64, which one device may fill with addresses of its own.
+ */
+export function guessKey(address: string): string {
+  const plain = address.startsWith('::ffff:') && address.includes('.') ? address.slice(7) : address;
+  if (!plain.includes(':')) return plain;
+  const [head, tail] = plain.split('::') as [string, string | undefined];
+  const front = head === '' ? [] : head.split(':');
+  const back = tail === undefined || tail === '' ? [] : tail.split(':');
+  const groups =
+    tail === undefined
+      ? front
+      : [...front, ...Array(Math.max(0, 8 - front.length - back.length)).fill('0'), ...back];
+  return `${groups
+    .slice(0, 4)
+    .map((g) => (g === '' ? '0' : g.toLowerCase().replace(/^0+(?=.)/, '')))
+    .join(':')}::/64`;
+}
+
 /** How a request without the right token is answered. */
 export type GuessVerdict =
-  | { kind: 'locked' }
+  /** 429; `burst` is set the first time the port turns every further guess away. */
+  | { kind: 'locked'; burst?: boolean }
   /** Answer 403 after `delayMs`; `burst` is set the first time this address crosses the lockout. */
   | { kind: 'miss'; delayMs: number; burst: boolean };
 
 /** Wrong tokens per address: each one answered a little later, then the address locked out. */
 export class GuessGuard {
   private readonly misses = new Map<string, Misses>();
+  /** When the misses of the last minute came, from every address. */
+  private recent: number[] = [];
+  private allWarned = false;
+  private allLockedAt = Number.NEGATIVE_INFINITY;
 
   constructor(private readonly now: () => number) {}
 
   /** True while the address is turned away, whatever token it brings. */
   locked(address: string): boolean {
-    const m = this.misses.get(address);
+    const m = this.misses.get(guessKey(address));
     return m !== undefined && this.now() < m.lockedUntil;
   }
 
   /** Counts a wrong token (or none) from the address and says how to answer it. */
-  miss(address: string): GuessVerdict {
+  miss(from: string): GuessVerdict {
+    const address = guessKey(from);
     const now = this.now();
     let m = this.misses.get(address);
     if (m !== undefined && now < m.lockedUntil) return { kind: 'locked' };
+    while (this.recent.length > 0 && now - this.recent[0] >= 60_000) this.recent.shift();
+    if (now - this.allLockedAt > BURST_QUIET_MS) this.allWarned = false;
+    if (this.recent.length >= MISSES_PER_MINUTE_ALL) {
+      this.allLockedAt = now;
+      const burst = !this.allWarned;
+      this.allWarned = true;
+      return { kind: 'locked', burst };
+    }
+    this.recent.push(now);
     if (m === undefined || now - m.last > BURST_QUIET_MS) {
       m = { count: 0, last: now, lockedUntil: 0, warned: false };
     }
@@ -119,13 +159,13 @@ export class GuessGuard {
       burst = !m.warned;
       m.warned = true;
     }
-    const delayMs = burst ? 0 : Math.min((m.count - 1) * MISS_DELAY_STEP_MS, MAX_MISS_DELAY_MS);
+    const delayMs = burst ? 0 : Math.min(Math.max(0, m.count - 1) * MISS_DELAY_STEP_MS, MAX_MISS_DELAY_MS);
     return { kind: 'miss', delayMs, burst };
   }
 
   /** The right token from the address: its misses are forgotten. */
   hit(address: string): void {
-    this.misses.delete(address);
+    this.misses.delete(guessKey(address));
   }
 
   /** A new token: old guesses are worth nothing now, but a locked address stays locked. */

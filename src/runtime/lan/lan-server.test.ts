@@ -1,23 +1,63 @@
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import {
   connect as connectTcp,
   createServer as createNetServer,
   type AddressInfo,
   type Socket,
 } from 'node:net';
-import type { NetworkInterfaceInfo } from 'node:os';
+import { tmpdir, type NetworkInterfaceInfo } from 'node:os';
+import { join } from 'node:path';
+import { gunzipSync, gzipSync } from 'node:zlib';
 import { afterEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { SystemClock } from '../platform/clock.ts';
+import { FakeClock, SystemClock } from '../platform/clock.ts';
 import { MemoryLog } from '../platform/debug-log.ts';
 import { seededRandom, type Random } from '../platform/random.ts';
 import {
   KdsServer,
+  MAX_CLIENTS,
   TAP_UNDO_MS,
   type BrowserTap,
   type KdsServerOptions,
   type OrderMap,
   type TapOutcome,
 } from './lan-server.ts';
+import { LanPageFiles } from './lan-page-files.ts';
+import { AppLocalizations, englishTexts } from '../../shared/l10n/index.ts';
+
+/** A build of the UI as vite leaves it: the LAN page, its files, and a board file it must not serve. */
+function fixtureBuild(): string {
+  const dir = mkdtempSync(join(tmpdir(), 'qelvokds-lan-build-'));
+  mkdirSync(join(dir, 'lan'));
+  mkdirSync(join(dir, 'assets'));
+  mkdirSync(join(dir, '.vite'));
+  writeFileSync(
+    join(dir, 'lan', 'index.html'),
+    '<!doctype html>\n<html lang="en">\n<head><title>QelvoKDS</title>' +
+      '<script type="module" crossorigin src="../assets/lan-1.js"></script>' +
+      '<link rel="stylesheet" crossorigin href="../assets/shared-1.css"></head>\n<body><div id="count"></div></body>\n</html>\n',
+  );
+  writeFileSync(join(dir, 'assets', 'lan-1.js'), 'console.log("lan");'.repeat(200));
+  // The build writes compressed copies beside its files.
+  writeFileSync(join(dir, 'assets', 'lan-1.js.gz'), gzipSync('console.log("lan");'.repeat(200)));
+  writeFileSync(join(dir, 'assets', 'shared-1.css'), '@font-face{src:url(./font-1.woff2)}');
+  writeFileSync(join(dir, 'assets', 'font-1.woff2'), 'font');
+  writeFileSync(join(dir, 'assets', 'board-1.js'), 'the board');
+  writeFileSync(
+    join(dir, '.vite', 'manifest.json'),
+    JSON.stringify({
+      'index.html': { file: 'assets/board-1.js', isEntry: true, imports: ['_shared.js'] },
+      'lan/index.html': { file: 'assets/lan-1.js', isEntry: true, imports: ['_shared.js'] },
+      '_shared.js': {
+        file: 'assets/shared-1.js',
+        css: ['assets/shared-1.css'],
+        assets: ['assets/font-1.woff2'],
+      },
+    }),
+  );
+  return dir;
+}
+const BUILD = fixtureBuild();
 
 const servers: KdsServer[] = [];
 const sockets: WebSocket[] = [];
@@ -37,6 +77,7 @@ function makeServer(opts: Partial<KdsServerOptions> = {}): { server: KdsServer; 
     clock: new SystemClock(),
     log,
     host: '127.0.0.1',
+    pageFiles: new LanPageFiles(BUILD),
     ...opts,
   });
   servers.push(server);
@@ -134,6 +175,41 @@ describe('token', () => {
     expect(server.moved).toBe(false);
     expect(log.count('[KDS] Server started on port ')).toBe(2);
   });
+
+  it.each([
+    ['no expiry set', null, 400, 'kept', false],
+    ['30 days, drawn 29 days ago', 30, 29, 'kept', true],
+    ['30 days, drawn 31 days ago', 30, 31, 'new', false],
+  ] as const)(
+    'with %s: the token at start is %s; replaced two days later: %s',
+    async (_name, maxAgeDays, ageDays, atStart, replacedLater) => {
+      const DAY = 24 * 60 * 60 * 1000;
+      const clock = new FakeClock();
+      const drawnAt = clock.now() - ageDays * DAY;
+      const saved: { port: number; token: string; issuedAt: number }[] = [];
+      const address = {
+        load: async () => ({ port: null, token: 'keptkept', issuedAt: drawnAt, maxAgeDays }),
+        save: async (a: { port: number; token: string; issuedAt: number }) => {
+          saved.push(a);
+        },
+      };
+      const { server, log } = makeServer({ clock, address });
+      await server.start();
+      const first = server.token;
+      expect(first === 'keptkept' ? 'kept' : 'new').toBe(atStart);
+      // The token is kept with the moment it was drawn, so that its age survives a restart.
+      expect(saved.at(-1)).toMatchObject({
+        token: first,
+        issuedAt: atStart === 'new' ? clock.now() : drawnAt,
+      });
+      await clock.advance(2 * DAY);
+      expect(server.token !== first).toBe(replacedLater);
+      expect(saved.at(-1)?.token).toBe(server.token);
+      expect(log.count('[KDS] LAN token older than 30 days; drawing a new one')).toBe(
+        (atStart === 'new' ? 1 : 0) + (replacedLater ? 1 : 0),
+      );
+    },
+  );
 });
 
 describe('HTTP', () => {
@@ -159,9 +235,111 @@ describe('HTTP', () => {
     expect(res.status).toBe(200);
     expect(res.headers.get('content-type')).toBe('text/html; charset=utf-8');
     expect(res.headers.get('connection')).toBe('close');
+    expect(res.headers.get('cache-control')).toBe('no-store');
     const html = await res.text();
     expect(html).toContain('<title>QelvoPOS Kitchen - Kitchen Display</title>');
-    expect(html).toContain(`var TOKEN = "${token}";`);
+    const boot = JSON.parse(/<script type="application\/json" id="lan-boot">(.*?)<\/script>/.exec(html)![1]);
+    expect(boot).toMatchObject({ token, pageName: 'QelvoPOS Kitchen', l10n: { code: 'en', dir: 'ltr' } });
+    // The page's files are named under the token, so that their own requests carry it.
+    expect(html).toContain(`src="/t/${token}/assets/lan-1.js"`);
+    expect(html).toContain(`href="/t/${token}/assets/shared-1.css"`);
+  });
+
+  it('keeps a page name or text that holds markup and a script end inside the data block', async () => {
+    const { server, port, token } = await started();
+    const hostile = '</script><script>alert(1)</script><!--';
+    server.setLanguage(new AppLocalizations('fr', null, { en: englishTexts, fr: { kds_lan_undo: hostile } }));
+    const html = await (await fetch(`http://127.0.0.1:${port}/kds?token=${token}`)).text();
+    expect(html.match(/<script/g)).toHaveLength(2);
+    const boot = JSON.parse(/id="lan-boot">(.*?)<\/script>/.exec(html)![1]);
+    expect(boot.l10n.texts.kds_lan_undo).toBe(hostile);
+  });
+
+  it.each([
+    ['the script', 'lan-1.js', 200, 'text/javascript; charset=utf-8'],
+    ['a style of a shared part', 'shared-1.css', 200, 'text/css; charset=utf-8'],
+    ['a font that style loads', 'font-1.woff2', 200, 'font/woff2'],
+    ['a file of the board alone', 'board-1.js', 404, null],
+    ['the build list', '../.vite/manifest.json', 404, null],
+    ['a way out of the folder', '..%2F..%2Flan%2Findex.html', 404, null],
+  ])('serves %s of the page under the token: %s → %i', async (_name, file, status, type) => {
+    const { port, token } = await started();
+    const res = await fetch(`http://127.0.0.1:${port}/t/${token}/assets/${file}`);
+    expect(res.status).toBe(status);
+    if (type !== null) expect(res.headers.get('content-type')).toBe(type);
+    await res.arrayBuffer();
+    // Under another token nothing of it is served.
+    expect((await fetch(`http://127.0.0.1:${port}/t/zzzzzzzz/assets/${file}`)).status).toBe(403);
+  });
+
+  it('sends a file compressed when the browser takes it so', async () => {
+    const { port, token } = await started();
+    const raw = await new Promise<{ encoding: string | undefined; body: Buffer }>((resolve, reject) => {
+      const socket = connectTcp(port, '127.0.0.1');
+      const chunks: Buffer[] = [];
+      socket.on('data', (c: Buffer) => chunks.push(c));
+      socket.on('end', () => {
+        const all = Buffer.concat(chunks);
+        const split = all.indexOf('\r\n\r\n');
+        const head = all.subarray(0, split).toString('latin1');
+        resolve({ encoding: /content-encoding: (\S+)/i.exec(head)?.[1], body: all.subarray(split + 4) });
+      });
+      socket.on('error', reject);
+      socket.write(`GET /t/${token}/assets/lan-1.js HTTP/1.1\r\nHost: x\r\nAccept-Encoding: gzip\r\n\r\n`);
+    });
+    expect(raw.encoding).toBe('gzip');
+    expect(gunzipSync(raw.body).toString()).toBe('console.log("lan");'.repeat(200));
+    expect(raw.body.length).toBeLessThan(200);
+  });
+
+  it('answers 503 while the page is not built', async () => {
+    const { port, token } = await started({ pageFiles: new LanPageFiles(join(tmpdir(), 'no-such-build')) });
+    expect((await fetch(`http://127.0.0.1:${port}/kds?token=${token}`)).status).toBe(503);
+  });
+});
+
+describe('security headers', () => {
+  it.each([
+    ['the page', '/kds?token=TOKEN', 200],
+    ['a file of the page', '/t/TOKEN/assets/lan-1.js', 200],
+    ['a refusal', '/kds', 403],
+    ['an unknown path', '/x?token=TOKEN', 404],
+  ])(
+    '%s is sent with the policy, no framing, no referrer and no type sniffing',
+    async (_name, path, status) => {
+      const { port, token } = await started();
+      const res = await fetch(`http://127.0.0.1:${port}${path.replace('TOKEN', token)}`);
+      expect(res.status).toBe(status);
+      expect(res.headers.get('x-frame-options')).toBe('DENY');
+      expect(res.headers.get('referrer-policy')).toBe('no-referrer');
+      expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+      const csp = res.headers.get('content-security-policy') ?? '';
+      expect(csp).toContain("frame-ancestors 'none'");
+      // Scripts and styles from the page's own files only: nothing inline, no eval.
+      expect(csp).toContain("script-src 'self';");
+      expect(csp).toContain("style-src 'self';");
+      expect(csp).not.toContain('unsafe');
+      await res.arrayBuffer();
+    },
+  );
+});
+
+describe('pages beside the kitchen page', () => {
+  it('are sent with a policy too: no script, no framing, whatever headers they write', async () => {
+    const { server, port, token } = await started();
+    server.setPageHandler((path, _query, res) => {
+      if (path !== '/reports') return false;
+      res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' }).end('<p style="color:red">ok</p>');
+      return true;
+    });
+    const res = await fetch(`http://127.0.0.1:${port}/reports?token=${token}`);
+    expect(await res.text()).toBe('<p style="color:red">ok</p>');
+    const csp = res.headers.get('content-security-policy') ?? '';
+    expect(csp).toContain("script-src 'self';");
+    expect(csp).toContain("frame-ancestors 'none'");
+    expect(res.headers.get('x-frame-options')).toBe('DENY');
+    // Behind the token like the kitchen page.
+    expect((await fetch(`http://127.0.0.1:${port}/reports`)).status).toBe(403);
   });
 });
 
@@ -196,6 +374,21 @@ describe('WebSocket clients', () => {
     });
     expect(server.clientCount).toBe(1);
     expect(log.has('[KDS] Client connected (1 total)')).toBe(true);
+  });
+
+  it('takes at most its cap of browsers on the feed and answers the next with 503', async () => {
+    const { server, port, token } = await started();
+    for (let i = 0; i < MAX_CLIENTS; i++) await connect(port, token);
+    expect(server.clientCount).toBe(MAX_CLIENTS);
+    const status = await new Promise<number>((resolve, reject) => {
+      const ws = new WebSocket(`ws://127.0.0.1:${port}/?token=${token}`);
+      sockets.push(ws);
+      ws.on('error', () => {});
+      ws.once('open', () => reject(new Error('one browser too many was let in')));
+      ws.once('unexpected-response', (_req, res) => resolve(res.statusCode ?? 0));
+    });
+    expect(status).toBe(503);
+    expect(server.clientCount).toBe(MAX_CLIENTS);
   });
 
   it('counts browsers in and out and tells the listener', async () => {
@@ -596,7 +789,7 @@ describe('order cache', () => {
     const a = await connect(port, token);
     await connect(port, token);
     const c = await connect(port, token);
-    const clients = (server as unknown as { _clients: { send: () => void }[] })._clients;
+    const clients = (server as unknown as { clients: { list: { send: () => void }[] } }).clients.list;
     clients[1].send = () => {
       throw new Error('socket gone');
     };

@@ -7,6 +7,7 @@ import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import type { Clock, TimerHandle } from '../platform/clock.ts';
 import { errorText, type DebugLog } from '../platform/debug-log.ts';
 import type { Random } from '../platform/random.ts';
+import type { LanPageHandler } from '../reports/lan-reports.ts';
 import {
   courseHoldReasons,
   courseNamesOf,
@@ -18,7 +19,21 @@ import {
   type RunnerRefusal,
 } from '../../shared/kitchen/index.ts';
 import { AppLocalizations } from '../../shared/l10n/index.ts';
-import { kdsHtml, pageTexts } from './lan-html.ts';
+import { pageTexts } from '../../shared/l10n/lan-page-texts.ts';
+import {
+  browserView,
+  firstPresent,
+  overlay,
+  present,
+  rowId,
+  type BrowserView,
+  type OrderMap,
+} from './lan-view.ts';
+
+import { LanClients, type ConnectedBrowser } from './lan-clients.ts';
+import { filesPrefix, LanPageFiles } from './lan-page-files.ts';
+import { securityHeaders } from '../platform/security-headers.ts';
+import { serveStatic } from '../platform/static-files.ts';
 import {
   ConnectionGuard,
   GuessGuard,
@@ -26,6 +41,8 @@ import {
   MAX_CONNECTIONS,
   REQUEST_TIMEOUT_MS,
 } from './lan-guard.ts';
+
+export type { BrowserView, ConnectedBrowser, OrderMap };
 
 export const KDS_PAGE_NAME = 'QelvoPOS Kitchen';
 /** `broadcastOrder` keeps at most this many entries (a board load may hold more). */
@@ -42,46 +59,13 @@ function isBrowserStatus(s: string): s is BrowserStatus {
 }
 // A status message is a few dozen bytes; anything near this is not one of ours.
 const MAX_FRAME_BYTES = 64 * 1024;
-// A browser that does not answer the close handshake is cut off after this long.
-const CLOSE_WAIT_MS = 1000;
 /** Browsers on the feed at once; more is no kitchen, and each holds a descriptor. */
 export const MAX_CLIENTS = 64;
 /** How long a browser may take back its last tap. */
 export const TAP_UNDO_MS = 10_000;
 
-/** What an order looks like to the LAN browsers. Values are passed on as the order holds them. */
-export type BrowserView = {
-  /** The row id: taps name the row, since two orders may share a number. */
-  id?: unknown;
-  orderNumber: unknown;
-  status: unknown;
-  createdAt: unknown;
-  itemsSummary?: unknown;
-  estimatedMins?: unknown;
-  /** 1 or more: the order is rushed. */
-  priority?: unknown;
-  /** The order's note (`special_notes`). */
-  notes?: unknown;
-  station?: unknown;
-  /** The course hold text while the order waits for an earlier course (set by `setOrders`). */
-  hold?: string;
-};
-
-/** One browser connected to the LAN view, as the settings drawer lists it. */
-export type ConnectedBrowser = {
-  /** The browser's address as the socket sees it. */
-  address: string;
-  /** Its User-Agent header, cut short; empty when it sent none. */
-  userAgent: string;
-  /** When it connected (epoch ms, the runtime clock). */
-  connectedAt: number;
-};
-
 /** Someone tried wrong tokens until turned away: the address of the last such burst. */
 export type TokenGuessing = { address: string; at: number };
-
-/** A kitchen order or a partial map of one (column names or their camel-case alternates). */
-export type OrderMap = Readonly<Record<string, unknown>>;
 
 /**
  * What a browser asked for beyond number and status: the row it tapped and the status it saw there
@@ -123,13 +107,29 @@ export type KdsServerOptions = {
   advertisedHost?: string | null;
   /** Where port and token are kept across restarts; without it both live as long as the process. */
   address?: LanAddressStore | null;
+  /** The built page (tests may hand in another build). */
+  pageFiles?: LanPageFiles;
 };
 
 /** The LAN address a tablet was given (port and token), kept so it still works after a restart. */
 export interface LanAddressStore {
-  load(): Promise<{ port: number | null; token: string | null }>;
-  save(address: { port: number; token: string }): Promise<void>;
+  /**
+   * `issuedAt`: when the token was drawn (epoch ms); `maxAgeDays`: a token older than this is
+   * replaced (none or 0: it stays until rotated by hand).
+   */
+  load(): Promise<{
+    port: number | null;
+    token: string | null;
+    issuedAt?: number | null;
+    maxAgeDays?: number | null;
+  }>;
+  save(address: { port: number; token: string; issuedAt: number }): Promise<void>;
+  saveMaxAgeDays?(days: number): Promise<void>;
 }
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+// How often a running server looks at the token's age.
+const EXPIRY_CHECK_MS = 60 * 60 * 1000;
 
 /** Header on the page's answers, so that a page can tell its display from a stranger on its port. */
 export const PAGE_HEADER = 'X-QelvoKDS';
@@ -139,41 +139,6 @@ export type StartOptions = {
   /** 0 lets the system pick a free port (the normal case). */
   port?: number;
 };
-
-function present(v: unknown): boolean {
-  return v !== undefined && v !== null;
-}
-
-function firstPresent(m: OrderMap, a: string, b: string): unknown {
-  if (present(m[a])) return m[a];
-  if (present(m[b])) return m[b];
-  return null;
-}
-
-const VIEW_KEYS: readonly (readonly [string, string])[] = [
-  ['orderNumber', 'order_number'],
-  ['createdAt', 'created_at'],
-  ['itemsSummary', 'items_summary'],
-  ['estimatedMins', 'estimated_mins'],
-  ['notes', 'special_notes'],
-  ['station', 'prep_station'],
-];
-
-function rowId(v: unknown): number | null {
-  return typeof v === 'number' && Number.isSafeInteger(v) && v > 0 ? v : null;
-}
-
-/**
- * Lays a changed order over its cached view. The cache holds camel-case keys, so a change given
- * under a column name must replace the cached camel-case value rather than lose to it.
- */
-function overlay(cached: BrowserView, change: OrderMap): Record<string, unknown> {
-  const merged: Record<string, unknown> = { ...cached, ...change };
-  for (const [camel, column] of VIEW_KEYS) {
-    if (!present(change[camel]) && present(change[column])) merged[camel] = change[column];
-  }
-  return merged;
-}
 
 function isLinkLocal(a: NetworkInterfaceInfo): boolean {
   if (a.family === 'IPv4') return a.address.startsWith('169.254.');
@@ -204,13 +169,17 @@ export class KdsServer {
   /** The course a cached view's hold names (the hold's text is in the language it was made in). */
   private readonly holdCourses = new WeakMap<BrowserView, string>();
   private _token: string | null = null;
-  private _clients: WebSocket[] = [];
+  private readonly clients: LanClients;
+  private tokenIssuedAt: number | null = null;
+  private maxTokenAgeDays = 0;
+  private expiryTimer: TimerHandle | null = null;
+  private allergyWords: string[] = [];
   private _orders: BrowserView[] = [];
   private statusHook: StatusUpdateHook | null = null;
+  /** Read-only pages beside the kitchen page (the reports), answered after the token check. */
+  private pageHandler: LanPageHandler | null = null;
   private readonly lastTaps = new WeakMap<WebSocket, LastTap>();
-  private readonly countListeners = new Set<(count: number) => void>();
   private readonly tokenListeners = new Set<(token: string) => void>();
-  private readonly browserInfo = new WeakMap<WebSocket, ConnectedBrowser>();
   private readonly guard = new ConnectionGuard();
   private readonly guesses: GuessGuard;
   /** 403 answers waiting out their delay, cleared when the server stops. */
@@ -227,7 +196,11 @@ export class KdsServer {
     this.advertisedHost = opts.advertisedHost || null;
     this.address = opts.address ?? null;
     this.guesses = new GuessGuard(() => this.clock.now());
+    this.clients = new LanClients(this.clock, this.log);
+    this.pageFiles = opts.pageFiles ?? new LanPageFiles();
   }
+
+  private readonly pageFiles: LanPageFiles;
 
   private readonly address: LanAddressStore | null;
   private addressLoaded = false;
@@ -251,7 +224,7 @@ export class KdsServer {
   }
 
   get clientCount(): number {
-    return this._clients.length;
+    return this.clients.count;
   }
 
   get running(): boolean {
@@ -265,9 +238,7 @@ export class KdsServer {
 
   /** The connected browsers, oldest first. */
   get browsers(): ConnectedBrowser[] {
-    return this._clients.map(
-      (ws) => this.browserInfo.get(ws) ?? { address: '', userAgent: '', connectedAt: 0 },
-    );
+    return this.clients.browsers;
   }
 
   /**
@@ -278,13 +249,12 @@ export class KdsServer {
   rotateToken(): string {
     const token = this._generateToken();
     this._token = token;
+    this.tokenIssuedAt = this.clock.now();
     this.guesses.tokenChanged();
     this.setGuessing(null);
-    const dropped = this._clients.splice(0);
-    for (const ws of dropped) ws.terminate();
-    this.log.print(`[KDS] LAN token rotated; ${dropped.length} browser(s) dropped`);
+    const dropped = this.clients.terminateAll();
+    this.log.print(`[KDS] LAN token rotated; ${dropped} browser(s) dropped`);
     void this.keepAddress();
-    if (dropped.length > 0) this.notifyCount();
     for (const l of [...this.tokenListeners]) {
       try {
         l(token);
@@ -293,6 +263,33 @@ export class KdsServer {
       }
     }
     return token;
+  }
+
+  /** After how many days the token is replaced by itself; 0: never. */
+  get tokenMaxAgeDays(): number {
+    return this.maxTokenAgeDays;
+  }
+
+  /** Chooses the token's age (0: never); a token already older is replaced at once. */
+  setTokenMaxAgeDays(days: number): void {
+    this.maxTokenAgeDays = Number.isFinite(days) && days > 0 ? Math.floor(days) : 0;
+    this.clock.clearInterval(this.expiryTimer);
+    this.expiryTimer = null;
+    if (this.server && this.maxTokenAgeDays > 0) {
+      this.expiryTimer = this.clock.setInterval(() => this.expireTokenIfDue(), EXPIRY_CHECK_MS);
+    }
+    this.address
+      ?.saveMaxAgeDays?.(this.maxTokenAgeDays)
+      .catch((e: unknown) => this.log.print(`[KDS] LAN token age save: ${errorText(e)}`));
+    this.expireTokenIfDue();
+  }
+
+  /** A token older than the chosen number of days is replaced, as "New token" in the drawer would. */
+  private expireTokenIfDue(): void {
+    if (this.maxTokenAgeDays <= 0 || this.tokenIssuedAt === null) return;
+    if (this.clock.now() - this.tokenIssuedAt < this.maxTokenAgeDays * DAY_MS) return;
+    this.log.print(`[KDS] LAN token older than ${this.maxTokenAgeDays} days; drawing a new one`);
+    this.rotateToken();
   }
 
   /** Tells the listener each new token (a rotation), so that whoever keeps it can store it. */
@@ -338,8 +335,7 @@ export class KdsServer {
 
   /** Tells the listener the number of connected browsers whenever it changes. */
   onClientCountChange(listener: (count: number) => void): () => void {
-    this.countListeners.add(listener);
-    return () => this.countListeners.delete(listener);
+    return this.clients.onCountChange(listener);
   }
 
   /** Starts serving unless already running; resolves with the port either way. */
@@ -361,14 +357,23 @@ export class KdsServer {
       this.addressLoaded = true;
       try {
         const kept = await this.address.load();
-        if (this._token === null && kept.token !== null && TOKEN_RE.test(kept.token))
+        if (this._token === null && kept.token !== null && TOKEN_RE.test(kept.token)) {
           this._token = kept.token;
+          // A token kept by an older version has no date: its age counts from now.
+          this.tokenIssuedAt = typeof kept.issuedAt === 'number' ? kept.issuedAt : this.clock.now();
+        }
+        const days = kept.maxAgeDays;
+        if (typeof days === 'number' && Number.isFinite(days) && days > 0) this.maxTokenAgeDays = days;
         if (kept.port !== null && kept.port > 0 && kept.port < 65536) this.preferredPort = kept.port;
       } catch (e) {
         this.log.print(`[KDS] LAN address load: ${errorText(e)}`);
       }
     }
-    if (this._token === null) this._token = this._generateToken();
+    if (this._token === null) {
+      this._token = this._generateToken();
+      this.tokenIssuedAt = this.clock.now();
+    }
+    this.expireTokenIfDue();
     // A port asked for by the caller must be that port; the kept one may give way.
     const kept = port === 0 && this.preferredPort > 0;
     if (kept) port = this.preferredPort;
@@ -413,6 +418,9 @@ export class KdsServer {
     this.boundPort = (server.address() as AddressInfo).port;
     this.preferredPort = this.boundPort;
     this.log.print(`[KDS] Server started on port ${this.boundPort}`);
+    if (this.maxTokenAgeDays > 0) {
+      this.expiryTimer = this.clock.setInterval(() => this.expireTokenIfDue(), EXPIRY_CHECK_MS);
+    }
     await this.keepAddress();
     return this.boundPort;
   }
@@ -430,16 +438,13 @@ export class KdsServer {
     if (this.starting) await this.starting.catch(() => undefined);
     const server = this.server;
     if (!server) return;
-    // Closed in list order, awaited together: one silent browser must not hold up the rest.
-    await Promise.all([...this._clients].map((ws) => this.closeClient(ws)));
-    if (this._clients.length > 0) {
-      this._clients = [];
-      this.notifyCount();
-    }
+    await this.clients.closeAll();
     this.wss?.close();
     this.wss = null;
     for (const s of this.sockets) s.destroy();
     this.sockets.clear();
+    this.clock.clearInterval(this.expiryTimer);
+    this.expiryTimer = null;
     for (const t of this.delayed) this.clock.clearTimeout(t);
     this.delayed.clear();
     await new Promise<void>((resolve) => server.close(() => resolve()));
@@ -462,7 +467,7 @@ export class KdsServer {
       view.hold = holdText(course, this.l10n.tr('kds_hold_waiting'), this.courseNames());
       holdsChanged = true;
     }
-    if (this._clients.length === 0) return;
+    if (this.clients.count === 0) return;
     this.sendAll(this.textsFrame());
     if (holdsChanged) this.broadcastAllOrders();
   }
@@ -473,6 +478,17 @@ export class KdsServer {
 
   private textsFrame(): string {
     return JSON.stringify({ type: 'texts', ...pageTexts(this.l10n) });
+  }
+
+  /**
+   * The allergy words the kitchen added in the drawer, on top of the language's own: open pages
+   * flag the same tickets as the board.
+   */
+  setAllergyWords(words: readonly string[]): void {
+    if (words.length === this.allergyWords.length && words.every((w, i) => w === this.allergyWords[i]))
+      return;
+    this.allergyWords = [...words];
+    this.sendAll(JSON.stringify({ type: 'allergy_words', words: this.allergyWords }));
   }
 
   /** Replaces the cache with the given board, in its order, and sends it to every browser. */
@@ -490,7 +506,7 @@ export class KdsServer {
     const template = this.l10n.tr('kds_hold_waiting');
     const names = this.courseNames();
     this._orders = orders.map((o, i) => {
-      const view = this._browserView(o);
+      const view = browserView(o);
       const course = courses[i];
       if (typeof course === 'string' && !isHoldOverridden(o)) {
         view.hold = holdText(course, template, names);
@@ -506,7 +522,7 @@ export class KdsServer {
     const num = firstPresent(order, 'orderNumber', 'order_number');
     let view: BrowserView;
     if (!present(num)) {
-      view = this._browserView(order);
+      view = browserView(order);
     } else {
       const id = rowId(order.id);
       // A change that names its row is that row's, even when another order shares the number.
@@ -516,12 +532,12 @@ export class KdsServer {
           : this._orders.findIndex((o) => o.orderNumber === num);
       if (at >= 0) {
         const before = this._orders[at];
-        view = this._browserView(overlay(before, order));
+        view = browserView(overlay(before, order));
         const course = this.holdCourses.get(before);
         if (course !== undefined && view.hold === before.hold) this.holdCourses.set(view, course);
         this._orders.splice(at, 1);
       } else {
-        view = this._browserView(order);
+        view = browserView(order);
       }
       this._orders.unshift(view);
       if (this._orders.length > ORDER_CACHE_LIMIT) this._orders.length = ORDER_CACHE_LIMIT;
@@ -556,10 +572,19 @@ export class KdsServer {
   private async keepAddress(): Promise<void> {
     if (!this.address || this._token === null || this.preferredPort === 0) return;
     try {
-      await this.address.save({ port: this.preferredPort, token: this._token });
+      await this.address.save({
+        port: this.preferredPort,
+        token: this._token,
+        issuedAt: this.tokenIssuedAt ?? this.clock.now(),
+      });
     } catch (e) {
       this.log.print(`[KDS] LAN address save: ${errorText(e)}`);
     }
+  }
+
+  /** Serves the extra read-only pages (null: none). */
+  setPageHandler(handler: LanPageHandler | null): void {
+    this.pageHandler = handler;
   }
 
   private _generateToken(): string {
@@ -572,7 +597,9 @@ export class KdsServer {
     if (this._token === null) return false;
     let given: string | null;
     try {
-      given = new URL(req.url ?? '/', 'http://kds.invalid').searchParams.get('token');
+      const url = new URL(req.url ?? '/', 'http://kds.invalid');
+      // The page's own files carry the token in their path, so that their relative addresses do too.
+      given = /^\/t\/([^/]*)\//.exec(url.pathname)?.[1] ?? url.searchParams.get('token');
     } catch {
       return false;
     }
@@ -599,14 +626,18 @@ export class KdsServer {
       return true;
     }
     const verdict = this.guesses.miss(address);
+    if (verdict.burst) {
+      const shown = plainAddress(address);
+      this.log.print(
+        verdict.kind === 'locked'
+          ? `[KDS] wrong LAN tokens from many addresses, the last ${shown}; every guess turned away for a minute`
+          : `[KDS] wrong LAN tokens from ${shown}; turned away for a minute`,
+      );
+      this.setGuessing({ address: shown, at: this.clock.now() });
+    }
     if (verdict.kind === 'locked') {
       answer(429);
       return false;
-    }
-    if (verdict.burst) {
-      const shown = plainAddress(address);
-      this.log.print(`[KDS] wrong LAN tokens from ${shown}; turned away for a minute`);
-      this.setGuessing({ address: shown, at: this.clock.now() });
     }
     if (verdict.delayMs <= 0) {
       answer(403);
@@ -621,14 +652,33 @@ export class KdsServer {
   }
 
   private _handleRequest(req: IncomingMessage, res: ServerResponse): void {
-    const headers = { 'Content-Type': 'text/plain; charset=utf-8', Connection: 'close' };
+    const headers = {
+      'Content-Type': 'text/plain; charset=utf-8',
+      Connection: 'close',
+      ...securityHeaders(),
+    };
     const refused = (status: 403 | 429): void => {
       if (res.writableEnded || res.destroyed) return;
       res.writeHead(status, headers).end(this.l10n.text('kds_lan_forbidden'));
     };
     if (!this.admitRequest(req, refused)) return;
-    const path = new URL(req.url ?? '/', 'http://kds.invalid').pathname;
+    const url = new URL(req.url ?? '/', 'http://kds.invalid');
+    const path = url.pathname;
+    // The read-only pages beside ours style themselves inline; none of them runs a script, and none
+    // may be framed. Our own answers below set their stricter policy over this one.
+    for (const [name, value] of Object.entries(securityHeaders({ runtimeStyles: true })))
+      res.setHeader(name, value);
+    if (this.pageHandler?.(path, url.searchParams, res)) return;
     if (path === '/' || path === '/kds') {
+      const token = this._token ?? '';
+      const html = this.pageFiles.html(
+        { token, pageName: this.pageName, l10n: pageTexts(this.l10n), allergyWords: this.allergyWords },
+        this.l10n.text('kds_lan_page_title', { name: this.pageName }),
+      );
+      if (html === null) {
+        res.writeHead(503, headers).end(this.l10n.text('kds_lan_not_found'));
+        return;
+      }
       res
         .writeHead(200, {
           'Content-Type': 'text/html; charset=utf-8',
@@ -636,9 +686,22 @@ export class KdsServer {
           'Cache-Control': 'no-store',
           Connection: 'close',
           [PAGE_HEADER]: '1',
+          ...securityHeaders(),
         })
-        .end(this._kdsHtml(this._token ?? ''));
+        .end(html);
       return;
+    }
+    const prefix = `${filesPrefix(this._token ?? '')}assets/`;
+    const name = path.startsWith(prefix) ? path.slice(prefix.length) : null;
+    if (name !== null && this.pageFiles.allows(name)) {
+      const served = serveStatic(req, res, {
+        root: this.pageFiles.dir,
+        path: `assets/${name}`,
+        // Named by their content, and the address changes with the token.
+        cacheControl: () => 'private, max-age=31536000, immutable',
+        headers: { ...securityHeaders(), Connection: 'close' },
+      });
+      if (served === 'served') return;
     }
     res.writeHead(404, headers).end(this.l10n.text('kds_lan_not_found'));
   }
@@ -661,7 +724,7 @@ export class KdsServer {
       !this.admitRequest(req, (status) => refuse(status, status === 429 ? 'Too Many Requests' : 'Forbidden'))
     )
       return;
-    if (this._clients.length >= MAX_CLIENTS) {
+    if (this.clients.count >= MAX_CLIENTS) {
       refuse(503, 'Service Unavailable');
       return;
     }
@@ -673,42 +736,16 @@ export class KdsServer {
         return;
       }
       const ua = req.headers['user-agent'];
-      this.browserInfo.set(ws, {
-        address: req.socket.remoteAddress ?? '',
-        userAgent: typeof ua === 'string' ? ua.slice(0, 160) : '',
-        connectedAt: this.clock.now(),
-      });
-      this.addClient(ws, pageLanguage(req));
+      this.addClient(
+        ws,
+        {
+          address: req.socket.remoteAddress ?? '',
+          userAgent: typeof ua === 'string' ? ua.slice(0, 160) : '',
+          connectedAt: this.clock.now(),
+        },
+        pageLanguage(req),
+      );
     });
-  }
-
-  private _kdsHtml(token: string): string {
-    return kdsHtml(token, this.pageName, this.l10n);
-  }
-
-  /**
-   * What a browser may see of an order: what a runner needs to hand it over (items, notes, rush,
-   * station, hold), never the guest's name or contact.
-   */
-  private _browserView(m: OrderMap): BrowserView {
-    const view: BrowserView = {
-      orderNumber: firstPresent(m, 'orderNumber', 'order_number'),
-      status: present(m.status) ? m.status : null,
-      createdAt: firstPresent(m, 'createdAt', 'created_at'),
-    };
-    const id = rowId(m.id);
-    if (id !== null) view.id = id;
-    const items = firstPresent(m, 'itemsSummary', 'items_summary');
-    if (present(items)) view.itemsSummary = items;
-    const est = firstPresent(m, 'estimatedMins', 'estimated_mins');
-    if (present(est)) view.estimatedMins = est;
-    if (present(m.priority)) view.priority = m.priority;
-    const notes = firstPresent(m, 'notes', 'special_notes');
-    if (present(notes) && notes !== '') view.notes = notes;
-    const station = firstPresent(m, 'station', 'prep_station');
-    if (present(station) && station !== '') view.station = station;
-    if (typeof m.hold === 'string') view.hold = m.hold;
-    return view;
   }
 
   private trackSocket(s: Duplex): void {
@@ -717,51 +754,14 @@ export class KdsServer {
   }
 
   /** `drawnIn`: the language the page was drawn in, if it said; it gets new texts when that is not the current one. */
-  private addClient(ws: WebSocket, drawnIn: string | null = null): void {
+  private addClient(ws: WebSocket, browser: ConnectedBrowser, drawnIn: string | null): void {
     if (!this.server) {
       ws.terminate();
       return;
     }
-    this._clients.push(ws);
-    this.log.print(`[KDS] Client connected (${this._clients.length} total)`);
-    this.notifyCount();
-    let failed = false;
-    ws.on('error', () => {
-      failed = true;
-      this.removeClient(ws);
-    });
-    ws.on('close', () => {
-      if (failed || !this.removeClient(ws)) return;
-      this.log.print(`[KDS] Client disconnected (${this._clients.length} remaining)`);
-    });
-    ws.on('message', (data, isBinary) => {
-      if (!isBinary) this.onBrowserMessage(ws, data);
-    });
+    this.clients.add(ws, browser, (data: RawData) => this.onBrowserMessage(ws, data));
     this.sendTo(ws, JSON.stringify({ type: 'full_refresh', orders: this._orders }));
     if (drawnIn !== null && drawnIn !== this.l10n.languageCode) this.sendTo(ws, this.textsFrame());
-  }
-
-  private removeClient(ws: WebSocket): boolean {
-    const at = this._clients.indexOf(ws);
-    if (at < 0) return false;
-    this._clients.splice(at, 1);
-    this.notifyCount();
-    return true;
-  }
-
-  private dropClient(ws: WebSocket): void {
-    if (this.removeClient(ws)) ws.terminate();
-  }
-
-  private notifyCount(): void {
-    const n = this._clients.length;
-    for (const l of [...this.countListeners]) {
-      try {
-        l(n);
-      } catch (e) {
-        this.log.print(`[KDS] client count listener: ${errorText(e)}`);
-      }
-    }
   }
 
   private onBrowserMessage(ws: WebSocket, data: RawData): void {
@@ -885,40 +885,11 @@ export class KdsServer {
   }
 
   private sendAll(text: string): void {
-    if (this._clients.length === 0) return;
-    // Encode once: a board of a few hundred orders is ~100 KiB, and ws would re-encode per client.
-    const bytes = Buffer.from(text, 'utf8');
-    for (const ws of [...this._clients]) this.sendTo(ws, bytes);
+    this.clients.sendAll(text);
   }
 
   private sendTo(ws: WebSocket, frame: string | Buffer): void {
-    if (ws.readyState !== ws.OPEN) {
-      this.dropClient(ws);
-      return;
-    }
-    try {
-      ws.send(frame, { binary: false }, (err) => {
-        if (err) this.dropClient(ws);
-      });
-    } catch {
-      this.dropClient(ws);
-    }
-  }
-
-  private closeClient(ws: WebSocket): Promise<void> {
-    if (ws.readyState === ws.CLOSED) {
-      this.removeClient(ws);
-      return Promise.resolve();
-    }
-    return new Promise<void>((resolve) => {
-      let timer: TimerHandle | null = null;
-      ws.once('close', () => {
-        this.clock.clearTimeout(timer);
-        resolve();
-      });
-      timer = this.clock.setTimeout(() => ws.terminate(), CLOSE_WAIT_MS);
-      if (ws.readyState === ws.OPEN) ws.close(1001, 'Server stopping');
-    });
+    this.clients.send(ws, frame);
   }
 }
 

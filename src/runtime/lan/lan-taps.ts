@@ -62,7 +62,7 @@ export async function browserTap(s: KdsScreenState, status: string, tap: Browser
 }
 
 /** Held as the board shows it: the course rule over the loaded board, unless fired. */
-export function isHeld(s: KdsScreenState, order: KitchenOrder): boolean {
+function isHeld(s: KdsScreenState, order: KitchenOrder): boolean {
   if (isHoldOverridden(order)) return false;
   return courseHoldReason(order, s.orders as readonly KitchenOrder[], s.kitchenLog) !== null;
 }

@@ -20,13 +20,17 @@ export function startHubLink(app: RuntimeApp, terminal: TerminalNotifier, outbox
   let published: HubLinkView | null = null;
 
   const publish = (): void => {
+    // In the store's time, as the board's clock is, so the two compare.
+    const offset = client?.clockOffsetMs ?? 0;
+    const heard = client?.lastHeardAt ?? null;
     const next: HubLinkView = {
       up: client?.linkUp ?? false,
-      lastHeardAt: client?.lastHeardAt ?? null,
+      lastHeardAt: heard === null ? null : heard - offset,
       queued: outbox.count,
       queueFull: outbox.full,
+      clockOffsetMs: offset,
       windowMs: LIVENESS_WINDOW_MS,
-      runtimeNow: clock.now(),
+      runtimeNow: clock.now() - offset,
     };
     if (
       published &&
@@ -34,6 +38,7 @@ export function startHubLink(app: RuntimeApp, terminal: TerminalNotifier, outbox
       published.lastHeardAt === next.lastHeardAt &&
       published.queued === next.queued &&
       published.queueFull === next.queueFull &&
+      published.clockOffsetMs === next.clockOffsetMs &&
       next.runtimeNow - published.runtimeNow < IDLE_REPUBLISH_MS
     ) {
       return;

@@ -106,6 +106,7 @@ export class Outbox {
           'payload TEXT NOT NULL, sync_id TEXT NOT NULL, created_at TEXT NOT NULL)',
       ),
     );
+    if (db.memory) deps.log.print(`[outbox] ${OUTBOX_FILE} cannot be written here: queued in memory only`);
     const outbox = new Outbox(db, deps);
     if (outbox._count > 0) deps.log.print(`[outbox] ${outbox._count} message(s) left from the last run`);
     return outbox;

@@ -43,7 +43,9 @@ export const PICKUP_PREF_KEYS = { chime: 'kds_pickup_chime', speak: 'kds_pickup_
 
 /** The hub connection as the pickup display listens to it (the sync client's `events`). */
 export interface PickupHubSource {
-  readonly events: { listen(listener: (message: HubMessage) => void): () => void };
+  readonly events: {
+    listen(listener: (message: HubMessage) => void, handlers?: { replay?: boolean }): () => void;
+  };
 }
 
 export type PickupDisplayDeps = {
@@ -238,7 +240,7 @@ export class PickupDisplayScreen {
     this.hubSubscription = null;
     const client = this.deps.syncClient();
     if (!client) return;
-    this.hubSubscription = client.events.listen((m) => this._onHubMessage(m));
+    this.hubSubscription = client.events.listen((m) => this._onHubMessage(m), { replay: true });
   }
 
   private _onHubMessage(message: HubMessage): void {

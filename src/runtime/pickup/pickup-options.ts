@@ -2,7 +2,7 @@
  * The pickup display's choices that the store makes: which order kinds guests see there (those they
  * collect, not a table's courses) and whether their names are shown (many stores call numbers only).
  */
-import { formatPickupTypes, parsePickupTypes } from '../../shared/pickup/guest-orders.ts';
+import { formatPickupTypes, orderKind, parsePickupTypes } from '../../shared/pickup/guest-orders.ts';
 import type { PickupOptionsView } from '../../shared/protocol/views/guest.ts';
 import type { RuntimeApp } from '../shell/runtime-app.ts';
 import { errorText } from '../platform/debug-log.ts';
@@ -59,12 +59,19 @@ export class PickupOptions {
   }
 
   /** Applies at once, then stores; an empty list of kinds is refused (the screen would go blank). */
-  async set(change: { types?: string[]; showNames?: boolean }): Promise<void> {
+  async set(change: {
+    types?: string[];
+    kind?: { name: string; shown: boolean };
+    showNames?: boolean;
+  }): Promise<void> {
     const prefs = this.app.platform.prefs;
-    const types =
-      change.types !== undefined && change.types.length > 0
-        ? parsePickupTypes(formatPickupTypes(change.types))
-        : null;
+    let list = change.types;
+    if (change.kind !== undefined) {
+      const kind = orderKind(change.kind.name);
+      const rest = (list ?? this.types).filter((t) => t !== kind);
+      list = change.kind.shown ? [...rest, kind] : rest;
+    }
+    const types = list !== undefined && list.length > 0 ? parsePickupTypes(formatPickupTypes(list)) : null;
     if (types !== null) this.types = types;
     if (change.showNames !== undefined) this.showNamesFlag = change.showNames;
     this.publish();

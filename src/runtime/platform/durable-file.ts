@@ -13,17 +13,33 @@ export function openDurableFile(
   name: string,
   setUp: (db: Database.Database) => void,
 ): Database.Database {
-  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
-  const file = join(dataDir, name);
-  const db = new Database(file);
   try {
-    chmodSync(file, 0o600);
-    db.pragma('journal_mode = WAL');
-    db.pragma('synchronous = FULL');
-    setUp(db);
+    mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+    const file = join(dataDir, name);
+    const db = new Database(file);
+    try {
+      chmodSync(file, 0o600);
+      db.pragma('journal_mode = WAL');
+      db.pragma('synchronous = FULL');
+      setUp(db);
+    } catch (e) {
+      db.close();
+      throw e;
+    }
+    return db;
   } catch (e) {
-    db.close();
-    throw e;
+    if (!diskRefused(e)) throw e;
+    // A full or read-only card must not keep the display from starting: the queue works from
+    // memory (`db.memory` tells the caller) until the next start finds the disk writable.
+    const db = new Database(':memory:');
+    setUp(db);
+    return db;
   }
-  return db;
+}
+
+/** The disk, not the file, refused: full, read-only, or failing to write. */
+function diskRefused(e: unknown): boolean {
+  const code = (e as { code?: unknown } | null)?.code;
+  if (typeof code !== 'string') return false;
+  return /^(SQLITE_(FULL|READONLY|IOERR|CANTOPEN)|ENOSPC|EROFS|EACCES|EPERM|EIO)/.test(code);
 }

@@ -84,6 +84,14 @@ export class SqlitePreferences implements Preferences {
       db.pragma('journal_mode = DELETE');
       return new SqlitePreferences(db, log);
     } catch (e) {
+      const copy = readOnlyCopy(file);
+      if (copy) {
+        // A read-only card still holds the pairing: keep it, and keep this run's changes in memory.
+        log.print(
+          `[QelvoKDS] preferences cannot be written at ${file} (${errorText(e)}): read, changes kept in memory`,
+        );
+        return new SqlitePreferences(copy, log);
+      }
       log.print(`[QelvoKDS] preferences unreadable at ${file}, using defaults: ${errorText(e)}`);
       return SqlitePreferences.inMemory(log);
     }
@@ -188,5 +196,18 @@ export async function setPref(
       return prefs.setDouble(key, value as number);
     case 'bool':
       return prefs.setBool(key, value as boolean);
+  }
+}
+
+/** An in-memory copy of a preferences file that can be read but not written; null when it cannot be read either. */
+function readOnlyCopy(file: string): Database.Database | null {
+  let ro: Database.Database | null = null;
+  try {
+    ro = new Database(file, { readonly: true, fileMustExist: true });
+    return new Database(ro.serialize());
+  } catch {
+    return null;
+  } finally {
+    ro?.close();
   }
 }

@@ -50,6 +50,8 @@ export type StaticFilesOptions = {
   cacheControl?: (path: string) => string;
   /** Headers on every answer (security headers). */
   headers?: Readonly<Record<string, string>>;
+  /** The path under root to serve, when it is not the request's own (a prefix the caller took off). */
+  path?: string;
 };
 
 export type StaticOutcome = 'served' | 'missing';
@@ -118,7 +120,7 @@ export function serveStatic(
   const extra = opts.headers ?? {};
   let urlPath: string;
   try {
-    urlPath = decodeURIComponent(new URL(req.url ?? '/', 'http://localhost').pathname);
+    urlPath = opts.path ?? decodeURIComponent(new URL(req.url ?? '/', 'http://localhost').pathname);
   } catch {
     res.writeHead(400, { ...extra, 'Content-Type': 'text/plain' }).end('Bad Request');
     return 'served';

@@ -4,6 +4,7 @@
  * the durable print queue, so each is printed once: not again on a reload or a restart, and not
  * lost while the printer is off (it gets them, in order, when it is back).
  */
+import { allergyWords, parseAllergyWords } from '../../shared/kitchen/allergens.ts';
 import {
   asText,
   decodeOrderItems,
@@ -22,6 +23,7 @@ import {
   printerErrorText,
   type KitchenTicketItem,
   type PrintOptions,
+  type PrintProgress,
 } from './escpos-printer-service.ts';
 import { kitchenTicketItem, orderDetails, ticketDetails } from './ticket-item.ts';
 import type { PrintQueue, QueuedTicket } from './print-queue.ts';
@@ -30,6 +32,13 @@ import type { ReceiptTemplate } from './receipt-template.ts';
 
 export const AUTO_PRINT_PREF = 'kds_auto_print';
 const ENGLISH = new AppLocalizations('en');
+const ENGLISH_TR = (key: TextKey): string => ENGLISH.text(key);
+const PROGRESS_KEYS = { slow: 'kds_printing_slow', busy: 'kds_printer_busy' } as const satisfies Record<
+  PrintProgress,
+  TextKey
+>;
+/** The drawer's additions to the allergy words (written by the display's preferences). */
+const ALLERGY_WORDS_PREF = 'kds_allergy_words';
 export const AUTO_PRINT_STATIONS_PREF = 'kds_auto_print_stations';
 /** How often a printer that failed is tried again while tickets wait for it. */
 export const AUTO_PRINT_RETRY_MS = 10_000;
@@ -92,6 +101,8 @@ export class AutoPrinter {
   private enabled = false;
   private stations = new Set<string>();
   private problem: string | null = null;
+  /** The job on its way is going slowly, or waits for a printer busy with another client. */
+  private progress: PrintProgress | null = null;
   /** The last failure itself, worded for the banner when the view is drawn. */
   private failure: unknown = null;
   private draining: Promise<void> | null = null;
@@ -130,11 +141,13 @@ export class AutoPrinter {
       stations: [...this.stations],
       waiting: this.closed ? 0 : this.deps.queue.waiting,
       problem:
-        this.problem === null
-          ? null
-          : this.deps.tr
+        this.problem !== null
+          ? this.deps.tr
             ? printerErrorText(this.failure, this.deps.tr)
-            : this.problem,
+            : this.problem
+          : this.progress !== null
+            ? (this.deps.tr ?? ENGLISH_TR)(PROGRESS_KEYS[this.progress])
+            : null,
     };
   }
 
@@ -201,7 +214,7 @@ export class AutoPrinter {
     if (!this.enabled || this.closed) return;
     const now = this.deps.clock.now();
     const passed: string[] = [];
-    let queued = 0;
+    const fresh: [string, QueuedTicket][] = [];
     for (const order of board) {
       const key = orderKey(order);
       if (key === null || this.deps.queue.has(key)) continue;
@@ -210,16 +223,16 @@ export class AutoPrinter {
         !isTraining(order) &&
         (this.stations.size === 0 || this.stations.has(orderStation(order)));
       const ticket = wanted ? ticketOf(order) : null;
-      if (ticket) {
-        if (this.deps.queue.add(key, ticket, now)) queued++;
-      } else {
+      if (ticket) fresh.push([key, ticket]);
+      else {
         if (wanted)
           this.deps.log.print(`[KDS] auto-print: order ${key} has an item list that does not decode`);
         passed.push(key);
       }
     }
     if (passed.length > 0) this.deps.queue.pass(passed, now);
-    if (queued > 0) {
+    // One write to disk for the whole load: a rush of orders is not held up a flush per ticket.
+    if (fresh.length > 0 && this.deps.queue.addAll(fresh, now) > 0) {
       this.changed();
       this.kick();
     }
@@ -286,19 +299,38 @@ export class AutoPrinter {
       this.deps.printer ??
       ((address: string, port: number, width: number) =>
         new EscPosPrinterService(address, port, width, { clock: this.deps.clock, log: this.deps.log }));
+    const l10n = this.deps.language?.() ?? ENGLISH;
+    // The drawer's own allergy words, as the board looks for them.
+    let extra: string[] = [];
+    try {
+      extra = parseAllergyWords((await this.deps.prefs.getString(ALLERGY_WORDS_PREF)) ?? '');
+    } catch (e) {
+      this.deps.log.print(`[KDS] auto-print allergy words: ${errorText(e)}`);
+    }
     let template: ReceiptTemplate | null = null;
     try {
       template = await this.deps.template();
     } catch (e) {
       this.deps.log.print(`[KDS] kitchen template load: ${errorText(e)}`);
     }
-    await make(settings.address, settings.port, settings.paperWidth).printKitchenTicket(
-      ticket.customerName,
-      ticket.items,
-      ticket.orderNumber,
-      template,
-      { details: ticketDetails(ticket.details ?? {}, this.deps.language?.() ?? ENGLISH) },
-    );
+    try {
+      await make(settings.address, settings.port, settings.paperWidth).printKitchenTicket(
+        ticket.customerName,
+        ticket.items,
+        ticket.orderNumber,
+        template,
+        {
+          details: ticketDetails(ticket.details ?? {}, l10n, allergyWords(l10n.languageCode, extra)),
+          // The banner says a slow or busy printer is still at it, so nobody reprints by hand.
+          onProgress: (p) => {
+            this.progress = p;
+            this.changed();
+          },
+        },
+      );
+    } finally {
+      this.progress = null;
+    }
   }
 
   private changed(): void {

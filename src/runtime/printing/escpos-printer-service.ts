@@ -132,33 +132,6 @@ export function printerErrorText(
 const renderers = new Map<number, RasterLineRenderer>();
 let rasterFailureLogged = false;
 
-const graphemes = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
-
-function isAsciiWithoutCr(text: string): boolean {
-  for (let i = 0; i < text.length; i++) {
-    const c = text.charCodeAt(i);
-    if (c > 0x7f || c === 0x0d) return false;
-  }
-  return true;
-}
-
-/** The first `max` user-perceived characters of `text`. */
-export function truncateGraphemes(text: string, max: number): string {
-  // Every grapheme has at least one code unit, so a text this short cannot be too long.
-  if (text.length <= max) return text;
-  // In ASCII without carriage returns each code unit is a grapheme of its own (only CR LF joins),
-  // which is all that reaches a line after asciiSafe; the segmenter costs ~40 us a line.
-  if (isAsciiWithoutCr(text)) return text.slice(0, max);
-  let out = '';
-  let n = 0;
-  for (const { segment } of graphemes.segment(text)) {
-    if (n === max) break;
-    out += segment;
-    n++;
-  }
-  return out;
-}
-
 /**
  * Collects the ticket's bytes; text is ASCII after asciiSafe, so one byte per character. Knows the
  * bold and size mode it has switched to, so a drawn line can look like the text around it.

@@ -112,12 +112,14 @@ export function deliverJob(
     const finalStatus = (): PrinterStatus | null =>
       decodeStatus(answers.slice(finalAt - perFullQuery, finalAt));
 
-    /** What the printer has read of the job, by the answers so far. */
-    const readBytes = (): number => {
-      let n = 0;
-      for (const m of marks) if (answers.length >= m.answersBefore + 1) n = m.jobBytes;
-      return n;
+    // Marks the printer has answered so far; answers only ever grow, so this only moves on.
+    let answeredMarks = 0;
+    const advanceMarks = (): void => {
+      while (answeredMarks < marks.length && answers.length >= marks[answeredMarks].answersBefore + 1)
+        answeredMarks++;
     };
+    /** What the printer has read of the job, by the answers so far. */
+    const readBytes = (): number => (answeredMarks > 0 ? marks[answeredMarks - 1].jobBytes : 0);
 
     const sendJob = (): void => {
       jobSent = true;
@@ -161,8 +163,9 @@ export function deliverJob(
         if (!allAccepted) return BUSY_WAIT_MS;
         return BUSY_WAIT_MS + (1000 * Math.min(total, BUFFERED_AT_MOST)) / MIN_BYTES_PER_SECOND;
       }
+      advanceMarks();
       const read = readBytes();
-      const next = marks.find((m) => answers.length < m.answersBefore + 1)?.jobBytes ?? total;
+      const next = marks[answeredMarks]?.jobBytes ?? total;
       let rate = MIN_BYTES_PER_SECOND;
       if (firstAnswerAt !== null && read > 0 && lastProgress > firstAnswerAt) {
         // Half the measured rate leaves room for a printer that slows down while cutting.
@@ -192,6 +195,7 @@ export function deliverJob(
             clock.clearTimeout(timer);
             timer = clock.setTimeout(() => {
               timer = null;
+              if (done || jobSent) return;
               perFullQuery = answers.length;
               checkBefore();
             }, 50);

@@ -110,6 +110,15 @@ export class PrintQueue {
     return this.stmts.insert.run(key, 'waiting', JSON.stringify(ticket), ticket.orderNumber, now).changes > 0;
   }
 
+  /** Queues several orders in one transaction; returns how many were new. */
+  addAll(entries: readonly (readonly [string, QueuedTicket])[], now: number): number {
+    return this.db.transaction(() => {
+      let added = 0;
+      for (const [key, ticket] of entries) if (this.add(key, ticket, now)) added++;
+      return added;
+    })();
+  }
+
   /** Remembers orders that are not to be printed, so they never are. */
   pass(keys: readonly string[], now: number): void {
     this.pruneIfDue(now);
@@ -118,11 +127,14 @@ export class PrintQueue {
     })();
   }
 
-  /** The oldest job waiting, marked as on its way to the printer; null when none waits. */
+  /**
+   * The oldest job waiting; null when none waits. It stays waiting on disk while it is on its way:
+   * after a stop it would be printed again either way, so marking it costs a disk flush per ticket
+   * for nothing.
+   */
   take(): QueuedJob | null {
     const row = this.stmts.next.get() as Row | undefined;
     if (!row) return null;
-    this.stmts.setState.run('printing', null, null, row.seq);
     return {
       seq: row.seq,
       key: row.order_key,

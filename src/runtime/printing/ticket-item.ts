@@ -45,11 +45,18 @@ export function orderDetails(order: KitchenOrder): OrderDetails {
   };
 }
 
-/** The ticket in the device's language: its own words, and the allergy words cooks there write. */
-export function ticketDetails(order: OrderDetails, l10n: AppLocalizations): TicketDetails {
+/**
+ * The ticket in the device's language: its own words, and the allergy words cooks there write
+ * (`words` when the screen has its own list, with the drawer's additions).
+ */
+export function ticketDetails(
+  order: OrderDetails,
+  l10n: AppLocalizations,
+  words: readonly string[] = allergyWords(l10n.languageCode),
+): TicketDetails {
   return {
     ...order,
-    allergyWords: allergyWords(l10n.languageCode),
+    allergyWords: words,
     language: l10n.languageCode,
     tr: (key, values) => l10n.text(key, values),
   };

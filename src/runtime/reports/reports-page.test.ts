@@ -12,7 +12,7 @@ import { IntentRouter } from '../shell/intent-router.ts';
 import { PageStack } from '../shell/page-stack.ts';
 import { ViewState } from '../shell/view-state.ts';
 import type { OpenStore } from '../store/store-connection.ts';
-import { registerReportsPage } from './reports-page.ts';
+import { registerReportsPage, TODAY_REFRESH_MS } from './reports-page.ts';
 import { REPORT_ROWS_SQL, spanDays } from './report-reader.ts';
 
 const NOW = new Date(2026, 10, 20, 21, 0).getTime();
@@ -41,6 +41,7 @@ describe('the reports page', () => {
   let router: IntentRouter;
   let pages: PageStack;
   let off: () => void;
+  let clock: FakeClock;
 
   beforeEach(async () => {
     t = await makeTestStore();
@@ -59,9 +60,10 @@ describe('the reports page', () => {
     view = new ViewState();
     router = new IntentRouter(t.log);
     pages = new PageStack(view, router);
+    clock = new FakeClock(NOW);
     off = registerReportsPage({
       app: { view, router, pages },
-      clock: new FakeClock(NOW),
+      clock,
       log: t.log,
       prefs: t.prefs,
       database: () => t.store.database,
@@ -126,6 +128,24 @@ describe('the reports page', () => {
     expect(f.text).toContain(`tickets,done,cancelled,open`);
     // The statement itself never reads them.
     expect(REPORT_ROWS_SQL).not.toMatch(/customer_|SELECT \*/u);
+  });
+
+  it("follows today's service while open, every minute, and stops with the page", async () => {
+    await open();
+    expect(view.get('reports')!.report!.tickets).toBe(3);
+    await db.execute(
+      "INSERT INTO kiosk_orders (order_number, status, created_at) VALUES ('4', 'pending', ?)",
+      [formatLocalTimestamp(NOW - 60_000)],
+    );
+    await clock.advance(TODAY_REFRESH_MS);
+    await until(() => view.get('reports')?.report?.tickets === 4, 'the refreshed figures');
+    // The month is not read again on its own.
+    await router.send('reports/range', { range: '30d' });
+    const month = view.get('reports')!.report;
+    await clock.advance(TODAY_REFRESH_MS);
+    expect(view.get('reports')!.report).toBe(month);
+    pages.close(view.get('app').pages[0].id);
+    expect(clock.pending().filter((t) => t.repeating)).toEqual([]);
   });
 
   it('stores the kept days, held to the range', async () => {

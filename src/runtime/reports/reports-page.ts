@@ -19,6 +19,8 @@ import type { StoreExecutor } from '../store/store-connection.ts';
 import { forEachReportRow, readKitchenReport } from './report-reader.ts';
 
 const PREF_SLA = 'kds_sla_target_mins';
+/** Today's figures follow the service while the page is open. */
+export const TODAY_REFRESH_MS = 60_000;
 const DEFAULT_SLA = 15;
 
 export type ReportsDeps = {
@@ -35,6 +37,7 @@ export class ReportsPage {
   private generation = 0;
   private work: Promise<void> = Promise.resolve();
   private readonly off: (() => void)[] = [];
+  private refresh: ReturnType<Clock['setInterval']> | null = null;
 
   constructor(
     private readonly deps: ReportsDeps,
@@ -69,6 +72,9 @@ export class ReportsPage {
       r.handle('reports/keepDays', (args) => this.setKeepDays(args.days)),
     );
     this.publish();
+    this.refresh = this.deps.clock.setInterval(() => {
+      if (this.view.range === 'today' && !this.view.loading) this.work = this.read();
+    }, TODAY_REFRESH_MS);
     void this.deps.prefs
       .getInt(PREF_KEEP_DAYS)
       .then((v) => this.patch({ keepDays: keepDays(v) }))
@@ -79,6 +85,8 @@ export class ReportsPage {
   dispose(): void {
     if (!this.mounted) return;
     this.mounted = false;
+    this.deps.clock.clearInterval(this.refresh);
+    this.refresh = null;
     for (const off of this.off.splice(0)) off();
     if (this.deps.app.view.get('reports')?.pageId === this.pageId) this.deps.app.view.set('reports', null);
   }

@@ -11,6 +11,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { seedHistory } from '../../devtools/history/seed-history.ts';
 import { formatLocalTimestamp, shiftStartTimestamp } from '../../shared/kitchen/timestamps.ts';
 import { ANSWER_ACTIVE_SQL, ANSWER_CHANGED_SQL, NEWEST_CHANGE_SQL } from '../kds/catch-up.ts';
+import { CLEAR_TRAINING_SQL } from '../kds/display-prefs.ts';
 import { PREP_TIMES_SQL, SHIFT_STATS_SQL } from '../kds/shift-stats.ts';
 import { RECENTLY_CLEARED_SQL } from '../kds/workflow.ts';
 import { silentLog } from '../platform/debug-log.ts';
@@ -75,6 +76,7 @@ describe('kitchen statements on a file with history', () => {
     ['catch-up: the newest change', NEWEST_CHANGE_SQL, [], 'idx_kiosk_orders_updated'],
     ['catch-up answer: active orders', ANSWER_ACTIVE_SQL, [], 'idx_kiosk_orders_status'],
     ['catch-up answer: changed since', ANSWER_CHANGED_SQL, [since], 'idx_kiosk_orders_updated'],
+    ['clearing the training tickets', CLEAR_TRAINING_SQL, [], 'sqlite_autoindex_kiosk_orders_1'],
     [
       'find by number',
       'SELECT id, status, sync_id FROM kiosk_orders WHERE order_number = ? ORDER BY id DESC LIMIT 1',
@@ -136,6 +138,31 @@ describe('kitchen statements on a file with history', () => {
     } finally {
       db.prepare('DELETE FROM kiosk_orders WHERE id IN (?, ?)').run(foreign, late);
     }
+  });
+
+  it('clearing training takes exactly the sync ids that begin "training_"', () => {
+    const ids = [
+      'training_1',
+      'training_',
+      'Training_2',
+      'TRAINING_3',
+      'trainingX',
+      'training-4',
+      'trainin',
+      'training`5',
+    ];
+    for (const id of ids) insert({ order_number: id, status: 'pending', created_at: at(NOW), sync_id: id });
+    db.prepare(CLEAR_TRAINING_SQL).run();
+    const left = (
+      db
+        .prepare(
+          'SELECT sync_id FROM kiosk_orders WHERE order_number IN (' + ids.map(() => '?').join(', ') + ')',
+        )
+        .all(...ids) as {
+        sync_id: string;
+      }[]
+    ).map((r) => r.sync_id);
+    expect(left.sort()).toEqual(ids.filter((id) => !id.startsWith('training_')).sort());
   });
 
   it('the two catch-up reads together hold exactly the rows of the one plain read', () => {

@@ -139,6 +139,24 @@ describe('purging finished orders', () => {
     expect(pauses).toBe(4);
   });
 
+  it('stops between batches once told to, leaving the rest for the next time', async () => {
+    for (let i = 0; i < 23; i++)
+      await add({ status: 'picked_up', created_at: at(old + i), updated_at: at(old + i) });
+    let stop = false;
+    const r = await purgeHistory(db, {
+      cutoff: purgeCutoff(now, 35),
+      pause: () => {
+        stop = true;
+        return Promise.resolve();
+      },
+      stopped: () => stop,
+      allowFullVacuum: false,
+      batch: 5,
+    });
+    expect(r).toMatchObject({ deleted: 5, batches: 1 });
+    expect((await db.query<{ n: number }>('SELECT COUNT(*) AS n FROM kiosk_orders'))[0].n).toBe(18);
+  });
+
   it('rewrites a file once to incremental vacuum, then hands pages back in steps; the file shrinks', async () => {
     const raw = await import('better-sqlite3');
     // History straight into the file, beside the runtime's connection (WAL lets both in).
@@ -228,6 +246,19 @@ describe('when the purge runs', () => {
     await minutes(2);
     expect(await finished()).toBe(0);
     expect(t.log.lines.some((l) => l.includes('5 finished order(s) older than 35 days removed'))).toBe(true);
+  });
+
+  it('says a store it cannot read once, not every minute', async () => {
+    const failing = new HistoryRetention({
+      clock,
+      log: t.log,
+      prefs: t.prefs,
+      database: () => Promise.reject(new Error('disk I/O error')),
+    });
+    failing.start();
+    await minutes(5);
+    failing.stop();
+    expect(t.log.lines.filter((l) => l === '[KDS] history check: disk I/O error')).toHaveLength(1);
   });
 
   it('keeps what the preference keeps', async () => {

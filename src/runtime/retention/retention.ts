@@ -121,7 +121,7 @@ export async function purgeHistory(db: Db, opts: PurgeOptions): Promise<PurgeRes
     await opts.pause();
   }
   if (deleted > 0) await optimizeStore(db);
-  const vacuum = await reclaim(db, opts);
+  const vacuum = opts.stopped?.() ? { freedPages: 0, vacuumed: 'none' as const } : await reclaim(db, opts);
   return { deleted, batches, ...vacuum };
 }
 
@@ -185,6 +185,7 @@ export class HistoryRetention {
   private lastRun: number | null = null;
   private running: Promise<PurgeResult | null> | null = null;
   private stopped = false;
+  private lastError: string | null = null;
   /** The last purge's outcome (diagnostics, tests). */
   last: PurgeResult | null = null;
 
@@ -224,8 +225,12 @@ export class HistoryRetention {
       const night = passedNightHour(previous, now);
       const rested = this.lastRun === null || now - this.lastRun >= RERUN_AFTER_MS;
       if (night || (quiet && rested)) await this.purgeNow({ allowFullVacuum: quiet });
+      this.lastError = null;
     } catch (e) {
-      log.print(`[KDS] history check: ${errorText(e)}`);
+      // A store that stays unreadable is said once, not every minute.
+      const text = errorText(e);
+      if (text !== this.lastError) log.print(`[KDS] history check: ${text}`);
+      this.lastError = text;
     }
   }
 

@@ -1,12 +1,14 @@
 import Database from 'better-sqlite3';
 import { execFileSync } from 'node:child_process';
 import {
+  chmodSync,
   copyFileSync,
   existsSync,
   mkdtempSync,
   readdirSync,
   readFileSync,
   rmSync,
+  statSync,
   writeFileSync,
 } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -116,6 +118,27 @@ describe('a new store database', () => {
       'hold_override',
       'dining_type',
     ]);
+  });
+
+  it('makes the store file and its side files readable by this user only, and narrows an older wide one', async () => {
+    const modes = (dir: string) =>
+      readdirSync(dir)
+        .filter((f) => f.endsWith('.db') || f.endsWith('-wal') || f.endsWith('-shm'))
+        .sort()
+        .map((f) => [f, (statSync(join(dir, f)).mode & 0o777).toString(8)]);
+    const fresh = await testStore();
+    const db = await fresh.store.database;
+    await db.execute('CREATE TABLE IF NOT EXISTS mode_probe (x)');
+    const made = modes(fresh.dbDir);
+    // A live WAL store has all three.
+    expect(made.map(([f]) => f.replace(/^.*\.db/, '.db'))).toEqual(['.db', '.db-shm', '.db-wal']);
+    expect(made.map(([, m]) => m)).toEqual(['600', '600', '600']);
+
+    const old = await testStore();
+    writeFixture(old.path(), 37, ['CREATE TABLE kiosk_orders (id INTEGER PRIMARY KEY)'], true);
+    for (const f of readdirSync(old.dbDir)) chmodSync(join(old.dbDir, f), 0o644);
+    await old.store.database;
+    expect(modes(old.dbDir).map(([, m]) => m)).toEqual(modes(old.dbDir).map(() => '600'));
   });
 
   it('reads version 110, passes the integrity check and runs with WAL, busy timeout and foreign keys', async () => {

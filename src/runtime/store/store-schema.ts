@@ -3,6 +3,7 @@
  * the schema in one exclusive transaction, then the connection settings. Runs in the store worker.
  */
 import Database from 'better-sqlite3';
+import { chmodSync, closeSync, openSync } from 'node:fs';
 import { errorText, type DebugLog } from '../platform/debug-log.ts';
 import { STORE_SCHEMA_VERSION, creationBatch } from './schema-catalogue.ts';
 import { bindParameters } from './store-connection.ts';
@@ -43,6 +44,31 @@ function readVersion(db: Handle): number {
   return db.pragma('user_version', { simple: true }) as number;
 }
 
+/** The files that go with a store file; the engine makes them with the store file's own mode. */
+const SIDE_FILES = ['-wal', '-shm', '-journal'];
+
+/**
+ * The store holds the kitchen's orders and notes: readable by this user only. The file is made
+ * 0600 before the engine opens it (its side files then follow that mode), and a store made by an
+ * older version with a wider mode is narrowed.
+ */
+function keepPrivate(path: string): void {
+  if (path === ':memory:' || path === '') return;
+  try {
+    closeSync(openSync(path, 'a', 0o600));
+  } catch {
+    // The open below reports what is wrong with the place.
+    return;
+  }
+  for (const file of [path, ...SIDE_FILES.map((suffix) => path + suffix)]) {
+    try {
+      chmodSync(file, 0o600);
+    } catch {
+      // A side file that is not there is made later with the store file's mode.
+    }
+  }
+}
+
 /** Brings one store file to the schema version and applies the connection settings. */
 export class SchemaOpener {
   private readonly steps: readonly UpgradeStep[] = UPGRADE_STEPS;
@@ -54,6 +80,7 @@ export class SchemaOpener {
 
   /** Opens `path`, creates or upgrades its schema and applies the pragmas; the caller owns the handle. */
   open(path: string): Handle {
+    keepPrivate(path);
     const db = new Database(path, { timeout: this.busyTimeoutMs });
     try {
       this._openWithVersion(db, STORE_SCHEMA_VERSION);

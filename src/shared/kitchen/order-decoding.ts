@@ -150,6 +150,7 @@ const CREATED_FIELDS: readonly [column: string, alt: string | null, read: Reader
   ['estimated_mins', 'estimatedMins', readInteger],
   ['terminal_id', 'terminalId', readText],
   ['prep_station', 'prepStation', readText],
+  ['dining_type', 'diningType', readText],
   ['priority', null, readInteger],
 ];
 
@@ -164,6 +165,7 @@ export type CreatedOrderColumn =
   | 'estimated_mins'
   | 'terminal_id'
   | 'prep_station'
+  | 'dining_type'
   | 'priority';
 
 export type DecodedCreatedOrder = {

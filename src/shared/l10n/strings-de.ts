@@ -414,13 +414,14 @@ export const germanTexts = {
   kds_guest_text_store: 'Name des Lokals in der SMS',
   kds_guest_text_sender: 'Welche Anzeige sendet',
   kds_guest_text_sender_auto: 'Der Pass, sonst die Anzeige, die fertig gemeldet hat',
-  kds_guest_text_sender_all: 'Diese Anzeige, für alle Bestellungen',
+  kds_guest_text_sender_expo: 'Die Pass-Anzeige: sendet für alle Bestellungen',
   kds_guest_text_sender_own: 'Diese Anzeige, für ihre Bestellungen',
   kds_guest_text_sender_off: 'Diese Anzeige nicht',
   kds_guest_text_again: 'Nach Zurückholen erneut senden',
   kds_guest_text_status: '{sent} gesendet · {waiting} wartend',
   kds_guest_text_failed: '{order} an {to}: {error}',
   kds_guest_text_gave_up: 'nicht gesendet',
+  kds_guest_text_unknown: 'unklar, ob angekommen',
   kds_guest_text_save: 'Speichern',
   kds_guest_text_default: 'Ihre Bestellung {order} ist abholbereit.',
   kds_guest_text_default_store: 'Ihre Bestellung {order} ist bei {store} abholbereit.',
@@ -453,10 +454,15 @@ export const germanTexts = {
   kds_allergy_words_hint: 'Weitere Wörter zum Markieren, durch Kommas getrennt',
   kds_allergy_confirm_start: 'Vor dem Start eines Allergie-Bons bestätigen',
   kds_auto_bump_struck: 'Weiter, wenn alle Zeilen abgehakt sind',
-  // LAN view: runner-only taps, token guessing
+  // LAN view: runner-only taps, allergy banner, token guessing
   kds_lan_refused_cancel: 'Zum Stornieren die Küche fragen',
   kds_lan_refused_one_step: 'Nur ein Schritt weiter — alles andere macht die Küche',
+  kds_lan_allergy: 'Allergie: {allergens}',
   kds_lan_guessing_warning: 'Jemand probiert LAN-Tokens von {address} aus — neu erzeugen?',
+  kds_lan_token_age: 'Neues LAN-Token von selbst',
+  kds_lan_token_never: 'Nie',
+  kds_lan_token_days_n: 'Nach {n} Tagen',
+  kds_lan_token_days_n_one: 'Nach {n} Tag',
   // Küchenberichte und aufbewahrter Verlauf
   kds_reports: 'Berichte',
   kds_reports_today: 'Heute',
@@ -497,6 +503,8 @@ export const germanTexts = {
   kds_store_memory_only: 'Nur im Speicher: dieses Display nicht ausschalten',
   kds_saving: 'speichert…',
   kds_not_saved: 'noch nicht gespeichert',
+  kds_clock_ahead: 'Die Uhr dieses Displays geht {n} Min. vor gegenüber dem Hub',
+  kds_clock_behind: 'Die Uhr dieses Displays geht {n} Min. nach gegenüber dem Hub',
   kds_outbox_full:
     'Zu viele Änderungen warten auf den Hub ({n}): neue werden erst gesendet, wenn er sie abnimmt; die anderen Displays holen sie von diesem nach',
 } as const satisfies Translation;

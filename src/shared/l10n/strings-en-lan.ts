@@ -39,13 +39,20 @@ export const lanPageTexts = {
   /** The answer to a browser without the right address (plain text); "?token=" stays as written. */
   kds_lan_forbidden: 'Forbidden: valid ?token= required',
   kds_lan_not_found: 'Not Found',
-  // Runner-only taps: what a runner is told when a move is the kitchen's.
+  // Runner-only taps (what a runner is told when a move is the kitchen's), the allergy banner.
   kds_lan_refused_cancel: 'Ask the kitchen to cancel',
   kds_lan_refused_one_step: 'One step at a time \u2014 ask the kitchen for anything else',
+  /** The banner on a card whose order names an allergen; the words as written on the order. */
+  kds_lan_allergy: 'Allergy: {allergens}',
 } as const satisfies Record<string, string>;
 
 /** English texts of the board about the LAN view's own safety (not sent to the page). */
 export const lanDrawerTexts = {
   /** A burst of wrong tokens from one address, in the drawer and the pill's popover. */
   kds_lan_guessing_warning: 'Someone is trying LAN tokens from {address} \u2014 rotate?',
+  /** The drawer's choice of how old the LAN token may grow before a new one replaces it. */
+  kds_lan_token_age: 'New LAN token by itself',
+  kds_lan_token_never: 'Never',
+  kds_lan_token_days_n: 'After {n} days',
+  kds_lan_token_days_n_one: 'After {n} day',
 } as const satisfies Record<string, string>;

@@ -12,4 +12,6 @@ export const storeTroubleTexts = {
   kds_not_saved: 'not saved yet',
   kds_outbox_full:
     'Too many changes are waiting for the hub ({n}): new ones are not sent until it takes them; the other displays catch up from this one',
+  kds_clock_ahead: "This display's clock is {n} min ahead of the hub",
+  kds_clock_behind: "This display's clock is {n} min behind the hub",
 } as const satisfies Record<string, string>;

@@ -416,13 +416,14 @@ export const spanishTexts = {
   kds_guest_text_store: 'Nombre del local en el mensaje',
   kds_guest_text_sender: 'Qué pantalla envía',
   kds_guest_text_sender_auto: 'La de expo; si no hay, la que lo marcó listo',
-  kds_guest_text_sender_all: 'Esta pantalla, todos los pedidos',
+  kds_guest_text_sender_expo: 'La pantalla de expo: avisa de todos los pedidos',
   kds_guest_text_sender_own: 'Esta pantalla, solo sus pedidos',
   kds_guest_text_sender_off: 'Esta pantalla no',
   kds_guest_text_again: 'Avisar otra vez tras recuperar',
   kds_guest_text_status: '{sent} enviados · {waiting} en espera',
   kds_guest_text_failed: '{order} a {to}: {error}',
   kds_guest_text_gave_up: 'no enviado',
+  kds_guest_text_unknown: 'no se sabe si llegó',
   kds_guest_text_save: 'Guardar',
   kds_guest_text_default: 'Su pedido {order} está listo para recoger.',
   kds_guest_text_default_store: 'Su pedido {order} está listo para recoger en {store}.',
@@ -455,10 +456,15 @@ export const spanishTexts = {
   kds_allergy_words_hint: 'Palabras extra para marcar, separadas por comas',
   kds_allergy_confirm_start: 'Confirmar antes de empezar una comanda con alergia',
   kds_auto_bump_struck: 'Avanzar cuando todas las líneas estén tachadas',
-  // LAN view: runner-only taps, token guessing
+  // LAN view: runner-only taps, allergy banner, token guessing
   kds_lan_refused_cancel: 'Pide a cocina que la cancele',
   kds_lan_refused_one_step: 'Solo un paso adelante; para lo demás, pregunta en cocina',
+  kds_lan_allergy: 'Alergia: {allergens}',
   kds_lan_guessing_warning: 'Alguien está probando tokens LAN desde {address} — ¿cambiarlo?',
+  kds_lan_token_age: 'Token LAN nuevo automáticamente',
+  kds_lan_token_never: 'Nunca',
+  kds_lan_token_days_n: 'A los {n} días',
+  kds_lan_token_days_n_one: 'Al {n} día',
   // Informes de cocina e historial guardado
   kds_reports: 'Informes',
   kds_reports_today: 'Hoy',
@@ -499,6 +505,8 @@ export const spanishTexts = {
   kds_store_memory_only: 'Solo en memoria: no apagues esta pantalla',
   kds_saving: 'guardando…',
   kds_not_saved: 'sin guardar',
+  kds_clock_ahead: 'El reloj de esta pantalla va {n} min adelantado respecto al hub',
+  kds_clock_behind: 'El reloj de esta pantalla va {n} min atrasado respecto al hub',
   kds_outbox_full:
     'Demasiados cambios esperan al hub ({n}): los nuevos no se envían hasta que los reciba; las otras pantallas se pondrán al día desde esta',
 } as const satisfies Translation;

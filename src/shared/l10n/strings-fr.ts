@@ -416,13 +416,14 @@ export const frenchTexts = {
   kds_guest_text_store: 'Nom du restaurant dans le SMS',
   kds_guest_text_sender: 'Quel écran envoie',
   kds_guest_text_sender_auto: 'L’écran du passe, sinon celui qui l’a envoyée',
-  kds_guest_text_sender_all: 'Cet écran, pour toutes les commandes',
+  kds_guest_text_sender_expo: 'L’écran du passe : prévient pour toutes les commandes',
   kds_guest_text_sender_own: 'Cet écran, pour ses commandes',
   kds_guest_text_sender_off: 'Pas cet écran',
   kds_guest_text_again: 'Prévenir à nouveau après un rappel',
   kds_guest_text_status: '{sent} envoyés · {waiting} en attente',
   kds_guest_text_failed: '{order} à {to} : {error}',
   kds_guest_text_gave_up: 'non envoyé',
+  kds_guest_text_unknown: 'arrivée incertaine',
   kds_guest_text_save: 'Enregistrer',
   kds_guest_text_default: 'Votre commande {order} est prête, vous pouvez venir la chercher.',
   kds_guest_text_default_store:
@@ -456,10 +457,15 @@ export const frenchTexts = {
   kds_allergy_words_hint: 'Mots en plus à signaler, séparés par des virgules',
   kds_allergy_confirm_start: 'Confirmer avant de lancer un bon avec allergie',
   kds_auto_bump_struck: 'Avancer quand toutes les lignes sont barrées',
-  // LAN view: runner-only taps, token guessing
+  // LAN view: runner-only taps, allergy banner, token guessing
   kds_lan_refused_cancel: 'Demandez à la cuisine d’annuler',
   kds_lan_refused_one_step: 'Une étape à la fois — pour le reste, voyez la cuisine',
+  kds_lan_allergy: 'Allergie : {allergens}',
   kds_lan_guessing_warning: 'Quelqu’un essaie des jetons LAN depuis {address} — en changer ?',
+  kds_lan_token_age: 'Nouveau jeton LAN automatique',
+  kds_lan_token_never: 'Jamais',
+  kds_lan_token_days_n: 'Après {n} jours',
+  kds_lan_token_days_n_one: 'Après {n} jour',
   // Rapports de cuisine et historique conservé
   kds_reports: 'Rapports',
   kds_reports_today: "Aujourd'hui",
@@ -501,6 +507,8 @@ export const frenchTexts = {
   kds_store_memory_only: 'Gardé en mémoire seulement : n’éteignez pas cet écran',
   kds_saving: 'enregistrement…',
   kds_not_saved: 'pas encore enregistré',
+  kds_clock_ahead: 'L’horloge de cet écran avance de {n} min sur le hub',
+  kds_clock_behind: 'L’horloge de cet écran retarde de {n} min sur le hub',
   kds_outbox_full:
     'Trop de changements attendent le hub ({n}) : les nouveaux ne partent pas avant qu’il les prenne ; les autres écrans se mettront à jour depuis celui-ci',
 } as const satisfies Translation;

@@ -416,13 +416,14 @@ export const portugueseTexts = {
   kds_guest_text_store: 'Nome da loja na mensagem',
   kds_guest_text_sender: 'Qual tela envia',
   kds_guest_text_sender_auto: 'A tela de expedição; se não houver, a que marcou pronto',
-  kds_guest_text_sender_all: 'Esta tela, para todos os pedidos',
+  kds_guest_text_sender_expo: 'A tela de expedição: avisa de todos os pedidos',
   kds_guest_text_sender_own: 'Esta tela, só para os seus pedidos',
   kds_guest_text_sender_off: 'Esta tela não',
   kds_guest_text_again: 'Avisar de novo depois de voltar o pedido',
   kds_guest_text_status: '{sent} enviados · {waiting} aguardando',
   kds_guest_text_failed: '{order} para {to}: {error}',
   kds_guest_text_gave_up: 'não enviado',
+  kds_guest_text_unknown: 'não se sabe se chegou',
   kds_guest_text_save: 'Salvar',
   kds_guest_text_default: 'Seu pedido {order} está pronto para retirada.',
   kds_guest_text_default_store: 'Seu pedido {order} está pronto para retirada na {store}.',
@@ -455,10 +456,15 @@ export const portugueseTexts = {
   kds_allergy_words_hint: 'Palavras extras para marcar, separadas por vírgulas',
   kds_allergy_confirm_start: 'Confirmar antes de começar um pedido com alergia',
   kds_auto_bump_struck: 'Avançar quando todas as linhas estiverem riscadas',
-  // LAN view: runner-only taps, token guessing
+  // LAN view: runner-only taps, allergy banner, token guessing
   kds_lan_refused_cancel: 'Peça à cozinha para cancelar',
   kds_lan_refused_one_step: 'Só um passo de cada vez — o resto é com a cozinha',
+  kds_lan_allergy: 'Alergia: {allergens}',
   kds_lan_guessing_warning: 'Alguém está testando tokens LAN a partir de {address} — trocar?',
+  kds_lan_token_age: 'Novo token LAN automático',
+  kds_lan_token_never: 'Nunca',
+  kds_lan_token_days_n: 'Após {n} dias',
+  kds_lan_token_days_n_one: 'Após {n} dia',
   // Relatórios da cozinha e histórico guardado
   kds_reports: 'Relatórios',
   kds_reports_today: 'Hoje',
@@ -499,6 +505,8 @@ export const portugueseTexts = {
   kds_store_memory_only: 'Só na memória: não desligue esta tela',
   kds_saving: 'salvando…',
   kds_not_saved: 'ainda não salvo',
+  kds_clock_ahead: 'O relógio desta tela está {n} min adiantado em relação ao hub',
+  kds_clock_behind: 'O relógio desta tela está {n} min atrasado em relação ao hub',
   kds_outbox_full:
     'Mudanças demais esperando o hub ({n}): as novas só vão quando ele receber; as outras telas se atualizam por esta',
 } as const satisfies Translation;

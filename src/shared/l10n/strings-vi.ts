@@ -395,13 +395,14 @@ export const vietnameseTexts = {
   kds_guest_text_store: 'Tên quán trong tin nhắn',
   kds_guest_text_sender: 'Màn hình nào gửi',
   kds_guest_text_sender_auto: 'Màn hình ra món; nếu không có thì màn hình báo xong',
-  kds_guest_text_sender_all: 'Màn hình này, mọi đơn',
+  kds_guest_text_sender_expo: 'Màn hình ra món: nhắn cho mọi đơn',
   kds_guest_text_sender_own: 'Màn hình này, đơn của nó',
   kds_guest_text_sender_off: 'Không phải màn hình này',
   kds_guest_text_again: 'Nhắn lại sau khi gọi đơn lại',
   kds_guest_text_status: 'Đã gửi {sent} · chờ {waiting}',
   kds_guest_text_failed: '{order} tới {to}: {error}',
   kds_guest_text_gave_up: 'chưa gửi',
+  kds_guest_text_unknown: 'không rõ đã tới chưa',
   kds_guest_text_save: 'Lưu',
   kds_guest_text_default: 'Đơn {order} của quý khách đã xong, mời quý khách đến nhận.',
   kds_guest_text_default_store: 'Đơn {order} của quý khách tại {store} đã xong, mời quý khách đến nhận.',
@@ -432,10 +433,14 @@ export const vietnameseTexts = {
   kds_allergy_words_hint: 'Thêm từ cần đánh dấu, cách nhau bằng dấu phẩy',
   kds_allergy_confirm_start: 'Xác nhận trước khi làm đơn có dị ứng',
   kds_auto_bump_struck: 'Tự chuyển khi gạch hết mọi món',
-  // LAN view: runner-only taps, token guessing
+  // LAN view: runner-only taps, allergy banner, token guessing
   kds_lan_refused_cancel: 'Nhờ bếp hủy đơn',
   kds_lan_refused_one_step: 'Mỗi lần chỉ một bước — việc khác nhờ bếp',
+  kds_lan_allergy: 'Dị ứng: {allergens}',
   kds_lan_guessing_warning: 'Có người đang thử token LAN từ {address} — đổi token?',
+  kds_lan_token_age: 'Tự đổi token LAN',
+  kds_lan_token_never: 'Không bao giờ',
+  kds_lan_token_days_n: 'Sau {n} ngày',
   // Báo cáo bếp và lịch sử lưu giữ
   kds_reports: 'Báo cáo',
   kds_reports_today: 'Hôm nay',
@@ -476,6 +481,8 @@ export const vietnameseTexts = {
   kds_store_memory_only: 'Chỉ giữ trong bộ nhớ: đừng tắt màn hình này',
   kds_saving: 'đang lưu…',
   kds_not_saved: 'chưa lưu',
+  kds_clock_ahead: 'Đồng hồ màn hình này nhanh hơn hub {n} phút',
+  kds_clock_behind: 'Đồng hồ màn hình này chậm hơn hub {n} phút',
   kds_outbox_full:
     'Quá nhiều thay đổi đang chờ gửi lên hub ({n}): thay đổi mới chưa được gửi cho đến khi hub nhận; các màn hình khác sẽ cập nhật từ màn hình này',
 } as const satisfies Translation;

@@ -8,6 +8,7 @@ import { prefixer } from 'stylis';
 import { AppLocalizations, type TextTable } from '../../shared/l10n/app-localizations.ts';
 import { L10nProvider } from '../components/l10n-context.tsx';
 import { AppTheme } from './app-theme.ts';
+import { styleNonce } from './style-nonce.ts';
 
 /**
  * A class for an icon that points along the reading direction (back, forward): it turns around
@@ -27,10 +28,10 @@ let rtlCache: EmotionCache | null = null;
  */
 export function styleCacheFor(dir: 'ltr' | 'rtl'): EmotionCache {
   if (dir === 'rtl') {
-    rtlCache ??= createCache({ key: 'kdsrtl', stylisPlugins: [prefixer, rtlPlugin] });
+    rtlCache ??= createCache({ key: 'kdsrtl', nonce: styleNonce, stylisPlugins: [prefixer, rtlPlugin] });
     return rtlCache;
   }
-  ltrCache ??= createCache({ key: 'kds' });
+  ltrCache ??= createCache({ key: 'kds', nonce: styleNonce });
   return ltrCache;
 }
 

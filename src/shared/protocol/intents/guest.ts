@@ -8,6 +8,11 @@ export const guestIntents = {
     z
       .object({
         types: z.array(z.string().max(40)).max(30).optional(),
+        /** One kind switched on or off against what is stored now, so that quick taps do not undo each other. */
+        kind: z
+          .object({ name: z.string().min(1).max(40), shown: z.boolean() })
+          .strict()
+          .optional(),
         showNames: z.boolean().optional(),
       })
       .strict(),
@@ -20,6 +25,7 @@ export const guestIntents = {
         gatewayUrl: z.string().max(500).optional(),
         token: z.string().max(500).optional(),
         template: z.string().max(480).optional(),
+        store: z.string().max(80).optional(),
         sender: z.enum(GUEST_TEXT_SENDERS).optional(),
         againOnReready: z.boolean().optional(),
       })

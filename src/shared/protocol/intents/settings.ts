@@ -37,6 +37,8 @@ export const settingsIntents = {
   'settings/saveSources': intent(noArgs, z.void()),
   /** The drawer's "New token": a new LAN token, every connected browser dropped at once. */
   'settings/rotateLanToken': intent(noArgs, z.void()),
+  /** The drawer's token age: a new LAN token by itself after this many days (0: never). */
+  'settings/setLanTokenDays': intent(z.object({ days: z.number().int().min(0).max(365) }).strict(), z.void()),
   /** Cancel, or a tap outside the dialog: the shown sources stay as they were. */
   'settings/cancelSources': intent(noArgs, z.void()),
 

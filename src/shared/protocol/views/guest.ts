@@ -6,12 +6,23 @@ export type PickupOptionsView = {
   showNames: boolean;
 };
 
-/** Who sends the text when an order is ready. */
-export const GUEST_TEXT_SENDERS = ['auto', 'all', 'own', 'off'] as const;
+/**
+ * Who sends the text when an order is ready. auto: the expo display where the store has one, else
+ * the display that made the order ready; expo: this display texts every order, whoever made it
+ * ready; own: only what this display made ready; off: never this display.
+ */
+export const GUEST_TEXT_SENDERS = ['auto', 'expo', 'own', 'off'] as const;
 export type GuestTextSender = (typeof GUEST_TEXT_SENDERS)[number];
 
 /** One text the gateway did not take; the phone is masked. */
-export type GuestTextFailure = { orderNumber: string; to: string; error: string; at: number; final: boolean };
+export type GuestTextFailure = {
+  orderNumber: string;
+  to: string;
+  error: string;
+  at: number;
+  /** retrying: tried again later; failed: given up; unknown: the device stopped while sending. */
+  state: 'retrying' | 'failed' | 'unknown';
+};
 
 export type GuestTextView = {
   gatewayUrl: string;
@@ -19,6 +30,8 @@ export type GuestTextView = {
   tokenHint: string | null;
   /** The stored template; empty means the default text in the device's language. */
   template: string;
+  /** The store's name as guests know it, for `{store}`. */
+  store: string;
   sender: GuestTextSender;
   /** Text the guest again when a recalled order is made ready once more. */
   againOnReready: boolean;

@@ -94,8 +94,10 @@ export type KdsView = {
   pollIntervalSeconds: number;
   /** Whether an undo record is held (U and the snack bar's UNDO act on it). */
   canUndo: boolean;
-  /** The runtime clock when this view was made (epoch ms); lets the board align its own tick. */
+  /** The store's time when this view was made (epoch ms; this clock less its offset); the board's tick aligns to it. */
   runtimeNow: number;
+  /** How far this device's clock is ahead of the hub's (ms, negative when behind; 0 while unknown or small). */
+  clockOffsetMs?: number;
   /**
    * Row ids whose card shows a move the store has not taken yet (the card is drawn in its new
    * column, marked as saving). New orders the store has not taken carry negative ids here too.

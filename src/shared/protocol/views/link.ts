@@ -11,6 +11,8 @@ export type HubLinkView = {
   queued: number;
   /** The queue is at its bound: new announcements are refused until the hub takes some. */
   queueFull?: boolean;
+  /** How far this device's clock is ahead of the hub's (ms, negative when behind; 0 while unknown or small). */
+  clockOffsetMs?: number;
   /** Silence longer than this (ms) means the board may be behind. */
   windowMs: number;
   /** The runtime clock when this view was made (epoch ms), to align the UI's own clock. */

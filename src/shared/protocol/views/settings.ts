@@ -29,6 +29,8 @@ export type KdsSettingsDrawerView = {
   pairingQr?: { size: number; path: string } | null;
   /** The browsers connected to the LAN view, oldest first. */
   browsers?: KdsConnectedBrowser[];
+  /** After how many days the LAN token is replaced by itself; 0: never. */
+  lanTokenDays?: number;
 };
 
 /** One browser of the drawer's list. */
@@ -49,6 +51,8 @@ export type KdsSourceFilterView = {
 
 export const FONT_SCALE_CHOICES: readonly number[] = [0.9, 1.0, 1.25, 1.5, 2.0];
 export const SLA_TARGET_CHOICES: readonly number[] = [10, 15, 20, 30];
+/** How old the LAN token may grow before a new one replaces it (0: never). */
+export const LAN_TOKEN_DAYS_CHOICES: readonly number[] = [0, 7, 30, 90];
 export const STATION_CAP_CHOICES: readonly number[] = [0, 6, 10, 15];
 export const COURSE_FIRE_DELAY_CHOICES: readonly number[] = [0, 3, 5, 10, 15];
 

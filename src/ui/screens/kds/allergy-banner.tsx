@@ -9,6 +9,7 @@ import {
   allergenRuns,
   allergyWords,
   decodeOrderItems,
+  findAllergens,
   hasAllergy,
   lineName,
   lineNote,
@@ -38,6 +39,34 @@ export function useOrderAllergies(order: KdsOrderRow): OrderAllergies {
     const items = decodeOrderItems(order);
     return orderAllergies(order, words, items.ok ? items.lines : []);
   }, [order, words]);
+}
+
+/** The allergen words of one note (a line's), in this board's words. */
+export function useNoteAllergens(note: string | null): AllergenMatch[] {
+  const words = useAllergyWords();
+  return useMemo(() => (note === null ? [] : findAllergens(note, words)), [note, words]);
+}
+
+/** A line's note that names an allergen: red like the banner, never amber like any other note. */
+export function AllergyItemNote({
+  note,
+  matches,
+}: {
+  note: string;
+  matches: readonly AllergenMatch[];
+}): ReactNode {
+  return (
+    <span
+      className="kds-item-note"
+      data-testid="item-allergy-note"
+      style={{ color: textOnFill(RED), background: css(RED), overflowWrap: 'anywhere' }}
+    >
+      <ReportIcon style={{ fontSize: fs(12), flex: 'none' }} aria-hidden />
+      <span className="kds-own-text">
+        <Marked text={note} matches={matches} />
+      </span>
+    </span>
+  );
 }
 
 function Marked({ text, matches }: { text: string; matches: readonly AllergenMatch[] }): ReactNode {

@@ -137,11 +137,19 @@ export const BOARD_CSS = `
 .kds-btn:hover { filter: brightness(1.15); }
 .kds-btn:active { transform: translateY(1px); }
 .kds-btn-primary { border: none; font-weight: 700; padding: 0 16px; font-size: ${f(13)}; }
+/* An allergy ticket is never squeezed to the column's height: its banner and lines all stay readable,
+   and the column scrolls instead. */
+.kds-card:has(.kds-allergy) { max-height: none; }
+.kds-card:has(.kds-allergy) .kds-body { max-height: none; }
+.kds-card:has(.kds-allergy) .kds-body > .kds-items { flex: none; overflow-y: visible; }
 /* Every line struck: the primary button pulses to offer the bump where the cook is looking. */
 @keyframes kds-offer-bump { 50% { box-shadow: 0 0 0 6px rgba(56, 204, 101, 0.45); } }
-.kds-card[data-all-struck="true"] .kds-btn-primary { animation: kds-offer-bump 1.2s ease-in-out infinite; }
+/* A few pulses, then a steady ring: the offer stays without moving for the rest of the service. */
+.kds-card[data-all-struck="true"] .kds-btn-primary {
+  animation: kds-offer-bump 0.6s ease-in-out 3; box-shadow: 0 0 0 3px rgba(56, 204, 101, 0.8);
+}
 @media (prefers-reduced-motion: reduce) {
-  .kds-card[data-all-struck="true"] .kds-btn-primary { animation: none; outline: 3px solid rgb(56, 204, 101); }
+  .kds-card[data-all-struck="true"] .kds-btn-primary { animation: none; }
 }
 .kds-btn:focus-visible, .kds-item:focus-visible, .kds-card:focus-visible { outline: 2px solid #2196F3; outline-offset: 1px; }
 /* The bump-bar cursor: a ring that reads on both themes and in every colour vision. */

@@ -195,31 +195,43 @@ export const BoardHeader = memo(
     };
 
     // Unfold when the width or the text scale changes, then fold one step at a time until it fits.
+    // Every measure is taken in a ResizeObserver callback, where layout is already done: a read of
+    // the header's size after each draw would force a layout on every frame of a rush.
     const [width, setWidth] = useState(0);
     const foldedAt = useRef<number | null>(null);
-    useLayoutEffect(() => {
-      const el = headerRef.current;
-      if (!el) return;
-      const ro = new ResizeObserver(() => setWidth(Math.round(el.getBoundingClientRect().width)));
-      ro.observe(el);
-      return () => ro.disconnect();
-    }, []);
-    // A control that grows without a draw of the header (the font arriving, the pill's text)
-    // can make it overflow too: watch its children and fold when that happens.
+    const watch = useRef<{ ro: ResizeObserver; seen: WeakSet<Element> } | null>(null);
     const foldIfOverflowing = (el: HTMLElement): void => {
       if (el.scrollWidth > el.clientWidth + 1) {
         foldedAt.current = el.clientWidth;
         setFold((f) => (f < 2 ? ((f + 1) as Fold) : f));
       }
     };
-    // The children change with the fold (controls move into the menu), so the watch follows it.
     useLayoutEffect(() => {
       const el = headerRef.current;
       if (!el) return;
-      const ro = new ResizeObserver(() => foldIfOverflowing(el));
-      for (const child of el.children) ro.observe(child);
-      return () => ro.disconnect();
-    }, [fold]);
+      const ro = new ResizeObserver((entries) => {
+        if (entries.some((e) => e.target === el)) setWidth(Math.round(el.getBoundingClientRect().width));
+        foldIfOverflowing(el);
+      });
+      ro.observe(el);
+      watch.current = { ro, seen: new WeakSet([el]) };
+      return () => {
+        ro.disconnect();
+        watch.current = null;
+      };
+    }, []);
+    // A control that grows (the font arriving, the pill's or a count's text) or one that comes with
+    // a fold or a draw is watched too; one already watched is left alone, so a draw costs no measure.
+    useLayoutEffect(() => {
+      const el = headerRef.current;
+      const w = watch.current;
+      if (!el || !w) return;
+      for (const child of el.children) {
+        if (w.seen.has(child)) continue;
+        w.seen.add(child);
+        w.ro.observe(child);
+      }
+    });
     // The width at which the header last had to fold. Folding can itself change the width a little
     // (the board's scroll bar comes or goes as the header wraps), so only a clearly wider header
     // unfolds again; a narrower one simply folds further below.
@@ -233,13 +245,6 @@ export const BoardHeader = memo(
       foldedAt.current = null;
       setFold(0);
     }, [props.fontScale]);
-    // After every draw, since any text of the header may have grown; bounded by the two fold steps.
-    useLayoutEffect(() => {
-      const el = headerRef.current;
-      if (!el || fold >= 2) return;
-      foldIfOverflowing(el);
-    });
-
     // In `style`, not `sx`: the menu's own rule for wide screens (min-height: auto) would win over sx.
     const menuItem = { minHeight: 48 };
     const toolEntries = [

@@ -52,6 +52,8 @@ describe('waiting time against the SLA target', () => {
     expect(waitSeconds(createdAtMs(order), created + 187_999)).toBe(187);
     expect(createdAtMs(row({ created_at: 'yesterday-ish' }))).toBeNull();
     expect(waitSeconds(null, created)).toBe(0);
+    // Stamped by a clock four minutes ahead: no time yet, never a negative wait.
+    expect(waitSeconds(created + 251_000, created)).toBe(0);
   });
 });
 

@@ -45,7 +45,8 @@ export function createdAtMs(order: KdsOrderRow): number | null {
 /** Whole seconds waited at `nowMs`; 0 when the creation time is unknown. */
 export function waitSeconds(createdMs: number | null, nowMs: number): number {
   if (createdMs === null) return 0;
-  return Math.trunc((nowMs - createdMs) / 1000);
+  // A ticket stamped by a clock ahead of this one has waited no time yet, not less than none.
+  return Math.max(0, Math.trunc((nowMs - createdMs) / 1000));
 }
 
 /**

@@ -50,6 +50,7 @@ import {
 import { estimateCardHeight } from './card-model.ts';
 import { alpha, css, fs, inkOn, tintOver, type ThemeTokens } from './board-style.ts';
 import { noteDragEnded, OrderCard, type OrderCardProps } from './order-card.tsx';
+import { useStagedCount } from './staged-mount.ts';
 
 /** A mouse drags only from the card's handle; elsewhere a click is a tap. */
 class HandleMouseSensor extends MouseSensor {
@@ -255,6 +256,7 @@ export const KanbanColumn = memo(function KanbanColumn({
   const idKey = tickets.map((t) => t.id).join(',');
   const ids = useMemo(() => (idKey === '' ? [] : idKey.split(',').map((id) => `ord-${id}`)), [idKey]);
   const shownIds = dropped && dropped.from === tickets ? dropped.ids : ids;
+  const staged = useStagedCount(shownIds.length);
   const byId = useMemo(() => new Map(tickets.map((t) => [`ord-${t.id}`, t])), [tickets]);
   // A column wider than two cards deals its tickets into sub-columns, read down then across.
   const subCount = subColumnCount(box.width, fontScale);
@@ -283,9 +285,10 @@ export const KanbanColumn = memo(function KanbanColumn({
     actions.reorder(def.status, oldIndex, dropToListIndex(oldIndex, landed));
   };
 
+  const mounted = staged < shownIds.length ? new Set(shownIds.slice(0, staged)) : null;
   const cardFor = (sortId: string): ReactNode => {
     const order = byId.get(sortId);
-    if (!order) return null;
+    if (!order || (mounted && !mounted.has(sortId))) return null;
     return (
       <ColumnCard
         key={sortId}

@@ -68,11 +68,13 @@ import { boardPanels } from './board-overlays.ts';
 import { PrintQueueBanner } from './print-queue-banner.tsx';
 import { SavingContext } from './saving-mark.tsx';
 import { OutboxFullBanner, StoreBanner, withStoreTrouble } from './store-banner.tsx';
+import { clockNoticeText, joinNotices } from './clock-notice.ts';
 import { css, FONT_SCALE_VAR, themeTokens } from './board-style.ts';
 import { KanbanView, type CardBase } from './kanban-view.tsx';
 import { LanesView } from './lanes-view.tsx';
 import { TicketsView } from './tickets-view.tsx';
 import { ShownOrder } from './shown-order.ts';
+import { styleNonce } from '../../theme/style-nonce.ts';
 
 /** How long the order on screen holds after the last touch or bump-bar key. */
 const FREEZE_MS = 2000;
@@ -459,7 +461,7 @@ export function KdsBoard({
         <StationColorsContext.Provider value={stationColors}>
           <SavingContext.Provider value={saving}>
             <AllergyExtraWordsContext.Provider value={allergyExtra}>
-              <style>{BOARD_CSS}</style>
+              <style nonce={styleNonce}>{BOARD_CSS}</style>
               <div
                 ref={rootRef}
                 className="kds-board"
@@ -493,7 +495,7 @@ export function KdsBoard({
                   stationPaused={prefs.stationPaused}
                   fontScale={clampFontScale(prefs.fontScale)}
                   storeDamaged={Boolean(store?.damaged)}
-                  lanWarning={view.server.warning ?? null}
+                  lanWarning={joinNotices(view.server.warning, clockNoticeText(link?.clockOffsetMs, tr))}
                 />
                 <FilterChips
                   tokens={tokens}

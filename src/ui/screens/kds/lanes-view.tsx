@@ -11,6 +11,7 @@ import { useStationColor } from './board-context.ts';
 import { alpha, css, fs, inkOn, RED, textOnFill, tintOver, type ThemeTokens } from './board-style.ts';
 import type { CardBase } from './kanban-view.tsx';
 import { OrderCard } from './order-card.tsx';
+import { useStagedCount } from './staged-mount.ts';
 
 export const StationLane = memo(function StationLane({
   lane,
@@ -34,6 +35,7 @@ export const StationLane = memo(function StationLane({
   const tone = over ? RED : own;
   const color = inkOn(tone, tintOver(tone, over ? 0.22 : 0.12, tokens.background));
   const Icon = over ? WarningAmberIcon : RestaurantIcon;
+  const staged = useStagedCount(lane.tickets.length);
   return (
     <section
       data-testid="station-lane"
@@ -95,7 +97,7 @@ export const StationLane = memo(function StationLane({
         </span>
       </div>
       <div className="kds-scroll kds-list" style={{ flex: 1, minHeight: 0, padding: 8 }}>
-        {lane.tickets.map((order, place) => {
+        {lane.tickets.slice(0, staged).map((order, place) => {
           return (
             // Matched by place in the lane: a card animates in only where the lane grew.
             <OrderCard

@@ -38,7 +38,7 @@ import type { KdsOrderRow } from '../../../shared/protocol/views/kds.ts';
 import type { Argb } from '../../../shared/theme/argb.ts';
 import { composite } from '../../../shared/theme/contrast.ts';
 import { useTr } from '../../components/l10n-context.tsx';
-import { AllergyBanner, useOrderAllergies } from './allergy-banner.tsx';
+import { AllergyBanner, AllergyItemNote, useNoteAllergens, useOrderAllergies } from './allergy-banner.tsx';
 import { useBoardActions, type BoardActions } from './board-actions.ts';
 import { useBoardClock, useClockValue } from './board-clock.ts';
 import { useStationColor } from './board-context.ts';
@@ -298,6 +298,7 @@ function ItemRow({
 }): ReactNode {
   const longPress = useLongPress(on86 ? () => on86(item) : null);
   const strike = bumped ? 'line-through' : undefined;
+  const noteAllergens = useNoteAllergens(item.note);
   return (
     <div
       className="kds-item"
@@ -340,7 +341,9 @@ function ItemRow({
           + {m}
         </div>
       ))}
-      {item.note !== null ? (
+      {item.note !== null && noteAllergens.length > 0 ? (
+        <AllergyItemNote note={item.note} matches={noteAllergens} />
+      ) : item.note !== null ? (
         <span
           className="kds-item-note"
           style={{ color: inkOn(AMBER, tintOver(AMBER, 0.12, surface)), background: alpha(AMBER, 0.12) }}

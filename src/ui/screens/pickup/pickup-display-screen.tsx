@@ -29,6 +29,7 @@ import { useAppLocalizations, useFormats, useTr } from '../../components/l10n-co
 import { useHoldPress } from '../../components/hold-press.ts';
 import { playPickupChime, speakNumber, useSoundBlocked } from './pickup-sound.ts';
 import { GuestText, PickupSecondLanguage } from './pickup-texts.tsx';
+import { PickupShownPanel } from '../settings/guest-panel.tsx';
 import {
   currentPage,
   KITCHEN_COLUMN_GAP_PX,
@@ -520,10 +521,12 @@ function SoundDialog({
   view,
   onClose,
   onSetSound,
+  extra,
 }: {
   view: PickupView;
   onClose: () => void;
   onSetSound: (change: { chime?: boolean; speak?: boolean }) => void;
+  extra: ReactNode;
 }): ReactNode {
   const tr = useTr();
   const canSpeak = typeof window !== 'undefined' && 'speechSynthesis' in window;
@@ -552,6 +555,7 @@ function SoundDialog({
           }
           label={tr('kds_pickup_speak')}
         />
+        {extra}
       </DialogContent>
       <DialogActions>
         <Button onClick={onClose}>{tr('close')}</Button>
@@ -568,10 +572,13 @@ export function PickupDisplayScreen({
   view,
   link = 'live',
   onSetSound,
+  staffSettings = null,
 }: {
   view: PickupView | null;
   link?: BridgeStatus;
   onSetSound?: (change: { chime?: boolean; speak?: boolean }) => void;
+  /** More staff settings under the sound ones (a pickup-only device has no drawer). */
+  staffSettings?: ReactNode;
 }): ReactNode {
   const v = view ?? emptyView;
   const [root, setRoot] = useState<HTMLDivElement | null>(null);
@@ -620,7 +627,12 @@ export function PickupDisplayScreen({
       </Box>
       {sound.blocked ? <SoundUnlock onTap={sound.unlock} /> : null}
       {soundOpen && onSetSound ? (
-        <SoundDialog view={v} onClose={() => setSoundOpen(false)} onSetSound={onSetSound} />
+        <SoundDialog
+          view={v}
+          onClose={() => setSoundOpen(false)}
+          onSetSound={onSetSound}
+          extra={staffSettings}
+        />
       ) : null}
     </Box>
   );
@@ -646,6 +658,7 @@ function useConnectedScreen(): {
   view: PickupView | null;
   link: BridgeStatus;
   onSetSound: (change: { chime?: boolean; speak?: boolean }) => void;
+  staffSettings: ReactNode;
   secondLanguage: string | null;
 } {
   const view = useSlice('pickup');
@@ -653,7 +666,14 @@ function useConnectedScreen(): {
   const send = useSendIntent();
   const secondLanguage = useSlice('app').language.pickupSecond;
   usePickupCalls();
-  return { view, link, onSetSound: (change) => void send('pickup/setSound', change), secondLanguage };
+  return {
+    view,
+    link,
+    onSetSound: (change) => void send('pickup/setSound', change),
+    // The order kinds and names shown to guests, as the kitchen's drawer offers them.
+    staffSettings: <PickupShownPanel send={send} />,
+    secondLanguage,
+  };
 }
 
 /** The pickup display as the display-mode switcher shows it (the switcher adds its own button). */

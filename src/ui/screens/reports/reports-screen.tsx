@@ -24,15 +24,18 @@ import {
 } from '@mui/material';
 import { BarChart } from '@mui/x-charts/BarChart';
 import { LineChart } from '@mui/x-charts/LineChart';
+import { CacheProvider } from '@emotion/react';
+import { ThemeProvider } from '@mui/material/styles';
 import { useState, type ReactNode } from 'react';
-import { formatLongestWait, type DurationTexts } from '../../../shared/kitchen/metrics.ts';
+import { formatPrepDuration, type DurationTexts } from '../../../shared/kitchen/metrics.ts';
 import type { TextKey } from '../../../shared/l10n/index.ts';
 import type { ReportsView } from '../../../shared/protocol/views/reports.ts';
 import type { KitchenReport, ReportRange, TimeFigures } from '../../../shared/reports/kitchen-report.ts';
 import { argbToCss } from '../../../shared/theme/argb.ts';
 import { statusColors } from '../../../shared/theme/status-colors.ts';
 import { useTr, type Tr } from '../../components/l10n-context.tsx';
-import { FLIP_IN_RTL } from '../../theme/language-root.tsx';
+import { AppTheme } from '../../theme/app-theme.ts';
+import { FLIP_IN_RTL, styleCacheFor } from '../../theme/language-root.tsx';
 
 const RANGE_KEYS: Record<ReportRange, TextKey> = {
   today: 'kds_reports_today',
@@ -64,11 +67,36 @@ function durations(tr: Tr): DurationTexts {
 }
 
 function timeText(sec: number | null, tr: Tr): string {
-  return sec === null ? '—' : formatLongestWait(sec, durations(tr));
+  return sec === null ? '—' : formatPrepDuration(sec, durations(tr));
 }
 
 function shareText(share: number | null): string {
   return share === null ? '—' : `${Math.round(share * 100)}%`;
+}
+
+/**
+ * Every other hour labelled, always: the chart's own choice measures the labels in the page, which
+ * under a right-to-left page can leave none at all.
+ */
+const everyOther = (_value: unknown, index: number): boolean => index % 2 === 0;
+/** Room for the hour labels in the taller line of an Arabic or Thai font, or they are cut to nothing. */
+const HOUR_AXIS_HEIGHT = 40;
+
+/** A legend text keeps its own direction inside the left-to-right chart ("9 من 10 خلال"). */
+const isolated = (text: string): string => `\u2068${text}\u2069`;
+
+/**
+ * Hours run left to right in every language: a chart under the mirrored styles of a right-to-left
+ * language loses its axis labels.
+ */
+function LeftToRight({ children }: { children: ReactNode }): ReactNode {
+  return (
+    <CacheProvider value={styleCacheFor('ltr')}>
+      <ThemeProvider theme={AppTheme.forDirection('ltr')}>
+        <Box dir="ltr">{children}</Box>
+      </ThemeProvider>
+    </CacheProvider>
+  );
 }
 
 function Figure({
@@ -197,24 +225,56 @@ function ReportBody({ report, tr }: { report: KitchenReport; tr: Tr }): ReactNod
       </Box>
       <Box sx={{ display: 'grid', gridTemplateColumns: { xs: '1fr', lg: '1fr 1fr' }, gap: 2 }}>
         <Section title={tr('kds_reports_by_hour')} testId="reports-chart-hours">
-          <BarChart
-            height={260}
-            skipAnimation
-            hideLegend
-            xAxis={[{ scaleType: 'band', data: hourLabels }]}
-            series={[{ data: hours.map((h) => h.tickets), label: tr('kds_reports_tickets'), color: BLUE }]}
-          />
+          <LeftToRight>
+            <BarChart
+              height={260}
+              skipAnimation
+              hideLegend
+              xAxis={[
+                {
+                  scaleType: 'band',
+                  data: hourLabels,
+                  tickLabelInterval: everyOther,
+                  height: HOUR_AXIS_HEIGHT,
+                },
+              ]}
+              series={[
+                {
+                  data: hours.map((h) => h.tickets),
+                  label: isolated(tr('kds_reports_tickets')),
+                  color: BLUE,
+                },
+              ]}
+            />
+          </LeftToRight>
         </Section>
         <Section title={tr('kds_reports_time_by_hour')} testId="reports-chart-times">
-          <LineChart
-            height={260}
-            skipAnimation
-            xAxis={[{ scaleType: 'point', data: hourLabels }]}
-            series={[
-              { data: hours.map((h) => minutes(h.avgSec)), label: tr('kds_reports_avg'), color: BLUE },
-              { data: hours.map((h) => minutes(h.p90Sec)), label: tr('kds_reports_p90'), color: AMBER },
-            ]}
-          />
+          <LeftToRight>
+            <LineChart
+              height={260}
+              skipAnimation
+              xAxis={[
+                {
+                  scaleType: 'point',
+                  data: hourLabels,
+                  tickLabelInterval: everyOther,
+                  height: HOUR_AXIS_HEIGHT,
+                },
+              ]}
+              series={[
+                {
+                  data: hours.map((h) => minutes(h.avgSec)),
+                  label: isolated(tr('kds_reports_avg')),
+                  color: BLUE,
+                },
+                {
+                  data: hours.map((h) => minutes(h.p90Sec)),
+                  label: isolated(tr('kds_reports_p90')),
+                  color: AMBER,
+                },
+              ]}
+            />
+          </LeftToRight>
         </Section>
       </Box>
       <Section title={tr('kds_reports_by_station')} testId="reports-stations">

@@ -33,6 +33,7 @@ import {
   FONT_SCALE_CHOICES,
   fontScaleChosen,
   fontScalePercent,
+  LAN_TOKEN_DAYS_CHOICES,
   SLA_TARGET_CHOICES,
   STATION_CAP_CHOICES,
   type KdsClearedTicket,
@@ -45,10 +46,12 @@ import { hubLinkStale } from '../../../shared/protocol/views/link.ts';
 import { AppVersionFooter } from '../../components/app-version-footer.tsx';
 import { useAppLocalizations, useTr, type Tr } from '../../components/l10n-context.tsx';
 import { lastHeardText } from '../../../shared/status/connection-status.ts';
+import { GuestTextPanel, PickupShownPanel } from './guest-panel.tsx';
 import { LanguagePanel, PickupLanguagePanel } from './language-panel.tsx';
 import { LanAccessPanel } from './lan-access-panel.tsx';
 import { stationLabel } from '../kds/board-model.ts';
 import { BumpKeysEditor } from '../kds/bump-keys-editor.tsx';
+import { clockNoticeText } from '../kds/clock-notice.ts';
 import { KitchenSafetySettings } from './kitchen-safety-settings.tsx';
 import { SettingsThemed } from './settings-theme.tsx';
 
@@ -418,6 +421,14 @@ export function SettingsDrawer({ view, send }: SettingsDrawerProps): ReactNode {
                 {tr('kds_pill_queued', { n: link.queued })}
               </Typography>
             ) : null}
+            {clockNoticeText(link?.clockOffsetMs, tr) !== null ? (
+              <Typography
+                data-testid="settings-clock-offset"
+                sx={{ fontSize: rem(12), color: argbToCss(statusColors.amber) }}
+              >
+                {clockNoticeText(link?.clockOffsetMs, tr)}
+              </Typography>
+            ) : null}
 
             {view.server.port !== null ? (
               <Box data-testid="settings-browser" sx={{ mt: 1.5 }}>
@@ -463,6 +474,16 @@ export function SettingsDrawer({ view, send }: SettingsDrawerProps): ReactNode {
                   tr={tr}
                   onRotate={() => fire('settings/rotateLanToken', {})}
                 />
+                <Label>{tr('kds_lan_token_age')}</Label>
+                <ChipRow
+                  testId="settings-lan-token-days"
+                  chips={LAN_TOKEN_DAYS_CHOICES.map((days) => ({
+                    key: String(days),
+                    label: days === 0 ? tr('kds_lan_token_never') : tr('kds_lan_token_days_n', { n: days }),
+                    chosen: (drawer.lanTokenDays ?? 0) === days,
+                    onPick: () => fire('settings/setLanTokenDays', { days }),
+                  }))}
+                />
               </Box>
             ) : null}
 
@@ -476,6 +497,9 @@ export function SettingsDrawer({ view, send }: SettingsDrawerProps): ReactNode {
               {tr('kds_open_pickup_display')}
             </Button>
             <PickupLanguagePanel send={send} />
+            {/* The guest side: what the pickup display shows and the text on ready. */}
+            <PickupShownPanel send={send} />
+            <GuestTextPanel send={send} />
 
             <Typography sx={{ mt: 2, mb: 0.5, fontSize: rem(12), fontWeight: 600 }}>
               {tr('kds_reopen_cleared')}

@@ -1,0 +1,36 @@
+/**
+ * Mounting a long list a screenful first and the rest in idle time: 300 tickets made in one go
+ * hold a slow tablet's page for over a second, while the cook only sees the first few per column.
+ */
+import { startTransition, useEffect, useState } from 'react';
+
+/** Cards mounted at once: more than a column shows on a large screen. */
+export const FIRST_CARDS = 16;
+/** Cards added per idle slot after that. */
+export const MORE_CARDS = 24;
+
+type Idle = { run: (fn: () => void) => number; cancel: (h: number) => void };
+
+const idle: Idle =
+  typeof window !== 'undefined' && 'requestIdleCallback' in window
+    ? {
+        run: (fn) => window.requestIdleCallback(fn, { timeout: 200 }),
+        cancel: (h) => window.cancelIdleCallback(h),
+      }
+    : { run: (fn) => window.setTimeout(fn, 16), cancel: (h) => window.clearTimeout(h) };
+
+/**
+ * How many of `total` rows to mount now. It starts at FIRST_CARDS and grows by MORE_CARDS in each
+ * idle slot until it covers the list; a list that grows later (a burst) catches up the same way.
+ */
+export function useStagedCount(total: number): number {
+  const [count, setCount] = useState(FIRST_CARDS);
+  useEffect(() => {
+    if (count >= total) return;
+    const h = idle.run(() =>
+      startTransition(() => setCount((c) => Math.max(c, Math.min(total, c + MORE_CARDS)))),
+    );
+    return () => idle.cancel(h);
+  }, [count, total]);
+  return Math.min(count, total);
+}

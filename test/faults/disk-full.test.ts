@@ -1,0 +1,187 @@
+/**
+ * A data dir on a small card that fills up: at start, and while the kitchen works. The card is a
+ * tmpfs of a few megabytes, mounted for the test (root only; skipped elsewhere), filled with one
+ * file and freed by removing it.
+ */
+import { execFileSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { startTestRuntime, type TestRuntime } from '../support/runtime.ts';
+import { BridgeClient, NO_CLOUD, sleep, startHub, until, writePairing } from './support.ts';
+import type { DevHub } from '../../src/devtools/hub/dev-hub.ts';
+import { PosSimulator } from '../../src/devtools/pos-simulator/pos-simulator.ts';
+import { seededRandom } from '../../src/runtime/platform/random.ts';
+
+function canMount(): boolean {
+  if (process.getuid?.() !== 0) return false;
+  const probe = mkdtempSync(join(tmpdir(), 'qelvokds-mnt-'));
+  try {
+    execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=1m', 'tmpfs', probe], { stdio: 'ignore' });
+    execFileSync('umount', [probe], { stdio: 'ignore' });
+    return true;
+  } catch {
+    return false;
+  } finally {
+    rmSync(probe, { recursive: true, force: true });
+  }
+}
+
+const cleanups: (() => Promise<void> | void)[] = [];
+afterEach(async () => {
+  for (const c of cleanups.splice(0).reverse()) {
+    try {
+      await c();
+    } catch {
+      // the next cleanup still runs
+    }
+  }
+});
+
+/** A small card mounted for the test; `fill` takes all its space, `free` gives it back. */
+function smallCard(): { dir: string; fill(): void; free(): void } {
+  const dir = mkdtempSync(join(tmpdir(), 'qelvokds-card-'));
+  execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=4m', 'tmpfs', dir]);
+  cleanups.push(() => {
+    execFileSync('umount', ['-l', dir]);
+    rmSync(dir, { recursive: true, force: true });
+  });
+  const filler = join(dir, 'filler');
+  return {
+    dir,
+    fill() {
+      try {
+        writeFileSync(filler, Buffer.alloc(8 * 1024 * 1024));
+      } catch {
+        // ENOSPC: the card is full, which is the point
+      }
+    },
+    free() {
+      rmSync(filler, { force: true });
+    },
+  };
+}
+
+async function pos(hub: DevHub): Promise<PosSimulator> {
+  const p = new PosSimulator({
+    hubUrl: hub.url,
+    terminalId: 'pos-card',
+    storeId: 'store-faults',
+    random: seededRandom(9),
+  });
+  p.token = hub.issueToken(p.terminalId);
+  await p.connect(5000);
+  cleanups.push(() => p.close());
+  return p;
+}
+
+describe.skipIf(!canMount())('a data dir on a card that fills up', () => {
+  it(
+    'full at start: the board comes up saying so, and loads by itself once space returns',
+    { timeout: 90_000 },
+    async () => {
+      const hub = await startHub();
+      cleanups.push(() => hub.stop());
+      const card = smallCard();
+      mkdirSync(card.dir, { recursive: true });
+      await writePairing(card.dir, hub, NO_CLOUD);
+      // A day of service: the store file and its orders are there.
+      const first = await startTestRuntime({ dataDir: card.dir, skipUiBuild: true });
+      const p = await pos(hub);
+      await until(() => first.services.kds()?.hubConnected, 15_000, 'the first run on the hub');
+      p.sendOrder({ order_number: 'C1', status: 'pending', sync_id: 'card-c1', order_type: 'pos' });
+      await until(() => first.app.view.get('kds')?.orders.length === 1, 10_000, 'the order stored');
+      await first.stop();
+
+      card.fill();
+      const rt: TestRuntime = await startTestRuntime({ dataDir: card.dir, skipUiBuild: true });
+      cleanups.push(() => rt.stop());
+      const ui = await BridgeClient.open(rt.url, 15_000);
+      cleanups.push(() => ui.close());
+      // Not a spinner for ever: the board, in error, naming the cause.
+      const kds = await until(
+        () => (ui.view?.kds?.storeTrouble ? ui.view.kds : null),
+        20_000,
+        'the store banner',
+      );
+      expect(ui.view?.app.boot.screen).toBe('approved');
+      // SQLite reports a write on a full card as either "full" or a disk I/O error.
+      expect(kds.storeTrouble?.cause).toMatch(/^(full|io)$/);
+      expect(kds.connection.lastLoadError).toMatch(/full|I\/O/);
+
+      card.free();
+      await sleep(200);
+      expect((await ui.intent('board/forceSync', {}, 15_000)).ok).toBe(true);
+      await until(
+        () => ui.view?.kds?.orders.some((o) => o.order_number === 'C1'),
+        15_000,
+        'the board after space returns',
+      );
+      await until(() => ui.view?.kds?.storeTrouble === null, 5000, 'the banner to go');
+    },
+  );
+
+  it(
+    "filled while running: a cook's tap is held and shown, and written once space returns",
+    { timeout: 90_000 },
+    async () => {
+      const hub = await startHub();
+      cleanups.push(() => hub.stop());
+      const card = smallCard();
+      await writePairing(card.dir, hub, NO_CLOUD);
+      const rt = await startTestRuntime({ dataDir: card.dir, skipUiBuild: true });
+      cleanups.push(() => rt.stop());
+      const p = await pos(hub);
+      await until(() => rt.services.kds()?.hubConnected, 15_000, 'the hub link');
+      p.sendOrder({ order_number: 'C2', status: 'pending', sync_id: 'card-c2', order_type: 'pos' });
+      const ui = await BridgeClient.open(rt.url, 15_000);
+      cleanups.push(() => ui.close());
+      const order = await until(
+        () => ui.view?.kds?.orders.find((o) => o.order_number === 'C2'),
+        10_000,
+        'C2',
+      );
+
+      card.fill();
+      const reply = await ui.intent('order/advance', { id: order.id });
+      expect(reply).toMatchObject({ ok: true, result: 'held' });
+      await until(
+        () => ui.view?.kds?.storeTrouble?.cause === 'full',
+        5000,
+        'the banner naming the full card',
+      );
+      expect(ui.view?.kds?.orders.find((o) => o.id === order.id)?.status).toBe('preparing');
+      expect(ui.view?.kds?.saving).toContain(order.id);
+
+      card.free();
+      await until(
+        () => ui.view?.kds?.saving?.length === 0 && ui.view.kds.storeTrouble === null,
+        15_000,
+        'the tap written',
+      );
+      expect(ui.view?.kds?.orders.find((o) => o.id === order.id)?.status).toBe('preparing');
+    },
+  );
+
+  it(
+    'read-only (a failing card): the board comes up naming it instead of the runtime exiting',
+    { timeout: 90_000 },
+    async () => {
+      const hub = await startHub();
+      cleanups.push(() => hub.stop());
+      const card = smallCard();
+      await writePairing(card.dir, hub, NO_CLOUD);
+      const first = await startTestRuntime({ dataDir: card.dir, skipUiBuild: true });
+      await until(() => first.services.kds()?.hubConnected, 15_000, 'the first run on the hub');
+      await first.stop();
+
+      execFileSync('mount', ['-o', 'remount,ro', card.dir]);
+      const rt = await startTestRuntime({ dataDir: card.dir, skipUiBuild: true });
+      cleanups.push(() => rt.stop());
+      const kds = await until(() => rt.app.view.get('kds')?.storeTrouble, 20_000, 'the store banner');
+      expect(rt.app.view.get('app').boot.screen).toBe('approved');
+      expect(kds.cause).toBe('readonly');
+    },
+  );
+});
