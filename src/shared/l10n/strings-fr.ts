@@ -24,7 +24,7 @@ export const frenchTexts = {
   kds_longest_wait: 'Attente max.',
   kds_over_sla: '+ de {m} min',
   kds_action_rush: 'Urgent',
-  kds_action_unrush: 'Retirer l\'urgence',
+  kds_action_unrush: "Retirer l'urgence",
   kds_action_top: 'En tête',
   kds_action_reprint: 'Réimprimer',
   kds_action_recall: 'Rappeler',
