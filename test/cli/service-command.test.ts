@@ -131,9 +131,14 @@ describe('qelvokds service', () => {
 });
 
 describe('qelvokds service check (the watchdog)', () => {
-  async function server(answer: boolean): Promise<string> {
-    const s: Server = createServer((_req, res) => {
-      if (answer) res.end('ok');
+  /** `ready`: answers its readiness; `starting`: answers, but is not ready; `stuck`: never answers. */
+  async function server(answer: boolean | 'starting'): Promise<string> {
+    const s: Server = createServer((req, res) => {
+      if (answer === 'starting') {
+        // Any page is served, but the readiness check says the screen is still the spinner.
+        if (req.url === '/ready') res.writeHead(503).end('{"ready":false,"screen":"loading"}');
+        else res.end('ok');
+      } else if (answer) res.end('ok');
       // Otherwise hold the request: a runtime whose loop is stuck accepts and never answers.
     });
     await new Promise<void>((ok) => s.listen(0, '127.0.0.1', ok));
@@ -189,6 +194,22 @@ describe('qelvokds service check (the watchdog)', () => {
       for (let i = 0; i < 2; i++) expect((await service(['check'], { dataDir })).code).toBe(0);
       expect(other.signalCode).toBeNull();
       expect(other.exitCode).toBeNull();
+    },
+  );
+
+  it(
+    'kills a runtime whose page answers but that stays on the start-up spinner',
+    { timeout: 60_000 },
+    async () => {
+      const dataDir = temp('qelvokds-check-');
+      const spinning = stand_in();
+      const gone = new Promise<string | null>((ok) => spinning.once('exit', (_c, sig) => ok(sig)));
+      writeRuntimeState(dataDir, { pid: spinning.pid!, url: await server('starting') });
+      const first = await service(['check'], { dataDir });
+      expect(first.lines.join('\n')).toContain('is not ready: 503');
+      expect(spinning.signalCode).toBeNull();
+      await service(['check'], { dataDir });
+      expect(await gone).toBe('SIGKILL');
     },
   );
 });

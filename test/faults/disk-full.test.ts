@@ -109,6 +109,10 @@ describe.skipIf(!canMount())('a data dir on a card that fills up', () => {
       // SQLite reports a write on a full card as either "full" or a disk I/O error.
       expect(kds.storeTrouble?.cause).toMatch(/^(full|io)$/);
       expect(kds.connection.lastLoadError).toMatch(/full|I\/O/);
+      // The watchdog sees a display that shows its trouble as ready: restarting it would not help.
+      const ready = await fetch(new URL('/ready', rt.url));
+      expect(ready.status).toBe(200);
+      expect(await ready.json()).toEqual({ ready: true, screen: 'kds' });
 
       card.free();
       await sleep(200);

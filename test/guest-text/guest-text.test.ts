@@ -135,9 +135,18 @@ describe('the guest text on ready', () => {
     // Both cooks bump it at once, before either display has heard of the other's ready.
     await Promise.all([makeReady(a, 'A20'), makeReady(b, 'A20')]);
     await until(() => gateway.messages.length === 1, 'the one text');
+    // One bumped on the first display only: the second sees it ready through the hub, and leaves it.
+    pos.sendOrder(order('A21', { order_type: 'pickup', customer_phone: '+15551113333' }));
+    await Promise.all([onBoard(a, 'A21'), onBoard(b, 'A21')]);
+    await makeReady(a, 'A21');
+    await until(async () => {
+      await b.services.kds()?._loadOrders();
+      return b.services.kds()?.orders.find((o) => o.order_number === 'A21')?.status === 'ready';
+    }, 'A21 ready on the second display');
+    await until(() => gateway.messages.length === 2, 'the text of A21');
     await sleep(4000);
-    expect(texts().map(([o]) => o)).toEqual(['A20']);
-    expect(gateway.attempts).toHaveLength(1);
+    expect(texts().map(([o]) => o)).toEqual(['A20', 'A21']);
+    expect(gateway.attempts).toHaveLength(2);
   }, 60_000);
 
   it('leaves the text to the expo display, which texts the orders other displays make ready', async () => {

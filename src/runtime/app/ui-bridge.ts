@@ -17,6 +17,7 @@ import { serveStatic } from '../platform/static-files.ts';
 import { UiPage } from './ui-page.ts';
 import type { IntentRouter } from '../shell/intent-router.ts';
 import type { ViewState } from '../shell/view-state.ts';
+import { READY_PATH, readiness } from '../boot/readiness.ts';
 
 // The board's files; its document gets a policy of its own (ui-page.ts).
 const UI_HEADERS = securityHeaders();
@@ -216,6 +217,13 @@ export class UiBridge {
       path = new URL(req.url ?? '/', 'http://127.0.0.1').pathname;
     } catch {
       // serveStatic answers the undecodable path.
+    }
+    if (path === READY_PATH) {
+      const r = readiness(this.opts.view.view);
+      res
+        .writeHead(r.ready ? 200 : 503, { 'Content-Type': 'application/json', ...UI_HEADERS })
+        .end(JSON.stringify(r));
+      return;
     }
     if (path !== '/' && path !== '/index.html') {
       const served = serveStatic(req, res, { root: this.opts.staticDir, headers: UI_HEADERS });

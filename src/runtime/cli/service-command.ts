@@ -12,6 +12,7 @@ import { errorText } from '../platform/debug-log.ts';
 import { RUNTIME_NODE_FLAGS } from '../platform/node-flags.ts';
 import { projectRoot } from '../platform/project-root.ts';
 import { ArgError, flagText, type ParsedArgs } from './args.ts';
+import { READY_PATH } from '../boot/readiness.ts';
 
 export const SERVICE_NAME = 'qelvokds.service';
 export const WATCHDOG_SERVICE = 'qelvokds-watchdog.service';
@@ -247,8 +248,10 @@ const CHECK_TIMEOUT_MS = 10_000;
 const CHECK_FAILURES = 2;
 
 /**
- * Asks the runtime's UI server for its page. A runtime that does not answer twice in a row is
- * killed, and systemd starts it again. No runtime running is not the check's business.
+ * Asks the runtime whether it is ready (its screen shows something: a setup screen, the board
+ * loaded or the error that kept it from loading). A runtime that does not answer, or is still not
+ * ready, twice in a row is killed, and systemd starts it again. No runtime running is not the
+ * check's business.
  */
 async function checkRuntime(dataDir: string, out: (line: string) => void): Promise<number> {
   const stateFile = join(dataDir, RUNTIME_STATE_FILE);
@@ -264,9 +267,12 @@ async function checkRuntime(dataDir: string, out: (line: string) => void): Promi
   }
   let ok = false;
   try {
-    const res = await fetch(state.url, { signal: AbortSignal.timeout(CHECK_TIMEOUT_MS) });
-    ok = res.status < 500;
-    await res.arrayBuffer();
+    const res = await fetch(new URL(READY_PATH, state.url), {
+      signal: AbortSignal.timeout(CHECK_TIMEOUT_MS),
+    });
+    ok = res.status === 200;
+    const body = await res.text();
+    if (!ok) out(`[QelvoKDS] watchdog: ${state.url} is not ready: ${res.status} ${body.slice(0, 200)}`);
   } catch (e) {
     out(`[QelvoKDS] watchdog: ${state.url} did not answer: ${errorText(e)}`);
   }
