@@ -1,3 +1,5 @@
+import Database from 'better-sqlite3';
+import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { makeTestStore, type TestStore } from '../../../test/support/store-fixtures.ts';
 import { Broadcast } from '../hub/broadcast.ts';
@@ -9,6 +11,7 @@ import { HttpNetworkError } from '../platform/http.ts';
 import { seededRandom } from '../platform/random.ts';
 import { RuntimeApp } from '../shell/runtime-app.ts';
 import type { OpenStore } from '../store/store-connection.ts';
+import { GUEST_TEXT_FILE } from './guest-text-store.ts';
 import {
   CLAIM_WAIT_MS,
   GIVE_UP_MS,
@@ -126,6 +129,15 @@ describe('guest texter', () => {
     ]);
     expect(announced.at(-1)?.payload).toMatchObject({ order_key: 's:S-A12', state: 'sent' });
     expect(app.view.get('guest').text).toMatchObject({ sent: 1, waiting: 0, tokenHint: 'ef' });
+    // Sent, the phone and the message leave the queue file; the masked form stays for the drawer.
+    const file = new Database(join(store.dataDir, GUEST_TEXT_FILE), { readonly: true });
+    try {
+      expect(file.prepare('SELECT phone, text, masked, state FROM guest_texts').all()).toEqual([
+        { phone: null, text: null, masked: '+••••••••67', state: 'sent' },
+      ]);
+    } finally {
+      file.close();
+    }
   });
 
   it.each([
