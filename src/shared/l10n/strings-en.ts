@@ -295,6 +295,8 @@ export const boardTexts = {
   kds_reports_keep_days: 'Days to keep finished tickets',
   // Readable board: card menu, Tickets view, continued tickets, compact durations
   kds_menu_86_item: '86 {item}',
+  // Line routing: a split ticket's lines at other stations
+  kds_lines_elsewhere: '+{count} at {stations}',
 } as const satisfies Record<string, string>;
 
 /** English, the base language: it holds every key any screen looks up. */
