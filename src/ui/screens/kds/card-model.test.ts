@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { AppLocalizations } from '../../../shared/l10n/app-localizations.ts';
+import { LANGUAGES } from '../../../shared/l10n/languages.ts';
 import { formatLocalTimestamp } from '../../../shared/kitchen/index.ts';
 import type { KdsOrderRow } from '../../../shared/protocol/views/kds.ts';
 import { stationColor } from '../../../shared/theme/station-colors.ts';
@@ -71,6 +73,26 @@ describe('timer chip', () => {
     [245, 12, '4分/12分'],
   ])('%i s with estimate %s reads %s in the texts given', (wait, est, text) => {
     expect(timerText(wait, est, { waited: '{m}分{s}秒', ofEstimate: '{m}分/{e}分' })).toBe(text);
+  });
+
+  it('every language reads a long wait in a few characters, with two-digit seconds', () => {
+    // 22 min 14 s and 3 min 5 s in each language's own chip text.
+    const shown = LANGUAGES.map((l) => {
+      const tr = new AppLocalizations(l.code);
+      const texts = { waited: tr.text('kds_timer_waited'), ofEstimate: tr.text('kds_timer_of_estimate') };
+      return [l.code, timerText(1334, null, texts), timerText(185, null, texts)];
+    });
+    expect(shown).toEqual([
+      ['en', '22m 14s', '3m 05s'],
+      ['es', '22′14″', '3′05″'],
+      ['fr', '22′14″', '3′05″'],
+      ['de', '22′14″', '3′05″'],
+      ['pt', '22′14″', '3′05″'],
+      ['zh', '22分14秒', '3分05秒'],
+      ['vi', '22′14″', '3′05″'],
+      ['ar', '22 د 14 ث', '3 د 05 ث'],
+    ]);
+    for (const [, long] of shown) expect(long.length).toBeLessThanOrEqual(9);
   });
 
   it('sizes ideographs a full em, wider than the Latin units they replace', () => {

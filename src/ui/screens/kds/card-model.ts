@@ -53,8 +53,9 @@ export function waitSeconds(createdMs: number | null, nowMs: number): number {
 }
 
 /**
- * How the chip's language writes its two forms: `waited` with `{m}` and `{s}`, `ofEstimate` with
- * `{m}` and `{e}` (the texts of `kds_duration_min_sec` and `kds_timer_of_estimate`).
+ * How the chip's language writes its two forms: `waited` with `{m}` and `{s}` (or `{ss}`, two
+ * digits), `ofEstimate` with `{m}` and `{e}` (the texts of `kds_timer_waited` and
+ * `kds_timer_of_estimate`).
  */
 export type TimerTexts = { readonly waited: string; readonly ofEstimate: string };
 
@@ -70,13 +71,22 @@ export function timerText(
   if (estimatedMins === null || estimatedMins < 1) {
     // Floor modulo, so a ticket dated slightly ahead of this clock never shows a negative second.
     const seconds = ((waitSec % 60) + 60) % 60;
-    return fillPlaceholders(texts.waited, { m: minutes, s: seconds });
+    // `{ss}`: the seconds in two digits, for the compact "22′05″" forms.
+    return fillPlaceholders(texts.waited, { m: minutes, s: seconds, ss: String(seconds).padStart(2, '0') });
   }
   return fillPlaceholders(texts.ofEstimate, { m: minutes, e: estimatedMins });
 }
 
 // Advance widths of Open Sans Bold in em (digits are tabular): the chip is sized for its bold look.
-const GLYPH_EM: Record<string, number> = { m: 0.886, s: 0.487, ' ': 0.26, '/': 0.385, '-': 0.322 };
+const GLYPH_EM: Record<string, number> = {
+  m: 0.886,
+  s: 0.487,
+  ' ': 0.26,
+  '/': 0.385,
+  '-': 0.322,
+  '′': 0.3,
+  '″': 0.5,
+};
 const DIGIT_EM = 0.572;
 
 // Letters of other scripts: ideographs and kana are a full em wide, everything else at most 0.7.

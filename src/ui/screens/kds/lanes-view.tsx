@@ -1,6 +1,6 @@
 /**
  * The lanes view: one lane per station that has a visible ticket, by station name. A lane head
- * turns red with "CAPACITY" when its open tickets exceed the station cap. Lanes do not reorder.
+ * turns red with "FULL" when its open tickets exceed the station cap. Lanes do not reorder.
  */
 import RestaurantIcon from '@mui/icons-material/Restaurant';
 import WarningAmberIcon from '@mui/icons-material/WarningAmber';

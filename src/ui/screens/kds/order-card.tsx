@@ -102,6 +102,8 @@ export type OrderCardProps = {
   selected?: boolean;
   /** The stations whose lines a split ticket shows here; empty or absent shows every line. */
   stations?: readonly string[];
+  /** Where cards of every status stand together (the tickets view): the status, in words. */
+  statusLabel?: string;
 };
 
 /** Set when a drag ends: the click that the drop may produce must not advance the card. */
@@ -218,7 +220,7 @@ function TimerChip({
   const clock = useBoardClock();
   const tr = useTr();
   const texts = useMemo<TimerTexts>(
-    () => ({ waited: tr('kds_duration_min_sec'), ofEstimate: tr('kds_timer_of_estimate') }),
+    () => ({ waited: tr('kds_timer_waited'), ofEstimate: tr('kds_timer_of_estimate') }),
     [tr],
   );
   const ref = useRef<HTMLSpanElement | null>(null);
@@ -611,6 +613,15 @@ function OrderCardView(props: OrderCardProps): ReactNode {
             }}
           >
             {progress.done}/{progress.total}
+          </span>
+        ) : null}
+        {props.statusLabel !== undefined ? (
+          <span
+            className="kds-badge kds-status-badge"
+            data-testid="status-badge"
+            style={{ color: textOnFill(accent), background: css(accent) }}
+          >
+            {props.statusLabel.toUpperCase()}
           </span>
         ) : null}
         {stationColor !== null ? (
