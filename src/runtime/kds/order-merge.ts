@@ -52,8 +52,8 @@ function outcomeOf(e: unknown): StoreOutcome {
   return 'failed';
 }
 
-/** The columns a merge writes, in this order; the others are never touched by it. */
-export const MERGE_COLUMNS = [
+/** The ticket's own content: what a created-order message to the other displays carries. */
+export const ORDER_CONTENT_COLUMNS = [
   'order_number',
   'invoice_id',
   'status',
@@ -67,6 +67,11 @@ export const MERGE_COLUMNS = [
   'prep_station',
   'priority',
   'sync_id',
+] as const;
+
+/** The columns a merge writes, in this order; the others are never touched by it. */
+export const MERGE_COLUMNS = [
+  ...ORDER_CONTENT_COLUMNS,
   // The guest's side: the text on ready and whether the guest collects at the counter.
   'customer_phone',
   'dining_type',

@@ -550,6 +550,7 @@ export const arabicTexts = {
   kds_reports_export_orders: 'الطلبات (CSV)',
   kds_reports_keep_days: 'عدد أيام حفظ الطلبات المنتهية',
   // Readable board: card menu, Tickets view, continued tickets, compact durations
+  kds_bump_key_menu: 'قائمة الطلب',
   kds_timer_waited: '{m} د {ss} ث',
   kds_age_days_one: 'قبل يوم',
   kds_age_days_zero: 'اليوم',

@@ -487,6 +487,7 @@ export const germanTexts = {
   kds_reports_export_orders: 'Bons (CSV)',
   kds_reports_keep_days: 'Tage, die fertige Bons aufbewahrt werden',
   // Readable board: card menu, Tickets view, continued tickets, compact durations
+  kds_bump_key_menu: 'Bon-Menü',
   kds_timer_waited: '{m}′{ss}″',
   kds_age_days_one: 'vor {n} Tag',
   kds_view_tickets: 'Bons',

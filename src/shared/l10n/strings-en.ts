@@ -294,6 +294,7 @@ export const boardTexts = {
   kds_reports_export_orders: 'Tickets (CSV)',
   kds_reports_keep_days: 'Days to keep finished tickets',
   // Readable board: card menu, Tickets view, continued tickets, compact durations
+  kds_bump_key_menu: 'Card menu',
   kds_timer_waited: '{m}m {ss}s',
   kds_age_days_one: '{n}d ago',
   kds_view_tickets: 'Tickets',

@@ -489,6 +489,7 @@ export const spanishTexts = {
   kds_reports_export_orders: 'Comandas (CSV)',
   kds_reports_keep_days: 'Días que se guardan las comandas despachadas',
   // Readable board: card menu, Tickets view, continued tickets, compact durations
+  kds_bump_key_menu: 'Menú de la comanda',
   kds_timer_waited: '{m}′{ss}″',
   kds_age_days_one: 'hace {n} d',
   kds_view_tickets: 'Comandas',

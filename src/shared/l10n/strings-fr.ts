@@ -490,6 +490,7 @@ export const frenchTexts = {
   kds_reports_export_orders: 'Bons (CSV)',
   kds_reports_keep_days: 'Jours de conservation des bons envoyés',
   // Readable board: card menu, Tickets view, continued tickets, compact durations
+  kds_bump_key_menu: 'Menu du bon',
   kds_timer_waited: '{m}′{ss}″',
   kds_age_days_one: 'il y a {n} j',
   kds_view_tickets: 'Bons',

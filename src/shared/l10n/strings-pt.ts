@@ -489,6 +489,7 @@ export const portugueseTexts = {
   kds_reports_export_orders: 'Comandas (CSV)',
   kds_reports_keep_days: 'Dias para guardar as comandas entregues',
   // Readable board: card menu, Tickets view, continued tickets, compact durations
+  kds_bump_key_menu: 'Menu da comanda',
   kds_timer_waited: '{m}′{ss}″',
   kds_age_days_one: 'há {n} d',
   kds_view_tickets: 'Comandas',

@@ -465,6 +465,7 @@ export const vietnameseTexts = {
   kds_reports_export_orders: 'Phiếu (CSV)',
   kds_reports_keep_days: 'Số ngày lưu phiếu đã xong',
   // Readable board: card menu, Tickets view, continued tickets, compact durations
+  kds_bump_key_menu: 'Menu phiếu',
   kds_timer_waited: '{m}′{ss}″',
   kds_age_days_one: '{n} ngày trước',
   kds_view_tickets: 'Phiếu',

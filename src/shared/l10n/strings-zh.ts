@@ -458,6 +458,7 @@ export const chineseTexts = {
   kds_reports_export_orders: '单据（CSV）',
   kds_reports_keep_days: '已完成单据保留天数',
   // Readable board: card menu, Tickets view, continued tickets, compact durations
+  kds_bump_key_menu: '小票菜单',
   kds_timer_waited: '{m}分{ss}秒',
   kds_age_days_one: '{n} 天前',
   kds_view_tickets: '小票',

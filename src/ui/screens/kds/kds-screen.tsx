@@ -411,6 +411,15 @@ export function KdsBoard({
         if (!lanes && !rail && next.column !== focusedIndex) actions.focusColumn(COLUMNS[next.column].status);
       },
       recallLast: actions.recallLast,
+      openMenu: () => {
+        touched();
+        const id = selectedId ?? shownRef.current?.[focusedRef.current][0]?.id ?? cursorColumns[0]?.[0]?.id;
+        if (id === undefined) return;
+        const more = rootRef.current?.querySelector<HTMLElement>(
+          `[data-order-id="${id}"] [data-testid="action-more"]`,
+        );
+        more?.click();
+      },
     },
     rootRef,
     keysForDirection(prefs.bumpKeys, dir),
