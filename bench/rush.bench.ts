@@ -104,7 +104,8 @@ async function openPage(
   r: Rig,
   rate: number,
 ): Promise<{ page: Page; cdp: CDPSession; loadMs: number }> {
-  const page = await browser.newPage({ viewport: { width: 1920, height: 1080 } });
+  // A kitchen tablet's screen.
+  const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
   // tsx names the functions of this file with a helper that the page does not have.
   await page.addInitScript('window.__name = (f) => f');
   await page.addInitScript(pageProbe);
