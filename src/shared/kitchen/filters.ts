@@ -12,6 +12,7 @@ import {
   orderLines,
 } from './items.ts';
 import { GENERAL_STATION, orderLineStations, stationsOf } from './line-stations.ts';
+import { stationsDone } from './station-parts.ts';
 
 /** The sources the source filter knows; any other source is always shown. */
 export const KNOWN_SOURCES = ['pos', 'table', 'kiosk', 'online'] as const;
@@ -68,14 +69,16 @@ export function orderStations(
   return perLine === null ? [orderStation(order)] : stationsOf(perLine);
 }
 
-/** A station screen shows an order that has any line for one of its stations. */
+/** A station screen shows an order that has any line for one of its stations still to make. */
 export function stationMatch(
   order: Readonly<Record<string, unknown>>,
   stationFilter: NameSet,
   readItems: ItemsReader = decodeOrderItems,
 ): boolean {
   if (sizeOf(stationFilter) === 0) return true;
-  return orderStations(order, readItems).some((station) => has(stationFilter, station));
+  if (!orderStations(order, readItems).some((station) => has(stationFilter, station))) return false;
+  // A station that has struck all its lines of a split order is done with it until the pass calls it.
+  return order.status === 'ready' || !stationsDone(order, stationFilter, readItems);
 }
 
 /**

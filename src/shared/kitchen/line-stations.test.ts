@@ -10,6 +10,7 @@ import {
 } from './filters.ts';
 import type { KitchenOrder } from './kitchen-order.ts';
 import { computeAllDay } from './metrics.ts';
+import { linesAtStations, stationParts, stationsDone } from './station-parts.ts';
 import {
   LINE_STATIONS_FIELD,
   lineStation,
@@ -200,5 +201,50 @@ describe('a board of split and whole orders', () => {
     const stale = { ...looked, [LINE_STATIONS_FIELD]: '["Fryer"]' };
     expect(orderLineStations(stale, lines)).toBeNull();
     expect(stationMatch(stale, ['Fryer'])).toBe(false);
+  });
+});
+
+describe('station parts', () => {
+  const split = (status: string, bumped: number[]): KitchenOrder => ({
+    id: 9,
+    status,
+    prep_station: 'Grill',
+    bumped_lines: JSON.stringify(bumped),
+    items_summary: JSON.stringify([
+      { name: 'Ribeye' },
+      { name: 'Martini', station: 'Bar' },
+      { name: 'Fries', station: 'Fryer' },
+      { name: 'Negroni', station: 'Bar' },
+    ]),
+  });
+  const states = (o: KitchenOrder) =>
+    Object.fromEntries((stationParts(o) ?? []).map((p) => [p.station, p.state]));
+
+  it.each([
+    ['pending', [], { Grill: 'new', Bar: 'new', Fryer: 'new' }],
+    ['pending', [1], { Grill: 'new', Bar: 'preparing', Fryer: 'new' }],
+    ['preparing', [], { Grill: 'preparing', Bar: 'preparing', Fryer: 'preparing' }],
+    ['preparing', [0, 3], { Grill: 'done', Bar: 'preparing', Fryer: 'preparing' }],
+    ['preparing', [1, 3, 2], { Grill: 'preparing', Bar: 'done', Fryer: 'done' }],
+  ])('%s with lines %j struck', (status, bumped, expected) => {
+    expect(states(split(status, bumped))).toEqual(expected);
+  });
+
+  it('gives a station its lines and says when its screen is done with the order', () => {
+    const o = split('preparing', [1, 3]);
+    expect(linesAtStations(o, ['Bar', 'Fryer'])).toEqual([1, 3, 2]);
+    expect(stationsDone(o, ['Bar'])).toBe(true);
+    expect(stationsDone(o, ['Bar', 'Fryer'])).toBe(false);
+    expect(stationsDone(o, ['Pastry'])).toBe(false);
+    expect(stationMatch(o, ['Bar'])).toBe(false);
+    expect(stationMatch({ ...o, status: 'ready' }, ['Bar'])).toBe(true);
+    expect(stationMatch(o, ['Grill'])).toBe(true);
+  });
+
+  it('has no parts for an order that is not split', () => {
+    expect(stationParts({ prep_station: 'Grill', items_summary: '[{"name":"Soup"}]' })).toBeNull();
+    expect(linesAtStations({ prep_station: 'Grill', items_summary: '[{"name":"Soup"}]' }, ['Grill'])).toEqual(
+      [],
+    );
   });
 });
