@@ -10,3 +10,4 @@ export * from './status-flow.ts';
 export * from './board-order.ts';
 export * from './allergens.ts';
 export * from './line-stations.ts';
+export * from './station-parts.ts';

@@ -4,7 +4,6 @@
  * the order's station for every line, exactly as before.
  */
 import { asText, readField } from './kitchen-order.ts';
-import { GENERAL_STATION } from './filters.ts';
 import type { OrderLine } from './items.ts';
 
 /**
@@ -28,6 +27,9 @@ export interface LineStation {
   readonly station: string;
   readonly source: LineStationSource;
 }
+
+/** The station of an order without a (non-blank) `prep_station`. */
+export const GENERAL_STATION = 'General';
 
 const LINE_STATION_KEYS = ['station', 'prep_station', 'prepStation'] as const;
 
@@ -101,4 +103,47 @@ export function routedLineStations(
 /** Distinct stations in first-seen order. */
 export function stationsOf(stations: readonly string[]): string[] {
   return [...new Set(stations)];
+}
+
+/**
+ * The row field where the runtime leaves each line's station once it has looked the products up
+ * (JSON text, index for index with the lines); rows without it are routed by the lines' own keys.
+ */
+export const LINE_STATIONS_FIELD = 'line_stations';
+
+function storedLineStations(
+  order: Readonly<Record<string, unknown>>,
+  count: number,
+): string[] | null | undefined {
+  const raw = order[LINE_STATIONS_FIELD];
+  if (raw === null) return null;
+  if (typeof raw !== 'string') return undefined;
+  try {
+    const value: unknown = JSON.parse(raw);
+    if (value === null) return null;
+    if (Array.isArray(value) && value.length === count && value.every((v) => typeof v === 'string'))
+      return value as string[];
+  } catch {
+    // A value this runtime did not write: route from the lines instead.
+  }
+  return undefined;
+}
+
+/** The stations of an order's lines, or null when the order is not split by line. */
+export function orderLineStations(
+  order: Readonly<Record<string, unknown>>,
+  lines: readonly OrderLine[],
+): string[] | null {
+  const stored = storedLineStations(order, lines.length);
+  return stored !== undefined ? stored : routedLineStations(lines, order);
+}
+
+/** The value the runtime stores in `line_stations` for an order. */
+export function lineStationsField(
+  order: Readonly<Record<string, unknown>>,
+  lines: readonly OrderLine[],
+  products: ProductStations,
+): string | null {
+  const stations = routedLineStations(lines, order, products);
+  return stations === null ? null : JSON.stringify(stations);
 }

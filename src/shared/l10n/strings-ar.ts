@@ -575,4 +575,6 @@ export const arabicTexts = {
   kds_clock_behind: 'ساعة هذه الشاشة متأخرة عن المحور بـ {n} دقيقة',
   kds_outbox_full:
     'تغييرات كثيرة بانتظار المحور ({n}): لن تُرسل الجديدة حتى يستلمها؛ ستلحق الشاشات الأخرى من هذه الشاشة',
+  // Line routing: a split ticket's lines at other stations
+  kds_lines_elsewhere: '+{count} في {stations}',
 } as const satisfies Translation;

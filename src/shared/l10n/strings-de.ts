@@ -508,4 +508,6 @@ export const germanTexts = {
   kds_clock_behind: 'Die Uhr dieses Displays geht {n} Min. nach gegenüber dem Hub',
   kds_outbox_full:
     'Zu viele Änderungen warten auf den Hub ({n}): neue werden erst gesendet, wenn er sie abnimmt; die anderen Displays holen sie von diesem nach',
+  // Line routing: a split ticket's lines at other stations
+  kds_lines_elsewhere: '+{count} bei {stations}',
 } as const satisfies Translation;

@@ -300,6 +300,8 @@ export const boardTexts = {
   kds_view_tickets: 'Tickets',
   kds_ticket_continued: '{order} cont.',
   kds_menu_86_item: '86 {item}',
+  // Line routing: a split ticket's lines at other stations
+  kds_lines_elsewhere: '+{count} at {stations}',
 } as const satisfies Record<string, string>;
 
 /** English, the base language: it holds every key any screen looks up. */

@@ -510,4 +510,6 @@ export const spanishTexts = {
   kds_clock_behind: 'El reloj de esta pantalla va {n} min atrasado respecto al hub',
   kds_outbox_full:
     'Demasiados cambios esperan al hub ({n}): los nuevos no se envían hasta que los reciba; las otras pantallas se pondrán al día desde esta',
+  // Line routing: a split ticket's lines at other stations
+  kds_lines_elsewhere: '+{count} en {stations}',
 } as const satisfies Translation;

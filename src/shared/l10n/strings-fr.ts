@@ -512,4 +512,6 @@ export const frenchTexts = {
   kds_clock_behind: 'L’horloge de cet écran retarde de {n} min sur le hub',
   kds_outbox_full:
     'Trop de changements attendent le hub ({n}) : les nouveaux ne partent pas avant qu’il les prenne ; les autres écrans se mettront à jour depuis celui-ci',
+  // Line routing: a split ticket's lines at other stations
+  kds_lines_elsewhere: '+{count} au poste {stations}',
 } as const satisfies Translation;

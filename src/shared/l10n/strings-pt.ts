@@ -510,4 +510,6 @@ export const portugueseTexts = {
   kds_clock_behind: 'O relógio desta tela está {n} min atrasado em relação ao hub',
   kds_outbox_full:
     'Mudanças demais esperando o hub ({n}): as novas só vão quando ele receber; as outras telas se atualizam por esta',
+  // Line routing: a split ticket's lines at other stations
+  kds_lines_elsewhere: '+{count} em {stations}',
 } as const satisfies Translation;

@@ -486,4 +486,6 @@ export const vietnameseTexts = {
   kds_clock_behind: 'Đồng hồ màn hình này chậm hơn hub {n} phút',
   kds_outbox_full:
     'Quá nhiều thay đổi đang chờ gửi lên hub ({n}): thay đổi mới chưa được gửi cho đến khi hub nhận; các màn hình khác sẽ cập nhật từ màn hình này',
+  // Line routing: a split ticket's lines at other stations
+  kds_lines_elsewhere: '+{count} món ở {stations}',
 } as const satisfies Translation;

@@ -478,4 +478,6 @@ export const chineseTexts = {
   kds_clock_ahead: '这台屏幕的时钟比集线器快 {n} 分钟',
   kds_clock_behind: '这台屏幕的时钟比集线器慢 {n} 分钟',
   kds_outbox_full: '等待发往集线器的更改太多（{n}）：在它接收之前新的更改不再发送；其他屏幕会从这台补齐',
+  // Line routing: a split ticket's lines at other stations
+  kds_lines_elsewhere: '另有 {count} 项在 {stations}',
 } as const satisfies Translation;

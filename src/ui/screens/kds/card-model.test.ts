@@ -11,7 +11,7 @@ import {
   cardPhase,
   createdAtMs,
   frameLook,
-  lineProgress,
+  shownLineProgress,
   ticketStationColor,
   timerLook,
   timerText,
@@ -211,7 +211,7 @@ describe('item rows and line progress', () => {
     const r = cardItems(row({ items_summary: '{not json' }));
     expect(r.items).toEqual([]);
     expect(r.error).not.toBeNull();
-    expect(cardItems(row({ items_summary: '' }))).toEqual({ items: [], error: null });
+    expect(cardItems(row({ items_summary: '' }))).toEqual({ items: [], error: null, elsewhere: null });
   });
 
   it.each([
@@ -220,7 +220,50 @@ describe('item rows and line progress', () => {
     [[0, 2, 7, -1], 3, { done: 2, total: 3, all: false }],
     [[1, 0], 2, { done: 2, total: 2, all: true }],
   ])('bumped %j of %i items: %j', (bumped, count, expected) => {
-    expect(lineProgress(new Set(bumped), count)).toEqual(expected);
+    const lines = JSON.stringify(Array.from({ length: count }, (_, i) => ({ name: `Item ${i}` })));
+    expect(shownLineProgress(new Set(bumped), cardItems(row({ items_summary: lines })).items)).toEqual(
+      expected,
+    );
+  });
+});
+
+describe('a split ticket on a station screen', () => {
+  const ticket = row({
+    prep_station: 'Grill',
+    items_summary: JSON.stringify([
+      { name: 'Steak', qty: 2 },
+      { name: 'Calamari', station: 'Fryer' },
+      { name: 'Espresso Martini', station: 'Bar' },
+      { name: 'Negroni', station: 'Bar' },
+      { name: 'Burger' },
+    ]),
+  });
+
+  it.each([
+    [['Grill'], [0, 4], { count: 3, stations: ['Fryer', 'Bar'] }],
+    [['Bar'], [2, 3], { count: 3, stations: ['Grill', 'Fryer'] }],
+    [['Bar', 'Fryer'], [1, 2, 3], { count: 2, stations: ['Grill'] }],
+    [[], [0, 1, 2, 3, 4], null],
+  ])('%j shows lines %j and names the rest', (stations, shown, elsewhere) => {
+    const r = cardItems(ticket, 'S{seat}', undefined, stations);
+    expect(r.items.map((i) => i.index)).toEqual(shown);
+    expect(r.elsewhere).toEqual(elsewhere);
+  });
+
+  it('counts the line badge over the lines shown, by their own index', () => {
+    const { items } = cardItems(ticket, 'S{seat}', undefined, ['Bar']);
+    expect(shownLineProgress(new Set([0, 2]), items)).toEqual({ done: 1, total: 2, all: false });
+    expect(shownLineProgress(new Set([2, 3]), items)).toEqual({ done: 2, total: 2, all: true });
+  });
+
+  it('shows a whole ticket of another station in full', () => {
+    const whole = row({
+      prep_station: 'Bar',
+      items_summary: JSON.stringify([{ name: 'Negroni' }, { name: 'Fries' }]),
+    });
+    const r = cardItems(whole, 'S{seat}', undefined, ['Grill']);
+    expect(r.items.map((i) => i.name)).toEqual(['Negroni', 'Fries']);
+    expect(r.elsewhere).toBeNull();
   });
 });
 

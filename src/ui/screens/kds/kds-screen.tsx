@@ -22,6 +22,7 @@ import {
   fieldText,
   type AllDayEntry,
   type KitchenLog,
+  orderStations,
 } from '../../../shared/kitchen/index.ts';
 import {
   kdsConnectionState,
@@ -267,7 +268,10 @@ export function KdsBoard({
   const stationKey = useMemo(() => {
     const names = new Set<string>();
     // The cards and lanes read the station the same way (either spelling of the field).
-    for (const o of orders) names.add(fieldText(o, 'prep_station').trim());
+    for (const o of orders) {
+      names.add(fieldText(o, 'prep_station').trim());
+      if (lanesMode) for (const st of orderStations(o)) names.add(st);
+    }
     if (lanesMode) names.add('General');
     return [...names].sort().join('\n');
   }, [orders, lanesMode]);
@@ -340,7 +344,11 @@ export function KdsBoard({
     // eslint-disable-next-line react-hooks/exhaustive-deps
     [connState, lastLoadAt, lastLoadError, link, stale, trouble, tr],
   );
-  const card: CardBase = useMemo(() => ({ light, slaTargetMins: sla }), [light, sla]);
+  const stationFilter = filters.stationFilter as readonly string[];
+  const card: CardBase = useMemo(
+    () => ({ light, slaTargetMins: sla, stations: stationFilter }),
+    [light, sla, stationFilter],
+  );
   const width = useWidth(bodyRef);
   const chrome = useChromeHeight(rootRef);
 

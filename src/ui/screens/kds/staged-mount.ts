@@ -4,10 +4,10 @@
  */
 import { startTransition, useEffect, useState } from 'react';
 
-/** Cards mounted at once: more than a column shows on a large screen. */
-export const FIRST_CARDS = 16;
+/** Cards mounted at once: what a column shows on a tablet, and a few more. */
+export const FIRST_CARDS = 8;
 /** Cards added per idle slot after that. */
-export const MORE_CARDS = 24;
+export const MORE_CARDS = 12;
 
 type Idle = { run: (fn: () => void) => number; cancel: (h: number) => void };
 
