@@ -139,6 +139,12 @@ export async function run(): Promise<BenchResult[]> {
     const bareReloads = summarize(await timeReloads(page, SAMPLES));
 
     const mount = await show(page, full);
+    // The first screenful is drawn at once, the rest in idle time: wait for all of them.
+    await page
+      .waitForFunction((n) => document.querySelectorAll('[data-testid="order-card"]').length >= n, TICKETS, {
+        timeout: 10_000,
+      })
+      .catch(() => undefined);
     const visible = await page.getByTestId('order-card').count();
     if (visible !== TICKETS)
       throw new Error(`expected ${TICKETS} visible tickets, the board shows ${visible}`);
@@ -166,7 +172,7 @@ export async function run(): Promise<BenchResult[]> {
       ratio: ratio(reloads.median, bareReloads.median),
     });
     results.push({
-      name: `  first draw of ${TICKETS} tickets (for comparison)`,
+      name: `  first draw of ${TICKETS} tickets, the first screenful (for comparison)`,
       unit: 'ms',
       median: round(mount),
       p99: round(mount),

@@ -12,16 +12,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { PrinterCapture } from '../src/devtools/printer-capture/printer-capture.ts';
-import { FakeClock, SystemClock, type Clock } from '../src/runtime/platform/clock.ts';
-import { MemoryLog } from '../src/runtime/platform/debug-log.ts';
-import { SqlitePreferences } from '../src/runtime/platform/preferences.ts';
-import { AutoPrinter } from '../src/runtime/printing/auto-print.ts';
+import { FakeClock, SystemClock } from '../src/runtime/platform/clock.ts';
 import {
   EscPosPrinterService,
   type KitchenTicketItem,
 } from '../src/runtime/printing/escpos-printer-service.ts';
-import { PrintQueue } from '../src/runtime/printing/print-queue.ts';
 import type { KitchenOrder } from '../src/shared/kitchen/index.ts';
+import { networkAutoPrinter } from '../test/support/fake-printers.ts';
 import { summarize, type BenchResult } from './bench-types.ts';
 
 export type { BenchResult };
@@ -57,22 +54,6 @@ function orderOf(n: number, items: readonly KitchenTicketItem[]): KitchenOrder {
   };
 }
 
-async function autoPrinter(port: number, clock: Clock, dir: string): Promise<AutoPrinter> {
-  const log = new MemoryLog();
-  const prefs = SqlitePreferences.inMemory(log);
-  await prefs.setString('pos_kitchen_printer_ip', '127.0.0.1');
-  await prefs.setInt('pos_kitchen_printer_port', port);
-  const auto = new AutoPrinter({
-    queue: PrintQueue.open(dir, clock.now()),
-    clock,
-    log,
-    prefs,
-    template: async () => null,
-  });
-  await auto.setEnabled(true, []);
-  return auto;
-}
-
 const round = (n: number): number => Math.round(n * 100) / 100;
 const tick = (): Promise<void> => new Promise((r) => setTimeout(r, 1));
 
@@ -82,7 +63,7 @@ async function slowPrinterOnce(): Promise<number> {
   const printer = new PrinterCapture();
   await printer.start({ port: 0, status: {}, bytesPerSecond: 2000, clock });
   const dir = mkdtempSync(join(tmpdir(), 'qelvokds-bench-'));
-  const auto = await autoPrinter(printer.port, clock, dir);
+  const { auto } = await networkAutoPrinter(printer.port, clock, dir);
   try {
     await auto.boardLoaded([orderOf(1, mixedItems(40))]);
     const start = clock.now();
@@ -131,7 +112,7 @@ async function twoHundred(): Promise<{ auto: number; bare: number }> {
       );
     const bare = performance.now() - bareStart;
 
-    const auto = await autoPrinter(printer.port, clock, dir);
+    const { auto } = await networkAutoPrinter(printer.port, clock, dir);
     const autoStart = performance.now();
     await auto.boardLoaded(Array.from({ length: 200 }, (_, i) => orderOf(1000 + i, items)));
     while (auto.view.waiting > 0) await new Promise((r) => setTimeout(r, 2));

@@ -95,7 +95,7 @@ describe.skipIf(!hasChromium)('order card in Chromium', () => {
     expect(sameHue(warn.color, AMBER)).toBe(true);
 
     await tick(page, 306_000);
-    expect(await timer.innerText()).toBe('15m 0s');
+    expect(await timer.innerText()).toBe('15m 00s');
     expect(await c.getAttribute('data-phase')).toBe('overdue');
     const over = await style(timer, ['color', 'font-weight']);
     expect(over['font-weight']).toBe('700');
@@ -309,12 +309,12 @@ describe.skipIf(!hasChromium)('order card in Chromium', () => {
     const page = await show(kdsView(many));
     await page.waitForTimeout(100);
     await tick(page, 120_000);
-    expect(await card(page, 'N-1').getByTestId('card-timer').innerText()).toBe('3m 0s');
+    expect(await card(page, 'N-1').getByTestId('card-timer').innerText()).toBe('3m 00s');
     const last = card(page, 'N-40');
     await last.scrollIntoViewIfNeeded();
-    await expect.poll(() => last.getByTestId('card-timer').innerText()).toBe('3m 0s');
+    await expect.poll(() => last.getByTestId('card-timer').innerText()).toBe('3m 00s');
     await tick(page);
-    expect(await last.getByTestId('card-timer').innerText()).toBe('3m 1s');
+    expect(await last.getByTestId('card-timer').innerText()).toBe('3m 01s');
   });
 
   it('a reload keeps each card (no second entry animation) and animates only the new ticket', async () => {

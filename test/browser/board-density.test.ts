@@ -13,6 +13,7 @@ import {
   type StaticBoard,
 } from './board-harness/static.ts';
 import { settle } from './board-harness/crafted.ts';
+import type { KdsView } from '../../src/shared/protocol/views/kds.ts';
 import { kdsView, ordinaryBoard } from './board-harness/views.ts';
 
 /** Tickets shown whole: the card inside the screen and every clipping box, its items unscrolled. */
@@ -43,6 +44,10 @@ function wholeTickets(): string[] {
   }
   return out;
 }
+
+// QELVOKDS_SCREENSHOTS=1 saves the pictures the README shows.
+const shotsDir =
+  process.env.QELVOKDS_SCREENSHOTS === '1' ? join(process.cwd(), 'docs/screenshots') : artifactsDir;
 
 describe.skipIf(!hasChromium)('tickets shown whole on an ordinary board', () => {
   let browser: Browser;
@@ -77,8 +82,37 @@ describe.skipIf(!hasChromium)('tickets shown whole on an ordinary board', () => 
     await page.evaluate(() => {
       for (const el of document.querySelectorAll('.kds-list, [data-testid="kds-board"]')) el.scrollTo(0, 0);
     });
-    await page.screenshot({ path: join(artifactsDir, `density-${w}x${h}.png`) });
+    await page.screenshot({ path: join(shotsDir, `board-cards-${w}x${h}.png`) });
     const whole = await page.evaluate(wholeTickets);
     expect(whole.length, `whole: ${whole.join(' ')}`).toBeGreaterThanOrEqual(least);
+  });
+
+  it('the Tickets view shows every ticket in arrival order, its status by colour and label', async () => {
+    const page = board.page;
+    await page.setViewportSize({ width: 1280, height: 800 });
+    const view = kdsView(ordinaryBoard(), { prefs: { viewMode: 'tickets' } as KdsView['prefs'] });
+    await page.evaluate((v) => {
+      window.board.setNow(v.runtimeNow);
+      window.board.setView(v);
+    }, view);
+    await settle(page);
+    await page.evaluate(() => document.querySelector('[data-testid="tickets-rail"]')?.scrollTo(0, 0));
+    await page.screenshot({ path: join(shotsDir, 'board-tickets-1280x800.png') });
+    const cards = await page.getByTestId('order-card').evaluateAll((els) =>
+      els.map((e) => ({
+        order: (e as HTMLElement).dataset.order,
+        status: (e as HTMLElement).dataset.status,
+        label: e.querySelector('[data-testid="status-badge"]')?.textContent,
+      })),
+    );
+    // The board's tickets were made a minute or more apart, the first the youngest.
+    expect(cards.map((c) => c.order)).toEqual(
+      ordinaryBoard()
+        .map((o) => o.order_number)
+        .reverse(),
+    );
+    const labels: Record<string, string> = { pending: 'NEW', preparing: 'PREPARING', ready: 'READY' };
+    expect(cards.filter((c) => c.label !== labels[c.status ?? ''])).toEqual([]);
+    expect((await page.evaluate(wholeTickets)).length).toBeGreaterThanOrEqual(9);
   });
 });

@@ -173,7 +173,7 @@ describe.skipIf(!hasChromium)('kitchen board in Chromium', () => {
     expect(Math.abs(a.width - c.width)).toBeLessThan(1.5);
   });
 
-  it('the lanes view shows "CAPACITY" in red on a lane over the cap', async () => {
+  it('the lanes view shows "FULL" in red on a lane over the cap', async () => {
     const { rig, page } = await open();
     rig.kitchen.insert({ order_number: 'G-9', status: 'preparing', prep_station: 'Grill' });
     await reload(rig);
@@ -181,7 +181,7 @@ describe.skipIf(!hasChromium)('kitchen board in Chromium', () => {
     await rig.kitchen.app.router.send('prefs/setStationCap', { cap: 1 });
     const grill = page.locator('[data-testid="station-lane"][data-station="Grill"]');
     await expect.poll(() => grill.getAttribute('data-over-capacity')).toBe('true');
-    expect(await grill.getByTestId('capacity-badge').innerText()).toBe('CAPACITY');
+    expect(await grill.getByTestId('capacity-badge').innerText()).toBe('FULL');
     expect(await grill.getByTestId('lane-count').innerText()).toBe('2 / 1');
     const red = 'rgb(240, 56, 59)';
     expect(

@@ -49,6 +49,33 @@ describe.skipIf(!hasChromium)('bump bar', () => {
     return { rig, page };
   }
 
+  it("M opens the selected card's menu, and the arrows and Enter choose a tool from it", async () => {
+    const { rig, page } = await open();
+    await press(page, 'ArrowDown');
+    await press(page, 'ArrowDown');
+    await expect.poll(() => selected(page)).toBe('A2');
+    await press(page, 'KeyM');
+    const menu = page.getByTestId('card-more-menu');
+    await menu.getByTestId('more-top').waitFor();
+    // The menu opens with its first tool (Rush) under the keys; one down is Top.
+    await expect
+      .poll(() => page.evaluate(() => document.activeElement?.getAttribute('data-testid')))
+      .toBe('more-rush');
+    await press(page, 'ArrowDown');
+    await press(page, 'Enter');
+    await menu.waitFor({ state: 'detached' });
+    await until(() => rig.intents.includes('order/top'), 'the top intent');
+    expect(rig.intents).not.toContain('order/advance');
+    // A2 was moved here: it goes to the top of New.
+    await expect
+      .poll(() =>
+        page
+          .locator('[data-testid="column-pending"] [data-testid="order-card"]')
+          .evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset.order)),
+      )
+      .toEqual(['A2', 'A1']);
+  });
+
   it('start, ready, clear, recall and undo with the keyboard preset, the cursor ring always on one ticket', async () => {
     const { rig, page } = await open();
     expect(await selected(page)).toBeNull();

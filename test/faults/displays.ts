@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import type { DevHub } from '../../src/devtools/hub/dev-hub.ts';
 import { StoreHubSettings, StoreHubSettingsService } from '../../src/runtime/hub/store-hub-settings.ts';
 import type { KdsScreenState } from '../../src/runtime/kds/kds-screen-state.ts';
+import type { Clock } from '../../src/runtime/platform/clock.ts';
 import { MemoryLog, silentLog } from '../../src/runtime/platform/debug-log.ts';
 import { SqlitePreferences } from '../../src/runtime/platform/preferences.ts';
 import { seededRandom } from '../../src/runtime/platform/random.ts';
@@ -45,9 +46,15 @@ export class Display {
     return new Display(name, deviceId, dataDir);
   }
 
-  async start(): Promise<void> {
+  /** `clock`: the device's own clock (one that is wrong, for a skew test). */
+  async start(opts: { clock?: Clock } = {}): Promise<void> {
     this.log = new MemoryLog();
-    this.rt = await startTestRuntime({ dataDir: this.dataDir, log: this.log, skipUiBuild: true });
+    this.rt = await startTestRuntime({
+      dataDir: this.dataDir,
+      log: this.log,
+      skipUiBuild: true,
+      ...(opts.clock ? { clock: opts.clock } : {}),
+    });
     await until(() => this.rt?.services.kds()?.hubConnected, 20_000, `${this.name} on the hub`);
     await until(() => !this.kds().loading, 10_000, `${this.name}'s first load`);
   }

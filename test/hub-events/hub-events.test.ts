@@ -214,10 +214,10 @@ describe('a browser asking for a status', () => {
       if (m.type === 'kdsOrderStatusChanged') changes.push(m.payload as Record<string, unknown>);
     });
     const hook = k.server.hook!;
-    await hook('B1', 'ready');
-    await hook('B2', 'ready');
+    await hook('B1', 'ready', { id: fresh, from: 'preparing', undo: false });
+    await hook('B2', 'ready', { id: recalled, from: 'preparing', undo: false });
     // Asking again for the status the order has does nothing.
-    await hook('B1', 'ready');
+    await hook('B1', 'ready', { id: fresh, from: 'preparing', undo: false });
     await until(() => pinged.length >= 1, 5000, 'the ready ping');
     await new Promise((r) => setTimeout(r, 100));
     expect(pinged).toEqual([{ order_number: 'B1', customer_name: 'Rui', order_type: 'online' }]);
@@ -231,7 +231,7 @@ describe('a browser asking for a status', () => {
   });
 });
 
-describe('a browser tap that names only the number', () => {
+describe('a browser tap on a held course', () => {
   it('does not start a held course, and moves it once the course before it is ready', async () => {
     const k = await makeHubKitchen();
     try {
@@ -251,11 +251,16 @@ describe('a browser tap that names only the number', () => {
       });
       await k.screen._loadOrders();
       const hook = k.server.hook!;
-      await hook('T7-2', 'preparing');
+      const tap = (id: number, from: string) => ({ id, from, undo: false });
+      expect(await hook('T7-2', 'preparing', tap(main, 'pending'))).toMatchObject({
+        applied: false,
+        reason: 'held',
+      });
       expect(k.rows('id = ?', [main])[0]).toMatchObject({ status: 'pending' });
-      await hook('T7-1', 'ready');
+      await hook('T7-1', 'preparing', tap(starter, 'pending'));
+      await hook('T7-1', 'ready', tap(starter, 'preparing'));
       await k.screen._loadOrders();
-      await hook('T7-2', 'preparing');
+      await hook('T7-2', 'preparing', tap(main, 'pending'));
       expect(k.rows('id = ?', [starter])[0]).toMatchObject({ status: 'ready' });
       expect(k.rows('id = ?', [main])[0]).toMatchObject({ status: 'preparing' });
     } finally {

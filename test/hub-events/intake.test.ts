@@ -267,7 +267,10 @@ describe('writes that race', () => {
       await k.screen._loadOrders();
       const hook = k.server.hook!;
       const tapped = [...expected].filter(([, s]) => s === 'preparing').map(([n]) => n);
-      await Promise.all(tapped.flatMap((n) => [hook(n, 'ready'), hook(n, 'ready')]));
+      const rowOf = (n: string) => k.view().orders.find((o) => o.order_number === n)!;
+      const tap = (n: string) =>
+        hook(n, 'ready', { id: Number(rowOf(n).id), from: 'preparing', undo: false });
+      await Promise.all(tapped.flatMap((n) => [tap(n), tap(n)]));
 
       // The board racing the hub: the cook starts orders while the terminal marks them ready.
       const racers = Array.from({ length: 10 }, (_, i) => `Q${i}`);

@@ -144,4 +144,43 @@ describe("a cook's tap the store refuses", () => {
     expect(shown(id)).toBe('pending');
     expect(k.view().storeTrouble).toBeNull();
   });
+
+  it("answers a runner's taps at once while the store refuses, from the board as shown, and writes them in order", async () => {
+    const [id] = await openWith({ order_number: 'A1', sync_id: 'sync-a1' });
+    k.db.refusing = 'SQLITE_BUSY';
+    const first = await k.screen._onBrowserTap('preparing', { id, from: 'pending', undo: false });
+    expect(first).toEqual({ applied: true, from: 'pending', saving: true });
+    // The page now shows Preparing: its next tap counts from there, not from the stored New.
+    const second = await k.screen._onBrowserTap('ready', { id, from: 'preparing', undo: false });
+    expect(second).toEqual({ applied: true, from: 'preparing', saving: true });
+    // A tap from a status the board no longer shows meant another state of the order.
+    expect(await k.screen._onBrowserTap('preparing', { id, from: 'pending', undo: false })).toEqual({
+      applied: false,
+      reason: 'moved',
+    });
+    expect(shown(id)).toBe('ready');
+    expect(k.row(id).status).toBe('pending');
+    await storeRecovers();
+    expect(k.row(id).status).toBe('ready');
+    expect(statusChanges().map((p) => p.status)).toEqual(['preparing', 'ready']);
+  });
+
+  it('holds a column bump as one write and moves every ticket of it once the store takes it', async () => {
+    const ids = await openWith({ order_number: 'A1' }, { order_number: 'A2' });
+    k.db.refusing = 'SQLITE_FULL';
+    const bumping = k.app.router.send('board/bumpAll', { status: 'pending' });
+    await k.answer(true);
+    await bumping;
+    await k.settle();
+    expect(ids.map((id) => k.row(id).status)).toEqual(['pending', 'pending']);
+    expect(k.view().storeTrouble).toMatchObject({ cause: 'full', changes: 1 });
+    expect(k.hub.sent).toEqual([]);
+    await storeRecovers();
+    expect(ids.map((id) => k.row(id).status)).toEqual(['preparing', 'preparing']);
+    expect(statusChanges().map((p) => `${String(p.order_number)}:${String(p.status)}`)).toEqual([
+      'A1:preparing',
+      'A2:preparing',
+    ]);
+    expect(k.view().storeTrouble).toBeNull();
+  });
 });

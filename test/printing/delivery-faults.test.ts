@@ -13,19 +13,18 @@ import type {
   PrinterCapture,
 } from '../../src/devtools/printer-capture/printer-capture.ts';
 import { describeEscPos } from '../../src/devtools/printer-capture/escpos-text.ts';
-import { AutoPrinter } from '../../src/runtime/printing/auto-print.ts';
+import { type AutoPrinter } from '../../src/runtime/printing/auto-print.ts';
 import {
   EscPosPrinterService,
   type KitchenTicketItem,
   type PrintProgress,
 } from '../../src/runtime/printing/escpos-printer-service.ts';
 import { BUSY_WAIT_MS, MIN_BYTES_PER_SECOND } from '../../src/runtime/printing/job-delivery.ts';
-import { PrintQueue } from '../../src/runtime/printing/print-queue.ts';
 import { FakeClock, SystemClock, type Clock } from '../../src/runtime/platform/clock.ts';
 import { MemoryLog } from '../../src/runtime/platform/debug-log.ts';
-import { SqlitePreferences } from '../../src/runtime/platform/preferences.ts';
+import { type SqlitePreferences } from '../../src/runtime/platform/preferences.ts';
 import type { KitchenOrder } from '../../src/shared/kitchen/index.ts';
-import { kitchenPrinter, type PrinterState } from '../support/fake-printers.ts';
+import { kitchenPrinter, networkAutoPrinter, type PrinterState } from '../support/fake-printers.ts';
 import { until } from '../support/kitchen-rig.ts';
 import { tempDir } from '../support/runtime.ts';
 
@@ -94,17 +93,7 @@ describe('delivering tickets to kitchen printers', () => {
 
   async function display(port: number, clock: Clock, log = new MemoryLog()): Promise<Display> {
     const dir = tempDir('qelvokds-delivery-');
-    const prefs = SqlitePreferences.inMemory(log);
-    await prefs.setString('pos_kitchen_printer_ip', '127.0.0.1');
-    await prefs.setInt('pos_kitchen_printer_port', port);
-    const auto = new AutoPrinter({
-      queue: PrintQueue.open(dir, clock.now()),
-      clock,
-      log,
-      prefs,
-      template: async () => null,
-    });
-    await auto.setEnabled(true, []);
+    const { auto, prefs } = await networkAutoPrinter(port, clock, dir, log);
     cleanups.push(async () => {
       await auto.close();
       prefs.close();

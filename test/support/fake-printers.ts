@@ -9,6 +9,10 @@ import {
   type PrinterState,
 } from '../../src/devtools/printer-capture/printer-capture.ts';
 import type { Clock } from '../../src/runtime/platform/clock.ts';
+import { MemoryLog } from '../../src/runtime/platform/debug-log.ts';
+import { SqlitePreferences } from '../../src/runtime/platform/preferences.ts';
+import { AutoPrinter } from '../../src/runtime/printing/auto-print.ts';
+import { PrintQueue } from '../../src/runtime/printing/print-queue.ts';
 
 export type { PrinterState };
 
@@ -46,4 +50,28 @@ export async function kitchenPrinter(opts: {
   const printer = new PrinterCapture();
   await printer.start({ port: 0, host: '127.0.0.1', ...opts });
   return printer;
+}
+
+/**
+ * A display's auto-print, switched on and aimed at the printer on 127.0.0.1:`port`, its queue in
+ * `dir`. The caller closes both.
+ */
+export async function networkAutoPrinter(
+  port: number,
+  clock: Clock,
+  dir: string,
+  log = new MemoryLog(),
+): Promise<{ auto: AutoPrinter; prefs: SqlitePreferences }> {
+  const prefs = SqlitePreferences.inMemory(log);
+  await prefs.setString('pos_kitchen_printer_ip', '127.0.0.1');
+  await prefs.setInt('pos_kitchen_printer_port', port);
+  const auto = new AutoPrinter({
+    queue: PrintQueue.open(dir, clock.now()),
+    clock,
+    log,
+    prefs,
+    template: async () => null,
+  });
+  await auto.setEnabled(true, []);
+  return { auto, prefs };
 }

@@ -4,20 +4,18 @@
  * month of past service and saves the reports page of the last 30 and 7 days, and the LAN
  * page's reports, to docs/screenshots/.
  */
-import { mkdirSync, statSync } from 'node:fs';
-import { join, relative, resolve } from 'node:path';
-import { chromium, type Page } from 'playwright-core';
-import { findChromium } from '../../runtime/app/kiosk-launcher.ts';
+import { mkdirSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import type { Page } from 'playwright-core';
 import { projectRoot } from '../../runtime/app/ui-build.ts';
 import { flagText, parseArgs } from '../../runtime/cli/args.ts';
 import { MemoryLog } from '../../runtime/platform/debug-log.ts';
 import { seededRandom } from '../../runtime/platform/random.ts';
 import { startDemo, type RunningDemo } from './demo.ts';
+import { buildUi, launchBrowser, saved, say, sleep } from './shot-tools.ts';
 
 const args = parseArgs(process.argv.slice(2), new Set(['out']));
 const outDir = resolve(flagText(args, 'out') ?? join(projectRoot, 'docs', 'screenshots'));
-const say = (line: string): void => void process.stdout.write(line + '\n');
-const sleep = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
 
 async function reportsOf(demo: RunningDemo, range: 'today' | '7d' | '30d'): Promise<void> {
   const reply = await demo.board.app.router.send('reports/range', { range });
@@ -29,21 +27,11 @@ async function shoot(page: Page, name: string): Promise<void> {
   await sleep(1200);
   const file = join(outDir, `${name}.png`);
   await page.screenshot({ path: file, fullPage: true });
-  say(`  ${relative(process.cwd(), file)}  ${Math.round(statSync(file).size / 1024)} KB`);
+  saved(file);
 }
 
 async function main(): Promise<void> {
-  const found = findChromium();
-  if ('error' in found) throw new Error(found.error);
-  if (!args.flags.has('no-build')) {
-    say('building the UI…');
-    const { build } = await import('vite');
-    await build({
-      root: join(projectRoot, 'src', 'ui'),
-      configFile: join(projectRoot, 'vite.config.ts'),
-      logLevel: 'warn',
-    });
-  }
+  await buildUi(args.flags.has('no-build'));
   mkdirSync(outDir, { recursive: true });
   const demo = await startDemo({
     log: new MemoryLog(),
@@ -52,10 +40,7 @@ async function main(): Promise<void> {
     meanGapMs: 3000,
     random: seededRandom(7),
   });
-  const browser = await chromium.launch({
-    executablePath: found.path,
-    args: ['--disable-gpu', '--disable-lcd-text', '--no-first-run', '--disable-background-networking'],
-  });
+  const browser = await launchBrowser();
   try {
     // Some of today's tickets go through the kitchen first.
     await sleep(20_000);
@@ -83,7 +68,7 @@ async function main(): Promise<void> {
     await page.goto(lan.href, { waitUntil: 'load' });
     const file = join(outDir, 'reports-lan-30d.png');
     await page.screenshot({ path: file });
-    say(`  ${relative(process.cwd(), file)}  ${Math.round(statSync(file).size / 1024)} KB`);
+    saved(file);
   } finally {
     await browser.close();
     await demo.stop();

@@ -4,24 +4,21 @@
  * saves 1920×1080 PNGs of the board (kanban and lanes), the LAN view and the pickup display to
  * docs/screenshots/. Options: --out DIR, --warmup SECONDS, --no-build.
  */
-import { mkdirSync, statSync } from 'node:fs';
-import { join, relative, resolve } from 'node:path';
-import { chromium, type Page } from 'playwright-core';
-import { findChromium } from '../../runtime/app/kiosk-launcher.ts';
+import { mkdirSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import type { Page } from 'playwright-core';
 import { projectRoot } from '../../runtime/app/ui-build.ts';
 import { MemoryLog } from '../../runtime/platform/debug-log.ts';
 import { seededRandom } from '../../runtime/platform/random.ts';
 import { flagText, parseArgs } from '../../runtime/cli/args.ts';
 import { startDemo, type RunningDemo } from './demo.ts';
+import { buildUi, launchBrowser, saved, say, sleep } from './shot-tools.ts';
 
 const MAX_BYTES = 300 * 1024;
 
 const args = parseArgs(process.argv.slice(2), new Set(['out', 'warmup']));
 const outDir = resolve(flagText(args, 'out') ?? join(projectRoot, 'docs', 'screenshots'));
 const warmupMs = Number(flagText(args, 'warmup') ?? '45') * 1000;
-
-const say = (line: string): void => void process.stdout.write(line + '\n');
-const sleep = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
 
 /** The board holds tickets in all three columns (or the warm-up is over). */
 async function busyBoard(demo: RunningDemo): Promise<void> {
@@ -42,41 +39,20 @@ async function shoot(page: Page, url: string, name: string): Promise<void> {
   await sleep(1500);
   const file = join(outDir, `${name}.png`);
   await page.screenshot({ path: file });
-  const bytes = statSync(file).size;
-  say(
-    `  ${relative(process.cwd(), file)}  ${Math.round(bytes / 1024)} KB${bytes > MAX_BYTES ? '  (over 300 KB!)' : ''}`,
-  );
+  saved(file, MAX_BYTES);
 }
 
 async function main(): Promise<void> {
-  const found = findChromium();
-  if ('error' in found) throw new Error(found.error);
-  if (!args.flags.has('no-build')) {
-    say('building the UI…');
-    const { build } = await import('vite');
-    await build({
-      root: join(projectRoot, 'src', 'ui'),
-      configFile: join(projectRoot, 'vite.config.ts'),
-      logLevel: 'warn',
-    });
-  }
+  await buildUi(args.flags.has('no-build'));
   mkdirSync(outDir, { recursive: true });
   const log = new MemoryLog();
   // A fixed seed: a rerun shows the same kind of evening.
   const demo = await startDemo({ log, skipUiBuild: true, meanGapMs: 3000, random: seededRandom(7) });
-  const browser = await chromium.launch({
-    executablePath: found.path,
-    // Greyscale text edges keep the PNGs small.
-    args: [
-      '--disable-gpu',
-      '--disable-lcd-text',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-sync',
-      // As the kiosk launcher does: the pickup display is shown as it plays, not asking for a tap.
-      '--autoplay-policy=no-user-gesture-required',
-    ],
-  });
+  const browser = await launchBrowser([
+    '--disable-sync',
+    // As the kiosk launcher does: the pickup display is shown as it plays, not asking for a tap.
+    '--autoplay-policy=no-user-gesture-required',
+  ]);
   try {
     say(`demo running; letting the evening warm up for ${warmupMs / 1000} s…`);
     await busyBoard(demo);

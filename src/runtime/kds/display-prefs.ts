@@ -134,7 +134,7 @@ export async function savePref(
 // ---- the changes of the settings drawer and the source filter dialog -------------------------
 // Each sets the state and redraws at once, then stores without making the drawer wait.
 
-export function setViewMode(s: KdsScreenState, mode: 'kanban' | 'lanes'): Promise<void> {
+export function setViewMode(s: KdsScreenState, mode: 'kanban' | 'lanes' | 'tickets'): Promise<void> {
   s.viewMode = mode;
   s.changed();
   return s._savePref(PREF_KEYS.viewMode, mode);

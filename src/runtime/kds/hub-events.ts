@@ -15,6 +15,7 @@ import type { HeldHubMessages, KdsHubEvents } from './kds-ports.ts';
 import type { KdsScreenState } from './kds-screen-state.ts';
 import { HeldWrites } from './held-writes.ts';
 import { applyStatusChange, mergeOrder, ResendMemory } from './order-merge.ts';
+import { applyStationPart, STATION_PART_TYPE } from '../routing/station-bump.ts';
 import { orderKeys } from './order-writer.ts';
 
 /** Base reconnect delays in seconds, by the reconnect attempt (the last one repeats). */
@@ -253,6 +254,9 @@ export class KdsHubSide implements KdsHubEvents {
       case 'kdsOrderStatusChanged':
         void this._applyStatusChange(payload);
         return;
+      case STATION_PART_TYPE:
+        void this._applyStationPart(payload);
+        return;
       case 'menuItem86Changed':
       case 'categoriesChanged':
         void s._loadOrders();
@@ -290,6 +294,11 @@ export class KdsHubSide implements KdsHubEvents {
     if (outcome === 'changed') await s._loadOrders();
   }
 
+  async _applyStationPart(payload: Readonly<Record<string, unknown>>): Promise<void> {
+    const outcome = await applyStationPart(this.s, payload);
+    if (outcome === 'changed') await this.s._loadOrders();
+  }
+
   /** A failed refresh (a corrupt cached copy) leaves later lookups on the fallback template. */
   private async refreshKitchenTemplate(): Promise<void> {
     const templates = this.templates;
@@ -306,6 +315,7 @@ export class KdsHubSide implements KdsHubEvents {
 const KITCHEN_TYPES = new Set([
   'kdsOrderCreated',
   'kdsOrderStatusChanged',
+  STATION_PART_TYPE,
   'menuItem86Changed',
   'categoriesChanged',
   'receiptTemplateChanged',

@@ -17,6 +17,7 @@ import * as loading from './loading.ts';
 import { KdsSettingsDialogs } from './settings-drawer.ts';
 import * as metrics from './shift-stats.ts';
 import * as workflow from './workflow.ts';
+import { advanceAtStation } from '../routing/station-bump.ts';
 import type { SetStatusOptions } from './board-holds.ts';
 
 /**
@@ -62,8 +63,8 @@ export class KdsScreen extends KdsScreenState {
 
   // ---- status workflow --------------------------------------------------------------------
 
-  override _advanceStatus(order: KitchenOrder): Promise<WriteReply> {
-    return workflow.advanceStatus(this, order);
+  override async _advanceStatus(order: KitchenOrder): Promise<WriteReply> {
+    return (await advanceAtStation(this, order)) ?? workflow.advanceStatus(this, order);
   }
 
   override _setStatus(

@@ -2,7 +2,10 @@
  * Loading the board and the adaptive poll. Every load replaces the list wholesale, so loads that
  * overlap (a poll, a cook's action, a hub message) need no merging: the last to finish wins.
  */
+import type { ProductStations } from '../../shared/kitchen/index.ts';
 import type { KdsOrderRow } from '../../shared/protocol/views/kds.ts';
+import { markLineStations, readProductStations } from '../routing/product-stations.ts';
+import type { SnapshotOps } from '../store/store-connection.ts';
 import { errorText } from '../platform/debug-log.ts';
 import type { KdsScreenState } from './kds-screen-state.ts';
 import { BoardReader } from './board-read.ts';
@@ -60,13 +63,30 @@ export function loadPending(s: KdsScreenState): boolean {
   return inFlight.has(s) || queued.has(s);
 }
 
+const PRODUCT_STATIONS_TTL_MS = 60_000;
+const productCache = new WeakMap<KdsScreenState, { at: number; products: ProductStations }>();
+
+// The catalogue changes rarely; reading it on every tap's load would cost more than the board.
+function productStations(s: KdsScreenState, ops: SnapshotOps): ProductStations {
+  const now = s.clock.now();
+  const cached = productCache.get(s);
+  if (cached && now - cached.at < PRODUCT_STATIONS_TTL_MS) return cached.products;
+  const products = readProductStations(ops);
+  productCache.set(s, { at: now, products });
+  return products;
+}
+
 async function readBoard(s: KdsScreenState): Promise<void> {
   try {
     const db = await s.db();
     const reader = boardReader(s);
     let rows: KdsOrderRow[];
     try {
-      rows = await db.snapshot((ops) => reader.read(db, ops));
+      rows = await db.snapshot((ops) => {
+        const read = reader.read(db, ops);
+        markLineStations(read, productStations(s, ops));
+        return read;
+      });
     } catch (e) {
       reader.reset();
       throw e;

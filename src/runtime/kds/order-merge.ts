@@ -31,6 +31,8 @@ export type OrderMergeContext = {
   readonly clock: Clock;
   /** Told of every failed store call, so the screen can say what is wrong with the store. */
   storeFailed?(e: unknown): void;
+  /** The store's time (this clock less its offset from the hub); the clock's own time without it. */
+  storeNow?(): number;
 };
 
 type Payload = Readonly<Record<string, unknown>>;
@@ -52,8 +54,8 @@ function outcomeOf(e: unknown): StoreOutcome {
   return 'failed';
 }
 
-/** The columns a merge writes, in this order; the others are never touched by it. */
-export const MERGE_COLUMNS = [
+/** The ticket's own content: what a created-order message to the other displays carries. */
+export const ORDER_CONTENT_COLUMNS = [
   'order_number',
   'invoice_id',
   'status',
@@ -67,6 +69,11 @@ export const MERGE_COLUMNS = [
   'prep_station',
   'priority',
   'sync_id',
+] as const;
+
+/** The columns a merge writes, in this order; the others are never touched by it. */
+export const MERGE_COLUMNS = [
+  ...ORDER_CONTENT_COLUMNS,
   // The guest's side: the text on ready and whether the guest collects at the counter.
   'customer_phone',
   'dining_type',
@@ -164,7 +171,7 @@ export async function mergeOrder(
     for (const p of d.problems) {
       ctx.log.print(`[KDS] merge order ${label}: ${problemText(p)} — stored the default`);
     }
-    const now = ctx.clock.now();
+    const now = ctx.storeNow?.() ?? ctx.clock.now();
     const f = d.fields;
     const incoming = f.status ?? 'pending';
     const row: Record<MergeColumn, SqlValue> = {
@@ -259,7 +266,7 @@ export async function applyStatusChange(ctx: OrderMergeContext, payload: Payload
     if (targets.length === 0) return 'unchanged';
 
     const column = timestampColumnForStatus(status);
-    const now = formatLocalTimestamp(ctx.clock.now());
+    const now = formatLocalTimestamp(ctx.storeNow?.() ?? ctx.clock.now());
     const force = d.force;
 
     const sets = ['status = ?'];

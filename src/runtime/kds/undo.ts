@@ -9,6 +9,7 @@ import type { TextKey } from '../../shared/l10n/index.ts';
 import { errorText } from '../platform/debug-log.ts';
 import type { HeldHandle } from './held-writes.ts';
 import type { KdsScreenState } from './kds-screen-state.ts';
+import { ORDER_CONTENT_COLUMNS } from './order-merge.ts';
 import { ALL_ORDERS, orderKeys } from './order-writer.ts';
 import type { SqlValue } from '../store/store-connection.ts';
 
@@ -210,23 +211,6 @@ function announceMove(s: KdsScreenState, move: UndoMove): void {
   s.hubSender()?.sendEvent(payload, 'kdsOrderStatusChanged', 'orders.status');
 }
 
-/** The columns a created-order message carries, so the other displays take the ticket's new content. */
-const CONTENT_COLUMNS = [
-  'order_number',
-  'invoice_id',
-  'status',
-  'order_type',
-  'customer_name',
-  'items_summary',
-  'special_notes',
-  'created_at',
-  'estimated_mins',
-  'terminal_id',
-  'prep_station',
-  'priority',
-  'sync_id',
-] as const;
-
 /**
  * Tells the other displays what a ticket holds now (after a merge or its undo). Sent as a created
  * order: they update the ticket they hold under its sync id, never moving its status back.
@@ -237,6 +221,6 @@ export async function announceContent(s: KdsScreenState, id: number): Promise<vo
   const row = rows[0];
   if (!row || isTrainingOrder(row) || fieldText(row, 'order_number') === '') return;
   const payload: Record<string, unknown> = {};
-  for (const c of CONTENT_COLUMNS) if (row[c] !== null && row[c] !== undefined) payload[c] = row[c];
+  for (const c of ORDER_CONTENT_COLUMNS) if (row[c] !== null && row[c] !== undefined) payload[c] = row[c];
   s.hubSender()?.sendEvent(payload, 'kdsOrderCreated', 'orders.new');
 }

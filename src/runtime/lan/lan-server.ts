@@ -42,7 +42,7 @@ import {
   REQUEST_TIMEOUT_MS,
 } from './lan-guard.ts';
 
-export type { BrowserView, ConnectedBrowser, OrderMap };
+export type { OrderMap };
 
 export const KDS_PAGE_NAME = 'QelvoPOS Kitchen';
 /** `broadcastOrder` keeps at most this many entries (a board load may hold more). */

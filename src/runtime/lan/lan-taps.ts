@@ -26,6 +26,12 @@ export async function browserTap(s: KdsScreenState, status: string, tap: Browser
   // Lookup, checks and move in one turn of the writer: a second tap reads the first one's result.
   // The order is known by the board's row; one the board does not hold waits for every write.
   const loaded = s.orderById(id);
+  // While the store refuses writes, a turn may wait out a lock: the runner is answered from the
+  // board as shown (held moves included), and the move queues behind the held ones.
+  const troubled = s.storeHealth.cause !== null || s.boardWrites.size > 0 || s.slowBoardWrites > 0;
+  if (loaded && (troubled || s.pendingMoves.has(id))) {
+    return decide(s, loaded, status, tap);
+  }
   return s.orderWriter.run(loaded ? orderKeys(loaded) : ALL_ORDERS, async () => {
     try {
       const db = await s.db();
@@ -59,6 +65,26 @@ export async function browserTap(s: KdsScreenState, status: string, tap: Browser
       return { applied: false, reason: 'failed' } as const;
     }
   });
+}
+
+/** The checks of a tap against the order as the board shows it, then the move (held or written). */
+async function decide(
+  s: KdsScreenState,
+  order: KitchenOrder,
+  status: string,
+  tap: BrowserTap,
+): Promise<TapOutcome> {
+  const shown = s.shownStatus(order);
+  if ((tap.from !== null && shown !== tap.from) || shown === status)
+    return { applied: false, reason: 'moved' };
+  const refusal = runnerMoveRefusal(shown, status, tap.undo);
+  if (refusal !== null) return { applied: false, reason: refusal };
+  if (statusRank(status) > statusRank(shown) && !tap.undo && isHeld(s, order))
+    return { applied: false, reason: 'held' };
+  const reply = await s._setStatus(order, status, shown, { silent: true, replyWaitMs: RUNNER_REPLY_WAIT_MS });
+  if (reply === 'held') return { applied: true, from: shown, saving: true };
+  if (reply === 'written') return { applied: true, from: shown };
+  return { applied: false, reason: reply === 'unchanged' ? 'moved' : 'failed' };
 }
 
 /** Held as the board shows it: the course rule over the loaded board, unless fired. */

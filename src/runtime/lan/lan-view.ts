@@ -2,29 +2,13 @@
  * What the LAN browsers see of an order: a projection made on the tablet, so that nothing the page
  * does not show (the guest's name, phone or address) ever leaves it.
  */
+import type { LanOrderView } from '../../shared/protocol/lan-order.ts';
 
 /** A kitchen order or a partial map of one (column names or their camel-case alternates). */
 export type OrderMap = Readonly<Record<string, unknown>>;
 
-/** What an order looks like to the LAN browsers. Values are passed on as the order holds them. */
-export type BrowserView = {
-  /** The row id: taps name the row, since two orders may share a number. */
-  id?: unknown;
-  orderNumber: unknown;
-  status: unknown;
-  createdAt: unknown;
-  itemsSummary?: unknown;
-  estimatedMins?: unknown;
-  /** 1 or more: the order is rushed. */
-  priority?: unknown;
-  /** The order's note (`special_notes`). */
-  notes?: unknown;
-  station?: unknown;
-  /** The order's declared allergens, as the order holds them. */
-  allergens?: unknown;
-  /** The course hold text while the order waits for an earlier course (set by `setOrders`). */
-  hold?: string;
-};
+/** What an order looks like to the LAN browsers. */
+export type BrowserView = LanOrderView;
 
 export function present(v: unknown): boolean {
   return v !== undefined && v !== null;

@@ -34,6 +34,21 @@ describe('bump-bar key map', () => {
     expect(parseBumpKeyMap(input)).toBeNull();
   });
 
+  // Maps stored before the card menu had a key: each keeps its keys and gains a free one for it.
+  const withoutMenu = (map: Record<string, readonly string[]>): Record<string, readonly string[]> => {
+    const { menu: _menu, ...rest } = map;
+    return rest;
+  };
+  it.each([
+    ['a keyboard map', withoutMenu(KEYBOARD_PRESET), ['KeyM']],
+    ['a 10-key map', withoutMenu(TEN_KEY_PRESET), ['NumpadAdd']],
+    ['a map whose M recalls', { ...withoutMenu(KEYBOARD_PRESET), recall: ['KeyM'] }, ['NumpadAdd']],
+  ])('%s stored without a menu key gains one', (_what, stored, menu) => {
+    const parsed = parseBumpKeyMap(stored);
+    expect(parsed?.menu).toEqual(menu);
+    expect({ ...parsed, menu: undefined }).toEqual({ ...stored, menu: undefined });
+  });
+
   it('falls back to the keyboard preset for a stored text that is missing or damaged', () => {
     expect(decodeBumpKeyMap(null)).toBe(KEYBOARD_PRESET);
     expect(decodeBumpKeyMap('not json')).toBe(KEYBOARD_PRESET);

@@ -4,7 +4,16 @@
  * to the keyboard preset, so a damaged preference never leaves a kitchen without its keys.
  */
 
-export const BUMP_ACTIONS = ['prev', 'next', 'prevColumn', 'nextColumn', 'bump', 'recall', 'undo'] as const;
+export const BUMP_ACTIONS = [
+  'prev',
+  'next',
+  'prevColumn',
+  'nextColumn',
+  'bump',
+  'recall',
+  'undo',
+  'menu',
+] as const;
 
 export type BumpAction = (typeof BUMP_ACTIONS)[number];
 
@@ -19,11 +28,13 @@ export const KEYBOARD_PRESET: BumpKeyMap = {
   bump: ['Enter', 'NumpadEnter'],
   recall: ['KeyR'],
   undo: ['KeyU'],
+  menu: ['KeyM'],
 };
 
 /**
  * The common 10-key bump bar, which types the numeric keypad: 8 and 2 move within a column, 4 and
- * 6 between columns, 5 (or Enter) bumps, 0 recalls the last cleared ticket, the decimal key undoes.
+ * 6 between columns, 5 (or Enter) bumps, 0 recalls the last cleared ticket, the decimal key undoes,
+ * + opens the selected card's menu.
  */
 export const TEN_KEY_PRESET: BumpKeyMap = {
   prev: ['Numpad8'],
@@ -33,6 +44,7 @@ export const TEN_KEY_PRESET: BumpKeyMap = {
   bump: ['Numpad5', 'NumpadEnter'],
   recall: ['Numpad0'],
   undo: ['NumpadDecimal'],
+  menu: ['NumpadAdd'],
 };
 
 export const BUMP_PRESETS = { keyboard: KEYBOARD_PRESET, tenKey: TEN_KEY_PRESET } as const;
@@ -54,6 +66,8 @@ export function parseBumpKeyMap(input: unknown): BumpKeyMap | null {
   const seen = new Set<string>();
   const out: Partial<Record<BumpAction, string[]>> = {};
   for (const action of BUMP_ACTIONS) {
+    // A map stored before the card menu had a key gets the preset's key for it, when that is free.
+    if (action === 'menu' && rec[action] === undefined) continue;
     const codes = rec[action];
     if (!Array.isArray(codes) || codes.length < 1 || codes.length > 4) return null;
     for (const c of codes) {
@@ -61,6 +75,16 @@ export function parseBumpKeyMap(input: unknown): BumpKeyMap | null {
       seen.add(c);
     }
     out[action] = [...(codes as string[])];
+  }
+  if (out.menu === undefined) {
+    // A map that walks the tickets with the numeric keypad is a 10-key bar's.
+    const tenKey = [...(out.prev ?? []), ...(out.next ?? [])].some((c) => c.startsWith('Numpad'));
+    const choices = tenKey
+      ? [...TEN_KEY_PRESET.menu, ...KEYBOARD_PRESET.menu]
+      : [...KEYBOARD_PRESET.menu, ...TEN_KEY_PRESET.menu];
+    const free = choices.filter((c) => !seen.has(c));
+    if (free.length === 0) return null;
+    out.menu = free.slice(0, 1);
   }
   return out as BumpKeyMap;
 }

@@ -8,15 +8,15 @@ import {
   ITEM_MATCH_DECODE_PREFIX,
   type ItemsReader,
   lineName,
+  type OrderLine,
   orderLines,
 } from './items.ts';
+import { GENERAL_STATION, orderLineStations, stationsOf } from './line-stations.ts';
+import { stationsDone } from './station-parts.ts';
 
 /** The sources the source filter knows; any other source is always shown. */
 export const KNOWN_SOURCES = ['pos', 'table', 'kiosk', 'online'] as const;
 export type KnownSource = (typeof KNOWN_SOURCES)[number];
-
-/** The station of an order without a (non-blank) `prep_station`. */
-export const GENERAL_STATION = 'General';
 
 /** A set of names as the state holds it (a Set) or as the view-model carries it (an array). */
 export type NameSet = ReadonlySet<string> | readonly string[];
@@ -56,9 +56,43 @@ export function orderStation(order: Readonly<Record<string, unknown>>): string {
   return station === '' ? GENERAL_STATION : station;
 }
 
-export function stationMatch(order: Readonly<Record<string, unknown>>, stationFilter: NameSet): boolean {
+/**
+ * The stations an order has lines at: each line's own station once any line names one, otherwise
+ * just the order's station. An item list that does not decode counts as the order's station.
+ */
+export function orderStations(
+  order: Readonly<Record<string, unknown>>,
+  readItems: ItemsReader = decodeOrderItems,
+): string[] {
+  const items = readItems(order);
+  const perLine = items.ok ? orderLineStations(order, items.lines) : null;
+  return perLine === null ? [orderStation(order)] : stationsOf(perLine);
+}
+
+/** A station screen shows an order that has any line for one of its stations still to make. */
+export function stationMatch(
+  order: Readonly<Record<string, unknown>>,
+  stationFilter: NameSet,
+  readItems: ItemsReader = decodeOrderItems,
+): boolean {
   if (sizeOf(stationFilter) === 0) return true;
-  return has(stationFilter, orderStation(order));
+  if (!orderStations(order, readItems).some((station) => has(stationFilter, station))) return false;
+  // A station that has struck all its lines of a split order is done with it until the pass calls it.
+  return order.status === 'ready' || !stationsDone(order, stationFilter, readItems);
+}
+
+/**
+ * Which lines of an order this screen makes, index for index (true = shown): every line on a
+ * screen without a station filter and on an order that is not split by line.
+ */
+export function linesForStations(
+  order: Readonly<Record<string, unknown>>,
+  lines: readonly OrderLine[],
+  stationFilter: NameSet,
+): boolean[] {
+  const perLine = sizeOf(stationFilter) === 0 ? null : orderLineStations(order, lines);
+  if (perLine === null) return lines.map(() => true);
+  return perLine.map((station) => has(stationFilter, station));
 }
 
 /** Whether a line's trimmed name equals `name` exactly. */
@@ -113,7 +147,7 @@ export function isVisible(
   const source = orderSource(order);
   if ((KNOWN_SOURCES as readonly string[]).includes(source) && !has(filters.shownSources, source))
     return false;
-  if (!stationMatch(order, filters.stationFilter)) return false;
+  if (!stationMatch(order, filters.stationFilter, options.readItems)) return false;
   const query = filters.searchQuery;
   if (query !== '') {
     if (!matchesSearch(order, query, options.readItems)) return false;
@@ -146,10 +180,13 @@ export function byStation<T extends KitchenOrder>(
   const lanes = new Map<string, T[]>();
   for (const order of orders) {
     if (!isVisible(order, filters, log, { readItems })) continue;
-    const station = orderStation(order);
-    const lane = lanes.get(station);
-    if (lane) lane.push(order);
-    else lanes.set(station, [order]);
+    // A split order sits in the lane of each station it has lines at.
+    for (const station of orderStations(order, readItems)) {
+      if (sizeOf(filters.stationFilter) > 0 && !has(filters.stationFilter, station)) continue;
+      const lane = lanes.get(station);
+      if (lane) lane.push(order);
+      else lanes.set(station, [order]);
+    }
   }
   return lanes;
 }
@@ -159,11 +196,14 @@ function byCharCode(a: string, b: string): number {
 }
 
 /** Stations offered by the station filter: General, every loaded station, every filter entry. */
-export function knownStations(orders: readonly KitchenOrder[], stationFilter: NameSet): string[] {
+export function knownStations(
+  orders: readonly KitchenOrder[],
+  stationFilter: NameSet,
+  readItems: ItemsReader = decodeOrderItems,
+): string[] {
   const names = new Set<string>([GENERAL_STATION]);
   for (const order of orders) {
-    const station = fieldText(order, 'prep_station').trim();
-    if (station !== '') names.add(station);
+    for (const station of orderStations(order, readItems)) names.add(station);
   }
   for (const entry of stationFilter) names.add(entry);
   return [...names].sort(byCharCode);

@@ -9,3 +9,5 @@ export * from './order-decoding.ts';
 export * from './status-flow.ts';
 export * from './board-order.ts';
 export * from './allergens.ts';
+export * from './line-stations.ts';
+export * from './station-parts.ts';

@@ -3,7 +3,7 @@
  * the arithmetic of the shift and prep-time figures whose rows the runtime queries.
  */
 import { type Instant, type KitchenLog, type KitchenOrder, readField } from './kitchen-order.ts';
-import { type BoardFilters, isVisible } from './filters.ts';
+import { type BoardFilters, isVisible, linesForStations } from './filters.ts';
 import { ALL_DAY_DECODE_PREFIX, type ItemsReader, lineName, lineQuantity, orderLines } from './items.ts';
 import { parseTimestamp, toEpochMs } from './timestamps.ts';
 
@@ -120,8 +120,13 @@ export function computeAllDay(
   const totals = new Map<string, number>();
   for (const order of orders) {
     if (order.status === 'ready' || order.status === 'picked_up') continue;
-    if (!isVisible(order, filters, log, { applyAllDay: false })) continue;
-    for (const line of orderLines(order, ALL_DAY_DECODE_PREFIX, log, readItems)) {
+    if (!isVisible(order, filters, log, { applyAllDay: false, readItems })) continue;
+    const lines = orderLines(order, ALL_DAY_DECODE_PREFIX, log, readItems);
+    // A station screen counts only its own lines of a split order.
+    const mine = linesForStations(order, lines, filters.stationFilter);
+    for (let i = 0; i < lines.length; i++) {
+      if (!mine[i]) continue;
+      const line = lines[i];
       const name = lineName(line);
       if (name === '') continue;
       totals.set(name, (totals.get(name) ?? 0) + lineQuantity(line));

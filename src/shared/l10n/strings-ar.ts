@@ -13,7 +13,7 @@ export const arabicTexts = {
   kds_offline: 'شاشة المطبخ غير متصلة',
   kds_filter_pos: 'نقطة البيع',
   kds_filter_tables: 'الطاولات',
-  kds_filter_kiosk: 'الكشك',
+  kds_filter_kiosk: 'الطلب الذاتي',
   kds_source_filter_title: 'مصادر الطلبات',
   kds_col_new: 'جديد',
   kds_col_preparing: 'قيد التحضير',
@@ -28,7 +28,7 @@ export const arabicTexts = {
   kds_open: 'مفتوح',
   kds_longest_wait: 'أطول انتظار',
   kds_over_sla: 'أكثر من {m} د',
-  kds_action_rush: 'مستعجل',
+  kds_action_rush: 'استعجال',
   kds_action_unrush: 'إلغاء الاستعجال',
   kds_action_top: 'للأعلى',
   kds_action_reprint: 'إعادة طباعة',
@@ -136,7 +136,7 @@ export const arabicTexts = {
   kds_save_pin: 'حفظ الرمز',
   kds_locked_try_again: 'مقفل — حاول بعد {s} ث',
   kds_checking_entry: 'جارٍ التحقق…',
-  kds_entry_mode_pin: 'الرمز',
+  kds_entry_mode_pin: 'الرقم السري',
   kds_entry_mode_token: 'رمز الدعم',
   kds_pairing_qr: 'عنوان الربط كرمز QR',
   kds_browser_since: 'منذ {t}',
@@ -170,7 +170,7 @@ export const arabicTexts = {
   kds_no_completed_24h: 'لا طلبات منجزة في آخر 24 ساعة.',
   kds_prep_stat_row: 'المتوسط {avg} · الوسيط {median} · العدد={n}',
   kds_search: 'بحث',
-  kds_capacity: 'السعة',
+  kds_capacity: 'ممتلئ',
   kds_lane_clear: 'إنهاء',
   kds_over_sla_banner: '{n} طلب تجاوز هدف {m} د',
   kds_over_sla_banner_zero: 'لا طلبات تجاوزت هدف {m} د',
@@ -345,7 +345,7 @@ export const arabicTexts = {
   kds_age_seconds: 'قبل {s} ث',
   kds_age_minutes: 'قبل {m} د',
   kds_age_hours: 'قبل {h} س',
-  kds_age_days: 'قبل {d} ي',
+  kds_age_days: 'قبل {n} ي',
 
   // Diagnostics
   kds_diag_title: 'تشخيص شاشة المطبخ',
@@ -550,6 +550,15 @@ export const arabicTexts = {
   kds_reports_export_orders: 'الطلبات (CSV)',
   kds_reports_keep_days: 'عدد أيام حفظ الطلبات المنتهية',
   // Readable board: card menu, Tickets view, continued tickets, compact durations
+  kds_bump_key_menu: 'قائمة الطلب',
+  kds_timer_waited: '{m} د {ss} ث',
+  kds_age_days_one: 'قبل يوم',
+  kds_age_days_zero: 'اليوم',
+  kds_age_days_two: 'قبل يومين',
+  kds_age_days_few: 'قبل {n} أيام',
+  kds_age_days_many: 'قبل {n} يومًا',
+  kds_view_tickets: 'التذاكر',
+  kds_ticket_continued: '{order} (تابع)',
   kds_menu_86_item: 'نفد: {item}',
   // Store file trouble: the board's banner and the saving mark on a card.
   kds_store_full: 'ملف المتجر ممتلئ',
@@ -566,4 +575,6 @@ export const arabicTexts = {
   kds_clock_behind: 'ساعة هذه الشاشة متأخرة عن المحور بـ {n} دقيقة',
   kds_outbox_full:
     'تغييرات كثيرة بانتظار المحور ({n}): لن تُرسل الجديدة حتى يستلمها؛ ستلحق الشاشات الأخرى من هذه الشاشة',
+  // Line routing: a split ticket's lines at other stations
+  kds_lines_elsewhere: '+{count} في {stations}',
 } as const satisfies Translation;

@@ -101,7 +101,7 @@ export const germanTexts = {
   kds_no_printer: 'Kein Küchendrucker an diesem KDS eingerichtet',
   kds_reprinted: '{order} nachgedruckt',
   kds_reprint_failed: 'Nachdruck fehlgeschlagen: {error}',
-  kds_retry: 'Nochmal',
+  kds_retry: 'Erneut versuchen',
   kds_86_confirm_title: '86 „{name}“?',
   kds_86_confirm_body:
     'Meldet den Artikel auf allen Kassen und Kiosken des Restaurants als aus (86), bis er im Backoffice wieder freigegeben wird.',
@@ -148,8 +148,8 @@ export const germanTexts = {
   kds_no_completed_24h: 'Keine erledigten Bons in den letzten 24 Stunden.',
   kds_prep_stat_row: 'Ø {avg} · Median {median} · n={n}',
   kds_search: 'Suchen',
-  kds_capacity: 'KAPAZITÄT',
-  kds_lane_clear: 'Frei',
+  kds_capacity: 'VOLL',
+  kds_lane_clear: 'Erledigt',
   kds_over_sla_banner: '{n} Bons über {m} Min.',
   kds_over_sla_banner_one: '{n} Bon über {m} Min.',
   kds_avg_prep: '· Ø {t}',
@@ -168,8 +168,8 @@ export const germanTexts = {
   kds_filter_search: 'Suche: {query}',
   kds_filter_sources: 'Quellen: {sources}',
   kds_clear_filter: 'Filter löschen',
-  kds_keep_order: 'Bestellung behalten',
-  kds_cancel_order: 'Bestellung stornieren',
+  kds_keep_order: 'Bon behalten',
+  kds_cancel_order: 'Bon stornieren',
   kds_recall_last_none: 'Kein erledigter Bon zum Zurückholen',
   kds_recalled_last: '{order} zurückgeholt',
   kds_bump_keys_label: 'Bump-Bar-Tasten (dieses Gerät)',
@@ -254,7 +254,7 @@ export const germanTexts = {
   kds_age_seconds: 'vor {s} s',
   kds_age_minutes: 'vor {m} Min.',
   kds_age_hours: 'vor {h} Std.',
-  kds_age_days: 'vor {d} Tg.',
+  kds_age_days: 'vor {n} Tagen',
 
   // Diagnostics
   kds_diag_title: 'KDS-Diagnose',
@@ -487,6 +487,11 @@ export const germanTexts = {
   kds_reports_export_orders: 'Bons (CSV)',
   kds_reports_keep_days: 'Tage, die fertige Bons aufbewahrt werden',
   // Readable board: card menu, Tickets view, continued tickets, compact durations
+  kds_bump_key_menu: 'Bon-Menü',
+  kds_timer_waited: '{m}′{ss}″',
+  kds_age_days_one: 'vor {n} Tag',
+  kds_view_tickets: 'Bons',
+  kds_ticket_continued: '{order} (Forts.)',
   kds_menu_86_item: '86: {item} (aus)',
   // Store file trouble: the board's banner and the saving mark on a card.
   kds_store_full: 'Die Filialdatei ist voll',
@@ -503,4 +508,6 @@ export const germanTexts = {
   kds_clock_behind: 'Die Uhr dieses Displays geht {n} Min. nach gegenüber dem Hub',
   kds_outbox_full:
     'Zu viele Änderungen warten auf den Hub ({n}): neue werden erst gesendet, wenn er sie abnimmt; die anderen Displays holen sie von diesem nach',
+  // Line routing: a split ticket's lines at other stations
+  kds_lines_elsewhere: '+{count} bei {stations}',
 } as const satisfies Translation;

@@ -71,5 +71,5 @@ export const setupTexts = {
   kds_age_seconds: '{s}s ago',
   kds_age_minutes: '{m}m ago',
   kds_age_hours: '{h}h ago',
-  kds_age_days: '{d}d ago',
+  kds_age_days: '{n}d ago',
 } as const satisfies Record<string, string>;

@@ -152,7 +152,7 @@ export const boardTexts = {
   kds_no_completed_24h: 'No completed tickets in the last 24 hours.',
   kds_prep_stat_row: 'avg {avg} · median {median} · n={n}',
   kds_search: 'Search',
-  kds_capacity: 'CAPACITY',
+  kds_capacity: 'FULL',
   kds_lane_clear: 'Clear',
   kds_over_sla_banner: '{n} tickets over {m} min SLA',
   kds_over_sla_banner_one: '{n} ticket over {m} min SLA',
@@ -294,7 +294,14 @@ export const boardTexts = {
   kds_reports_export_orders: 'Tickets (CSV)',
   kds_reports_keep_days: 'Days to keep finished tickets',
   // Readable board: card menu, Tickets view, continued tickets, compact durations
+  kds_bump_key_menu: 'Card menu',
+  kds_timer_waited: '{m}m {ss}s',
+  kds_age_days_one: '{n}d ago',
+  kds_view_tickets: 'Tickets',
+  kds_ticket_continued: '{order} cont.',
   kds_menu_86_item: '86 {item}',
+  // Line routing: a split ticket's lines at other stations
+  kds_lines_elsewhere: '+{count} at {stations}',
 } as const satisfies Record<string, string>;
 
 /** English, the base language: it holds every key any screen looks up. */

@@ -24,7 +24,7 @@ export const spanishTexts = {
   kds_longest_wait: 'Mayor espera',
   kds_over_sla: 'Más de {m} min',
   kds_action_rush: 'Urgente',
-  kds_action_unrush: 'Quitar urgente',
+  kds_action_unrush: 'Quitar urgencia',
   kds_action_top: 'Subir',
   kds_action_reprint: 'Reimprimir',
   kds_action_recall: 'Recuperar',
@@ -149,7 +149,7 @@ export const spanishTexts = {
   kds_no_completed_24h: 'No hay comandas terminadas en las últimas 24 horas.',
   kds_prep_stat_row: 'prom. {avg} · mediana {median} · n={n}',
   kds_search: 'Buscar',
-  kds_capacity: 'CAPACIDAD',
+  kds_capacity: 'AL TOPE',
   kds_lane_clear: 'Despachar',
   kds_over_sla_banner: '{n} comandas pasadas de la meta de {m} min',
   kds_over_sla_banner_one: '{n} comanda pasada de la meta de {m} min',
@@ -295,7 +295,7 @@ export const spanishTexts = {
   kds_version_footer: '{app} v{version} ({build})',
   kds_pill_online: 'En línea',
   kds_pill_syncing: 'Sincronizando',
-  kds_pill_slow: 'Lenta',
+  kds_pill_slow: 'Conexión lenta',
   kds_pill_offline: 'Sin conexión',
   kds_pill_error: 'Error de sincronización',
   kds_pill_label: 'Conexión: {state}',
@@ -309,7 +309,7 @@ export const spanishTexts = {
   kds_age_seconds: 'hace {s} s',
   kds_age_minutes: 'hace {m} min',
   kds_age_hours: 'hace {h} h',
-  kds_age_days: 'hace {d} d',
+  kds_age_days: 'hace {n} d',
 
   // The diagnostics screen.
   kds_diag_title: 'Diagnóstico del KDS',
@@ -370,7 +370,7 @@ export const spanishTexts = {
   kds_lan_col_new: 'Nuevas',
   kds_lan_col_preparing: 'Preparando',
   kds_lan_col_ready: 'Listas',
-  kds_lan_status_picked_up: 'Entregada',
+  kds_lan_status_picked_up: 'Recogida',
   kds_lan_tab: '{column} {n}',
   kds_lan_no_orders: 'Sin comandas',
   kds_lan_rush: 'Urgente',
@@ -489,6 +489,11 @@ export const spanishTexts = {
   kds_reports_export_orders: 'Comandas (CSV)',
   kds_reports_keep_days: 'Días que se guardan las comandas despachadas',
   // Readable board: card menu, Tickets view, continued tickets, compact durations
+  kds_bump_key_menu: 'Menú de la comanda',
+  kds_timer_waited: '{m}′{ss}″',
+  kds_age_days_one: 'hace {n} d',
+  kds_view_tickets: 'Comandas',
+  kds_ticket_continued: '{order} (sigue)',
   kds_menu_86_item: '86: {item} (agotado)',
   // Store file trouble: the board's banner and the saving mark on a card.
   kds_store_full: 'El archivo de la tienda está lleno',
@@ -505,4 +510,6 @@ export const spanishTexts = {
   kds_clock_behind: 'El reloj de esta pantalla va {n} min atrasado respecto al hub',
   kds_outbox_full:
     'Demasiados cambios esperan al hub ({n}): los nuevos no se envían hasta que los reciba; las otras pantallas se pondrán al día desde esta',
+  // Line routing: a split ticket's lines at other stations
+  kds_lines_elsewhere: '+{count} en {stations}',
 } as const satisfies Translation;

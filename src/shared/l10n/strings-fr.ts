@@ -24,12 +24,12 @@ export const frenchTexts = {
   kds_longest_wait: 'Attente max.',
   kds_over_sla: '+ de {m} min',
   kds_action_rush: 'Urgent',
-  kds_action_unrush: 'Pas urgent',
+  kds_action_unrush: "Retirer l'urgence",
   kds_action_top: 'En tête',
   kds_action_reprint: 'Réimprimer',
   kds_action_recall: 'Rappeler',
   kds_action_cancel: 'Annuler',
-  kds_action_fire_now: 'Réclamer',
+  kds_action_fire_now: 'Envoyer',
   kds_action_start: 'Lancer',
   kds_action_ready: 'Prêt',
   kds_action_clear: 'Servi',
@@ -148,8 +148,8 @@ export const frenchTexts = {
   kds_no_completed_24h: 'Aucun bon terminé ces dernières 24 heures.',
   kds_prep_stat_row: 'moy. {avg} · médiane {median} · n={n}',
   kds_search: 'Rechercher',
-  kds_capacity: 'CAPACITÉ',
-  kds_lane_clear: 'Libre',
+  kds_capacity: 'COMPLET',
+  kds_lane_clear: 'Servi',
   kds_over_sla_banner: '{n} bons au-delà de {m} min',
   kds_over_sla_banner_one: '{n} bon au-delà de {m} min',
   kds_avg_prep: '· moy. {t}',
@@ -168,8 +168,8 @@ export const frenchTexts = {
   kds_filter_search: 'Recherche : {query}',
   kds_filter_sources: 'Sources : {sources}',
   kds_clear_filter: 'Effacer le filtre',
-  kds_keep_order: 'Garder la commande',
-  kds_cancel_order: 'Annuler la commande',
+  kds_keep_order: 'Garder le bon',
+  kds_cancel_order: 'Annuler le bon',
   kds_recall_last_none: 'Aucun bon servi à rappeler',
   kds_recalled_last: '{order} rappelé',
   kds_bump_keys_label: 'Touches du bump bar (cet écran)',
@@ -254,7 +254,7 @@ export const frenchTexts = {
   kds_age_seconds: 'il y a {s} s',
   kds_age_minutes: 'il y a {m} min',
   kds_age_hours: 'il y a {h} h',
-  kds_age_days: 'il y a {d} j',
+  kds_age_days: 'il y a {n} j',
 
   // Diagnostics
   kds_diag_title: 'Diagnostic KDS',
@@ -490,6 +490,11 @@ export const frenchTexts = {
   kds_reports_export_orders: 'Bons (CSV)',
   kds_reports_keep_days: 'Jours de conservation des bons envoyés',
   // Readable board: card menu, Tickets view, continued tickets, compact durations
+  kds_bump_key_menu: 'Menu du bon',
+  kds_timer_waited: '{m}′{ss}″',
+  kds_age_days_one: 'il y a {n} j',
+  kds_view_tickets: 'Bons',
+  kds_ticket_continued: '{order} (suite)',
   kds_menu_86_item: '86 : {item} (épuisé)',
   // Store file trouble: the board's banner and the saving mark on a card.
   kds_store_full: 'Le fichier du magasin est plein',
@@ -507,4 +512,6 @@ export const frenchTexts = {
   kds_clock_behind: 'L’horloge de cet écran retarde de {n} min sur le hub',
   kds_outbox_full:
     'Trop de changements attendent le hub ({n}) : les nouveaux ne partent pas avant qu’il les prenne ; les autres écrans se mettront à jour depuis celui-ci',
+  // Line routing: a split ticket's lines at other stations
+  kds_lines_elsewhere: '+{count} au poste {stations}',
 } as const satisfies Translation;

@@ -149,7 +149,7 @@ export const portugueseTexts = {
   kds_no_completed_24h: 'Nenhum pedido concluído nas últimas 24 horas.',
   kds_prep_stat_row: 'média {avg} · mediana {median} · n={n}',
   kds_search: 'Buscar',
-  kds_capacity: 'CAPACIDADE',
+  kds_capacity: 'LOTADO',
   kds_lane_clear: 'Concluir',
   kds_over_sla_banner: '{n} pedidos acima da meta de {m} min',
   kds_over_sla_banner_one: '{n} pedido acima da meta de {m} min',
@@ -296,7 +296,7 @@ export const portugueseTexts = {
   kds_version_footer: '{app} v{version} ({build})',
   kds_pill_online: 'Conectado',
   kds_pill_syncing: 'Sincronizando',
-  kds_pill_slow: 'Lenta',
+  kds_pill_slow: 'Conexão lenta',
   kds_pill_offline: 'Sem conexão',
   kds_pill_error: 'Erro de sincronização',
   kds_pill_label: 'Conexão: {state}',
@@ -310,7 +310,7 @@ export const portugueseTexts = {
   kds_age_seconds: 'há {s} s',
   kds_age_minutes: 'há {m} min',
   kds_age_hours: 'há {h} h',
-  kds_age_days: 'há {d} d',
+  kds_age_days: 'há {n} d',
 
   // The diagnostics screen.
   kds_diag_title: 'Diagnóstico do KDS',
@@ -489,6 +489,11 @@ export const portugueseTexts = {
   kds_reports_export_orders: 'Comandas (CSV)',
   kds_reports_keep_days: 'Dias para guardar as comandas entregues',
   // Readable board: card menu, Tickets view, continued tickets, compact durations
+  kds_bump_key_menu: 'Menu da comanda',
+  kds_timer_waited: '{m}′{ss}″',
+  kds_age_days_one: 'há {n} d',
+  kds_view_tickets: 'Comandas',
+  kds_ticket_continued: '{order} (cont.)',
   kds_menu_86_item: '86: {item} (esgotado)',
   // Store file trouble: the board's banner and the saving mark on a card.
   kds_store_full: 'O arquivo da loja está cheio',
@@ -505,4 +510,6 @@ export const portugueseTexts = {
   kds_clock_behind: 'O relógio desta tela está {n} min atrasado em relação ao hub',
   kds_outbox_full:
     'Mudanças demais esperando o hub ({n}): as novas só vão quando ele receber; as outras telas se atualizam por esta',
+  // Line routing: a split ticket's lines at other stations
+  kds_lines_elsewhere: '+{count} em {stations}',
 } as const satisfies Translation;

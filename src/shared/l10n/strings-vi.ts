@@ -28,7 +28,7 @@ export const vietnameseTexts = {
   kds_action_reprint: 'In lại',
   kds_action_recall: 'Lấy lại',
   kds_action_cancel: 'Hủy',
-  kds_action_fire_now: 'Làm món tiếp',
+  kds_action_fire_now: 'Lên món ngay',
   kds_action_start: 'Bắt đầu',
   kds_action_ready: 'Xong',
   kds_action_clear: 'Hoàn tất',
@@ -39,9 +39,9 @@ export const vietnameseTexts = {
   kds_ready_for_pickup: 'MỜI NHẬN MÓN',
   kds_in_kitchen: 'ĐANG CHUẨN BỊ',
   kds_picked_up: 'ĐÃ NHẬN',
-  kds_pickup_wait: 'Vui lòng chờ — chúng tôi sẽ gọi số của bạn ở đây',
+  kds_pickup_wait: 'Quý khách vui lòng chờ — số của quý khách sẽ hiện ở đây',
   kds_pickup_page: 'trang {page}/{pages}',
-  kds_pickup_spoken: 'Mời số {number} nhận món',
+  kds_pickup_spoken: 'Mời quý khách số {number} nhận món',
   kds_pickup_sound: 'Âm thanh màn hình nhận món',
   kds_pickup_chime: 'Báo chuông khi có số xong',
   kds_pickup_speak: 'Đọc số',
@@ -297,7 +297,7 @@ export const vietnameseTexts = {
   kds_age_seconds: '{s} giây trước',
   kds_age_minutes: '{m} phút trước',
   kds_age_hours: '{h} giờ trước',
-  kds_age_days: '{d} ngày trước',
+  kds_age_days: '{n} ngày trước',
   // Diagnostics
   kds_diag_title: 'Chẩn đoán KDS',
   kds_diag_rerun: 'Chạy lại',
@@ -404,8 +404,8 @@ export const vietnameseTexts = {
   kds_guest_text_gave_up: 'chưa gửi',
   kds_guest_text_unknown: 'không rõ đã tới chưa',
   kds_guest_text_save: 'Lưu',
-  kds_guest_text_default: 'Đơn {order} của bạn đã xong, mời bạn đến lấy.',
-  kds_guest_text_default_store: 'Đơn {order} của bạn tại {store} đã xong, mời bạn đến lấy.',
+  kds_guest_text_default: 'Đơn {order} của quý khách đã xong, mời quý khách đến nhận.',
+  kds_guest_text_default_store: 'Đơn {order} của quý khách tại {store} đã xong, mời quý khách đến nhận.',
   // Kitchen printing
   kds_printing_slow: 'Đang in… (máy in chậm)',
   kds_printer_busy: 'Máy in đang bận, đang chờ…',
@@ -465,6 +465,11 @@ export const vietnameseTexts = {
   kds_reports_export_orders: 'Phiếu (CSV)',
   kds_reports_keep_days: 'Số ngày lưu phiếu đã xong',
   // Readable board: card menu, Tickets view, continued tickets, compact durations
+  kds_bump_key_menu: 'Menu phiếu',
+  kds_timer_waited: '{m}′{ss}″',
+  kds_age_days_one: '{n} ngày trước',
+  kds_view_tickets: 'Phiếu',
+  kds_ticket_continued: '{order} (tiếp)',
   kds_menu_86_item: 'Báo hết {item}',
   // Store file trouble: the board's banner and the saving mark on a card.
   kds_store_full: 'Tệp dữ liệu cửa hàng đã đầy',
@@ -481,4 +486,6 @@ export const vietnameseTexts = {
   kds_clock_behind: 'Đồng hồ màn hình này chậm hơn hub {n} phút',
   kds_outbox_full:
     'Quá nhiều thay đổi đang chờ gửi lên hub ({n}): thay đổi mới chưa được gửi cho đến khi hub nhận; các màn hình khác sẽ cập nhật từ màn hình này',
+  // Line routing: a split ticket's lines at other stations
+  kds_lines_elsewhere: '+{count} món ở {stations}',
 } as const satisfies Translation;

@@ -181,7 +181,7 @@ export const chineseTexts = {
   kds_ok: '确定',
   kds_badge_rush: '加急',
   kds_badge_overdue: '超时',
-  kds_badge_late: '慢了',
+  kds_badge_late: '快超时',
   kds_drag_to_reorder: '拖动排顺序',
   kds_diagnostics: '诊断',
   kds_duration_min_sec: '{m}分{s}秒',
@@ -290,7 +290,7 @@ export const chineseTexts = {
   kds_age_seconds: '{s} 秒前',
   kds_age_minutes: '{m} 分钟前',
   kds_age_hours: '{h} 小时前',
-  kds_age_days: '{d} 天前',
+  kds_age_days: '{n} 天前',
   // Diagnostics
   kds_diag_title: 'KDS 诊断',
   kds_diag_rerun: '重新检查',
@@ -458,6 +458,11 @@ export const chineseTexts = {
   kds_reports_export_orders: '单据（CSV）',
   kds_reports_keep_days: '已完成单据保留天数',
   // Readable board: card menu, Tickets view, continued tickets, compact durations
+  kds_bump_key_menu: '小票菜单',
+  kds_timer_waited: '{m}分{ss}秒',
+  kds_age_days_one: '{n} 天前',
+  kds_view_tickets: '小票',
+  kds_ticket_continued: '{order}（续）',
   kds_menu_86_item: '沽清 {item}',
   // Store file trouble: the board's banner and the saving mark on a card.
   kds_store_full: '门店数据文件已满',
@@ -473,4 +478,6 @@ export const chineseTexts = {
   kds_clock_ahead: '这台屏幕的时钟比集线器快 {n} 分钟',
   kds_clock_behind: '这台屏幕的时钟比集线器慢 {n} 分钟',
   kds_outbox_full: '等待发往集线器的更改太多（{n}）：在它接收之前新的更改不再发送；其他屏幕会从这台补齐',
+  // Line routing: a split ticket's lines at other stations
+  kds_lines_elsewhere: '另有 {count} 项在 {stations}',
 } as const satisfies Translation;

@@ -50,7 +50,10 @@ export function humanSince(ageMs: number, l10n: AppLocalizations = english): str
   const minutes = Math.trunc(seconds / 60);
   if (minutes < 60) return l10n.text('kds_age_minutes', { m: minutes });
   const hours = Math.trunc(minutes / 60);
-  if (hours > 23) return l10n.text('kds_age_days', { d: Math.trunc(hours / 24) });
+  if (hours > 23) {
+    const days = Math.trunc(hours / 24);
+    return l10n.text('kds_age_days', { n: days });
+  }
   return l10n.text('kds_age_hours', { h: hours });
 }
 

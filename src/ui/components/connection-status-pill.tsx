@@ -148,7 +148,14 @@ export function ConnectionStatusPill({
           {openedAt !== null && notice ? (
             <Typography
               data-testid="connection-notice"
-              sx={{ mt: 1.5, color: argbToCss(statusColors.amber), fontSize: '0.875rem', fontWeight: 600 }}
+              // Several notices come one a line.
+              sx={{
+                mt: 1.5,
+                color: argbToCss(statusColors.amber),
+                fontSize: '0.875rem',
+                fontWeight: 600,
+                whiteSpace: 'pre-line',
+              }}
             >
               {notice}
             </Typography>

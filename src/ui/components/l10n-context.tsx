@@ -35,7 +35,7 @@ export function useTr(): Tr {
 
 /** Times as the display's language writes them. */
 export type Formats = {
-  /** A time of day, hours and minutes ("3:45 PM", "15:45"). */
+  /** A time of day, hours and minutes ("3:45 PM", "15:45", "00:23"). */
   time(ms: number): string;
 };
 
@@ -44,11 +44,8 @@ export type Formats = {
  * on the board are Latin, and a clock in other digits beside them reads as a second system.
  */
 export function formatsFor(l10n: Pick<AppLocalizations, 'tag'>): Formats {
-  const time = new Intl.DateTimeFormat(l10n.tag, {
-    numberingSystem: 'latn',
-    hour: 'numeric',
-    minute: '2-digit',
-  });
+  // The language's own short style: "00:23" where the hour has two digits, "0:23" where it has not.
+  const time = new Intl.DateTimeFormat(l10n.tag, { numberingSystem: 'latn', timeStyle: 'short' });
   return { time: (ms) => time.format(ms) };
 }
 

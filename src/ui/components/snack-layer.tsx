@@ -1,7 +1,8 @@
 import CloseIcon from '@mui/icons-material/Close';
 import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineOutlined';
 import { Button, IconButton, Snackbar, SnackbarContent, Stack } from '@mui/material';
-import { useEffect, useState, type ReactNode } from 'react';
+import { keyframes } from '@emotion/react';
+import { useEffect, useState, type ReactElement, type ReactNode } from 'react';
 import type { SnackView } from '../../shared/protocol/views/snacks.ts';
 import { argbToCss } from '../../shared/theme/argb.ts';
 import { useTr } from './l10n-context.tsx';
@@ -35,6 +36,16 @@ function Countdown({ ms }: { ms: number }): ReactNode {
   );
 }
 
+const snackIn = keyframes`from { opacity: 0; transform: scale(0.9); }`;
+
+/**
+ * The bar comes in by a CSS animation: the toolkit's own transition reads the page's layout to
+ * start, which on a full board costs a whole layout on every tap.
+ */
+function SnackIn({ children }: { children?: ReactElement }): ReactNode {
+  return children ?? null;
+}
+
 /** Draws the runtime's snack bar. The runtime closes timed bars itself, so nothing hides here. */
 export function SnackLayer({ snacks, onAction, onDismiss }: SnackLayerProps): ReactNode {
   const tr = useTr();
@@ -50,10 +61,14 @@ export function SnackLayer({ snacks, onAction, onDismiss }: SnackLayerProps): Re
       anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
       // A tap elsewhere on the board must not close an undo or retry bar.
       onClose={() => {}}
+      slots={{ transition: SnackIn }}
       data-testid="snack"
     >
       <SnackbarContent
-        sx={colored ? { bgcolor: argbToCss(snack.color!), color: onBar } : undefined}
+        sx={{
+          animation: `${snackIn} 180ms ease-out`,
+          ...(colored ? { bgcolor: argbToCss(snack.color!), color: onBar } : {}),
+        }}
         message={
           <Stack direction="row" spacing={1.25} sx={{ alignItems: 'center' }} data-testid="snack-text">
             {snack.icon === 'error' ? <ErrorOutlineIcon sx={{ color: '#ffffff' }} /> : null}

@@ -22,21 +22,12 @@ import {
   textOn,
   type Argb,
 } from '../../shared/theme/index.ts';
+import type { LanOrderView } from '../../shared/protocol/lan-order.ts';
 import type { LanTexts } from './lan-texts.ts';
 
-/** An order as the LAN server sends it; every value as the tablet holds it. */
-export type LanOrder = {
-  id?: unknown;
-  orderNumber?: unknown;
-  status?: unknown;
-  createdAt?: unknown;
+/** An order or a change to one as the page receives it; any value may be missing or of any kind. */
+export type LanOrder = Partial<Omit<LanOrderView, 'hold'>> & {
   created_at?: unknown;
-  itemsSummary?: unknown;
-  estimatedMins?: unknown;
-  priority?: unknown;
-  notes?: unknown;
-  station?: unknown;
-  allergens?: unknown;
   hold?: unknown;
   [key: string]: unknown;
 };

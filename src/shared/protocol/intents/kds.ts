@@ -82,7 +82,7 @@ export const kdsIntents = {
   /** The settings drawer's list of tickets cleared in the last two hours. */
   'board/recentlyCleared': intent(noArgs, z.array(row)),
 
-  'prefs/setViewMode': intent(z.object({ mode: z.enum(['kanban', 'lanes']) }).strict(), z.void()),
+  'prefs/setViewMode': intent(z.object({ mode: z.enum(['kanban', 'lanes', 'tickets']) }).strict(), z.void()),
   'prefs/setLightTheme': intent(z.object({ on: z.boolean() }).strict(), z.void()),
   'prefs/setFontScale': intent(z.object({ scale: z.number().min(0.5).max(3) }).strict(), z.void()),
   'prefs/setSlaTarget': intent(z.object({ mins: minutes }).strict(), z.void()),

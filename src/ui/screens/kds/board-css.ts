@@ -91,6 +91,13 @@ export const BOARD_CSS = `
   display: flex; align-items: flex-start; gap: 6px; margin-top: 6px; border-radius: 6px;
   padding: 6px 8px; font-size: ${f(12)}; font-weight: 600; line-height: 1.35;
 }
+/* The tickets view: cards down a column and on into the next; the rail scrolls sideways. */
+.kds-rail {
+  flex: 1; min-height: 0; padding: 6px 8px; box-sizing: border-box; overflow-x: auto; overflow-y: hidden;
+  column-width: calc(280px * var(${FONT_SCALE_VAR}, 1)); column-gap: 8px; column-fill: auto; height: 100%;
+}
+.kds-rail > .kds-card { break-inside: avoid; width: 100%; }
+.kds-status-badge { font-size: ${f(10)}; font-weight: 800; letter-spacing: 0.4px; }
 /* A wide column's sub-columns, read down then across, scrolled together. */
 .kds-subcolumns { display: flex; gap: 8px; align-items: flex-start; }
 .kds-subcolumn { flex: 1 1 0; min-width: 0; display: flex; flex-direction: column; }

@@ -34,6 +34,8 @@ describe('board shortcuts', () => {
     ['Numpad6', TEN_KEY_PRESET, { kind: 'cursor', move: 'nextColumn' }],
     ['Numpad0', TEN_KEY_PRESET, { kind: 'recallLast' }],
     ['NumpadDecimal', TEN_KEY_PRESET, { kind: 'undo' }],
+    ['KeyM', undefined, { kind: 'menu' }],
+    ['NumpadAdd', TEN_KEY_PRESET, { kind: 'menu' }],
     // The fixed keys stay whatever the map.
     ['Digit2', TEN_KEY_PRESET, { kind: 'focusColumn', status: 'preparing' }],
   ])('%s under %s is %j', (code, map, expected) => {

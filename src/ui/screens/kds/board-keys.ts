@@ -16,6 +16,8 @@ export type BoardKeyHandlers = {
   focusSearch(): void;
   moveCursor(move: CursorMove): void;
   recallLast(): void;
+  /** Opens the menu of the selected card (or of the focused column's first). */
+  openMenu(): void;
 };
 
 export type BoardKey =
@@ -24,7 +26,8 @@ export type BoardKey =
   | { kind: 'undo' }
   | { kind: 'focusSearch' }
   | { kind: 'cursor'; move: CursorMove }
-  | { kind: 'recallLast' };
+  | { kind: 'recallLast' }
+  | { kind: 'menu' };
 
 /**
  * The shortcut of a key press, by physical key: 1, 2, 3 of the main row and S are fixed; the
@@ -55,6 +58,8 @@ export function boardKeyOf(
       return { kind: 'undo' };
     case 'recall':
       return { kind: 'recallLast' };
+    case 'menu':
+      return { kind: 'menu' };
     default:
       return { kind: 'cursor', move: action };
   }
@@ -112,6 +117,8 @@ export function useBoardKeys(
           return h.current.moveCursor(key.move);
         case 'recallLast':
           return h.current.recallLast();
+        case 'menu':
+          return h.current.openMenu();
       }
     };
     window.addEventListener('keydown', onKey);

@@ -12,6 +12,8 @@ import {
   type KitchenLog,
   readField,
   asText,
+  isVisible,
+  parseTimestamp,
 } from '../../../shared/kitchen/index.ts';
 import type { TextKey } from '../../../shared/l10n/strings-en.ts';
 import {
@@ -53,6 +55,27 @@ export function clampFontScale(scale: number): number {
 /** "lanes" exactly selects the lanes view; anything else is the kanban view. */
 export function isLanesView(viewMode: string): boolean {
   return viewMode === 'lanes';
+}
+
+/** "tickets" exactly selects the rail of tickets in arrival order. */
+export function isTicketsView(viewMode: string): boolean {
+  return viewMode === 'tickets';
+}
+
+/** The statuses the tickets view shows, and the column each reads as. */
+const RAIL_STATUSES = new Set(['pending', 'preparing', 'ready']);
+
+/** Every visible ticket of the board in arrival order (creation time, then id). */
+export function railTickets(
+  orders: readonly KdsOrderRow[],
+  filters: BoardFilters,
+  log: KitchenLog,
+): KdsOrderRow[] {
+  const shown = orders.filter(
+    (o) => typeof o.status === 'string' && RAIL_STATUSES.has(o.status) && isVisible(o, filters, log),
+  );
+  const at = new Map(shown.map((o) => [o.id, parseTimestamp(readField(o, 'created_at')) ?? Infinity]));
+  return shown.sort((a, b) => (at.get(a.id) ?? 0) - (at.get(b.id) ?? 0) || a.id - b.id);
 }
 
 function byCharCode(a: string, b: string): number {

@@ -28,6 +28,7 @@ const ACTION_KEYS: Record<BumpAction, TextKey> = {
   bump: 'kds_bump_key_bump',
   recall: 'kds_bump_key_recall',
   undo: 'kds_bump_key_undo',
+  menu: 'kds_bump_key_menu',
 };
 
 // The keys whose caps carry a word (numpad keys read "Num" and the key).

@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { AppLocalizations } from '../../../shared/l10n/app-localizations.ts';
+import { LANGUAGES } from '../../../shared/l10n/languages.ts';
 import { formatLocalTimestamp } from '../../../shared/kitchen/index.ts';
 import type { KdsOrderRow } from '../../../shared/protocol/views/kds.ts';
 import { stationColor } from '../../../shared/theme/station-colors.ts';
@@ -9,7 +11,7 @@ import {
   cardPhase,
   createdAtMs,
   frameLook,
-  lineProgress,
+  shownLineProgress,
   ticketStationColor,
   timerLook,
   timerText,
@@ -71,6 +73,26 @@ describe('timer chip', () => {
     [245, 12, '4分/12分'],
   ])('%i s with estimate %s reads %s in the texts given', (wait, est, text) => {
     expect(timerText(wait, est, { waited: '{m}分{s}秒', ofEstimate: '{m}分/{e}分' })).toBe(text);
+  });
+
+  it('every language reads a long wait in a few characters, with two-digit seconds', () => {
+    // 22 min 14 s and 3 min 5 s in each language's own chip text.
+    const shown = LANGUAGES.map((l) => {
+      const tr = new AppLocalizations(l.code);
+      const texts = { waited: tr.text('kds_timer_waited'), ofEstimate: tr.text('kds_timer_of_estimate') };
+      return [l.code, timerText(1334, null, texts), timerText(185, null, texts)];
+    });
+    expect(shown).toEqual([
+      ['en', '22m 14s', '3m 05s'],
+      ['es', '22′14″', '3′05″'],
+      ['fr', '22′14″', '3′05″'],
+      ['de', '22′14″', '3′05″'],
+      ['pt', '22′14″', '3′05″'],
+      ['zh', '22分14秒', '3分05秒'],
+      ['vi', '22′14″', '3′05″'],
+      ['ar', '22 د 14 ث', '3 د 05 ث'],
+    ]);
+    for (const [, long] of shown) expect(long.length).toBeLessThanOrEqual(9);
   });
 
   it('sizes ideographs a full em, wider than the Latin units they replace', () => {
@@ -189,7 +211,7 @@ describe('item rows and line progress', () => {
     const r = cardItems(row({ items_summary: '{not json' }));
     expect(r.items).toEqual([]);
     expect(r.error).not.toBeNull();
-    expect(cardItems(row({ items_summary: '' }))).toEqual({ items: [], error: null });
+    expect(cardItems(row({ items_summary: '' }))).toEqual({ items: [], error: null, elsewhere: null });
   });
 
   it.each([
@@ -198,7 +220,50 @@ describe('item rows and line progress', () => {
     [[0, 2, 7, -1], 3, { done: 2, total: 3, all: false }],
     [[1, 0], 2, { done: 2, total: 2, all: true }],
   ])('bumped %j of %i items: %j', (bumped, count, expected) => {
-    expect(lineProgress(new Set(bumped), count)).toEqual(expected);
+    const lines = JSON.stringify(Array.from({ length: count }, (_, i) => ({ name: `Item ${i}` })));
+    expect(shownLineProgress(new Set(bumped), cardItems(row({ items_summary: lines })).items)).toEqual(
+      expected,
+    );
+  });
+});
+
+describe('a split ticket on a station screen', () => {
+  const ticket = row({
+    prep_station: 'Grill',
+    items_summary: JSON.stringify([
+      { name: 'Steak', qty: 2 },
+      { name: 'Calamari', station: 'Fryer' },
+      { name: 'Espresso Martini', station: 'Bar' },
+      { name: 'Negroni', station: 'Bar' },
+      { name: 'Burger' },
+    ]),
+  });
+
+  it.each([
+    [['Grill'], [0, 4], { count: 3, stations: ['Fryer', 'Bar'] }],
+    [['Bar'], [2, 3], { count: 3, stations: ['Grill', 'Fryer'] }],
+    [['Bar', 'Fryer'], [1, 2, 3], { count: 2, stations: ['Grill'] }],
+    [[], [0, 1, 2, 3, 4], null],
+  ])('%j shows lines %j and names the rest', (stations, shown, elsewhere) => {
+    const r = cardItems(ticket, 'S{seat}', undefined, stations);
+    expect(r.items.map((i) => i.index)).toEqual(shown);
+    expect(r.elsewhere).toEqual(elsewhere);
+  });
+
+  it('counts the line badge over the lines shown, by their own index', () => {
+    const { items } = cardItems(ticket, 'S{seat}', undefined, ['Bar']);
+    expect(shownLineProgress(new Set([0, 2]), items)).toEqual({ done: 1, total: 2, all: false });
+    expect(shownLineProgress(new Set([2, 3]), items)).toEqual({ done: 2, total: 2, all: true });
+  });
+
+  it('shows a whole ticket of another station in full', () => {
+    const whole = row({
+      prep_station: 'Bar',
+      items_summary: JSON.stringify([{ name: 'Negroni' }, { name: 'Fries' }]),
+    });
+    const r = cardItems(whole, 'S{seat}', undefined, ['Grill']);
+    expect(r.items.map((i) => i.name)).toEqual(['Negroni', 'Fries']);
+    expect(r.elsewhere).toBeNull();
   });
 });
 

@@ -12,6 +12,9 @@ import {
   lineNote,
   lineProductId,
   lineSeatLabel,
+  linesForStations,
+  orderLineStations,
+  stationsOf,
   parseTimestamp,
   readField,
   type OrderLine,
@@ -50,8 +53,9 @@ export function waitSeconds(createdMs: number | null, nowMs: number): number {
 }
 
 /**
- * How the chip's language writes its two forms: `waited` with `{m}` and `{s}`, `ofEstimate` with
- * `{m}` and `{e}` (the texts of `kds_duration_min_sec` and `kds_timer_of_estimate`).
+ * How the chip's language writes its two forms: `waited` with `{m}` and `{s}` (or `{ss}`, two
+ * digits), `ofEstimate` with `{m}` and `{e}` (the texts of `kds_timer_waited` and
+ * `kds_timer_of_estimate`).
  */
 export type TimerTexts = { readonly waited: string; readonly ofEstimate: string };
 
@@ -67,13 +71,22 @@ export function timerText(
   if (estimatedMins === null || estimatedMins < 1) {
     // Floor modulo, so a ticket dated slightly ahead of this clock never shows a negative second.
     const seconds = ((waitSec % 60) + 60) % 60;
-    return fillPlaceholders(texts.waited, { m: minutes, s: seconds });
+    // `{ss}`: the seconds in two digits, for the compact "22′05″" forms.
+    return fillPlaceholders(texts.waited, { m: minutes, s: seconds, ss: String(seconds).padStart(2, '0') });
   }
   return fillPlaceholders(texts.ofEstimate, { m: minutes, e: estimatedMins });
 }
 
 // Advance widths of Open Sans Bold in em (digits are tabular): the chip is sized for its bold look.
-const GLYPH_EM: Record<string, number> = { m: 0.886, s: 0.487, ' ': 0.26, '/': 0.385, '-': 0.322 };
+const GLYPH_EM: Record<string, number> = {
+  m: 0.886,
+  s: 0.487,
+  ' ': 0.26,
+  '/': 0.385,
+  '-': 0.322,
+  '′': 0.3,
+  '″': 0.5,
+};
 const DIGIT_EM = 0.572;
 
 // Letters of other scripts: ideographs and kana are a full em wide, everything else at most 0.7.
@@ -170,7 +183,10 @@ export type CardItem = {
   productId: number | null;
 };
 
-export type CardItems = { items: CardItem[]; error: string | null };
+/** Lines of a split ticket that other stations make ("+3 at Grill, Bar"). */
+export type LinesElsewhere = { count: number; stations: string[] };
+
+export type CardItems = { items: CardItem[]; error: string | null; elsewhere: LinesElsewhere | null };
 
 function courseText(line: OrderLine, names: CourseNames | undefined): string | null {
   const c = asText(line.course);
@@ -182,9 +198,17 @@ function courseText(line: OrderLine, names: CourseNames | undefined): string | n
  * how the board's language marks a seat (`kds_seat_short`, "S{seat}"); `courseNames` how it names
  * the known courses.
  */
-export function cardItems(order: KdsOrderRow, seatText = 'S{seat}', courseNames?: CourseNames): CardItems {
+export function cardItems(
+  order: KdsOrderRow,
+  seatText = 'S{seat}',
+  courseNames?: CourseNames,
+  stations: readonly string[] = [],
+): CardItems {
   const decoded = decodeItemsSummary(readField(order, 'items_summary'));
-  if (!decoded.ok) return { items: [], error: decoded.error };
+  if (!decoded.ok) return { items: [], error: decoded.error, elsewhere: null };
+  // A station screen shows its own lines of a split ticket; the index stays the line's own.
+  const mine = linesForStations(order, decoded.lines, stations);
+  const perLine = mine.includes(false) ? orderLineStations(order, decoded.lines) : null;
   const items = decoded.lines.map((line, index) => {
     const qty = line.qty === undefined || line.qty === null ? '1' : asText(line.qty);
     const name = asText(line.name);
@@ -199,17 +223,25 @@ export function cardItems(order: KdsOrderRow, seatText = 'S{seat}', courseNames?
       productId: lineProductId(line),
     };
   });
-  return { items, error: null };
+  if (perLine === null) return { items, error: null, elsewhere: null };
+  const others = perLine.filter((_, i) => !mine[i]);
+  return {
+    items: items.filter((_, i) => mine[i]),
+    error: null,
+    elsewhere: { count: others.length, stations: stationsOf(others) },
+  };
 }
 
 export type LineProgress = { done: number; total: number; all: boolean };
 
-/** The "2/3" badge: only for tickets of more than one item; stray indexes do not count. */
-export function lineProgress(bumped: ReadonlySet<number>, itemCount: number): LineProgress | null {
-  if (itemCount <= 1) return null;
-  let done = 0;
-  for (const i of bumped) if (Number.isInteger(i) && i >= 0 && i < itemCount) done++;
-  return { done, total: itemCount, all: done === itemCount };
+/** The "2/3" badge over the lines the card shows: only for more than one; stray indexes do not count. */
+export function shownLineProgress(
+  bumped: ReadonlySet<number>,
+  items: readonly CardItem[],
+): LineProgress | null {
+  if (items.length <= 1) return null;
+  const done = items.filter((item) => bumped.has(item.index)).length;
+  return { done, total: items.length, all: done === items.length };
 }
 
 export type ActionKind =

@@ -22,6 +22,7 @@ import {
   fieldText,
   type AllDayEntry,
   type KitchenLog,
+  orderStations,
 } from '../../../shared/kitchen/index.ts';
 import {
   kdsConnectionState,
@@ -54,6 +55,8 @@ import {
   filtersKey,
   filtersOf,
   isLanesView,
+  isTicketsView,
+  railTickets,
   KANBAN_STACK_BELOW_PX,
   kanbanColumns,
   loadOrderDrop,
@@ -70,6 +73,7 @@ import { clockNoticeText, joinNotices } from './clock-notice.ts';
 import { css, FONT_SCALE_VAR, themeTokens } from './board-style.ts';
 import { KanbanView, type CardBase } from './kanban-view.tsx';
 import { LanesView } from './lanes-view.tsx';
+import { TicketsView } from './tickets-view.tsx';
 import { ShownOrder } from './shown-order.ts';
 import { styleNonce } from '../../theme/style-nonce.ts';
 
@@ -233,6 +237,7 @@ export function KdsBoard({
   const light = prefs.lightTheme;
   const sla = prefs.slaTargetMins;
   const lanesMode = isLanesView(prefs.viewMode);
+  const ticketsMode = isTicketsView(prefs.viewMode);
   const tokens = useMemo(() => themeTokens(light), [light]);
   // Keyed by content: a new array in every view must not redraw every card.
   const allergyKey = (prefs.allergyWords ?? []).join('\n');
@@ -248,8 +253,12 @@ export function KdsBoard({
   // eslint-disable-next-line react-hooks/exhaustive-deps -- the key stands for the filters' content
   const filters = useMemo(() => filtersOf(view.filters), [fKey]);
   const loadedColumns = useMemo(
-    () => (lanesMode ? null : kanbanColumns(orders, filters, boardLog)),
-    [lanesMode, orders, filters],
+    () => (lanesMode || ticketsMode ? null : kanbanColumns(orders, filters, boardLog)),
+    [lanesMode, ticketsMode, orders, filters],
+  );
+  const loadedRail = useMemo(
+    () => (ticketsMode ? railTickets(orders, filters, boardLog) : null),
+    [ticketsMode, orders, filters],
   );
   const loadedLanes = useMemo(
     () => (lanesMode ? stationLanes(orders, filters, prefs.stationCap, boardLog) : null),
@@ -259,7 +268,10 @@ export function KdsBoard({
   const stationKey = useMemo(() => {
     const names = new Set<string>();
     // The cards and lanes read the station the same way (either spelling of the field).
-    for (const o of orders) names.add(fieldText(o, 'prep_station').trim());
+    for (const o of orders) {
+      names.add(fieldText(o, 'prep_station').trim());
+      if (lanesMode) for (const st of orderStations(o)) names.add(st);
+    }
     if (lanesMode) names.add('General');
     return [...names].sort().join('\n');
   }, [orders, lanesMode]);
@@ -304,6 +316,12 @@ export function KdsBoard({
     so.settle(orders);
     return out;
   }, [loadedLanes, holds, frozen, orders]);
+  const rail = useMemo(() => {
+    if (!loadedRail) return null;
+    const out = shownOrder.current.arrange('tickets', loadedRail, holds, frozen);
+    shownOrder.current.settle(orders);
+    return out;
+  }, [loadedRail, holds, frozen, orders]);
   loadedRef.current = loadedColumns;
   shownRef.current = columns;
   // The key chosen last, before the runtime's view has come back with it.
@@ -326,14 +344,25 @@ export function KdsBoard({
     // eslint-disable-next-line react-hooks/exhaustive-deps
     [connState, lastLoadAt, lastLoadError, link, stale, trouble, tr],
   );
-  const card: CardBase = useMemo(() => ({ light, slaTargetMins: sla }), [light, sla]);
+  const stationFilter = filters.stationFilter as readonly string[];
+  const card: CardBase = useMemo(
+    () => ({ light, slaTargetMins: sla, stations: stationFilter }),
+    [light, sla, stationFilter],
+  );
   const width = useWidth(bodyRef);
   const chrome = useChromeHeight(rootRef);
 
   // The bump-bar cursor: columns (or lanes) left to right, as the keys walk them.
   const cursorColumns = useMemo(
-    () => (lanes ? lanes.map((l) => l.tickets) : columns ? COLUMNS.map((c) => columns[c.status]) : []),
-    [lanes, columns],
+    () =>
+      rail
+        ? [rail]
+        : lanes
+          ? lanes.map((l) => l.tickets)
+          : columns
+            ? COLUMNS.map((c) => columns[c.status])
+            : [],
+    [rail, lanes, columns],
   );
   const [rawCursor, setCursor] = useState<Cursor | null>(null);
   const cursor = settleCursor(cursorColumns, rawCursor);
@@ -360,7 +389,7 @@ export function KdsBoard({
       focusColumn: (status: KdsColumnStatus) => {
         focusedRef.current = status;
         actions.focusColumn(status);
-        if (!lanes)
+        if (!lanes && !rail)
           setCursor(
             moveCursor(
               cursorColumns,
@@ -384,12 +413,21 @@ export function KdsBoard({
       focusSearch: () => searchRef.current?.expand(),
       moveCursor: (move: CursorMove) => {
         touched();
-        const next = moveCursor(cursorColumns, cursor, move, lanes ? 0 : focusedIndex);
+        const next = moveCursor(cursorColumns, cursor, move, lanes || rail ? 0 : focusedIndex);
         setCursor(next);
         // In the kanban view the cursor's column is the focused column, so Enter and 1-3 agree.
-        if (!lanes && next.column !== focusedIndex) actions.focusColumn(COLUMNS[next.column].status);
+        if (!lanes && !rail && next.column !== focusedIndex) actions.focusColumn(COLUMNS[next.column].status);
       },
       recallLast: actions.recallLast,
+      openMenu: () => {
+        touched();
+        const id = selectedId ?? shownRef.current?.[focusedRef.current][0]?.id ?? cursorColumns[0]?.[0]?.id;
+        if (id === undefined) return;
+        const more = rootRef.current?.querySelector<HTMLElement>(
+          `[data-order-id="${id}"] [data-testid="action-more"]`,
+        );
+        more?.click();
+      },
     },
     rootRef,
     keysForDirection(prefs.bumpKeys, dir),
@@ -522,6 +560,15 @@ export function KdsBoard({
                     <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
                       <CircularProgress data-testid="board-loading" />
                     </div>
+                  ) : rail ? (
+                    <TicketsView
+                      tickets={rail}
+                      holds={holds}
+                      paused={prefs.stationPaused}
+                      tokens={tokens}
+                      card={card}
+                      selectedId={selectedId}
+                    />
                   ) : lanes ? (
                     <LanesView
                       lanes={lanes}

@@ -1,10 +1,10 @@
 /**
  * The lanes view: one lane per station that has a visible ticket, by station name. A lane head
- * turns red with "CAPACITY" when its open tickets exceed the station cap. Lanes do not reorder.
+ * turns red with "FULL" when its open tickets exceed the station cap. Lanes do not reorder.
  */
 import RestaurantIcon from '@mui/icons-material/Restaurant';
 import WarningAmberIcon from '@mui/icons-material/WarningAmber';
-import { memo, type ReactNode } from 'react';
+import { memo, useMemo, type ReactNode } from 'react';
 import { useAppLocalizations, useTr } from '../../components/l10n-context.tsx';
 import { laneWiring, stationLabel, type LaneModel } from './board-model.ts';
 import { useStationColor } from './board-context.ts';
@@ -36,6 +36,8 @@ export const StationLane = memo(function StationLane({
   const color = inkOn(tone, tintOver(tone, over ? 0.22 : 0.12, tokens.background));
   const Icon = over ? WarningAmberIcon : RestaurantIcon;
   const staged = useStagedCount(lane.tickets.length);
+  // A split ticket shows in each of its stations' lanes with that lane's lines.
+  const laneStations = useMemo(() => [lane.station], [lane.station]);
   return (
     <section
       data-testid="station-lane"
@@ -105,6 +107,7 @@ export const StationLane = memo(function StationLane({
               order={order}
               {...card}
               {...laneWiring(order, paused)}
+              stations={laneStations}
               holdReason={holds.get(order.id) ?? null}
               selected={order.id === selectedId}
             />

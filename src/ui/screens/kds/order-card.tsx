@@ -69,7 +69,7 @@ import {
   estimatedMins,
   frameLook,
   isRushed,
-  lineProgress,
+  shownLineProgress,
   timerLook,
   timerText,
   timerTextWidth,
@@ -80,6 +80,7 @@ import {
   type CardItem,
   type CardPhase,
 } from './card-model.ts';
+import { stationLabel } from './board-model.ts';
 import { SavingMark } from './saving-mark.tsx';
 
 export type OrderCardProps = {
@@ -99,6 +100,10 @@ export type OrderCardProps = {
   draggable?: boolean;
   /** The bump-bar cursor is on this card. */
   selected?: boolean;
+  /** The stations whose lines a split ticket shows here; empty or absent shows every line. */
+  stations?: readonly string[];
+  /** Where cards of every status stand together (the tickets view): the status, in words. */
+  statusLabel?: string;
 };
 
 /** Set when a drag ends: the click that the drop may produce must not advance the card. */
@@ -215,7 +220,7 @@ function TimerChip({
   const clock = useBoardClock();
   const tr = useTr();
   const texts = useMemo<TimerTexts>(
-    () => ({ waited: tr('kds_duration_min_sec'), ofEstimate: tr('kds_timer_of_estimate') }),
+    () => ({ waited: tr('kds_timer_waited'), ofEstimate: tr('kds_timer_of_estimate') }),
     [tr],
   );
   const ref = useRef<HTMLSpanElement | null>(null);
@@ -471,6 +476,8 @@ function actionColor(spec: ActionSpec, ink: CardInk, accent: Argb): Argb {
   return spec.color;
 }
 
+const NO_STATIONS: readonly string[] = [];
+
 function OrderCardView(props: OrderCardProps): ReactNode {
   const { order, status, accent, light, slaTargetMins, holdReason, dimmed } = props;
   const tr = useTr();
@@ -481,9 +488,14 @@ function OrderCardView(props: OrderCardProps): ReactNode {
   const createdMs = useMemo(() => createdAtMs(order), [order]);
   const seatText = tr('kds_seat_short');
   const courseNames = useMemo(() => courseNamesOf(tr), [tr]);
-  const { items, error: itemsError } = useMemo(
-    () => cardItems(order, seatText, courseNames),
-    [order, seatText, courseNames],
+  const stations = props.stations ?? NO_STATIONS;
+  const {
+    items,
+    error: itemsError,
+    elsewhere,
+  } = useMemo(
+    () => cardItems(order, seatText, courseNames, stations),
+    [order, seatText, courseNames, stations],
   );
   const bumped = useMemo(() => bumpedLines(order), [order]);
   useEffect(() => {
@@ -499,7 +511,7 @@ function OrderCardView(props: OrderCardProps): ReactNode {
   const station = fieldText(order, 'prep_station');
   const stationColor = useStationColor(station);
   const frame = frameLook({ light, rushed, phase, stationColor, accent });
-  const progress = lineProgress(bumped, items.length);
+  const progress = shownLineProgress(bumped, items);
   const held = holdReason !== null;
   const customer = fieldText(order, 'customer_name');
   const note = fieldText(order, 'special_notes');
@@ -601,6 +613,15 @@ function OrderCardView(props: OrderCardProps): ReactNode {
             }}
           >
             {progress.done}/{progress.total}
+          </span>
+        ) : null}
+        {props.statusLabel !== undefined ? (
+          <span
+            className="kds-badge kds-status-badge"
+            data-testid="status-badge"
+            style={{ color: textOnFill(accent), background: css(accent) }}
+          >
+            {props.statusLabel.toUpperCase()}
           </span>
         ) : null}
         {stationColor !== null ? (
@@ -710,6 +731,17 @@ function OrderCardView(props: OrderCardProps): ReactNode {
                   on86={item.productId !== null ? on86 : null}
                 />
               ))}
+            </div>
+          ) : null}
+          {elsewhere !== null && elsewhere.count > 0 ? (
+            <div
+              data-testid="lines-elsewhere"
+              style={{ fontSize: fs(12), fontWeight: 600, color: css(ink.secondary), marginTop: 4 }}
+            >
+              {tr('kds_lines_elsewhere', {
+                count: String(elsewhere.count),
+                stations: elsewhere.stations.map((st) => stationLabel(st, tr)).join(', '),
+              })}
             </div>
           ) : null}
         </div>

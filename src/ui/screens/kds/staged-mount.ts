@@ -4,10 +4,10 @@
  */
 import { startTransition, useEffect, useState } from 'react';
 
-/** Cards mounted at once: more than a column shows on a large screen. */
-export const FIRST_CARDS = 16;
+/** Cards mounted at once: what a column shows on a tablet, and a few more. */
+export const FIRST_CARDS = 8;
 /** Cards added per idle slot after that. */
-export const MORE_CARDS = 24;
+export const MORE_CARDS = 12;
 
 type Idle = { run: (fn: () => void) => number; cancel: (h: number) => void };
 
@@ -21,16 +21,19 @@ const idle: Idle =
 
 /**
  * How many of `total` rows to mount now. It starts at FIRST_CARDS and grows by MORE_CARDS in each
- * idle slot until it covers the list; a list that grows later (a burst) catches up the same way.
+ * idle slot until it covers the list; from then on every row is mounted at once, so a ticket that
+ * moves or arrives is never kept waiting for an idle slot.
  */
 export function useStagedCount(total: number): number {
   const [count, setCount] = useState(FIRST_CARDS);
+  const staging = count < total && count !== Infinity;
   useEffect(() => {
-    if (count >= total) return;
+    if (!staging) return;
     const h = idle.run(() =>
-      startTransition(() => setCount((c) => Math.max(c, Math.min(total, c + MORE_CARDS)))),
+      startTransition(() => setCount((c) => (c + MORE_CARDS >= total ? Infinity : c + MORE_CARDS))),
     );
     return () => idle.cancel(h);
-  }, [count, total]);
-  return Math.min(count, total);
+  }, [staging, count, total]);
+  if (count >= total) return total;
+  return count;
 }

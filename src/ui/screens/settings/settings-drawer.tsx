@@ -226,7 +226,10 @@ export function SettingsDrawer({ view, send }: SettingsDrawerProps): ReactNode {
   const { prefs } = view;
   const stationFilter = view.filters.stationFilter;
   const close = (): void => fire('settings/close', {});
-  const viewMode = prefs.viewMode === 'kanban' || prefs.viewMode === 'lanes' ? prefs.viewMode : null;
+  const viewMode =
+    prefs.viewMode === 'kanban' || prefs.viewMode === 'lanes' || prefs.viewMode === 'tickets'
+      ? prefs.viewMode
+      : null;
 
   return (
     <SettingsThemed light={prefs.lightTheme}>
@@ -254,12 +257,15 @@ export function SettingsDrawer({ view, send }: SettingsDrawerProps): ReactNode {
                 size="small"
                 value={viewMode}
                 data-testid="settings-view-mode"
-                onChange={(_e, mode: 'kanban' | 'lanes' | null) => {
+                onChange={(_e, mode: 'kanban' | 'lanes' | 'tickets' | null) => {
                   if (mode) fire('prefs/setViewMode', { mode });
                 }}
               >
                 <ToggleButton value="kanban">{tr('kds_view_kanban')}</ToggleButton>
                 <ToggleButton value="lanes">{tr('kds_view_stations')}</ToggleButton>
+                <ToggleButton value="tickets" data-testid="view-tickets">
+                  {tr('kds_view_tickets')}
+                </ToggleButton>
               </ToggleButtonGroup>
             </Stack>
 

@@ -1,0 +1,81 @@
+/**
+ * Two displays whose clocks disagree by five minutes (a tablet without a real-time clock after a
+ * power cut). A recall made later in real time must win over the skewed display's earlier move
+ * when the two catch up, however their clocks read.
+ */
+import { afterEach, describe, expect, it } from 'vitest';
+import { SystemClock } from '../../src/runtime/platform/clock.ts';
+import { Display } from './displays.ts';
+import { connectedPos, sleep, startHub, until } from './support.ts';
+
+const AHEAD_MS = 5 * 60_000;
+
+/** The device's clock, `ahead` ms ahead of the store's (timers run in real time). */
+class SkewedClock extends SystemClock {
+  constructor(private readonly ahead: number) {
+    super();
+  }
+  override now(): number {
+    return super.now() + this.ahead;
+  }
+  override date(): Date {
+    return new Date(this.now());
+  }
+}
+
+const cleanups: (() => Promise<void> | void)[] = [];
+afterEach(async () => {
+  for (const c of cleanups.splice(0).reverse()) await c();
+});
+
+describe('two displays 5 minutes apart', () => {
+  it(
+    'agree after catch-up that the later recall wins, and the skewed one knows how far off it is',
+    { timeout: 90_000 },
+    async () => {
+      const hub = await startHub();
+      cleanups.push(() => hub.stop());
+      const a = await Display.paired(hub, 'A', 'kds-a-skew');
+      const b = await Display.paired(hub, 'B', 'kds-b-skew');
+      cleanups.push(
+        () => a.close(),
+        () => b.close(),
+      );
+      const skewed = new SkewedClock(AHEAD_MS);
+      await Promise.all([a.start(), b.start({ clock: skewed })]);
+      const pos = await connectedPos(hub, 'pos-skew', 5, cleanups);
+      for (const n of ['S1', 'S2', 'S3'])
+        pos.sendOrder({ order_number: n, status: 'pending', sync_id: `skew-${n}`, order_type: 'pos' });
+      await until(() => a.states().size === 3 && b.states().size === 3, 10_000, 'the orders on both');
+      // A starts S1; B hears it live.
+      const onA = () => a.kds().orders.find((o) => o.order_number === 'S1')!;
+      expect(await a.kds()._advanceStatus(onA())).toBe('written');
+      await until(() => b.states().get('skew-S1') === 'preparing', 10_000, 'B to hear the start');
+      // B read its offset from the terminals' stamps.
+      await until(() => Math.abs(b.kds().clockOffsetMs() - AHEAD_MS) < 2000, 10_000, "B's offset");
+      expect(a.kds().clockOffsetMs()).toBe(0);
+
+      // A is off while B marks S1 ready: A never hears it.
+      await a.stop();
+      const s1 = () => b.kds().orders.find((o) => o.order_number === 'S1')!;
+      expect(await b.kds()._advanceStatus(s1())).toBe('written');
+      await sleep(1500);
+      await b.stop();
+
+      // Later, in real time, A recalls S1 (Preparing back to New) while B is off.
+      await a.start();
+      expect(await a.kds()._recallOrder(onA())).toBe('written');
+      expect(a.states().get('skew-S1')).toBe('pending');
+
+      // B comes back and asks; A answers. The later recall wins on both.
+      await b.start({ clock: skewed });
+      await until(() => b.states().get('skew-S1') === 'pending', 10_000, 'B to take the later recall');
+      await sleep(1000);
+      expect(a.states().get('skew-S1')).toBe('pending');
+      expect(b.states().get('skew-S1')).toBe('pending');
+      // Its timers count from the store's time: a ticket made now has waited no time, not minus five minutes.
+      const created = b.kds().orders.find((o) => o.order_number === 'S2')!.created_at;
+      expect(String(created) < String(b.kds().nowText())).toBe(true);
+    },
+  );
+});

@@ -1,0 +1,137 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { applyStatusChange } from '../../src/runtime/kds/order-merge.ts';
+import { applyStationPart, STATION_PART_TYPE } from '../../src/runtime/routing/station-bump.ts';
+import { makeKitchen, type Kitchen } from './support.ts';
+
+const made: Kitchen[] = [];
+afterEach(async () => {
+  for (const k of made.splice(0)) await k.close();
+});
+
+const LINES = JSON.stringify([
+  { name: 'Ribeye' },
+  { name: 'Espresso Martini', station: 'Bar' },
+  { name: 'Negroni', station: 'Bar' },
+]);
+
+/** A station screen holding the order as the hub delivered it. */
+async function station(name: string): Promise<{ k: Kitchen; id: number }> {
+  const k = await makeKitchen();
+  made.push(k);
+  const id = k.insert({
+    order_number: 'T7',
+    status: 'pending',
+    prep_station: 'Grill',
+    sync_id: 'S-7',
+    items_summary: LINES,
+  });
+  k.screen.stationFilter = new Set([name]);
+  await k.open();
+  return { k, id };
+}
+
+/** What one screen sent so far reaches the others, as the hub would relay it. */
+async function relay(from: Kitchen, to: Kitchen[], seen: Set<object>): Promise<void> {
+  for (const sent of from.hub.sent) {
+    if (seen.has(sent)) continue;
+    seen.add(sent);
+    for (const k of to) {
+      if (sent.type === 'kdsOrderStatusChanged') await applyStatusChange(k.screen, sent.payload);
+      if (sent.type === STATION_PART_TYPE) await applyStationPart(k.screen, sent.payload);
+      await k.screen._loadOrders();
+    }
+  }
+}
+
+const shown = (k: Kitchen) =>
+  k.screen
+    ._byStatus('pending')
+    .concat(k.screen._byStatus('preparing'))
+    .map((o) => o.order_number);
+
+describe('two station screens share a split order', () => {
+  it('each bumps its own part and the order is ready when both are done', async () => {
+    const grill = await station('Grill');
+    const bar = await station('Bar');
+    const seen = new Set<object>();
+
+    // Starting at the grill starts the order everywhere; the part is announced beside it.
+    await grill.k.app.router.send('order/advance', { id: grill.id });
+    expect(grill.k.row(grill.id).status).toBe('preparing');
+    expect(grill.k.hub.ofType(STATION_PART_TYPE).map((m) => [m.payload.station, m.payload.state])).toEqual([
+      ['Grill', 'preparing'],
+    ]);
+    await relay(grill.k, [bar.k], seen);
+    expect(bar.k.row(bar.id).status).toBe('preparing');
+
+    // The grill's bump strikes only the ribeye and takes the ticket off the grill screen.
+    await grill.k.app.router.send('order/advance', { id: grill.id });
+    expect(JSON.parse(grill.k.row(grill.id).bumped_lines as string)).toEqual([0]);
+    expect(grill.k.row(grill.id).status).toBe('preparing');
+    expect(shown(grill.k)).toEqual([]);
+    const done = grill.k.hub.ofType(STATION_PART_TYPE).at(-1);
+    expect(done?.topic).toBe('orders.status');
+    expect(done?.payload).toMatchObject({
+      order_number: 'T7',
+      sync_ids: ['S-7'],
+      station: 'Grill',
+      state: 'done',
+    });
+    expect(typeof done?.payload.at).toBe('string');
+    await relay(grill.k, [bar.k], seen);
+    expect(JSON.parse(bar.k.row(bar.id).bumped_lines as string)).toEqual([0]);
+    expect(shown(bar.k)).toEqual(['T7']);
+
+    // The bar finishes the last part: the order goes to Ready, announced once, from the bar.
+    await bar.k.app.router.send('order/advance', { id: bar.id });
+    expect(bar.k.row(bar.id).status).toBe('ready');
+    const readies = [...grill.k.hub.sent, ...bar.k.hub.sent].filter(
+      (m) => m.type === 'kdsOrderStatusChanged' && m.payload.status === 'ready',
+    );
+    expect(readies).toHaveLength(1);
+    await relay(bar.k, [grill.k], seen);
+    expect(grill.k.row(grill.id).status).toBe('ready');
+    expect(grill.k.screen._byStatus('ready').map((o) => o.order_number)).toEqual(['T7']);
+  });
+
+  it('a part sent back shows on its screen again, and bad part messages change nothing', async () => {
+    const bar = await station('Bar');
+    await bar.k.app.router.send('order/advance', { id: bar.id });
+    // The second tap acts on the board as reloaded after the first.
+    await bar.k.settle();
+    await bar.k.app.router.send('order/advance', { id: bar.id });
+    expect(shown(bar.k)).toEqual([]);
+
+    for (const payload of [
+      { order_number: 'T7', station: 'Bar', state: 'cooking' },
+      { order_number: 'T7', station: '', state: 'new' },
+      { order_number: 'T8', station: 'Bar', state: 'new' },
+      { sync_ids: ['S-9'], order_number: 'T7', station: 'Bar', state: 'new' },
+    ])
+      expect(await applyStationPart(bar.k.screen, payload)).toBe('unchanged');
+    expect(JSON.parse(bar.k.row(bar.id).bumped_lines as string)).toEqual([1, 2]);
+
+    expect(await applyStationPart(bar.k.screen, { sync_ids: ['S-7'], station: 'Bar', state: 'new' })).toBe(
+      'changed',
+    );
+    await bar.k.screen._loadOrders();
+    expect(JSON.parse(bar.k.row(bar.id).bumped_lines as string)).toEqual([]);
+    expect(shown(bar.k)).toEqual(['T7']);
+  });
+
+  it('keeps the order-level bump for an order whose lines name no station', async () => {
+    const k = await makeKitchen();
+    made.push(k);
+    const id = k.insert({
+      order_number: 'W1',
+      status: 'preparing',
+      prep_station: 'Grill',
+      items_summary: '[{"name":"Ribeye"},{"name":"Fries"}]',
+    });
+    k.screen.stationFilter = new Set(['Grill']);
+    await k.open();
+    await k.app.router.send('order/advance', { id });
+    expect(k.row(id).status).toBe('ready');
+    expect(k.hub.ofType(STATION_PART_TYPE)).toEqual([]);
+  });
+});
