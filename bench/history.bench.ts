@@ -18,15 +18,11 @@ import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { DevHub } from '../src/devtools/hub/dev-hub.ts';
 import { seedHistory } from '../src/devtools/history/seed-history.ts';
-import { PosSimulator } from '../src/devtools/pos-simulator/pos-simulator.ts';
-import { attachSyncReceiver } from '../src/runtime/app/start.ts';
+import { type PosSimulator } from '../src/devtools/pos-simulator/pos-simulator.ts';
 import { ANSWER_ACTIVE_SQL, ANSWER_CHANGED_SQL, NEWEST_CHANGE_SQL } from '../src/runtime/kds/catch-up.ts';
-import { createHubEvents } from '../src/runtime/kds/hub-events.ts';
-import { createKitchenTimes } from '../src/runtime/kds/kds-ports.ts';
-import { KdsScreen } from '../src/runtime/kds/kds-screen.ts';
+import { type KdsScreen } from '../src/runtime/kds/kds-screen.ts';
 import { PREP_TIMES_SQL, refreshShiftStats } from '../src/runtime/kds/shift-stats.ts';
 import { loadRecentlyCleared } from '../src/runtime/kds/workflow.ts';
-import { StoreHubSettings, StoreHubSettingsService } from '../src/runtime/hub/store-hub-settings.ts';
 import { TerminalProvider } from '../src/runtime/hub/terminal.ts';
 import { SystemClock } from '../src/runtime/platform/clock.ts';
 import { MemoryLog } from '../src/runtime/platform/debug-log.ts';
@@ -35,10 +31,11 @@ import { seededRandom } from '../src/runtime/platform/random.ts';
 import { prepareHistory } from '../src/runtime/retention/history-indexes.ts';
 import { readKitchenReport } from '../src/runtime/reports/report-reader.ts';
 import { purgeCutoff, purgeHistory, PURGE_PAUSE_MS } from '../src/runtime/retention/retention.ts';
-import { RuntimeApp } from '../src/runtime/shell/runtime-app.ts';
+import { type RuntimeApp } from '../src/runtime/shell/runtime-app.ts';
 import type { OpenStore } from '../src/runtime/store/store-connection.ts';
 import { StoreDatabase } from '../src/runtime/store/store-database.ts';
 import { formatLocalTimestamp, localMidnight } from '../src/shared/kitchen/index.ts';
+import { BENCH_STORE_ID, startBenchKitchen } from './bench-kitchen.ts';
 import { summarize, type BenchResult } from './bench-types.ts';
 import { sleep, until as pollUntil } from './bench-util.ts';
 
@@ -55,8 +52,6 @@ const IDLE_MS = 15_000;
 const KEEP_DAYS = 35;
 const BURST_TARGET_P99_MS = 25;
 const WRITE_WAIT_TARGET_MS = 50;
-const STORE_ID = 'bench-store';
-const KDS_ID = '3b0a6c52-8f1e-4d2a-9c7b-5e4f3a2b1c0d';
 
 const round = (n: number): number => Math.round(n * 1000) / 1000;
 const until = (fn: () => boolean, ms: number, what: string): Promise<void> => pollUntil(fn, ms, what, 2);
@@ -142,54 +137,19 @@ async function startRig(dir: string, history: number): Promise<Rig> {
   const t = performance.now();
   await prepareHistory(db, log);
   say(`indexes and optimize on start: ${Math.round(performance.now() - t)} ms`);
-  await hub.start({ port: 0, host: '127.0.0.1', storeId: STORE_ID });
-  await new StoreHubSettingsService(prefs, random).save(
-    StoreHubSettings.defaults().copyWith({
-      role: 'kds',
-      hubUrl: hub.url,
-      deviceId: KDS_ID,
-      deviceName: 'Kitchen 3B0A',
-      token: hub.issueToken(KDS_ID),
-    }),
-  );
-  terminal.read().seedIdentity(STORE_ID, KDS_ID, 'Kitchen 3B0A');
-  attachSyncReceiver(terminal, store, { clock, log });
-  const app = new RuntimeApp({
-    clock,
-    random,
+  await hub.start({ port: 0, host: '127.0.0.1', storeId: BENCH_STORE_ID });
+  const { state, app, sim } = await startBenchKitchen({
+    hub,
+    store,
     prefs,
-    http: {
-      request: async () => {
-        throw new Error('offline');
-      },
-    },
+    terminal,
+    clock,
     log,
+    random,
     dataDir: dir,
-    appInfo: null,
+    active: ACTIVE,
+    pollMs: 2,
   });
-  const state = new KdsScreen({
-    app,
-    database: () => store.database,
-    hubSender: () => terminal.read().state.syncClient,
-    server: null,
-    times: createKitchenTimes(),
-    hubEvents: createHubEvents({ terminal, random }),
-  });
-  state.initState();
-  await until(
-    () => hub.paired().some((d) => d.deviceId === KDS_ID) && state.hubSubscription !== null,
-    5000,
-    'the display on the hub',
-  );
-  await until(() => state.orders.length === ACTIVE, 5000, 'the first load');
-  const sim = new PosSimulator({
-    hubUrl: hub.url,
-    terminalId: 'pos-bench',
-    storeId: STORE_ID,
-    random: seededRandom(9),
-    token: hub.issueToken('pos-bench'),
-  });
-  await sim.connect(5000);
   return {
     state,
     app,

@@ -17,20 +17,14 @@ import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { DevHub } from '../src/devtools/hub/dev-hub.ts';
 import { PosSimulator } from '../src/devtools/pos-simulator/pos-simulator.ts';
-import { attachSyncReceiver } from '../src/runtime/app/start.ts';
-import { RuntimeApp } from '../src/runtime/shell/runtime-app.ts';
-import { StoreHubSettings, StoreHubSettingsService } from '../src/runtime/hub/store-hub-settings.ts';
 import { TerminalProvider } from '../src/runtime/hub/terminal.ts';
-import { createHubEvents } from '../src/runtime/kds/hub-events.ts';
-import { createKitchenTimes } from '../src/runtime/kds/kds-ports.ts';
-import type { KdsScreenState } from '../src/runtime/kds/kds-screen-state.ts';
-import { KdsScreen } from '../src/runtime/kds/kds-screen.ts';
 import { SystemClock } from '../src/runtime/platform/clock.ts';
 import { MemoryLog } from '../src/runtime/platform/debug-log.ts';
 import { SqlitePreferences } from '../src/runtime/platform/preferences.ts';
 import { seededRandom } from '../src/runtime/platform/random.ts';
 import { StoreDatabase } from '../src/runtime/store/store-database.ts';
 import { formatLocalTimestamp } from '../src/shared/kitchen/index.ts';
+import { BENCH_STORE_ID, startBenchKitchen } from './bench-kitchen.ts';
 import { summarize, type BenchResult } from './bench-types.ts';
 import { sleep, until as pollUntil } from './bench-util.ts';
 
@@ -43,8 +37,6 @@ const TARGET_P99_MS = 25;
 const BURST_MESSAGES = 1000;
 const BURST_MS = 1000;
 const BURST_TARGET_P99_MS = 50;
-const STORE_ID = 'bench-store';
-const KDS_ID = '3b0a6c52-8f1e-4d2a-9c7b-5e4f3a2b1c0d';
 
 const round = (n: number): number => Math.round(n * 1000) / 1000;
 const until = (fn: () => boolean, ms: number, what: string): Promise<void> => pollUntil(fn, ms, what, 5);
@@ -86,13 +78,13 @@ async function bareRoundTrip(hub: DevHub): Promise<number[]> {
   const a = new PosSimulator({
     hubUrl: hub.url,
     terminalId: 'bare-a',
-    storeId: STORE_ID,
+    storeId: BENCH_STORE_ID,
     token: hub.issueToken('bare-a'),
   });
   const b = new PosSimulator({
     hubUrl: hub.url,
     terminalId: 'bare-b',
-    storeId: STORE_ID,
+    storeId: BENCH_STORE_ID,
     token: hub.issueToken('bare-b'),
   });
   await a.connect(5000);
@@ -129,61 +121,24 @@ export async function run(): Promise<BenchResult[]> {
   const store = new StoreDatabase({ prefs, log, dataDir: dir });
   const hub = new DevHub({ log: () => {} });
   const terminal = new TerminalProvider({ clock, log });
-  let screen: KdsScreenState | null = null;
-  let app: RuntimeApp | null = null;
+  const made: { dispose(): void }[] = [];
   try {
     const connection = await store.database;
     const seeded = seed(connection.path, clock.now());
-    await hub.start({ port: 0, host: '127.0.0.1', storeId: STORE_ID });
-    const hubUrl = hub.url;
-    await new StoreHubSettingsService(prefs, random).save(
-      StoreHubSettings.defaults().copyWith({
-        role: 'kds',
-        hubUrl,
-        deviceId: KDS_ID,
-        deviceName: 'Kitchen 3B0A',
-        token: hub.issueToken(KDS_ID),
-      }),
-    );
-    terminal.read().seedIdentity(STORE_ID, KDS_ID, 'Kitchen 3B0A');
-    attachSyncReceiver(terminal, store, { clock, log });
-    app = new RuntimeApp({
-      clock,
-      random,
+    await hub.start({ port: 0, host: '127.0.0.1', storeId: BENCH_STORE_ID });
+    const { state, app, sim } = await startBenchKitchen({
+      hub,
+      store,
       prefs,
-      http: {
-        request: async () => {
-          throw new Error('offline');
-        },
-      },
+      terminal,
+      clock,
       log,
+      random,
       dataDir: dir,
-      appInfo: null,
+      active: ACTIVE,
+      pollMs: 5,
+      made: (part) => made.push(part),
     });
-    const state = new KdsScreen({
-      app,
-      database: () => store.database,
-      hubSender: () => terminal.read().state.syncClient,
-      server: null,
-      times: createKitchenTimes(),
-      hubEvents: createHubEvents({ terminal, random }),
-    });
-    screen = state;
-    state.initState();
-    await until(
-      () => hub.paired().some((d) => d.deviceId === KDS_ID) && state.hubSubscription !== null,
-      5000,
-      'the display on the hub',
-    );
-    await until(() => state.orders.length === ACTIVE, 5000, 'the first load');
-    const sim = new PosSimulator({
-      hubUrl,
-      terminalId: 'pos-bench',
-      storeId: STORE_ID,
-      random: seededRandom(9),
-      token: hub.issueToken('pos-bench'),
-    });
-    await sim.connect(5000);
 
     // Order number → send time, until a pushed frame holds it.
     const waiting = new Map<string, number>();
@@ -307,8 +262,7 @@ export async function run(): Promise<BenchResult[]> {
       },
     ];
   } finally {
-    screen?.dispose();
-    app?.dispose();
+    for (const part of made.reverse()) part.dispose();
     terminal.dispose();
     await hub.stop().catch(() => undefined);
     await sleep(20);

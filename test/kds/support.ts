@@ -20,26 +20,9 @@ import { seededRandom } from '../../src/runtime/platform/random.ts';
 import { StoreDatabase } from '../../src/runtime/store/store-database.ts';
 import type { KdsScreenState, KdsScreenDeps } from '../../src/runtime/kds/kds-screen-state.ts';
 import { KdsScreen } from '../../src/runtime/kds/kds-screen.ts';
-import {
-  createKitchenTimes,
-  type KdsDb,
-  type KdsHubSender,
-  type KdsLanServer,
-} from '../../src/runtime/kds/kds-ports.ts';
+import { createKitchenTimes, type KdsDb, type KdsLanServer } from '../../src/runtime/kds/kds-ports.ts';
 import { dialogDriver } from '../support/dialogs.ts';
-
-export type Sent = { payload: Record<string, unknown>; type: string; topic: string | null | undefined };
-
-export class RecordingSyncClient implements KdsHubSender {
-  readonly sent: Sent[] = [];
-  sendEvent(payload: Record<string, unknown>, type: string, topic?: string | null): boolean {
-    this.sent.push({ payload: structuredClone(payload), type, topic });
-    return true;
-  }
-  ofType(type: string): Sent[] {
-    return this.sent.filter((s) => s.type === type);
-  }
-}
+import { RecordingSyncClient } from '../support/recording-sync-client.ts';
 
 export class FakeLanServer implements KdsLanServer {
   port = 0;

@@ -20,22 +20,10 @@ import { seededRandom } from '../../src/runtime/platform/random.ts';
 import { StoreDatabase } from '../../src/runtime/store/store-database.ts';
 import type { KdsScreenState } from '../../src/runtime/kds/kds-screen-state.ts';
 import { KdsScreen } from '../../src/runtime/kds/kds-screen.ts';
-import { createKitchenTimes, type KdsHubSender } from '../../src/runtime/kds/kds-ports.ts';
+import { createKitchenTimes } from '../../src/runtime/kds/kds-ports.ts';
 import type { TicketToolsDeps } from '../../src/runtime/kds/ticket-tools.ts';
 import { dialogDriver } from '../support/dialogs.ts';
-
-export type Sent = { payload: Record<string, unknown>; type: string; topic: string | null | undefined };
-
-export class RecordingSyncClient implements KdsHubSender {
-  readonly sent: Sent[] = [];
-  sendEvent(payload: Record<string, unknown>, type: string, topic?: string | null): boolean {
-    this.sent.push({ payload: structuredClone(payload), type, topic });
-    return true;
-  }
-  ofType(type: string): Sent[] {
-    return this.sent.filter((s) => s.type === type);
-  }
-}
+import { RecordingSyncClient } from '../support/recording-sync-client.ts';
 
 /** 2026-01-15 12:00:00 UTC. */
 export const T0 = Date.UTC(2026, 0, 15, 12, 0, 0);
