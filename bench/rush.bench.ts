@@ -83,20 +83,16 @@ function newOrder(): Record<string, string | number> {
   };
 }
 
-// In the page: long tasks and frame gaps, for the load and steady figures.
+// In the page: long tasks (the load) and frames that took over 50 ms (the steady board).
 const pageProbe = (): void => {
-  const w = window as unknown as { rush: { longest: number; gaps: number[]; watching: boolean } };
-  w.rush = { longest: 0, gaps: [], watching: false };
+  const w = window as unknown as { rush: { longest: number; slowFrames: number[]; watching: boolean } };
+  w.rush = { longest: 0, slowFrames: [], watching: false };
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) w.rush.longest = Math.max(w.rush.longest, e.duration);
   }).observe({ type: 'longtask', buffered: true });
-  let last = 0;
-  const frame = (t: number): void => {
-    if (w.rush.watching && last > 0) w.rush.gaps.push(t - last);
-    last = t;
-    requestAnimationFrame(frame);
-  };
-  requestAnimationFrame(frame);
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) if (w.rush.watching) w.rush.slowFrames.push(e.duration);
+  }).observe({ type: 'long-animation-frame' });
 };
 
 async function openPage(
@@ -201,17 +197,17 @@ async function runAt(browser: Browser, rate: number, steadyMs: number): Promise<
     const tapBytes = r.frames.filter((f) => f.kds).reduce((a, f) => a + f.bytes, 0);
     const taps = [first, ...(await tapSeries(page, TAPS - 1))];
 
-    // Steady: an idle board of 300 for a while, watching every frame.
+    // Steady: an idle board of 300 for a while; any frame over 50 ms is reported by the page.
     await page.evaluate(() => {
-      const w = window as unknown as { rush: { gaps: number[]; watching: boolean } };
-      w.rush.gaps = [];
+      const w = window as unknown as { rush: { slowFrames: number[]; watching: boolean } };
+      w.rush.slowFrames = [];
       w.rush.watching = true;
     });
     await page.waitForTimeout(steadyMs);
     const steadyWorstFrame = await page.evaluate(() => {
-      const w = window as unknown as { rush: { gaps: number[]; watching: boolean } };
+      const w = window as unknown as { rush: { slowFrames: number[]; watching: boolean } };
       w.rush.watching = false;
-      return Math.max(0, ...w.rush.gaps);
+      return Math.max(0, ...w.rush.slowFrames);
     });
 
     // The burst: 50 orders over 2 s, then a tap at its end.
@@ -332,7 +328,7 @@ export async function run(): Promise<BenchResult[]> {
       bare: round(one.loadLongest),
     });
     results.push({
-      name: `6× CPU: worst frame over 60 s of an idle ${BOARD}-order board`,
+      name: `6× CPU: longest frame over 50 ms in 60 s of an idle ${BOARD}-order board (0: none)`,
       unit: 'ms',
       median: round(six.steadyWorstFrame),
       p99: round(six.steadyWorstFrame),

@@ -13,7 +13,7 @@ import {
   type StaticBoard,
 } from './board-harness/static.ts';
 import { settle } from './board-harness/crafted.ts';
-import type { KdsView } from '../../src/shared/protocol/views/kds.ts';
+import type { KdsOrderRow, KdsView } from '../../src/shared/protocol/views/kds.ts';
 import { kdsView, ordinaryBoard } from './board-harness/views.ts';
 
 /** Tickets shown whole: the card inside the screen and every clipping box, its items unscrolled. */
@@ -114,5 +114,42 @@ describe.skipIf(!hasChromium)('tickets shown whole on an ordinary board', () => 
     const labels: Record<string, string> = { pending: 'NEW', preparing: 'PREPARING', ready: 'READY' };
     expect(cards.filter((c) => c.label !== labels[c.status ?? ''])).toEqual([]);
     expect((await page.evaluate(wholeTickets)).length).toBeGreaterThanOrEqual(9);
+  });
+
+  it('a ticket longer than its sub-column goes on in the next one as "… cont.", every line shown', async () => {
+    const page = board.page;
+    await page.setViewportSize({ width: 1920, height: 1080 });
+    const lines = Array.from({ length: 30 }, (_, i) => ({
+      qty: 1,
+      name: `Dish ${i + 1}`,
+      product_id: i + 1,
+    }));
+    const rows: KdsOrderRow[] = ordinaryBoard(3).map((r) => ({ ...r, status: 'pending' }));
+    rows[1] = { ...rows[1], order_number: 'T12-3', items_summary: JSON.stringify(lines) };
+    await page.evaluate((v) => {
+      window.board.setNow(v.runtimeNow);
+      window.board.setView(v);
+    }, kdsView(rows));
+    await settle(page);
+    const parts = await page.evaluate(() =>
+      [...document.querySelectorAll<HTMLElement>('[data-order="T12-3"], [data-order-cont="T12-3"]')].map(
+        (c) => ({
+          head: c.querySelector('.kds-number')?.textContent,
+          sub: [...c.closest('.kds-subcolumns')!.children].indexOf(c.closest('.kds-subcolumn')!),
+          lines: [...c.querySelectorAll('[data-testid="item-row"]')].map((r) => r.textContent),
+          scrolled: [...c.querySelectorAll<HTMLElement>('.kds-items')].some(
+            (el) => el.scrollHeight > el.clientHeight + 1,
+          ),
+          bottom: c.getBoundingClientRect().bottom <= innerHeight,
+        }),
+      ),
+    );
+    expect(parts.length).toBeGreaterThanOrEqual(2);
+    expect(parts.map((p) => p.head)).toEqual(['T12-3', ...parts.slice(1).map(() => 'T12-3 cont.')]);
+    // Each part in the sub-column after the one before, whole on screen, nothing scrolled away.
+    expect(parts.map((p) => p.sub)).toEqual(parts.map((_, i) => parts[0].sub + i));
+    expect(parts.every((p) => !p.scrolled && p.bottom)).toBe(true);
+    expect(parts.flatMap((p) => p.lines)).toEqual(lines.map((l) => `1x ${l.name}`));
+    await page.screenshot({ path: join(shotsDir, 'board-continued-1920x1080.png') });
   });
 });

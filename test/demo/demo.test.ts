@@ -6,6 +6,7 @@ import { startDemo, type RunningDemo } from '../../src/devtools/demo/demo.ts';
 import { PosSimulator } from '../../src/devtools/pos-simulator/pos-simulator.ts';
 import { STORE_HUB_SETTINGS_KEY } from '../../src/runtime/hub/store-hub-settings.ts';
 import { MemoryLog } from '../../src/runtime/platform/debug-log.ts';
+import { formatLocalTimestamp } from '../../src/shared/kitchen/timestamps.ts';
 import type { KdsOrderRow } from '../../src/shared/protocol/views/kds.ts';
 import { stillListening, until } from './support.ts';
 
@@ -99,15 +100,47 @@ describe('the demo store', () => {
     await until(() => d.kitchenLine!.moves > 0, 15_000, 'the kitchen line to move a ticket');
     await until(() => d.pickup!.app.view.get('pickup')?.inKitchen.length, 5000, 'the pickup display');
 
-    // Takeaway guests who left a phone get a text when their order is ready, kept in the demo's folder.
-    const text = await until(() => d.smsGateway.messages[0], 20_000, 'a text to a guest');
-    expect(text.to).toMatch(/^\+?1?2125550\d{3}$/);
-    expect(text.text).toBe(`Your order ${text.order} is ready for pickup at Demo Diner.`);
+    // A takeaway guest who left a phone gets a text when the order is ready, kept in the demo's folder.
+    d.pos.sendOrder({
+      order_number: 'G900',
+      sync_id: 'demo-test-G900',
+      order_type: 'takeaway',
+      customer_phone: '+1 212 555 0142',
+      status: 'pending',
+      created_at: formatLocalTimestamp(Date.now()),
+      items_summary: JSON.stringify([{ name: 'Fries', qty: 1 }]),
+    });
+    for (const step of ['preparing', 'ready']) {
+      const row = await until(() => boardOrders(d).find((o) => o.order_number === 'G900'), 10_000, 'G900');
+      if (row.status !== step && row.status !== 'ready') {
+        const rep = await d.board.app.router.send('order/advance', { id: row.id });
+        expect(rep).toMatchObject({ ok: true });
+      }
+      await until(
+        () =>
+          ['ready', 'picked_up', step].includes(
+            String(boardOrders(d).find((o) => o.order_number === 'G900')?.status ?? 'picked_up'),
+          ),
+        5000,
+        `G900 ${step}`,
+      );
+    }
+    const text = await until(
+      () => d.smsGateway.messages.find((m) => m.order === 'G900'),
+      15_000,
+      'the text of G900',
+    );
+    expect(text).toMatchObject({
+      to: '+12125550142',
+      text: 'Your order G900 is ready for pickup at Demo Diner.',
+    });
     const saved = readFileSync(d.textsFile, 'utf8')
       .trim()
       .split('\n')
-      .map((l) => JSON.parse(l) as unknown);
-    expect(saved[0]).toMatchObject({ to: text.to, order: text.order });
+      .map((l) => JSON.parse(l) as { to: string; order: string });
+    expect(saved).toContainEqual(expect.objectContaining({ to: '+12125550142', order: 'G900' }));
+    // The simulator's own guests are on the fictional 212-555-01xx line.
+    for (const m of saved) expect(m.to).toMatch(/^\+?1?2125550\d{3}$/);
     // One text per order, whoever moved it to ready.
     const orders = d.smsGateway.messages.map((m) => m.order);
     expect(new Set(orders).size).toBe(orders.length);
@@ -117,7 +150,7 @@ describe('the demo store', () => {
     demo = null;
     expect(await stillListening(ports)).toEqual([]);
     expect(existsSync(dataDir)).toBe(false);
-  }, 60_000);
+  }, 90_000);
 
   it('shows a sloppy terminal working: odd types, a bump right behind, resends, notes', async () => {
     demo = await startDemo({

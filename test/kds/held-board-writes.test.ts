@@ -164,4 +164,23 @@ describe("a cook's tap the store refuses", () => {
     expect(k.row(id).status).toBe('ready');
     expect(statusChanges().map((p) => p.status)).toEqual(['preparing', 'ready']);
   });
+
+  it('holds a column bump as one write and moves every ticket of it once the store takes it', async () => {
+    const ids = await openWith({ order_number: 'A1' }, { order_number: 'A2' });
+    k.db.refusing = 'SQLITE_FULL';
+    const bumping = k.app.router.send('board/bumpAll', { status: 'pending' });
+    await k.answer(true);
+    await bumping;
+    await k.settle();
+    expect(ids.map((id) => k.row(id).status)).toEqual(['pending', 'pending']);
+    expect(k.view().storeTrouble).toMatchObject({ cause: 'full', changes: 1 });
+    expect(k.hub.sent).toEqual([]);
+    await storeRecovers();
+    expect(ids.map((id) => k.row(id).status)).toEqual(['preparing', 'preparing']);
+    expect(statusChanges().map((p) => `${String(p.order_number)}:${String(p.status)}`)).toEqual([
+      'A1:preparing',
+      'A2:preparing',
+    ]);
+    expect(k.view().storeTrouble).toBeNull();
+  });
 });

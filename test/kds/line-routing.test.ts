@@ -1,4 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import type { HubMessage } from '../../src/runtime/hub/hub-types.ts';
+import { type CatchUpLink, KdsCatchUp } from '../../src/runtime/kds/catch-up.ts';
+import { flushAsync } from '../../src/runtime/platform/clock.ts';
+import { seededRandom } from '../../src/runtime/platform/random.ts';
 import { applyStatusChange } from '../../src/runtime/kds/order-merge.ts';
 import { applyStationPart, STATION_PART_TYPE } from '../../src/runtime/routing/station-bump.ts';
 import { makeKitchen, type Kitchen } from './support.ts';
@@ -133,5 +137,85 @@ describe('two station screens share a split order', () => {
     await k.app.router.send('order/advance', { id });
     expect(k.row(id).status).toBe('ready');
     expect(k.hub.ofType(STATION_PART_TYPE)).toEqual([]);
+  });
+});
+
+/** Two displays on one relay: each frame one sends reaches the other a moment later. */
+function pair(a: Kitchen, b: Kitchen): { ups: KdsCatchUp[] } {
+  const links: (CatchUpLink & { deliver(m: HubMessage): void })[] = [];
+  const ups: KdsCatchUp[] = [];
+  [a, b].forEach((k, i) => {
+    const listeners = new Set<(m: HubMessage) => void>();
+    const link = {
+      linkUp: true,
+      terminalId: `kds-${i}`,
+      events: {
+        listen: (l: (m: HubMessage) => void) => {
+          listeners.add(l);
+          return () => listeners.delete(l);
+        },
+      },
+      onLinkChange: () => () => {},
+      sendEvent(payload: Record<string, unknown>, type: string, topic?: string | null): boolean {
+        const text = JSON.stringify({ type, topic: topic ?? undefined, terminalId: `kds-${i}`, payload });
+        for (const to of links)
+          if (to !== link) queueMicrotask(() => to.deliver(JSON.parse(text) as HubMessage));
+        return true;
+      },
+      deliver: (m: HubMessage) => {
+        for (const l of [...listeners]) l(m);
+      },
+    };
+    links.push(link);
+    const terminal = { state: { syncClient: link as CatchUpLink | null }, listen: () => () => {} };
+    const up = new KdsCatchUp(k.screen, { terminal, random: seededRandom(3 + i) });
+    (up as unknown as { follow(c: CatchUpLink): void }).follow(link);
+    ups.push(up);
+  });
+  return { ups };
+}
+
+async function runFor(kitchens: Kitchen[], ms: number): Promise<void> {
+  for (let t = 0; t < ms; t += 20) {
+    for (const k of kitchens) await k.clock.advance(20);
+    await flushAsync(20);
+    await new Promise((r) => setImmediate(r));
+  }
+}
+
+describe('a station screen back from a restart', () => {
+  it('takes the parts its peers finished from catch-up, and only for split orders', async () => {
+    const grill = await station('Grill');
+    const bar = await station('Bar');
+    const whole = '[{"name":"Soup"},{"name":"Bread"}]';
+    for (const k of [grill.k, bar.k])
+      k.insert({
+        order_number: 'W2',
+        status: 'preparing',
+        sync_id: 'S-W2',
+        prep_station: 'Bar',
+        items_summary: whole,
+      });
+    // The grill finished its part while the bar display was down.
+    for (const k of [grill.k, bar.k])
+      k.raw
+        .prepare("UPDATE kiosk_orders SET status = 'preparing', updated_at = ? WHERE 1")
+        .run('2026-01-15T12:00:00.000');
+    grill.k.raw.prepare("UPDATE kiosk_orders SET bumped_lines = '[0]' WHERE sync_id = 'S-7'").run();
+    grill.k.raw.prepare("UPDATE kiosk_orders SET bumped_lines = '[1]' WHERE sync_id = 'S-W2'").run();
+    await grill.k.screen._loadOrders();
+    await bar.k.screen._loadOrders();
+
+    const { ups } = pair(grill.k, bar.k);
+    void ups[1].request();
+    await runFor([grill.k, bar.k], 1500);
+
+    const struck = (sync: string) =>
+      bar.k.raw.prepare('SELECT bumped_lines FROM kiosk_orders WHERE sync_id = ?').get(sync) as {
+        bumped_lines: string | null;
+      };
+    expect(JSON.parse(struck('S-7').bumped_lines ?? '[]')).toEqual([0]);
+    expect(struck('S-W2').bumped_lines).toBeNull();
+    for (const up of ups) up.dispose();
   });
 });

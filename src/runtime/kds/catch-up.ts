@@ -27,6 +27,7 @@ import type { KdsScreenState } from './kds-screen-state.ts';
 import { MERGE_COLUMNS, mergeOrder } from './order-merge.ts';
 import { ALL_ORDERS } from './order-writer.ts';
 import { STATUS_TOPIC } from './workflow.ts';
+import { mergeStruck, snapshotStruck } from '../routing/station-bump.ts';
 
 export const STATE_REQUEST = 'kdsStateRequest';
 export const STATE_SNAPSHOT = 'kdsStateSnapshot';
@@ -75,6 +76,8 @@ export type SnapshotEntry = {
   order?: Record<string, unknown>;
   /** The order was moved back (a recall or an undo): a further status it reached is stamped. */
   recalled?: boolean;
+  /** The struck lines of an order split between stations: the parts its stations finished. */
+  struck?: number[];
 };
 
 /** The stamp each status leaves, by rank: a stamp above the present rank means it was moved back. */
@@ -312,6 +315,8 @@ export class KdsCatchUp {
           changed_at: typeof r.updated_at === 'string' ? r.updated_at : '',
         };
         if (wasMovedBack(r)) entry.recalled = true;
+        const struck = snapshotStruck(this.s, r);
+        if (struck !== null) entry.struck = struck;
         if (!known.has(r.sync_id)) {
           const order: Record<string, unknown> = {};
           // What a merge writes is what the asker needs to store the order whole.
@@ -384,6 +389,7 @@ export class KdsCatchUp {
         ]);
         continue;
       }
+      if (e.struck !== undefined) changed += await mergeStruck(s, row.id, e.struck);
       if (row.status === e.status || !shouldApply(e, row)) continue;
       const column = timestampColumnForStatus(e.status);
       const sets =

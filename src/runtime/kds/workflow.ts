@@ -243,7 +243,11 @@ export async function bumpAll(
     held.length > 0 ? s.tr('kds_bump_all_held_stay', { n: held.length }) : s.tr('kds_bump_shown_body');
   const ok = await s._confirm(title, body);
   if (ok !== true) return;
-  await s.orderWriter.run(ALL_ORDERS, () => bumpAllNow(s, moving, status, next));
+  // Held as one write when the store refuses it; each ticket still moves only from the column's status.
+  const now = s.nowText();
+  await heldBoardWrite(s, () =>
+    s.orderWriter.run(ALL_ORDERS, () => bumpAllNow(s, moving, status, next, now)),
+  );
 }
 
 async function bumpAllNow(
@@ -251,11 +255,11 @@ async function bumpAllNow(
   orders: readonly KitchenOrder[],
   status: string,
   next: string,
-): Promise<void> {
+  now: string,
+): Promise<StoreOutcome> {
   try {
     const db = await s.db();
     const column = timestampColumnForStatus(next);
-    const now = s.nowText();
     const moves = [];
     for (const order of orders) {
       const r = await db.execute(
@@ -275,14 +279,16 @@ async function bumpAllNow(
     }
     void s._loadOrders();
     s.haptic('heavy');
-    if (moves.length === 0 || !s.mounted) return;
+    if (moves.length === 0) return 'unchanged';
+    if (!s.mounted) return 'changed';
     const n = moves.length;
     const label = s._statusLabel(next);
     offerUndo(s, { moves, merge: null }, () =>
       next === 'picked_up' ? s.tr('kds_cleared_n', { n }) : s.tr('kds_bumped_n', { n, column: label }),
     );
+    return 'changed';
   } catch (e) {
-    s.log.print(`KDS bumpAll: ${errorText(e)}`);
+    return failedWrite(s, 'KDS bumpAll', e);
   }
 }
 

@@ -9,9 +9,11 @@ import {
   fieldText,
   isTrainingOrder,
   type KitchenOrder,
+  LINE_STATIONS_FIELD,
   linesAtStations,
   type PartState,
   readField,
+  stationParts,
 } from '../../shared/kitchen/index.ts';
 import type { WriteReply } from '../../shared/protocol/intents/kds.ts';
 import { errorText } from '../platform/debug-log.ts';
@@ -138,4 +140,36 @@ export async function applyStationPart(
     s.log.print(`[KDS] station part: ${errorText(e)}`);
     return 'unchanged';
   }
+}
+
+/**
+ * The struck lines of a split order for a catch-up answer, or null for an order that is not
+ * split (whole orders keep their line strikes to the display that made them).
+ */
+export function snapshotStruck(s: KdsScreenState, row: Readonly<Record<string, unknown>>): number[] | null {
+  const loaded = s.orders.find((o) => o.id === row.id) ?? row;
+  if (stationParts(loaded) === null) return null;
+  const struck = [...bumpedLines(row)].sort((a, b) => a - b);
+  return struck.length === 0 ? null : struck;
+}
+
+/**
+ * A display back from a restart takes the parts its peers finished: their struck lines join its
+ * own. Only split orders take them, and only lines the order has.
+ */
+export async function mergeStruck(s: KdsScreenState, id: number, struck: unknown): Promise<number> {
+  if (!Array.isArray(struck)) return 0;
+  const db = await s.db();
+  const rows = await db.query<KitchenOrder>(
+    'SELECT id, status, prep_station, items_summary, bumped_lines FROM kiosk_orders WHERE id = ?',
+    [id],
+  );
+  const row = rows[0];
+  if (!row) return 0;
+  const loaded = s.orders.find((o) => o.id === id);
+  const parts = stationParts(loaded ? { ...row, [LINE_STATIONS_FIELD]: loaded[LINE_STATIONS_FIELD] } : row);
+  if (parts === null) return 0;
+  const count = parts.reduce((n, p) => n + p.lines.length, 0);
+  const lines = struck.filter((l): l is number => Number.isInteger(l) && l >= 0 && l < count);
+  return (await setLines(s, id, lines, true)) === 'changed' ? 1 : 0;
 }

@@ -252,6 +252,14 @@ describe('sub-columns of a wide column', () => {
     expect(subColumnCount(width, scale)).toBe(count);
   });
 
+  // Cards without lines: a list of heights, and the indexes each sub-column gets.
+  const deal = (heights: readonly number[], count: number, height: number): number[][] =>
+    dealSubColumns(
+      heights.map((h) => ({ head: h, lines: [] })),
+      count,
+      height,
+    ).map((col) => col.map((p) => p.index));
+
   it.each([
     [
       'fills the first to the height, then the next',
@@ -276,13 +284,31 @@ describe('sub-columns of a wide column', () => {
     ['a card taller than the list still takes a sub-column of its own', [400, 100], 2, 250, [[0], [1]]],
     ['one sub-column takes everything', [300, 300], 1, 250, [[0, 1]]],
   ] as const)('%s', (_what, heights, count, height, expected) => {
-    expect(dealSubColumns(heights, count, height)).toEqual(expected);
+    expect(deal(heights, count, height)).toEqual(expected);
+  });
+
+  it('a ticket taller than a sub-column starts where the room is and goes on at the top of the next', () => {
+    const short = { head: 100, lines: [] };
+    const long = { head: 60, lines: [44, 44, 44, 44, 44, 44] };
+    const parts = dealSubColumns([short, long, short], 3, 250).map((col) =>
+      col.map((p) => [p.index, p.from, p.to, p.n]),
+    );
+    // 100 + 60 + 2 lines fit under the short card; the rest (a 56 px head and 4 lines) tops the
+    // next, and the card after the long ticket goes on from there.
+    expect(parts).toEqual([
+      [
+        [0, 0, 0, 0],
+        [1, 0, 2, 0],
+      ],
+      [[1, 2, 6, 1]],
+      [[2, 0, 0, 0]],
+    ]);
   });
 
   it('a ticket appended at the end never moves the ones before it', () => {
     const heights = [120, 80, 200, 60, 90, 150, 40];
-    const before = dealSubColumns(heights.slice(0, 6), 3, 300);
-    const after = dealSubColumns(heights, 3, 300);
+    const before = deal(heights.slice(0, 6), 3, 300);
+    const after = deal(heights, 3, 300);
     expect(after.map((c) => c.filter((i) => i < 6))).toEqual(before);
   });
 });

@@ -295,25 +295,63 @@ export function subColumnCount(listWidth: number, fontScale: number): number {
   return Math.max(1, Math.floor(listWidth / min));
 }
 
+/** A ticket as the sub-columns see it: the height above its lines and each line's. */
+export type DealtTicket = { head: number; lines: readonly number[] };
+/** Ticket `index`'s lines `from` up to `to`; `n` counts its parts from 0 (0: with its head). */
+export type DealtPart = { index: number; from: number; to: number; n: number; parts: number };
+
+/** The height of a continued part's head. */
+export const CONTINUED_HEAD = 56;
+
 /**
  * Deals a column's tickets into `count` sub-columns, in order, as a rail is read: the first fills
- * to the list's height, then the next; once every one is full, each ticket joins the shortest.
- * A ticket appended at the end never moves the ones before it. Returns the indexes of each.
+ * to the list's height, then the next; once every one is full, each ticket joins the shortest. A
+ * ticket taller than a sub-column starts where the room is and goes on at the top of the next
+ * one (its "cont." part). A ticket appended at the end never moves the ones before it.
  */
-export function dealSubColumns(heights: readonly number[], count: number, listHeight: number): number[][] {
-  const cols: number[][] = Array.from({ length: Math.max(1, count) }, () => []);
+export function dealSubColumns(
+  tickets: readonly DealtTicket[],
+  count: number,
+  listHeight: number,
+): DealtPart[][] {
+  const cols: DealtPart[][] = Array.from({ length: Math.max(1, count) }, () => []);
+  const last = cols.length - 1;
   const filled = cols.map(() => 0);
   let current = 0;
-  for (let i = 0; i < heights.length; i++) {
-    const h = heights[i];
-    while (current < cols.length - 1 && filled[current] > 0 && filled[current] + h > listHeight) current++;
-    let target = current;
-    if (current === cols.length - 1 && filled[current] + h > listHeight && cols.length > 1) {
-      target = filled.indexOf(Math.min(...filled));
+  tickets.forEach((t, index) => {
+    const total = t.lines.reduce((a, b) => a + b, t.head);
+    if (total <= listHeight || t.lines.length < 2 || last === 0) {
+      while (current < last && filled[current] > 0 && filled[current] + total > listHeight) current++;
+      const target =
+        current === last && filled[current] + total > listHeight && last > 0
+          ? filled.indexOf(Math.min(...filled))
+          : current;
+      cols[target].push({ index, from: 0, to: t.lines.length, n: 0, parts: 1 });
+      filled[target] += total;
+      return;
     }
-    cols[target].push(i);
-    filled[target] += h;
-  }
+    // Too tall for any sub-column: cut it where each room ends, every part with one line at least.
+    if (listHeight - filled[current] < t.head + t.lines[0] && current < last) current++;
+    const cuts: { from: number; to: number; col: number; height: number }[] = [];
+    let col = current;
+    let from = 0;
+    let height = t.head;
+    for (let i = 0; i < t.lines.length; i++) {
+      if (i > from && filled[col] + height + t.lines[i] > listHeight && col < last) {
+        cuts.push({ from, to: i, col, height });
+        col++;
+        from = i;
+        height = CONTINUED_HEAD;
+      }
+      height += t.lines[i];
+    }
+    cuts.push({ from, to: t.lines.length, col, height });
+    cuts.forEach((c, n) => {
+      cols[c.col].push({ index, from: c.from, to: c.to, n, parts: cuts.length });
+      filled[c.col] += c.height;
+    });
+    current = col;
+  });
   return cols;
 }
 

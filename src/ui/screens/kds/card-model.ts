@@ -304,25 +304,31 @@ export function cardActions(opts: {
   return out;
 }
 
+/** A card's estimated height at a text scale of 1: what comes above its lines, and each line. */
+export type CardEstimate = { head: number; lines: number[] };
+
 /**
  * About how tall a card draws at a text scale of 1, in px, from what it shows: enough to deal the
  * cards of a wide column into sub-columns before any is measured.
  */
-export function estimateCardHeight(order: KdsOrderRow, held: boolean): number {
+export function estimateCard(order: KdsOrderRow, held: boolean): CardEstimate {
   const textLines = (text: string, perLine: number): number => Math.max(1, Math.ceil(text.length / perLine));
-  let h = 12 + 38 + 6;
-  if (asText(readField(order, 'customer_name') ?? '') !== '') h += 18;
+  let head = 12 + 38 + 6;
+  if (asText(readField(order, 'customer_name') ?? '') !== '') head += 18;
   const note = asText(readField(order, 'special_notes') ?? '');
-  if (note !== '') h += 14 + 17 * textLines(note, 32);
-  if (held) h += 26;
+  if (note !== '') head += 14 + 17 * textLines(note, 32);
+  if (held) head += 26;
   const decoded = decodeItemsSummary(readField(order, 'items_summary'));
-  const lines = decoded.ok ? decoded.lines : [];
-  for (const line of lines) {
-    const name = asText(line.name);
-    let row = 4 + 21 * textLines(name, 24) + 16 * lineModifiers(line).length;
+  const lines = (decoded.ok ? decoded.lines : []).map((line) => {
+    let row = 4 + 21 * textLines(asText(line.name), 24) + 16 * lineModifiers(line).length;
     const lineNoteText = lineNote(line);
     if (lineNoteText !== null) row += 4 + 17 * textLines(lineNoteText, 28);
-    h += Math.max(44, row);
-  }
-  return h + (lines.length === 0 ? 44 : 0);
+    return Math.max(44, row);
+  });
+  return { head: lines.length === 0 ? head + 44 : head, lines };
+}
+
+export function estimateCardHeight(order: KdsOrderRow, held: boolean): number {
+  const e = estimateCard(order, held);
+  return e.lines.reduce((a, b) => a + b, e.head);
 }

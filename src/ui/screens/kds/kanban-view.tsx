@@ -47,7 +47,7 @@ import {
   subColumnCount,
   type ColumnDef,
 } from './board-model.ts';
-import { estimateCardHeight } from './card-model.ts';
+import { estimateCard } from './card-model.ts';
 import { alpha, css, fs, inkOn, tintOver, type ThemeTokens } from './board-style.ts';
 import { noteDragEnded, OrderCard, type OrderCardProps } from './order-card.tsx';
 import { useStagedCount } from './staged-mount.ts';
@@ -184,6 +184,9 @@ export type KanbanColumnProps = {
   fontScale?: number;
 };
 
+/** One card in a sub-column: a whole ticket, or one part of a long one (`n` counts from 0). */
+type SubEntry = { sid: string; n: number; part: { from: number; to: number } | null };
+
 /** The size of an element's content box, followed as it changes. */
 export function useBoxSize(
   ref: RefObject<HTMLElement | null>,
@@ -260,13 +263,22 @@ export const KanbanColumn = memo(function KanbanColumn({
   const byId = useMemo(() => new Map(tickets.map((t) => [`ord-${t.id}`, t])), [tickets]);
   // A column wider than two cards deals its tickets into sub-columns, read down then across.
   const subCount = subColumnCount(box.width, fontScale);
+  // A ticket taller than a sub-column goes on in the next one ("T12-3 cont.") instead of scrolling.
   const subColumns = useMemo(() => {
     if (subCount < 2) return null;
-    const heights = shownIds.map((sid) => {
-      const t = byId.get(sid);
-      return t ? estimateCardHeight(t, holds.has(t.id)) * fontScale : 0;
+    const sids = shownIds.filter((sid) => byId.has(sid));
+    const dealt = sids.map((sid) => {
+      const t = byId.get(sid)!;
+      const e = estimateCard(t, holds.has(t.id));
+      return { head: e.head * fontScale, lines: e.lines.map((l) => l * fontScale) };
     });
-    return dealSubColumns(heights, subCount, box.height).map((idx) => idx.map((i) => shownIds[i]));
+    return dealSubColumns(dealt, subCount, Math.max(1, box.height - 12)).map((col) =>
+      col.map((p): SubEntry => ({
+        sid: sids[p.index],
+        n: p.n,
+        part: p.parts > 1 ? { from: p.from, to: p.to } : null,
+      })),
+    );
   }, [subCount, shownIds, byId, holds, fontScale, box.height]);
   const color = inkOn(def.color, tokens.background);
   const label = tr(def.labelKey);
@@ -286,9 +298,22 @@ export const KanbanColumn = memo(function KanbanColumn({
   };
 
   const mounted = staged < shownIds.length ? new Set(shownIds.slice(0, staged)) : null;
-  const cardFor = (sortId: string): ReactNode => {
+  const cardFor = (sortId: string, part: SubEntry | null = null): ReactNode => {
     const order = byId.get(sortId);
     if (!order || (mounted && !mounted.has(sortId))) return null;
+    const lines = part?.part ? { from: part.part.from, to: part.part.to, continued: part.n > 0 } : undefined;
+    if (lines?.continued) {
+      return (
+        <OrderCard
+          key={`${sortId}-${part?.n}`}
+          order={order}
+          {...card}
+          {...kanbanWiring(order, def, paused)}
+          holdReason={holds.get(order.id) ?? null}
+          lines={lines}
+        />
+      );
+    }
     return (
       <ColumnCard
         key={sortId}
@@ -299,6 +324,7 @@ export const KanbanColumn = memo(function KanbanColumn({
         {...kanbanWiring(order, def, paused)}
         holdReason={holds.get(order.id) ?? null}
         selected={order.id === selectedId}
+        lines={lines}
       />
     );
   };
@@ -370,12 +396,12 @@ export const KanbanColumn = memo(function KanbanColumn({
             <div className="kds-subcolumns" data-testid="sub-columns" data-count={subColumns.length}>
               {subColumns.map((ids, i) => (
                 <div key={i} className="kds-subcolumn">
-                  {ids.map(cardFor)}
+                  {ids.map((e) => cardFor(e.sid, e))}
                 </div>
               ))}
             </div>
           ) : (
-            shownIds.map(cardFor)
+            shownIds.map((sid) => cardFor(sid))
           )}
           {/* Beside the cards, not around them: a drag context above them would make every
               reload walk all their fibers for its changes. Mounted only while sortable. */}

@@ -104,6 +104,11 @@ export type OrderCardProps = {
   stations?: readonly string[];
   /** Where cards of every status stand together (the tickets view): the status, in words. */
   statusLabel?: string;
+  /**
+   * One part of a ticket too long for its sub-column: the lines it shows, and whether it is a
+   * continuation ("T12-3 cont.", no alerts or actions of its own; a tap still works the ticket).
+   */
+  lines?: { from: number; to: number; continued: boolean };
 };
 
 /** Set when a drag ends: the click that the drop may produce must not advance the card. */
@@ -538,6 +543,9 @@ function OrderCardView(props: OrderCardProps): ReactNode {
     />
   );
   const tools = actionSpecs.filter((a) => !a.primary);
+  const part = props.lines;
+  const cont = part?.continued === true;
+  const shownItems = part ? items.filter((i) => i.index >= part.from && i.index < part.to) : items;
   const [moreAnchor, setMoreAnchor] = useState<HTMLElement | null>(null);
   const cardRef = useRef<HTMLDivElement | null>(null);
   const openMenu = useLongPress(() => {
@@ -574,8 +582,9 @@ function OrderCardView(props: OrderCardProps): ReactNode {
       style={frameStyle}
       {...openMenu}
       onPointerDown={onCardPointerDown}
-      data-testid="order-card"
-      data-order={fieldText(order, 'order_number')}
+      data-testid={cont ? 'order-card-cont' : 'order-card'}
+      data-order={cont ? undefined : fieldText(order, 'order_number')}
+      data-order-cont={cont ? fieldText(order, 'order_number') : undefined}
       data-status={status}
       data-phase={phase}
       data-rushed={rushed}
@@ -597,9 +606,15 @@ function OrderCardView(props: OrderCardProps): ReactNode {
             aria-label={tr('kds_badge_rush')}
           />
         ) : null}
-        <span className="kds-number" style={{ color: css(ink.primary) }} data-testid="order-number">
-          {fieldText(order, 'order_number')}
-        </span>
+        {cont ? (
+          <span className="kds-number" style={{ color: css(ink.secondary) }} data-testid="order-number-cont">
+            {tr('kds_ticket_continued', { order: fieldText(order, 'order_number') })}
+          </span>
+        ) : (
+          <span className="kds-number" style={{ color: css(ink.primary) }} data-testid="order-number">
+            {fieldText(order, 'order_number')}
+          </span>
+        )}
         <SavingMark id={id} />
         {progress !== null ? (
           <span
@@ -661,32 +676,34 @@ function OrderCardView(props: OrderCardProps): ReactNode {
             rushed={rushed}
           />
           {/* The menu button is also the card's grip: a press that moves drags the card. */}
-          <button
-            type="button"
-            className="kds-btn kds-card-more"
-            data-testid="action-more"
-            data-drag-handle={props.draggable ? 'true' : undefined}
-            aria-label={tr('kds_more_controls')}
-            aria-haspopup="menu"
-            style={{ color: css(ink.secondary), borderColor: alpha(ink.secondary, 0.55) }}
-            onClick={(e) => {
-              e.stopPropagation();
-              if (performance.now() - lastDragEndAt < 300) return;
-              setMoreAnchor(e.currentTarget);
-            }}
-          >
-            <MoreHorizIcon style={iconStyle(20)} />
-          </button>
+          {cont ? null : (
+            <button
+              type="button"
+              className="kds-btn kds-card-more"
+              data-testid="action-more"
+              data-drag-handle={props.draggable ? 'true' : undefined}
+              aria-label={tr('kds_more_controls')}
+              aria-haspopup="menu"
+              style={{ color: css(ink.secondary), borderColor: alpha(ink.secondary, 0.55) }}
+              onClick={(e) => {
+                e.stopPropagation();
+                if (performance.now() - lastDragEndAt < 300) return;
+                setMoreAnchor(e.currentTarget);
+              }}
+            >
+              <MoreHorizIcon style={iconStyle(20)} />
+            </button>
+          )}
         </span>
       </div>
       <div className="kds-main">
         <div className="kds-body">
-          {customer !== '' ? (
+          {customer !== '' && !cont ? (
             <div className="kds-customer" style={{ color: css(ink.secondary) }} data-testid="card-customer">
               {customer}
             </div>
           ) : null}
-          {held ? (
+          {held && !cont ? (
             <div>
               <span
                 className="kds-hold"
@@ -702,9 +719,9 @@ function OrderCardView(props: OrderCardProps): ReactNode {
               </span>
             </div>
           ) : null}
-          <AllergyBanner order={order} allergies={allergies} />
+          {cont ? null : <AllergyBanner order={order} allergies={allergies} />}
           {/* An allergy note stands in the red banner alone, never also as an ordinary note. */}
-          {note !== '' && allergies.note.length === 0 ? (
+          {note !== '' && allergies.note.length === 0 && !cont ? (
             <div
               className="kds-note"
               data-testid="order-note"
@@ -718,9 +735,9 @@ function OrderCardView(props: OrderCardProps): ReactNode {
               <span className="kds-own-text">{note}</span>
             </div>
           ) : null}
-          {items.length > 0 ? (
+          {shownItems.length > 0 ? (
             <div className="kds-items">
-              {items.map((item) => (
+              {shownItems.map((item) => (
                 <ItemRow
                   key={item.index}
                   item={item}
@@ -746,7 +763,7 @@ function OrderCardView(props: OrderCardProps): ReactNode {
           ) : null}
         </div>
         <div className="kds-actions-main" data-testid="card-main-actions">
-          {primary ? button(primary) : null}
+          {primary && !cont ? button(primary) : null}
         </div>
       </div>
       {moreAnchor !== null ? (
