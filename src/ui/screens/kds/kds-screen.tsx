@@ -299,9 +299,9 @@ export function KdsBoard({
     if (!loadedColumns) return null;
     const so = shownOrder.current;
     const out = {
-      pending: so.arrange('pending', loadedColumns.pending, holds, frozen),
-      preparing: so.arrange('preparing', loadedColumns.preparing, holds, frozen),
-      ready: so.arrange('ready', loadedColumns.ready, holds, frozen),
+      pending: so.arrange('pending', loadedColumns.pending, holds, frozen, true),
+      preparing: so.arrange('preparing', loadedColumns.preparing, holds, frozen, true),
+      ready: so.arrange('ready', loadedColumns.ready, holds, frozen, true),
     };
     so.settle(orders);
     return out;
@@ -322,6 +322,10 @@ export function KdsBoard({
     shownOrder.current.settle(orders);
     return out;
   }, [loadedRail, holds, frozen, orders]);
+  const isGone = useMemo(() => {
+    const so = shownOrder.current;
+    return (row: KdsOrderRow): boolean => so.isGone(row);
+  }, []);
   loadedRef.current = loadedColumns;
   shownRef.current = columns;
   // The key chosen last, before the runtime's view has come back with it.
@@ -360,9 +364,9 @@ export function KdsBoard({
         : lanes
           ? lanes.map((l) => l.tickets)
           : columns
-            ? COLUMNS.map((c) => columns[c.status])
+            ? COLUMNS.map((c) => columns[c.status].filter((t) => !isGone(t)))
             : [],
-    [rail, lanes, columns],
+    [rail, lanes, columns, isGone],
   );
   const [rawCursor, setCursor] = useState<Cursor | null>(null);
   const cursor = settleCursor(cursorColumns, rawCursor);
@@ -583,6 +587,7 @@ export function KdsBoard({
                       columns={columns}
                       defs={COLUMNS}
                       stacked={width < KANBAN_STACK_BELOW_PX}
+                      isGone={isGone}
                       fontScale={clampFontScale(prefs.fontScale)}
                       holds={holds}
                       paused={prefs.stationPaused}
