@@ -9,8 +9,15 @@ export class ShownOrder {
   private shown = new Map<string, KdsOrderRow[]>();
   /** Rows that left while the column was frozen: they keep their place, faded, until it thaws. */
   private ghosts = new Set<KdsOrderRow>();
+  /** Tickets this screen itself moved on (start, ready, clear, cancel…): they leave no place. */
+  private own = new Set<number>();
   /** Ticket id → its row when this screen moved it; the move applies once the row changes. */
   private moved = new Map<number, KdsOrderRow | null>();
+
+  /** This screen moved the ticket to another status: it leaves its column at once, frozen or not. */
+  noteOwnChange(id: number): void {
+    this.own.add(id);
+  }
 
   /** This screen rushed, topped or dragged the ticket: it goes where the store's order puts it. */
   noteMoved(id: number, row: KdsOrderRow | null): void {
@@ -23,8 +30,11 @@ export class ShownOrder {
     loaded: readonly KdsOrderRow[],
     held: ReadonlyMap<number, string>,
     frozen: boolean,
-    /** Keep a faded place for tickets that go while frozen (the view must draw them as such). */
-    keepGone = false,
+    /**
+     * Keep a faded place for tickets that go while frozen (the view must draw them as such):
+     * `left(id)` tells a ticket that left the column from one a filter hides.
+     */
+    left: ((id: number) => boolean) | null = null,
   ): KdsOrderRow[] {
     const movedHere = new Set<number>();
     for (const t of loaded) {
@@ -41,12 +51,12 @@ export class ShownOrder {
       held: (t) => held.has(t.id),
       frozen,
     });
-    if (frozen && keepGone && last) {
+    if (frozen && left && last) {
       // A ticket that went (bumped elsewhere) leaves its card's space while a finger is on the
       // board, so that nothing under it slides up.
       const here = new Set(loaded.map((t) => t.id));
       last.forEach((row, i) => {
-        if (here.has(row.id)) return;
+        if (here.has(row.id) || this.own.has(row.id) || !left(row.id)) return;
         if (!this.ghosts.has(row)) fading = true;
         this.ghosts.add(row);
         out.splice(Math.min(i, out.length), 0, row);
@@ -65,10 +75,12 @@ export class ShownOrder {
   }
 
   /** Moves that have landed in every column they showed in are forgotten (after a full pass). */
-  settle(loaded: readonly KdsOrderRow[]): void {
+  settle(loaded: readonly KdsOrderRow[], frozen = false): void {
     const rows = new Map(loaded.map((t) => [t.id, t]));
     for (const [id, row] of this.moved) if (rows.get(id) !== row) this.moved.delete(id);
-    // Kept places that no column shows any more are forgotten.
+    // Kept places that no column shows any more are forgotten, and so are this screen's own
+    // changes once no column is frozen.
+    if (!frozen) this.own.clear();
     if (this.ghosts.size > 0) {
       const shown = new Set([...this.shown.values()].flat());
       for (const g of this.ghosts) if (!shown.has(g)) this.ghosts.delete(g);
