@@ -16,26 +16,27 @@ import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { DevHub } from '../src/devtools/hub/dev-hub.ts';
+import { type DevHub } from '../src/devtools/hub/dev-hub.ts';
 import { seedHistory } from '../src/devtools/history/seed-history.ts';
 import { type PosSimulator } from '../src/devtools/pos-simulator/pos-simulator.ts';
 import { ANSWER_ACTIVE_SQL, ANSWER_CHANGED_SQL, NEWEST_CHANGE_SQL } from '../src/runtime/kds/catch-up.ts';
 import { type KdsScreen } from '../src/runtime/kds/kds-screen.ts';
 import { PREP_TIMES_SQL, refreshShiftStats } from '../src/runtime/kds/shift-stats.ts';
 import { loadRecentlyCleared } from '../src/runtime/kds/workflow.ts';
-import { TerminalProvider } from '../src/runtime/hub/terminal.ts';
-import { SystemClock } from '../src/runtime/platform/clock.ts';
-import { MemoryLog } from '../src/runtime/platform/debug-log.ts';
-import { SqlitePreferences } from '../src/runtime/platform/preferences.ts';
+import { type MemoryLog } from '../src/runtime/platform/debug-log.ts';
 import { seededRandom } from '../src/runtime/platform/random.ts';
 import { prepareHistory } from '../src/runtime/retention/history-indexes.ts';
 import { readKitchenReport } from '../src/runtime/reports/report-reader.ts';
 import { purgeCutoff, purgeHistory, PURGE_PAUSE_MS } from '../src/runtime/retention/retention.ts';
 import { type RuntimeApp } from '../src/runtime/shell/runtime-app.ts';
 import type { OpenStore } from '../src/runtime/store/store-connection.ts';
-import { StoreDatabase } from '../src/runtime/store/store-database.ts';
 import { formatLocalTimestamp, localMidnight } from '../src/shared/kitchen/index.ts';
-import { BENCH_STORE_ID, startBenchKitchen } from './bench-kitchen.ts';
+import {
+  BENCH_STORE_ID,
+  benchKitchenParts,
+  closeBenchKitchenParts,
+  startBenchKitchen,
+} from './bench-kitchen.ts';
 import { summarize, type BenchResult } from './bench-types.ts';
 import { sleep, until as pollUntil } from './bench-util.ts';
 
@@ -117,13 +118,8 @@ type Rig = {
 };
 
 async function startRig(dir: string, history: number): Promise<Rig> {
-  const clock = new SystemClock();
-  const log = new MemoryLog();
-  const prefs = SqlitePreferences.inMemory(log);
-  const random = seededRandom(5);
-  const store = new StoreDatabase({ prefs, log, dataDir: dir });
-  const hub = new DevHub({ log: () => {} });
-  const terminal = new TerminalProvider({ clock, log });
+  const parts = benchKitchenParts(dir);
+  const { clock, log, store, hub } = parts;
   const db = await store.database;
   const raw = new Database(db.path);
   if (history > 0) {
@@ -138,18 +134,7 @@ async function startRig(dir: string, history: number): Promise<Rig> {
   await prepareHistory(db, log);
   say(`indexes and optimize on start: ${Math.round(performance.now() - t)} ms`);
   await hub.start({ port: 0, host: '127.0.0.1', storeId: BENCH_STORE_ID });
-  const { state, app, sim } = await startBenchKitchen({
-    hub,
-    store,
-    prefs,
-    terminal,
-    clock,
-    log,
-    random,
-    dataDir: dir,
-    active: ACTIVE,
-    pollMs: 2,
-  });
+  const { state, app, sim } = await startBenchKitchen(parts, { active: ACTIVE, pollMs: 2 });
   return {
     state,
     app,
@@ -161,11 +146,7 @@ async function startRig(dir: string, history: number): Promise<Rig> {
       sim.close();
       state.dispose();
       app.dispose();
-      terminal.dispose();
-      await hub.stop().catch(() => undefined);
-      await sleep(20);
-      await store.close();
-      prefs.close();
+      await closeBenchKitchenParts(parts);
     },
   };
 }

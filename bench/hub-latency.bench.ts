@@ -15,16 +15,15 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { DevHub } from '../src/devtools/hub/dev-hub.ts';
+import { type DevHub } from '../src/devtools/hub/dev-hub.ts';
 import { PosSimulator } from '../src/devtools/pos-simulator/pos-simulator.ts';
-import { TerminalProvider } from '../src/runtime/hub/terminal.ts';
-import { SystemClock } from '../src/runtime/platform/clock.ts';
-import { MemoryLog } from '../src/runtime/platform/debug-log.ts';
-import { SqlitePreferences } from '../src/runtime/platform/preferences.ts';
-import { seededRandom } from '../src/runtime/platform/random.ts';
-import { StoreDatabase } from '../src/runtime/store/store-database.ts';
 import { formatLocalTimestamp } from '../src/shared/kitchen/index.ts';
-import { BENCH_STORE_ID, startBenchKitchen } from './bench-kitchen.ts';
+import {
+  BENCH_STORE_ID,
+  benchKitchenParts,
+  closeBenchKitchenParts,
+  startBenchKitchen,
+} from './bench-kitchen.ts';
 import { summarize, type BenchResult } from './bench-types.ts';
 import { sleep, until as pollUntil } from './bench-util.ts';
 
@@ -114,27 +113,14 @@ async function bareRoundTrip(hub: DevHub): Promise<number[]> {
 
 export async function run(): Promise<BenchResult[]> {
   const dir = mkdtempSync(join(tmpdir(), 'qelvokds-hubbench-'));
-  const clock = new SystemClock();
-  const log = new MemoryLog();
-  const prefs = SqlitePreferences.inMemory(log);
-  const random = seededRandom(5);
-  const store = new StoreDatabase({ prefs, log, dataDir: dir });
-  const hub = new DevHub({ log: () => {} });
-  const terminal = new TerminalProvider({ clock, log });
+  const parts = benchKitchenParts(dir);
+  const { clock, log, store, hub } = parts;
   const made: { dispose(): void }[] = [];
   try {
     const connection = await store.database;
     const seeded = seed(connection.path, clock.now());
     await hub.start({ port: 0, host: '127.0.0.1', storeId: BENCH_STORE_ID });
-    const { state, app, sim } = await startBenchKitchen({
-      hub,
-      store,
-      prefs,
-      terminal,
-      clock,
-      log,
-      random,
-      dataDir: dir,
+    const { state, app, sim } = await startBenchKitchen(parts, {
       active: ACTIVE,
       pollMs: 5,
       made: (part) => made.push(part),
@@ -263,11 +249,7 @@ export async function run(): Promise<BenchResult[]> {
     ];
   } finally {
     for (const part of made.reverse()) part.dispose();
-    terminal.dispose();
-    await hub.stop().catch(() => undefined);
-    await sleep(20);
-    await store.close();
-    prefs.close();
+    await closeBenchKitchenParts(parts);
     rmSync(dir, { recursive: true, force: true });
   }
 }

@@ -3,11 +3,11 @@
  * (right to left): red, with its icon, the allergen words in bold, and whole — nothing of it cut by
  * the card, the column or the screen.
  */
-import type { Locator, Page } from 'playwright-core';
-import { afterEach, describe, expect, it } from 'vitest';
+import type { Locator } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { hasChromium, screenshot } from '../support/browser.ts';
 import { sameHue } from '../support/colour.ts';
-import { openBoard, boardBrowser, startBoardRig, type BoardRig } from './board-harness/rig.ts';
+import { boardPerTest } from './board-harness/rig.ts';
 
 const items = (lines: Record<string, unknown>[]): string => JSON.stringify(lines);
 
@@ -37,16 +37,7 @@ function clippedBy(el: Locator): Promise<string[]> {
 }
 
 describe.skipIf(!hasChromium)('allergy banner', () => {
-  const browser = boardBrowser();
-  let rig: BoardRig | null = null;
-  let page: Page | null = null;
-
-  afterEach(async () => {
-    await page?.close();
-    page = null;
-    await rig?.close();
-    rig = null;
-  });
+  const board = boardPerTest();
 
   it.each([
     {
@@ -66,7 +57,7 @@ describe.skipIf(!hasChromium)('allergy banner', () => {
       bold: ['حساسية', 'مكسرات', 'سمسم'],
     },
   ])('is red, bold where it names an allergen, and whole at 1024×600 ($code)', async (c) => {
-    rig = await startBoardRig({ training: false });
+    const rig = await board.startRig({ training: false });
     rig.kitchen.insert({
       order_number: 'T4-1',
       status: 'pending',
@@ -79,11 +70,9 @@ describe.skipIf(!hasChromium)('allergy banner', () => {
     rig.kitchen.insert({ order_number: 'T7-1', status: 'pending', special_notes: 'VIP guest' });
     for (let i = 0; i < 4; i++) rig.kitchen.insert({ order_number: `F${i}`, status: 'pending' });
     await rig.kitchen.screen._loadOrders();
-    page = await openBoard(browser(), rig, { width: 1024, height: 600 });
+    const page = await board.open(rig, { width: 1024, height: 600 });
     if (c.code !== 'en') await rig.kitchen.app.router.send('settings/setLanguage', { code: c.code });
-    await expect
-      .poll(() => page!.evaluate(() => document.documentElement.dir), { timeout: 5000 })
-      .toBe(c.dir);
+    await expect.poll(() => page.evaluate(() => document.documentElement.dir), { timeout: 5000 }).toBe(c.dir);
 
     const card = page.locator('[data-testid="order-card"][data-order="T4-1"]');
     const banner = card.getByTestId('allergy-banner');
@@ -121,10 +110,10 @@ describe.skipIf(!hasChromium)('allergy banner', () => {
   });
 
   it("flags the drawer's own words at once, and the switch turns the start confirmation off", async () => {
-    rig = await startBoardRig({ training: false });
+    const rig = await board.startRig({ training: false });
     rig.kitchen.insert({ order_number: 'K1', status: 'pending', special_notes: 'Kiwi for seat 2' });
     await rig.kitchen.screen._loadOrders();
-    page = await openBoard(browser(), rig, { width: 1024, height: 600 });
+    const page = await board.open(rig, { width: 1024, height: 600 });
     const kiwi = page.locator('[data-testid="order-card"][data-order="K1"]');
     await kiwi.waitFor();
     expect(await kiwi.getByTestId('allergy-banner').count()).toBe(0);
@@ -133,9 +122,9 @@ describe.skipIf(!hasChromium)('allergy banner', () => {
     const field = page.getByTestId('settings-allergy-words');
     await field.fill('kiwi, mustard');
     await page.getByTestId('settings-allergy-label').click();
-    await expect.poll(() => rig!.kitchen.view().prefs.allergyWords).toEqual(['kiwi', 'mustard']);
+    await expect.poll(() => rig.kitchen.view().prefs.allergyWords).toEqual(['kiwi', 'mustard']);
     await page.getByRole('switch', { name: 'Confirm before starting an allergy ticket' }).click();
-    await expect.poll(() => rig!.kitchen.view().prefs.allergyConfirm).toBe(false);
+    await expect.poll(() => rig.kitchen.view().prefs.allergyConfirm).toBe(false);
     await page.keyboard.press('Escape');
     await expect.poll(() => kiwi.getByTestId('allergy-banner').count()).toBe(1);
     expect(await kiwi.getByTestId('allergen-word').allInnerTexts()).toEqual(['Kiwi']);

@@ -152,4 +152,63 @@ describe.skipIf(!hasChromium)('tickets shown whole on an ordinary board', () => 
     expect(parts.flatMap((p) => p.lines)).toEqual(lines.map((l) => `1x ${l.name}`));
     await page.screenshot({ path: join(shotsDir, 'board-continued-1920x1080.png') });
   });
+
+  it('on a right-to-left board at 1024×600 a long English note and modifiers wrap whole', async () => {
+    const page = board.page;
+    await page.setViewportSize({ width: 1024, height: 600 });
+    await page.evaluate(() => window.board.setLanguage('ar'));
+    const note = 'Guest allergic to nuts — no peanut oil, fry in the separate fryer please';
+    const rows: KdsOrderRow[] = ordinaryBoard(3).map((r) => ({ ...r, status: 'pending' }));
+    rows[0] = {
+      ...rows[0],
+      special_notes: note,
+      items_summary: JSON.stringify([
+        { qty: 1, name: 'Cheeseburger', modifiers: ['no onion', 'extra pickles on the side', 'well done'] },
+      ]),
+    };
+    const plain = 'Birthday table — bring the cake out with candles after the mains, please';
+    rows[1] = { ...rows[1], special_notes: plain };
+    await page.evaluate((v) => {
+      window.board.setNow(v.runtimeNow);
+      window.board.setView(v);
+    }, kdsView(rows));
+    await settle(page);
+    const look = (order: string) =>
+      page.evaluate((n) => {
+        const card = document.querySelector<HTMLElement>(`[data-order="${n}"]`)!;
+        const cr = card.getBoundingClientRect();
+        const inside = (el: Element): boolean => {
+          const r = el.getBoundingClientRect();
+          return r.left >= cr.left - 0.5 && r.right <= cr.right + 0.5 && r.width > 0;
+        };
+        // Every text of the card's body (the allergy banner's too): inside the card, never cut.
+        const texts = [...card.querySelectorAll<HTMLElement>('.kds-body *')].filter((el) =>
+          [...el.childNodes].some(
+            (n) => n.nodeType === Node.TEXT_NODE && (n.textContent ?? '').trim() !== '',
+          ),
+        );
+        const cut = texts.filter(
+          (t) =>
+            !inside(t) ||
+            t.scrollWidth > t.clientWidth + 1 ||
+            getComputedStyle(t).textOverflow === 'ellipsis',
+        );
+        return {
+          dir: document.documentElement.dir,
+          body: (card.querySelector('.kds-body')?.textContent ?? '').replace(/\s+/g, ' '),
+          mods: [...card.querySelectorAll('.kds-mod')].map((m) => m.textContent),
+          cut: cut.map((t) => t.textContent),
+        };
+      }, order);
+    const seen = await look('A200');
+    const other = await look('A201');
+    await page.screenshot({ path: join(artifactsDir, 'board-ar-note-1024x600.png') });
+    await page.evaluate(() => window.board.setLanguage('en'));
+    expect(seen.dir).toBe('rtl');
+    expect(seen.body).toContain(note);
+    expect(seen.mods).toEqual(['+ no onion', '+ extra pickles on the side', '+ well done']);
+    expect(seen.cut).toEqual([]);
+    expect(other.body).toContain(plain);
+    expect(other.cut).toEqual([]);
+  });
 });

@@ -6,11 +6,11 @@
 import { createServer } from 'node:net';
 import type { AddressInfo } from 'node:net';
 import type { Page } from 'playwright-core';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { hasChromium, screenshot } from '../support/browser.ts';
 import { LANGUAGES } from '../../src/shared/l10n/languages.ts';
 import { markerTable, unmarked } from './board-harness/marker-texts.ts';
-import { boardBrowser, startBoardRig, until, type BoardRig } from './board-harness/rig.ts';
+import { boardPerTest, until, type BoardRig } from './board-harness/rig.ts';
 import { ts } from '../kds/support.ts';
 
 const items = (lines: Record<string, unknown>[]): string => JSON.stringify(lines);
@@ -88,19 +88,10 @@ async function leftovers(page: Page): Promise<string[]> {
 }
 
 describe.skipIf(!hasChromium)('board texts come from the text table', () => {
-  const browser = boardBrowser();
-  let rig: BoardRig | null = null;
-  let page: Page | null = null;
-
-  afterEach(async () => {
-    await page?.close();
-    page = null;
-    await rig?.close();
-    rig = null;
-  });
+  const board = boardPerTest();
 
   async function open(): Promise<{ rig: BoardRig; page: Page; ids: number[] }> {
-    rig = await startBoardRig({ training: false, texts: markerTable() });
+    const rig = await board.startRig({ training: false, texts: markerTable() });
     const k = rig.kitchen;
     const now = k.clock.now();
     const at = (minsAgo: number): string => ts(now - minsAgo * 60_000);
@@ -143,7 +134,7 @@ describe.skipIf(!hasChromium)('board texts come from the text table', () => {
     await k.prefs.setInt('kds_course_fire_delay_mins', 5);
     await k.screen._loadOrders();
     await k.settle();
-    page = await browser().newPage({ viewport: { width: 1280, height: 800 } });
+    const page = board.keep(await board.browser().newPage({ viewport: { width: 1280, height: 800 } }));
     page.on('pageerror', (e) => process.stderr.write(`[board page] ${e.message}\n`));
     await page.goto(`${rig.url}?texts=marker`);
     await page.locator('[data-order="A-101"]').waitFor();

@@ -3,30 +3,21 @@
  * cook sees and what each tap, key and drag does to the tickets.
  */
 import type { Locator, Page } from 'playwright-core';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { hasChromium, screenshot } from '../support/browser.ts';
 import { sameHue } from '../support/colour.ts';
-import { openBoard, boardBrowser, startBoardRig, until, type BoardRig } from './board-harness/rig.ts';
+import { boardPerTest, until, type BoardRig } from './board-harness/rig.ts';
 
 const items = (lines: Record<string, unknown>[]): string => JSON.stringify(lines);
 
 describe.skipIf(!hasChromium)('kitchen board in Chromium', () => {
-  const browser = boardBrowser();
-  let rig: BoardRig | null = null;
-  let page: Page | null = null;
-
-  afterEach(async () => {
-    await page?.close();
-    page = null;
-    await rig?.close();
-    rig = null;
-  });
+  const board = boardPerTest();
 
   async function open(
     opts: { training?: boolean; viewport?: { width: number; height: number } } = {},
   ): Promise<{ rig: BoardRig; page: Page }> {
-    rig = await startBoardRig({ training: opts.training ?? true });
-    page = await openBoard(browser(), rig, opts.viewport);
+    const rig = await board.startRig({ training: opts.training ?? true });
+    const page = await board.open(rig, opts.viewport);
     if (opts.training ?? true) await page.locator('[data-order="DEMO-3"]').waitFor();
     return { rig, page };
   }
@@ -328,15 +319,17 @@ describe.skipIf(!hasChromium)('kitchen board in Chromium', () => {
   });
 
   it('on a touch screen the grip drags a card, a long press opens its menu, and a quick tap still advances it', async () => {
-    rig = await startBoardRig({ training: false });
+    const rig = await board.startRig({ training: false });
     for (const [n, i] of [
       ['P-1', 0],
       ['P-2', 1],
     ] as const)
       rig.kitchen.insert({ order_number: n, status: 'pending', sort_order: i });
     await reload(rig);
-    const context = await browser().newContext({ viewport: { width: 1280, height: 800 }, hasTouch: true });
-    page = await context.newPage();
+    const context = await board
+      .browser()
+      .newContext({ viewport: { width: 1280, height: 800 }, hasTouch: true });
+    const page = board.keep(await context.newPage());
     await page.goto(rig.url);
     await card(page, 'P-2').waitFor();
     const cdp = await context.newCDPSession(page);
@@ -364,8 +357,8 @@ describe.skipIf(!hasChromium)('kitchen board in Chromium', () => {
     await page.waitForTimeout(400);
     for (let i = 1; i <= 10; i++) await touch('touchMove', x, from.y + 5 - ((from.y - to.y + 20) * i) / 10);
     await touch('touchEnd', x, to.y);
-    await expect.poll(() => numbersIn(page!, 'column-pending'), { timeout: 5000 }).toEqual(['P-2', 'P-1']);
-    await until(() => rig!.intents.includes('order/reorder'), 'the reorder intent');
+    await expect.poll(() => numbersIn(page, 'column-pending'), { timeout: 5000 }).toEqual(['P-2', 'P-1']);
+    await until(() => rig.intents.includes('order/reorder'), 'the reorder intent');
     expect(rig.intents).not.toContain('order/advance');
 
     // The drop's own click is swallowed for a moment; a tap after that is a tap.
@@ -373,9 +366,8 @@ describe.skipIf(!hasChromium)('kitchen board in Chromium', () => {
     const tap = (await card(page, 'P-1').getByTestId('order-number').boundingBox())!;
     await touch('touchStart', tap.x + 5, tap.y + 5);
     await touch('touchEnd', tap.x + 5, tap.y + 5);
-    await expect.poll(() => statusOf(rig!, 'P-1')).toBe('preparing');
+    await expect.poll(() => statusOf(rig, 'P-1')).toBe('preparing');
     await context.close();
-    page = null;
   });
 
   it('the tools menu opens the prep-time sheet, and Close answers it', async () => {
@@ -443,8 +435,8 @@ describe.skipIf(!hasChromium)('kitchen board in Chromium', () => {
   });
 
   it('plays the alert tone and vibrates on the alert effect, and holds a wake lock', async () => {
-    rig = await startBoardRig({ training: true });
-    page = await browser().newPage({ viewport: { width: 1280, height: 800 } });
+    const rig = await board.startRig({ training: true });
+    const page = board.keep(await board.browser().newPage({ viewport: { width: 1280, height: 800 } }));
     await page.addInitScript(() => {
       const w = window as unknown as { probe: string[] };
       w.probe = [];
@@ -470,7 +462,7 @@ describe.skipIf(!hasChromium)('kitchen board in Chromium', () => {
     });
     await page.goto(rig.url);
     await page.locator('[data-order="DEMO-1"]').waitFor();
-    const probe = () => page!.evaluate(() => (window as unknown as { probe: string[] }).probe);
+    const probe = () => page.evaluate(() => (window as unknown as { probe: string[] }).probe);
     await expect.poll(probe).toContain('wakeLock');
     // Seeding the training tickets may sound its own new-order alert first: count from here.
     const tones = async (): Promise<number> => (await probe()).filter((p) => p === 'tone').length;

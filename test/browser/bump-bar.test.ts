@@ -4,22 +4,13 @@
  * the same with the 10-key preset, which types the numeric keypad.
  */
 import type { Page } from 'playwright-core';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { TEN_KEY_PRESET } from '../../src/shared/kitchen/bump-keys.ts';
 import { hasChromium } from '../support/browser.ts';
-import { openBoard, boardBrowser, startBoardRig, until, type BoardRig } from './board-harness/rig.ts';
+import { boardPerTest, until, type BoardRig } from './board-harness/rig.ts';
 
 describe.skipIf(!hasChromium)('bump bar', () => {
-  const browser = boardBrowser();
-  let rig: BoardRig | null = null;
-  let page: Page | null = null;
-
-  afterEach(async () => {
-    await page?.close();
-    page = null;
-    await rig?.close();
-    rig = null;
-  });
+  const board = boardPerTest();
 
   const selected = (p: Page): Promise<string | null> =>
     p.evaluate(
@@ -35,7 +26,7 @@ describe.skipIf(!hasChromium)('bump bar', () => {
   };
 
   async function open(): Promise<{ rig: BoardRig; page: Page }> {
-    rig = await startBoardRig({ training: false });
+    const rig = await board.startRig({ training: false });
     rig.kitchen.insert({ order_number: 'A1', status: 'pending', items_summary: '[{"name":"Soup","qty":1}]' });
     rig.kitchen.insert({
       order_number: 'A2',
@@ -44,7 +35,7 @@ describe.skipIf(!hasChromium)('bump bar', () => {
     });
     await rig.kitchen.screen._loadOrders();
     await rig.kitchen.settle();
-    page = await openBoard(browser(), rig);
+    const page = await board.open(rig);
     await page.locator('[data-order="A2"]').waitFor();
     return { rig, page };
   }

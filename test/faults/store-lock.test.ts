@@ -67,19 +67,36 @@ describe('a store file another program keeps locked for writing', () => {
       const lan = new WebSocket(`ws://127.0.0.1:${server.port}/?token=${server.token}`);
       cleanups.push(() => lan.terminate());
       await new Promise((ok, fail) => lan.once('open', ok).once('error', fail));
-      const echoed = new Map<string, () => void>();
+      const row = ui.view!.kds!.orders[0].id;
+      // A runner's tap is a step forward, then their own undo; each waits for its answer.
+      const replies: ((m: { type?: string; reason?: string }) => void)[] = [];
       lan.on('message', (data) => {
-        const m = JSON.parse(String(data)) as {
-          type?: string;
-          order?: { orderNumber?: string; status?: string };
-        };
-        if (m.type === 'order_update' && m.order) echoed.get(`${m.order.orderNumber}:${m.order.status}`)?.();
+        const m = JSON.parse(String(data)) as { type?: string; reason?: string };
+        if (
+          m.type === 'tap_done' ||
+          m.type === 'tap_refused' ||
+          m.type === 'undo_done' ||
+          m.type === 'undo_refused'
+        )
+          replies.shift()?.(m);
       });
-      const tap = (status: string): Promise<void> =>
-        new Promise((ok) => {
-          echoed.set(`T1:${status}`, ok);
-          lan.send(JSON.stringify({ type: 'status_update', orderNumber: 'T1', status }));
+      const refused: string[] = [];
+      const ask = async (msg: Record<string, unknown>): Promise<void> => {
+        const m = await new Promise<{ type?: string; reason?: string }>((ok) => {
+          replies.push(ok);
+          lan.send(JSON.stringify(msg));
         });
+        if (m.type === 'tap_refused' || m.type === 'undo_refused') refused.push(`${m.type}:${m.reason}`);
+      };
+      let forward = true;
+      const tap = async (): Promise<void> => {
+        await ask(
+          forward
+            ? { type: 'status_update', id: row, orderNumber: 'T1', status: 'preparing', from: 'pending' }
+            : { type: 'undo_tap', id: row },
+        );
+        forward = !forward;
+      };
 
       const holder = await holdWriteLock(join(r.dataDir, STORE_FILE), LOCK_MS);
       const freed = new Promise((ok) => holder.stdout!.once('data', ok));
@@ -105,7 +122,7 @@ describe('a store file another program keeps locked for writing', () => {
         expect(reply.ok).toBe(true);
         if (i % 3 === 0) {
           const t1 = performance.now();
-          await tap(i % 2 ? 'preparing' : 'ready');
+          await tap();
           tapMs.push(performance.now() - t1);
         }
         await sleep(40);
@@ -115,6 +132,7 @@ describe('a store file another program keeps locked for writing', () => {
       expect(sent.length).toBeGreaterThanOrEqual(10);
       expect(holder.exitCode).toBeNull();
 
+      expect(refused).toEqual([]);
       expect(p99(intentMs)).toBeLessThanOrEqual(100);
       expect(p99(tapMs)).toBeLessThanOrEqual(100);
 

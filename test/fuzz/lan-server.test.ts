@@ -1,9 +1,9 @@
-import * as net from 'node:net';
 import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { seededRandom } from '../../src/runtime/platform/random.ts';
 import { pairedRuntime, sleep, until, type Rig } from '../faults/support.ts';
 import { exposeGc, Fuzz, heapMb, MARKUP } from './generators.ts';
+import { rawHttp } from '../support/raw-http.ts';
 
 const SEED = 61_2026;
 const WS_FRAMES = 7000;
@@ -19,38 +19,6 @@ const onRejection = (e: unknown): void => {
 /** Every UTF-8 byte as %XX (lone surrogates become U+FFFD, as a browser would send them). */
 function percentEncoded(text: string): string {
   return [...Buffer.from(text, 'utf8')].map((b) => '%' + b.toString(16).padStart(2, '0')).join('');
-}
-
-/** One raw HTTP exchange: writes the bytes, gives the status line (or what ended the socket). */
-function rawHttp(
-  port: number,
-  request: Buffer | string,
-  timeoutMs = 3000,
-  localAddress = '127.0.0.1',
-): Promise<string> {
-  return new Promise((resolve) => {
-    const socket = net.connect({ host: '127.0.0.1', port, localAddress });
-    let got = '';
-    let done = false;
-    const finish = (what: string): void => {
-      if (done) return;
-      done = true;
-      clearTimeout(timer);
-      socket.destroy();
-      resolve(what);
-    };
-    const timer = setTimeout(() => finish('timeout'), timeoutMs);
-    socket.on('error', (e) => finish(`error ${(e as NodeJS.ErrnoException).code ?? ''}`));
-    socket.on('data', (d) => {
-      got += d.toString('latin1');
-      const eol = got.indexOf('\r\n');
-      if (eol >= 0) finish(got.slice(0, eol));
-    });
-    socket.on('end', () => finish(got === '' ? 'closed' : got.split('\r\n')[0]));
-    socket.write(request);
-    // Half-close so a server waiting for more of a broken request sees the end of it.
-    socket.end();
-  });
 }
 
 describe('10,000 random frames and requests at the LAN kitchen server', () => {
@@ -106,6 +74,7 @@ describe('10,000 random frames and requests at the LAN kitchen server', () => {
       const noToken = await rawHttp(
         port,
         'GET / HTTP/1.1\r\nHost: x\r\nUpgrade: websocket\r\nConnection: Upgrade\r\nSec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\nSec-WebSocket-Version: 13\r\n\r\n',
+        { halfClose: true },
       );
       expect(noToken).toBe('HTTP/1.1 403 Forbidden');
 
@@ -207,7 +176,7 @@ describe('10,000 random frames and requests at the LAN kitchen server', () => {
         } else {
           request = `GET /${query} HTTP/1.1\r\nHost: x\r\nContent-Length: -5\r\nTransfer-Encoding: chunked\r\n\r\nzz\r\n`;
         }
-        const line = await rawHttp(port, request, 3000, from);
+        const line = await rawHttp(port, request, { localAddress: from, halfClose: true });
         const code = /^HTTP\/1\.1 (\d{3})/.exec(line)?.[1] ?? line.replace(/ .*/, '');
         statuses.set(code, (statuses.get(code) ?? 0) + 1);
         // The first token counts (2 carries the right one first); a wrong or missing one must never be served.
@@ -235,9 +204,9 @@ describe('10,000 random frames and requests at the LAN kitchen server', () => {
         'the valid status changes in the table',
       );
       // Still serving, with the page and the live feed.
-      expect(await rawHttp(port, `GET /kds?token=${token} HTTP/1.1\r\nHost: x\r\n\r\n`)).toBe(
-        'HTTP/1.1 200 OK',
-      );
+      expect(
+        await rawHttp(port, `GET /kds?token=${token} HTTP/1.1\r\nHost: x\r\n\r\n`, { halfClose: true }),
+      ).toBe('HTTP/1.1 200 OK');
       const fresh = await open();
       const refresh = await new Promise<{ type: string; orders: { orderNumber: string; status: string }[] }>(
         (ok) =>

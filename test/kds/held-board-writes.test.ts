@@ -165,6 +165,34 @@ describe("a cook's tap the store refuses", () => {
     expect(statusChanges().map((p) => p.status)).toEqual(['preparing', 'ready']);
   });
 
+  it("a runner's undo of a tap still on its first try against a locked file stays undone", async () => {
+    const [id] = await openWith({ order_number: 'A1', sync_id: 'sync-a1' });
+    // A locked file: the write waits out the busy time-out, then is refused.
+    k.db.refusing = 'SQLITE_BUSY';
+    const unlock = k.db.hold(/^\s*UPDATE kiosk_orders SET status/);
+    const tap = (status: string, from: string, undo = false) => {
+      const outcome = k.screen._onBrowserTap(status, { id, from, undo });
+      return k.clock.advance(60).then(() => outcome);
+    };
+    for (let round = 0; round < 2; round++) {
+      expect(await tap('preparing', 'pending')).toEqual({ applied: true, from: 'pending', saving: true });
+      expect(await tap('pending', 'preparing', true)).toEqual({
+        applied: true,
+        from: 'preparing',
+        saving: true,
+      });
+      // Past the moment the tap's card would be marked as saving, before the undo's.
+      await k.clock.advance(200);
+      await k.settle();
+      expect(shown(id)).toBe('pending');
+    }
+    unlock();
+    await storeRecovers();
+    expect(k.row(id).status).toBe('pending');
+    expect(shown(id)).toBe('pending');
+    expect(k.view().saving).toEqual([]);
+  });
+
   it('holds a column bump as one write and moves every ticket of it once the store takes it', async () => {
     const ids = await openWith({ order_number: 'A1' }, { order_number: 'A2' });
     k.db.refusing = 'SQLITE_FULL';

@@ -86,6 +86,7 @@ describe('reading the display preferences', () => {
 describe('changing the preferences', () => {
   it.each([
     ['prefs/setViewMode', { mode: 'lanes' }, 'kds_view_mode', 'text', 'lanes'],
+    ['prefs/setViewMode', { mode: 'tickets' }, 'kds_view_mode', 'text', 'tickets'],
     ['prefs/setLightTheme', { on: true }, 'kds_light_theme', 'bool', true],
     ['prefs/setFontScale', { scale: 2 }, 'kds_font_scale', 'double', 2],
     ['prefs/setFontScale', { scale: 1.25 }, 'kds_font_scale', 'double', 1.25],

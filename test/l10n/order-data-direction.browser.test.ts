@@ -4,9 +4,9 @@
  * read as written. Read from where the browser put each glyph, not from the text.
  */
 import type { Page } from 'playwright-core';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { hasChromium } from '../support/browser.ts';
-import { boardBrowser, openBoard, startBoardRig, type BoardRig } from '../browser/board-harness/rig.ts';
+import { boardPerTest } from '../browser/board-harness/rig.ts';
 
 /** The characters of each matching element, left to right as drawn (isolate marks left out). */
 function drawn(page: Page, selector: string): Promise<string[]> {
@@ -33,16 +33,7 @@ function drawn(page: Page, selector: string): Promise<string[]> {
 }
 
 describe.skipIf(!hasChromium)('order data on a right-to-left board', () => {
-  const browser = boardBrowser();
-  let rig: BoardRig | null = null;
-  let page: Page | null = null;
-
-  afterEach(async () => {
-    await page?.close();
-    page = null;
-    await rig?.close();
-    rig = null;
-  });
+  const board = boardPerTest();
 
   it.each([
     ['a board', { width: 1280, height: 800 }],
@@ -50,7 +41,7 @@ describe.skipIf(!hasChromium)('order data on a right-to-left board', () => {
   ])(
     'draws order data in its own direction at the reading start of the card, on %s',
     async (_n, viewport) => {
-      rig = await startBoardRig({ training: false });
+      const rig = await board.startRig({ training: false });
       rig.kitchen.insert({
         order_number: 'A1',
         status: 'pending',
@@ -61,7 +52,7 @@ describe.skipIf(!hasChromium)('order data on a right-to-left board', () => {
       await rig.kitchen.screen._loadOrders();
       await rig.kitchen.settle();
       await rig.kitchen.app.router.send('settings/setLanguage', { code: 'ar' });
-      page = await openBoard(browser(), rig, viewport);
+      const page = await board.open(rig, viewport);
       await page.locator('[data-order="A1"] .kds-mod').first().waitFor();
       expect(await page.evaluate(() => document.documentElement.dir)).toBe('rtl');
 

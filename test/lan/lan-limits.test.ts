@@ -4,13 +4,13 @@
  */
 import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
 import { readdirSync } from 'node:fs';
-import net from 'node:net';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { answeringPrinter } from '../support/fake-printers.ts';
 import { insertOrder } from '../support/kitchen-rig.ts';
+import { rawHttp, statusOf } from '../support/raw-http.ts';
 import { BridgeClient, pairedRuntime, until } from '../faults/support.ts';
 
 const cleanups: (() => Promise<void> | void)[] = [];
@@ -21,25 +21,14 @@ afterEach(async () => {
 const openDescriptors = (): number => readdirSync('/proc/self/fd').length;
 
 /** One HTTP GET from a chosen loopback address: the status code, or what ended the socket. */
-function get(port: number, path: string, localAddress = '127.0.0.1', timeoutMs = 5000): Promise<string> {
-  return new Promise((resolve) => {
-    const socket = net.connect({ host: '127.0.0.1', port, localAddress });
-    let got = '';
-    const finish = (what: string): void => {
-      clearTimeout(timer);
-      socket.destroy();
-      resolve(what);
-    };
-    const timer = setTimeout(() => finish('timeout'), timeoutMs);
-    socket.on('error', (e) => finish(`error ${(e as NodeJS.ErrnoException).code ?? ''}`));
-    socket.on('data', (d) => {
-      got += d.toString('latin1');
-      const m = /^HTTP\/1\.1 (\d{3})/.exec(got);
-      if (m) finish(m[1]);
-    });
-    socket.on('close', () => finish(got === '' ? 'closed' : got.slice(0, 12)));
-    socket.write(`GET ${path} HTTP/1.1\r\nHost: kds\r\nConnection: close\r\n\r\n`);
-  });
+async function get(
+  port: number,
+  path: string,
+  localAddress = '127.0.0.1',
+  timeoutMs = 5000,
+): Promise<string> {
+  const request = `GET ${path} HTTP/1.1\r\nHost: kds\r\nConnection: close\r\n\r\n`;
+  return statusOf(await rawHttp(port, request, { localAddress, timeoutMs }));
 }
 
 function lanFeed(port: number, token: string): Promise<Record<string, unknown>> {

@@ -3,27 +3,18 @@
  * popover and the settings drawer name the address, until the token is rotated; the drawer also
  * chooses a token that replaces itself.
  */
-import net from 'node:net';
 import { describe, expect, it } from 'vitest';
 import { hasChromium } from '../support/browser.ts';
 import { browserSuite, until } from '../support/kitchen-rig.ts';
 import { pairedRuntime } from '../faults/support.ts';
+import { rawHttp, statusOf } from '../support/raw-http.ts';
 
 const WARNING = 'Someone is trying LAN tokens from 127.0.0.7 \u2014 rotate?';
 
 /** One request with a wrong token from the given loopback address; resolves with its status code. */
-function wrongToken(port: number, from: string, n: number): Promise<string> {
-  return new Promise((resolve) => {
-    const socket = net.connect({ host: '127.0.0.1', port, localAddress: from });
-    let got = '';
-    socket.on('data', (d) => {
-      got += d.toString('latin1');
-      socket.destroy();
-      resolve(got.slice(9, 12));
-    });
-    socket.on('error', () => resolve('error'));
-    socket.write(`GET /kds?token=${String(n).padStart(8, 'q')} HTTP/1.1\r\nHost: kds\r\n\r\n`);
-  });
+async function wrongToken(port: number, from: string, n: number): Promise<string> {
+  const request = `GET /kds?token=${String(n).padStart(8, 'q')} HTTP/1.1\r\nHost: kds\r\n\r\n`;
+  return statusOf(await rawHttp(port, request, { localAddress: from }));
 }
 
 describe.skipIf(!hasChromium)('a token guesser, as the kitchen sees it', () => {

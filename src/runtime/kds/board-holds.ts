@@ -24,6 +24,10 @@ export type PendingMove = { id: number; status: string };
 
 export type BoardWrite = { reply: WriteReply; handle: HeldHandle };
 
+/** The order moves were handed in, so an older one never covers a newer one of the same order. */
+const handedIn = new WeakMap<PendingMove, number>();
+let movesHandedIn = 0;
+
 /**
  * Runs `write` through the board's held queue. With `move`, the card shows the move as saving
  * while it waits and the reload after the write shows it for real.
@@ -34,11 +38,16 @@ export async function heldBoardWrite(
   move: PendingMove | null = null,
   replyWaitMs = REPLY_WAIT_MS,
 ): Promise<BoardWrite> {
+  if (move !== null) handedIn.set(move, ++movesHandedIn);
   const handle = s.boardWrites.enqueue(write);
   let settled = false;
   let shown = false;
   const show = (): void => {
-    if (settled || move === null) return;
+    s.clock.clearTimeout(markTimer);
+    if (settled || shown || move === null) return;
+    // A later move of the order (an undo right behind its tap) is what the card shows.
+    const current = s.pendingMoves.get(move.id);
+    if (current !== undefined && (handedIn.get(current) ?? 0) > (handedIn.get(move) ?? 0)) return;
     shown = true;
     s.pendingMoves.set(move.id, move);
     s.changed();

@@ -6,8 +6,6 @@
 
 export type ReceiptTemplateType = 'pos' | 'kiosk' | 'kitchen';
 
-export const RECEIPT_TEMPLATE_TYPES: readonly ReceiptTemplateType[] = ['pos', 'kiosk', 'kitchen'];
-
 export type ReceiptTemplateFields = {
   readonly id: string;
   readonly name: string;

@@ -16,12 +16,6 @@ export type TicketWords = (key: TextKey, values?: Readonly<Record<string, string
 const english = new AppLocalizations('en');
 export const englishTicketWords: TicketWords = (key, values) => english.text(key, values);
 
-/** The ticket's words in a device language. */
-export function ticketWordsFor(languageCode: string): TicketWords {
-  const l10n = new AppLocalizations(languageCode);
-  return (key, values) => l10n.text(key, values);
-}
-
 /**
  * Splits a line of single-column characters into lines of at most `width` columns, breaking at
  * spaces; a word longer than a whole line is broken where the line ends. Lines after the first

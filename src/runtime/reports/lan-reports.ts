@@ -14,6 +14,7 @@ import {
   type ReportRange,
   type TimeFigures,
 } from '../../shared/reports/kitchen-report.ts';
+import { RANGE_KEYS, SOURCE_KEYS } from '../../shared/reports/report-texts.ts';
 import { ORDER_CSV_HEADER, csvLine, orderCsvLine, reportCsv } from '../../shared/reports/report-csv.ts';
 import type { Clock } from '../platform/clock.ts';
 import { errorText, type DebugLog } from '../platform/debug-log.ts';
@@ -37,19 +38,6 @@ const esc = (s: string): string =>
     /[&<>"']/gu,
     (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!,
   );
-
-const RANGE_KEYS: Record<ReportRange, string> = {
-  today: 'kds_reports_today',
-  '7d': 'kds_reports_7d',
-  '30d': 'kds_reports_30d',
-};
-
-const SOURCE_KEYS: Record<string, string> = {
-  pos: 'kds_filter_pos',
-  table: 'kds_filter_tables',
-  kiosk: 'kds_filter_kiosk',
-  online: 'kds_filter_online',
-};
 
 function rangeOf(query: URLSearchParams): ReportRange {
   const r = query.get('range');

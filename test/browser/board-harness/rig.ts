@@ -3,7 +3,7 @@
  * (real store file, fake clock) behind a UI bridge on 127.0.0.1, port 0, serving the harness page.
  */
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll } from 'vitest';
+import { afterAll, afterEach, beforeAll } from 'vitest';
 import { UiBridge } from '../../../src/runtime/app/ui-bridge.ts';
 import type { TextTable } from '../../../src/shared/l10n/app-localizations.ts';
 import type { KdsView } from '../../../src/shared/protocol/views/kds.ts';
@@ -75,6 +75,42 @@ export function boardBrowser(): () => Browser {
   return () => {
     if (!browser) throw new Error('the browser is not launched yet');
     return browser;
+  };
+}
+
+/** What a describe's board tests open: each test's rig and pages are closed after it, pages first. */
+export type BoardPerTest = {
+  browser: () => Browser;
+  startRig(opts?: Parameters<typeof startBoardRig>[0]): Promise<BoardRig>;
+  /** The rig's board in a fresh page, as `openBoard` opens it. */
+  open(rig: BoardRig, viewport?: { width: number; height: number }): Promise<Page>;
+  /** A page the test made itself, closed with the others. */
+  keep(page: Page): Page;
+};
+
+/** One Chromium for the calling describe (see `boardBrowser`), and a rig and pages per test. */
+export function boardPerTest(): BoardPerTest {
+  const browser = boardBrowser();
+  const rigs: BoardRig[] = [];
+  const pages: Page[] = [];
+  afterEach(async () => {
+    for (const p of pages.splice(0)) await p.close();
+    for (const r of rigs.splice(0)) await r.close();
+  });
+  return {
+    browser,
+    async startRig(opts) {
+      const rig = await startBoardRig(opts);
+      rigs.push(rig);
+      return rig;
+    },
+    async open(rig, viewport) {
+      return this.keep(await openBoard(browser(), rig, viewport));
+    },
+    keep(page) {
+      pages.push(page);
+      return page;
+    },
   };
 }
 

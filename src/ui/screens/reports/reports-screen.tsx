@@ -28,27 +28,14 @@ import { CacheProvider } from '@emotion/react';
 import { ThemeProvider } from '@mui/material/styles';
 import { useState, type ReactNode } from 'react';
 import { formatPrepDuration, type DurationTexts } from '../../../shared/kitchen/metrics.ts';
-import type { TextKey } from '../../../shared/l10n/index.ts';
 import type { ReportsView } from '../../../shared/protocol/views/reports.ts';
 import type { KitchenReport, ReportRange, TimeFigures } from '../../../shared/reports/kitchen-report.ts';
+import { RANGE_KEYS, SOURCE_KEYS } from '../../../shared/reports/report-texts.ts';
 import { argbToCss } from '../../../shared/theme/argb.ts';
 import { statusColors } from '../../../shared/theme/status-colors.ts';
 import { useTr, type Tr } from '../../components/l10n-context.tsx';
 import { AppTheme } from '../../theme/app-theme.ts';
 import { FLIP_IN_RTL, styleCacheFor } from '../../theme/language-root.tsx';
-
-const RANGE_KEYS: Record<ReportRange, TextKey> = {
-  today: 'kds_reports_today',
-  '7d': 'kds_reports_7d',
-  '30d': 'kds_reports_30d',
-};
-
-const SOURCE_KEYS: Record<string, TextKey> = {
-  pos: 'kds_filter_pos',
-  table: 'kds_filter_tables',
-  kiosk: 'kds_filter_kiosk',
-  online: 'kds_filter_online',
-};
 
 const BLUE = argbToCss(statusColors.blue);
 const AMBER = argbToCss(statusColors.amber);
