@@ -55,7 +55,10 @@ describe('order-level allergens from a terminal', () => {
     );
     expect(sent.length).toBeGreaterThan(0);
     const lan = browserView(sent[sent.length - 1]!);
-    const allergies = orderAllergies({ special_notes: lan.notes, allergens: lan.allergens }, allergyWords('en'));
+    const allergies = orderAllergies(
+      { special_notes: lan.notes, allergens: lan.allergens },
+      allergyWords('en'),
+    );
     expect(allergies.words).toEqual(expect.arrayContaining(['peanut', 'sesame', 'kiwi']));
   });
 

@@ -112,7 +112,12 @@ describe('orderAllergies', () => {
 describe('the note line that keeps the order allergens', () => {
   it.each<[string, string | null, string[], string | null]>([
     ['appends to a note', 'Window table', ['peanut'], 'Window table\nAllergens: peanut'],
-    ['replaces its own line', 'Allergens: nut\nWindow table\n', ['egg', 'soy'], 'Window table\nAllergens: egg, soy'],
+    [
+      'replaces its own line',
+      'Allergens: nut\nWindow table\n',
+      ['egg', 'soy'],
+      'Window table\nAllergens: egg, soy',
+    ],
     ['drops it for none', 'Window table\nallergens: nut', [], 'Window table'],
     ['leaves other notes as written', 'Window  table\n', [], 'Window  table\n'],
     ['leaves a note that only mentions the word', 'Allergens checked: none', [], 'Allergens checked: none'],
