@@ -123,6 +123,24 @@ describe('two station screens share a split order', () => {
     expect(shown(bar.k)).toEqual(['T7']);
   });
 
+  it('announces a part struck to its end by hand, once', async () => {
+    const bar = await station('Bar');
+    await bar.k.app.router.send('order/advance', { id: bar.id });
+    await bar.k.settle();
+    const parts = () => bar.k.hub.ofType(STATION_PART_TYPE).map((m) => m.payload.state);
+    expect(parts()).toEqual(['preparing']);
+    // The ribeye is the grill's: striking it on the bar screen finishes no bar part.
+    for (const line of [1, 0, 2]) {
+      await bar.k.app.router.send('order/bumpLine', { id: bar.id, line });
+      await bar.k.settle();
+    }
+    expect(parts()).toEqual(['preparing', 'done']);
+    expect(bar.k.hub.ofType(STATION_PART_TYPE).at(-1)?.payload).toMatchObject({
+      station: 'Bar',
+      state: 'done',
+    });
+  });
+
   it('keeps the order-level bump for an order whose lines name no station', async () => {
     const k = await makeKitchen();
     made.push(k);

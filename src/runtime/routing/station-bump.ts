@@ -14,6 +14,7 @@ import {
   type PartState,
   readField,
   stationParts,
+  stationsDone,
 } from '../../shared/kitchen/index.ts';
 import type { WriteReply } from '../../shared/protocol/intents/kds.ts';
 import { errorText } from '../platform/debug-log.ts';
@@ -29,10 +30,15 @@ export const STATION_PART_TYPE = 'kdsStationPartChanged';
 
 const PART_STATES: readonly PartState[] = ['new', 'preparing', 'done'];
 
-function announcePart(s: KdsScreenState, order: KitchenOrder, state: PartState): void {
+function announcePart(
+  s: KdsScreenState,
+  order: KitchenOrder,
+  state: PartState,
+  stations: Iterable<string> = s.stationFilter,
+): void {
   if (isTrainingOrder(order)) return;
   const syncId = fieldText(order, 'sync_id');
-  for (const station of s.stationFilter) {
+  for (const station of stations) {
     if (linesAtStations(order, [station]).length === 0) continue;
     const payload: Record<string, unknown> = {
       order_number: fieldText(order, 'order_number'),
@@ -43,6 +49,20 @@ function announcePart(s: KdsScreenState, order: KitchenOrder, state: PartState):
     if (syncId !== '') payload.sync_ids = [syncId];
     announce(s, payload, STATION_PART_TYPE, STATUS_TOPIC);
   }
+}
+
+/**
+ * After a cook struck a line by hand on a station screen: a part that is now done is announced,
+ * as its bump would be. `before` is the order as it was before the strike.
+ */
+export function announceStruckParts(s: KdsScreenState, before: KitchenOrder): void {
+  if (s.stationFilter.size === 0 || typeof before.id !== 'number') return;
+  const after = s.orderById(before.id);
+  if (!after) return;
+  const finished = [...s.stationFilter].filter(
+    (station) => !stationsDone(before, [station]) && stationsDone(after, [station]),
+  );
+  if (finished.length > 0) announcePart(s, after, 'done', finished);
 }
 
 /** Strikes (or, for a re-fire, clears) the lines on top of what the store holds now. */
