@@ -101,6 +101,8 @@ function handle(req: WorkerRequest): unknown {
       }
       return null;
     case 'snapshot':
+      // The board's polls read: a card that takes writes again is noticed without a tap.
+      tryWritable();
       snapshot(req.id);
       return undefined;
     case 'close':
