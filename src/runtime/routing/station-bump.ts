@@ -7,6 +7,7 @@ import {
   bumpedLines,
   encodeBumpedLines,
   fieldText,
+  GENERAL_STATION,
   isTrainingOrder,
   type KitchenOrder,
   LINE_STATIONS_FIELD,
@@ -23,6 +24,7 @@ import { heldBoardWrite } from '../kds/board-holds.ts';
 import type { KdsScreenState } from '../kds/kds-screen-state.ts';
 import type { StoreOutcome } from '../kds/order-merge.ts';
 import { orderKeys } from '../kds/order-writer.ts';
+import { offerUndo } from '../kds/undo.ts';
 import { announce, advanceStatus, failedWrite, STATUS_TOPIC } from '../kds/workflow.ts';
 
 /** The hub message of one station's part; older displays ignore it and follow the order's status. */
@@ -114,13 +116,29 @@ export async function advanceAtStation(s: KdsScreenState, order: KitchenOrder): 
   const { reply } = await heldBoardWrite(s, () =>
     s.orderWriter.run(orderKeys(order), () => setLines(s, id, mine, true)),
   );
-  if (reply === 'written') announcePart(s, order, 'done');
+  const stations = [...s.stationFilter].filter((st) => linesAtStations(order, [st]).length > 0);
+  // UNDO gives the lines back to the station and tells the others the part is open again.
+  const undoPart = async (): Promise<void> => {
+    if ((await setLines(s, id, mine, false)) === 'changed') announcePart(s, order, 'new', stations);
+  };
+  if (reply === 'written') announcePart(s, order, 'done', stations);
   if ((reply !== 'written' && reply !== 'unchanged') || !s.mounted) return reply;
   if (reply === 'written') await s._loadOrders();
   // Also when the lines were already struck one by one: the last part done readies the order.
   const after = s.orderById(id);
-  if (after && s.shownStatus(after) === 'preparing' && allLinesStruck(after))
-    return s._setStatus(after, 'ready', 'preparing');
+  if (after && s.shownStatus(after) === 'preparing' && allLinesStruck(after)) {
+    const ready = await s._setStatus(after, 'ready', 'preparing');
+    if (ready === 'written' && reply === 'written' && s.lastUndo) s.lastUndo.afterUndo = undoPart;
+    return ready;
+  }
+  if (reply === 'written') {
+    const names = stations
+      .map((st) => (st === GENERAL_STATION ? s.tr('kds_station_general') : st))
+      .join(', ');
+    offerUndo(s, { moves: [], merge: null, afterUndo: undoPart }, () =>
+      s.tr('kds_snack_part_done', { station: names }),
+    );
+  }
   return reply;
 }
 
