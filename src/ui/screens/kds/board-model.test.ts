@@ -305,6 +305,24 @@ describe('sub-columns of a wide column', () => {
     ]);
   });
 
+  it('one ticket leaving keeps the tickets below the full sub-columns where they were', () => {
+    const cards = (hs: readonly number[]) => hs.map((h) => ({ head: h, lines: [] }));
+    const cols = (dealt: ReturnType<typeof dealSubColumns>, n: number): number[] => {
+      const at: number[] = [];
+      dealt.forEach((col, c) => col.forEach((p) => (at[p.index] = c)));
+      return at.slice(0, n);
+    };
+    const heights = [100, 100, 100, 100, 60, 60, 70, 80];
+    const before = cols(dealSubColumns(cards(heights), 2, 250), heights.length);
+    expect(before).toEqual([0, 0, 1, 1, 0, 1, 0, 1]);
+    // Ticket 4 goes; without a memory the three after it would each cross to the other side.
+    const rest = heights.filter((_, i) => i !== 4);
+    expect(cols(dealSubColumns(cards(rest), 2, 250), rest.length)).toEqual([0, 0, 1, 1, 0, 1, 0]);
+    const kept = [1, undefined, undefined, undefined, ...before.slice(5)];
+    // A kept place counts only below the full sub-columns: the first card still reads first.
+    expect(cols(dealSubColumns(cards(rest), 2, 250, kept), rest.length)).toEqual([0, 0, 1, 1, 1, 0, 1]);
+  });
+
   it('a ticket appended at the end never moves the ones before it', () => {
     const heights = [120, 80, 200, 60, 90, 150, 40];
     const before = deal(heights.slice(0, 6), 3, 300);

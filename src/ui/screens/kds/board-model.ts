@@ -308,11 +308,14 @@ export const CONTINUED_HEAD = 56;
  * to the list's height, then the next; once every one is full, each ticket joins the shortest. A
  * ticket taller than a sub-column starts where the room is and goes on at the top of the next
  * one (its "cont." part). A ticket appended at the end never moves the ones before it.
+ * `kept[i]` is the sub-column ticket `i` had below the full ones last time: it stays there, so that
+ * one ticket leaving does not send every later one across (each move remakes the card).
  */
 export function dealSubColumns(
   tickets: readonly DealtTicket[],
   count: number,
   listHeight: number,
+  kept: readonly (number | undefined)[] = [],
 ): DealtPart[][] {
   const cols: DealtPart[][] = Array.from({ length: Math.max(1, count) }, () => []);
   const last = cols.length - 1;
@@ -322,10 +325,13 @@ export function dealSubColumns(
     const total = t.lines.reduce((a, b) => a + b, t.head);
     if (total <= listHeight || t.lines.length < 2 || last === 0) {
       while (current < last && filled[current] > 0 && filled[current] + total > listHeight) current++;
-      const target =
-        current === last && filled[current] + total > listHeight && last > 0
-          ? filled.indexOf(Math.min(...filled))
-          : current;
+      const over = current === last && filled[current] + total > listHeight && last > 0;
+      const keep = kept[index];
+      const target = !over
+        ? current
+        : keep !== undefined && keep >= 0 && keep <= last
+          ? keep
+          : filled.indexOf(Math.min(...filled));
       cols[target].push({ index, from: 0, to: t.lines.length, n: 0, parts: 1 });
       filled[target] += total;
       return;

@@ -191,6 +191,29 @@ const notGone = (): boolean => false;
 /** One card in a sub-column: a whole ticket, or one part of a long one (`n` counts from 0). */
 type SubEntry = { sid: string; n: number; part: { from: number; to: number } | null };
 
+/** Where the tickets below the full sub-columns went last time, for the same count and height. */
+type OverflowMemory = { count: number; height: number; cols: Map<string, number> };
+
+/** The sub-column of each whole ticket that reaches below the list's height. */
+function overflowCols(
+  cols: readonly (readonly { index: number; parts: number }[])[],
+  sids: readonly string[],
+  dealt: readonly { head: number; lines: readonly number[] }[],
+  height: number,
+): Map<string, number> {
+  const out = new Map<string, number>();
+  cols.forEach((col, c) => {
+    let top = 0;
+    for (const p of col) {
+      const t = dealt[p.index];
+      const total = t.lines.reduce((a, b) => a + b, t.head);
+      if (p.parts === 1 && top + total > height) out.set(sids[p.index], c);
+      top += total;
+    }
+  });
+  return out;
+}
+
 /** The size of an element's content box, followed as it changes. */
 export function useBoxSize(
   ref: RefObject<HTMLElement | null>,
@@ -269,6 +292,7 @@ export const KanbanColumn = memo(function KanbanColumn({
   const byId = useMemo(() => new Map(tickets.map((t) => [`ord-${t.id}`, t])), [tickets]);
   // A column wider than two cards deals its tickets into sub-columns, read down then across.
   const subCount = subColumnCount(box.width, fontScale);
+  const overflowRef = useRef<OverflowMemory>({ count: 0, height: 0, cols: new Map() });
   // A ticket taller than a sub-column goes on in the next one ("T12-3 cont.") instead of scrolling.
   const subColumns = useMemo(() => {
     if (subCount < 2) return null;
@@ -278,7 +302,13 @@ export const KanbanColumn = memo(function KanbanColumn({
       const e = estimateCard(t, holds.has(t.id));
       return { head: e.head * fontScale, lines: e.lines.map((l) => l * fontScale) };
     });
-    return dealSubColumns(dealt, subCount, Math.max(1, box.height - 12)).map((col) =>
+    const height = Math.max(1, box.height - 12);
+    const memory = overflowRef.current;
+    const same = memory.count === subCount && memory.height === height;
+    const kept = same ? sids.map((sid) => memory.cols.get(sid)) : [];
+    const cols = dealSubColumns(dealt, subCount, height, kept);
+    overflowRef.current = { count: subCount, height, cols: overflowCols(cols, sids, dealt, height) };
+    return cols.map((col) =>
       col.map((p): SubEntry => ({
         sid: sids[p.index],
         n: p.n,
