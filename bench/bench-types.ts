@@ -1,7 +1,7 @@
 /** One figure of a benchmark, with the bare version of the same work where there is one. */
 export type BenchResult = {
   name: string;
-  unit: 'ms' | 'MB' | 'KB' | '%';
+  unit: 'ms' | 'MB' | 'KB' | '%' | 'answers';
   median: number;
   p99: number;
   target: number | null;

@@ -5,10 +5,11 @@
  * with the front of house clearing the oldest, so the board stays at 300. The bare figure is a
  * plain WebSocket round trip through the same hub on loopback (one terminal to another); the ratio
  * shows what the display adds on top. A second figure sends a burst of 1,000 messages within one
- * second (creates and clears, as before) and checks that every one was stored. Hub, simulator and runtime share this process and its event
+ * second (creates and clears, as before) and checks that every one was stored. With
+ * `--split-lines` every ticket has 4 lines at 3 stations, so each load routes every line. Hub, simulator and runtime share this process and its event
  * loop, so every figure includes the others' work.
  *
- *   node bin/run-ts.js bench/hub-latency.bench.ts
+ *   node bin/run-ts.js bench/hub-latency.bench.ts [--split-lines]
  */
 import Database from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -40,17 +41,29 @@ const BURST_TARGET_P99_MS = 50;
 const round = (n: number): number => Math.round(n * 1000) / 1000;
 const until = (fn: () => boolean, ms: number, what: string): Promise<void> => pollUntil(fn, ms, what, 5);
 
-function seed(file: string, now: number): string[] {
+/** Tickets whose lines go to three stations: each load then routes every line. */
+const SPLIT_ITEMS = [
+  { name: 'Classic Burger', qty: 2, course: 'entree', modifiers: ['no onion'], station: 'Grill' },
+  { name: 'Fries', qty: 1, station: 'Fryer' },
+  { name: 'Onion Rings', qty: 1, station: 'Fryer' },
+  { name: 'Cola', qty: 2, course: 'drink', station: 'Bar' },
+];
+
+function seed(file: string, now: number, splitLines: boolean): string[] {
   const db = new Database(file);
   const insert = db.prepare(
     'INSERT INTO kiosk_orders (order_number, status, order_type, customer_name, items_summary, created_at, ' +
       'prep_station, sync_id) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
   );
-  const items = JSON.stringify([
-    { name: 'Classic Burger', qty: 2, course: 'entree', modifiers: ['no onion'] },
-    { name: 'Fries', qty: 1 },
-    { name: 'Cola', qty: 2, course: 'drink' },
-  ]);
+  const items = JSON.stringify(
+    splitLines
+      ? SPLIT_ITEMS
+      : [
+          { name: 'Classic Burger', qty: 2, course: 'entree', modifiers: ['no onion'] },
+          { name: 'Fries', qty: 1 },
+          { name: 'Cola', qty: 2, course: 'drink' },
+        ],
+  );
   const numbers: string[] = [];
   db.transaction(() => {
     for (let i = 0; i < ACTIVE; i++) {
@@ -111,14 +124,16 @@ async function bareRoundTrip(hub: DevHub): Promise<number[]> {
   return samples;
 }
 
-export async function run(): Promise<BenchResult[]> {
+export async function run(opts: { splitLines?: boolean } = {}): Promise<BenchResult[]> {
+  const splitLines = opts.splitLines ?? false;
+  const board = splitLines ? `${ACTIVE} active orders of 4 lines at 3 stations` : `${ACTIVE} active orders`;
   const dir = mkdtempSync(join(tmpdir(), 'qelvokds-hubbench-'));
   const parts = benchKitchenParts(dir);
   const { clock, log, store, hub } = parts;
   const made: { dispose(): void }[] = [];
   try {
     const connection = await store.database;
-    const seeded = seed(connection.path, clock.now());
+    const seeded = seed(connection.path, clock.now(), splitLines);
     await hub.start({ port: 0, host: '127.0.0.1', storeId: BENCH_STORE_ID });
     const { state, app, sim } = await startBenchKitchen(parts, {
       active: ACTIVE,
@@ -164,6 +179,7 @@ export async function run(): Promise<BenchResult[]> {
           const o = sim.makeOrders({ camelCase: false })[0];
           o.order_number = number;
           o.sync_id = `bench-${number}`;
+          if (splitLines) o.items_summary = JSON.stringify(SPLIT_ITEMS);
           queue.push(number);
           created.push(number);
           if (i >= warmup) waiting.set(number, performance.now());
@@ -229,7 +245,7 @@ export async function run(): Promise<BenchResult[]> {
     const b = summarize(bare);
     return [
       {
-        name: `kdsOrderCreated send → view push, ${ACTIVE} active orders, ${RATE_PER_S} msg/s`,
+        name: `kdsOrderCreated send → view push, ${board}, ${RATE_PER_S} msg/s`,
         unit: 'ms',
         median: round(e.median),
         p99: round(e.p99),
@@ -238,7 +254,7 @@ export async function run(): Promise<BenchResult[]> {
         ratio: round(e.median / b.median),
       },
       {
-        name: `kdsOrderCreated send → view push, burst of ${BURST_MESSAGES} messages in ${BURST_MS / 1000} s, all stored`,
+        name: `kdsOrderCreated send → view push, ${splitLines ? `${board}, ` : ''}burst of ${BURST_MESSAGES} messages in ${BURST_MS / 1000} s, all stored`,
         unit: 'ms',
         median: round(u.median),
         p99: round(u.p99),
@@ -255,7 +271,7 @@ export async function run(): Promise<BenchResult[]> {
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) {
-  const results = await run();
+  const results = await run({ splitLines: process.argv.includes('--split-lines') });
   for (const r of results) {
     const verdict = r.target === null ? '' : r.p99 <= r.target ? '  ok' : '  OVER TARGET';
     process.stdout.write(

@@ -17,21 +17,13 @@ import {
 } from '../src/shared/kitchen/index.ts';
 
 import type { BenchResult } from './bench-types.ts';
+import { seededPick } from './bench-util.ts';
 
 export type { BenchResult };
 
 const ORDER_COUNT = 500;
 const TARGET_MS = 4;
 const NOW = Date.UTC(2025, 2, 14, 18, 30, 0);
-
-/** Small deterministic generator so every run measures the same board. */
-function seeded(seed: number): (n: number) => number {
-  let s = seed >>> 0;
-  return (n) => {
-    s = (Math.imul(s, 1664525) + 1013904223) >>> 0;
-    return s % n;
-  };
-}
 
 const MENU: Record<string, { name: string; product: number; mods: string[] }[]> = {
   drink: [
@@ -84,7 +76,7 @@ function makeLines(pick: (n: number) => number, course: string | null, count: nu
 
 /** Tables with two to four course orders each, plus counter and kiosk orders without courses. */
 export function makeBoard(count: number = ORDER_COUNT, seed = 4711): KitchenOrder[] {
-  const pick = seeded(seed);
+  const pick = seededPick(seed);
   const orders: KitchenOrder[] = [];
   let table = 1;
   let id = 1;

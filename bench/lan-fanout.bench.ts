@@ -19,6 +19,7 @@ import type { DebugLog } from '../src/runtime/platform/debug-log.ts';
 import { seededRandom } from '../src/runtime/platform/random.ts';
 
 import type { BenchResult } from './bench-types.ts';
+import { LAN_DISHES, LAN_MODS, seededPick } from './bench-util.ts';
 
 export type { BenchResult };
 
@@ -30,22 +31,16 @@ const TARGET_MS = 50;
 const MALFORMED = 1000;
 const WAIT_MS = 10_000;
 
-const DISHES = ['Cheeseburger', 'Fries', 'Grilled Salmon', 'Caesar Salad', 'Cola', 'Brownie', 'Wings'];
-const MODS = ['no onion', 'extra cheese', 'medium rare', 'sauce on side', 'no ice'];
 const STATUSES = ['pending', 'preparing', 'ready'];
 
 function board(): OrderMap[] {
-  let s = 12345;
-  const pick = (n: number) => {
-    s = (Math.imul(s, 1664525) + 1013904223) >>> 0;
-    return s % n;
-  };
+  const pick = seededPick(12345);
   const base = Date.UTC(2025, 2, 14, 18, 0, 0);
   return Array.from({ length: ORDERS }, (_, i) => {
     const lines = Array.from({ length: 1 + pick(4) }, () => ({
-      name: DISHES[pick(DISHES.length)],
+      name: LAN_DISHES[pick(LAN_DISHES.length)],
       qty: 1 + pick(3),
-      modifiers: MODS.slice(0, pick(3)),
+      modifiers: LAN_MODS.slice(0, pick(3)),
       course: 'entree',
     }));
     return {

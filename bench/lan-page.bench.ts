@@ -13,6 +13,7 @@ import { silentLog } from '../src/runtime/platform/debug-log.ts';
 import { seededRandom } from '../src/runtime/platform/random.ts';
 import { launchBrowser } from '../test/support/browser.ts';
 import { percentile, type BenchResult } from './bench-types.ts';
+import { LAN_DISHES, LAN_MODS, seededPick } from './bench-util.ts';
 
 const ORDERS = 300;
 const TAPS = 40;
@@ -21,16 +22,10 @@ const CPU_SLOWDOWN = 6;
 const TAP_TARGET_MS = 100;
 const PAGE_TARGET_KB = 150;
 
-const DISHES = ['Cheeseburger', 'Fries', 'Grilled Salmon', 'Caesar Salad', 'Cola', 'Brownie', 'Wings'];
-const MODS = ['no onion', 'extra cheese', 'medium rare', 'sauce on side', 'no ice'];
 const STATIONS = ['Grill', 'Cold', 'Fry', 'Bar'];
 
 function board(): OrderMap[] {
-  let s = 4242;
-  const pick = (n: number) => {
-    s = (Math.imul(s, 1664525) + 1013904223) >>> 0;
-    return s % n;
-  };
+  const pick = seededPick(4242);
   const base = Date.now() - 40 * 60_000;
   // Most are new, so that every tap of the run finds a card to move.
   return Array.from({ length: ORDERS }, (_, i) => ({
@@ -39,9 +34,9 @@ function board(): OrderMap[] {
     status: i % 5 === 4 ? 'ready' : i % 5 === 3 ? 'preparing' : 'pending',
     items_summary: JSON.stringify(
       Array.from({ length: 1 + pick(4) }, () => ({
-        name: DISHES[pick(DISHES.length)],
+        name: LAN_DISHES[pick(LAN_DISHES.length)],
         qty: 1 + pick(3),
-        modifiers: MODS.slice(0, pick(3)),
+        modifiers: LAN_MODS.slice(0, pick(3)),
       })),
     ),
     special_notes: pick(6) === 0 ? 'peanut allergy' : null,

@@ -102,6 +102,27 @@ describe.skipIf(!hasChromium)('cards under a finger stay put while orders arrive
     expect(await cardsAt(page, points)).toEqual(before);
     // The store puts both rushes and the older order first; the board shows them where they came.
     expect(await numbersIn(page, 'pending')).toEqual(['A1', 'A2', 'A3', 'A4', 'B1', 'B2']);
+
+    // A finger rests on the board while another device starts A2: A2 keeps its place, faded,
+    // and A3 under the finger does not slide up until two seconds after the finger lifts.
+    const head = (await page.locator('[data-testid="column-pending"] .kds-col-head').boundingBox())!;
+    await page.mouse.move(head.x + head.width / 2, head.y + head.height / 2);
+    await page.mouse.down();
+    k.raw.prepare("UPDATE kiosk_orders SET status = 'preparing' WHERE order_number = 'A2'").run();
+    await k.screen._loadOrders();
+    await page.locator('[data-testid="column-preparing"] [data-order="A2"]').waitFor();
+    await page.locator('[data-testid="column-pending"] [data-order="A2"][data-gone="true"]').waitFor();
+    const held = await cardsAt(page, points);
+    expect(held).toEqual(['A1', null, 'A3', 'A4', 'A5', 'A6']);
+    expect(
+      await page.locator('[data-testid="column-pending"] [data-order="A2"]').getAttribute('data-gone'),
+    ).toBe('true');
+    await page.mouse.up();
+    // Thawed: the place closes.
+    await page
+      .locator('[data-testid="column-pending"] [data-order="A2"]')
+      .waitFor({ state: 'detached', timeout: 6000 });
+    expect(await numbersIn(page, 'pending')).toEqual(['A1', 'A3', 'A4', 'B1', 'B2']);
     await page.close();
   }, 60_000);
 });

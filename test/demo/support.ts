@@ -1,14 +1,9 @@
 import * as net from 'node:net';
+import { until as waitUntil } from '../support/kitchen-rig.ts';
 
 /** Polls a condition in real time (network effects); bounded. */
-export async function until<T>(fn: () => T | null | undefined | false, ms: number, what: string): Promise<T> {
-  const end = performance.now() + ms;
-  for (;;) {
-    const v = fn();
-    if (v !== null && v !== undefined && v !== false) return v;
-    if (performance.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 20));
-  }
+export function until<T>(fn: () => T | null | undefined | false, ms: number, what: string): Promise<T> {
+  return waitUntil(fn, what, ms);
 }
 
 /** Whether something accepts TCP connections on 127.0.0.1:port. */

@@ -4,7 +4,8 @@
  * file and freed by removing it.
  */
 import { execFileSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import Database from 'better-sqlite3';
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -168,24 +169,100 @@ describe.skipIf(!canMount())('a data dir on a card that fills up', () => {
     },
   );
 
+  /**
+   * A day's store file with R1 (new) and R2 (preparing) on a card that then fails read-only, and a
+   * runtime started on it, its board up with the banner naming the cause and the orders of the file.
+   */
+  async function readOnlyCard() {
+    const hub = await startHub();
+    cleanups.push(() => hub.stop());
+    const card = smallCard();
+    await writePairing(card.dir, hub, NO_CLOUD);
+    const first = await startTestRuntime({ dataDir: card.dir, skipUiBuild: true });
+    const p = await pos(hub);
+    await until(() => first.services.kds()?.hubConnected, 15_000, 'the first run on the hub');
+    p.sendOrder({ order_number: 'R1', status: 'pending', sync_id: 'card-r1', order_type: 'pos' });
+    p.sendOrder({ order_number: 'R2', status: 'preparing', sync_id: 'card-r2', order_type: 'pos' });
+    await until(() => first.app.view.get('kds')?.orders.length === 2, 10_000, 'the orders stored');
+    await first.stop();
+
+    execFileSync('mount', ['-o', 'remount,ro', card.dir]);
+    const rt = await startTestRuntime({ dataDir: card.dir, skipUiBuild: true });
+    cleanups.push(() => rt.stop());
+    const ui = await BridgeClient.open(rt.url, 15_000);
+    cleanups.push(() => ui.close());
+    const kds = await until(
+      () => (ui.view?.kds?.storeTrouble ? ui.view.kds : null),
+      20_000,
+      'the store banner',
+    );
+    expect(ui.view?.app.boot.screen).toBe('approved');
+    expect(kds.storeTrouble?.cause).toBe('readonly');
+    // The board the file holds, not an empty one.
+    const board = await until(
+      () => (ui.view?.kds?.orders.length === 2 ? ui.view.kds.orders : null),
+      10_000,
+      'the orders of the file',
+    );
+    expect(board.map((o) => [o.order_number, o.status]).sort()).toEqual([
+      ['R1', 'pending'],
+      ['R2', 'preparing'],
+    ]);
+    expect(ui.view?.kds?.connection.lastLoadError).toBeNull();
+    expect(ui.view?.kds?.storeTrouble?.cause).toBe('readonly');
+    const r1 = board.find((o) => o.order_number === 'R1');
+    if (!r1) throw new Error('R1 is not on the board');
+    return {
+      ui,
+      r1,
+      writable: () => execFileSync('mount', ['-o', 'remount,rw', card.dir]),
+      statusInFile(orderNumber: string): unknown {
+        const dbDir = join(card.dir, 'databases');
+        const name = readdirSync(dbDir).find((f) => f.endsWith('.db'));
+        const store = new Database(join(dbDir, name ?? 'missing.db'), { readonly: true });
+        try {
+          return store
+            .prepare('SELECT status FROM kiosk_orders WHERE order_number = ?')
+            .pluck()
+            .get(orderNumber);
+        } finally {
+          store.close();
+        }
+      },
+    };
+  }
+
   it(
-    'read-only (a failing card): the board comes up naming it instead of the runtime exiting',
+    'read-only (a failing card): the last board shows, naming it; a tap is held and written once the card is writable',
     { timeout: 90_000 },
     async () => {
-      const hub = await startHub();
-      cleanups.push(() => hub.stop());
-      const card = smallCard();
-      await writePairing(card.dir, hub, NO_CLOUD);
-      const first = await startTestRuntime({ dataDir: card.dir, skipUiBuild: true });
-      await until(() => first.services.kds()?.hubConnected, 15_000, 'the first run on the hub');
-      await first.stop();
+      const { ui, r1, writable, statusInFile } = await readOnlyCard();
+      const reply = await ui.intent('order/advance', { id: r1.id });
+      expect(reply).toMatchObject({ ok: true, result: 'held' });
+      await until(() => ui.view?.kds?.saving?.includes(r1.id), 5000, 'the held tap shown');
+      expect(ui.view?.kds?.storeTrouble?.cause).toBe('readonly');
+      expect(ui.view?.kds?.orders.find((o) => o.id === r1.id)?.status).toBe('preparing');
 
-      execFileSync('mount', ['-o', 'remount,ro', card.dir]);
-      const rt = await startTestRuntime({ dataDir: card.dir, skipUiBuild: true });
-      cleanups.push(() => rt.stop());
-      const kds = await until(() => rt.app.view.get('kds')?.storeTrouble, 20_000, 'the store banner');
-      expect(rt.app.view.get('app').boot.screen).toBe('approved');
-      expect(kds.cause).toBe('readonly');
+      writable();
+      await until(
+        () => ui.view?.kds?.saving?.length === 0 && ui.view.kds.storeTrouble === null,
+        15_000,
+        'the held tap written',
+      );
+      expect(statusInFile('R1')).toBe('preparing');
+    },
+  );
+
+  it(
+    'read-only, then writable again without a tap: the next read notices, and a tap is written at once',
+    { timeout: 90_000 },
+    async () => {
+      const { ui, r1, writable, statusInFile } = await readOnlyCard();
+      writable();
+      expect((await ui.intent('board/forceSync', {}, 15_000)).ok).toBe(true);
+      await until(() => ui.view?.kds?.storeTrouble === null, 5000, 'the banner to go');
+      expect(await ui.intent('order/advance', { id: r1.id })).toMatchObject({ ok: true, result: 'written' });
+      expect(statusInFile('R1')).toBe('preparing');
     },
   );
 });

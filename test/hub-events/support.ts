@@ -28,23 +28,14 @@ import { SqlitePreferences } from '../../src/runtime/platform/preferences.ts';
 import { seededRandom, type Random } from '../../src/runtime/platform/random.ts';
 import { StoreDatabase } from '../../src/runtime/store/store-database.ts';
 import { FakeLanServer } from '../kds/support.ts';
+import { until as waitUntil } from '../support/kitchen-rig.ts';
 
 export const STORE_ID = 'store-7';
 export const KDS_ID = '6f1c2a9e-0d4b-4e57-9a3c-1b2d3e4f5a6b';
 
 /** Polls a condition in real time (network effects) while letting the loop run; bounded. */
-export async function until<T>(
-  fn: () => T | null | undefined | false,
-  ms = 5000,
-  what = 'condition',
-): Promise<T> {
-  const end = performance.now() + ms;
-  for (;;) {
-    const v = fn();
-    if (v !== null && v !== undefined && v !== false) return v;
-    if (performance.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 5));
-  }
+export function until<T>(fn: () => T | null | undefined | false, ms = 5000, what = 'condition'): Promise<T> {
+  return waitUntil(fn, what, ms, 5);
 }
 
 const noHttp: Http = {

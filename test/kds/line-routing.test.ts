@@ -123,6 +123,55 @@ describe('two station screens share a split order', () => {
     expect(shown(bar.k)).toEqual(['T7']);
   });
 
+  it('announces a part struck to its end by hand, once', async () => {
+    const bar = await station('Bar');
+    await bar.k.app.router.send('order/advance', { id: bar.id });
+    await bar.k.settle();
+    const parts = () => bar.k.hub.ofType(STATION_PART_TYPE).map((m) => m.payload.state);
+    expect(parts()).toEqual(['preparing']);
+    // The ribeye is the grill's: striking it on the bar screen finishes no bar part.
+    for (const line of [1, 0, 2]) {
+      await bar.k.app.router.send('order/bumpLine', { id: bar.id, line });
+      await bar.k.settle();
+    }
+    expect(parts()).toEqual(['preparing', 'done']);
+    expect(bar.k.hub.ofType(STATION_PART_TYPE).at(-1)?.payload).toMatchObject({
+      station: 'Bar',
+      state: 'done',
+    });
+  });
+
+  it('UNDO of a station bump gives the lines back, also when the bump readied the order', async () => {
+    const bar = await station('Bar');
+    const struck = () => JSON.parse((bar.k.row(bar.id).bumped_lines as string | null) ?? '[]') as number[];
+    const tap = async (intent: 'order/advance' | 'order/undo') => {
+      await (intent === 'order/undo'
+        ? bar.k.app.router.send(intent, {})
+        : bar.k.app.router.send(intent, { id: bar.id }));
+      await bar.k.settle();
+    };
+    await tap('order/advance');
+    await tap('order/advance');
+    expect(struck()).toEqual([1, 2]);
+    await tap('order/undo');
+    expect(struck()).toEqual([]);
+    expect(shown(bar.k)).toEqual(['T7']);
+    expect(bar.k.hub.ofType(STATION_PART_TYPE).at(-1)?.payload).toMatchObject({
+      station: 'Bar',
+      state: 'new',
+    });
+
+    // The grill's line struck elsewhere: the bar's bump is the last part and readies the order.
+    bar.k.raw.prepare("UPDATE kiosk_orders SET bumped_lines = '[0]' WHERE id = ?").run(bar.id);
+    await bar.k.screen._loadOrders();
+    await tap('order/advance');
+    expect(bar.k.row(bar.id).status).toBe('ready');
+    await tap('order/undo');
+    expect(bar.k.row(bar.id).status).toBe('preparing');
+    expect(struck()).toEqual([0]);
+    expect(shown(bar.k)).toEqual(['T7']);
+  });
+
   it('keeps the order-level bump for an order whose lines name no station', async () => {
     const k = await makeKitchen();
     made.push(k);

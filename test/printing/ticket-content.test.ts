@@ -229,3 +229,21 @@ describe('what the ticket carries', () => {
     expect(text).toContain('1x Fries');
   });
 });
+
+describe('the allergens a terminal gave for the whole order', () => {
+  it('prints them in the alert at the top, a name no word list has included, and keeps the note', () => {
+    const order = {
+      id: 3,
+      order_number: 'T4-1',
+      customer_name: 'Ann',
+      special_notes: 'Window table\nAllergens: kiwi, sesame',
+      items_summary: '[{"name":"Fruit salad","qty":1}]',
+    };
+    const text = describeEscPos(build(80, 'en', null, order));
+    const top = text.indexOf('[INVERT ON]');
+    const alert = text.slice(top, text.indexOf('[INVERT OFF]', top)).replace(/\n/g, ' ');
+    expect(alert).toMatch(/ALLERGY: KIWI, SESAME /);
+    expect(top).toBeLessThan(text.indexOf('1x Fruit salad'));
+    expect(text).toContain('NOTE: Window table Allergens: kiwi, sesame');
+  });
+});

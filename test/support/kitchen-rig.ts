@@ -23,18 +23,19 @@ import type { TestRuntime } from './runtime.ts';
 
 export const sleep = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
 
-/** Polls a condition in real time while the loop runs; bounded. */
+/** Polls a condition in real time while the loop runs, every `stepMs`; bounded. */
 export async function until<T>(
   fn: () => T | null | undefined | false | Promise<T | null | undefined | false>,
   what: string,
   ms = 10_000,
+  stepMs = 20,
 ): Promise<T> {
   const end = performance.now() + ms;
   for (;;) {
     const v = await fn();
     if (v !== null && v !== undefined && v !== false) return v;
     if (performance.now() > end) throw new Error(`timed out after ${ms} ms waiting for ${what}`);
-    await sleep(20);
+    await sleep(stepMs);
   }
 }
 

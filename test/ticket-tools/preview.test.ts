@@ -109,6 +109,11 @@ describe('ticket preview', () => {
     { note: 'Nut allergy at the table', allergy: { label: 'ALLERGY', allergens: 'Nut' } },
     { note: 'allergic to something, ask', allergy: { label: 'ALLERGY', allergens: '' } },
     { note: 'VIP guest', allergy: null },
+    // The terminal's own allergens, kept in the note: a name no word list has counts too.
+    {
+      note: 'Window table\nAllergens: kiwi, sesame',
+      allergy: { label: 'ALLERGY', allergens: 'kiwi, sesame' },
+    },
   ])('carries the allergy alert of a ticket noted "$note"', async ({ note, allergy }) => {
     k.raw.prepare('UPDATE kiosk_orders SET special_notes = ? WHERE id = ?').run(note, order);
     await k.screen._loadOrders();

@@ -12,7 +12,7 @@ import { flagText, parseArgs } from '../../runtime/cli/args.ts';
 import { MemoryLog } from '../../runtime/platform/debug-log.ts';
 import { seededRandom } from '../../runtime/platform/random.ts';
 import { startDemo, type RunningDemo } from './demo.ts';
-import { buildUi, launchBrowser, saved, say, sleep } from './shot-tools.ts';
+import { buildUi, launchBrowser, runScript, saved, say, sleep } from './shot-tools.ts';
 
 const args = parseArgs(process.argv.slice(2), new Set(['out']));
 const outDir = resolve(flagText(args, 'out') ?? join(projectRoot, 'docs', 'screenshots'));
@@ -75,10 +75,4 @@ async function main(): Promise<void> {
   }
 }
 
-main().then(
-  () => process.exit(0),
-  (e: unknown) => {
-    process.stderr.write(`report screenshots: ${e instanceof Error ? (e.stack ?? e.message) : String(e)}\n`);
-    process.exit(1);
-  },
-);
+runScript('report screenshots', main);

@@ -12,7 +12,7 @@ import { MemoryLog } from '../../runtime/platform/debug-log.ts';
 import { seededRandom } from '../../runtime/platform/random.ts';
 import { flagText, parseArgs } from '../../runtime/cli/args.ts';
 import { startDemo, type RunningDemo } from './demo.ts';
-import { buildUi, launchBrowser, saved, say, sleep } from './shot-tools.ts';
+import { buildUi, launchBrowser, runScript, saved, say, sleep } from './shot-tools.ts';
 
 const MAX_BYTES = 300 * 1024;
 
@@ -76,10 +76,4 @@ async function main(): Promise<void> {
   }
 }
 
-main().then(
-  () => process.exit(0),
-  (e: unknown) => {
-    process.stderr.write(`screenshots: ${e instanceof Error ? (e.stack ?? e.message) : String(e)}\n`);
-    process.exit(1);
-  },
-);
+runScript('screenshots', main);

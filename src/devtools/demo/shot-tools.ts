@@ -42,3 +42,14 @@ export function saved(file: string, maxBytes = Infinity): void {
   const over = bytes > maxBytes ? `  (over ${Math.round(maxBytes / 1024)} KB!)` : '';
   say(`  ${relative(process.cwd(), file)}  ${Math.round(bytes / 1024)} KB${over}`);
 }
+
+/** Runs a script's `main` and exits: 0 when it is done, 1 with what went wrong when it fails. */
+export function runScript(name: string, main: () => Promise<void>): void {
+  main().then(
+    () => process.exit(0),
+    (e: unknown) => {
+      process.stderr.write(`${name}: ${e instanceof Error ? (e.stack ?? e.message) : String(e)}\n`);
+      process.exit(1);
+    },
+  );
+}

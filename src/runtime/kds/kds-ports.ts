@@ -12,7 +12,10 @@ import type { StoreExecutor } from '../store/store-connection.ts';
 import type { BrowserTap, TapOutcome } from '../lan/lan-server.ts';
 
 /** The statements the kitchen engine runs against the store database (the store connection's face). */
-export type KdsDb = Pick<StoreExecutor, 'query' | 'queryRaw' | 'execute' | 'batch' | 'snapshot'>;
+export type KdsDb = Pick<StoreExecutor, 'query' | 'queryRaw' | 'execute' | 'batch' | 'snapshot'> & {
+  /** True while the file is open for reading only: the board shows what it holds, writes are held. */
+  readonly readOnly?: boolean;
+};
 
 /** The live hub connection, as far as the kitchen display sends on it. */
 export interface KdsHubSender {

@@ -133,6 +133,8 @@ export abstract class KdsScreenState {
   tickCount = 0;
   lastLoadAt: number | null = null;
   lastLoadError: string | null = null;
+  /** The last load read a file that can only be read (the board is shown, writes are held). */
+  storeReadOnly = false;
   serverPort: number | null = null;
   serverLocalIp: string | null = null;
 
@@ -465,9 +467,10 @@ export abstract class KdsScreenState {
     const changes = this.boardWrites.size + this.slowBoardWrites;
     // A board that cannot even be read (a full card at start) says why too.
     const unreadable = this.lastLoadError !== null && this.storeHealth.cause !== null;
-    if (changes === 0 && hub.count === 0 && !unreadable) return null;
+    const readOnly = this.storeReadOnly && this.lastLoadError === null;
+    if (changes === 0 && hub.count === 0 && !unreadable && !readOnly) return null;
     return {
-      cause: this.storeHealth.cause ?? (this.slowBoardWrites > 0 ? 'busy' : 'other'),
+      cause: this.storeHealth.cause ?? (readOnly ? 'readonly' : this.slowBoardWrites > 0 ? 'busy' : 'other'),
       changes,
       newOrders: hub.newOrders.length,
       hubChanges: hub.count - hub.newOrders.length,

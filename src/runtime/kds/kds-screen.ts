@@ -17,7 +17,7 @@ import * as loading from './loading.ts';
 import { KdsSettingsDialogs } from './settings-drawer.ts';
 import * as metrics from './shift-stats.ts';
 import * as workflow from './workflow.ts';
-import { advanceAtStation } from '../routing/station-bump.ts';
+import { advanceAtStation, announceStruckParts } from '../routing/station-bump.ts';
 import type { SetStatusOptions } from './board-holds.ts';
 
 /**
@@ -120,8 +120,10 @@ export class KdsScreen extends KdsScreenState {
     return workflow.reorderWithin(this, status, oldIndex, newIndex);
   }
 
-  override _bumpLine(order: KitchenOrder, line: number): Promise<WriteReply> {
-    return workflow.bumpLine(this, order, line);
+  override async _bumpLine(order: KitchenOrder, line: number): Promise<WriteReply> {
+    const reply = await workflow.bumpLine(this, order, line);
+    if (reply === 'written') announceStruckParts(this, order);
+    return reply;
   }
 
   override _loadRecentlyCleared(): Promise<KdsOrderRow[]> {

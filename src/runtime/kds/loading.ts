@@ -98,6 +98,7 @@ async function readBoard(s: KdsScreenState): Promise<void> {
     s.loading = false;
     s.lastLoadAt = s.clock.now();
     s.lastLoadError = null;
+    s.storeReadOnly = db.readOnly === true;
     failedLoads.delete(s);
     s.changed({ read: true });
     s.server?.setAllergyWords?.(s.allergyExtraWords);

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { formatLocalTimestamp } from '../../shared/kitchen/index.ts';
+import { allergyWords, formatLocalTimestamp, orderAllergies } from '../../shared/kitchen/index.ts';
 import { FakeClock } from '../platform/clock.ts';
 import { MemoryLog } from '../platform/debug-log.ts';
 import type { OpenStore, SqlValue } from '../store/store-connection.ts';
 import { makeTestStore, type TestStore } from '../../../test/support/store-fixtures.ts';
-import { applyStatusChange, mergeOrder, type OrderMergeContext } from './order-merge.ts';
+import { applyStatusChange, mergeOrder, ResendMemory, type OrderMergeContext } from './order-merge.ts';
 
 type Row = Record<string, unknown>;
 
@@ -441,5 +441,69 @@ describe('mergeOrder: what the guest side needs', () => {
   ])('keeps the guest phone and dining type: %s', async (_name, extra, phone, dining) => {
     await mergeOrder(ctx, { order_number: 'G1', sync_id: 'S-G1', ...extra });
     expect(await rows()).toMatchObject([{ customer_phone: phone, dining_type: dining }]);
+  });
+});
+
+describe('mergeOrder: allergens the terminal gives for the whole order', () => {
+  const order = (extra: Record<string, unknown>): Record<string, unknown> => ({
+    order_number: 'T4-1',
+    sync_id: 'S-T4-1',
+    special_notes: 'Window table',
+    ...extra,
+  });
+  const notes = async (): Promise<unknown[]> => (await rows()).map((r) => r.special_notes);
+
+  it.each<[string, Record<string, unknown>, string | null]>([
+    ['a list', { allergens: ['peanut', 'sesame'] }, 'Window table\nAllergens: peanut, sesame'],
+    ['comma text', { allergens: 'peanut, sesame, peanut' }, 'Window table\nAllergens: peanut, sesame'],
+    ['no note of its own', { special_notes: null, allergens: ['kiwi'] }, 'Allergens: kiwi'],
+    ['an empty list', { allergens: [] }, 'Window table'],
+    ['no field', {}, 'Window table'],
+  ])('keeps them in the note as a line of their own: %s', async (_name, extra, note) => {
+    await mergeOrder(ctx, order(extra));
+    expect(await notes()).toEqual([note]);
+  });
+
+  it('finds every one of them as the allergy of the stored order, even a name no word list has', async () => {
+    await mergeOrder(ctx, order({ allergens: ['kiwi', 'sesame'] }));
+    const [stored] = await rows();
+    const found = orderAllergies(stored!, allergyWords('en'));
+    expect(found.words).toEqual(expect.arrayContaining(['kiwi', 'sesame']));
+    expect(found.note.map((m) => m.word)).toEqual(['Allergens', 'sesame']);
+  });
+
+  it('adds the line once when the order is sent again, with or without a sync id', async () => {
+    const resends = new ResendMemory();
+    for (const extra of [{}, {}, { sync_id: undefined }]) {
+      await mergeOrder(ctx, order({ allergens: ['peanut'], ...extra }), { resends });
+    }
+    expect(await notes()).toEqual(['Window table\nAllergens: peanut']);
+  });
+
+  it('replaces the line on an update and keeps the rest of the note as the update writes it', async () => {
+    await mergeOrder(ctx, order({ allergens: ['peanut'] }));
+    await mergeOrder(ctx, order({ special_notes: 'Window table\nBirthday', allergens: 'shellfish' }));
+    expect(await notes()).toEqual(['Window table\nBirthday\nAllergens: shellfish']);
+
+    // The other displays announce the stored note, line included, without the field.
+    await mergeOrder(ctx, order({ special_notes: 'Window table\nBirthday\nAllergens: shellfish' }));
+    expect(await notes()).toEqual(['Window table\nBirthday\nAllergens: shellfish']);
+
+    await mergeOrder(ctx, order({ allergens: [] }));
+    expect(await notes()).toEqual(['Window table']);
+  });
+
+  it('keeps the stored allergens when an update leaves the field out', async () => {
+    await mergeOrder(ctx, order({ allergens: ['peanut', 'sesame'] }));
+    await mergeOrder(ctx, order({ special_notes: 'Table 9 now' }));
+    expect(await notes()).toEqual(['Table 9 now\nAllergens: peanut, sesame']);
+    await mergeOrder(ctx, order({ special_notes: null }));
+    expect(await notes()).toEqual(['Allergens: peanut, sesame']);
+  });
+
+  it('stores the order and logs the field when it is no list of names', async () => {
+    expect(await mergeOrder(ctx, order({ allergens: { peanut: true } }))).toBe('changed');
+    expect(await notes()).toEqual(['Window table']);
+    expect(log.lines.join('\n')).toContain('allergens an object is not a list of names');
   });
 });

@@ -12,6 +12,8 @@ import {
   decodeCreatedOrder,
   decodeStatusChange,
   formatLocalTimestamp,
+  notedAllergens,
+  noteWithAllergens,
   problemText,
   STATUS_RANK_SQL,
   statusRank,
@@ -135,12 +137,24 @@ function contentKey(number: string, row: Readonly<Record<MergeColumn, SqlValue>>
   ]);
 }
 
-type StoredOrder = { id: number; status: unknown; sync_id: unknown };
+type StoredOrder = { id: number; status: unknown; sync_id: unknown; special_notes: unknown };
 
-const FIND_BY_SYNC_ID = 'SELECT id, status, sync_id FROM kiosk_orders WHERE sync_id = ? LIMIT 1';
-const FIND_BY_ID = 'SELECT id, status, sync_id FROM kiosk_orders WHERE id = ?';
-const FIND_NEWEST_BY_NUMBER =
-  'SELECT id, status, sync_id FROM kiosk_orders WHERE order_number = ? ORDER BY id DESC LIMIT 1';
+const STORED = 'SELECT id, status, sync_id, special_notes FROM kiosk_orders';
+const FIND_BY_SYNC_ID = `${STORED} WHERE sync_id = ? LIMIT 1`;
+const FIND_BY_ID = `${STORED} WHERE id = ?`;
+const FIND_NEWEST_BY_NUMBER = `${STORED} WHERE order_number = ? ORDER BY id DESC LIMIT 1`;
+
+/**
+ * An update that does not say the allergens (no field, no labelled line in its note) keeps the ones
+ * the stored note has: a terminal leaving the field out must not wipe an allergy off the ticket.
+ */
+function keptAllergens(incoming: SqlValue, stored: unknown, declared: readonly string[] | null): SqlValue {
+  if (declared !== null) return incoming;
+  const note = typeof incoming === 'string' ? incoming : null;
+  if (notedAllergens(note ?? '').length > 0) return incoming;
+  const kept = notedAllergens(asText(stored));
+  return kept.length > 0 ? noteWithAllergens(note, kept) : incoming;
+}
 
 /** The resend memory a caller may keep (the kitchen display's hub side keeps one). */
 export type MergeOptions = { resends?: ResendMemory | null };
@@ -218,6 +232,7 @@ export async function mergeOrder(
         row.status = asText(existing.status);
       }
       if (row.sync_id === null && asText(existing.sync_id) !== '') row.sync_id = asText(existing.sync_id);
+      row.special_notes = keptAllergens(row.special_notes, existing.special_notes, d.allergens);
     }
     const values = MERGE_COLUMNS.map((c) => row[c]);
     let id: number;

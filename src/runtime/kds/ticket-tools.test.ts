@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MemoryLog } from '../platform/debug-log.ts';
 import { SqlitePreferences } from '../platform/preferences.ts';
-import { decodeLinesStrict, kitchenTicketItem, readPrinterSettings } from './ticket-tools.ts';
+import { decodeLinesStrict, joinedNotes, kitchenTicketItem, readPrinterSettings } from './ticket-tools.ts';
 
 describe('kitchenTicketItem', () => {
   it.each([
@@ -115,5 +115,22 @@ describe('readPrinterSettings', () => {
     for (const [key, v] of Object.entries(setup.text ?? {})) await prefs.setString(key, v);
     for (const [key, v] of Object.entries(setup.int ?? {})) await prefs.setInt(key, v);
     expect(await readPrinterSettings(prefs)).toEqual(expected);
+  });
+});
+
+describe('joinedNotes', () => {
+  it.each<[string, string | null, string | null, string | null]>([
+    ['both notes', 'Window table', 'Nut allergy', 'Window table · Nut allergy'],
+    ['one note twice', 'Window table', 'Window table', 'Window table'],
+    ['no notes', null, '  ', null],
+    [
+      'both allergen lines as one',
+      'Window table\nAllergens: peanut',
+      'Allergens: sesame, peanut',
+      'Window table\nAllergens: peanut, sesame',
+    ],
+    ['the source allergen line', 'VIP', 'Birthday\nAllergens: kiwi', 'VIP · Birthday\nAllergens: kiwi'],
+  ])('%s', (_name, target, source, expected) => {
+    expect(joinedNotes(target, source)).toBe(expected);
   });
 });

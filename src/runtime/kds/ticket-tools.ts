@@ -8,6 +8,8 @@ import {
   decodeOrderItems,
   fieldText,
   isTrainingOrder,
+  notedAllergens,
+  noteWithAllergens,
   type KitchenOrder,
   type OrderLine,
   readField,
@@ -134,12 +136,16 @@ type MergeRow = {
   sync_id: unknown;
 };
 
-/** Both notes, each still whole: an allergy on the source must not be lost in the merge. */
+/**
+ * Both notes, each still whole: an allergy on the source must not be lost in the merge. The
+ * terminals' allergen lines of both become one such line, so it still reads as theirs.
+ */
 export function joinedNotes(target: unknown, source: unknown): string | null {
-  const t = asText(target).trim();
-  const src = asText(source).trim();
-  if (src === '' || src === t) return t === '' ? null : t;
-  return t === '' ? src : `${t} · ${src}`;
+  const allergens = [...new Set([...notedAllergens(asText(target)), ...notedAllergens(asText(source))])];
+  const t = (noteWithAllergens(asText(target), []) ?? '').trim();
+  const src = (noteWithAllergens(asText(source), []) ?? '').trim();
+  const joined = src === '' || src === t ? t : t === '' ? src : `${t} · ${src}`;
+  return noteWithAllergens(joined === '' ? null : joined, allergens);
 }
 
 /**

@@ -46,6 +46,8 @@ export type UndoAction = {
   expiresAt: number;
   /** While the move waits for the store: UNDO takes it back before it is written. */
   held?: HeldHandle | null;
+  /** More to take back once the moves are (a station's struck lines); runs in the writer's turn. */
+  afterUndo?: (() => Promise<void>) | null;
 };
 
 const UNDO_SNACK_KEYS: Readonly<Record<string, TextKey>> = {
@@ -180,6 +182,7 @@ async function undoNow(s: KdsScreenState, undo: UndoAction): Promise<void> {
       }
       announceMove(s, move);
     }
+    if (stuck.length === 0 && undo.afterUndo) await undo.afterUndo();
     void s._loadOrders();
     if (stuck.length === 0) return;
     if (undo.moves.length === 1) movedOn(s, stuck[0].orderNumber ?? '');

@@ -7,6 +7,7 @@ import {
   bumpedLines,
   encodeBumpedLines,
   fieldText,
+  GENERAL_STATION,
   isTrainingOrder,
   type KitchenOrder,
   LINE_STATIONS_FIELD,
@@ -14,6 +15,7 @@ import {
   type PartState,
   readField,
   stationParts,
+  stationsDone,
 } from '../../shared/kitchen/index.ts';
 import type { WriteReply } from '../../shared/protocol/intents/kds.ts';
 import { errorText } from '../platform/debug-log.ts';
@@ -22,6 +24,7 @@ import { heldBoardWrite } from '../kds/board-holds.ts';
 import type { KdsScreenState } from '../kds/kds-screen-state.ts';
 import type { StoreOutcome } from '../kds/order-merge.ts';
 import { orderKeys } from '../kds/order-writer.ts';
+import { offerUndo } from '../kds/undo.ts';
 import { announce, advanceStatus, failedWrite, STATUS_TOPIC } from '../kds/workflow.ts';
 
 /** The hub message of one station's part; older displays ignore it and follow the order's status. */
@@ -29,10 +32,15 @@ export const STATION_PART_TYPE = 'kdsStationPartChanged';
 
 const PART_STATES: readonly PartState[] = ['new', 'preparing', 'done'];
 
-function announcePart(s: KdsScreenState, order: KitchenOrder, state: PartState): void {
+function announcePart(
+  s: KdsScreenState,
+  order: KitchenOrder,
+  state: PartState,
+  stations: Iterable<string> = s.stationFilter,
+): void {
   if (isTrainingOrder(order)) return;
   const syncId = fieldText(order, 'sync_id');
-  for (const station of s.stationFilter) {
+  for (const station of stations) {
     if (linesAtStations(order, [station]).length === 0) continue;
     const payload: Record<string, unknown> = {
       order_number: fieldText(order, 'order_number'),
@@ -43,6 +51,20 @@ function announcePart(s: KdsScreenState, order: KitchenOrder, state: PartState):
     if (syncId !== '') payload.sync_ids = [syncId];
     announce(s, payload, STATION_PART_TYPE, STATUS_TOPIC);
   }
+}
+
+/**
+ * After a cook struck a line by hand on a station screen: a part that is now done is announced,
+ * as its bump would be. `before` is the order as it was before the strike.
+ */
+export function announceStruckParts(s: KdsScreenState, before: KitchenOrder): void {
+  if (s.stationFilter.size === 0 || typeof before.id !== 'number') return;
+  const after = s.orderById(before.id);
+  if (!after) return;
+  const finished = [...s.stationFilter].filter(
+    (station) => !stationsDone(before, [station]) && stationsDone(after, [station]),
+  );
+  if (finished.length > 0) announcePart(s, after, 'done', finished);
 }
 
 /** Strikes (or, for a re-fire, clears) the lines on top of what the store holds now. */
@@ -94,13 +116,29 @@ export async function advanceAtStation(s: KdsScreenState, order: KitchenOrder): 
   const { reply } = await heldBoardWrite(s, () =>
     s.orderWriter.run(orderKeys(order), () => setLines(s, id, mine, true)),
   );
-  if (reply === 'written') announcePart(s, order, 'done');
+  const stations = [...s.stationFilter].filter((st) => linesAtStations(order, [st]).length > 0);
+  // UNDO gives the lines back to the station and tells the others the part is open again.
+  const undoPart = async (): Promise<void> => {
+    if ((await setLines(s, id, mine, false)) === 'changed') announcePart(s, order, 'new', stations);
+  };
+  if (reply === 'written') announcePart(s, order, 'done', stations);
   if ((reply !== 'written' && reply !== 'unchanged') || !s.mounted) return reply;
   if (reply === 'written') await s._loadOrders();
   // Also when the lines were already struck one by one: the last part done readies the order.
   const after = s.orderById(id);
-  if (after && s.shownStatus(after) === 'preparing' && allLinesStruck(after))
-    return s._setStatus(after, 'ready', 'preparing');
+  if (after && s.shownStatus(after) === 'preparing' && allLinesStruck(after)) {
+    const ready = await s._setStatus(after, 'ready', 'preparing');
+    if (ready === 'written' && reply === 'written' && s.lastUndo) s.lastUndo.afterUndo = undoPart;
+    return ready;
+  }
+  if (reply === 'written') {
+    const names = stations
+      .map((st) => (st === GENERAL_STATION ? s.tr('kds_station_general') : st))
+      .join(', ');
+    offerUndo(s, { moves: [], merge: null, afterUndo: undoPart }, () =>
+      s.tr('kds_snack_part_done', { station: names }),
+    );
+  }
   return reply;
 }
 

@@ -50,6 +50,8 @@ export interface OpenStore extends StoreExecutor {
   /** The file this connection is open on. */
   readonly path: string;
   readonly isOpen: boolean;
+  /** True while the file is open for reading only (a card that cannot be written). */
+  readonly readOnly?: boolean;
   /** Closes the file; later calls fail. */
   close(): void | Promise<void>;
 }

@@ -174,6 +174,8 @@ export class WorkerStoreConnection implements OpenStore {
   private readonly signal: Int32Array;
   private idleWaiters: (() => void)[] = [];
   private readonly untrack: () => void;
+  /** True while the file could only be opened for reading; writes are refused as read-only. */
+  readOnly = false;
 
   private constructor(
     private readonly worker: Worker,
@@ -189,6 +191,10 @@ export class WorkerStoreConnection implements OpenStore {
     );
     worker.on('message', (m: WorkerReply) => {
       if ('ready' in m) return;
+      if ('readOnly' in m) {
+        this.readOnly = m.readOnly;
+        return;
+      }
       if ('log' in m) {
         log.print(m.log);
         return;
@@ -218,7 +224,8 @@ export class WorkerStoreConnection implements OpenStore {
     const t = (ready ? await ready.catch(() => null) : null) ?? (await spawnWorker());
     const conn = new WorkerStoreConnection(t.worker, t.port, t.signal, path, log);
     try {
-      await conn.call({ op: 'open', path, busyTimeoutMs });
+      const opened = (await conn.call({ op: 'open', path, busyTimeoutMs })) as { readOnly: boolean };
+      conn.readOnly = opened.readOnly;
     } catch (e) {
       await conn.shutdown();
       throw e;

@@ -20,7 +20,9 @@ export type WorkerReply =
   /** A log line of the open (migration steps), in the order they were written. */
   | { log: string }
   /** Sent once, when the thread has loaded. */
-  | { ready: true };
+  | { ready: true }
+  /** The connection is open read-only (the file could not be written) or writable again. */
+  | { readOnly: boolean };
 
 /** Statements of a snapshot, sent and answered synchronously. */
 export type SyncRequest =

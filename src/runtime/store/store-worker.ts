@@ -4,7 +4,8 @@
  * serves the board, the hub link and the LAN page. Requests run one at a time in the order they were
  * sent, so writes made while the file is locked are written in order once it is free.
  */
-import type Database from 'better-sqlite3';
+import Database from 'better-sqlite3';
+import { existsSync, readFileSync } from 'node:fs';
 import { parentPort, receiveMessageOnPort, workerData, type MessagePort } from 'node:worker_threads';
 import { SyncOps, runBatchStatement } from './store-connection.ts';
 import { SchemaOpener } from './store-schema.ts';
@@ -28,6 +29,8 @@ const signal = new Int32Array(setup.signal);
 let db: Database.Database | null = null;
 let ops: SyncOps | null = null;
 let snapshots = 0;
+/** Set while the file is open read-only: how to try the writable open again. */
+let writable: { path: string; busyTimeoutMs: number } | null = null;
 
 const post = (r: WorkerReply): void => port.postMessage(r);
 
@@ -39,21 +42,37 @@ function open(): { db: Database.Database; ops: SyncOps } {
 function handle(req: WorkerRequest): unknown {
   switch (req.op) {
     case 'open': {
-      const opener = new SchemaOpener({ print: (line) => post({ log: line }) }, req.busyTimeoutMs);
-      db = opener.open(req.path);
-      ops = new SyncOps(db);
-      return null;
+      try {
+        use(openWritable(req.path, req.busyTimeoutMs));
+        return { readOnly: false };
+      } catch (e) {
+        if (!cannotWrite(e) || !existsSync(req.path)) throw e;
+        let ro: Database.Database;
+        try {
+          ro = openReadOnly(req.path);
+        } catch {
+          // Not readable either: the first error says why.
+          throw e;
+        }
+        use(ro);
+        writable = { path: req.path, busyTimeoutMs: req.busyTimeoutMs };
+        post({ log: `[store_worker] ${req.path} cannot be written (${errorCode(e)}); open read-only` });
+        return { readOnly: true };
+      }
     }
     case 'queryRaw':
       return open().ops.queryRaw(req.sql, req.args);
     case 'run':
+      if (req.st.kind !== 'query') tryWritable();
       return runBatchStatement(open().ops, req.st);
     case 'batch': {
+      tryWritable();
       const c = open();
       // Nested in an open transaction this becomes a savepoint.
       return c.db.transaction(() => req.statements.map((st) => runBatchStatement(c.ops, st)))();
     }
     case 'begin':
+      tryWritable();
       open().db.exec('BEGIN IMMEDIATE');
       return null;
     case 'commit': {
@@ -82,6 +101,8 @@ function handle(req: WorkerRequest): unknown {
       }
       return null;
     case 'snapshot':
+      // The board's polls read: a card that takes writes again is noticed without a tap.
+      tryWritable();
       snapshot(req.id);
       return undefined;
     case 'close':
@@ -89,8 +110,65 @@ function handle(req: WorkerRequest): unknown {
       if (db?.open) db.close();
       db = null;
       ops = null;
+      writable = null;
       return null;
   }
+}
+
+function openWritable(path: string, busyTimeoutMs: number): Database.Database {
+  return new SchemaOpener({ print: (line) => post({ log: line }) }, busyTimeoutMs).open(path);
+}
+
+function use(next: Database.Database): void {
+  ops?.clear();
+  if (db?.open) db.close();
+  db = next;
+  ops = new SyncOps(next);
+}
+
+const errorCode = (e: unknown): string => {
+  const code = (e as { code?: unknown } | null)?.code;
+  return typeof code === 'string' ? code : String(e);
+};
+
+/** A card mounted read-only, or a file or folder without write permission. */
+function cannotWrite(e: unknown): boolean {
+  return /^(SQLITE_(READONLY|CANTOPEN|PERM)|EROFS|EACCES|EPERM)/.test(errorCode(e));
+}
+
+/**
+ * The file as it is, for reading. A write-ahead-log file needs its shared-memory file, which a
+ * read-only folder may not have (a clean close removes it): then a copy of the file in memory is
+ * read instead, marked as a rollback-journal file so that SQLite reads it without one.
+ */
+function openReadOnly(path: string): Database.Database {
+  try {
+    const ro = new Database(path, { readonly: true, fileMustExist: true });
+    ro.prepare('SELECT count(*) FROM sqlite_master').pluck().get();
+    return ro;
+  } catch {
+    const image = readFileSync(path);
+    if (image.length > 19 && image[18] === 2 && image[19] === 2) {
+      image[18] = 1;
+      image[19] = 1;
+    }
+    return new Database(image, { readonly: true });
+  }
+}
+
+/** Before a write on a read-only connection: the card may take writes again; then it is used. */
+function tryWritable(): void {
+  if (!writable || (db?.open && db.inTransaction)) return;
+  let next: Database.Database;
+  try {
+    next = openWritable(writable.path, writable.busyTimeoutMs);
+  } catch {
+    // Still read-only: the write below is refused as such and held by its caller.
+    return;
+  }
+  use(next);
+  writable = null;
+  post({ readOnly: false });
 }
 
 /** Waits for the next statement of a snapshot; the event loop is blocked on its answer meanwhile. */

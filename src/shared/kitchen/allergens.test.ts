@@ -4,6 +4,8 @@ import {
   allergenRuns,
   allergyWords,
   declaredAllergens,
+  notedAllergens,
+  noteWithAllergens,
   findAllergens,
   orderAllergies,
   parseAllergyWords,
@@ -104,5 +106,24 @@ describe('orderAllergies', () => {
     [42, ['42']],
   ])('reads a declared field %j', (value, expected) => {
     expect(declaredAllergens(value)).toEqual(expected);
+  });
+});
+
+describe('the note line that keeps the order allergens', () => {
+  it.each<[string, string | null, string[], string | null]>([
+    ['appends to a note', 'Window table', ['peanut'], 'Window table\nAllergens: peanut'],
+    [
+      'replaces its own line',
+      'Allergens: nut\nWindow table\n',
+      ['egg', 'soy'],
+      'Window table\nAllergens: egg, soy',
+    ],
+    ['drops it for none', 'Window table\nallergens: nut', [], 'Window table'],
+    ['leaves other notes as written', 'Window  table\n', [], 'Window  table\n'],
+    ['leaves a note that only mentions the word', 'Allergens checked: none', [], 'Allergens checked: none'],
+    ['is null when nothing is left', 'Allergens: nut', [], null],
+  ])('%s', (_name, note, allergens, expected) => {
+    expect(noteWithAllergens(note, allergens)).toBe(expected);
+    if (expected !== null) expect(notedAllergens(expected)).toEqual(allergens);
   });
 });

@@ -333,6 +333,40 @@ export function declaredAllergens(value: unknown): string[] {
   return [...new Set(parts.map((p) => p.trim()).filter((p) => p !== ''))];
 }
 
+/**
+ * The label of the note line that keeps a terminal's order-level `allergens` (the store has no column
+ * for them). Stored data is read on every device, so the label is one fixed English word, never the
+ * device's language; the English list finds it as `allerg*`.
+ */
+export const ALLERGENS_NOTE_LABEL = 'Allergens:';
+
+const LABELLED_LINE = /^\s*allergens:/i;
+
+/** The allergens the note's labelled lines name ("Allergens: peanut, sesame"). */
+export function notedAllergens(note: string): string[] {
+  const names: string[] = [];
+  for (const line of note.split(/\r?\n/)) {
+    const m = LABELLED_LINE.exec(line);
+    if (m) names.push(...declaredAllergens(line.slice(m[0].length)));
+  }
+  return [...new Set(names)];
+}
+
+/**
+ * The note with `allergens` as one labelled line at its end, in place of any labelled line it had;
+ * the rest of the note stays as written. No allergens drops the line. Null when nothing is left.
+ */
+export function noteWithAllergens(note: string | null, allergens: readonly string[]): string | null {
+  const text = note ?? '';
+  const lines = text.split(/\r?\n/);
+  const kept = lines.filter((line) => !LABELLED_LINE.test(line));
+  if (allergens.length === 0 && kept.length === lines.length) return note;
+  while (kept.length > 0 && (kept[kept.length - 1] ?? '').trim() === '') kept.pop();
+  if (allergens.length > 0) kept.push(`${ALLERGENS_NOTE_LABEL} ${allergens.join(', ')}`);
+  const out = kept.join('\n');
+  return out.trim() === '' ? null : out;
+}
+
 export type LineAllergies = {
   readonly index: number;
   /** Matches in the line's note. */
@@ -368,7 +402,10 @@ export function orderAllergies(
   };
   const declared = declaredAllergens(readField(order, 'allergens'));
   declared.forEach(add);
-  const note = findAllergens(asText(readField(order, 'special_notes')), words);
+  const noteText = asText(readField(order, 'special_notes'));
+  // A name on the labelled line counts even when no list word finds it (kiwi).
+  notedAllergens(noteText).forEach(add);
+  const note = findAllergens(noteText, words);
   note.forEach((m) => add(m.word));
   const flagged: LineAllergies[] = [];
   lines.forEach((line, index) => {

@@ -5,6 +5,7 @@
  * plain is converted, anything else becomes the column's default and is reported as a problem, so
  * the caller can log one line naming the field.
  */
+import { declaredAllergens, noteWithAllergens } from './allergens.ts';
 import { ORDER_STATUSES, readField, type OrderStatus } from './kitchen-order.ts';
 import { formatLocalTimestamp, parseTimestamp } from './timestamps.ts';
 
@@ -173,8 +174,13 @@ export type DecodedCreatedOrder = {
   orderNumber: string | null;
   /** The sync id as text; null when absent or empty. */
   syncId: string | null;
-  /** Each column's value; undefined when absent or unreadable (the merge then uses its default). */
+  /**
+   * Each column's value; undefined when absent or unreadable (the merge then uses its default). The
+   * note ends with the order's `allergens` as a labelled line when the payload carries that field.
+   */
   fields: Record<CreatedOrderColumn, Cell>;
+  /** The order's own `allergens` field; null when the payload does not carry one. */
+  allergens: string[] | null;
   problems: FieldProblem[];
 };
 
@@ -215,7 +221,19 @@ export function decodeCreatedOrder(payload: Readonly<Record<string, unknown>>): 
       fields[column as CreatedOrderColumn] = r.value;
     }
   }
-  return { orderNumber, syncId, fields, problems };
+  // The store has no column for them: the note keeps them, where every screen and ticket looks.
+  const rawAllergens = readField(payload, 'allergens');
+  let allergens: string[] | null = null;
+  if (typeof rawAllergens === 'string' || Array.isArray(rawAllergens)) {
+    allergens = declaredAllergens(rawAllergens);
+  } else if (rawAllergens !== undefined) {
+    problems.push({ field: 'allergens', reason: `${shown(rawAllergens)} is not a list of names` });
+  }
+  if (allergens !== null) {
+    const note = fields.special_notes;
+    fields.special_notes = noteWithAllergens(typeof note === 'string' ? note : null, allergens) ?? undefined;
+  }
+  return { orderNumber, syncId, fields, allergens, problems };
 }
 
 export type DecodedStatusChange = {

@@ -577,4 +577,5 @@ export const arabicTexts = {
     'تغييرات كثيرة بانتظار المحور ({n}): لن تُرسل الجديدة حتى يستلمها؛ ستلحق الشاشات الأخرى من هذه الشاشة',
   // Line routing: a split ticket's lines at other stations
   kds_lines_elsewhere: '+{count} في {stations}',
+  kds_snack_part_done: '{station}: جاهز',
 } as const satisfies Translation;

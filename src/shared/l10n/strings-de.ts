@@ -510,4 +510,5 @@ export const germanTexts = {
     'Zu viele Änderungen warten auf den Hub ({n}): neue werden erst gesendet, wenn er sie abnimmt; die anderen Displays holen sie von diesem nach',
   // Line routing: a split ticket's lines at other stations
   kds_lines_elsewhere: '+{count} bei {stations}',
+  kds_snack_part_done: '{station}: fertig',
 } as const satisfies Translation;

@@ -302,6 +302,7 @@ export const boardTexts = {
   kds_menu_86_item: '86 {item}',
   // Line routing: a split ticket's lines at other stations
   kds_lines_elsewhere: '+{count} at {stations}',
+  kds_snack_part_done: '{station} done',
 } as const satisfies Record<string, string>;
 
 /** English, the base language: it holds every key any screen looks up. */

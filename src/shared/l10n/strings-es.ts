@@ -512,4 +512,5 @@ export const spanishTexts = {
     'Demasiados cambios esperan al hub ({n}): los nuevos no se envían hasta que los reciba; las otras pantallas se pondrán al día desde esta',
   // Line routing: a split ticket's lines at other stations
   kds_lines_elsewhere: '+{count} en {stations}',
+  kds_snack_part_done: '{station}: listo',
 } as const satisfies Translation;

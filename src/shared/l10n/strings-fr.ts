@@ -514,4 +514,5 @@ export const frenchTexts = {
     'Trop de changements attendent le hub ({n}) : les nouveaux ne partent pas avant qu’il les prenne ; les autres écrans se mettront à jour depuis celui-ci',
   // Line routing: a split ticket's lines at other stations
   kds_lines_elsewhere: '+{count} au poste {stations}',
+  kds_snack_part_done: '{station} : terminé',
 } as const satisfies Translation;

@@ -512,4 +512,5 @@ export const portugueseTexts = {
     'Mudanças demais esperando o hub ({n}): as novas só vão quando ele receber; as outras telas se atualizam por esta',
   // Line routing: a split ticket's lines at other stations
   kds_lines_elsewhere: '+{count} em {stations}',
+  kds_snack_part_done: '{station}: pronto',
 } as const satisfies Translation;

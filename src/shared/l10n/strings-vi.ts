@@ -488,4 +488,5 @@ export const vietnameseTexts = {
     'Quá nhiều thay đổi đang chờ gửi lên hub ({n}): thay đổi mới chưa được gửi cho đến khi hub nhận; các màn hình khác sẽ cập nhật từ màn hình này',
   // Line routing: a split ticket's lines at other stations
   kds_lines_elsewhere: '+{count} món ở {stations}',
+  kds_snack_part_done: '{station} xong',
 } as const satisfies Translation;

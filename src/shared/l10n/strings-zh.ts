@@ -480,4 +480,5 @@ export const chineseTexts = {
   kds_outbox_full: '等待发往集线器的更改太多（{n}）：在它接收之前新的更改不再发送；其他屏幕会从这台补齐',
   // Line routing: a split ticket's lines at other stations
   kds_lines_elsewhere: '另有 {count} 项在 {stations}',
+  kds_snack_part_done: '{station} 已完成',
 } as const satisfies Translation;

@@ -9,6 +9,7 @@ import type { TextTable } from '../../../src/shared/l10n/app-localizations.ts';
 import type { KdsView } from '../../../src/shared/protocol/views/kds.ts';
 import { makeKitchen, type Kitchen } from '../../kds/support.ts';
 import { launchBrowser } from '../../support/browser.ts';
+import { until as waitUntil } from '../../support/kitchen-rig.ts';
 import { buildBoardHarness, removeBoardHarness } from './static.ts';
 
 export { buildBoardHarness, openStaticBoard, removeBoardHarness } from './static.ts';
@@ -127,11 +128,7 @@ export async function openBoard(
   return page;
 }
 
-/** Waits until `check` holds for the runtime's state (bounded). */
+/** Waits until `check` holds for the runtime's state (bounded: a board test fails within seconds). */
 export async function until(check: () => boolean, what: string, timeoutMs = 5000): Promise<void> {
-  const end = performance.now() + timeoutMs;
-  while (!check()) {
-    if (performance.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 20));
-  }
+  await waitUntil(check, what, timeoutMs);
 }

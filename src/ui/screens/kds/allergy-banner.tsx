@@ -135,7 +135,8 @@ export function AllergyBanner({
           </div>
         ) : null}
         {allergies.note.length > 0 ? (
-          <div data-testid="allergy-note">
+          // The terminal's allergens are a line of their own in the note: keep it one.
+          <div data-testid="allergy-note" style={{ whiteSpace: 'pre-line' }}>
             <Marked text={note} matches={allergies.note} />
           </div>
         ) : null}

@@ -98,6 +98,8 @@ export const BOARD_CSS = `
 }
 .kds-rail > .kds-card { break-inside: avoid; width: 100%; }
 .kds-status-badge { font-size: ${f(10)}; font-weight: 800; letter-spacing: 0.4px; }
+/* A ticket that went while a finger was on the board keeps its place until the board thaws. */
+.kds-card[data-gone="true"] { opacity: 0.3 !important; pointer-events: none; filter: grayscale(1); }
 /* A wide column's sub-columns, read down then across, scrolled together. */
 .kds-subcolumns { display: flex; gap: 8px; align-items: flex-start; }
 .kds-subcolumn { flex: 1 1 0; min-width: 0; display: flex; flex-direction: column; }

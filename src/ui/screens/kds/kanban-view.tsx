@@ -182,7 +182,11 @@ export type KanbanColumnProps = {
   selectedId: number | null;
   /** The board's text scale, for the width a sub-column needs. */
   fontScale?: number;
+  /** Cards that only keep the place of a ticket that went while the board was frozen. */
+  isGone?: (row: KdsOrderRow) => boolean;
 };
+
+const notGone = (): boolean => false;
 
 /** One card in a sub-column: a whole ticket, or one part of a long one (`n` counts from 0). */
 type SubEntry = { sid: string; n: number; part: { from: number; to: number } | null };
@@ -216,10 +220,12 @@ export const KanbanColumn = memo(function KanbanColumn({
   card,
   selectedId,
   fontScale = 1,
+  isGone = notGone,
 }: KanbanColumnProps): ReactNode {
   const tr = useTr();
   const listRef = useRef<HTMLDivElement | null>(null);
   const box = useBoxSize(listRef, tickets.length > 0);
+  const live = useMemo(() => tickets.filter((t) => !isGone(t)), [tickets, isGone]);
   const actions = useBoardActions();
   const sensors = useSensors(
     useSensor(HandleMouseSensor, MOUSE_OPTIONS),
@@ -325,6 +331,7 @@ export const KanbanColumn = memo(function KanbanColumn({
         holdReason={holds.get(order.id) ?? null}
         selected={order.id === selectedId}
         lines={lines}
+        gone={isGone(order) || undefined}
       />
     );
   };
@@ -351,7 +358,7 @@ export const KanbanColumn = memo(function KanbanColumn({
             padding: '1px 8px',
           }}
         >
-          {tickets.length}
+          {live.length}
         </span>
         {tickets.length > 0 ? (
           <button
@@ -361,7 +368,7 @@ export const KanbanColumn = memo(function KanbanColumn({
             onClick={() =>
               actions.bumpAll(
                 def.status,
-                tickets.map((t) => t.id),
+                live.map((t) => t.id),
               )
             }
             style={{ color, fontSize: fs(13) }}
@@ -444,6 +451,7 @@ export type KanbanViewProps = {
   card: CardBase;
   selectedId: number | null;
   fontScale?: number;
+  isGone?: (row: KdsOrderRow) => boolean;
 };
 
 /** `_buildKanban`: three equal columns with 1 px lines between them. */
@@ -457,6 +465,7 @@ export const KanbanView = memo(function KanbanView({
   card,
   selectedId,
   fontScale = 1,
+  isGone,
 }: KanbanViewProps): ReactNode {
   const line = css(tokens.divider);
   return (
@@ -485,6 +494,7 @@ export const KanbanView = memo(function KanbanView({
             tokens={tokens}
             card={card}
             fontScale={fontScale}
+            isGone={isGone}
             selectedId={
               selectedId !== null && columns[def.status].some((t) => t.id === selectedId) ? selectedId : null
             }

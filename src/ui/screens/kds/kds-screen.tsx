@@ -204,8 +204,25 @@ export function KdsBoard({
   const actions = useMemo(() => {
     const base = boardActions(send, (id) => drawnStatus.current.get(id));
     const moved = (id: number): void => shownOrder.current.noteMoved(id, rowsRef.current.get(id) ?? null);
+    const own = (id: number): void => shownOrder.current.noteOwnChange(id);
     return {
       ...base,
+      advance: (id: number) => {
+        own(id);
+        base.advance(id);
+      },
+      recall: (id: number) => {
+        own(id);
+        base.recall(id);
+      },
+      cancel: (id: number) => {
+        own(id);
+        base.cancel(id);
+      },
+      bumpAll: (status: KdsColumnStatus, ids: readonly number[]) => {
+        ids.forEach(own);
+        base.bumpAll(status, ids);
+      },
       rush: (id: number) => {
         moved(id);
         base.rush(id);
@@ -298,12 +315,26 @@ export function KdsBoard({
   const columns = useMemo(() => {
     if (!loadedColumns) return null;
     const so = shownOrder.current;
+    // A ticket left its column when the store has it in another status, or not at all.
+    const statusOf = new Map(orders.map((o) => [o.id, o.status]));
     const out = {
-      pending: so.arrange('pending', loadedColumns.pending, holds, frozen),
-      preparing: so.arrange('preparing', loadedColumns.preparing, holds, frozen),
-      ready: so.arrange('ready', loadedColumns.ready, holds, frozen),
+      pending: so.arrange(
+        'pending',
+        loadedColumns.pending,
+        holds,
+        frozen,
+        (id) => statusOf.get(id) !== 'pending',
+      ),
+      preparing: so.arrange(
+        'preparing',
+        loadedColumns.preparing,
+        holds,
+        frozen,
+        (id) => statusOf.get(id) !== 'preparing',
+      ),
+      ready: so.arrange('ready', loadedColumns.ready, holds, frozen, (id) => statusOf.get(id) !== 'ready'),
     };
-    so.settle(orders);
+    so.settle(orders, frozen);
     return out;
   }, [loadedColumns, holds, frozen, orders]);
   const lanes = useMemo(() => {
@@ -313,15 +344,19 @@ export function KdsBoard({
       ...lane,
       tickets: so.arrange(`lane:${lane.station}`, lane.tickets, holds, frozen),
     }));
-    so.settle(orders);
+    so.settle(orders, frozen);
     return out;
   }, [loadedLanes, holds, frozen, orders]);
   const rail = useMemo(() => {
     if (!loadedRail) return null;
     const out = shownOrder.current.arrange('tickets', loadedRail, holds, frozen);
-    shownOrder.current.settle(orders);
+    shownOrder.current.settle(orders, frozen);
     return out;
   }, [loadedRail, holds, frozen, orders]);
+  const isGone = useMemo(() => {
+    const so = shownOrder.current;
+    return (row: KdsOrderRow): boolean => so.isGone(row);
+  }, []);
   loadedRef.current = loadedColumns;
   shownRef.current = columns;
   // The key chosen last, before the runtime's view has come back with it.
@@ -360,9 +395,9 @@ export function KdsBoard({
         : lanes
           ? lanes.map((l) => l.tickets)
           : columns
-            ? COLUMNS.map((c) => columns[c.status])
+            ? COLUMNS.map((c) => columns[c.status].filter((t) => !isGone(t)))
             : [],
-    [rail, lanes, columns],
+    [rail, lanes, columns, isGone],
   );
   const [rawCursor, setCursor] = useState<Cursor | null>(null);
   const cursor = settleCursor(cursorColumns, rawCursor);
@@ -583,6 +618,7 @@ export function KdsBoard({
                       columns={columns}
                       defs={COLUMNS}
                       stacked={width < KANBAN_STACK_BELOW_PX}
+                      isGone={isGone}
                       fontScale={clampFontScale(prefs.fontScale)}
                       holds={holds}
                       paused={prefs.stationPaused}

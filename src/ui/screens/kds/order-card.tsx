@@ -109,6 +109,8 @@ export type OrderCardProps = {
    * continuation ("T12-3 cont.", no alerts or actions of its own; a tap still works the ticket).
    */
   lines?: { from: number; to: number; continued: boolean };
+  /** The ticket went while the board was frozen: its card only keeps the place, faded and inert. */
+  gone?: boolean;
 };
 
 /** Set when a drag ends: the click that the drop may produce must not advance the card. */
@@ -583,6 +585,8 @@ function OrderCardView(props: OrderCardProps): ReactNode {
       {...openMenu}
       onPointerDown={onCardPointerDown}
       data-testid={cont ? 'order-card-cont' : 'order-card'}
+      data-gone={props.gone === true ? 'true' : undefined}
+      aria-hidden={props.gone === true ? 'true' : undefined}
       data-order={cont ? undefined : fieldText(order, 'order_number')}
       data-order-cont={cont ? fieldText(order, 'order_number') : undefined}
       data-status={status}

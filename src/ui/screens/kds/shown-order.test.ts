@@ -85,3 +85,33 @@ describe('loadOrderDrop', () => {
     expect(loadOrderDrop([1], [1], 4, 0)).toBeNull();
   });
 });
+
+describe('a ticket that goes while the board is frozen', () => {
+  it('keeps its place until the board thaws, and only where the view can draw it faded', () => {
+    const gone = (): boolean => true;
+    const so = new ShownOrder();
+    const [a, b, c] = [row(1), row(2), row(3)];
+    const first = so.arrange('pending', [a, b, c], none, false, gone);
+    // Another device bumps 2 while a finger is on the board: 3 does not slide up, and the column
+    // redraws (the same rows, but one of them now only keeps a place).
+    const frozen = so.arrange('pending', [a, c], none, true, gone);
+    expect(ids(frozen)).toEqual([1, 2, 3]);
+    expect(frozen).not.toBe(first);
+    expect(frozen.map((r) => so.isGone(r))).toEqual([false, true, false]);
+    // A newcomer still joins at the end, behind the kept place.
+    expect(ids(so.arrange('pending', [a, c, row(4)], none, true, gone))).toEqual([1, 2, 3, 4]);
+    // Thawed: the place closes.
+    expect(ids(so.arrange('pending', [a, c, row(4)], none, false, gone))).toEqual([1, 3, 4]);
+    so.settle([a, c, row(4)]);
+    expect(so.isGone(b)).toBe(false);
+    // A view that cannot draw a kept place never gets one.
+    // A ticket a filter hides, or one this screen moved on, leaves no place.
+    const filtered = new ShownOrder();
+    filtered.arrange('ready', [a, b, c], none, false, gone);
+    filtered.noteOwnChange(3);
+    expect(ids(filtered.arrange('ready', [a], none, true, (id) => id !== 2))).toEqual([1]);
+    const lane = new ShownOrder();
+    lane.arrange('lane:Grill', [a, b], none, false);
+    expect(ids(lane.arrange('lane:Grill', [a], none, true))).toEqual([1]);
+  });
+});

@@ -188,7 +188,14 @@ function KeepDays({
 
 function ReportBody({ report, tr }: { report: KitchenReport; tr: Tr }): ReactNode {
   const hours = busyHours(report);
-  const hourLabels = hours.map((h) => `${String(h.hour).padStart(2, '0')}:00`);
+  // Both hour charts share the axis: the hours, every other one named.
+  const hourAxis = {
+    data: hours.map((h) => `${String(h.hour).padStart(2, '0')}:00`),
+    tickLabelInterval: everyOther,
+    height: HOUR_AXIS_HEIGHT,
+  };
+  const stationName = (station: string): string =>
+    station === 'General' ? tr('kds_station_general') : station;
   const over = report.time.overShare;
   return (
     <>
@@ -217,14 +224,7 @@ function ReportBody({ report, tr }: { report: KitchenReport; tr: Tr }): ReactNod
               height={260}
               skipAnimation
               hideLegend
-              xAxis={[
-                {
-                  scaleType: 'band',
-                  data: hourLabels,
-                  tickLabelInterval: everyOther,
-                  height: HOUR_AXIS_HEIGHT,
-                },
-              ]}
+              xAxis={[{ scaleType: 'band', ...hourAxis }]}
               series={[
                 {
                   data: hours.map((h) => h.tickets),
@@ -240,14 +240,7 @@ function ReportBody({ report, tr }: { report: KitchenReport; tr: Tr }): ReactNod
             <LineChart
               height={260}
               skipAnimation
-              xAxis={[
-                {
-                  scaleType: 'point',
-                  data: hourLabels,
-                  tickLabelInterval: everyOther,
-                  height: HOUR_AXIS_HEIGHT,
-                },
-              ]}
+              xAxis={[{ scaleType: 'point', ...hourAxis }]}
               series={[
                 {
                   data: hours.map((h) => minutes(h.avgSec)),
@@ -276,7 +269,7 @@ function ReportBody({ report, tr }: { report: KitchenReport; tr: Tr }): ReactNod
           <TableBody>
             {report.byStation.map((s) => (
               <TableRow key={s.station}>
-                <TableCell>{s.station === 'General' ? tr('kds_station_general') : s.station}</TableCell>
+                <TableCell>{stationName(s.station)}</TableCell>
                 <TableCell align="right">{s.tickets}</TableCell>
                 <TimeCells t={s} tr={tr} />
               </TableRow>
@@ -299,7 +292,7 @@ function ReportBody({ report, tr }: { report: KitchenReport; tr: Tr }): ReactNod
               {report.slowestDishes.map((d) => (
                 <TableRow key={`${d.station}/${d.name}`}>
                   <TableCell>{d.name}</TableCell>
-                  <TableCell>{d.station === 'General' ? tr('kds_station_general') : d.station}</TableCell>
+                  <TableCell>{stationName(d.station)}</TableCell>
                   <TableCell align="right">{d.tickets}</TableCell>
                   <TimeCells t={d} tr={tr} />
                 </TableRow>
