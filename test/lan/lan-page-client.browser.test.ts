@@ -3,14 +3,15 @@
  * joins its column without moving the others, the allergy banner and the board's distinct station
  * colours show, and Chinese and Arabic are drawn with the bundled fonts rather than empty boxes.
  */
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { SystemClock } from '../../src/runtime/platform/clock.ts';
 import { MemoryLog } from '../../src/runtime/platform/debug-log.ts';
 import { cryptoRandom } from '../../src/runtime/platform/random.ts';
 import { KdsServer, type OrderMap } from '../../src/runtime/lan/lan-server.ts';
 import { AppLocalizations } from '../../src/shared/l10n/index.ts';
-import { hasChromium, launchBrowser } from '../support/browser.ts';
+import { hasChromium } from '../support/browser.ts';
+import { browserSuite } from '../support/kitchen-rig.ts';
 
 const poll = { timeout: 5000, interval: 25 };
 const order = (id: number, extra: OrderMap = {}): OrderMap => ({
@@ -23,18 +24,7 @@ const order = (id: number, extra: OrderMap = {}): OrderMap => ({
 });
 
 describe.skipIf(!hasChromium)('the LAN page in Chromium', () => {
-  let browser: Browser;
-  const servers: KdsServer[] = [];
-
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
-  afterEach(async () => {
-    for (const s of servers.splice(0)) await s.stop();
-  });
+  const { browser, cleanups } = browserSuite();
 
   async function serve(orders: OrderMap[], language = 'en'): Promise<KdsServer> {
     const server = new KdsServer({
@@ -43,7 +33,7 @@ describe.skipIf(!hasChromium)('the LAN page in Chromium', () => {
       log: new MemoryLog(),
       host: '127.0.0.1',
     });
-    servers.push(server);
+    cleanups.add(() => server.stop());
     server.setLanguage(new AppLocalizations(language));
     await server.start();
     server.setOrders(orders);
@@ -51,7 +41,7 @@ describe.skipIf(!hasChromium)('the LAN page in Chromium', () => {
   }
 
   async function open(server: KdsServer, viewport = { width: 1280, height: 800 }): Promise<Page> {
-    const page = await browser.newPage({ viewport });
+    const page = await browser().newPage({ viewport });
     await page.goto(`http://127.0.0.1:${server.port}/kds?token=${server.token}`);
     await page.locator('#pending .card').first().waitFor({ timeout: 5000 });
     return page;
@@ -142,7 +132,7 @@ describe.skipIf(!hasChromium)('the LAN page in Chromium', () => {
       [order(1, { items_summary: JSON.stringify([{ name: dish, qty: 2 }]) })],
       language,
     );
-    const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+    const page = await browser().newPage({ viewport: { width: 390, height: 844 } });
     const fonts: string[] = [];
     page.on('response', (r) => {
       if (r.url().endsWith('.woff2') && r.status() === 200) fonts.push(r.url());
