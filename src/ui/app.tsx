@@ -1,18 +1,29 @@
 import { Alert, Box, Button, Typography } from '@mui/material';
-import type { ReactNode } from 'react';
+import { lazy, Suspense, type ReactNode } from 'react';
 import type { BootView, PageView } from '../shared/protocol/index.ts';
 import { useBridgeStatus, useSendIntent, useSlice } from './bridge/bridge-context.tsx';
 import { useTr } from './components/l10n-context.tsx';
 import { SnackLayer } from './components/snack-layer.tsx';
 import { DialogLayer } from './dialogs/dialog-layer.tsx';
-import { KdsDiagnosticsScreen } from './screens/diagnostics/diagnostics-screen.tsx';
 import { ForceUpdateGate } from './screens/force-update/force-update-gate.tsx';
 import { KdsScreen } from './screens/kds/kds-screen.tsx';
-import { PickupDisplay, PickupPage } from './screens/pickup/pickup-display-screen.tsx';
-import { saveCsv } from './screens/reports/save-csv.ts';
-import { ReportsScreen } from './screens/reports/reports-screen.tsx';
 import { BootScreens } from './screens/setup/boot-screens.tsx';
 import { registerSettingsPanels } from './screens/settings/settings-panels.tsx';
+
+// Screens a kitchen board does not show at start load when first shown (reports alone pull in
+// the charts).
+const KdsDiagnosticsScreen = lazy(() =>
+  import('./screens/diagnostics/diagnostics-screen.tsx').then((m) => ({ default: m.KdsDiagnosticsScreen })),
+);
+const PickupDisplay = lazy(() =>
+  import('./screens/pickup/pickup-display-screen.tsx').then((m) => ({ default: m.PickupDisplay })),
+);
+const PickupPage = lazy(() =>
+  import('./screens/pickup/pickup-display-screen.tsx').then((m) => ({ default: m.PickupPage })),
+);
+const ReportsPage = lazy(() =>
+  import('./screens/reports/reports-page.tsx').then((m) => ({ default: m.ReportsPage })),
+);
 
 // The board draws the settings drawer and the source filter dialog among its panels.
 registerSettingsPanels();
@@ -26,32 +37,12 @@ function BootSwitch({ boot }: { boot: BootView }): ReactNode {
       versionName={app.versionName}
       buildNumber={app.buildNumber}
       kds={<KdsScreen />}
-      pickup={<PickupDisplay />}
+      pickup={
+        <Suspense fallback={null}>
+          <PickupDisplay />
+        </Suspense>
+      }
     />
-  );
-}
-
-function ReportsPage({ back }: { back: () => void }): ReactNode {
-  const send = useSendIntent();
-  const reports = useSlice('reports');
-  if (!reports) return null;
-  return (
-    <Box
-      data-testid="page-reports"
-      sx={{ position: 'fixed', inset: 0, bgcolor: 'background.default', overflow: 'auto' }}
-    >
-      <ReportsScreen
-        view={reports}
-        onBack={back}
-        onRange={(range) => void send('reports/range', { range })}
-        onKeepDays={(days) => void send('reports/keepDays', { days })}
-        onExport={(kind) =>
-          void send('reports/csv', { kind }).then((r) => {
-            if (r.ok) saveCsv(r.result as { name: string; text: string });
-          })
-        }
-      />
-    </Box>
   );
 }
 
@@ -136,7 +127,9 @@ export function App(): ReactNode {
       <ForceUpdateGate gate={app.forceUpdate}>
         <BootSwitch boot={app.boot} />
         {app.pages.map((p) => (
-          <PageSwitch key={p.id} page={p} />
+          <Suspense key={p.id} fallback={null}>
+            <PageSwitch page={p} />
+          </Suspense>
         ))}
         <DialogLayer />
         <Snacks />

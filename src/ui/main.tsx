@@ -3,7 +3,7 @@ import './theme/fonts.ts';
 import { CssBaseline } from '@mui/material';
 import { StrictMode, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { BRIDGE_WS_PATH } from '../shared/protocol/index.ts';
+import { BRIDGE_WS_PATH } from '../shared/protocol/messages.ts';
 import { App } from './app.tsx';
 import { BridgeClient } from './bridge/bridge-client.ts';
 import { BridgeProvider, useSlice } from './bridge/bridge-context.tsx';

@@ -74,7 +74,13 @@ describe('the demo store', () => {
       });
     });
     const before = String(boardOrders(d).find((o) => o.id === first.id)?.status);
-    expect(await d.board.app.router.send('order/advance', { id: first.id })).toMatchObject({ ok: true });
+    // A ticket whose note names an allergy asks the cook to confirm the start first: the cook does.
+    const advanced = d.board.app.router.send('order/advance', { id: first.id });
+    let answered = false;
+    void advanced.then(() => (answered = true));
+    const asked = await until(() => answered || d.board.app.view.get('dialogs').at(-1), 5000, 'the tap');
+    if (asked !== true) await d.board.app.router.dispatch('dialog/answer', { id: asked.id, value: true });
+    expect(await advanced).toMatchObject({ ok: true });
     const moved = await until(
       () => {
         const now = boardOrders(d).find((o) => o.id === first.id);

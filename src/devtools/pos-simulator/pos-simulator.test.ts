@@ -2,6 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { guestPhone } from '../../shared/guest/guest-text.ts';
 import { orderKindOf } from '../../shared/pickup/guest-orders.ts';
 import { seededRandom } from '../../runtime/platform/random.ts';
+import { decodeOrderItems, orderStations } from '../../shared/kitchen/index.ts';
+import { MENU } from './menu.ts';
 import { PosSimulator } from './pos-simulator.ts';
 
 describe('POS simulator orders', () => {
@@ -20,5 +22,22 @@ describe('POS simulator orders', () => {
       phoned.flatMap((o) => ['customer_phone', 'customerPhone', 'phone'].filter((f) => f in o)),
     );
     expect(fields.size).toBeGreaterThan(1);
+  });
+
+  it('routes each line to the station of its dish, so counter tickets split between stations', () => {
+    const pos = new PosSimulator({ hubUrl: 'http://127.0.0.1:9', random: seededRandom(5), now: () => 0 });
+    const orders = Array.from({ length: 200 }, () => pos.makeOrders()).flat();
+    let split = 0;
+    for (const o of orders) {
+      const lines = decodeOrderItems(o);
+      if (!lines.ok) throw new Error(lines.error);
+      for (const line of lines.lines) {
+        const dish = MENU.find((m) => m.name === line.name);
+        expect(line.station).toBe(dish?.station);
+        expect(line.prep_mins).toBe(dish?.station === 'Bar' ? undefined : dish?.mins);
+      }
+      if (orderStations(o).length > 1) split++;
+    }
+    expect(split).toBeGreaterThan(20);
   });
 });

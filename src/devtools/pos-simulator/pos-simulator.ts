@@ -156,6 +156,10 @@ export class PosSimulator {
     if (seat !== null) line.seat = seat;
     line.course = item.course;
     line.product_id = item.productId;
+    // Each line names the station that makes it (the martini goes to the bar, not with the steak);
+    // kitchen lines say how long they take, drinks do not.
+    line.station = item.station;
+    if (item.station !== 'Bar') line.prep_mins = item.mins;
     return line;
   }
 

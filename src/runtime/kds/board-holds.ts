@@ -3,24 +3,10 @@
  * tried again until it is written. The card shows the move meanwhile, marked as saving, and the
  * reply says which it is: written, held, or neither.
  */
-import { decodeCreatedOrder, formatLocalTimestamp } from '../../shared/kitchen/index.ts';
 import type { WriteReply } from '../../shared/protocol/intents/kds.ts';
-import type { KdsOrderRow } from '../../shared/protocol/views/kds.ts';
 import type { HeldHandle, HeldWrite } from './held-writes.ts';
 import type { KdsScreenState } from './kds-screen-state.ts';
-
-/** A write that is not done within this shows its card as saving. */
-export const SAVING_MARK_MS = 300;
-/** The longest a reply waits on a first try (a locked file holds the try for the busy time-out). */
-export const REPLY_WAIT_MS = 1000;
-/** Board writes held at most; beyond it a tap is refused and says so, rather than pushing out an older one. */
-export const MAX_HELD_BOARD_WRITES = 500;
-
-/** `silent`: no undo offer; `replyWaitMs`: how long the answer waits on a first try. */
-export type SetStatusOptions = { silent?: boolean; replyWaitMs?: number };
-
-/** A move the board shows before the store holds it. */
-export type PendingMove = { id: number; status: string };
+import { REPLY_WAIT_MS, SAVING_MARK_MS, type PendingMove } from './board-hold-rows.ts';
 
 export type BoardWrite = { reply: WriteReply; handle: HeldHandle };
 
@@ -95,31 +81,4 @@ function replyOf(first: 'changed' | 'unchanged' | 'failed' | 'held' | 'refused')
     default:
       return 'unchanged';
   }
-}
-
-/** A new order from the hub as the board shows it before the store holds it; null when it names no order. */
-export function unsavedOrderRow(
-  payload: Readonly<Record<string, unknown>>,
-  id: number,
-  now: number,
-): KdsOrderRow | null {
-  const d = decodeCreatedOrder(payload);
-  if (d.orderNumber === null && d.syncId === null) return null;
-  const f = d.fields;
-  return {
-    id,
-    order_number: d.orderNumber ?? '',
-    invoice_id: f.invoice_id ?? null,
-    status: f.status ?? 'pending',
-    order_type: f.order_type ?? 'pos',
-    customer_name: f.customer_name ?? null,
-    items_summary: f.items_summary ?? null,
-    special_notes: f.special_notes ?? null,
-    created_at: f.created_at ?? formatLocalTimestamp(now),
-    estimated_mins: f.estimated_mins ?? null,
-    terminal_id: f.terminal_id ?? null,
-    prep_station: f.prep_station ?? null,
-    priority: f.priority ?? 0,
-    sync_id: d.syncId,
-  };
 }

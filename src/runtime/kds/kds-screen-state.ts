@@ -54,11 +54,11 @@ import {
   type PendingMove,
   unsavedOrderRow,
   type SetStatusOptions,
-} from './board-holds.ts';
+} from './board-hold-rows.ts';
 
-import type { UndoAction } from './undo.ts';
+import type { UndoAction } from './undo-record.ts';
 
-export type { UndoAction } from './undo.ts';
+export type { UndoAction } from './undo-record.ts';
 
 /** Longest a change waits for the board read under way before it is published without it. */
 const PUBLISH_HOLD_MS = 100;

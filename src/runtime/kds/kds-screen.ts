@@ -18,7 +18,7 @@ import { KdsSettingsDialogs } from './settings-drawer.ts';
 import * as metrics from './shift-stats.ts';
 import * as workflow from './workflow.ts';
 import { advanceAtStation, announceStruckParts } from '../routing/station-bump.ts';
-import type { SetStatusOptions } from './board-holds.ts';
+import type { SetStatusOptions } from './board-hold-rows.ts';
 
 /**
  * The state object with its operations wired in. The operations live in files by concern and take

@@ -7,48 +7,14 @@
 import { fieldText, isTrainingOrder } from '../../shared/kitchen/index.ts';
 import type { TextKey } from '../../shared/l10n/index.ts';
 import { errorText } from '../platform/debug-log.ts';
-import type { HeldHandle } from './held-writes.ts';
 import type { KdsScreenState } from './kds-screen-state.ts';
 import { ORDER_CONTENT_COLUMNS } from './order-merge.ts';
 import { ALL_ORDERS, orderKeys } from './order-writer.ts';
 import type { SqlValue } from '../store/store-connection.ts';
+import type { UndoAction, UndoMove } from './undo-record.ts';
 
 export const UNDO_WINDOW_MS = 10_000;
 const UNDO_NOTICE_MS = 4000;
-
-/** One order an undo puts back. */
-export type UndoMove = {
-  id: number;
-  orderNumber: string | null;
-  syncId: string;
-  /** The status before the move, and the one the move left. */
-  from: string;
-  to: string;
-  /** The timestamp column the move stamped and what it held before (null for `updated_at`). */
-  column: string | null;
-  columnBefore: unknown;
-  /** A move to Ready that made the ready ping: undone, the ticket may be called again later. */
-  pinged: boolean;
-};
-
-/** What a merge changed on its target, to put back. */
-export type MergeUndo = {
-  targetId: number;
-  /** The target's fields before the merge, and its item list after it (the undo's guard). */
-  before: { items_summary: unknown; special_notes: unknown; customer_name: unknown };
-  mergedItems: string;
-};
-
-export type UndoAction = {
-  moves: UndoMove[];
-  merge: MergeUndo | null;
-  /** Clock time after which UNDO does nothing. */
-  expiresAt: number;
-  /** While the move waits for the store: UNDO takes it back before it is written. */
-  held?: HeldHandle | null;
-  /** More to take back once the moves are (a station's struck lines); runs in the writer's turn. */
-  afterUndo?: (() => Promise<void>) | null;
-};
 
 const UNDO_SNACK_KEYS: Readonly<Record<string, TextKey>> = {
   preparing: 'kds_snack_bumped_preparing',

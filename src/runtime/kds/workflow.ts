@@ -22,7 +22,8 @@ import {
 import type { WriteReply } from '../../shared/protocol/intents/kds.ts';
 import type { KdsOrderRow } from '../../shared/protocol/views/kds.ts';
 import { errorText } from '../platform/debug-log.ts';
-import { heldBoardWrite, type SetStatusOptions } from './board-holds.ts';
+import { heldBoardWrite } from './board-holds.ts';
+import type { SetStatusOptions } from './board-hold-rows.ts';
 import type { KdsScreenState } from './kds-screen-state.ts';
 import type { StoreOutcome } from './order-merge.ts';
 import { ALL_ORDERS, orderKeys } from './order-writer.ts';

@@ -11,21 +11,13 @@ import {
   ticketAllergies,
   wrapColumns,
   courseName,
+  type KitchenTicketItem,
+  type TicketDetails,
   type TicketWords,
 } from './ticket-layout.ts';
 import type { TextKey } from '../../shared/l10n/index.ts';
 
-/** One printable line of a kitchen ticket. */
-export type KitchenTicketItem = {
-  readonly name: string;
-  readonly qty: number;
-  readonly modifiers: readonly string[];
-  readonly note?: string | null;
-  readonly seat?: number | null;
-  readonly course?: string | null;
-  /** The line's own allergens field. */
-  readonly allergens?: readonly string[];
-};
+export type { KitchenTicketItem, TicketDetails } from './ticket-layout.ts';
 
 /** Opens a TCP connection; the socket may still be connecting when it is returned. */
 export type PrinterConnect = (host: string, port: number) => net.Socket;
@@ -196,21 +188,6 @@ class ByteBuilder {
 }
 
 /** What the order says beyond its lines, and the device's words for the ticket's own texts. */
-export type TicketDetails = {
-  /** The order-wide note. */
-  readonly note?: string | null;
-  readonly rush?: boolean;
-  readonly table?: string | null;
-  /** The order's own allergens field. */
-  readonly allergens?: readonly string[];
-  /** The allergy words to look for (the device's language and the drawer's); English when absent. */
-  readonly allergyWords?: readonly string[];
-  /** The ticket's own words in the device's language; English when absent. */
-  readonly tr?: TicketWords;
-  /** The device's language code. */
-  readonly language?: string;
-};
-
 export type PrintOptions = {
   details?: TicketDetails;
   /** Told when the printer is busy with another client, or slow to read the job. */

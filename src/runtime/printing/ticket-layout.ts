@@ -9,9 +9,34 @@ import {
   orderAllergies,
 } from '../../shared/kitchen/allergens.ts';
 import { AppLocalizations, type TextKey } from '../../shared/l10n/index.ts';
-import type { KitchenTicketItem, TicketDetails } from './escpos-printer-service.ts';
-
 export type TicketWords = (key: TextKey, values?: Readonly<Record<string, string | number>>) => string;
+
+/** One printable line of a kitchen ticket. */
+export type KitchenTicketItem = {
+  readonly name: string;
+  readonly qty: number;
+  readonly modifiers: readonly string[];
+  readonly note?: string | null;
+  readonly seat?: number | null;
+  readonly course?: string | null;
+  /** The line's own allergens field. */
+  readonly allergens?: readonly string[];
+};
+
+export type TicketDetails = {
+  /** The order-wide note. */
+  readonly note?: string | null;
+  readonly rush?: boolean;
+  readonly table?: string | null;
+  /** The order's own allergens field. */
+  readonly allergens?: readonly string[];
+  /** The allergy words to look for (the device's language and the drawer's); English when absent. */
+  readonly allergyWords?: readonly string[];
+  /** The ticket's own words in the device's language; English when absent. */
+  readonly tr?: TicketWords;
+  /** The device's language code. */
+  readonly language?: string;
+};
 
 const english = new AppLocalizations('en');
 export const englishTicketWords: TicketWords = (key, values) => english.text(key, values);

@@ -1,13 +1,8 @@
-import {
-  PROTOCOL_VERSION,
-  applyViewDeltas,
-  initialViewModel,
-  type IntentArgs,
-  type IntentName,
-  type RuntimeToUi,
-  type UiEffect,
-  type ViewModel,
-} from '../../shared/protocol/index.ts';
+// Not the protocol's index: that would bring the runtime's intent validators (and their library)
+// into the page, which only needs their types.
+import type { IntentArgs, IntentName, RuntimeToUi, UiEffect } from '../../shared/protocol/index.ts';
+import { PROTOCOL_VERSION, applyViewDeltas } from '../../shared/protocol/messages.ts';
+import { initialViewModel, type ViewModel } from '../../shared/protocol/view-model.ts';
 
 export type BridgeStatus = 'connecting' | 'live' | 'reconnecting' | 'incompatible';
 export type IntentReply = { ok: true; result?: unknown } | { ok: false; error: string };

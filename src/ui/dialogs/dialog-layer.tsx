@@ -1,12 +1,23 @@
 import { Button, Dialog, DialogActions, DialogContent, DialogTitle } from '@mui/material';
-import type { ReactNode } from 'react';
+import { lazy, Suspense, type ReactNode } from 'react';
 import type { DialogView } from '../../shared/protocol/index.ts';
 import { useSendIntent, useSlice, type SendIntent } from '../bridge/bridge-context.tsx';
 import { useTr } from '../components/l10n-context.tsx';
-import { ExitPinDialog, SetAdminPinDialog } from './exit-pin-dialog.tsx';
-import { MergePickerDialog } from './ticket-tools/merge-picker-dialog.tsx';
-import { TicketPreviewDialog } from './ticket-tools/ticket-preview-dialog.tsx';
-import { NoteComposerDialog } from './ticket-tools/note-composer-dialog.tsx';
+
+// Loaded when first opened, so the board's first load does not evaluate them.
+const ExitPinDialog = lazy(() => import('./exit-pin-dialog.tsx').then((m) => ({ default: m.ExitPinDialog })));
+const SetAdminPinDialog = lazy(() =>
+  import('./exit-pin-dialog.tsx').then((m) => ({ default: m.SetAdminPinDialog })),
+);
+const MergePickerDialog = lazy(() =>
+  import('./ticket-tools/merge-picker-dialog.tsx').then((m) => ({ default: m.MergePickerDialog })),
+);
+const TicketPreviewDialog = lazy(() =>
+  import('./ticket-tools/ticket-preview-dialog.tsx').then((m) => ({ default: m.TicketPreviewDialog })),
+);
+const NoteComposerDialog = lazy(() =>
+  import('./ticket-tools/note-composer-dialog.tsx').then((m) => ({ default: m.NoteComposerDialog })),
+);
 
 /** Extra dialog kinds drawn by screens register here (kind → renderer). */
 export type DialogRenderer = (dialog: DialogView, send: SendIntent) => ReactNode;
@@ -39,32 +50,41 @@ function ConfirmDialog({
   );
 }
 
+function OneDialog({ dialog: d, send }: { dialog: DialogView; send: SendIntent }): ReactNode {
+  const custom = renderers.get(d.kind);
+  if (custom) return custom(d, send);
+  switch (d.kind) {
+    case 'confirm':
+      return <ConfirmDialog dialog={d} send={send} />;
+    case 'exitPin':
+      return <ExitPinDialog dialog={d} send={send} />;
+    case 'setAdminPin':
+      return <SetAdminPinDialog dialog={d} send={send} />;
+    case 'kdsMergePicker':
+      return <MergePickerDialog dialog={d} send={send} />;
+    case 'kdsNoteComposer':
+      return <NoteComposerDialog dialog={d} send={send} />;
+    case 'kdsTicketPreview':
+      return <TicketPreviewDialog dialog={d} send={send} />;
+    default:
+      return null;
+  }
+}
+
 /** Draws the runtime's open dialogs, the newest on top. */
 export function DialogLayer(): ReactNode {
   const dialogs = useSlice('dialogs');
   const send = useSendIntent();
+  // One boundary each: a dialog still loading hides no other.
   return (
     <>
-      {dialogs.map((d) => {
-        const custom = renderers.get(d.kind);
-        if (custom) return <span key={d.id}>{custom(d, send)}</span>;
-        switch (d.kind) {
-          case 'confirm':
-            return <ConfirmDialog key={d.id} dialog={d} send={send} />;
-          case 'exitPin':
-            return <ExitPinDialog key={d.id} dialog={d} send={send} />;
-          case 'setAdminPin':
-            return <SetAdminPinDialog key={d.id} dialog={d} send={send} />;
-          case 'kdsMergePicker':
-            return <MergePickerDialog key={d.id} dialog={d} send={send} />;
-          case 'kdsNoteComposer':
-            return <NoteComposerDialog key={d.id} dialog={d} send={send} />;
-          case 'kdsTicketPreview':
-            return <TicketPreviewDialog key={d.id} dialog={d} send={send} />;
-          default:
-            return null;
-        }
-      })}
+      {dialogs.map((d) => (
+        <span key={d.id}>
+          <Suspense fallback={null}>
+            <OneDialog dialog={d} send={send} />
+          </Suspense>
+        </span>
+      ))}
     </>
   );
 }

@@ -6,7 +6,9 @@ import { CssBaseline } from '@mui/material';
 import { useState, useSyncExternalStore, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { flushSync } from 'react-dom';
-import { BRIDGE_WS_PATH, type IntentArgs, type IntentName } from '../../../src/shared/protocol/index.ts';
+import type { IntentArgs, IntentName } from '../../../src/shared/protocol/index.ts';
+// As the app does: the protocol's index would bring in the runtime's intent validators.
+import { BRIDGE_WS_PATH } from '../../../src/shared/protocol/messages.ts';
 import type { KdsView } from '../../../src/shared/protocol/views/kds.ts';
 import { BridgeClient, type IntentReply } from '../../../src/ui/bridge/bridge-client.ts';
 import { BridgeProvider, useSendIntent, useSlice } from '../../../src/ui/bridge/bridge-context.tsx';

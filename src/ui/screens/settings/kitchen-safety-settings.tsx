@@ -6,7 +6,7 @@ import { TextField } from '@mui/material';
 import { useState, type ReactNode } from 'react';
 import type { KdsPrefsView } from '../../../shared/protocol/views/kds.ts';
 import { useTr } from '../../components/l10n-context.tsx';
-import { Label, SwitchRow, type FireIntent } from './settings-drawer.tsx';
+import { Label, SwitchRow, type FireIntent } from './settings-rows.tsx';
 
 export function KitchenSafetySettings({ prefs, fire }: { prefs: KdsPrefsView; fire: FireIntent }): ReactNode {
   const tr = useTr();

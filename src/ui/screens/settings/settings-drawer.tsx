@@ -18,14 +18,12 @@ import {
   Divider,
   IconButton,
   Stack,
-  Switch,
   ToggleButton,
   ToggleButtonGroup,
   Tooltip,
   Typography,
 } from '@mui/material';
-import { useId, type ReactNode } from 'react';
-import type { IntentArgs, IntentName } from '../../../shared/protocol/index.ts';
+import type { ReactNode } from 'react';
 import type { KdsView } from '../../../shared/protocol/views/kds.ts';
 import {
   COURSE_FIRE_DELAY_CHOICES,
@@ -55,6 +53,8 @@ import { clockNoticeText } from '../kds/clock-notice.ts';
 import { KitchenSafetySettings } from './kitchen-safety-settings.tsx';
 import { SettingsThemed } from './settings-theme.tsx';
 
+import { fireIntent, Label, SwitchRow } from './settings-rows.tsx';
+
 const rem = (px: number): string => `${px / 16}rem`;
 
 export type SettingsDrawerProps = {
@@ -62,25 +62,6 @@ export type SettingsDrawerProps = {
   view: KdsView;
   send: SendIntent;
 };
-
-/** Sends an intent without waiting; a refusal is only logged (the runtime logs the cause). */
-export type FireIntent = <N extends IntentName>(name: N, args: IntentArgs<N>) => void;
-
-export function fireIntent(send: SendIntent): FireIntent {
-  return <N extends IntentName>(name: N, args: IntentArgs<N>): void => {
-    void send(name, args).then((r) => {
-      if (!r.ok) console.warn(`[KDS] ${name} failed: ${r.error}`);
-    });
-  };
-}
-
-export function Label({ children, testId }: { children: ReactNode; testId?: string }): ReactNode {
-  return (
-    <Typography data-testid={testId} sx={{ fontSize: rem(14), fontWeight: 600, mt: 2, mb: 1 }}>
-      {children}
-    </Typography>
-  );
-}
 
 type ChipChoice = { key: string; label: string; chosen: boolean; onPick: () => void; marked?: boolean };
 
@@ -100,54 +81,6 @@ function ChipRow({ testId, chips }: { testId: string; chips: ChipChoice[] }): Re
           data-chosen={c.chosen}
         />
       ))}
-    </Stack>
-  );
-}
-
-export function SwitchRow({
-  title,
-  subtitle,
-  checked,
-  onChange,
-  testId,
-}: {
-  title: string;
-  subtitle?: string;
-  checked: boolean;
-  onChange: (on: boolean) => void;
-  testId: string;
-}): ReactNode {
-  const id = useId();
-  // The whole row is the switch's label, so a gloved tap on its words toggles it too.
-  return (
-    <Stack
-      component="label"
-      direction="row"
-      data-testid={`${testId}-row`}
-      sx={{ alignItems: 'center', gap: 1, mt: 1, minHeight: 48, cursor: 'pointer' }}
-    >
-      <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography id={`${id}-title`} sx={{ fontSize: rem(14), fontWeight: 600 }}>
-          {title}
-        </Typography>
-        {subtitle ? (
-          <Typography id={`${id}-desc`} sx={{ fontSize: rem(12), color: 'text.secondary' }}>
-            {subtitle}
-          </Typography>
-        ) : null}
-      </Box>
-      <Switch
-        checked={checked}
-        onChange={(_e, on) => onChange(on)}
-        slotProps={{
-          input: {
-            'aria-labelledby': `${id}-title`,
-            'aria-describedby': subtitle ? `${id}-desc` : undefined,
-            role: 'switch',
-          },
-        }}
-        data-testid={testId}
-      />
     </Stack>
   );
 }

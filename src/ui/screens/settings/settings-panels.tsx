@@ -3,22 +3,25 @@
  * view (directly, or through its panel registry with `registerSettingsPanels`); the header's gear
  * and filter buttons send `settings/open` and `settings/openSourceFilter`.
  */
-import type { ReactNode } from 'react';
+import { lazy, Suspense, type ReactNode } from 'react';
 import type { KdsView } from '../../../shared/protocol/views/kds.ts';
 import { useSendIntent, type SendIntent } from '../../bridge/bridge-context.tsx';
 import { registerBoardPanel } from '../kds/board-overlays.ts';
-import { SettingsDrawer } from './settings-drawer.tsx';
-import { SourceFilterDialog } from './source-filter-dialog.tsx';
 
-export { SettingsDrawer, type SettingsDrawerProps } from './settings-drawer.tsx';
-export { SourceFilterDialog } from './source-filter-dialog.tsx';
+// Loaded on first open: a board's first load should not evaluate the dialogs' code.
+const SettingsDrawer = lazy(() =>
+  import('./settings-drawer.tsx').then((m) => ({ default: m.SettingsDrawer })),
+);
+const SourceFilterDialog = lazy(() =>
+  import('./source-filter-dialog.tsx').then((m) => ({ default: m.SourceFilterDialog })),
+);
 
 export function SettingsPanels({ view, send }: { view: KdsView; send: SendIntent }): ReactNode {
   return (
-    <>
-      <SettingsDrawer view={view} send={send} />
-      <SourceFilterDialog view={view} send={send} />
-    </>
+    <Suspense fallback={null}>
+      {view.settings && <SettingsDrawer view={view} send={send} />}
+      {view.sourceFilter && <SourceFilterDialog view={view} send={send} />}
+    </Suspense>
   );
 }
 

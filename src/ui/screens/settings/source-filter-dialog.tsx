@@ -20,7 +20,7 @@ import { argbToCss } from '../../../shared/theme/argb.ts';
 import { statusColors } from '../../../shared/theme/status-colors.ts';
 import type { SendIntent } from '../../bridge/bridge-context.tsx';
 import { useTr } from '../../components/l10n-context.tsx';
-import { fireIntent } from './settings-drawer.tsx';
+import { fireIntent } from './settings-rows.tsx';
 import { SettingsThemed } from './settings-theme.tsx';
 
 const AMBER = argbToCss(statusColors.amber);

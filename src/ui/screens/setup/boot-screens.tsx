@@ -1,15 +1,23 @@
 import { Box, Typography } from '@mui/material';
-import type { ReactNode } from 'react';
+import { lazy, Suspense, type ReactNode } from 'react';
 import type { BootView } from '../../../shared/protocol/index.ts';
 import { useSendIntent } from '../../bridge/bridge-context.tsx';
 import { useTr } from '../../components/l10n-context.tsx';
 import { DisplayModeSwitcher } from './display-mode-switcher.tsx';
 import { KdsFrame, SETUP_BACKGROUND } from './kds-frame.tsx';
 import { LoadingScreen } from './loading-screen.tsx';
-import { RejectedScreen } from './rejected-screen.tsx';
-import { RetryingScreen } from './retrying-screen.tsx';
-import { UrlEntryScreen } from './url-entry-screen.tsx';
-import { WaitingScreen } from './waiting-screen.tsx';
+
+// A paired board starts straight on the board: the pairing screens load only when shown.
+const RejectedScreen = lazy(() =>
+  import('./rejected-screen.tsx').then((m) => ({ default: m.RejectedScreen })),
+);
+const RetryingScreen = lazy(() =>
+  import('./retrying-screen.tsx').then((m) => ({ default: m.RetryingScreen })),
+);
+const UrlEntryScreen = lazy(() =>
+  import('./url-entry-screen.tsx').then((m) => ({ default: m.UrlEntryScreen })),
+);
+const WaitingScreen = lazy(() => import('./waiting-screen.tsx').then((m) => ({ default: m.WaitingScreen })));
 
 export type BootScreensProps = {
   boot: BootView;
@@ -45,7 +53,7 @@ export function BootScreens({ boot, versionName, buildNumber, kds, pickup }: Boo
   const loading = <LoadingScreen onLongPress={() => void send('app/openDiagnostics', {})} />;
   const frame = (content: ReactNode): ReactNode => (
     <KdsFrame versionName={versionName} buildNumber={buildNumber}>
-      {content}
+      <Suspense fallback={null}>{content}</Suspense>
     </KdsFrame>
   );
   switch (boot.screen) {

@@ -1,0 +1,127 @@
+// What a kitchen board evaluates on its first load: the board, not the screens it opens later.
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createServer, request, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { brotliDecompressSync } from 'node:zlib';
+import { build, type Plugin, type Rollup } from 'vite';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { serveStatic } from '../../src/runtime/platform/static-files.ts';
+
+const projectRoot = fileURLToPath(new URL('../../', import.meta.url));
+
+type OutputChunk = Rollup.OutputChunk;
+
+let outDir: string;
+let chunks: OutputChunk[] = [];
+let server: Server;
+let base: string;
+
+/** The chunks the board's entry reaches by static imports (what its first load evaluates). */
+function firstLoad(): OutputChunk[] {
+  const byName = new Map(chunks.map((c) => [c.fileName, c]));
+  const entry = chunks.find((c) => c.isEntry && c.facadeModuleId?.endsWith('src/ui/index.html'));
+  if (!entry) throw new Error('no board entry in the build');
+  const seen = new Map<string, OutputChunk>();
+  const visit = (c: OutputChunk): void => {
+    if (seen.has(c.fileName)) return;
+    seen.set(c.fileName, c);
+    for (const i of c.imports) {
+      const next = byName.get(i);
+      if (next) visit(next);
+    }
+  };
+  visit(entry);
+  return [...seen.values()];
+}
+
+const modulesOf = (list: OutputChunk[]): string[] => list.flatMap((c) => Object.keys(c.modules));
+
+function getBr(path: string): Promise<{ status: number; encoding: string | undefined; body: Buffer }> {
+  return new Promise((resolve, reject) => {
+    const req = request(`${base}${path}`, { headers: { 'Accept-Encoding': 'br, gzip' } }, (res) => {
+      const parts: Buffer[] = [];
+      res.on('data', (c: Buffer) => parts.push(c));
+      res.on('end', () =>
+        resolve({
+          status: res.statusCode ?? 0,
+          encoding: res.headers['content-encoding'],
+          body: Buffer.concat(parts),
+        }),
+      );
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+beforeAll(async () => {
+  outDir = mkdtempSync(join(tmpdir(), 'qelvokds-ui-split-'));
+  const collect: Plugin = {
+    name: 'collect-chunks',
+    generateBundle(_options, bundle: Rollup.OutputBundle) {
+      chunks = Object.values(bundle).filter((o): o is OutputChunk => o.type === 'chunk');
+    },
+  };
+  await build({
+    configFile: join(projectRoot, 'vite.config.ts'),
+    logLevel: 'warn',
+    plugins: [collect],
+    build: { outDir, emptyOutDir: true },
+  });
+  server = createServer((req, res) => {
+    if (serveStatic(req, res, { root: outDir }) === 'missing') res.writeHead(404).end();
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+}, 120_000);
+
+afterAll(async () => {
+  await new Promise((r) => server.close(r));
+  rmSync(outDir, { recursive: true, force: true });
+});
+
+describe("the board's first load", () => {
+  it.each([
+    ['the reports screen', '/src/ui/screens/reports/'],
+    ['the charts', '/node_modules/@mui/x-charts/'],
+    ['the pickup display', '/src/ui/screens/pickup/pickup-display-screen.tsx'],
+    ['the diagnostics', '/src/ui/screens/diagnostics/'],
+    ['the settings drawer', '/src/ui/screens/settings/settings-drawer.tsx'],
+    ['the source filter', '/src/ui/screens/settings/source-filter-dialog.tsx'],
+    ['the ticket tools', '/src/ui/dialogs/ticket-tools/'],
+    ['the exit PIN dialogs', '/src/ui/dialogs/exit-pin-dialog.tsx'],
+    ['the pairing screens', '/src/ui/screens/setup/waiting-screen.tsx'],
+  ])('leaves out %s, which load when first shown', (_what, path) => {
+    expect(modulesOf(firstLoad()).filter((m) => m.includes(path))).toEqual([]);
+    expect(modulesOf(chunks).some((m) => m.includes(path))).toBe(true);
+  });
+
+  it("leaves out the runtime's intent validators and their library: the page needs only their types", () => {
+    const mods = modulesOf(firstLoad());
+    expect(mods.filter((m) => m.includes('/src/shared/protocol/intents/'))).toEqual([]);
+    expect(mods.filter((m) => /\/zod\/v4\/classic\/schemas/.test(m))).toEqual([]);
+  });
+
+  it('still holds the board itself', () => {
+    const mods = modulesOf(firstLoad());
+    expect(mods.some((m) => m.endsWith('/src/ui/screens/kds/kds-screen.tsx'))).toBe(true);
+    expect(mods.some((m) => m.endsWith('/src/ui/screens/kds/order-card.tsx'))).toBe(true);
+  });
+
+  it('serves every chunk loaded later from the same server, compressed', async () => {
+    const first = new Set(firstLoad().map((c) => c.fileName));
+    const later = chunks.filter((c) => !first.has(c.fileName) && c.code.length >= 1024);
+    expect(later.length).toBeGreaterThan(5);
+    for (const c of later) {
+      // A relative address under assets/: the page's own origin, which its policy allows.
+      expect(c.fileName).toMatch(/^assets\/[^/]+\.js$/);
+      const a = await getBr(`/${c.fileName}`);
+      expect(a.status, c.fileName).toBe(200);
+      expect(a.encoding, c.fileName).toBe('br');
+      expect(brotliDecompressSync(a.body).toString()).toBe(readFileSync(join(outDir, c.fileName), 'utf8'));
+    }
+  });
+});
