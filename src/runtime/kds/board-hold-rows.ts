@@ -2,7 +2,7 @@
  * What the board state keeps of held writes, apart from the writes themselves: the bounds and waits,
  * the move a card shows before the store holds it, and the row of a hub order not stored yet.
  */
-import { decodeCreatedOrder, formatLocalTimestamp } from '../../shared/kitchen/index.ts';
+import { createdOrderRow, decodeCreatedOrder } from '../../shared/kitchen/index.ts';
 import type { KdsOrderRow } from '../../shared/protocol/views/kds.ts';
 
 /** A write that is not done within this shows its card as saving. */
@@ -26,21 +26,5 @@ export function unsavedOrderRow(
 ): KdsOrderRow | null {
   const d = decodeCreatedOrder(payload);
   if (d.orderNumber === null && d.syncId === null) return null;
-  const f = d.fields;
-  return {
-    id,
-    order_number: d.orderNumber ?? '',
-    invoice_id: f.invoice_id ?? null,
-    status: f.status ?? 'pending',
-    order_type: f.order_type ?? 'pos',
-    customer_name: f.customer_name ?? null,
-    items_summary: f.items_summary ?? null,
-    special_notes: f.special_notes ?? null,
-    created_at: f.created_at ?? formatLocalTimestamp(now),
-    estimated_mins: f.estimated_mins ?? null,
-    terminal_id: f.terminal_id ?? null,
-    prep_station: f.prep_station ?? null,
-    priority: f.priority ?? 0,
-    sync_id: d.syncId,
-  };
+  return { id, ...createdOrderRow(d, now) };
 }

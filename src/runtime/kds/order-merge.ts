@@ -9,6 +9,7 @@
 import { guestPhone } from '../../shared/guest/guest-text.ts';
 import {
   asText,
+  createdOrderRow,
   decodeCreatedOrder,
   decodeStatusChange,
   formatLocalTimestamp,
@@ -189,19 +190,8 @@ export async function mergeOrder(
     const f = d.fields;
     const incoming = f.status ?? 'pending';
     const row: Record<MergeColumn, SqlValue> = {
-      order_number: number,
-      invoice_id: f.invoice_id ?? null,
+      ...createdOrderRow(d, now),
       status: incoming,
-      order_type: f.order_type ?? 'pos',
-      customer_name: f.customer_name ?? null,
-      items_summary: f.items_summary ?? null,
-      special_notes: f.special_notes ?? null,
-      created_at: f.created_at ?? formatLocalTimestamp(now),
-      estimated_mins: f.estimated_mins ?? null,
-      terminal_id: f.terminal_id ?? null,
-      prep_station: f.prep_station ?? null,
-      priority: f.priority ?? 0,
-      sync_id: d.syncId,
       customer_phone: guestPhone(payload),
       dining_type: f.dining_type ?? null,
     };

@@ -184,6 +184,29 @@ export type DecodedCreatedOrder = {
   problems: FieldProblem[];
 };
 
+/**
+ * The row a created order is stored as, with the defaults of an absent column; `now` stamps an order
+ * that names no creation time. The board's not-yet-saved rows show the same.
+ */
+export function createdOrderRow(d: DecodedCreatedOrder, now: number) {
+  const f = d.fields;
+  return {
+    order_number: d.orderNumber ?? '',
+    invoice_id: f.invoice_id ?? null,
+    status: f.status ?? 'pending',
+    order_type: f.order_type ?? 'pos',
+    customer_name: f.customer_name ?? null,
+    items_summary: f.items_summary ?? null,
+    special_notes: f.special_notes ?? null,
+    created_at: f.created_at ?? formatLocalTimestamp(now),
+    estimated_mins: f.estimated_mins ?? null,
+    terminal_id: f.terminal_id ?? null,
+    prep_station: f.prep_station ?? null,
+    priority: f.priority ?? 0,
+    sync_id: d.syncId,
+  };
+}
+
 /** An identifying text (order number, sync id): text trimmed, or a whole number's digits. */
 function identifying(
   payload: Readonly<Record<string, unknown>>,

@@ -10,6 +10,7 @@ import { laneWiring, stationLabel, type LaneModel } from './board-model.ts';
 import { useStationColor } from './board-context.ts';
 import { alpha, css, fs, inkOn, RED, textOnFill, tintOver, type ThemeTokens } from './board-style.ts';
 import type { CardBase } from './kanban-view.tsx';
+import { EmptyBoard } from './empty-board.tsx';
 import { OrderCard } from './order-card.tsx';
 import { useStagedCount } from './staged-mount.ts';
 
@@ -133,24 +134,7 @@ export const LanesView = memo(function LanesView({
   card: CardBase;
   selectedId: number | null;
 }): ReactNode {
-  const tr = useTr();
-  if (lanes.length === 0) {
-    return (
-      <div
-        data-testid="lanes-empty"
-        style={{
-          flex: 1,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          color: css(tokens.mutedText),
-          fontSize: fs(14),
-        }}
-      >
-        {tr('kds_no_orders')}
-      </div>
-    );
-  }
+  if (lanes.length === 0) return <EmptyBoard testId="lanes-empty" tokens={tokens} />;
   return (
     <div
       data-testid="lanes"

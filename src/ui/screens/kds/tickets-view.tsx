@@ -7,8 +7,9 @@ import { memo, type ReactNode } from 'react';
 import type { KdsOrderRow } from '../../../shared/protocol/views/kds.ts';
 import { useTr } from '../../components/l10n-context.tsx';
 import { laneWiring, statusLabel } from './board-model.ts';
-import { css, fs, type ThemeTokens } from './board-style.ts';
+import type { ThemeTokens } from './board-style.ts';
 import type { CardBase } from './kanban-view.tsx';
+import { EmptyBoard } from './empty-board.tsx';
 import { OrderCard } from './order-card.tsx';
 
 export const TicketsView = memo(function TicketsView({
@@ -27,23 +28,7 @@ export const TicketsView = memo(function TicketsView({
   selectedId: number | null;
 }): ReactNode {
   const tr = useTr();
-  if (tickets.length === 0) {
-    return (
-      <div
-        data-testid="tickets-empty"
-        style={{
-          flex: 1,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          color: css(tokens.mutedText),
-          fontSize: fs(14),
-        }}
-      >
-        {tr('kds_no_orders')}
-      </div>
-    );
-  }
+  if (tickets.length === 0) return <EmptyBoard testId="tickets-empty" tokens={tokens} />;
   return (
     <div data-testid="tickets-rail" className="kds-list kds-rail">
       {tickets.map((order) => {
