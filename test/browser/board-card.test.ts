@@ -3,17 +3,12 @@
  * board's clock moved by the test: tints and edges at the SLA thresholds, what a tick and a reload
  * redraw, the entry animation, and the gestures of a card.
  */
-import type { Browser, Locator, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import type { KdsOrderRow, KdsView } from '../../src/shared/protocol/views/kds.ts';
-import { hasChromium, launchBrowser } from '../support/browser.ts';
+import { hasChromium } from '../support/browser.ts';
 import { sameHue } from '../support/colour.ts';
-import {
-  buildBoardHarness,
-  openStaticBoard,
-  removeBoardHarness,
-  type StaticBoard,
-} from './board-harness/static.ts';
+import { staticBoardPerTest } from './board-harness/rig.ts';
 import { BOARD_NOW, kdsView, ts } from './board-harness/views.ts';
 
 const RED = 'rgb(240, 56, 59)';
@@ -31,31 +26,7 @@ function ticket(id: number, fields: Partial<KdsOrderRow> = {}): KdsOrderRow {
 }
 
 describe.skipIf(!hasChromium)('order card in Chromium', () => {
-  let browser: Browser;
-  let board: StaticBoard | null = null;
-
-  beforeAll(async () => {
-    browser = await launchBrowser();
-    await buildBoardHarness();
-  }, 120_000);
-  afterAll(async () => {
-    await browser?.close();
-    removeBoardHarness();
-  });
-  afterEach(async () => {
-    await board?.close();
-    board = null;
-  });
-
-  async function show(view: KdsView): Promise<Page> {
-    board ??= await openStaticBoard(browser);
-    const page = board.page;
-    await page.evaluate((v) => {
-      window.board.setNow(v.runtimeNow);
-      window.board.setView(v);
-    }, view);
-    return page;
-  }
+  const { show } = staticBoardPerTest();
   const card = (page: Page, number: string): Locator =>
     page.locator(`[data-testid="order-card"][data-order="${number}"]`);
   /** The entries of a card's "…" menu, opened with a tap and closed again. */

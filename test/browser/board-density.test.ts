@@ -10,6 +10,7 @@ import {
   buildBoardHarness,
   openStaticBoard,
   removeBoardHarness,
+  showView,
   type StaticBoard,
 } from './board-harness/static.ts';
 import { settle } from './board-harness/crafted.ts';
@@ -73,10 +74,7 @@ describe.skipIf(!hasChromium)('tickets shown whole on an ordinary board', () => 
     const page = board.page;
     await page.setViewportSize({ width: w, height: h });
     const view = kdsView(ordinaryBoard());
-    await page.evaluate((v) => {
-      window.board.setNow(v.runtimeNow);
-      window.board.setView(v);
-    }, view);
+    await showView(page, view);
     await settle(page);
     // The page is shared between screens: every list starts from its top.
     await page.evaluate(() => {
@@ -91,10 +89,7 @@ describe.skipIf(!hasChromium)('tickets shown whole on an ordinary board', () => 
     const page = board.page;
     await page.setViewportSize({ width: 1280, height: 800 });
     const view = kdsView(ordinaryBoard(), { prefs: { viewMode: 'tickets' } as KdsView['prefs'] });
-    await page.evaluate((v) => {
-      window.board.setNow(v.runtimeNow);
-      window.board.setView(v);
-    }, view);
+    await showView(page, view);
     await settle(page);
     await page.evaluate(() => document.querySelector('[data-testid="tickets-rail"]')?.scrollTo(0, 0));
     await page.screenshot({ path: join(shotsDir, 'board-tickets-1280x800.png') });
@@ -126,10 +121,7 @@ describe.skipIf(!hasChromium)('tickets shown whole on an ordinary board', () => 
     }));
     const rows: KdsOrderRow[] = ordinaryBoard(3).map((r) => ({ ...r, status: 'pending' }));
     rows[1] = { ...rows[1], order_number: 'T12-3', items_summary: JSON.stringify(lines) };
-    await page.evaluate((v) => {
-      window.board.setNow(v.runtimeNow);
-      window.board.setView(v);
-    }, kdsView(rows));
+    await showView(page, kdsView(rows));
     await settle(page);
     const parts = await page.evaluate(() =>
       [...document.querySelectorAll<HTMLElement>('[data-order="T12-3"], [data-order-cont="T12-3"]')].map(
@@ -168,10 +160,7 @@ describe.skipIf(!hasChromium)('tickets shown whole on an ordinary board', () => 
     };
     const plain = 'Birthday table — bring the cake out with candles after the mains, please';
     rows[1] = { ...rows[1], special_notes: plain };
-    await page.evaluate((v) => {
-      window.board.setNow(v.runtimeNow);
-      window.board.setView(v);
-    }, kdsView(rows));
+    await showView(page, kdsView(rows));
     await settle(page);
     const look = (order: string) =>
       page.evaluate((n) => {

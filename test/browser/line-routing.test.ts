@@ -2,16 +2,10 @@
  * A ticket split between stations on a station screen and in the lanes, in Chromium: each place
  * shows its own lines and says what the other stations make.
  */
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { KdsOrderRow, KdsView } from '../../src/shared/protocol/views/kds.ts';
-import { hasChromium, launchBrowser } from '../support/browser.ts';
-import {
-  buildBoardHarness,
-  openStaticBoard,
-  removeBoardHarness,
-  type StaticBoard,
-} from './board-harness/static.ts';
+import { hasChromium } from '../support/browser.ts';
+import { staticBoardPerTest } from './board-harness/rig.ts';
 import { BOARD_NOW, kdsView, ts } from './board-harness/views.ts';
 
 const split: KdsOrderRow = {
@@ -30,31 +24,7 @@ const split: KdsOrderRow = {
 };
 
 describe.skipIf(!hasChromium)('a split ticket in Chromium', () => {
-  let browser: Browser;
-  let board: StaticBoard | null = null;
-
-  beforeAll(async () => {
-    browser = await launchBrowser();
-    await buildBoardHarness();
-  }, 120_000);
-  afterAll(async () => {
-    await browser?.close();
-    removeBoardHarness();
-  });
-  afterEach(async () => {
-    await board?.close();
-    board = null;
-  });
-
-  async function show(view: KdsView): Promise<Page> {
-    board ??= await openStaticBoard(browser);
-    const page = board.page;
-    await page.evaluate((v) => {
-      window.board.setNow(v.runtimeNow);
-      window.board.setView(v);
-    }, view);
-    return page;
-  }
+  const { show } = staticBoardPerTest();
   const filtered = (stationFilter: string[], patch: Partial<KdsView> = {}): KdsView => {
     const v = kdsView([split], patch);
     return { ...v, filters: { ...v.filters, stationFilter } };

@@ -41,23 +41,26 @@ async function holdWriteLock(file: string, ms: number): Promise<ChildProcess> {
   return child;
 }
 
+/** A store file in `dir` holding pending counter orders with these numbers (sync ids "lock-<n>"). */
+async function seedPending(dir: string, numbers: readonly string[]): Promise<void> {
+  const prefs = SqlitePreferences.inMemory(silentLog);
+  const store = new StoreDatabase({ prefs, log: silentLog, dataDir: dir });
+  const c = await store.database;
+  for (const n of numbers)
+    await c.execute(
+      "INSERT INTO kiosk_orders (order_number, status, order_type, created_at, sync_id) VALUES (?, 'pending', 'pos', '2026-05-01T18:00:00.000', ?)",
+      [n, `lock-${n}`],
+    );
+  await store.close();
+  prefs.close();
+}
+
 describe('a store file another program keeps locked for writing', () => {
   it(
     'the board, the LAN page and the hub link keep answering, and every hub order is stored after the lock, in order',
     { timeout: 60_000 },
     async () => {
-      const r = await pairedRuntime({
-        prepare: async (dir) => {
-          const prefs = SqlitePreferences.inMemory(silentLog);
-          const store = new StoreDatabase({ prefs, log: silentLog, dataDir: dir });
-          const c = await store.database;
-          await c.execute(
-            "INSERT INTO kiosk_orders (order_number, status, order_type, created_at, sync_id) VALUES ('T1', 'pending', 'pos', '2026-05-01T18:00:00.000', 'lock-t1')",
-          );
-          await store.close();
-          prefs.close();
-        },
-      });
+      const r = await pairedRuntime({ prepare: (dir) => seedPending(dir, ['T1']) });
       cleanups.push(() => r.close());
       const ui = await BridgeClient.open(r.rt.url);
       cleanups.push(() => ui.close());
@@ -153,19 +156,7 @@ describe('a store file another program keeps locked for writing', () => {
     "a cook's tap during the lock is shown as saving, written within 1 s of the lock's end, and heard by the hub within 2 s",
     { timeout: 60_000 },
     async () => {
-      const r = await pairedRuntime({
-        prepare: async (dir) => {
-          const prefs = SqlitePreferences.inMemory(silentLog);
-          const store = new StoreDatabase({ prefs, log: silentLog, dataDir: dir });
-          const c = await store.database;
-          for (const n of ['T1', 'T2'])
-            await c.execute(
-              `INSERT INTO kiosk_orders (order_number, status, order_type, created_at, sync_id) VALUES ('${n}', 'pending', 'pos', '2026-05-01T18:00:00.000', 'lock-${n}')`,
-            );
-          await store.close();
-          prefs.close();
-        },
-      });
+      const r = await pairedRuntime({ prepare: (dir) => seedPending(dir, ['T1', 'T2']) });
       cleanups.push(() => r.close());
       const ui = await BridgeClient.open(r.rt.url);
       cleanups.push(() => ui.close());

@@ -10,9 +10,15 @@ import type { KdsView } from '../../../src/shared/protocol/views/kds.ts';
 import { makeKitchen, type Kitchen } from '../../kds/support.ts';
 import { launchBrowser } from '../../support/browser.ts';
 import { until as waitUntil } from '../../support/kitchen-rig.ts';
-import { buildBoardHarness, removeBoardHarness } from './static.ts';
+import {
+  buildBoardHarness,
+  openStaticBoard,
+  removeBoardHarness,
+  showView,
+  type StaticBoard,
+} from './static.ts';
 
-export { buildBoardHarness, openStaticBoard, removeBoardHarness } from './static.ts';
+export { buildBoardHarness, openStaticBoard, removeBoardHarness, showView } from './static.ts';
 
 export type BoardRig = {
   kitchen: Kitchen;
@@ -88,6 +94,27 @@ export type BoardPerTest = {
   /** A page the test made itself, closed with the others. */
   keep(page: Page): Page;
 };
+
+/**
+ * One Chromium for the calling describe, and a static board opened on a test's first view and closed
+ * after the test. `show` hands the board a view at the view's own time and gives its page.
+ */
+export function staticBoardPerTest(): { show(view: KdsView): Promise<Page> } {
+  const browser = boardBrowser();
+  let board: StaticBoard | null = null;
+  beforeAll(() => buildBoardHarness(), 120_000);
+  afterEach(async () => {
+    await board?.close();
+    board = null;
+  });
+  return {
+    async show(view) {
+      board ??= await openStaticBoard(browser());
+      await showView(board.page, view);
+      return board.page;
+    },
+  };
+}
 
 /** One Chromium for the calling describe (see `boardBrowser`), and a rig and pages per test. */
 export function boardPerTest(): BoardPerTest {

@@ -10,6 +10,7 @@ import { extname, join, normalize, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import type { Browser, Page } from 'playwright-core';
+import type { KdsView } from '../../../src/shared/protocol/views/kds.ts';
 import { build } from 'vite';
 
 const harnessDir = fileURLToPath(new URL('./', import.meta.url));
@@ -82,4 +83,12 @@ export async function openStaticBoard(
       await new Promise((r) => server.close(r));
     },
   };
+}
+
+/** Hands the static board a view, with the board's clock at the view's own time. */
+export async function showView(page: Page, view: KdsView): Promise<void> {
+  await page.evaluate((v) => {
+    window.board.setNow(v.runtimeNow);
+    window.board.setView(v);
+  }, view);
 }
