@@ -314,6 +314,7 @@ function ItemRow({
       className="kds-item"
       role="button"
       data-testid="item-row"
+      data-line={item.index}
       data-bumped={bumped}
       data-no-drag={on86 ? 'true' : undefined}
       {...longPress}
