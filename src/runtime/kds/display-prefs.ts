@@ -29,6 +29,7 @@ export const PREF_KEYS = {
   allergyWords: 'kds_allergy_words',
   allergyConfirm: 'kds_allergy_confirm',
   autoBumpStruck: 'kds_auto_bump_struck',
+  fireByPrepTime: 'kds_fire_by_prep_time',
 } as const;
 
 type StoredType = 'text' | 'bool' | 'int' | 'double';
@@ -52,6 +53,7 @@ const STORED_TYPES: Readonly<Record<string, StoredType>> = {
   kds_allergy_words: 'text',
   kds_allergy_confirm: 'bool',
   kds_auto_bump_struck: 'bool',
+  kds_fire_by_prep_time: 'bool',
 };
 
 const AMBER = 0xfff5a524;
@@ -88,6 +90,7 @@ export async function loadPrefs(s: KdsScreenState): Promise<void> {
     s.allergyExtraWords = parseAllergyWords((await p.getString(PREF_KEYS.allergyWords)) ?? '');
     s.allergyConfirm = (await p.getBool(PREF_KEYS.allergyConfirm)) ?? true;
     s.autoBumpStruck = (await p.getBool(PREF_KEYS.autoBumpStruck)) ?? false;
+    s.fireByPrepTime = (await p.getBool(PREF_KEYS.fireByPrepTime)) ?? false;
     s.changed();
   } catch (e) {
     s.log.print(`[KDS] loadPrefs: ${errorText(e)}`);
@@ -375,4 +378,10 @@ export function setAutoBumpStruck(s: KdsScreenState, on: boolean): Promise<void>
   s.autoBumpStruck = on;
   s.changed();
   return s._savePref(PREF_KEYS.autoBumpStruck, on);
+}
+
+export function setFireByPrepTime(s: KdsScreenState, on: boolean): Promise<void> {
+  s.fireByPrepTime = on;
+  s.changed();
+  return s._savePref(PREF_KEYS.fireByPrepTime, on);
 }

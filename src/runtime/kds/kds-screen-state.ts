@@ -61,6 +61,7 @@ import {
 } from './board-hold-rows.ts';
 
 import type { UndoAction } from './undo-record.ts';
+import { LineFireWatch } from '../firing/line-fires.ts';
 
 export type { UndoAction } from './undo-record.ts';
 
@@ -140,6 +141,8 @@ export abstract class KdsScreenState {
   pollTimer: TimerHandle | null = null;
   pollInFlight = false;
   ticker: TimerHandle | null = null;
+  /** Chimes for lines whose prep-time start has come. */
+  readonly lineFires = new LineFireWatch(this);
   tickCount = 0;
   lastLoadAt: number | null = null;
   lastLoadError: string | null = null;
@@ -170,6 +173,8 @@ export abstract class KdsScreenState {
   allergyExtraWords: string[] = [];
   allergyConfirm = true;
   autoBumpStruck = false;
+  /** Shorter lines of a course wait, so that the course finishes together. */
+  fireByPrepTime = false;
 
   // Board state in memory only.
   searchQuery = '';
@@ -521,6 +526,7 @@ export abstract class KdsScreenState {
         allergyWords: [...this.allergyExtraWords],
         allergyConfirm: this.allergyConfirm,
         autoBumpStruck: this.autoBumpStruck,
+        fireByPrepTime: this.fireByPrepTime,
       },
       stations: this._knownStations(),
       focusedColumn: this.focusedColumn,
@@ -551,6 +557,7 @@ export abstract class KdsScreenState {
 
   private _onTick(): void {
     if (!this.mounted) return;
+    this.lineFires.check();
     this.tickCount++;
     if (this.tickCount > 9) {
       this.tickCount = 0;

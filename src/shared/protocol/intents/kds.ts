@@ -110,6 +110,7 @@ export const kdsIntents = {
   'prefs/setAllergyWords': intent(z.object({ text: z.string().max(2000) }).strict(), z.void()),
   'prefs/setAllergyConfirm': intent(z.object({ on: z.boolean() }).strict(), z.void()),
   'prefs/setAutoBumpStruck': intent(z.object({ on: z.boolean() }).strict(), z.void()),
+  'prefs/setFireByPrepTime': intent(z.object({ on: z.boolean() }).strict(), z.void()),
   /** Completes after the tickets are seeded (on) or cleared (off). */
   'prefs/setTrainingMode': intent(z.object({ on: z.boolean() }).strict(), z.void()),
 };

@@ -50,6 +50,8 @@ export type KdsPrefsView = {
   allergyConfirm?: boolean;
   /** A ticket whose every line is struck advances by itself. */
   autoBumpStruck?: boolean;
+  /** Lines of a course wait for their start, so that the course finishes together. */
+  fireByPrepTime?: boolean;
 };
 
 export type KdsShiftStatsView = { doneCount: number; cancelledCount: number; avgPrepSeconds: number };
