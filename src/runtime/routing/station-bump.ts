@@ -32,7 +32,8 @@ export const STATION_PART_TYPE = 'kdsStationPartChanged';
 
 const PART_STATES: readonly PartState[] = ['new', 'preparing', 'done'];
 
-function announcePart(
+/** One message per station of `stations` that makes lines of the order. */
+export function announcePart(
   s: KdsScreenState,
   order: KitchenOrder,
   state: PartState,
@@ -68,7 +69,7 @@ export function announceStruckParts(s: KdsScreenState, before: KitchenOrder): vo
 }
 
 /** Strikes (or, for a re-fire, clears) the lines on top of what the store holds now. */
-async function setLines(
+export async function setLines(
   s: KdsScreenState,
   id: number,
   lines: readonly number[],
