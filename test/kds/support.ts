@@ -17,6 +17,7 @@ import { MemoryLog } from '../../src/runtime/platform/debug-log.ts';
 import type { Http } from '../../src/runtime/platform/http.ts';
 import { SqlitePreferences } from '../../src/runtime/platform/preferences.ts';
 import { seededRandom } from '../../src/runtime/platform/random.ts';
+import { StoreBatch } from '../../src/runtime/store/store-connection.ts';
 import { StoreDatabase } from '../../src/runtime/store/store-database.ts';
 import type { KdsScreenState, KdsScreenDeps } from '../../src/runtime/kds/kds-screen-state.ts';
 import { KdsScreen } from '../../src/runtime/kds/kds-screen.ts';
@@ -119,7 +120,31 @@ export class GatedDb implements KdsDb {
     this.refuse(sql);
     return this.inner.execute(sql, args);
   };
-  batch: KdsDb['batch'] = () => this.inner.batch();
+  /** A batch is refused as a whole when one of its statements writes kitchen orders. */
+  batch: KdsDb['batch'] = () =>
+    new StoreBatch(async (ops) => {
+      const inner = this.inner.batch();
+      for (const op of ops) {
+        switch (op.kind) {
+          case 'query':
+          case 'execute':
+            if (op.kind === 'execute') this.refuse(op.sql);
+            inner[op.kind](op.sql, op.args);
+            break;
+          case 'insert':
+            this.refuse(`INSERT ${op.table}`);
+            inner.insert(op.table, op.values, op.opts);
+            break;
+          case 'update':
+            this.refuse(`UPDATE ${op.table}`);
+            inner.update(op.table, op.values, op.opts);
+            break;
+          case 'delete':
+            inner.delete(op.table, op.opts);
+        }
+      }
+      return inner.commit();
+    });
   /** Snapshots have no SQL of their own to match: a gate matching "snapshot" holds them. */
   snapshot: KdsDb['snapshot'] = async (fn) => {
     await this.wait('snapshot');

@@ -69,7 +69,8 @@ export function registerKdsIntents(s: KdsScreenState): (() => void)[] {
     // A cleared order is not on the board; the drawer names it by id.
     r.handle('order/reopen', async ({ id }) => {
       // Only a ticket the recently-cleared list holds; any other id would be forced back to Ready.
-      if ((await s._loadRecentlyCleared()).some((o) => o.id === id)) await s._reopenPickedUp(id);
+      const row = (await s._loadRecentlyCleared()).find((o) => o.id === id);
+      return row ? s._reopenPickedUp(id, row) : 'unchanged';
     }),
     r.handle('order/undo', () => s._undoLast()),
 
@@ -95,7 +96,9 @@ export function registerKdsIntents(s: KdsScreenState): (() => void)[] {
     r.handle('board/recallLast', async () => {
       const [last] = await s._loadRecentlyCleared();
       // Nothing recalled (none cleared, another device got there first, a failed write): say so.
-      if (!last || !(await s._reopenPickedUp(last.id))) {
+      // Held counts: the ticket shows in Ready, saving, until the store takes it.
+      const reply = last ? await s._reopenPickedUp(last.id, last) : 'unchanged';
+      if (!last || (reply !== 'written' && reply !== 'held')) {
         s.snack({ text: () => s.tr('kds_recall_last_none'), durationMs: 2000 });
         return;
       }

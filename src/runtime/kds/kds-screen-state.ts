@@ -53,6 +53,9 @@ import { HeldWrites } from './held-writes.ts';
 import {
   MAX_HELD_BOARD_WRITES,
   type PendingMove,
+  type PendingReopen,
+  type PendingReorder,
+  shownRows,
   unsavedOrderRow,
   type SetStatusOptions,
 } from './board-hold-rows.ts';
@@ -120,6 +123,10 @@ export abstract class KdsScreenState {
   slowBoardWrites = 0;
   /** Moves shown on the board that the store does not hold yet, by row id. */
   readonly pendingMoves = new Map<number, PendingMove>();
+  /** Drags the store does not hold yet, in the order they were made. */
+  readonly pendingReorders: PendingReorder[] = [];
+  /** Cleared tickets brought back that the store does not hold yet, by row id. */
+  readonly pendingReopens = new Map<number, PendingReopen>();
 
   /** Set by initState, cleared first thing in dispose; every async step checks it when it resumes. */
   mounted = false;
@@ -286,6 +293,8 @@ export abstract class KdsScreenState {
     this.hubEvents?.dispose?.();
     this.boardWrites.dispose();
     this.pendingMoves.clear();
+    this.pendingReorders.length = 0;
+    this.pendingReopens.clear();
     if (this.server) {
       this.server.stop().catch((e: unknown) => this.log.print(`[KDS] server stop: ${errorText(e)}`));
     }
@@ -444,16 +453,9 @@ export abstract class KdsScreenState {
    * the store has not taken are shown from memory (negative ids, so no intent reaches them).
    */
   private boardOrders(): { orders: KdsOrderRow[]; saving: number[] } {
-    const saving: number[] = [];
-    let orders = this.orders;
-    if (this.pendingMoves.size > 0) {
-      orders = orders.map((o) => {
-        const move = this.pendingMoves.get(o.id);
-        if (!move) return o;
-        saving.push(o.id);
-        return { ...o, status: move.status };
-      });
-    }
+    const shown = this.shownBoard();
+    const saving = shown.saving;
+    let orders = shown.orders;
     const held = this.hubEvents?.heldMessages?.().newOrders ?? [];
     if (held.length > 0) {
       const known = new Set(orders.map((o) => o.sync_id).filter((v) => v !== null && v !== ''));
@@ -566,9 +568,23 @@ export abstract class KdsScreenState {
     return firstCourse(order, this.kitchenLog);
   }
 
-  /** A loaded order by its row id, or null when the board no longer holds it. */
+  /**
+   * A loaded order by its row id, or null when the board no longer holds it. A reopened ticket the
+   * store does not hold yet counts: its card is in Ready, and a tap on it queues behind the reopen.
+   */
   orderById(id: number): KdsOrderRow | null {
-    return this.orders.find((o) => o.id === id) ?? null;
+    return this.orders.find((o) => o.id === id) ?? this.pendingReopens.get(id)?.row ?? null;
+  }
+
+  /** The stored orders with the held writes applied, as the board shows them (no unsaved hub orders). */
+  shownBoard(): { orders: KdsOrderRow[]; saving: number[] } {
+    if (this.pendingMoves.size === 0 && this.pendingReorders.length === 0 && this.pendingReopens.size === 0)
+      return { orders: this.orders, saving: [] };
+    return shownRows(this.orders, {
+      moves: this.pendingMoves,
+      reorders: this.pendingReorders,
+      reopens: this.pendingReopens,
+    });
   }
 
   // ---- filters ----------------------------------------------------------------------------
@@ -636,10 +652,11 @@ export abstract class KdsScreenState {
   abstract _cancelOrder(order: KitchenOrder): Promise<WriteReply>;
   abstract _moveToTop(order: KitchenOrder): Promise<WriteReply>;
   abstract _toggleRush(order: KitchenOrder): Promise<WriteReply>;
-  abstract _reorderWithin(status: string, oldIndex: number, newIndex: number): Promise<void>;
+  abstract _reorderWithin(status: string, oldIndex: number, newIndex: number): Promise<WriteReply>;
   abstract _bumpLine(order: KitchenOrder, line: number): Promise<WriteReply>;
   abstract _loadRecentlyCleared(): Promise<KdsOrderRow[]>;
-  abstract _reopenPickedUp(id: number): Promise<boolean>;
+  /** `row`, the ticket as the cleared list read it, lets the board show it in Ready while held. */
+  abstract _reopenPickedUp(id: number, row?: KdsOrderRow): Promise<WriteReply>;
   abstract _confirm(
     title: string,
     body: string,

@@ -119,7 +119,7 @@ export class KdsScreen extends KdsScreenState {
     return workflow.toggleRush(this, order);
   }
 
-  override _reorderWithin(status: string, oldIndex: number, newIndex: number): Promise<void> {
+  override _reorderWithin(status: string, oldIndex: number, newIndex: number): Promise<WriteReply> {
     return workflow.reorderWithin(this, status, oldIndex, newIndex);
   }
 
@@ -134,8 +134,8 @@ export class KdsScreen extends KdsScreenState {
     return workflow.loadRecentlyCleared(this);
   }
 
-  override _reopenPickedUp(id: number): Promise<boolean> {
-    return workflow.reopenPickedUp(this, id);
+  override _reopenPickedUp(id: number, row?: KdsOrderRow): Promise<WriteReply> {
+    return workflow.reopenPickedUp(this, id, row);
   }
 
   override _confirm(

@@ -43,7 +43,7 @@ export const kdsIntents = {
   /** A drop within a kanban column; `newIndex` counts positions before the dragged card is taken out. */
   'order/reorder': intent(
     z.object({ status: column, oldIndex: z.number().int(), newIndex: z.number().int() }).strict(),
-    z.void(),
+    writeReply,
   ),
   /**
    * The pass sends one station's part back: its lines open again and a Ready order returns to
@@ -54,7 +54,7 @@ export const kdsIntents = {
     writeReply,
   ),
   /** Reopens a cleared order (from the recently-cleared list) into Ready. */
-  'order/reopen': intent(byId, z.void()),
+  'order/reopen': intent(byId, writeReply),
   /** U key and the snack bar's UNDO. */
   'order/undo': intent(noArgs, z.void()),
 
