@@ -81,7 +81,9 @@ describe('the board role', () => {
     await k.settle();
     expect(await k.prefs.getString('kds_board_role')).toBe('expo');
     expect(k.view().prefs.boardRole).toBe('expo');
-    expect(await k.app.router.send('prefs/setBoardRole', { role: 'pass' })).toMatchObject({ ok: false });
+    expect(await k.app.router.send('prefs/setBoardRole', { role: 'pass' as never })).toMatchObject({
+      ok: false,
+    });
     expect(k.view().prefs.boardRole).toBe('expo');
   });
 
@@ -307,7 +309,7 @@ describe('Re-fire <station>', () => {
     d.k.raw.prepare("UPDATE kiosk_orders SET status = 'ready' WHERE id = ?").run(d.whole);
     await d.k.screen._loadOrders();
     const id = whole ? d.whole : d.id;
-    expect(await d.k.app.router.send('order/refire', { id, ...args })).toEqual({
+    expect(await d.k.app.router.send('order/refire', { id, ...args } as never)).toEqual({
       ok: true,
       result: 'unchanged',
     });
