@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { STATION_PART_TYPE } from '../../src/runtime/routing/station-bump.ts';
+import { bumpedLines, partMarks } from '../../src/shared/kitchen/index.ts';
 import { makeKitchen, relay, ts, type Kitchen } from './support.ts';
 
 const made: Kitchen[] = [];
@@ -49,8 +50,7 @@ async function display({
   return { k, id, whole };
 }
 
-const struck = (k: Kitchen, id: number): number[] =>
-  JSON.parse((k.row(id).bumped_lines as string | null) ?? '[]') as number[];
+const struck = (k: Kitchen, id: number): number[] => [...bumpedLines(k.row(id))].sort((a, b) => a - b);
 const parts = (k: Kitchen) =>
   k.hub.ofType(STATION_PART_TYPE).map((m) => [m.payload.station, m.payload.state]);
 const statuses = (k: Kitchen) =>
@@ -115,6 +115,8 @@ describe("the pass's bump", () => {
     expect(reply).toEqual({ ok: true, result: 'written' });
     expect(expo.k.row(expo.id)).toMatchObject({ status: 'ready', completed_at: ts(at) });
     expect(struck(expo.k, expo.id)).toEqual([0, 1, 2]);
+    // Stamped with the tap, so an older part message arriving late does not undo it.
+    expect(partMarks(expo.k.row(expo.id))).toEqual({ Bar: { state: 'done', at: ts(at) } });
     // The grill was done already: only the bar's part is news.
     expect(parts(expo.k)).toEqual([['Bar', 'done']]);
     expect(statuses(expo.k)).toEqual([{ order_number: 'T7', status: 'ready', sync_ids: ['S-7'] }]);

@@ -6,12 +6,12 @@
  */
 import {
   bumpedLines,
-  encodeBumpedLines,
   fieldText,
   GENERAL_STATION,
   isTrainingOrder,
   type KitchenOrder,
   linesAtStations,
+  restruckText,
   stationParts,
 } from '../../shared/kitchen/index.ts';
 import type { WriteReply } from '../../shared/protocol/intents/kds.ts';
@@ -66,7 +66,7 @@ export async function expoAdvance(s: KdsScreenState, order: KitchenOrder): Promi
       held: reply === 'held' ? handle : null,
       // The lines go back to their stations, and those stations hear their part is open again.
       afterUndo: async () => {
-        if ((await setLines(s, id, changed.lines, false)) === 'changed')
+        if ((await setLines(s, id, order, changed.lines, false)) === 'changed')
           announcePart(s, order, 'new', changed.stations);
       },
     };
@@ -90,12 +90,12 @@ async function expoReadyNow(
     const rows = await db.query<KitchenOrder>('SELECT bumped_lines FROM kiosk_orders WHERE id = ?', [id]);
     if (rows.length === 0) return 'unchanged';
     before = bumpedLines(rows[0]);
-    const all = new Set([...before, ...parts.flatMap((p) => p.lines)]);
+    const all = [...new Set([...before, ...parts.flatMap((p) => p.lines)])].sort((a, b) => a - b);
     // One write: no display may see the order Ready with a part still open, or the reverse.
     const r = await db.execute(
       "UPDATE kiosk_orders SET status = 'ready', bumped_lines = ?, completed_at = ?, updated_at = ? " +
         'WHERE id = ? AND status = ?',
-      [encodeBumpedLines([...all].sort((a, b) => a - b)), at, at, id, previous],
+      [restruckText(order, rows[0].bumped_lines ?? null, all, at), at, at, id, previous],
     );
     void s._loadOrders();
     if (r.changes === 0) return 'unchanged';
@@ -151,7 +151,7 @@ export async function refireStation(
         merge: null,
         held: reply === 'held' ? handle : null,
         afterUndo: async () => {
-          if ((await setLines(s, id, changed.lines, true)) === 'changed')
+          if ((await setLines(s, id, order, changed.lines, true)) === 'changed')
             announcePart(s, order, 'done', [station]);
         },
       },
@@ -183,7 +183,7 @@ async function refireNow(
     const next = [...struck].filter((l) => !lines.includes(l)).sort((a, b) => a - b);
     const r = await db.execute(
       'UPDATE kiosk_orders SET bumped_lines = ?, status = ?, updated_at = ? WHERE id = ? AND status = ?',
-      [encodeBumpedLines(next), to, at, id, previous],
+      [restruckText(order, rows[0].bumped_lines ?? null, next, at), to, at, id, previous],
     );
     void s._loadOrders();
     if (r.changes === 0) return 'unchanged';
