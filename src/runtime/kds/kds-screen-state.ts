@@ -47,6 +47,7 @@ import type {
 } from './kds-ports.ts';
 import type { BrowserTap, TapOutcome } from '../lan/lan-server.ts';
 import { OrderWriter } from './order-writer.ts';
+import { ProvisionalStamps } from './provisional-stamps.ts';
 import { StoreHealth } from '../store/store-health.ts';
 import { HeldWrites } from './held-writes.ts';
 import {
@@ -116,6 +117,8 @@ export abstract class KdsScreenState {
   readonly orderWriter = new OrderWriter();
   /** The store's last refusal, reported by every writer of this screen. */
   readonly storeHealth = new StoreHealth();
+  /** Stamps written before the clock's offset was known, to be corrected once it is. */
+  readonly provisionalStamps = new ProvisionalStamps();
   /** The cook's and the runners' writes the store refused, waiting to be tried again. */
   readonly boardWrites: HeldWrites;
   /** Board writes whose first try is taking longer than a reply waits (a lock holds them). */
@@ -340,9 +343,19 @@ export abstract class KdsScreenState {
     return this.clock.now() - this.clockOffsetMs();
   }
 
-  /** The current local timestamp text, in the store's time. */
+  /** The offset is known well enough for stamps to stand (without a hub side nobody will tell). */
+  clockOffsetSettled(): boolean {
+    const hub = this.hubEvents;
+    return hub?.clockOffsetSettled ? hub.clockOffsetSettled() : true;
+  }
+
+  /** The current local timestamp text, in the store's time; noted while the offset is a guess. */
   nowText(): string {
-    return formatLocalTimestamp(this.storeNow());
+    const local = this.clock.now();
+    const offset = this.clockOffsetMs();
+    const text = formatLocalTimestamp(local - offset);
+    if (!this.clockOffsetSettled()) this.provisionalStamps.note(text, local, offset);
+    return text;
   }
 
   haptic(strength: 'light' | 'medium' | 'heavy'): void {
