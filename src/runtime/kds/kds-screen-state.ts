@@ -22,6 +22,7 @@ import {
   isHoldOverridden,
   stationMatch,
   type KitchenLog,
+  type BoardRole,
 } from '../../shared/kitchen/index.ts';
 import type { DialogAnswer, DialogSpec } from '../../shared/protocol/index.ts';
 import type { WriteReply } from '../../shared/protocol/intents/kds.ts';
@@ -47,6 +48,7 @@ import type {
 } from './kds-ports.ts';
 import type { BrowserTap, TapOutcome } from '../lan/lan-server.ts';
 import { OrderWriter } from './order-writer.ts';
+import { ProvisionalStamps } from './provisional-stamps.ts';
 import { StoreHealth } from '../store/store-health.ts';
 import { HeldWrites } from './held-writes.ts';
 import {
@@ -116,6 +118,8 @@ export abstract class KdsScreenState {
   readonly orderWriter = new OrderWriter();
   /** The store's last refusal, reported by every writer of this screen. */
   readonly storeHealth = new StoreHealth();
+  /** Stamps written before the clock's offset was known, to be corrected once it is. */
+  readonly provisionalStamps = new ProvisionalStamps();
   /** The cook's and the runners' writes the store refused, waiting to be tried again. */
   readonly boardWrites: HeldWrites;
   /** Board writes whose first try is taking longer than a reply waits (a lock holds them). */
@@ -167,6 +171,8 @@ export abstract class KdsScreenState {
   allergyExtraWords: string[] = [];
   allergyConfirm = true;
   autoBumpStruck = false;
+  /** A station works its own lines; the expo sees every order whole and sends it on. */
+  boardRole: BoardRole = 'station';
 
   // Board state in memory only.
   searchQuery = '';
@@ -340,9 +346,19 @@ export abstract class KdsScreenState {
     return this.clock.now() - this.clockOffsetMs();
   }
 
-  /** The current local timestamp text, in the store's time. */
+  /** The offset is known well enough for stamps to stand (without a hub side nobody will tell). */
+  clockOffsetSettled(): boolean {
+    const hub = this.hubEvents;
+    return hub?.clockOffsetSettled ? hub.clockOffsetSettled() : true;
+  }
+
+  /** The current local timestamp text, in the store's time; noted while the offset is a guess. */
   nowText(): string {
-    return formatLocalTimestamp(this.storeNow());
+    const local = this.clock.now();
+    const offset = this.clockOffsetMs();
+    const text = formatLocalTimestamp(local - offset);
+    if (!this.clockOffsetSettled()) this.provisionalStamps.note(text, local, offset);
+    return text;
   }
 
   haptic(strength: 'light' | 'medium' | 'heavy'): void {
@@ -381,11 +397,16 @@ export abstract class KdsScreenState {
 
   // ---- change notification ----------------------------------------------------------------
 
+  /** The stations this board shows: the pass shows them all (the filter is kept for a station role). */
+  get shownStations(): ReadonlySet<string> {
+    return this.boardRole === 'expo' ? new Set() : this.stationFilter;
+  }
+
   /** The board's filters as the shared rules take them. */
   get filters(): BoardFilters {
     return {
       shownSources: this.shownSources,
-      stationFilter: this.stationFilter,
+      stationFilter: this.shownStations,
       searchQuery: this.searchQuery,
       highlightedItem: this.highlightedItem,
     };
@@ -491,7 +512,7 @@ export abstract class KdsScreenState {
       activeCount: board.orders.length,
       filters: {
         shownSources: [...this.shownSources],
-        stationFilter: [...this.stationFilter],
+        stationFilter: [...this.shownStations],
         searchQuery: this.searchQuery,
         highlightedItem: this.highlightedItem,
       },
@@ -508,6 +529,7 @@ export abstract class KdsScreenState {
         allergyWords: [...this.allergyExtraWords],
         allergyConfirm: this.allergyConfirm,
         autoBumpStruck: this.autoBumpStruck,
+        boardRole: this.boardRole,
       },
       stations: this._knownStations(),
       focusedColumn: this.focusedColumn,
@@ -597,7 +619,7 @@ export abstract class KdsScreenState {
   }
 
   _stationMatch(order: Readonly<Record<string, unknown>>): boolean {
-    return stationMatch(order, this.stationFilter);
+    return stationMatch(order, this.shownStations);
   }
 
   _orderContainsItem(order: Readonly<Record<string, unknown>>, name: string): boolean {

@@ -36,6 +36,8 @@ export type OrderMergeContext = {
   storeFailed?(e: unknown): void;
   /** The store's time (this clock less its offset from the hub); the clock's own time without it. */
   storeNow?(): number;
+  /** A stamp of now in the store's time, for the times this display writes itself. */
+  nowText?(): string;
 };
 
 type Payload = Readonly<Record<string, unknown>>;
@@ -195,6 +197,8 @@ export async function mergeOrder(
       customer_phone: guestPhone(payload),
       dining_type: f.dining_type ?? null,
     };
+    // A terminal's own time is kept; only a missing one is this display's stamp.
+    if ((f.created_at ?? null) === null && ctx.nowText) row.created_at = ctx.nowText();
     const key = contentKey(number, row);
     const resends = opts.resends ?? null;
 
@@ -271,7 +275,7 @@ export async function applyStatusChange(ctx: OrderMergeContext, payload: Payload
     if (targets.length === 0) return 'unchanged';
 
     const column = timestampColumnForStatus(status);
-    const now = formatLocalTimestamp(ctx.storeNow?.() ?? ctx.clock.now());
+    const now = ctx.nowText?.() ?? formatLocalTimestamp(ctx.storeNow?.() ?? ctx.clock.now());
     const force = d.force;
 
     const sets = ['status = ?'];
