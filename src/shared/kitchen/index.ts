@@ -12,3 +12,4 @@ export * from './allergens.ts';
 export * from './line-stations.ts';
 export * from './station-parts.ts';
 export * from './part-marks.ts';
+export * from './expo.ts';
