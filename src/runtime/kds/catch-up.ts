@@ -16,6 +16,7 @@ import {
   asText,
   formatLocalTimestamp,
   isTrainingOrder,
+  type PartChange,
   parseTimestamp,
   statusRank,
   timestampColumnForStatus,
@@ -30,7 +31,7 @@ import type { KdsScreenState } from './kds-screen-state.ts';
 import { MERGE_COLUMNS, mergeOrder } from './order-merge.ts';
 import { ALL_ORDERS } from './order-writer.ts';
 import { STATUS_TOPIC } from './workflow.ts';
-import { mergeStruck, snapshotStruck } from '../routing/station-bump.ts';
+import { mergeStruck, snapshotParts, snapshotStruck } from '../routing/station-bump.ts';
 
 export const STATE_REQUEST = 'kdsStateRequest';
 export const STATE_SNAPSHOT = 'kdsStateSnapshot';
@@ -100,6 +101,8 @@ export type SnapshotEntry = {
   recalled?: boolean;
   /** The struck lines of an order split between stations: the parts its stations finished. */
   struck?: number[];
+  /** Its parts with the time each last changed, so the asker keeps the newest as a live message would. */
+  parts?: PartChange[];
 };
 
 /** The stamp each status leaves, by rank: a stamp above the present rank means it was moved back. */
@@ -372,6 +375,8 @@ export class KdsCatchUp {
         if (wasMovedBack(r)) entry.recalled = true;
         const struck = snapshotStruck(this.s, r);
         if (struck !== null) entry.struck = struck;
+        const parts = snapshotParts(this.s, r);
+        if (parts !== null) entry.parts = parts;
         if (askers.some((a) => !a.known.has(r.sync_id))) {
           const order: Record<string, unknown> = {};
           // What a merge writes is what the asker needs to store the order whole.
@@ -447,7 +452,8 @@ export class KdsCatchUp {
         ]);
         continue;
       }
-      if (e.struck !== undefined) changed += await mergeStruck(s, row.id, e.struck);
+      if (e.struck !== undefined || e.parts !== undefined)
+        changed += await mergeStruck(s, row.id, e.struck, e.parts);
       if (row.status === e.status || !shouldApply(e, row)) continue;
       const column = timestampColumnForStatus(e.status);
       const sets =

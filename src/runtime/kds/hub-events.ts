@@ -340,7 +340,8 @@ export class KdsHubSide implements KdsHubEvents {
   }
 
   async _applyStationPart(payload: Readonly<Record<string, unknown>>): Promise<void> {
-    const outcome = await applyStationPart(this.s, payload);
+    // Like a status change: a store that refused it is tried again, in arrival order.
+    const outcome = await this.held.submit(() => applyStationPart(this.s, payload));
     if (outcome === 'changed') await this.s._loadOrders();
   }
 

@@ -8,7 +8,7 @@
  */
 import {
   byStatus,
-  encodeBumpedLines,
+  restruckText,
   fieldText,
   formatLocalTimestamp,
   isHoldOverridden,
@@ -508,9 +508,11 @@ async function bumpLineNow(s: KdsScreenState, order: KitchenOrder, line: number)
       orderId(order),
     ]);
     const next = toggleBumpedLine(s._bumpedLines(stored[0] ?? order), line);
+    const now = s.nowText();
+    // A split order's part keeps the time of its strike, so part messages from elsewhere order by it.
     await db.execute('UPDATE kiosk_orders SET bumped_lines = ?, updated_at = ? WHERE id = ?', [
-      encodeBumpedLines(next),
-      s.nowText(),
+      restruckText(order, (stored[0] ?? order).bumped_lines ?? null, next, now),
+      now,
       orderId(order),
     ]);
     return 'changed';
