@@ -3,10 +3,9 @@ import type { HubMessage } from '../../src/runtime/hub/hub-types.ts';
 import { type CatchUpLink, KdsCatchUp } from '../../src/runtime/kds/catch-up.ts';
 import { flushAsync } from '../../src/runtime/platform/clock.ts';
 import { seededRandom } from '../../src/runtime/platform/random.ts';
-import { applyStatusChange } from '../../src/runtime/kds/order-merge.ts';
 import { applyStationPart, STATION_PART_TYPE } from '../../src/runtime/routing/station-bump.ts';
 import { bumpedLines, encodeBumpRecord, type PartState } from '../../src/shared/kitchen/index.ts';
-import { makeKitchen, T0, ts, type Kitchen } from './support.ts';
+import { makeKitchen, relay, T0, ts, type Kitchen } from './support.ts';
 
 const made: Kitchen[] = [];
 afterEach(async () => {
@@ -33,19 +32,6 @@ async function station(name: string): Promise<{ k: Kitchen; id: number }> {
   k.screen.stationFilter = new Set([name]);
   await k.open();
   return { k, id };
-}
-
-/** What one screen sent so far reaches the others, as the hub would relay it. */
-async function relay(from: Kitchen, to: Kitchen[], seen: Set<object>): Promise<void> {
-  for (const sent of from.hub.sent) {
-    if (seen.has(sent)) continue;
-    seen.add(sent);
-    for (const k of to) {
-      if (sent.type === 'kdsOrderStatusChanged') await applyStatusChange(k.screen, sent.payload);
-      if (sent.type === STATION_PART_TYPE) await applyStationPart(k.screen, sent.payload);
-      await k.screen._loadOrders();
-    }
-  }
 }
 
 /** Struck lines as stored, with or without the parts' times beside them. */

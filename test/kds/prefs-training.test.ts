@@ -27,6 +27,7 @@ describe('reading the display preferences', () => {
       allergyConfirm: true,
       autoBumpStruck: false,
       fireByPrepTime: false,
+      boardRole: 'station',
     });
     expect(v.filters).toEqual({
       shownSources: ['pos', 'table', 'kiosk', 'online'],

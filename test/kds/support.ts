@@ -22,6 +22,8 @@ import { StoreDatabase } from '../../src/runtime/store/store-database.ts';
 import type { KdsScreenState, KdsScreenDeps } from '../../src/runtime/kds/kds-screen-state.ts';
 import { KdsScreen } from '../../src/runtime/kds/kds-screen.ts';
 import { createKitchenTimes, type KdsDb, type KdsLanServer } from '../../src/runtime/kds/kds-ports.ts';
+import { applyStatusChange } from '../../src/runtime/kds/order-merge.ts';
+import { applyStationPart, STATION_PART_TYPE } from '../../src/runtime/routing/station-bump.ts';
 import { dialogDriver } from '../support/dialogs.ts';
 import { RecordingSyncClient } from '../support/recording-sync-client.ts';
 
@@ -300,4 +302,20 @@ export async function makeKitchen(
     alerts: () => effects.filter((e) => e.type === 'alert').length,
   };
   return k;
+}
+
+/**
+ * What one display sent so far (and `seen` does not hold yet) reaches the others as the hub would
+ * relay it: status changes and station parts, each followed by a board read.
+ */
+export async function relay(from: Kitchen, to: readonly Kitchen[], seen: Set<object>): Promise<void> {
+  for (const sent of from.hub.sent) {
+    if (seen.has(sent)) continue;
+    seen.add(sent);
+    for (const k of to) {
+      if (sent.type === 'kdsOrderStatusChanged') await applyStatusChange(k.screen, sent.payload);
+      if (sent.type === STATION_PART_TYPE) await applyStationPart(k.screen, sent.payload);
+      await k.screen._loadOrders();
+    }
+  }
 }

@@ -6,6 +6,7 @@ import type { KitchenOrder } from '../../shared/kitchen/index.ts';
 import type { WriteReply } from '../../shared/protocol/intents/kds.ts';
 import * as prefs from './display-prefs.ts';
 import type { KdsScreenState } from './kds-screen-state.ts';
+import { refireStation } from '../routing/expo-bump.ts';
 import { registerTicketToolIntents } from './ticket-tools.ts';
 
 export function registerKdsIntents(s: KdsScreenState): (() => void)[] {
@@ -52,6 +53,11 @@ export function registerKdsIntents(s: KdsScreenState): (() => void)[] {
     r.handle('order/fireNow', async ({ id }) => {
       const order = s.orderById(id);
       if (order) await s._fireNow(order);
+    }),
+    r.handle('order/refire', async ({ id, station, from }) => {
+      const order = s.orderById(id);
+      if (!order || (from !== undefined && from !== s.shownStatus(order))) return 'unchanged';
+      return refireStation(s, order, station);
     }),
     r.handle('order/bumpLine', async ({ id, line }) => {
       const order = s.orderById(id);
@@ -118,6 +124,7 @@ export function registerKdsIntents(s: KdsScreenState): (() => void)[] {
     r.handle('prefs/setAllergyConfirm', ({ on }) => prefs.setAllergyConfirm(s, on)),
     r.handle('prefs/setAutoBumpStruck', ({ on }) => prefs.setAutoBumpStruck(s, on)),
     r.handle('prefs/setFireByPrepTime', ({ on }) => prefs.setFireByPrepTime(s, on)),
+    r.handle('prefs/setBoardRole', ({ role }) => prefs.setBoardRole(s, role)),
     ...registerTicketToolIntents(s),
   ];
 }

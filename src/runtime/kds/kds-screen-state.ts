@@ -22,6 +22,7 @@ import {
   isHoldOverridden,
   stationMatch,
   type KitchenLog,
+  type BoardRole,
 } from '../../shared/kitchen/index.ts';
 import type { DialogAnswer, DialogSpec } from '../../shared/protocol/index.ts';
 import type { WriteReply } from '../../shared/protocol/intents/kds.ts';
@@ -175,6 +176,8 @@ export abstract class KdsScreenState {
   autoBumpStruck = false;
   /** Shorter lines of a course wait, so that the course finishes together. */
   fireByPrepTime = false;
+  /** A station works its own lines; the expo sees every order whole and sends it on. */
+  boardRole: BoardRole = 'station';
 
   // Board state in memory only.
   searchQuery = '';
@@ -399,11 +402,16 @@ export abstract class KdsScreenState {
 
   // ---- change notification ----------------------------------------------------------------
 
+  /** The stations this board shows: the pass shows them all (the filter is kept for a station role). */
+  get shownStations(): ReadonlySet<string> {
+    return this.boardRole === 'expo' ? new Set() : this.stationFilter;
+  }
+
   /** The board's filters as the shared rules take them. */
   get filters(): BoardFilters {
     return {
       shownSources: this.shownSources,
-      stationFilter: this.stationFilter,
+      stationFilter: this.shownStations,
       searchQuery: this.searchQuery,
       highlightedItem: this.highlightedItem,
     };
@@ -509,7 +517,7 @@ export abstract class KdsScreenState {
       activeCount: board.orders.length,
       filters: {
         shownSources: [...this.shownSources],
-        stationFilter: [...this.stationFilter],
+        stationFilter: [...this.shownStations],
         searchQuery: this.searchQuery,
         highlightedItem: this.highlightedItem,
       },
@@ -527,6 +535,7 @@ export abstract class KdsScreenState {
         allergyConfirm: this.allergyConfirm,
         autoBumpStruck: this.autoBumpStruck,
         fireByPrepTime: this.fireByPrepTime,
+        boardRole: this.boardRole,
       },
       stations: this._knownStations(),
       focusedColumn: this.focusedColumn,
@@ -587,6 +596,18 @@ export abstract class KdsScreenState {
     return this.orders.find((o) => o.id === id) ?? this.pendingReopens.get(id)?.row ?? null;
   }
 
+  /** The LAN pages get the board as it shows, held moves marked as saving. */
+  publishLan(): void {
+    if (!this.server) return;
+    const { orders, saving } = this.shownBoard();
+    if (saving.length === 0) {
+      this.server.setOrders(orders);
+      return;
+    }
+    const marked = new Set(saving);
+    this.server.setOrders(orders.map((o) => (marked.has(o.id) ? { ...o, saving: true } : o)));
+  }
+
   /** The stored orders with the held writes applied, as the board shows them (no unsaved hub orders). */
   shownBoard(): { orders: KdsOrderRow[]; saving: number[] } {
     if (this.pendingMoves.size === 0 && this.pendingReorders.length === 0 && this.pendingReopens.size === 0)
@@ -605,7 +626,7 @@ export abstract class KdsScreenState {
   }
 
   _stationMatch(order: Readonly<Record<string, unknown>>): boolean {
-    return stationMatch(order, this.stationFilter);
+    return stationMatch(order, this.shownStations);
   }
 
   _orderContainsItem(order: Readonly<Record<string, unknown>>, name: string): boolean {

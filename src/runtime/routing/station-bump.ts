@@ -37,7 +37,8 @@ import { announce, advanceStatus, failedWrite, STATUS_TOPIC } from '../kds/workf
 /** The hub message of one station's part; older displays ignore it and follow the order's status. */
 export const STATION_PART_TYPE = 'kdsStationPartChanged';
 
-function announcePart(
+/** One message per station of `stations` that makes lines of the order. */
+export function announcePart(
   s: KdsScreenState,
   order: KitchenOrder,
   state: PartState,
@@ -108,7 +109,7 @@ async function rewriteStruck(
 }
 
 /** Strikes (or, for a re-fire, clears) the lines on top of what the store holds now. */
-function setLines(
+export function setLines(
   s: KdsScreenState,
   id: number,
   order: KitchenOrder,

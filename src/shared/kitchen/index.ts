@@ -13,3 +13,4 @@ export * from './line-stations.ts';
 export * from './station-parts.ts';
 export * from './part-marks.ts';
 export * from './fire-times.ts';
+export * from './expo.ts';
