@@ -1,11 +1,8 @@
-import { spawn, type ChildProcess } from 'node:child_process';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { afterEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { silentLog } from '../../src/runtime/platform/debug-log.ts';
-import { SqlitePreferences } from '../../src/runtime/platform/preferences.ts';
-import { StoreDatabase } from '../../src/runtime/store/store-database.ts';
+import { holdWriteLock, seedPending } from '../support/store-lock.ts';
 import { BridgeClient, pairedRuntime, sleep, STORE_FILE, until } from './support.ts';
 
 const LOCK_MS = 8000;
@@ -18,41 +15,6 @@ afterEach(async () => {
 function p99(samples: readonly number[]): number {
   const sorted = [...samples].sort((a, b) => a - b);
   return sorted[Math.min(sorted.length - 1, Math.ceil(sorted.length * 0.99) - 1)];
-}
-
-/** Another program of the family writing to the store file and keeping its write lock for `ms`. */
-async function holdWriteLock(file: string, ms: number): Promise<ChildProcess> {
-  const child = spawn(
-    process.execPath,
-    [
-      '-e',
-      `const D = require('better-sqlite3'); const d = new D(${JSON.stringify(file)});
-       d.exec('BEGIN IMMEDIATE');
-       d.exec("UPDATE kiosk_orders SET customer_name = 'other program' WHERE order_number = 'T1'");
-       process.stdout.write('locked\\n');
-       setTimeout(() => { d.exec('COMMIT'); d.close(); process.stdout.write('free\\n'); process.exit(0); }, ${ms});`,
-    ],
-    { cwd: process.cwd(), stdio: ['ignore', 'pipe', 'inherit'] },
-  );
-  cleanups.push(() => {
-    if (child.exitCode === null) child.kill('SIGKILL');
-  });
-  await new Promise((ok) => child.stdout!.once('data', ok));
-  return child;
-}
-
-/** A store file in `dir` holding pending counter orders with these numbers (sync ids "lock-<n>"). */
-async function seedPending(dir: string, numbers: readonly string[]): Promise<void> {
-  const prefs = SqlitePreferences.inMemory(silentLog);
-  const store = new StoreDatabase({ prefs, log: silentLog, dataDir: dir });
-  const c = await store.database;
-  for (const n of numbers)
-    await c.execute(
-      "INSERT INTO kiosk_orders (order_number, status, order_type, created_at, sync_id) VALUES (?, 'pending', 'pos', '2026-05-01T18:00:00.000', ?)",
-      [n, `lock-${n}`],
-    );
-  await store.close();
-  prefs.close();
 }
 
 describe('a store file another program keeps locked for writing', () => {
@@ -102,7 +64,8 @@ describe('a store file another program keeps locked for writing', () => {
       };
 
       const holder = await holdWriteLock(join(r.dataDir, STORE_FILE), LOCK_MS);
-      const freed = new Promise((ok) => holder.stdout!.once('data', ok));
+      cleanups.push(holder.kill);
+      const freed = holder.freed;
       const lockedAt = performance.now();
 
       const intentMs: number[] = [];
@@ -133,7 +96,7 @@ describe('a store file another program keeps locked for writing', () => {
       // The loop really ran under the lock, and the hub really sent while the file was locked.
       expect(intentMs.length).toBeGreaterThan(60);
       expect(sent.length).toBeGreaterThanOrEqual(10);
-      expect(holder.exitCode).toBeNull();
+      expect(holder.child.exitCode).toBeNull();
 
       expect(refused).toEqual([]);
       expect(p99(intentMs)).toBeLessThanOrEqual(100);
@@ -175,13 +138,7 @@ describe('a store file another program keeps locked for writing', () => {
       cleanups.push(offTraffic);
 
       const holder = await holdWriteLock(join(r.dataDir, STORE_FILE), LOCK_MS);
-      let freedAt = 0;
-      const freed = new Promise<void>((ok) =>
-        holder.stdout!.once('data', () => {
-          freedAt = performance.now();
-          ok();
-        }),
-      );
+      cleanups.push(holder.kill);
       await sleep(300);
       const t0 = performance.now();
       const reply = await ui.intent('order/advance', { id });
@@ -195,7 +152,7 @@ describe('a store file another program keeps locked for writing', () => {
       expect(r.rows("order_number = 'T2'")[0].status).toBe('pending');
       expect(heardAt).toBeNull();
 
-      await freed;
+      const freedAt = await holder.freed;
       const writtenAt = await until(
         () => (r.rows("order_number = 'T2'")[0].status === 'preparing' ? performance.now() : null),
         5000,

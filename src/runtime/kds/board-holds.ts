@@ -63,6 +63,7 @@ export async function heldBoardWrite(
     if (!showMark(s, mark)) return;
     shown = true;
     s.changed();
+    s.publishLan();
   };
   const markTimer = mark ? s.clock.setTimeout(show, SAVING_MARK_MS) : null;
   void handle.final.then((final) => {
@@ -76,6 +77,8 @@ export async function heldBoardWrite(
     }
     if (mark !== null) dropMark(s, mark);
     if (redraw) s.changed();
+    // A written move has told the pages itself and the reload follows; one taken back has not.
+    if (shown && final === 'withdrawn') s.publishLan();
   });
   let waitTimer: ReturnType<typeof s.clock.setTimeout> | null = null;
   const waited = new Promise<'held'>((r) => (waitTimer = s.clock.setTimeout(() => r('held'), replyWaitMs)));

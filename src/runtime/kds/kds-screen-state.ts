@@ -589,6 +589,18 @@ export abstract class KdsScreenState {
     return this.orders.find((o) => o.id === id) ?? this.pendingReopens.get(id)?.row ?? null;
   }
 
+  /** The LAN pages get the board as it shows, held moves marked as saving. */
+  publishLan(): void {
+    if (!this.server) return;
+    const { orders, saving } = this.shownBoard();
+    if (saving.length === 0) {
+      this.server.setOrders(orders);
+      return;
+    }
+    const marked = new Set(saving);
+    this.server.setOrders(orders.map((o) => (marked.has(o.id) ? { ...o, saving: true } : o)));
+  }
+
   /** The stored orders with the held writes applied, as the board shows them (no unsaved hub orders). */
   shownBoard(): { orders: KdsOrderRow[]; saving: number[] } {
     if (this.pendingMoves.size === 0 && this.pendingReorders.length === 0 && this.pendingReopens.size === 0)
