@@ -55,6 +55,8 @@ describe('the demo store', () => {
     const addresses = [d.addresses.board, ...Object.values(d.addresses.stations)];
     for (const a of addresses) expect(a).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
     expect(new Set(addresses).size).toBe(3);
+    expect(d.board.services.kds()?.boardRole).toBe('expo');
+    for (const st of d.stations) expect(st.runtime.services.kds()?.boardRole).toBe('station');
     const summary = d.summary().join('\n');
     for (const st of d.stations)
       expect(summary).toContain(`${st.station.toLowerCase().padEnd(11)}${st.runtime.url}`);

@@ -1,7 +1,8 @@
 /**
  * Three kitchen displays of one store on the dev hub, each a real runtime on its own data dir: a
- * Grill and a Bar station screen and the pass. The POS sends a ticket whose lines go to both
- * stations; each station makes its part, and the ticket is ready once both are done.
+ * Grill and a Bar station screen and the pass (board role expo). The POS sends a ticket whose lines
+ * go to both stations; each station makes its part, the ticket is ready once both are done, and the
+ * pass can send one station's part back.
  */
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
@@ -43,15 +44,15 @@ type Store = { hub: DevHub; pos: PosSimulator; grill: Display; bar: Display; pas
 async function store(): Promise<Store> {
   const hub = await startHub();
   cleanups.push(() => hub.stop());
-  const make = async (name: string, id: string, stations: string | null): Promise<Display> => {
+  const make = async (name: string, id: string, prefs: Record<string, string>): Promise<Display> => {
     const d = await Display.paired(hub, name, id);
     cleanups.push(() => d.close());
-    if (stations !== null) await writePrefs(d.dataDir, { [PREF_KEYS.stationFilter]: stations });
+    await writePrefs(d.dataDir, prefs);
     return d;
   };
-  const grill = await make('grill', 'kds-grill-0001', 'Grill');
-  const bar = await make('bar', 'kds-bar-0002', 'Bar');
-  const pass = await make('pass', 'kds-pass-0003', null);
+  const grill = await make('grill', 'kds-grill-0001', { [PREF_KEYS.stationFilter]: 'Grill' });
+  const bar = await make('bar', 'kds-bar-0002', { [PREF_KEYS.stationFilter]: 'Bar' });
+  const pass = await make('pass', 'kds-pass-0003', { [PREF_KEYS.boardRole]: 'expo' });
   await Promise.all([grill, bar, pass].map((d) => d.start()));
   const pos = await connectedPos(hub, 'pos-1', 5, cleanups);
   return { hub, pos, grill, bar, pass };
@@ -86,12 +87,27 @@ function storedStruck(d: Display, syncId: string): number[] {
   }
 }
 
-async function tap(d: Display, syncId: string): Promise<void> {
+/** A cook's tap on the card as the display shows it; `station` sends that part back (the pass). */
+async function tap(d: Display, syncId: string, station?: string): Promise<void> {
   const o = d.kds().orders.find((x) => x.sync_id === syncId);
   if (!o) throw new Error(`${d.name} does not hold ${syncId}`);
-  expect(await d.rt!.app.router.send('order/advance', { id: o.id })).toMatchObject({ ok: true });
+  const from = d.kds().shownStatus(o) as 'pending' | 'preparing' | 'ready';
+  const reply =
+    station === undefined
+      ? await d.rt!.app.router.send('order/advance', { id: o.id, from })
+      : await d.rt!.app.router.send('order/refire', { id: o.id, station, from });
+  expect(reply).toMatchObject({ ok: true, result: 'written' });
   await d.kds()._loadOrders();
 }
+
+const readiesOf = (hub: DevHub) =>
+  hub.traffic
+    .filter(
+      (t) =>
+        t.message.type === 'kdsOrderStatusChanged' &&
+        (t.message.payload as Record<string, unknown>).status === 'ready',
+    )
+    .map((t) => `${String((t.message.payload as Record<string, unknown>).order_number)} ${String(t.from)}`);
 
 /** What the hub relayed about one order: status changes and station parts, in order. */
 function heard(hub: DevHub, syncId: string): string[] {
@@ -110,7 +126,7 @@ function heard(hub: DevHub, syncId: string): string[] {
 
 describe('a split ticket on two station screens and the pass', () => {
   it(
-    'each station makes its part, a screen restarted mid-way catches up, and the order is ready once',
+    'each station makes its part, a screen restarted mid-way catches up, the order is ready once, and the pass re-fires and clears',
     { timeout: 90_000 },
     async () => {
       const { hub, pos, grill, bar, pass } = await store();
@@ -177,15 +193,41 @@ describe('a split ticket on two station screens and the pass', () => {
       for (const d of [grill, bar, pass]) await loaded(d, SPLIT, (o) => o.status === 'ready', 'ready');
       await until(() => heard(hub, SPLIT).includes('ready'), 5000, 'the ready on the hub');
       expect(heard(hub, SPLIT)).toEqual(['preparing', 'Grill preparing', 'Grill done', 'Bar done', 'ready']);
-      const readies = hub.traffic.filter(
-        (t) =>
-          t.message.type === 'kdsOrderStatusChanged' &&
-          (t.message.payload as Record<string, unknown>).status === 'ready',
-      );
-      expect(readies.map((t) => t.from)).toEqual([bar.deviceId]);
+      expect(readiesOf(hub)).toEqual([`T21 ${bar.deviceId}`]);
       // The other tickets did not move.
       for (const d of [grill, bar, pass])
         expect([DRINKS, WHOLE].map((s) => d.states().get(s))).toEqual(['pending', 'pending']);
+
+      // The pass sends the bar's part back: preparing again, and the bar screen shows its lines again.
+      await tap(pass, SPLIT, 'Bar');
+      for (const d of [grill, bar, pass])
+        await loaded(d, SPLIT, (o) => o.status === 'preparing' && bumpedLines(o).size === 2, 'the re-fire');
+      expect(shown(bar)).toContain(SPLIT);
+      expect(card(bar, SPLIT).lines).toEqual(['Espresso Martini', 'Lemonade']);
+      expect([...bumpedLines(bar.kds().orders.find((o) => o.sync_id === SPLIT)!)].sort()).toEqual([0, 2]);
+      // The grill's part stays done: the ticket does not come back to the grill.
+      expect(shown(grill)).toEqual([WHOLE]);
+      await until(() => heard(hub, SPLIT).length === 7, 5000, 'the re-fire on the hub');
+      expect(heard(hub, SPLIT).slice(5)).toEqual(['Bar new', 'preparing']);
+
+      // The bar makes it again; the pass's bump then clears the plate everywhere.
+      await tap(bar, SPLIT);
+      for (const d of [grill, bar, pass]) await loaded(d, SPLIT, (o) => o.status === 'ready', 'ready again');
+      await tap(pass, SPLIT);
+      await until(
+        () => [grill, bar, pass].every((d) => d.states().get(SPLIT) === 'picked_up'),
+        10_000,
+        'the plate picked up everywhere',
+      );
+
+      // The pass's bump of a ticket still open readies it in one go: every part done, one ready.
+      await tap(pass, DRINKS);
+      for (const d of [grill, bar, pass]) await loaded(d, DRINKS, (o) => o.status === 'ready', 'ready');
+      const drinks = await loaded(bar, DRINKS, (o) => bumpedLines(o).size === 2, 'the drinks struck');
+      expect(drinks.status).toBe('ready');
+      await until(() => heard(hub, DRINKS).includes('ready'), 5000, 'the drinks ready on the hub');
+      expect(heard(hub, DRINKS)).toEqual(['Bar done', 'ready']);
+      expect(readiesOf(hub)).toEqual([`T21 ${bar.deviceId}`, `T21 ${bar.deviceId}`, `A30 ${pass.deviceId}`]);
     },
   );
 });

@@ -2,7 +2,7 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { afterEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { holdWriteLock, seedPending } from '../support/store-lock.ts';
+import { heldTapDuringLock, holdWriteLock, seedPending } from '../support/store-lock.ts';
 import { BridgeClient, pairedRuntime, sleep, STORE_FILE, until } from './support.ts';
 
 const LOCK_MS = 8000;
@@ -119,58 +119,29 @@ describe('a store file another program keeps locked for writing', () => {
     "a cook's tap during the lock is shown as saving, written within 1 s of the lock's end, and heard by the hub within 2 s",
     { timeout: 60_000 },
     async () => {
-      const r = await pairedRuntime({ prepare: (dir) => seedPending(dir, ['T1', 'T2']) });
-      cleanups.push(() => r.close());
-      const ui = await BridgeClient.open(r.rt.url);
-      cleanups.push(() => ui.close());
-      const card = () => ui.view?.kds?.orders.find((o) => o.order_number === 'T2');
-      const id = (await until(card, 10_000, 'the board')).id;
-      let heardAt: number | null = null;
-      const offTraffic = r.hub.onMessage((m) => {
-        const p = m.message.payload as { order_number?: unknown; status?: unknown } | undefined;
-        if (
-          m.message.type === 'kdsOrderStatusChanged' &&
-          p?.order_number === 'T2' &&
-          p.status === 'preparing'
-        )
-          heardAt ??= performance.now();
+      const t = await heldTapDuringLock(LOCK_MS, {
+        async during({ rig, ui, id, heard }) {
+          const card = () => ui.view?.kds?.orders.find((o) => o.id === id);
+          await until(() => ui.view?.kds?.saving?.includes(id), 3000, 'the saving mark');
+          expect(card()?.status).toBe('preparing');
+          await until(() => ui.view?.kds?.storeTrouble, 1000, 'the store banner');
+          expect(ui.view?.kds?.storeTrouble).toMatchObject({ cause: 'busy', changes: 1 });
+          expect(rig.rows("order_number = 'T2'")[0].status).toBe('pending');
+          expect(heard()).toBe(false);
+        },
+        async after({ ui }) {
+          await until(
+            () => ui.view?.kds?.storeTrouble === null && ui.view.kds.saving?.length === 0,
+            3000,
+            'the banner to go',
+          );
+        },
       });
-      cleanups.push(offTraffic);
-
-      const holder = await holdWriteLock(join(r.dataDir, STORE_FILE), LOCK_MS);
-      cleanups.push(holder.kill);
-      await sleep(300);
-      const t0 = performance.now();
-      const reply = await ui.intent('order/advance', { id });
       // An honest answer soon, not a plain ok after the busy time-out.
-      expect(reply).toMatchObject({ ok: true, result: 'held' });
-      expect(performance.now() - t0).toBeLessThan(1500);
-      await until(() => ui.view?.kds?.saving?.includes(id), 3000, 'the saving mark');
-      expect(card()?.status).toBe('preparing');
-      await until(() => ui.view?.kds?.storeTrouble, 1000, 'the store banner');
-      expect(ui.view?.kds?.storeTrouble).toMatchObject({ cause: 'busy', changes: 1 });
-      expect(r.rows("order_number = 'T2'")[0].status).toBe('pending');
-      expect(heardAt).toBeNull();
-
-      const freedAt = await holder.freed;
-      const writtenAt = await until(
-        () => (r.rows("order_number = 'T2'")[0].status === 'preparing' ? performance.now() : null),
-        5000,
-        'the held tap to be written',
-      );
-      await until(() => heardAt, 5000, 'the hub to hear the tap');
-      const applied = writtenAt - freedAt;
-      const heard = heardAt! - freedAt;
-      console.log(
-        `held tap after an ${LOCK_MS} ms lock: written ${applied.toFixed(0)} ms, heard ${heard.toFixed(0)} ms after it ended`,
-      );
-      expect(applied).toBeLessThanOrEqual(1000);
-      expect(heard).toBeLessThanOrEqual(2000);
-      await until(
-        () => ui.view?.kds?.storeTrouble === null && ui.view.kds.saving?.length === 0,
-        3000,
-        'the banner to go',
-      );
+      expect(t.reply).toMatchObject({ ok: true, result: 'held' });
+      expect(t.replyMs).toBeLessThan(1500);
+      expect(t.appliedMs).toBeLessThanOrEqual(1000);
+      expect(t.heardMs).toBeLessThanOrEqual(2000);
     },
   );
 });

@@ -272,6 +272,8 @@ export async function startDemo(opts: DemoOptions = {}): Promise<RunningDemo> {
           cloudUrl: cloud.url,
           printer: printerAt,
           sms: { url: smsGateway.url, token: smsToken },
+          // With station screens beside it the board is the pass; alone it is the whole kitchen.
+          display: stationSpecs.length > 0 ? { [PREF_KEYS.boardRole]: 'expo' } : {},
         },
         random,
       ),
@@ -475,7 +477,7 @@ export async function startDemo(opts: DemoOptions = {}): Promise<RunningDemo> {
           `  POS         ${pos.deviceName}: a ticket every ~${Math.round((opts.meanGapMs ?? DEFAULT_GAP_MS) / 1000)} s, a rush now and then, now and then sent sloppily (numbers for text, a bump right behind, a resend)`,
           `  staff       ${frontOfHouse.deviceName} clears ready orders` +
             (kitchenLine ? `; the cooks of every station move tickets along, part by part` : ''),
-          `  screens     board: the pass, every order` +
+          `  screens     board: the pass (expo), every order` +
             stations.map((st) => `; ${st.station.toLowerCase()}: ${st.station} lines only`).join(''),
           `  data        ${dataDir}` + (temporary ? '  (removed on exit; --data-dir DIR keeps it)' : ''),
         ];
