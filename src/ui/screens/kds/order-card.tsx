@@ -33,7 +33,13 @@ import {
   type PointerEvent,
   type ReactNode,
 } from 'react';
-import { bumpedLines, courseNamesOf, fieldText, type LineFire } from '../../../shared/kitchen/index.ts';
+import {
+  bumpedLines,
+  courseNamesOf,
+  fieldText,
+  type LineFire,
+  stationParts,
+} from '../../../shared/kitchen/index.ts';
 import type { KdsOrderRow } from '../../../shared/protocol/views/kds.ts';
 import type { Argb } from '../../../shared/theme/argb.ts';
 import { composite } from '../../../shared/theme/contrast.ts';
@@ -83,6 +89,7 @@ import {
 } from './card-model.ts';
 import { stationLabel } from './board-model.ts';
 import { SavingMark } from './saving-mark.tsx';
+import { ExpoParts } from './expo-card.tsx';
 
 export type OrderCardProps = {
   order: KdsOrderRow;
@@ -112,6 +119,8 @@ export type OrderCardProps = {
   lines?: { from: number; to: number; continued: boolean };
   /** The ticket went while the board was frozen: its card only keeps the place, faded and inert. */
   gone?: boolean;
+  /** This board is the pass: a split ticket's lines stand under their stations' chips. */
+  expo?: boolean;
 };
 
 /** Set when a drag ends: the click that the drop may produce must not advance the card. */
@@ -537,9 +546,11 @@ function OrderCardView(props: OrderCardProps): ReactNode {
   const note = fieldText(order, 'special_notes');
   const allergies = useOrderAllergies(order);
   const surface = frame.background;
+  // The pass sends a split ticket straight to Ready: its button says so.
+  const split = props.expo === true && stationParts(order) !== null;
   const actionSpecs = cardActions({
     rushed,
-    status,
+    status: split && status === 'pending' ? 'preparing' : status,
     held,
     canTop: props.canTop,
     canRecall: props.canRecall,
@@ -589,6 +600,19 @@ function OrderCardView(props: OrderCardProps): ReactNode {
   const on86 = (item: CardItem): void => {
     if (item.productId !== null) actions.flag86(id, item.index);
   };
+  const itemRow = (item: CardItem): ReactNode => (
+    <ItemRow
+      key={item.index}
+      item={item}
+      bumped={bumped.has(item.index)}
+      ink={ink}
+      surface={surface}
+      onBump={(line) => actions.bumpLine(id, line)}
+      on86={item.productId !== null ? on86 : null}
+      fire={fires?.[item.index] ?? null}
+      showStartTime={stations.length > 0}
+    />
+  );
 
   return (
     <div
@@ -752,22 +776,10 @@ function OrderCardView(props: OrderCardProps): ReactNode {
               <span className="kds-own-text">{note}</span>
             </div>
           ) : null}
-          {shownItems.length > 0 ? (
-            <div className="kds-items">
-              {shownItems.map((item) => (
-                <ItemRow
-                  key={item.index}
-                  item={item}
-                  bumped={bumped.has(item.index)}
-                  ink={ink}
-                  surface={surface}
-                  onBump={(line) => actions.bumpLine(id, line)}
-                  on86={item.productId !== null ? on86 : null}
-                  fire={fires?.[item.index] ?? null}
-                  showStartTime={stations.length > 0}
-                />
-              ))}
-            </div>
+          {shownItems.length > 0 && split ? (
+            <ExpoParts order={order} items={shownItems} renderItem={itemRow} ink={ink} surface={surface} />
+          ) : shownItems.length > 0 ? (
+            <div className="kds-items">{shownItems.map(itemRow)}</div>
           ) : null}
           {elsewhere !== null && elsewhere.count > 0 ? (
             <div
