@@ -213,3 +213,38 @@ describe('a display 5 min ahead, before it has heard enough of the hub to trust 
     },
   );
 });
+
+describe('a tap the store held while the offset was still a guess', () => {
+  it("is written with the tap's stamp and then stamped again in the store's time", async () => {
+    const d = await skewedKitchen();
+    try {
+      k.insert({
+        order_number: 'A7',
+        sync_id: SYNC_ID,
+        status: 'pending',
+        created_at: ts(d.storeNow() - 60_000),
+      });
+      await k.screen._loadOrders();
+      const id = Number(k.rows()[0].id);
+      k.db.refusing = 'SQLITE_BUSY';
+      const tappedAt = d.storeNow();
+      expect(await k.app.router.send('order/advance', { id })).toEqual({ ok: true, result: 'held' });
+      // The offset settles while the write is still held.
+      d.hear('pairingApproved', { token: 'tok' });
+      d.hear('terminalConnected', { name: 'pos-2' }, 'pos-2');
+      d.hear('terminalConnected', { name: 'kds-a' }, 'kds-a');
+      await k.settle();
+      k.db.refusing = null;
+      for (let i = 0; i < 10; i++) await k.clock.advance(1000);
+      await until(() => k.row(id).status === 'preparing', 'the held start written');
+      d.hear('terminalConnected', { name: 'pos-3' }, 'pos-3');
+      await until(
+        () => Math.abs(stampMs(k.row(id).started_at) - tappedAt) < 1000,
+        `the start in the store's time (stamped ${String(k.row(id).started_at)})`,
+      );
+      expect(Math.abs(stampMs(k.row(id).updated_at) - tappedAt)).toBeLessThan(1000);
+    } finally {
+      d.catchUp.dispose();
+    }
+  });
+});

@@ -133,11 +133,13 @@ export class KdsHubSide implements KdsHubEvents {
 
   /**
    * Once the offset stands, what this display stamped before is written again in the store's
-   * time, in one turn of the order writer. A store that refuses keeps the list for the next frame.
+   * time, in one turn of the order writer. While the store refuses, or board writes made with such
+   * stamps are still held, the list waits for a later frame.
    */
   private correctStamps(): void {
     const s = this.s;
     if (this.restamping || s.provisionalStamps.size === 0 || !this.clockOffsetSettled()) return;
+    if (s.storeHealth.cause !== null || s.boardWrites.size > 0) return;
     this.restamping = true;
     const taken = s.provisionalStamps.take();
     const fixes = corrections(taken, this.clockOffsetMs());

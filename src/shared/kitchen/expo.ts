@@ -31,6 +31,11 @@ export interface ExpoCardState {
   readonly complete: boolean;
 }
 
+/** Where a part's age counts from: the order's start, else its arrival. */
+export function expoClockStart(order: Readonly<Record<string, unknown>>): number | null {
+  return parseTimestamp(readField(order, 'started_at')) ?? parseTimestamp(readField(order, 'created_at'));
+}
+
 /**
  * The chips of a split order, or null for an order whose lines name no station (it shows as any
  * card). A part counts from the order's start (a part's own start is not kept); an order already
@@ -45,8 +50,7 @@ export function expoCardState(
   if (parts === null) return null;
   const status = asText(readField(order, 'status'));
   const ready = status === 'ready' || status === 'picked_up';
-  const since =
-    parseTimestamp(readField(order, 'started_at')) ?? parseTimestamp(readField(order, 'created_at'));
+  const since = expoClockStart(order);
   const chips = parts.map((p): ExpoChip => {
     const state: PartState = ready ? 'done' : p.state;
     const ageMins =

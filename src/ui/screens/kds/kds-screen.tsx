@@ -406,9 +406,10 @@ export function KdsBoard({
     [connState, lastLoadAt, lastLoadError, link, stale, trouble, tr],
   );
   const stationFilter = filters.stationFilter as readonly string[];
+  const expo = view.prefs.boardRole === 'expo';
   const card: CardBase = useMemo(
-    () => ({ light, slaTargetMins: sla, stations: stationFilter }),
-    [light, sla, stationFilter],
+    () => ({ light, slaTargetMins: sla, stations: stationFilter, expo }),
+    [light, sla, stationFilter, expo],
   );
   const width = useWidth(bodyRef);
   const chrome = useChromeHeight(rootRef);
