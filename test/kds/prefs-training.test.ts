@@ -26,6 +26,8 @@ describe('reading the display preferences', () => {
       allergyWords: [],
       allergyConfirm: true,
       autoBumpStruck: false,
+      fireByPrepTime: false,
+      boardRole: 'station',
     });
     expect(v.filters).toEqual({
       shownSources: ['pos', 'table', 'kiosk', 'online'],

@@ -33,7 +33,13 @@ import {
   type PointerEvent,
   type ReactNode,
 } from 'react';
-import { bumpedLines, courseNamesOf, fieldText } from '../../../shared/kitchen/index.ts';
+import {
+  bumpedLines,
+  courseNamesOf,
+  fieldText,
+  type LineFire,
+  stationParts,
+} from '../../../shared/kitchen/index.ts';
 import type { KdsOrderRow } from '../../../shared/protocol/views/kds.ts';
 import type { Argb } from '../../../shared/theme/argb.ts';
 import { composite } from '../../../shared/theme/contrast.ts';
@@ -41,6 +47,7 @@ import { useTr } from '../../components/l10n-context.tsx';
 import { AllergyBanner, AllergyItemNote, useNoteAllergens, useOrderAllergies } from './allergy-banner.tsx';
 import { useBoardActions, type BoardActions } from './board-actions.ts';
 import { useBoardClock, useClockValue } from './board-clock.ts';
+import { LineStartMark, useLineFires, useWaitMinutes } from './line-fire.tsx';
 import { useStationColor } from './board-context.ts';
 import { watchOnScreen } from './on-screen.ts';
 import {
@@ -82,6 +89,7 @@ import {
 } from './card-model.ts';
 import { stationLabel } from './board-model.ts';
 import { SavingMark } from './saving-mark.tsx';
+import { ExpoParts } from './expo-card.tsx';
 
 export type OrderCardProps = {
   order: KdsOrderRow;
@@ -111,6 +119,8 @@ export type OrderCardProps = {
   lines?: { from: number; to: number; continued: boolean };
   /** The ticket went while the board was frozen: its card only keeps the place, faded and inert. */
   gone?: boolean;
+  /** This board is the pass: a split ticket's lines stand under their stations' chips. */
+  expo?: boolean;
 };
 
 /** Set when a drag ends: the click that the drop may produce must not advance the card. */
@@ -298,6 +308,8 @@ function ItemRow({
   surface,
   onBump,
   on86,
+  fire = null,
+  showStartTime = false,
 }: {
   item: CardItem;
   bumped: boolean;
@@ -305,10 +317,14 @@ function ItemRow({
   surface: Argb;
   onBump: (index: number) => void;
   on86: ((item: CardItem) => void) | null;
+  /** When the line starts, firing by prep time. */
+  fire?: LineFire | null;
+  showStartTime?: boolean;
 }): ReactNode {
   const longPress = useLongPress(on86 ? () => on86(item) : null);
   const strike = bumped ? 'line-through' : undefined;
   const noteAllergens = useNoteAllergens(item.note);
+  const waitMins = useWaitMinutes(fire, bumped);
   return (
     <div
       className="kds-item"
@@ -316,6 +332,8 @@ function ItemRow({
       data-testid="item-row"
       data-line={item.index}
       data-bumped={bumped}
+      data-waiting={waitMins !== null || undefined}
+      style={waitMins !== null ? { opacity: 0.45 } : undefined}
       data-no-drag={on86 ? 'true' : undefined}
       {...longPress}
       onClick={(e) => {
@@ -341,6 +359,9 @@ function ItemRow({
         >
           {item.text}
         </span>
+        {fire !== null && waitMins !== null ? (
+          <LineStartMark fire={fire} minutes={waitMins} showTime={showStartTime} color={css(ink.secondary)} />
+        ) : null}
         {item.course !== null ? (
           <span className="kds-course" style={{ color: inkOn(AMBER, surface) }}>
             {item.course}
@@ -506,6 +527,7 @@ function OrderCardView(props: OrderCardProps): ReactNode {
     [order, seatText, courseNames, stations],
   );
   const bumped = useMemo(() => bumpedLines(order), [order]);
+  const fires = useLineFires(order);
   useEffect(() => {
     if (itemsError !== null) console.warn(`[kds] ${itemsError}`);
   }, [itemsError]);
@@ -525,9 +547,11 @@ function OrderCardView(props: OrderCardProps): ReactNode {
   const note = fieldText(order, 'special_notes');
   const allergies = useOrderAllergies(order);
   const surface = frame.background;
+  // The pass sends a split ticket straight to Ready: its button says so.
+  const split = props.expo === true && stationParts(order) !== null;
   const actionSpecs = cardActions({
     rushed,
-    status,
+    status: split && status === 'pending' ? 'preparing' : status,
     held,
     canTop: props.canTop,
     canRecall: props.canRecall,
@@ -577,6 +601,19 @@ function OrderCardView(props: OrderCardProps): ReactNode {
   const on86 = (item: CardItem): void => {
     if (item.productId !== null) actions.flag86(id, item.index);
   };
+  const itemRow = (item: CardItem): ReactNode => (
+    <ItemRow
+      key={item.index}
+      item={item}
+      bumped={bumped.has(item.index)}
+      ink={ink}
+      surface={surface}
+      onBump={(line) => actions.bumpLine(id, line)}
+      on86={item.productId !== null ? on86 : null}
+      fire={fires?.[item.index] ?? null}
+      showStartTime={stations.length > 0}
+    />
+  );
 
   return (
     <div
@@ -740,20 +777,10 @@ function OrderCardView(props: OrderCardProps): ReactNode {
               <span className="kds-own-text">{note}</span>
             </div>
           ) : null}
-          {shownItems.length > 0 ? (
-            <div className="kds-items">
-              {shownItems.map((item) => (
-                <ItemRow
-                  key={item.index}
-                  item={item}
-                  bumped={bumped.has(item.index)}
-                  ink={ink}
-                  surface={surface}
-                  onBump={(line) => actions.bumpLine(id, line)}
-                  on86={item.productId !== null ? on86 : null}
-                />
-              ))}
-            </div>
+          {shownItems.length > 0 && split ? (
+            <ExpoParts order={order} items={shownItems} renderItem={itemRow} ink={ink} surface={surface} />
+          ) : shownItems.length > 0 ? (
+            <div className="kds-items">{shownItems.map(itemRow)}</div>
           ) : null}
           {elsewhere !== null && elsewhere.count > 0 ? (
             <div
