@@ -4,8 +4,9 @@
  * relay forwards every frame to every other display. Figures per hall size:
  *
  * - answers per request (median and worst request), target ≤ 2 for the worst;
- * - MB relayed in the 3 s after the hub's return; the bare figure is the same hall with exactly
- *   one answer per request (the least that still lets every asker catch up).
+ * - MB relayed in the 3 s after the hub's return, with the snapshot answers sent (one answer
+ *   may name several askers); the bare figure is the same hall with two answers, the least that
+ *   lets every asker catch up (an answerer cannot name its own request).
  *
  * Clocks are fake and waits seeded, so a run gives the same figures.
  *
@@ -32,9 +33,9 @@ async function measure(displays: number): Promise<BenchResult[]> {
     if (relay.answers.size !== displays) {
       throw new Error(`${displays} displays: ${relay.answers.size} of ${displays} requests answered`);
     }
-    const answers = counts.reduce((a, b) => a + b, 0);
+    const answers = relay.sent.size;
     const perAnswer = relay.answerBytes / answers;
-    const oneEach = relay.relayedBytes - relay.answerBytes + perAnswer * displays;
+    const least = relay.relayedBytes - relay.answerBytes + perAnswer * 2;
     const mb = relay.relayedBytes / 1e6;
     const { median, p99 } = summarize(counts);
     return [
@@ -51,8 +52,8 @@ async function measure(displays: number): Promise<BenchResult[]> {
         median: round(mb),
         p99: round(mb),
         target: null,
-        bare: round(oneEach / 1e6),
-        ratio: round(relay.relayedBytes / oneEach),
+        bare: round(least / 1e6),
+        ratio: round(relay.relayedBytes / least),
       },
     ];
   } finally {

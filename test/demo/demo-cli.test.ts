@@ -59,11 +59,15 @@ describe('qelvokds demo', () => {
       const lan = run.lines.find((l) => l.startsWith('LAN view'));
       expect(lan).toMatch(/^LAN view\s+http:\/\/127\.0\.0\.1:\d+\/kds\?token=\S+$/);
       expect(run.lines.find((l) => l.startsWith('pickup'))).toMatch(/^pickup\s+http:\/\/127\.0\.0\.1:\d+$/);
+      for (const station of ['grill', 'bar'])
+        expect(run.lines.find((l) => l.startsWith(`${station} `))).toMatch(
+          new RegExp(`^${station}\\s+http://127\\.0\\.0\\.1:\\d+$`),
+        );
 
       const printed = run.lines.join('\n');
       const ports = [...printed.matchAll(/127\.0\.0\.1:(\d+)/g)].map((m) => Number(m[1]));
-      // Board, LAN view, pickup display, hub, cloud, printer and SMS gateway.
-      expect(new Set(ports).size).toBe(7);
+      // Board, Grill and Bar screens, LAN view, pickup display, hub, cloud, printer and SMS gateway.
+      expect(new Set(ports).size).toBe(9);
       expect(await stillListening(ports)).toEqual(ports);
       const dataDir = /^\s+data\s+(\S+)/m.exec(printed)?.[1];
       expect(dataDir && existsSync(dataDir)).toBe(true);

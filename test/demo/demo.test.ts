@@ -6,6 +6,7 @@ import { startDemo, type RunningDemo } from '../../src/devtools/demo/demo.ts';
 import { PosSimulator } from '../../src/devtools/pos-simulator/pos-simulator.ts';
 import { STORE_HUB_SETTINGS_KEY } from '../../src/runtime/hub/store-hub-settings.ts';
 import { MemoryLog } from '../../src/runtime/platform/debug-log.ts';
+import { bumpedLines, linesAtStations, stationParts } from '../../src/shared/kitchen/index.ts';
 import { formatLocalTimestamp } from '../../src/shared/kitchen/timestamps.ts';
 import type { KdsOrderRow } from '../../src/shared/protocol/views/kds.ts';
 import { stillListening, until } from './support.ts';
@@ -30,6 +31,7 @@ function portsOf(d: RunningDemo): number[] {
     d.board.bridge.port,
     d.board.services.kdsServer.port,
     d.pickup!.bridge.port,
+    ...d.stations.map((st) => st.runtime.bridge.port),
   ];
   expect(ports.every((p) => p > 0)).toBe(true);
   return ports;
@@ -47,6 +49,17 @@ describe('the demo store', () => {
       `http://127.0.0.1:${d.board.services.kdsServer.port}/kds?token=${d.board.services.kdsServer.token}`,
     );
     const ports = portsOf(d);
+    // The pass and two station screens, each its own device with its own address.
+    expect(d.stations.map((st) => st.station)).toEqual(['Grill', 'Bar']);
+    expect(Object.keys(d.addresses.stations)).toEqual(['Grill', 'Bar']);
+    const addresses = [d.addresses.board, ...Object.values(d.addresses.stations)];
+    for (const a of addresses) expect(a).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
+    expect(new Set(addresses).size).toBe(3);
+    expect(d.board.services.kds()?.boardRole).toBe('expo');
+    for (const st of d.stations) expect(st.runtime.services.kds()?.boardRole).toBe('station');
+    const summary = d.summary().join('\n');
+    for (const st of d.stations)
+      expect(summary).toContain(`${st.station.toLowerCase().padEnd(11)}${st.runtime.url}`);
     // The drawer's pairing address (and its QR code) names the address the LAN view listens on.
     expect(await until(() => d.board.app.view.get('kds')?.server.localIp, 5000, 'the LAN address')).toBe(
       '127.0.0.1',
@@ -104,6 +117,33 @@ describe('the demo store', () => {
 
     // The other station's cooks and the front of house keep the evening moving by themselves.
     await until(() => d.kitchenLine!.moves > 0, 15_000, 'the kitchen line to move a ticket');
+
+    // Each station screen shows only tickets with lines of its station, and learns the parts the
+    // cooks finish at the other stations: the same order, struck lines of another station.
+    for (const st of d.stations) {
+      const kds = st.runtime.services.kds()!;
+      expect([...kds.stationFilter]).toEqual([st.station]);
+      const elsewhere = await until(
+        () =>
+          kds.orders.find((o) => {
+            const parts = stationParts(o);
+            return (
+              parts !== null &&
+              parts.some((p) => p.station === st.station) &&
+              parts.some((p) => p.station !== st.station && p.state === 'done')
+            );
+          }),
+        20_000,
+        `a part finished elsewhere on the ${st.station} screen`,
+      );
+      expect(linesAtStations(elsewhere, [st.station]).length).toBeGreaterThan(0);
+      expect(bumpedLines(elsewhere).size).toBeGreaterThan(0);
+      const shown = ['pending', 'preparing'].flatMap((status) => kds._byStatus(status));
+      expect(shown.length).toBeGreaterThan(0);
+      for (const o of shown) expect(linesAtStations(o, [st.station]).length).toBeGreaterThan(0);
+      // The pass holds every ticket, whichever stations it goes to.
+      expect(boardOrders(d).length).toBeGreaterThanOrEqual(shown.length);
+    }
     await until(() => d.pickup!.app.view.get('pickup')?.inKitchen.length, 5000, 'the pickup display');
 
     // A takeaway guest who left a phone gets a text when the order is ready, kept in the demo's folder.

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { DevHub } from '../../src/devtools/hub/dev-hub.ts';
 import type { PosSimulator } from '../../src/devtools/pos-simulator/pos-simulator.ts';
 import { seededRandom } from '../../src/runtime/platform/random.ts';
-import { STATE_REQUEST, STATE_SNAPSHOT } from '../../src/runtime/kds/catch-up.ts';
+import { answeredRequests, STATE_REQUEST, STATE_SNAPSHOT } from '../../src/runtime/kds/catch-up.ts';
 import { differences, Display } from './displays.ts';
 import { connectedPos, sleep, startHub, until } from './support.ts';
 
@@ -95,7 +95,7 @@ describe('a display restarted mid-service catches up', () => {
       const answers = after.filter(
         (t) =>
           t.message.type === STATE_SNAPSHOT &&
-          (t.message.payload as { request_id: string }).request_id === requestId,
+          answeredRequests(t.message.payload as Record<string, unknown>).includes(requestId),
       );
       expect(new Set(answers.map((t) => t.from))).toEqual(new Set([a.deviceId, b.deviceId]));
       for (const who of [a.deviceId, b.deviceId]) {

@@ -1,11 +1,8 @@
-import { spawn, type ChildProcess } from 'node:child_process';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { afterEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { silentLog } from '../../src/runtime/platform/debug-log.ts';
-import { SqlitePreferences } from '../../src/runtime/platform/preferences.ts';
-import { StoreDatabase } from '../../src/runtime/store/store-database.ts';
+import { heldTapDuringLock, holdWriteLock, seedPending } from '../support/store-lock.ts';
 import { BridgeClient, pairedRuntime, sleep, STORE_FILE, until } from './support.ts';
 
 const LOCK_MS = 8000;
@@ -18,41 +15,6 @@ afterEach(async () => {
 function p99(samples: readonly number[]): number {
   const sorted = [...samples].sort((a, b) => a - b);
   return sorted[Math.min(sorted.length - 1, Math.ceil(sorted.length * 0.99) - 1)];
-}
-
-/** Another program of the family writing to the store file and keeping its write lock for `ms`. */
-async function holdWriteLock(file: string, ms: number): Promise<ChildProcess> {
-  const child = spawn(
-    process.execPath,
-    [
-      '-e',
-      `const D = require('better-sqlite3'); const d = new D(${JSON.stringify(file)});
-       d.exec('BEGIN IMMEDIATE');
-       d.exec("UPDATE kiosk_orders SET customer_name = 'other program' WHERE order_number = 'T1'");
-       process.stdout.write('locked\\n');
-       setTimeout(() => { d.exec('COMMIT'); d.close(); process.stdout.write('free\\n'); process.exit(0); }, ${ms});`,
-    ],
-    { cwd: process.cwd(), stdio: ['ignore', 'pipe', 'inherit'] },
-  );
-  cleanups.push(() => {
-    if (child.exitCode === null) child.kill('SIGKILL');
-  });
-  await new Promise((ok) => child.stdout!.once('data', ok));
-  return child;
-}
-
-/** A store file in `dir` holding pending counter orders with these numbers (sync ids "lock-<n>"). */
-async function seedPending(dir: string, numbers: readonly string[]): Promise<void> {
-  const prefs = SqlitePreferences.inMemory(silentLog);
-  const store = new StoreDatabase({ prefs, log: silentLog, dataDir: dir });
-  const c = await store.database;
-  for (const n of numbers)
-    await c.execute(
-      "INSERT INTO kiosk_orders (order_number, status, order_type, created_at, sync_id) VALUES (?, 'pending', 'pos', '2026-05-01T18:00:00.000', ?)",
-      [n, `lock-${n}`],
-    );
-  await store.close();
-  prefs.close();
 }
 
 describe('a store file another program keeps locked for writing', () => {
@@ -102,7 +64,8 @@ describe('a store file another program keeps locked for writing', () => {
       };
 
       const holder = await holdWriteLock(join(r.dataDir, STORE_FILE), LOCK_MS);
-      const freed = new Promise((ok) => holder.stdout!.once('data', ok));
+      cleanups.push(holder.kill);
+      const freed = holder.freed;
       const lockedAt = performance.now();
 
       const intentMs: number[] = [];
@@ -133,7 +96,7 @@ describe('a store file another program keeps locked for writing', () => {
       // The loop really ran under the lock, and the hub really sent while the file was locked.
       expect(intentMs.length).toBeGreaterThan(60);
       expect(sent.length).toBeGreaterThanOrEqual(10);
-      expect(holder.exitCode).toBeNull();
+      expect(holder.child.exitCode).toBeNull();
 
       expect(refused).toEqual([]);
       expect(p99(intentMs)).toBeLessThanOrEqual(100);
@@ -156,64 +119,29 @@ describe('a store file another program keeps locked for writing', () => {
     "a cook's tap during the lock is shown as saving, written within 1 s of the lock's end, and heard by the hub within 2 s",
     { timeout: 60_000 },
     async () => {
-      const r = await pairedRuntime({ prepare: (dir) => seedPending(dir, ['T1', 'T2']) });
-      cleanups.push(() => r.close());
-      const ui = await BridgeClient.open(r.rt.url);
-      cleanups.push(() => ui.close());
-      const card = () => ui.view?.kds?.orders.find((o) => o.order_number === 'T2');
-      const id = (await until(card, 10_000, 'the board')).id;
-      let heardAt: number | null = null;
-      const offTraffic = r.hub.onMessage((m) => {
-        const p = m.message.payload as { order_number?: unknown; status?: unknown } | undefined;
-        if (
-          m.message.type === 'kdsOrderStatusChanged' &&
-          p?.order_number === 'T2' &&
-          p.status === 'preparing'
-        )
-          heardAt ??= performance.now();
+      const t = await heldTapDuringLock(LOCK_MS, {
+        async during({ rig, ui, id, heard }) {
+          const card = () => ui.view?.kds?.orders.find((o) => o.id === id);
+          await until(() => ui.view?.kds?.saving?.includes(id), 3000, 'the saving mark');
+          expect(card()?.status).toBe('preparing');
+          await until(() => ui.view?.kds?.storeTrouble, 1000, 'the store banner');
+          expect(ui.view?.kds?.storeTrouble).toMatchObject({ cause: 'busy', changes: 1 });
+          expect(rig.rows("order_number = 'T2'")[0].status).toBe('pending');
+          expect(heard()).toBe(false);
+        },
+        async after({ ui }) {
+          await until(
+            () => ui.view?.kds?.storeTrouble === null && ui.view.kds.saving?.length === 0,
+            3000,
+            'the banner to go',
+          );
+        },
       });
-      cleanups.push(offTraffic);
-
-      const holder = await holdWriteLock(join(r.dataDir, STORE_FILE), LOCK_MS);
-      let freedAt = 0;
-      const freed = new Promise<void>((ok) =>
-        holder.stdout!.once('data', () => {
-          freedAt = performance.now();
-          ok();
-        }),
-      );
-      await sleep(300);
-      const t0 = performance.now();
-      const reply = await ui.intent('order/advance', { id });
       // An honest answer soon, not a plain ok after the busy time-out.
-      expect(reply).toMatchObject({ ok: true, result: 'held' });
-      expect(performance.now() - t0).toBeLessThan(1500);
-      await until(() => ui.view?.kds?.saving?.includes(id), 3000, 'the saving mark');
-      expect(card()?.status).toBe('preparing');
-      await until(() => ui.view?.kds?.storeTrouble, 1000, 'the store banner');
-      expect(ui.view?.kds?.storeTrouble).toMatchObject({ cause: 'busy', changes: 1 });
-      expect(r.rows("order_number = 'T2'")[0].status).toBe('pending');
-      expect(heardAt).toBeNull();
-
-      await freed;
-      const writtenAt = await until(
-        () => (r.rows("order_number = 'T2'")[0].status === 'preparing' ? performance.now() : null),
-        5000,
-        'the held tap to be written',
-      );
-      await until(() => heardAt, 5000, 'the hub to hear the tap');
-      const applied = writtenAt - freedAt;
-      const heard = heardAt! - freedAt;
-      console.log(
-        `held tap after an ${LOCK_MS} ms lock: written ${applied.toFixed(0)} ms, heard ${heard.toFixed(0)} ms after it ended`,
-      );
-      expect(applied).toBeLessThanOrEqual(1000);
-      expect(heard).toBeLessThanOrEqual(2000);
-      await until(
-        () => ui.view?.kds?.storeTrouble === null && ui.view.kds.saving?.length === 0,
-        3000,
-        'the banner to go',
-      );
+      expect(t.reply).toMatchObject({ ok: true, result: 'held' });
+      expect(t.replyMs).toBeLessThan(1500);
+      expect(t.appliedMs).toBeLessThanOrEqual(1000);
+      expect(t.heardMs).toBeLessThanOrEqual(2000);
     },
   );
 });

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { makeKitchen, ts, type Kitchen } from './support.ts';
+import { makeKitchen, T0, ts, type Kitchen } from './support.ts';
 
 let k: Kitchen;
 afterEach(async () => {
@@ -210,5 +210,97 @@ describe("a cook's tap the store refuses", () => {
       'A2:preparing',
     ]);
     expect(k.view().storeTrouble).toBeNull();
+  });
+});
+
+describe('a drag or a reopen the store refuses', () => {
+  const names = () => k.view().orders.map((o) => o.order_number);
+
+  it('holds a drag, shows the new order at once, and lets the next drag count from it', async () => {
+    const [a, b, c] = await openWith(
+      { order_number: 'A', sort_order: 10 },
+      { order_number: 'B', sort_order: 20 },
+      { order_number: 'C', sort_order: 30 },
+    );
+    k.db.refusing = 'SQLITE_BUSY';
+    const drag = (oldIndex: number, newIndex: number) =>
+      k.app.router.send('order/reorder', { status: 'pending', oldIndex, newIndex });
+    expect(await drag(2, 0)).toEqual({ ok: true, result: 'held' });
+    await k.settle();
+    expect(names()).toEqual(['C', 'A', 'B']);
+    expect(k.view().saving).toEqual([c]);
+    // The second drag names positions of the board as shown, not as stored.
+    expect(await drag(2, 1)).toEqual({ ok: true, result: 'held' });
+    await k.settle();
+    expect(names()).toEqual(['C', 'B', 'A']);
+    expect([...(k.view().saving ?? [])].sort()).toEqual([b, c].sort());
+    expect(k.view().storeTrouble).toMatchObject({ cause: 'busy', changes: 2 });
+    expect([a, b, c].map((id) => k.row(id).sort_order)).toEqual([10, 20, 30]);
+
+    await storeRecovers();
+    expect([c, b, a].map((id) => k.row(id).sort_order)).toEqual([0, 1, 2]);
+    expect(names()).toEqual(['C', 'B', 'A']);
+    expect(k.view().saving).toEqual([]);
+    expect(k.view().storeTrouble).toBeNull();
+    expect(k.hub.sent).toEqual([]);
+  });
+
+  it.each([
+    { intent: 'order/reopen', args: (id: number) => ({ id }), result: 'held', snack: undefined },
+    { intent: 'board/recallLast', args: () => ({}), result: undefined, snack: 'Recalled A1' },
+  ] as const)(
+    '$intent holds the reopen: the ticket shows in Ready as saving, and is announced once written',
+    async ({ intent, args, result, snack }) => {
+      const [id] = await openWith({
+        order_number: 'A1',
+        sync_id: 'sync-a1',
+        status: 'picked_up',
+        picked_up_at: ts(T0 - 60_000),
+        ready_notified_at: ts(T0 - 120_000),
+      });
+      k.db.refusing = 'SQLITE_FULL';
+      const reply = await k.app.router.send(intent, args(id));
+      expect(reply).toEqual(result === undefined ? { ok: true } : { ok: true, result });
+      await k.settle();
+      if (snack !== undefined) expect(k.app.snacks.shown?.text).toBe(snack);
+      expect(shown(id)).toBe('ready');
+      expect(k.view().saving).toEqual([id]);
+      expect(k.view().storeTrouble).toMatchObject({ cause: 'full', changes: 1 });
+      // Off the cleared list while it is on the board: a second Reopen would be a second write.
+      expect(await k.app.router.send('board/recentlyCleared', {})).toEqual({ ok: true, result: [] });
+      expect(await k.app.router.send('order/reopen', { id })).toEqual({ ok: true, result: 'unchanged' });
+      expect(k.row(id).status).toBe('picked_up');
+      expect(k.hub.sent).toEqual([]);
+      expect(k.server.broadcasts).toEqual([]);
+
+      await storeRecovers();
+      expect(k.row(id)).toMatchObject({ status: 'ready', picked_up_at: null, updated_at: ts(T0) });
+      expect(statusChanges()).toEqual([
+        { order_number: 'A1', status: 'ready', force: true, sync_ids: ['sync-a1'] },
+      ]);
+      expect(k.hub.ofType('kdsOrderReadyPing')).toEqual([]);
+      expect(k.server.broadcasts).toEqual([{ id, orderNumber: 'A1', status: 'ready' }]);
+      expect(shown(id)).toBe('ready');
+      expect(k.view().saving).toEqual([]);
+    },
+  );
+
+  it('a tap on a reopened ticket still saving queues behind the reopen', async () => {
+    const [id] = await openWith({
+      order_number: 'A1',
+      status: 'picked_up',
+      picked_up_at: ts(T0 - 60_000),
+    });
+    k.db.refusing = 'SQLITE_BUSY';
+    expect(await k.app.router.send('order/reopen', { id })).toEqual({ ok: true, result: 'held' });
+    expect(await k.app.router.send('order/advance', { id, from: 'ready' })).toEqual({
+      ok: true,
+      result: 'held',
+    });
+    await k.settle();
+    expect(shown(id)).toBe('picked_up');
+    await storeRecovers();
+    expect(k.row(id).status).toBe('picked_up');
+    expect(statusChanges().map((p) => p.status)).toEqual(['ready', 'picked_up']);
   });
 });

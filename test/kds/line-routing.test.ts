@@ -3,9 +3,9 @@ import type { HubMessage } from '../../src/runtime/hub/hub-types.ts';
 import { type CatchUpLink, KdsCatchUp } from '../../src/runtime/kds/catch-up.ts';
 import { flushAsync } from '../../src/runtime/platform/clock.ts';
 import { seededRandom } from '../../src/runtime/platform/random.ts';
-import { applyStatusChange } from '../../src/runtime/kds/order-merge.ts';
 import { applyStationPart, STATION_PART_TYPE } from '../../src/runtime/routing/station-bump.ts';
-import { makeKitchen, type Kitchen } from './support.ts';
+import { bumpedLines, encodeBumpRecord, type PartState } from '../../src/shared/kitchen/index.ts';
+import { makeKitchen, relay, T0, ts, type Kitchen } from './support.ts';
 
 const made: Kitchen[] = [];
 afterEach(async () => {
@@ -34,18 +34,8 @@ async function station(name: string): Promise<{ k: Kitchen; id: number }> {
   return { k, id };
 }
 
-/** What one screen sent so far reaches the others, as the hub would relay it. */
-async function relay(from: Kitchen, to: Kitchen[], seen: Set<object>): Promise<void> {
-  for (const sent of from.hub.sent) {
-    if (seen.has(sent)) continue;
-    seen.add(sent);
-    for (const k of to) {
-      if (sent.type === 'kdsOrderStatusChanged') await applyStatusChange(k.screen, sent.payload);
-      if (sent.type === STATION_PART_TYPE) await applyStationPart(k.screen, sent.payload);
-      await k.screen._loadOrders();
-    }
-  }
-}
+/** Struck lines as stored, with or without the parts' times beside them. */
+const struckLines = (row: Record<string, unknown>) => [...bumpedLines(row)].sort((a, b) => a - b);
 
 const shown = (k: Kitchen) =>
   k.screen
@@ -70,7 +60,7 @@ describe('two station screens share a split order', () => {
 
     // The grill's bump strikes only the ribeye and takes the ticket off the grill screen.
     await grill.k.app.router.send('order/advance', { id: grill.id });
-    expect(JSON.parse(grill.k.row(grill.id).bumped_lines as string)).toEqual([0]);
+    expect(struckLines(grill.k.row(grill.id))).toEqual([0]);
     expect(grill.k.row(grill.id).status).toBe('preparing');
     expect(shown(grill.k)).toEqual([]);
     const done = grill.k.hub.ofType(STATION_PART_TYPE).at(-1);
@@ -83,7 +73,7 @@ describe('two station screens share a split order', () => {
     });
     expect(typeof done?.payload.at).toBe('string');
     await relay(grill.k, [bar.k], seen);
-    expect(JSON.parse(bar.k.row(bar.id).bumped_lines as string)).toEqual([0]);
+    expect(struckLines(bar.k.row(bar.id))).toEqual([0]);
     expect(shown(bar.k)).toEqual(['T7']);
 
     // The bar finishes the last part: the order goes to Ready, announced once, from the bar.
@@ -113,13 +103,13 @@ describe('two station screens share a split order', () => {
       { sync_ids: ['S-9'], order_number: 'T7', station: 'Bar', state: 'new' },
     ])
       expect(await applyStationPart(bar.k.screen, payload)).toBe('unchanged');
-    expect(JSON.parse(bar.k.row(bar.id).bumped_lines as string)).toEqual([1, 2]);
+    expect(struckLines(bar.k.row(bar.id))).toEqual([1, 2]);
 
     expect(await applyStationPart(bar.k.screen, { sync_ids: ['S-7'], station: 'Bar', state: 'new' })).toBe(
       'changed',
     );
     await bar.k.screen._loadOrders();
-    expect(JSON.parse(bar.k.row(bar.id).bumped_lines as string)).toEqual([]);
+    expect(struckLines(bar.k.row(bar.id))).toEqual([]);
     expect(shown(bar.k)).toEqual(['T7']);
   });
 
@@ -143,7 +133,7 @@ describe('two station screens share a split order', () => {
 
   it('UNDO of a station bump gives the lines back, also when the bump readied the order', async () => {
     const bar = await station('Bar');
-    const struck = () => JSON.parse((bar.k.row(bar.id).bumped_lines as string | null) ?? '[]') as number[];
+    const struck = () => struckLines(bar.k.row(bar.id));
     const tap = async (intent: 'order/advance' | 'order/undo') => {
       await (intent === 'order/undo'
         ? bar.k.app.router.send(intent, {})
@@ -186,6 +176,153 @@ describe('two station screens share a split order', () => {
     await k.app.router.send('order/advance', { id });
     expect(k.row(id).status).toBe('ready');
     expect(k.hub.ofType(STATION_PART_TYPE)).toEqual([]);
+  });
+});
+
+type PartMsg = { state: string; sec: number; struck?: number[] };
+
+describe('part messages put in order by their time, whatever order they arrive in', () => {
+  const at = (sec: number) => ts(T0 + sec * 1000);
+  // The Bar part of T7 is lines 1 and 2; the clock stands at T0 + 0 s on the screen.
+  const cases: { name: string; msgs: PartMsg[]; outcomes: string[]; struck: number[] }[] = [
+    {
+      name: 'done, then a later re-fire',
+      msgs: [
+        { state: 'done', sec: 10 },
+        { state: 'new', sec: 20 },
+      ],
+      outcomes: ['changed', 'changed'],
+      struck: [],
+    },
+    {
+      name: 'the re-fire first, the older done late',
+      msgs: [
+        { state: 'new', sec: 20 },
+        { state: 'done', sec: 10 },
+      ],
+      // The re-fire clears nothing yet, but its time is kept.
+      outcomes: ['changed', 'unchanged'],
+      struck: [],
+    },
+    {
+      name: 'an old re-fire after a newer done',
+      msgs: [
+        { state: 'done', sec: 20 },
+        { state: 'new', sec: 10 },
+      ],
+      outcomes: ['changed', 'unchanged'],
+      struck: [1, 2],
+    },
+    {
+      name: 'same instant, done last',
+      msgs: [
+        { state: 'new', sec: 10 },
+        { state: 'done', sec: 10 },
+      ],
+      outcomes: ['changed', 'changed'],
+      struck: [1, 2],
+    },
+    {
+      name: 'same instant, done first',
+      msgs: [
+        { state: 'done', sec: 10 },
+        { state: 'new', sec: 10 },
+      ],
+      outcomes: ['changed', 'unchanged'],
+      struck: [1, 2],
+    },
+    {
+      name: 'a part partly given back',
+      msgs: [
+        { state: 'done', sec: 10 },
+        { state: 'preparing', sec: 20, struck: [2, 0] },
+      ],
+      outcomes: ['changed', 'changed'],
+      struck: [2],
+    },
+    {
+      name: 'the partial part first, the older done late',
+      msgs: [
+        { state: 'preparing', sec: 20, struck: [2] },
+        { state: 'done', sec: 10 },
+      ],
+      outcomes: ['changed', 'unchanged'],
+      struck: [2],
+    },
+    {
+      name: 'the same done twice',
+      msgs: [
+        { state: 'done', sec: 10 },
+        { state: 'done', sec: 10 },
+      ],
+      outcomes: ['changed', 'unchanged'],
+      struck: [1, 2],
+    },
+  ];
+
+  it.each(cases)('$name', async ({ msgs, outcomes, struck }) => {
+    const bar = await station('Bar');
+    const got: string[] = [];
+    for (const m of msgs)
+      got.push(
+        await applyStationPart(bar.k.screen, {
+          sync_ids: ['S-7'],
+          station: 'Bar',
+          state: m.state,
+          at: at(m.sec),
+          ...(m.struck ? { struck: m.struck } : {}),
+        }),
+      );
+    expect(got).toEqual(outcomes);
+    expect(struckLines(bar.k.row(bar.id))).toEqual(struck);
+  });
+
+  it("weighs a message against this screen's own strikes by the same clock", async () => {
+    const bar = await station('Bar');
+    await bar.k.clock.advance(30_000);
+    await bar.k.app.router.send('order/advance', { id: bar.id });
+    await bar.k.settle();
+    await bar.k.app.router.send('order/advance', { id: bar.id });
+    await bar.k.settle();
+    expect(struckLines(bar.k.row(bar.id))).toEqual([1, 2]);
+    const refire = (sec: number) =>
+      applyStationPart(bar.k.screen, { sync_ids: ['S-7'], station: 'Bar', state: 'new', at: at(sec) });
+    // Sent back before the bar bumped it: the bump stands.
+    expect(await refire(20)).toBe('unchanged');
+    expect(struckLines(bar.k.row(bar.id))).toEqual([1, 2]);
+    expect(await refire(40)).toBe('changed');
+    expect(struckLines(bar.k.row(bar.id))).toEqual([]);
+  });
+
+  it('announces a finished part reopened by hand with what is left of it', async () => {
+    const bar = await station('Bar');
+    for (let i = 0; i < 2; i++) {
+      await bar.k.app.router.send('order/advance', { id: bar.id });
+      await bar.k.settle();
+    }
+    const last = () => bar.k.hub.ofType(STATION_PART_TYPE).at(-1)?.payload;
+    expect(last()).toMatchObject({ station: 'Bar', state: 'done' });
+    await bar.k.clock.advance(60_000);
+    await bar.k.app.router.send('order/bumpLine', { id: bar.id, line: 2 });
+    await bar.k.settle();
+    expect(last()).toMatchObject({ station: 'Bar', state: 'preparing', struck: [1] });
+    await bar.k.clock.advance(1000);
+    await bar.k.app.router.send('order/bumpLine', { id: bar.id, line: 1 });
+    await bar.k.settle();
+    expect(last()).toMatchObject({ station: 'Bar', state: 'new' });
+    expect(last()).not.toHaveProperty('struck');
+
+    // Another bar screen that had the part done follows each message to the same lines.
+    const other = await station('Bar');
+    await other.k.app.router.send('order/advance', { id: other.id });
+    await other.k.settle();
+    await other.k.app.router.send('order/advance', { id: other.id });
+    await other.k.settle();
+    for (const m of bar.k.hub.ofType(STATION_PART_TYPE).slice(-2)) {
+      await applyStationPart(other.k.screen, m.payload);
+      if (m.payload.state === 'preparing') expect(struckLines(other.k.row(other.id))).toEqual([1]);
+    }
+    expect(struckLines(other.k.row(other.id))).toEqual([]);
   });
 });
 
@@ -263,8 +400,34 @@ describe('a station screen back from a restart', () => {
       bar.k.raw.prepare('SELECT bumped_lines FROM kiosk_orders WHERE sync_id = ?').get(sync) as {
         bumped_lines: string | null;
       };
-    expect(JSON.parse(struck('S-7').bumped_lines ?? '[]')).toEqual([0]);
+    expect(struckLines(struck('S-7'))).toEqual([0]);
     expect(struck('S-W2').bumped_lines).toBeNull();
+    for (const up of ups) up.dispose();
+  });
+
+  it.each([
+    { name: 'the peer re-fired the part after it was done here', refireSec: 20, doneSec: 10, struck: [] },
+    { name: 'the part was done here after the peer re-fired it', refireSec: 20, doneSec: 30, struck: [1, 2] },
+  ])('both displays end on the newest part: $name', async ({ refireSec, doneSec, struck }) => {
+    const grill = await station('Grill');
+    const bar = await station('Bar');
+    const mark = (state: string, sec: number, lines: number[]) =>
+      encodeBumpRecord(lines, { Bar: { state: state as PartState, at: ts(T0 + sec * 1000) } });
+    for (const k of [grill.k, bar.k])
+      k.raw
+        .prepare("UPDATE kiosk_orders SET status = 'preparing', updated_at = ? WHERE 1")
+        .run('2026-01-15T12:00:00.000');
+    // Held apart: the bar made its part, the grill's screen heard the part sent back.
+    bar.k.raw.prepare('UPDATE kiosk_orders SET bumped_lines = ?').run(mark('done', doneSec, [1, 2]));
+    grill.k.raw.prepare('UPDATE kiosk_orders SET bumped_lines = ?').run(mark('new', refireSec, []));
+    for (const k of [grill.k, bar.k]) await k.screen._loadOrders();
+
+    const { ups } = pair(grill.k, bar.k);
+    void ups[1].request();
+    void ups[0].request();
+    await runFor([grill.k, bar.k], 1500);
+    expect(struckLines(bar.k.row(bar.id))).toEqual(struck);
+    expect(struckLines(grill.k.row(grill.id))).toEqual(struck);
     for (const up of ups) up.dispose();
   });
 });

@@ -17,10 +17,13 @@ import { MemoryLog } from '../../src/runtime/platform/debug-log.ts';
 import type { Http } from '../../src/runtime/platform/http.ts';
 import { SqlitePreferences } from '../../src/runtime/platform/preferences.ts';
 import { seededRandom } from '../../src/runtime/platform/random.ts';
+import { StoreBatch } from '../../src/runtime/store/store-connection.ts';
 import { StoreDatabase } from '../../src/runtime/store/store-database.ts';
 import type { KdsScreenState, KdsScreenDeps } from '../../src/runtime/kds/kds-screen-state.ts';
 import { KdsScreen } from '../../src/runtime/kds/kds-screen.ts';
 import { createKitchenTimes, type KdsDb, type KdsLanServer } from '../../src/runtime/kds/kds-ports.ts';
+import { applyStatusChange } from '../../src/runtime/kds/order-merge.ts';
+import { applyStationPart, STATION_PART_TYPE } from '../../src/runtime/routing/station-bump.ts';
 import { dialogDriver } from '../support/dialogs.ts';
 import { RecordingSyncClient } from '../support/recording-sync-client.ts';
 
@@ -117,7 +120,31 @@ export class GatedDb implements KdsDb {
     this.refuse(sql);
     return this.inner.execute(sql, args);
   };
-  batch: KdsDb['batch'] = () => this.inner.batch();
+  /** A batch is refused as a whole when one of its statements writes kitchen orders. */
+  batch: KdsDb['batch'] = () =>
+    new StoreBatch(async (ops) => {
+      const inner = this.inner.batch();
+      for (const op of ops) {
+        switch (op.kind) {
+          case 'query':
+          case 'execute':
+            if (op.kind === 'execute') this.refuse(op.sql);
+            inner[op.kind](op.sql, op.args);
+            break;
+          case 'insert':
+            this.refuse(`INSERT ${op.table}`);
+            inner.insert(op.table, op.values, op.opts);
+            break;
+          case 'update':
+            this.refuse(`UPDATE ${op.table}`);
+            inner.update(op.table, op.values, op.opts);
+            break;
+          case 'delete':
+            inner.delete(op.table, op.opts);
+        }
+      }
+      return inner.commit();
+    });
   /** Snapshots have no SQL of their own to match: a gate matching "snapshot" holds them. */
   snapshot: KdsDb['snapshot'] = async (fn) => {
     await this.wait('snapshot');
@@ -275,4 +302,20 @@ export async function makeKitchen(
     alerts: () => effects.filter((e) => e.type === 'alert').length,
   };
   return k;
+}
+
+/**
+ * What one display sent so far (and `seen` does not hold yet) reaches the others as the hub would
+ * relay it: status changes and station parts, each followed by a board read.
+ */
+export async function relay(from: Kitchen, to: readonly Kitchen[], seen: Set<object>): Promise<void> {
+  for (const sent of from.hub.sent) {
+    if (seen.has(sent)) continue;
+    seen.add(sent);
+    for (const k of to) {
+      if (sent.type === 'kdsOrderStatusChanged') await applyStatusChange(k.screen, sent.payload);
+      if (sent.type === STATION_PART_TYPE) await applyStationPart(k.screen, sent.payload);
+      await k.screen._loadOrders();
+    }
+  }
 }

@@ -3,7 +3,13 @@
  * frame goes to every other display, as the hub relays it. Used by the catch-up test and bench.
  */
 import type { HubMessage } from '../../src/runtime/hub/hub-types.ts';
-import { KdsCatchUp, STATE_SNAPSHOT, type CatchUpLink } from '../../src/runtime/kds/catch-up.ts';
+import {
+  answeredRequests,
+  KdsCatchUp,
+  STATE_REQUEST,
+  STATE_SNAPSHOT,
+  type CatchUpLink,
+} from '../../src/runtime/kds/catch-up.ts';
 import { flushAsync } from '../../src/runtime/platform/clock.ts';
 import { seededRandom } from '../../src/runtime/platform/random.ts';
 import { makeKitchen, ts, type Kitchen } from '../kds/support.ts';
@@ -14,16 +20,21 @@ export class Relay {
   relayedBytes = 0;
   /** The part of `relayedBytes` that was snapshot answers. */
   answerBytes = 0;
-  /** request id → displays that answered it. */
+  /** request id → displays that answered it (an answer may name several requests). */
   readonly answers = new Map<string, Set<string>>();
+  /** Snapshot answers sent, all their chunks as one: answerer and first request id. */
+  readonly sent = new Set<string>();
 
   send(from: HallLink, message: HubMessage): void {
     const text = JSON.stringify(message);
     if (message.type === STATE_SNAPSHOT) {
-      const id = String((message.payload as { request_id: string }).request_id);
-      const set = this.answers.get(id) ?? new Set<string>();
-      set.add(from.terminalId);
-      this.answers.set(id, set);
+      const payload = message.payload as Record<string, unknown>;
+      this.sent.add(`${from.terminalId} ${String(payload.request_id)}`);
+      for (const id of answeredRequests(payload)) {
+        const set = this.answers.get(id) ?? new Set<string>();
+        set.add(from.terminalId);
+        this.answers.set(id, set);
+      }
     }
     for (const to of this.links) {
       if (to === from) continue;
@@ -40,12 +51,24 @@ export class Relay {
   }
 }
 
+/**
+ * An older display asks without `shared_answer` and reads a snapshot's `request_id` alone; its link
+ * drops those fields on the way. (How it answers is not played: it answers with this code.)
+ */
+function asOlder(m: HubMessage, outgoing: boolean): HubMessage {
+  const payload = { ...(m.payload as Record<string, unknown>) };
+  if (outgoing && m.type === STATE_REQUEST) delete payload.shared_answer;
+  if (!outgoing && m.type === STATE_SNAPSHOT) delete payload.request_ids;
+  return { ...m, payload };
+}
+
 class HallLink implements CatchUpLink {
   linkUp = false;
   private listeners = new Set<(m: HubMessage) => void>();
   constructor(
     readonly terminalId: string,
     private readonly relay: Relay,
+    readonly older = false,
   ) {}
   readonly events = {
     listen: (l: (m: HubMessage) => void): (() => void) => {
@@ -57,17 +80,21 @@ class HallLink implements CatchUpLink {
     return () => {};
   }
   sendEvent(payload: Record<string, unknown>, type: string, topic?: string | null): boolean {
-    this.relay.send(this, { type, topic: topic ?? undefined, terminalId: this.terminalId, payload });
+    const m: HubMessage = { type, topic: topic ?? undefined, terminalId: this.terminalId, payload };
+    this.relay.send(this, this.older ? asOlder(m, true) : m);
     return true;
   }
   deliver(m: HubMessage): void {
-    for (const l of [...this.listeners]) l(m);
+    const seen = this.older ? asOlder(m, false) : m;
+    for (const l of [...this.listeners]) l(seen);
   }
 }
 
 export type Hall = {
   relay: Relay;
   kitchens: Kitchen[];
+  /** Each display's catch-up, in the kitchens' order (`merged` counts the chunks it took). */
+  catchUps: KdsCatchUp[];
   /** The hub is back: every link comes up at once and every display asks for a snapshot. */
   hubBack(): void;
   /** Moves every display's clock together, letting the relay and the stores answer between steps. */
@@ -75,8 +102,11 @@ export type Hall = {
   close(): Promise<void>;
 };
 
-/** `displays` kitchen displays of one store, each holding the same `active` orders. */
-export async function openHall(displays: number, active: number): Promise<Hall> {
+/**
+ * `displays` kitchen displays of one store, each holding the same `active` orders; the first
+ * `older` of them run code that reads only the first request a snapshot names.
+ */
+export async function openHall(displays: number, active: number, older = 0): Promise<Hall> {
   const relay = new Relay();
   const kitchens: Kitchen[] = [];
   const ups: KdsCatchUp[] = [];
@@ -105,7 +135,7 @@ export async function openHall(displays: number, active: number): Promise<Hall> 
         }
       })();
       await k.open();
-      const link = new HallLink(`kds-${i}`, relay);
+      const link = new HallLink(`kds-${i}`, relay, i < older);
       relay.links.push(link);
       const terminal = { state: { syncClient: null as CatchUpLink | null }, listen: () => () => {} };
       const up = new KdsCatchUp(k.screen, { terminal, random: seededRandom(100 + i) });
@@ -120,6 +150,7 @@ export async function openHall(displays: number, active: number): Promise<Hall> 
   return {
     relay,
     kitchens,
+    catchUps: ups,
     hubBack() {
       for (const l of relay.links) l.linkUp = true;
       for (const up of ups) void up.request();

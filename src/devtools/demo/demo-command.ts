@@ -3,10 +3,11 @@ import { errorText, type DebugLog } from '../../runtime/platform/debug-log.ts';
 import { startDemo } from './demo.ts';
 
 export const DEMO_USAGE = `usage:
-  qelvokds demo [--data-dir DIR] [--port N] [--open] [--verbose]
+  qelvokds demo [--data-dir DIR] [--port N] [--open] [--no-stations] [--verbose]
     --data-dir DIR   keep the demo's devices, tickets and log in DIR (default: a temporary folder)
     --port N         the board's address port (default: any free port)
     --open           show the board in a full-screen Chromium
+    --no-stations    leave out the Grill and Bar station screens (the board alone shows every order)
     --verbose        print every log line here instead of into the log file`;
 
 /**
@@ -19,7 +20,13 @@ export async function demoCommand(args: ParsedArgs, out: (s: string) => void): P
   const verbose = args.flags.has('verbose');
   const log: DebugLog | undefined = verbose ? { print: (line) => out(line) } : undefined;
   out('Starting the QelvoKDS demo…');
-  const demo = await startDemo({ dataDir, port, open: args.flags.has('open'), log });
+  const demo = await startDemo({
+    dataDir,
+    port,
+    open: args.flags.has('open'),
+    stationScreens: !args.flags.has('no-stations'),
+    log,
+  });
   for (const line of demo.summary()) out(line);
 
   let stopping = false;

@@ -14,6 +14,7 @@ import { startRuntime, type RunningRuntime } from '../../runtime/app/start.ts';
 import { ensureUiBuilt } from '../../runtime/app/ui-build.ts';
 import { DISPLAY_MODE_KEY } from '../../runtime/boot/display-mode-switcher.ts';
 import { PREF_ACTIVE_STORE_ID, PREF_API_ENDPOINT } from '../../runtime/cloud/cloud-settings.ts';
+import { PREF_KEYS } from '../../runtime/kds/display-prefs.ts';
 import { StoreHubSettingsService } from '../../runtime/hub/store-hub-settings.ts';
 import { errorText, type DebugLog } from '../../runtime/platform/debug-log.ts';
 import { SqlitePreferences } from '../../runtime/platform/preferences.ts';
@@ -26,6 +27,12 @@ const DEFAULT_GAP_MS = 5000;
 /** Share of the POS tickets sent the careless way (odd types, a bump right behind, a resend). */
 const DEFAULT_SLOPPY_SHARE = 0.2;
 
+/** The station screens beside the board, each a device of its own showing one station's lines. */
+export const DEMO_STATIONS = [
+  { station: 'Grill', deviceName: 'Grill station', dir: 'grill' },
+  { station: 'Bar', deviceName: 'Bar station', dir: 'bar' },
+] as const;
+
 export type DemoOptions = {
   /** Kept after the demo; without it a fresh folder under the OS temp dir is made and removed on stop. */
   dataDir?: string;
@@ -35,6 +42,8 @@ export type DemoOptions = {
   pickupPort?: number;
   /** Starts the second runtime as a pickup display (default true). */
   pickup?: boolean;
+  /** Starts the Grill and Bar station screens beside the board (default true). */
+  stationScreens?: boolean;
   /** Mean time between tickets from the POS. */
   meanGapMs?: number;
   /** Share of tickets the POS sends as a sloppy terminal would (0 to 1; default 0.2). */
@@ -58,8 +67,17 @@ export type DemoOptions = {
   env?: Readonly<Record<string, string | undefined>>;
 };
 
+/** A station screen of the demo: its station filter is `station`. */
+export type DemoStationScreen = {
+  station: string;
+  deviceName: string;
+  runtime: RunningRuntime;
+};
+
 export type DemoAddresses = {
   board: string;
+  /** Station → address of its screen. */
+  stations: Readonly<Record<string, string>>;
   lan: string;
   pickup: string | null;
   hub: string;
@@ -81,6 +99,8 @@ export type RunningDemo = {
   smsGateway: SmsGatewayStandIn;
   textsFile: string;
   board: RunningRuntime;
+  /** The station screens, in the order of DEMO_STATIONS; empty without them. */
+  stations: DemoStationScreen[];
   pickup: RunningRuntime | null;
   /** The counter terminal that rings up the tickets. */
   pos: PosSimulator;
@@ -134,6 +154,8 @@ async function prepareDevice(
     printer?: { host: string; port: number };
     /** The store's SMS gateway, and this display sending every guest text (it is the expo). */
     sms?: { url: string; token: string };
+    /** Display preferences of this device (text values), e.g. its station filter. */
+    display?: Readonly<Record<string, string>>;
   },
   random: Random,
 ): Promise<string> {
@@ -155,6 +177,7 @@ async function prepareDevice(
       await prefs.setString(GUEST_TEXT_KEYS.store, 'Demo Diner');
       await prefs.setString(GUEST_TEXT_KEYS.sender, 'expo');
     }
+    for (const [key, value] of Object.entries(values.display ?? {})) await prefs.setString(key, value);
     if (values.printer) {
       await prefs.setString('pos_kitchen_printer_ip', values.printer.host);
       await prefs.setInt('pos_kitchen_printer_port', values.printer.port);
@@ -237,17 +260,20 @@ export async function startDemo(opts: DemoOptions = {}): Promise<RunningDemo> {
     const boardDir = join(dataDir, 'board');
     const pickupDir = join(dataDir, 'pickup');
     const withPickup = opts.pickup ?? true;
+    const stationSpecs = opts.stationScreens === false ? [] : DEMO_STATIONS;
     ours.add(
       await prepareDevice(
         boardDir,
         demoLog,
         {
           hubUrl: hub.url,
-          deviceName: 'Main kitchen',
+          deviceName: 'Expo',
           mode: 'kds',
           cloudUrl: cloud.url,
           printer: printerAt,
           sms: { url: smsGateway.url, token: smsToken },
+          // With station screens beside it the board is the pass; alone it is the whole kitchen.
+          display: stationSpecs.length > 0 ? { [PREF_KEYS.boardRole]: 'expo' } : {},
         },
         random,
       ),
@@ -258,6 +284,22 @@ export async function startDemo(opts: DemoOptions = {}): Promise<RunningDemo> {
       const storeFile = join(boardDir, 'databases', `qelvopos_store_${DEMO_STORE_ID}.db`);
       mkdirSync(join(boardDir, 'databases'), { recursive: true, mode: 0o700 });
       seedDemoHistory(storeFile, historyDays, Date.now(), random, demoLog);
+    }
+    for (const spec of stationSpecs) {
+      ours.add(
+        await prepareDevice(
+          join(dataDir, spec.dir),
+          demoLog,
+          {
+            hubUrl: hub.url,
+            deviceName: spec.deviceName,
+            mode: 'kds',
+            cloudUrl: cloud.url,
+            display: { [PREF_KEYS.stationFilter]: spec.station },
+          },
+          random,
+        ),
+      );
     }
     if (withPickup) {
       ours.add(
@@ -286,8 +328,8 @@ export async function startDemo(opts: DemoOptions = {}): Promise<RunningDemo> {
     });
     const lineTerminal = new PosSimulator({
       hubUrl: hub.url,
-      terminalId: 'fryer-station',
-      deviceName: 'Fryer station',
+      terminalId: 'line-cooks',
+      deviceName: 'Line cooks',
       storeId: DEMO_STORE_ID,
       random,
     });
@@ -299,7 +341,7 @@ export async function startDemo(opts: DemoOptions = {}): Promise<RunningDemo> {
       stops.push({ name, run: () => rt.stop() });
       return rt;
     };
-    const [board, pickup] = await Promise.all([
+    const [board, pickup, ...stationRuntimes] = await Promise.all([
       startRuntime({
         ...runtimeOpts,
         dataDir: boardDir,
@@ -314,7 +356,20 @@ export async function startDemo(opts: DemoOptions = {}): Promise<RunningDemo> {
             log: logAs('pickup'),
           }).then(started('pickup display'))
         : Promise.resolve(null),
+      ...stationSpecs.map((spec) =>
+        startRuntime({
+          ...runtimeOpts,
+          dataDir: join(dataDir, spec.dir),
+          port: 0,
+          log: logAs(spec.dir),
+        }).then(started(spec.deviceName)),
+      ),
     ]);
+    const stations: DemoStationScreen[] = stationSpecs.map((spec, i) => ({
+      station: spec.station,
+      deviceName: spec.deviceName,
+      runtime: stationRuntimes[i]!,
+    }));
 
     for (const t of terminals) stops.push({ name: t.deviceName, run: () => t.close() });
     await Promise.all(terminals.map((t) => t.connect(10_000)));
@@ -335,13 +390,17 @@ export async function startDemo(opts: DemoOptions = {}): Promise<RunningDemo> {
     await until('the kitchen display to listen to the hub', () => kds.hubConnected, 3000).catch(() =>
       demoLog.print('[demo] the kitchen display did not report a hub connection; starting anyway'),
     );
-    if (pickup) {
-      await until(
-        'the pickup display to pair',
-        () => pickup.app.view.get('app').boot.screen === 'approved',
-        10_000,
-      ).catch((e: unknown) => demoLog.print(`[demo] ${errorText(e)}`));
-    }
+    const others = [
+      ...(pickup ? [{ name: 'the pickup display', rt: pickup }] : []),
+      ...stations.map((st) => ({ name: `the ${st.deviceName} screen`, rt: st.runtime })),
+    ];
+    await Promise.all(
+      others.map(({ name, rt }) =>
+        until(`${name} to pair`, () => rt.app.view.get('app').boot.screen === 'approved', 10_000).catch(
+          (e: unknown) => demoLog.print(`[demo] ${errorText(e)}`),
+        ),
+      ),
+    );
 
     const clearDelay = opts.clearDelayMs ?? { min: 6000, max: 15_000 };
     const stopClearing = frontOfHouse.clearReadyOrders({
@@ -366,6 +425,7 @@ export async function startDemo(opts: DemoOptions = {}): Promise<RunningDemo> {
     const kdsServer = board.services.kdsServer;
     const addresses: DemoAddresses = {
       board: board.url,
+      stations: Object.fromEntries(stations.map((st) => [st.station, st.runtime.url])),
       lan: `http://${LOOPBACK}:${kdsServer.port}/kds?token=${kdsServer.token ?? ''}`,
       pickup: pickup?.url ?? null,
       hub: hub.url,
@@ -400,6 +460,7 @@ export async function startDemo(opts: DemoOptions = {}): Promise<RunningDemo> {
       smsGateway,
       textsFile,
       board,
+      stations,
       pickup,
       pos,
       frontOfHouse,
@@ -415,11 +476,14 @@ export async function startDemo(opts: DemoOptions = {}): Promise<RunningDemo> {
           `  SMS gateway ${smsGateway.url}  (texts to guests saved in ${textsFile})`,
           `  POS         ${pos.deviceName}: a ticket every ~${Math.round((opts.meanGapMs ?? DEFAULT_GAP_MS) / 1000)} s, a rush now and then, now and then sent sloppily (numbers for text, a bump right behind, a resend)`,
           `  staff       ${frontOfHouse.deviceName} clears ready orders` +
-            (kitchenLine ? `; ${lineTerminal.deviceName} cooks move tickets along` : ''),
+            (kitchenLine ? `; the cooks of every station move tickets along, part by part` : ''),
+          `  screens     board: the pass (expo), every order` +
+            stations.map((st) => `; ${st.station.toLowerCase()}: ${st.station} lines only`).join(''),
           `  data        ${dataDir}` + (temporary ? '  (removed on exit; --data-dir DIR keeps it)' : ''),
         ];
         if (logFile) lines.push(`  log         ${logFile}`);
         lines.push(`board      ${addresses.board}`);
+        for (const st of stations) lines.push(`${st.station.toLowerCase().padEnd(11)}${st.runtime.url}`);
         lines.push(`LAN view   ${addresses.lan}`);
         lines.push(
           addresses.pickup

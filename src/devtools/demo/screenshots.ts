@@ -1,8 +1,8 @@
 /**
  * Screenshots of the demo for the README: `node bin/run-ts.js src/devtools/demo/screenshots.ts`.
  * Builds the UI from the current sources, runs the demo headless until the board is busy, and
- * saves 1920×1080 PNGs of the board (kanban and lanes), the LAN view and the pickup display to
- * docs/screenshots/. Options: --out DIR, --warmup SECONDS, --no-build.
+ * saves 1920×1080 PNGs of the board (kanban and lanes), the Grill station screen, the LAN view and
+ * the pickup display to docs/screenshots/. Options: --out DIR, --warmup SECONDS, --no-build.
  */
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
@@ -70,6 +70,8 @@ async function main(): Promise<void> {
     await send('kanban');
     await shoot(page, demo.addresses.lan, 'lan-view');
     if (demo.addresses.pickup) await shoot(page, demo.addresses.pickup, 'pickup-display');
+    const grill = demo.addresses.stations.Grill;
+    if (grill) await shoot(page, grill, 'station-grill');
   } finally {
     await browser.close();
     await demo.stop();

@@ -1,5 +1,5 @@
 import { rmSync } from 'node:fs';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { tempDir } from '../../../test/support/runtime.ts';
 import { GUEST_TEXT_KEYS } from '../sms/guest-texter.ts';
 import { parseArgs } from './args.ts';
@@ -30,5 +30,28 @@ describe('prefs command and the SMS gateway settings', () => {
     expect(list.find((l) => l.startsWith(GUEST_TEXT_KEYS.token))).toMatch(/hidden/);
     expect(await run(dir, 'get', GUEST_TEXT_KEYS.token)).toEqual(['(hidden: the SMS gateway token is set)']);
     expect([...list, ...(await run(dir, 'get', GUEST_TEXT_KEYS.token))].join('\n')).not.toContain(token);
+  });
+});
+
+describe('prefs set of the board role', () => {
+  it.each([
+    { value: 'expo', hint: false },
+    { value: 'station', hint: false },
+    { value: 'pass', hint: true },
+  ])('stores "$value" as text, saying so when the display would not take it', async ({ value, hint }) => {
+    const dir = tempDir();
+    dirs.push(dir);
+    const said: string[] = [];
+    const stderr = vi.spyOn(process.stderr, 'write').mockImplementation((s) => {
+      said.push(String(s));
+      return true;
+    });
+    try {
+      await run(dir, 'set', 'kds_board_role', value);
+    } finally {
+      stderr.mockRestore();
+    }
+    expect(await run(dir, 'list')).toContain(`kds_board_role\ttext\t${value}`);
+    expect(said.some((l) => l.includes('is not a board role (station, expo)'))).toBe(hint);
   });
 });

@@ -1,3 +1,4 @@
+import { BOARD_ROLES, parseBoardRole } from '../../shared/kitchen/expo.ts';
 import { findLanguage, LANGUAGES } from '../../shared/l10n/index.ts';
 import { LANGUAGE_PREF, PICKUP_SECOND_LANGUAGE_PREF } from '../shell/language-setting.ts';
 import { consoleLog } from '../platform/debug-log.ts';
@@ -54,7 +55,7 @@ export async function prefsCommand(
           throw new ArgError(`bad value for --type ${type}: ${(e as Error).message}`);
         }
         await setPref(prefs, key, type, parsed);
-        const hint = languageHint(key, value);
+        const hint = languageHint(key, value) ?? roleHint(key, value);
         if (hint) process.stderr.write(hint + '\n');
         return 0;
       }
@@ -79,4 +80,15 @@ function languageHint(key: string, value: string): string | null {
   if (findLanguage(value)) return null;
   const fallback = key === LANGUAGE_PREF ? 'the display stays in English' : 'no second language is shown';
   return `"${value}" is not a language of this display (${LANGUAGES.map((l) => l.code).join(', ')}): ${fallback}`;
+}
+
+/** A board role the display would not take is said at once: it reads as a station screen. */
+function roleHint(key: string, value: string): string | null {
+  if (
+    key !== 'kds_board_role' ||
+    parseBoardRole(value) === 'expo' ||
+    value.trim().toLowerCase() === 'station'
+  )
+    return null;
+  return `"${value}" is not a board role (${BOARD_ROLES.join(', ')}): the display works as a station`;
 }

@@ -31,26 +31,35 @@ describe('the offset of this clock from the store', () => {
     expect(Math.abs(o.offsetMs - ahead)).toBeLessThanOrEqual(15);
   });
 
-  it('leaves a clock that is right alone, waits for a few frames, and ignores what is no timestamp', () => {
+  it('leaves a clock that is right alone and ignores what is no timestamp', () => {
     const o = new ClockOffset();
     feed(o, 0, [{ storeAt: T, delay: MIN_CORRECTION_MS - 1000 }]);
     o.sample('pos-1', T, 'yesterday');
     o.sample('pos-1', T, null);
     expect(o.offsetMs).toBe(0);
+    expect(o.settled).toBe(false);
     feed(o, 300_000, [
       { storeAt: T, delay: 10 },
       { storeAt: T, delay: 10 },
     ]);
     // The honest frame of the first run is the smallest: a clock that is right.
     expect(o.offsetMs).toBe(0);
-    const fresh = new ClockOffset();
-    feed(fresh, 300_000, [
-      { storeAt: T, delay: 10 },
-      { storeAt: T, delay: 10 },
-    ]);
-    expect(fresh.offsetMs).toBe(0);
-    feed(fresh, 300_000, [{ storeAt: T, delay: 10 }]);
-    expect(fresh.offsetMs).toBe(300_010);
+    expect(o.settled).toBe(true);
+  });
+
+  it('guesses from the very first frame, and settles after a few', () => {
+    const o = new ClockOffset();
+    expect(o.offsetMs).toBe(0);
+    // The first frame after a power cut is an outbox resend, stamped a minute before it came.
+    feed(o, 300_000, [{ storeAt: T - 60_000, delay: 60_010 }]);
+    expect(o.offsetMs).toBe(360_010);
+    expect(o.settled).toBe(false);
+    feed(o, 300_000, [{ storeAt: T + 1000, delay: 10 }]);
+    expect(o.offsetMs).toBe(300_010);
+    expect(o.settled).toBe(false);
+    feed(o, 300_000, [{ storeAt: T + 2000, delay: 30, from: 'hub' }]);
+    expect(o.settled).toBe(true);
+    expect(Math.abs(o.offsetMs - 300_000)).toBeLessThanOrEqual(30);
   });
 
   it('goes by the middle of the terminals: one terminal with a wrong clock does not move it', () => {

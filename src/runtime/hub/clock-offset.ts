@@ -4,7 +4,10 @@
  * stamp": the stamp plus the time on the way. Per sender the smallest of its recent ones is the
  * closest: a late frame, or one an outbox sends again long after it was stamped, only ever reads
  * larger. Across senders the middle one counts, so one terminal with a wrong clock does not move
- * this one. Small offsets are left alone (the way itself takes that long).
+ * this one. Small offsets are left alone (the way itself takes that long). The first stamped frame
+ * already gives an estimate: after a power cut the first frames are the first orders, and a board
+ * that waited for more would stamp them with a clock it knows nothing about. The estimate is only
+ * `settled` after a few frames; what was stamped before that may be stamped again then.
  */
 import { parseTimestamp } from '../../shared/kitchen/timestamps.ts';
 
@@ -16,11 +19,12 @@ const MAX_OFFSET_MS = 2 * 24 * 3600 * 1000;
 const SAMPLES = 32;
 /** Senders kept (the terminals of one store). */
 const SENDERS = 64;
-/** Needed before any correction, so one odd frame does not move the timers. */
-const MIN_SAMPLES = 3;
+/** Frames heard before the estimate counts as settled (one odd frame may be a late resend). */
+export const SETTLED_SAMPLES = 3;
 
 export class ClockOffset {
   private bySender = new Map<string, number[]>();
+  private count = 0;
 
   /** A frame from `sender` stamped `stamp` (local time text, as terminals write it) arrived at `localNow`. */
   sample(sender: string, localNow: number, stamp: unknown): void {
@@ -36,17 +40,19 @@ export class ClockOffset {
     }
     list.push(d);
     if (list.length > SAMPLES) list.shift();
+    this.count++;
+  }
+
+  /** Enough frames were heard for the estimate to stand; before that it is a first guess. */
+  get settled(): boolean {
+    return this.count >= SETTLED_SAMPLES;
   }
 
   /** Milliseconds this clock is ahead of the store's (negative: behind); 0 while unknown or small. */
   get offsetMs(): number {
     const mins: number[] = [];
-    let count = 0;
-    for (const list of this.bySender.values()) {
-      count += list.length;
-      mins.push(Math.min(...list));
-    }
-    if (count < MIN_SAMPLES) return 0;
+    for (const list of this.bySender.values()) mins.push(Math.min(...list));
+    if (mins.length === 0) return 0;
     mins.sort((a, b) => a - b);
     const mid = mins[Math.floor((mins.length - 1) / 2)];
     return Math.abs(mid) < MIN_CORRECTION_MS ? 0 : mid;

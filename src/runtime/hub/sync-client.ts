@@ -191,6 +191,11 @@ export class SyncClient {
     return this.offset.offsetMs;
   }
 
+  /** The offset rests on a few frames, not on a first guess. */
+  get clockOffsetSettled(): boolean {
+    return this.offset.settled;
+  }
+
   /** Incoming hub messages; each listener present at arrival receives each message. */
   get events(): Broadcast<HubMessage> {
     return this.eventsSource;

@@ -28,3 +28,86 @@ export function unsavedOrderRow(
   if (d.orderNumber === null && d.syncId === null) return null;
   return { id, ...createdOrderRow(d, now) };
 }
+
+/** A drag the store does not hold yet: the column's orders in their new order (`ids[i]` gets `sort_order` i). */
+export type PendingReorder = { kind: 'reorder'; ids: readonly number[]; dragged: number };
+
+/** A cleared ticket brought back that the store does not hold yet: its row as it will read in Ready. */
+export type PendingReopen = { kind: 'reopen'; row: KdsOrderRow };
+
+/** What a held board write shows on the board while it waits. */
+export type PendingMark = PendingMove | PendingReorder | PendingReopen;
+
+export type PendingBoard = {
+  moves: ReadonlyMap<number, PendingMove>;
+  reorders: readonly PendingReorder[];
+  reopens: ReadonlyMap<number, PendingReopen>;
+};
+
+/** The row of a cleared ticket as a reopen leaves it. */
+export function reopenedRow(row: KdsOrderRow): KdsOrderRow {
+  return { ...row, status: 'ready', picked_up_at: null };
+}
+
+/**
+ * The stored orders as the board shows them with the held writes applied, and the ids marked as
+ * saving. `orders` is in the store's order; a drag or a reopen re-sorts as the store will.
+ */
+export function shownRows(
+  orders: readonly KdsOrderRow[],
+  pending: PendingBoard,
+): { orders: KdsOrderRow[]; saving: number[] } {
+  const saving: number[] = [];
+  let rows = [...orders];
+  let resort = false;
+  if (pending.reopens.size > 0) {
+    const here = new Set(rows.map((o) => o.id));
+    for (const { row } of pending.reopens.values()) {
+      // Read back already (the write went in, the mark not cleared yet): the stored row counts.
+      if (here.has(row.id)) continue;
+      rows.push(row);
+      saving.push(row.id);
+      resort = true;
+    }
+  }
+  if (pending.moves.size > 0) {
+    rows = rows.map((o) => {
+      const move = pending.moves.get(o.id);
+      if (!move) return o;
+      saving.push(o.id);
+      return { ...o, status: move.status };
+    });
+  }
+  if (pending.reorders.length > 0) {
+    const sortOf = new Map<number, number>();
+    for (const r of pending.reorders) {
+      r.ids.forEach((id, i) => sortOf.set(id, i));
+      if (!saving.includes(r.dragged)) saving.push(r.dragged);
+    }
+    rows = rows.map((o) => {
+      const at = sortOf.get(o.id);
+      return at === undefined ? o : { ...o, sort_order: at };
+    });
+    resort = true;
+  }
+  if (resort) rows.sort(storeOrder);
+  return { orders: rows, saving };
+}
+
+const num = (v: unknown): number | null => (typeof v === 'number' ? v : v == null ? null : Number(v));
+
+/** The board read's ORDER BY priority DESC, sort_order ASC, created_at ASC (NULL lowest, as SQLite). */
+function storeOrder(a: KdsOrderRow, b: KdsOrderRow): number {
+  return (
+    ascending(num(b.priority), num(a.priority)) ||
+    ascending(num(a.sort_order), num(b.sort_order)) ||
+    ascending(a.created_at ?? null, b.created_at ?? null)
+  );
+}
+
+function ascending<T extends number | string>(a: T | null, b: T | null): number {
+  if (a === b) return 0;
+  if (a === null) return -1;
+  if (b === null) return 1;
+  return a < b ? -1 : a > b ? 1 : 0;
+}

@@ -6,39 +6,66 @@
 import type { WriteReply } from '../../shared/protocol/intents/kds.ts';
 import type { HeldHandle, HeldWrite } from './held-writes.ts';
 import type { KdsScreenState } from './kds-screen-state.ts';
-import { REPLY_WAIT_MS, SAVING_MARK_MS, type PendingMove } from './board-hold-rows.ts';
+import { REPLY_WAIT_MS, SAVING_MARK_MS, type PendingMark } from './board-hold-rows.ts';
 
 export type BoardWrite = { reply: WriteReply; handle: HeldHandle };
 
-/** The order moves were handed in, so an older one never covers a newer one of the same order. */
-const handedIn = new WeakMap<PendingMove, number>();
-let movesHandedIn = 0;
+/** The order marks were handed in, so an older one never covers a newer one. */
+const handedIn = new WeakMap<PendingMark, number>();
+let marksHandedIn = 0;
+const rank = (mark: PendingMark | undefined): number => (mark ? (handedIn.get(mark) ?? 0) : 0);
+
+/** Puts the mark on the board; false when a newer one of the same order covers it. */
+function showMark(s: KdsScreenState, mark: PendingMark): boolean {
+  if (!('kind' in mark)) {
+    // A later move of the order (an undo right behind its tap) is what the card shows.
+    if (rank(s.pendingMoves.get(mark.id)) > rank(mark)) return false;
+    s.pendingMoves.set(mark.id, mark);
+  } else if (mark.kind === 'reorder') {
+    // Applied in the order they were made, whenever each began to show.
+    const at = s.pendingReorders.findIndex((r) => rank(r) > rank(mark));
+    s.pendingReorders.splice(at < 0 ? s.pendingReorders.length : at, 0, mark);
+  } else {
+    s.pendingReopens.set(mark.row.id, mark);
+  }
+  return true;
+}
+
+function dropMark(s: KdsScreenState, mark: PendingMark): void {
+  if (!('kind' in mark)) {
+    if (s.pendingMoves.get(mark.id) === mark) s.pendingMoves.delete(mark.id);
+  } else if (mark.kind === 'reorder') {
+    const i = s.pendingReorders.indexOf(mark);
+    if (i >= 0) s.pendingReorders.splice(i, 1);
+  } else if (s.pendingReopens.get(mark.row.id) === mark) {
+    s.pendingReopens.delete(mark.row.id);
+  }
+}
 
 /**
- * Runs `write` through the board's held queue. With `move`, the card shows the move as saving
- * while it waits and the reload after the write shows it for real.
+ * Runs `write` through the board's held queue. With `mark`, the board shows the change as saving
+ * while it waits (a move in its new column, a drag's new order, a reopened ticket in Ready) and
+ * the reload after the write shows it for real.
  */
 export async function heldBoardWrite(
   s: KdsScreenState,
   write: HeldWrite,
-  move: PendingMove | null = null,
+  mark: PendingMark | null = null,
   replyWaitMs = REPLY_WAIT_MS,
 ): Promise<BoardWrite> {
-  if (move !== null) handedIn.set(move, ++movesHandedIn);
+  if (mark !== null) handedIn.set(mark, ++marksHandedIn);
   const handle = s.boardWrites.enqueue(write);
   let settled = false;
   let shown = false;
   const show = (): void => {
     s.clock.clearTimeout(markTimer);
-    if (settled || shown || move === null) return;
-    // A later move of the order (an undo right behind its tap) is what the card shows.
-    const current = s.pendingMoves.get(move.id);
-    if (current !== undefined && (handedIn.get(current) ?? 0) > (handedIn.get(move) ?? 0)) return;
+    if (settled || shown || mark === null) return;
+    if (!showMark(s, mark)) return;
     shown = true;
-    s.pendingMoves.set(move.id, move);
     s.changed();
+    s.publishLan();
   };
-  const markTimer = move ? s.clock.setTimeout(show, SAVING_MARK_MS) : null;
+  const markTimer = mark ? s.clock.setTimeout(show, SAVING_MARK_MS) : null;
   void handle.final.then((final) => {
     settled = true;
     s.clock.clearTimeout(markTimer);
@@ -48,8 +75,10 @@ export async function heldBoardWrite(
       s.lastUndo = null;
       redraw = true;
     }
-    if (move !== null && s.pendingMoves.get(move.id) === move) s.pendingMoves.delete(move.id);
+    if (mark !== null) dropMark(s, mark);
     if (redraw) s.changed();
+    // A written move has told the pages itself and the reload follows; one taken back has not.
+    if (shown && final === 'withdrawn') s.publishLan();
   });
   let waitTimer: ReturnType<typeof s.clock.setTimeout> | null = null;
   const waited = new Promise<'held'>((r) => (waitTimer = s.clock.setTimeout(() => r('held'), replyWaitMs)));

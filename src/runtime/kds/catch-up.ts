@@ -7,12 +7,16 @@
  * newest change (ties to the higher status), so all displays end on the same state whoever answers.
  * Peers that do not know the messages ignore them. The hub relays every answer to every display: in
  * a food hall twenty displays answering twenty requests would flood the link just when it is back.
- * So an answerer waits a random moment and stays quiet once two answers to the request went by.
+ * So an answerer waits a random moment and stays quiet once two answers to the request went by,
+ * and the requests it holds by then get one answer naming all their askers: `request_id` names the
+ * first (what an older display reads) and `request_ids` all of them. A request says with
+ * `shared_answer` that its asker reads that list; one without it is answered on its own.
  */
 import {
   asText,
   formatLocalTimestamp,
   isTrainingOrder,
+  type PartChange,
   parseTimestamp,
   statusRank,
   timestampColumnForStatus,
@@ -27,7 +31,7 @@ import type { KdsScreenState } from './kds-screen-state.ts';
 import { MERGE_COLUMNS, mergeOrder } from './order-merge.ts';
 import { ALL_ORDERS } from './order-writer.ts';
 import { STATUS_TOPIC } from './workflow.ts';
-import { mergeStruck, snapshotStruck } from '../routing/station-bump.ts';
+import { mergeStruck, snapshotParts, snapshotStruck } from '../routing/station-bump.ts';
 
 export const STATE_REQUEST = 'kdsStateRequest';
 export const STATE_SNAPSHOT = 'kdsStateSnapshot';
@@ -43,6 +47,25 @@ export const SINCE_WINDOW_MS = 2 * 3600 * 1000;
 const SINCE_MARGIN_MS = 60_000;
 /** Request ids remembered so that each is answered once. */
 const ANSWERED_MEMORY = 200;
+
+/** A request waiting for this display's answer. */
+type Asked = { id: string; known: ReadonlySet<string>; since: string | null; shared: boolean };
+
+/** The requests a snapshot answers: its `request_id` and those of its `request_ids`. */
+export function answeredRequests(payload: Readonly<Record<string, unknown>>): string[] {
+  const ids = typeof payload.request_id === 'string' ? [payload.request_id] : [];
+  if (Array.isArray(payload.request_ids)) {
+    for (const id of payload.request_ids) if (typeof id === 'string' && !ids.includes(id)) ids.push(id);
+  }
+  return ids;
+}
+
+/** The earliest `since` of the askers; null when none asked about changes. */
+function earliest(sinces: readonly (string | null)[]): string | null {
+  let out: string | null = null;
+  for (const since of sinces) if (since !== null && (out === null || since < out)) out = since;
+  return out;
+}
 
 const ACTIVE = ['pending', 'preparing', 'ready'];
 
@@ -78,6 +101,8 @@ export type SnapshotEntry = {
   recalled?: boolean;
   /** The struck lines of an order split between stations: the parts its stations finished. */
   struck?: number[];
+  /** Its parts with the time each last changed, so the asker keeps the newest as a live message would. */
+  parts?: PartChange[];
 };
 
 /** The stamp each status leaves, by rank: a stamp above the present rank means it was moved back. */
@@ -164,6 +189,9 @@ export class KdsCatchUp {
   /** Displays heard answering each request (ours or another's), to stay quiet after enough. */
   private readonly answerers = new Map<string, Set<string>>();
   private readonly timers = new Set<TimerHandle>();
+  /** Requests heard and not answered yet; one timer answers all of them. */
+  private readonly waiting = new Map<string, Asked>();
+  private answerDue = false;
   private seq = 0;
   private disposed = false;
   /** Snapshot chunks merged (tests and the bench wait on it). */
@@ -220,7 +248,12 @@ export class KdsCatchUp {
       // Answers come within the delay window; a late one is still fine, the newest wins anyway.
       this.later(() => this.asked.delete(requestId), 60_000);
       client.sendEvent(
-        { request_id: requestId, known: known.map((r) => r.sync_id), since: formatLocalTimestamp(sinceMs) },
+        {
+          request_id: requestId,
+          known: known.map((r) => r.sync_id),
+          since: formatLocalTimestamp(sinceMs),
+          shared_answer: true,
+        },
         STATE_REQUEST,
         STATUS_TOPIC,
       );
@@ -241,10 +274,13 @@ export class KdsCatchUp {
         payload.request_id,
         payload.known,
         typeof payload.since === 'string' ? payload.since : null,
+        payload.shared_answer === true,
       );
     } else {
-      this.heardAnswer(payload.request_id, typeof message.terminalId === 'string' ? message.terminalId : '');
-      if (this.asked.has(payload.request_id)) void this.onSnapshot(payload.orders);
+      const from = typeof message.terminalId === 'string' ? message.terminalId : '';
+      const ids = answeredRequests(payload);
+      for (const id of ids) this.heardAnswer(id, from);
+      if (ids.some((id) => this.asked.has(id))) void this.onSnapshot(payload.orders);
     }
   }
 
@@ -264,15 +300,32 @@ export class KdsCatchUp {
     return (this.answerers.get(requestId)?.size ?? 0) >= ANSWERS_PER_REQUEST;
   }
 
-  private onRequest(requestId: string, known: unknown, since: string | null): void {
+  private onRequest(requestId: string, known: unknown, since: string | null, shared: boolean): void {
     if (this.answered.includes(requestId)) return;
     this.answered.push(requestId);
     if (this.answered.length > ANSWERED_MEMORY) this.answered.shift();
     const knownIds = new Set(
       Array.isArray(known) ? known.filter((k): k is string => typeof k === 'string') : [],
     );
+    this.waiting.set(requestId, { id: requestId, known: knownIds, since, shared });
+    // Requests that come in during the wait are answered with the first.
+    if (this.answerDue) return;
+    this.answerDue = true;
     const delay = Math.floor(this.deps.random.double() * ANSWER_DELAY_MAX_MS);
-    this.later(() => void this.answer(requestId, knownIds, since), delay);
+    this.later(() => {
+      this.answerDue = false;
+      void this.answerWaiting();
+    }, delay);
+  }
+
+  /** One answer for the requests that read a shared one, one each for the others. */
+  private async answerWaiting(): Promise<void> {
+    const waiting = [...this.waiting.values()].filter((a) => !this.enoughAnswers(a.id));
+    this.waiting.clear();
+    const shared = waiting.filter((a) => a.shared);
+    const groups = waiting.filter((a) => !a.shared).map((a) => [a]);
+    if (shared.length > 0) groups.unshift(shared);
+    for (const group of groups) await this.answer(group);
   }
 
   private async snapshotRows(known: ReadonlySet<string>, since: string | null): Promise<Row[]> {
@@ -295,13 +348,18 @@ export class KdsCatchUp {
     return rows;
   }
 
-  private async answer(requestId: string, known: ReadonlySet<string>, since: string | null): Promise<void> {
+  private async answer(group: readonly Asked[]): Promise<void> {
     const client = this.client;
-    if (!client || !client.linkUp || !this.s.mounted || this.enoughAnswers(requestId)) return;
+    // An answer to the group before may have taken its time: others may have answered meanwhile.
+    const askers = group.filter((a) => !this.enoughAnswers(a.id));
+    if (!client || !client.linkUp || !this.s.mounted || askers.length === 0) return;
     try {
+      // What any asker still holds is looked up; an order goes whole to all when one lacks it.
+      const knownByAny = new Set(askers.flatMap((a) => [...a.known]));
+      const since = earliest(askers.map((a) => a.since));
       // Read in the writer's turn: the moves the asker sent before asking are stored by then, so the
       // answer holds them (otherwise it could carry the asker's own change back as an older state).
-      const rows = await this.s.orderWriter.run(ALL_ORDERS, () => this.snapshotRows(known, since));
+      const rows = await this.s.orderWriter.run(ALL_ORDERS, () => this.snapshotRows(knownByAny, since));
 
       const entries: SnapshotEntry[] = [];
       const seen = new Set<string>();
@@ -317,7 +375,9 @@ export class KdsCatchUp {
         if (wasMovedBack(r)) entry.recalled = true;
         const struck = snapshotStruck(this.s, r);
         if (struck !== null) entry.struck = struck;
-        if (!known.has(r.sync_id)) {
+        const parts = snapshotParts(this.s, r);
+        if (parts !== null) entry.parts = parts;
+        if (askers.some((a) => !a.known.has(r.sync_id))) {
           const order: Record<string, unknown> = {};
           // What a merge writes is what the asker needs to store the order whole.
           for (const f of MERGE_COLUMNS) order[f] = r[f] ?? null;
@@ -326,12 +386,15 @@ export class KdsCatchUp {
         entries.push(entry);
       }
       // Answers may have gone by while the rows were read.
-      if (!this.s.mounted || this.client !== client || this.enoughAnswers(requestId)) return;
-      this.heardAnswer(requestId, client.terminalId);
+      if (!this.s.mounted || this.client !== client) return;
+      const still = askers.filter((a) => !this.enoughAnswers(a.id));
+      if (still.length === 0) return;
+      for (const a of still) this.heardAnswer(a.id, client.terminalId);
+      const named = still[0].shared ? { request_ids: still.map((a) => a.id) } : {};
       const parts = chunks(entries, SNAPSHOT_CHUNK);
       parts.forEach((orders, i) => {
         client.sendEvent(
-          { request_id: requestId, chunk: i + 1, chunks: parts.length, orders },
+          { request_id: still[0].id, ...named, chunk: i + 1, chunks: parts.length, orders },
           STATE_SNAPSHOT,
           STATUS_TOPIC,
         );
@@ -389,7 +452,8 @@ export class KdsCatchUp {
         ]);
         continue;
       }
-      if (e.struck !== undefined) changed += await mergeStruck(s, row.id, e.struck);
+      if (e.struck !== undefined || e.parts !== undefined)
+        changed += await mergeStruck(s, row.id, e.struck, e.parts);
       if (row.status === e.status || !shouldApply(e, row)) continue;
       const column = timestampColumnForStatus(e.status);
       const sets =

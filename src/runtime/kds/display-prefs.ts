@@ -6,8 +6,10 @@
 import { decodeBumpKeyMap, type BumpKeyMap } from '../../shared/kitchen/bump-keys.ts';
 import {
   formatLocalTimestamp,
+  type BoardRole,
   KNOWN_SOURCES,
   parseAllergyWords,
+  parseBoardRole,
   TRAINING_SYNC_PREFIX,
 } from '../../shared/kitchen/index.ts';
 import { errorText } from '../platform/debug-log.ts';
@@ -29,6 +31,7 @@ export const PREF_KEYS = {
   allergyWords: 'kds_allergy_words',
   allergyConfirm: 'kds_allergy_confirm',
   autoBumpStruck: 'kds_auto_bump_struck',
+  boardRole: 'kds_board_role',
 } as const;
 
 type StoredType = 'text' | 'bool' | 'int' | 'double';
@@ -52,6 +55,7 @@ const STORED_TYPES: Readonly<Record<string, StoredType>> = {
   kds_allergy_words: 'text',
   kds_allergy_confirm: 'bool',
   kds_auto_bump_struck: 'bool',
+  kds_board_role: 'text',
 };
 
 const AMBER = 0xfff5a524;
@@ -88,6 +92,7 @@ export async function loadPrefs(s: KdsScreenState): Promise<void> {
     s.allergyExtraWords = parseAllergyWords((await p.getString(PREF_KEYS.allergyWords)) ?? '');
     s.allergyConfirm = (await p.getBool(PREF_KEYS.allergyConfirm)) ?? true;
     s.autoBumpStruck = (await p.getBool(PREF_KEYS.autoBumpStruck)) ?? false;
+    s.boardRole = parseBoardRole(await p.getString(PREF_KEYS.boardRole));
     s.changed();
   } catch (e) {
     s.log.print(`[KDS] loadPrefs: ${errorText(e)}`);
@@ -375,4 +380,11 @@ export function setAutoBumpStruck(s: KdsScreenState, on: boolean): Promise<void>
   s.autoBumpStruck = on;
   s.changed();
   return s._savePref(PREF_KEYS.autoBumpStruck, on);
+}
+
+/** Station or pass: the pass sees every order whole, whatever station filter this device keeps. */
+export function setBoardRole(s: KdsScreenState, role: BoardRole): Promise<void> {
+  s.boardRole = role;
+  s.changed();
+  return s._savePref(PREF_KEYS.boardRole, role);
 }

@@ -16,7 +16,8 @@ import type { KdsScreenState } from './kds-screen-state.ts';
 import { HeldWrites } from './held-writes.ts';
 import { applyStatusChange, mergeOrder, ResendMemory } from './order-merge.ts';
 import { applyStationPart, STATION_PART_TYPE } from '../routing/station-bump.ts';
-import { orderKeys } from './order-writer.ts';
+import { ALL_ORDERS, orderKeys } from './order-writer.ts';
+import { corrections, restampOrders } from './provisional-stamps.ts';
 
 /** Base reconnect delays in seconds, by the reconnect attempt (the last one repeats). */
 export const HUB_RECONNECT_BASE_SECONDS = [2, 5, 15, 30, 60, 120, 300] as const;
@@ -44,7 +45,11 @@ export type HubEventSource = {
 export type HubTerminal = {
   connectHub(args: ConnectHubArgs): Promise<boolean>;
   readonly state: {
-    readonly syncClient: { readonly events: HubEventSource; readonly clockOffsetMs?: number } | null;
+    readonly syncClient: {
+      readonly events: HubEventSource;
+      readonly clockOffsetMs?: number;
+      readonly clockOffsetSettled?: boolean;
+    } | null;
   };
 };
 
@@ -83,6 +88,8 @@ export class KdsHubSide implements KdsHubEvents {
   private readonly heldCreates = new Set<Readonly<Record<string, unknown>>>();
   /** Creates merged lately, to know a resend without a sync id. */
   private readonly resends = new ResendMemory();
+  /** A correction of provisional stamps is running. */
+  private restamping = false;
 
   constructor(
     private readonly s: KdsScreenState,
@@ -118,6 +125,45 @@ export class KdsHubSide implements KdsHubEvents {
 
   clockOffsetMs(): number {
     return this.deps.terminal.read().state.syncClient?.clockOffsetMs ?? 0;
+  }
+
+  clockOffsetSettled(): boolean {
+    return this.deps.terminal.read().state.syncClient?.clockOffsetSettled ?? false;
+  }
+
+  /**
+   * Once the offset stands, what this display stamped before is written again in the store's
+   * time, in one turn of the order writer. While the store refuses, or board writes made with such
+   * stamps are still held, the list waits for a later frame.
+   */
+  private correctStamps(): void {
+    const s = this.s;
+    if (this.restamping || s.provisionalStamps.size === 0 || !this.clockOffsetSettled()) return;
+    if (s.storeHealth.cause !== null || s.boardWrites.size > 0) return;
+    this.restamping = true;
+    const taken = s.provisionalStamps.take();
+    const fixes = corrections(taken, this.clockOffsetMs());
+    void s.orderWriter
+      .run(ALL_ORDERS, async () => restampOrders(await s.db(), fixes))
+      .then(
+        (n) => {
+          if (n === 0) return;
+          s.log.print(`[KDS] clock: ${n} order(s) stamped again in the store's time`);
+          if (s.mounted) void s._loadOrders();
+        },
+        (e: unknown) => {
+          s.log.print(`[KDS] clock restamp: ${errorText(e)}`);
+          s.storeFailed(e);
+          s.provisionalStamps.restore(taken);
+        },
+      )
+      .finally(() => {
+        this.restamping = false;
+      });
+    if (s.provisionalStamps.overflowed) {
+      s.provisionalStamps.overflowed = false;
+      s.log.print('[KDS] clock: too many stamps before the offset was known; the later ones stay as written');
+    }
   }
 
   heldMessages(): HeldHubMessages {
@@ -224,6 +270,7 @@ export class KdsHubSide implements KdsHubEvents {
   _onHubEvent(message: HubMessage): void {
     const s = this.s;
     s.times.lastHubEventAt = s.clock.now();
+    this.correctStamps();
     const type = message.type;
     if (type === undefined || type === null) return;
     if (typeof type !== 'string') {
@@ -295,7 +342,8 @@ export class KdsHubSide implements KdsHubEvents {
   }
 
   async _applyStationPart(payload: Readonly<Record<string, unknown>>): Promise<void> {
-    const outcome = await applyStationPart(this.s, payload);
+    // Like a status change: a store that refused it is tried again, in arrival order.
+    const outcome = await this.held.submit(() => applyStationPart(this.s, payload));
     if (outcome === 'changed') await this.s._loadOrders();
   }
 

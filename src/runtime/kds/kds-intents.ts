@@ -6,6 +6,7 @@ import type { KitchenOrder } from '../../shared/kitchen/index.ts';
 import type { WriteReply } from '../../shared/protocol/intents/kds.ts';
 import * as prefs from './display-prefs.ts';
 import type { KdsScreenState } from './kds-screen-state.ts';
+import { refireStation } from '../routing/expo-bump.ts';
 import { registerTicketToolIntents } from './ticket-tools.ts';
 
 export function registerKdsIntents(s: KdsScreenState): (() => void)[] {
@@ -53,6 +54,11 @@ export function registerKdsIntents(s: KdsScreenState): (() => void)[] {
       const order = s.orderById(id);
       if (order) await s._fireNow(order);
     }),
+    r.handle('order/refire', async ({ id, station, from }) => {
+      const order = s.orderById(id);
+      if (!order || (from !== undefined && from !== s.shownStatus(order))) return 'unchanged';
+      return refireStation(s, order, station);
+    }),
     r.handle('order/bumpLine', async ({ id, line }) => {
       const order = s.orderById(id);
       return order ? s._bumpLine(order, line) : 'unchanged';
@@ -63,7 +69,8 @@ export function registerKdsIntents(s: KdsScreenState): (() => void)[] {
     // A cleared order is not on the board; the drawer names it by id.
     r.handle('order/reopen', async ({ id }) => {
       // Only a ticket the recently-cleared list holds; any other id would be forced back to Ready.
-      if ((await s._loadRecentlyCleared()).some((o) => o.id === id)) await s._reopenPickedUp(id);
+      const row = (await s._loadRecentlyCleared()).find((o) => o.id === id);
+      return row ? s._reopenPickedUp(id, row) : 'unchanged';
     }),
     r.handle('order/undo', () => s._undoLast()),
 
@@ -89,7 +96,9 @@ export function registerKdsIntents(s: KdsScreenState): (() => void)[] {
     r.handle('board/recallLast', async () => {
       const [last] = await s._loadRecentlyCleared();
       // Nothing recalled (none cleared, another device got there first, a failed write): say so.
-      if (!last || !(await s._reopenPickedUp(last.id))) {
+      // Held counts: the ticket shows in Ready, saving, until the store takes it.
+      const reply = last ? await s._reopenPickedUp(last.id, last) : 'unchanged';
+      if (!last || (reply !== 'written' && reply !== 'held')) {
         s.snack({ text: () => s.tr('kds_recall_last_none'), durationMs: 2000 });
         return;
       }
@@ -114,6 +123,7 @@ export function registerKdsIntents(s: KdsScreenState): (() => void)[] {
     r.handle('prefs/setAllergyWords', ({ text }) => prefs.setAllergyWords(s, text)),
     r.handle('prefs/setAllergyConfirm', ({ on }) => prefs.setAllergyConfirm(s, on)),
     r.handle('prefs/setAutoBumpStruck', ({ on }) => prefs.setAutoBumpStruck(s, on)),
+    r.handle('prefs/setBoardRole', ({ role }) => prefs.setBoardRole(s, role)),
     ...registerTicketToolIntents(s),
   ];
 }

@@ -89,6 +89,8 @@ export interface KdsHubEvents {
   heldMessages?(): HeldHubMessages;
   /** How far this clock is ahead of the store's (0 while unknown or small). */
   clockOffsetMs?(): number;
+  /** Whether enough of the hub's frames were heard for that offset to stand. */
+  clockOffsetSettled?(): boolean;
   /** The screen closed. */
   dispose?(): void;
 }

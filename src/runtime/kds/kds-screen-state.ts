@@ -22,6 +22,7 @@ import {
   isHoldOverridden,
   stationMatch,
   type KitchenLog,
+  type BoardRole,
 } from '../../shared/kitchen/index.ts';
 import type { DialogAnswer, DialogSpec } from '../../shared/protocol/index.ts';
 import type { WriteReply } from '../../shared/protocol/intents/kds.ts';
@@ -47,11 +48,15 @@ import type {
 } from './kds-ports.ts';
 import type { BrowserTap, TapOutcome } from '../lan/lan-server.ts';
 import { OrderWriter } from './order-writer.ts';
+import { ProvisionalStamps } from './provisional-stamps.ts';
 import { StoreHealth } from '../store/store-health.ts';
 import { HeldWrites } from './held-writes.ts';
 import {
   MAX_HELD_BOARD_WRITES,
   type PendingMove,
+  type PendingReopen,
+  type PendingReorder,
+  shownRows,
   unsavedOrderRow,
   type SetStatusOptions,
 } from './board-hold-rows.ts';
@@ -113,12 +118,18 @@ export abstract class KdsScreenState {
   readonly orderWriter = new OrderWriter();
   /** The store's last refusal, reported by every writer of this screen. */
   readonly storeHealth = new StoreHealth();
+  /** Stamps written before the clock's offset was known, to be corrected once it is. */
+  readonly provisionalStamps = new ProvisionalStamps();
   /** The cook's and the runners' writes the store refused, waiting to be tried again. */
   readonly boardWrites: HeldWrites;
   /** Board writes whose first try is taking longer than a reply waits (a lock holds them). */
   slowBoardWrites = 0;
   /** Moves shown on the board that the store does not hold yet, by row id. */
   readonly pendingMoves = new Map<number, PendingMove>();
+  /** Drags the store does not hold yet, in the order they were made. */
+  readonly pendingReorders: PendingReorder[] = [];
+  /** Cleared tickets brought back that the store does not hold yet, by row id. */
+  readonly pendingReopens = new Map<number, PendingReopen>();
 
   /** Set by initState, cleared first thing in dispose; every async step checks it when it resumes. */
   mounted = false;
@@ -160,6 +171,8 @@ export abstract class KdsScreenState {
   allergyExtraWords: string[] = [];
   allergyConfirm = true;
   autoBumpStruck = false;
+  /** A station works its own lines; the expo sees every order whole and sends it on. */
+  boardRole: BoardRole = 'station';
 
   // Board state in memory only.
   searchQuery = '';
@@ -283,6 +296,8 @@ export abstract class KdsScreenState {
     this.hubEvents?.dispose?.();
     this.boardWrites.dispose();
     this.pendingMoves.clear();
+    this.pendingReorders.length = 0;
+    this.pendingReopens.clear();
     if (this.server) {
       this.server.stop().catch((e: unknown) => this.log.print(`[KDS] server stop: ${errorText(e)}`));
     }
@@ -331,9 +346,19 @@ export abstract class KdsScreenState {
     return this.clock.now() - this.clockOffsetMs();
   }
 
-  /** The current local timestamp text, in the store's time. */
+  /** The offset is known well enough for stamps to stand (without a hub side nobody will tell). */
+  clockOffsetSettled(): boolean {
+    const hub = this.hubEvents;
+    return hub?.clockOffsetSettled ? hub.clockOffsetSettled() : true;
+  }
+
+  /** The current local timestamp text, in the store's time; noted while the offset is a guess. */
   nowText(): string {
-    return formatLocalTimestamp(this.storeNow());
+    const local = this.clock.now();
+    const offset = this.clockOffsetMs();
+    const text = formatLocalTimestamp(local - offset);
+    if (!this.clockOffsetSettled()) this.provisionalStamps.note(text, local, offset);
+    return text;
   }
 
   haptic(strength: 'light' | 'medium' | 'heavy'): void {
@@ -372,11 +397,16 @@ export abstract class KdsScreenState {
 
   // ---- change notification ----------------------------------------------------------------
 
+  /** The stations this board shows: the pass shows them all (the filter is kept for a station role). */
+  get shownStations(): ReadonlySet<string> {
+    return this.boardRole === 'expo' ? new Set() : this.stationFilter;
+  }
+
   /** The board's filters as the shared rules take them. */
   get filters(): BoardFilters {
     return {
       shownSources: this.shownSources,
-      stationFilter: this.stationFilter,
+      stationFilter: this.shownStations,
       searchQuery: this.searchQuery,
       highlightedItem: this.highlightedItem,
     };
@@ -436,16 +466,9 @@ export abstract class KdsScreenState {
    * the store has not taken are shown from memory (negative ids, so no intent reaches them).
    */
   private boardOrders(): { orders: KdsOrderRow[]; saving: number[] } {
-    const saving: number[] = [];
-    let orders = this.orders;
-    if (this.pendingMoves.size > 0) {
-      orders = orders.map((o) => {
-        const move = this.pendingMoves.get(o.id);
-        if (!move) return o;
-        saving.push(o.id);
-        return { ...o, status: move.status };
-      });
-    }
+    const shown = this.shownBoard();
+    const saving = shown.saving;
+    let orders = shown.orders;
     const held = this.hubEvents?.heldMessages?.().newOrders ?? [];
     if (held.length > 0) {
       const known = new Set(orders.map((o) => o.sync_id).filter((v) => v !== null && v !== ''));
@@ -489,7 +512,7 @@ export abstract class KdsScreenState {
       activeCount: board.orders.length,
       filters: {
         shownSources: [...this.shownSources],
-        stationFilter: [...this.stationFilter],
+        stationFilter: [...this.shownStations],
         searchQuery: this.searchQuery,
         highlightedItem: this.highlightedItem,
       },
@@ -506,6 +529,7 @@ export abstract class KdsScreenState {
         allergyWords: [...this.allergyExtraWords],
         allergyConfirm: this.allergyConfirm,
         autoBumpStruck: this.autoBumpStruck,
+        boardRole: this.boardRole,
       },
       stations: this._knownStations(),
       focusedColumn: this.focusedColumn,
@@ -557,9 +581,35 @@ export abstract class KdsScreenState {
     return firstCourse(order, this.kitchenLog);
   }
 
-  /** A loaded order by its row id, or null when the board no longer holds it. */
+  /**
+   * A loaded order by its row id, or null when the board no longer holds it. A reopened ticket the
+   * store does not hold yet counts: its card is in Ready, and a tap on it queues behind the reopen.
+   */
   orderById(id: number): KdsOrderRow | null {
-    return this.orders.find((o) => o.id === id) ?? null;
+    return this.orders.find((o) => o.id === id) ?? this.pendingReopens.get(id)?.row ?? null;
+  }
+
+  /** The LAN pages get the board as it shows, held moves marked as saving. */
+  publishLan(): void {
+    if (!this.server) return;
+    const { orders, saving } = this.shownBoard();
+    if (saving.length === 0) {
+      this.server.setOrders(orders);
+      return;
+    }
+    const marked = new Set(saving);
+    this.server.setOrders(orders.map((o) => (marked.has(o.id) ? { ...o, saving: true } : o)));
+  }
+
+  /** The stored orders with the held writes applied, as the board shows them (no unsaved hub orders). */
+  shownBoard(): { orders: KdsOrderRow[]; saving: number[] } {
+    if (this.pendingMoves.size === 0 && this.pendingReorders.length === 0 && this.pendingReopens.size === 0)
+      return { orders: this.orders, saving: [] };
+    return shownRows(this.orders, {
+      moves: this.pendingMoves,
+      reorders: this.pendingReorders,
+      reopens: this.pendingReopens,
+    });
   }
 
   // ---- filters ----------------------------------------------------------------------------
@@ -569,7 +619,7 @@ export abstract class KdsScreenState {
   }
 
   _stationMatch(order: Readonly<Record<string, unknown>>): boolean {
-    return stationMatch(order, this.stationFilter);
+    return stationMatch(order, this.shownStations);
   }
 
   _orderContainsItem(order: Readonly<Record<string, unknown>>, name: string): boolean {
@@ -627,10 +677,11 @@ export abstract class KdsScreenState {
   abstract _cancelOrder(order: KitchenOrder): Promise<WriteReply>;
   abstract _moveToTop(order: KitchenOrder): Promise<WriteReply>;
   abstract _toggleRush(order: KitchenOrder): Promise<WriteReply>;
-  abstract _reorderWithin(status: string, oldIndex: number, newIndex: number): Promise<void>;
+  abstract _reorderWithin(status: string, oldIndex: number, newIndex: number): Promise<WriteReply>;
   abstract _bumpLine(order: KitchenOrder, line: number): Promise<WriteReply>;
   abstract _loadRecentlyCleared(): Promise<KdsOrderRow[]>;
-  abstract _reopenPickedUp(id: number): Promise<boolean>;
+  /** `row`, the ticket as the cleared list read it, lets the board show it in Ready while held. */
+  abstract _reopenPickedUp(id: number, row?: KdsOrderRow): Promise<WriteReply>;
   abstract _confirm(
     title: string,
     body: string,

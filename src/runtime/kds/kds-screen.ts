@@ -18,6 +18,7 @@ import { KdsSettingsDialogs } from './settings-drawer.ts';
 import * as metrics from './shift-stats.ts';
 import * as workflow from './workflow.ts';
 import { advanceAtStation, announceStruckParts } from '../routing/station-bump.ts';
+import { expoAdvance } from '../routing/expo-bump.ts';
 import type { SetStatusOptions } from './board-hold-rows.ts';
 
 /**
@@ -64,7 +65,9 @@ export class KdsScreen extends KdsScreenState {
   // ---- status workflow --------------------------------------------------------------------
 
   override async _advanceStatus(order: KitchenOrder): Promise<WriteReply> {
-    return (await advanceAtStation(this, order)) ?? workflow.advanceStatus(this, order);
+    const routed =
+      this.boardRole === 'expo' ? await expoAdvance(this, order) : await advanceAtStation(this, order);
+    return routed ?? workflow.advanceStatus(this, order);
   }
 
   override _setStatus(
@@ -116,13 +119,14 @@ export class KdsScreen extends KdsScreenState {
     return workflow.toggleRush(this, order);
   }
 
-  override _reorderWithin(status: string, oldIndex: number, newIndex: number): Promise<void> {
+  override _reorderWithin(status: string, oldIndex: number, newIndex: number): Promise<WriteReply> {
     return workflow.reorderWithin(this, status, oldIndex, newIndex);
   }
 
   override async _bumpLine(order: KitchenOrder, line: number): Promise<WriteReply> {
     const reply = await workflow.bumpLine(this, order, line);
-    if (reply === 'written') announceStruckParts(this, order);
+    // The pass strikes lines for itself; only a station's strikes finish a station's part.
+    if (reply === 'written' && this.boardRole !== 'expo') announceStruckParts(this, order);
     return reply;
   }
 
@@ -130,8 +134,8 @@ export class KdsScreen extends KdsScreenState {
     return workflow.loadRecentlyCleared(this);
   }
 
-  override _reopenPickedUp(id: number): Promise<boolean> {
-    return workflow.reopenPickedUp(this, id);
+  override _reopenPickedUp(id: number, row?: KdsOrderRow): Promise<WriteReply> {
+    return workflow.reopenPickedUp(this, id, row);
   }
 
   override _confirm(

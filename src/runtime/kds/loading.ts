@@ -102,7 +102,7 @@ async function readBoard(s: KdsScreenState): Promise<void> {
     failedLoads.delete(s);
     s.changed({ read: true });
     s.server?.setAllergyWords?.(s.allergyExtraWords);
-    s.server?.setOrders(rows);
+    s.publishLan();
     const hadNewOrder = newCount > oldCount;
     // With fast polling the cook is already watching a busy board; only a slower poll alerts.
     if (hadNewOrder && s.pollIntervalSeconds > 3) s._notifyNewOrder();

@@ -203,8 +203,9 @@ export class KdsSettingsDialogs {
   /** Reopen of a listed ticket; the drawer redraws with the list read after the write. */
   async reopen(id: number): Promise<void> {
     // The drawer's Reopen names a ticket of its list; an id from elsewhere changes nothing.
-    if (!(await this.s._loadRecentlyCleared()).some((o) => o.id === id)) return;
-    await this.s._reopenPickedUp(id);
+    const row = (await this.s._loadRecentlyCleared()).find((o) => o.id === id);
+    if (!row) return;
+    await this.s._reopenPickedUp(id, row);
     if (this.drawer) await this.reloadCleared();
   }
 

@@ -7,7 +7,8 @@
  * refuses (locked, full, failing) is held and tried again; it is announced once it is written.
  */
 import {
-  encodeBumpedLines,
+  byStatus,
+  restruckText,
   fieldText,
   formatLocalTimestamp,
   isHoldOverridden,
@@ -23,7 +24,7 @@ import type { WriteReply } from '../../shared/protocol/intents/kds.ts';
 import type { KdsOrderRow } from '../../shared/protocol/views/kds.ts';
 import { errorText } from '../platform/debug-log.ts';
 import { heldBoardWrite } from './board-holds.ts';
-import type { SetStatusOptions } from './board-hold-rows.ts';
+import { reopenedRow, type SetStatusOptions } from './board-hold-rows.ts';
 import type { KdsScreenState } from './kds-screen-state.ts';
 import type { StoreOutcome } from './order-merge.ts';
 import { ALL_ORDERS, orderKeys } from './order-writer.ts';
@@ -449,33 +450,40 @@ export function reorderedStatusList(
   return full;
 }
 
-/** Renumbers `sort_order` 0, 1, 2, ... over every loaded order of the status, hidden ones included. */
-export function reorderWithin(
+/**
+ * Renumbers `sort_order` 0, 1, 2, ... over every order of the status, hidden ones included. The
+ * new order is taken from the board as the cook saw it (an earlier drag still held counts).
+ */
+export async function reorderWithin(
   s: KdsScreenState,
   status: string,
   oldIndex: number,
   newIndex: number,
-): Promise<void> {
-  return s.orderWriter.run(ALL_ORDERS, () => reorderNow(s, status, oldIndex, newIndex));
+): Promise<WriteReply> {
+  const shown = s.shownBoard().orders;
+  const visible = byStatus(shown, status, s.filters, s.kitchenLog);
+  const full = reorderedStatusList(visible, shown, status, oldIndex, newIndex);
+  if (full === null) return 'unchanged';
+  const ids = full.map((o) => o.id);
+  const { reply } = await heldBoardWrite(s, () => s.orderWriter.run(ALL_ORDERS, () => reorderNow(s, ids)), {
+    kind: 'reorder',
+    ids,
+    dragged: visible[oldIndex].id,
+  });
+  return reply;
 }
 
-async function reorderNow(
-  s: KdsScreenState,
-  status: string,
-  oldIndex: number,
-  newIndex: number,
-): Promise<void> {
+async function reorderNow(s: KdsScreenState, ids: readonly number[]): Promise<StoreOutcome> {
   try {
-    const full = reorderedStatusList(s._byStatus(status), s.orders, status, oldIndex, newIndex);
-    if (full === null) return;
     const db = await s.db();
     const batch = db.batch();
-    full.forEach((o, i) => batch.execute('UPDATE kiosk_orders SET sort_order = ? WHERE id = ?', [i, o.id]));
+    ids.forEach((id, i) => batch.execute('UPDATE kiosk_orders SET sort_order = ? WHERE id = ?', [i, id]));
     await batch.commit();
-    void s._loadOrders();
   } catch (e) {
-    s.log.print(`KDS reorder: ${errorText(e)}`);
+    return failedWrite(s, 'KDS reorder', e);
   }
+  void s._loadOrders();
+  return 'changed';
 }
 
 /** Strikes a line through, or back. */
@@ -500,9 +508,11 @@ async function bumpLineNow(s: KdsScreenState, order: KitchenOrder, line: number)
       orderId(order),
     ]);
     const next = toggleBumpedLine(s._bumpedLines(stored[0] ?? order), line);
+    const now = s.nowText();
+    // A split order's part keeps the time of its strike, so part messages from elsewhere order by it.
     await db.execute('UPDATE kiosk_orders SET bumped_lines = ?, updated_at = ? WHERE id = ?', [
-      encodeBumpedLines(next),
-      s.nowText(),
+      restruckText(order, (stored[0] ?? order).bumped_lines ?? null, next, now),
+      now,
       orderId(order),
     ]);
     return 'changed';
@@ -521,12 +531,13 @@ export const RECENTLY_CLEARED_SQL =
   "AND +status = 'picked_up' AND (picked_up_at >= ? OR updated_at >= ?) " +
   'ORDER BY picked_up_at DESC, updated_at DESC LIMIT 10';
 
-/** Orders cleared in the last two hours, newest first, at most 10. */
+/** Orders cleared in the last two hours, newest first, at most 10; one being reopened is on the board. */
 export async function loadRecentlyCleared(s: KdsScreenState): Promise<KdsOrderRow[]> {
   try {
     const since = formatLocalTimestamp(s.storeNow() - RECENTLY_CLEARED_WINDOW_MS);
     const db = await s.db();
-    return (await db.query(RECENTLY_CLEARED_SQL, [since, since, since])) as KdsOrderRow[];
+    const rows = (await db.query(RECENTLY_CLEARED_SQL, [since, since, since])) as KdsOrderRow[];
+    return rows.filter((o) => !s.pendingReopens.has(o.id));
   } catch (e) {
     s.log.print(`KDS loadCleared: ${errorText(e)}`);
     return [];
@@ -536,14 +547,26 @@ export async function loadRecentlyCleared(s: KdsScreenState): Promise<KdsOrderRo
 /**
  * Back into Ready; `ready_notified_at` keeps its value, so no second ping follows. The move is
  * announced (forced, as it goes backward) so the other displays and the pickup screen show the
- * ticket again instead of keeping it cleared.
+ * ticket again instead of keeping it cleared. With the row as listed, a held reopen shows the
+ * ticket in Ready, marked as saving, until the store takes it.
  */
-export function reopenPickedUp(s: KdsScreenState, id: number): Promise<boolean> {
-  return s.orderWriter.run(ALL_ORDERS, () => reopenPickedUpNow(s, id));
+export async function reopenPickedUp(
+  s: KdsScreenState,
+  id: number,
+  row: KdsOrderRow | null = null,
+): Promise<WriteReply> {
+  const at = s.nowText();
+  const { reply } = await heldBoardWrite(
+    s,
+    () => s.orderWriter.run(ALL_ORDERS, () => reopenPickedUpNow(s, id, at)),
+    row !== null && row.id === id ? { kind: 'reopen', row: reopenedRow(row) } : null,
+  );
+  return reply;
 }
 
-/** True only when the ticket is back in Ready (it was still cleared, and the write went through). */
-async function reopenPickedUpNow(s: KdsScreenState, id: number): Promise<boolean> {
+/** Changed only when the ticket is back in Ready (it was still cleared, and the write went through). */
+async function reopenPickedUpNow(s: KdsScreenState, id: number, at: string): Promise<StoreOutcome> {
+  let row: Record<string, unknown>;
   try {
     const db = await s.db();
     const rows = await db.query<{ order_number: unknown; sync_id: unknown }>(
@@ -553,22 +576,25 @@ async function reopenPickedUpNow(s: KdsScreenState, id: number): Promise<boolean
     const r = await db.execute(
       "UPDATE kiosk_orders SET status = 'ready', picked_up_at = NULL, updated_at = ? " +
         "WHERE id = ? AND status = 'picked_up'",
-      [s.nowText(), id],
+      [at, id],
     );
     void s._loadOrders();
-    if (r.changes === 0 || rows.length === 0) return false;
-    const row = rows[0];
+    if (r.changes === 0 || rows.length === 0) return 'unchanged';
+    row = rows[0];
+  } catch (e) {
+    return failedWrite(s, 'KDS reopen', e);
+  }
+  try {
     const orderNumber = fieldText(row, 'order_number');
     s.server?.broadcastOrder({ id, orderNumber, status: 'ready' });
     const payload: Record<string, unknown> = { order_number: orderNumber, status: 'ready', force: true };
     const syncId = fieldText(row, 'sync_id');
     if (syncId !== '') payload.sync_ids = [syncId];
     announceOrder(s, row, payload, 'kdsOrderStatusChanged');
-    return true;
   } catch (e) {
     s.log.print(`KDS reopen: ${errorText(e)}`);
-    return false;
   }
+  return 'changed';
 }
 
 /** The shared yes/no dialog: true, false, or null when dismissed. Callers go on only on true. */

@@ -606,6 +606,36 @@ describe('row-addressed taps and their undo', () => {
     ]);
   });
 
+  it('a held tap is marked as saving on every page and in the cache, until the written change is told', async () => {
+    const { server, a, b } = await twoBrowsers((_st, t) => ({
+      applied: true,
+      from: t.from ?? '',
+      saving: true,
+    }));
+    a.send(tap(2, '7', 'preparing', 'pending'));
+    const update = {
+      type: 'order_update',
+      order: { id: 2, orderNumber: '7', status: 'preparing', saving: true },
+    };
+    expect(await a.nth(1)).toEqual(update);
+    expect(await a.nth(2)).toMatchObject({ type: 'tap_done', id: 2, saving: true });
+    expect(await b.nth(1)).toEqual(update);
+    expect(server.orders.find((o) => o.id === 2)).toMatchObject({ status: 'preparing', saving: true });
+    // A page that connects now sees the mark too.
+    server.broadcastAllOrders();
+    expect(
+      ((await b.nth(2)).orders as { id?: number; saving?: boolean }[]).find((o) => o.id === 2),
+    ).toMatchObject({
+      saving: true,
+    });
+    // The store took it: the kitchen tells the written change, and the mark is over.
+    server.broadcastOrder({ id: 2, orderNumber: '7', status: 'preparing' });
+    const written = (await b.nth(3)).order as Record<string, unknown>;
+    expect(written).toMatchObject({ id: 2, status: 'preparing' });
+    expect(written).not.toHaveProperty('saving');
+    expect(server.orders.find((o) => o.id === 2)).not.toHaveProperty('saving');
+  });
+
   it.each(['held', 'moved', 'missing', 'failed'] as const)(
     'a refused tap (%s) is answered to the tapping browser only and changes nothing',
     async (reason) => {

@@ -532,7 +532,9 @@ export class KdsServer {
           : this._orders.findIndex((o) => o.orderNumber === num);
       if (at >= 0) {
         const before = this._orders[at];
-        view = browserView(overlay(before, order));
+        // A change told here has been written: a saving mark the cache held is over.
+        const { saving: _saving, ...kept } = before;
+        view = browserView(overlay(kept, order));
         const course = this.holdCourses.get(before);
         if (course !== undefined && view.hold === before.hold) this.holdCourses.set(view, course);
         this._orders.splice(at, 1);
@@ -844,7 +846,7 @@ export class KdsServer {
       return;
     }
     const was = isBrowserStatus(outcome.from) ? outcome.from : from;
-    this.applyToCache(id, orderNumber, status);
+    this.applyToCache(id, orderNumber, status, outcome.saving === true);
     if (was !== null) this.lastTaps.set(ws, { id, orderNumber, from: was, to: status, at: this.clock.now() });
     else this.lastTaps.delete(ws);
     this.sendTo(
@@ -871,17 +873,23 @@ export class KdsServer {
     if (this.clock.now() - last.at > TAP_UNDO_MS) return refuse('expired');
     const outcome = await this.askHook(last.orderNumber, last.from, { id, from: last.to, undo: true });
     if (!outcome.applied) return refuse(outcome.reason);
-    this.applyToCache(id, last.orderNumber, last.from);
+    this.applyToCache(id, last.orderNumber, last.from, outcome.saving === true);
     this.sendTo(
       ws,
       JSON.stringify({ type: 'undo_done', id, orderNumber: last.orderNumber, status: last.from }),
     );
   }
 
-  private applyToCache(id: number, orderNumber: string, status: BrowserStatus): void {
+  /** Every page shows the move; `saving` while the store has not taken it yet. */
+  private applyToCache(id: number, orderNumber: string, status: BrowserStatus, saving: boolean): void {
     const cached = this._orders.find((o) => o.id === id);
-    if (cached) cached.status = status;
-    this.sendAll(JSON.stringify({ type: 'order_update', order: { id, orderNumber, status } }));
+    if (cached) {
+      cached.status = status;
+      if (saving) cached.saving = true;
+      else delete cached.saving;
+    }
+    const order = saving ? { id, orderNumber, status, saving } : { id, orderNumber, status };
+    this.sendAll(JSON.stringify({ type: 'order_update', order }));
   }
 
   private sendAll(text: string): void {

@@ -69,5 +69,6 @@ export function browserView(m: OrderMap): BrowserView {
   // A runner carrying the plate must see the allergy as the cook does.
   if (present(m.allergens) && m.allergens !== '') view.allergens = m.allergens;
   if (typeof m.hold === 'string') view.hold = m.hold;
+  if (m.saving === true) view.saving = true;
   return view;
 }

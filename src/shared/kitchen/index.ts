@@ -11,3 +11,5 @@ export * from './board-order.ts';
 export * from './allergens.ts';
 export * from './line-stations.ts';
 export * from './station-parts.ts';
+export * from './part-marks.ts';
+export * from './expo.ts';

@@ -4,6 +4,7 @@
  * failure under its own prefix, then treats the order as having no lines.
  */
 import { asText, errorText, type KitchenLog, readField, toInteger } from './kitchen-order.ts';
+import { decodeBumpRecord } from './part-marks.ts';
 
 /** One line object of the item list; unknown keys are kept and ignored. */
 export type OrderLine = Readonly<Record<string, unknown>>;
@@ -144,20 +145,11 @@ export function lineProductId(line: OrderLine): number | null {
 
 /**
  * The per-line bump set, in bump order. A missing, empty or undecodable value — including an array
- * that holds anything but integers — is the empty set.
+ * that holds anything but integers — is the empty set. Split orders may keep their part times
+ * beside the lines (`part-marks.ts`).
  */
 export function bumpedLines(order: Readonly<Record<string, unknown>>): Set<number> {
-  const raw = order.bumped_lines;
-  if (typeof raw !== 'string' || raw === '') return new Set();
-  let value: unknown;
-  try {
-    value = JSON.parse(raw);
-  } catch {
-    return new Set();
-  }
-  if (!Array.isArray(value) || !value.every((v) => typeof v === 'number' && Number.isInteger(v)))
-    return new Set();
-  return new Set(value as number[]);
+  return new Set(decodeBumpRecord(order.bumped_lines).lines);
 }
 
 /** Strikes a line through, or back when it already was; order of bumping is kept. */

@@ -5,6 +5,8 @@
 import { asText, readField } from './kitchen-order.ts';
 import { bumpedLines, decodeOrderItems, type ItemsReader } from './items.ts';
 import { orderLineStations } from './line-stations.ts';
+import { parseTimestamp } from './timestamps.ts';
+import { decodeBumpRecord, encodeBumpRecord, partChangeWins, type PartMark } from './part-marks.ts';
 
 export type PartState = 'new' | 'preparing' | 'done';
 
@@ -20,18 +22,10 @@ export function stationParts(
   order: Readonly<Record<string, unknown>>,
   readItems: ItemsReader = decodeOrderItems,
 ): StationPart[] | null {
-  const items = readItems(order);
-  if (!items.ok) return null;
-  const perLine = orderLineStations(order, items.lines);
-  if (perLine === null) return null;
+  const lines = lineGroups(order, readItems);
+  if (lines === null) return null;
   const struck = bumpedLines(order);
   const started = asText(readField(order, 'status')) !== 'pending';
-  const lines = new Map<string, number[]>();
-  perLine.forEach((station, i) => {
-    const list = lines.get(station);
-    if (list) list.push(i);
-    else lines.set(station, [i]);
-  });
   return [...lines].map(([station, own]) => ({
     station,
     lines: own,
@@ -67,4 +61,134 @@ export function stationsDone(
   if (wanted.size === 0) return false;
   const parts = (stationParts(order, readItems) ?? []).filter((p) => wanted.has(p.station));
   return parts.length > 0 && parts.every((p) => p.state === 'done');
+}
+
+/** A part's state by its strikes alone: what a strike or a part message leaves it in. */
+function strikeState(own: readonly number[], struck: ReadonlySet<number>): PartState {
+  const n = own.filter((i) => struck.has(i)).length;
+  return n === 0 ? 'new' : n === own.length ? 'done' : 'preparing';
+}
+
+function lineGroups(
+  order: Readonly<Record<string, unknown>>,
+  readItems: ItemsReader,
+): Map<string, number[]> | null {
+  const items = readItems(order);
+  if (!items.ok) return null;
+  const perLine = orderLineStations(order, items.lines);
+  if (perLine === null) return null;
+  const groups = new Map<string, number[]>();
+  perLine.forEach((station, i) => {
+    const list = groups.get(station);
+    if (list) list.push(i);
+    else groups.set(station, [i]);
+  });
+  return groups;
+}
+
+/**
+ * The `bumped_lines` text once this display's strikes become `next`: every part whose strikes
+ * changed is stamped `at` with its new state; the other parts keep their times. `order` gives the
+ * routing, `stored` the text the store holds now.
+ */
+export function restruckText(
+  order: Readonly<Record<string, unknown>>,
+  stored: unknown,
+  next: Iterable<number>,
+  at: string,
+  readItems: ItemsReader = decodeOrderItems,
+): string {
+  const before = decodeBumpRecord(stored);
+  const lines = [...new Set(next)];
+  const groups = lineGroups(order, readItems);
+  if (groups === null) return encodeBumpRecord(lines, before.marks);
+  const was = new Set(before.lines);
+  const now = new Set(lines);
+  const marks: Record<string, PartMark> = { ...before.marks };
+  for (const [station, own] of groups) {
+    if (own.some((i) => was.has(i) !== now.has(i))) marks[station] = { state: strikeState(own, now), at };
+  }
+  return encodeBumpRecord(lines, marks);
+}
+
+/** One station's part as another display moved it. */
+export type PartChange = {
+  readonly station: string;
+  readonly state: PartState;
+  readonly at: string;
+  /** The part's struck lines, when the sender said which (a part partly made). */
+  readonly struck?: readonly number[];
+  /** The sender gave no time: `at` is its arrival here, later than anything done here before. */
+  readonly arrived?: boolean;
+};
+
+/**
+ * The `bumped_lines` text after a part change from elsewhere, or null when it changes nothing:
+ * a change older than the part's own last one is dropped, whatever order they arrived in.
+ */
+export function partChangeText(
+  order: Readonly<Record<string, unknown>>,
+  stored: unknown,
+  change: PartChange,
+  readItems: ItemsReader = decodeOrderItems,
+): string | null {
+  const own = lineGroups(order, readItems)?.get(change.station);
+  if (!own) return null;
+  const before = decodeBumpRecord(stored);
+  const mark: PartMark = { state: change.state, at: change.at };
+  const local = before.marks[change.station];
+  const wins = change.arrived
+    ? !local || (parseTimestamp(local.at) ?? 0) <= (parseTimestamp(change.at) ?? 0)
+    : partChangeWins(mark, local);
+  if (!wins) return null;
+  const next = new Set(before.lines);
+  const ownSet = new Set(own);
+  const told = change.struck?.filter((i) => ownSet.has(i));
+  for (const i of own) {
+    const struck =
+      change.state === 'done' ? true : change.state === 'new' ? false : told ? told.includes(i) : next.has(i);
+    if (struck) next.add(i);
+    else next.delete(i);
+  }
+  const text = encodeBumpRecord(
+    [...next].sort((a, b) => a - b),
+    { ...before.marks, [change.station]: mark },
+  );
+  return text === stored ? null : text;
+}
+
+/** The times of a split order's parts with their struck lines, for a catch-up answer. */
+export function partRecords(
+  order: Readonly<Record<string, unknown>>,
+  readItems: ItemsReader = decodeOrderItems,
+): PartChange[] {
+  const groups = lineGroups(order, readItems);
+  if (groups === null) return [];
+  const { lines, marks } = decodeBumpRecord(order.bumped_lines);
+  const struck = new Set(lines);
+  return [...groups]
+    .filter(([station]) => marks[station] !== undefined)
+    .map(([station, own]) => ({
+      station,
+      state: marks[station].state,
+      at: marks[station].at,
+      struck: own.filter((i) => struck.has(i)),
+    }));
+}
+
+/** When each part of the order was last finished, by station; only parts done now count. */
+export function partDoneTimes(
+  order: Readonly<Record<string, unknown>>,
+  readItems: ItemsReader = decodeOrderItems,
+): Map<string, string | null> | null {
+  const groups = lineGroups(order, readItems);
+  if (groups === null) return null;
+  const { lines, marks } = decodeBumpRecord(order.bumped_lines);
+  const struck = new Set(lines);
+  const out = new Map<string, string | null>();
+  for (const [station, own] of groups) {
+    const mark = marks[station];
+    out.set(station, own.every((i) => struck.has(i)) && mark?.state === 'done' ? mark.at : null);
+  }
+  return out;
 }

@@ -28,6 +28,9 @@ const PAGE_KEYS = allKeys.filter(
     !(FORM.test(k) && COUNTED.has(k.replace(FORM, '') as LanTextKey)),
 );
 
+/** Board texts the page shows as they are. */
+const BOARD_KEYS = ['kds_saving'] as const;
+
 const PLURAL_LETTER: Readonly<Record<string, string>> = {
   zero: 'z',
   one: 'o',
@@ -58,6 +61,8 @@ export function pageTexts(l10n: AppLocalizations): PageTexts {
     if (!firstCount.has(category)) firstCount.set(category, n);
   }
   const texts: PageTexts['texts'] = {};
+  // The board's own words where the page says the same thing.
+  for (const key of BOARD_KEYS) texts[key] = l10n.tr(key);
   for (const key of PAGE_KEYS) {
     if (!COUNTED.has(key)) {
       texts[key] = l10n.tr(key);

@@ -578,4 +578,17 @@ export const arabicTexts = {
   // Line routing: a split ticket's lines at other stations
   kds_lines_elsewhere: '+{count} في {stations}',
   kds_snack_part_done: '{station}: جاهز',
+  // Expo: the board's role, station chips, re-fire, expo-only pickup
+  kds_board_role: 'دور الشاشة',
+  kds_role_station: 'محطة',
+  kds_role_expo: 'شاشة التسليم',
+  kds_expo_refire: 'إعادة تحضير {station}',
+  kds_snack_refired: 'أُعيد إلى {station}',
+  kds_expo_complete: 'مكتمل',
+  kds_expo_part_done: '{station} ✓',
+  kds_expo_part_age: '{station} — {m} د',
+  kds_expo_part_new: '{station} — جديد',
+  kds_expo_clears_ready: 'شاشة التسليم وحدها تُنهي الطلبات الجاهزة',
+  kds_expo_clears_ready_desc: 'فعّلها في شاشات المحطات عندما تتولى شاشة التسليم نقطة الاستلام.',
+  kds_expo_clears: 'تُنهيه شاشة التسليم',
 } as const satisfies Translation;

@@ -511,4 +511,17 @@ export const germanTexts = {
   // Line routing: a split ticket's lines at other stations
   kds_lines_elsewhere: '+{count} bei {stations}',
   kds_snack_part_done: '{station}: fertig',
+  // Expo: the board's role, station chips, re-fire, expo-only pickup
+  kds_board_role: 'Rolle des Displays',
+  kds_role_station: 'Posten',
+  kds_role_expo: 'Pass',
+  kds_expo_refire: 'Nochmal an {station}',
+  kds_snack_refired: '{station}: nochmal',
+  kds_expo_complete: 'Komplett',
+  kds_expo_part_done: '{station} ✓',
+  kds_expo_part_age: '{station} — {m} Min.',
+  kds_expo_part_new: '{station} — neu',
+  kds_expo_clears_ready: 'Nur der Pass räumt fertige Bons ab',
+  kds_expo_clears_ready_desc: 'An den Posten-Displays einschalten, wenn ein Display den Pass führt.',
+  kds_expo_clears: 'Pass räumt ab',
 } as const satisfies Translation;

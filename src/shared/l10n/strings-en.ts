@@ -303,6 +303,19 @@ export const boardTexts = {
   // Line routing: a split ticket's lines at other stations
   kds_lines_elsewhere: '+{count} at {stations}',
   kds_snack_part_done: '{station} done',
+  // Expo: the board's role, station chips, re-fire, expo-only pickup
+  kds_board_role: 'Board role',
+  kds_role_station: 'Station',
+  kds_role_expo: 'Expo',
+  kds_expo_refire: 'Re-fire {station}',
+  kds_snack_refired: '{station} sent back',
+  kds_expo_complete: 'Complete',
+  kds_expo_part_done: '{station} ✓',
+  kds_expo_part_age: '{station} — {m} min',
+  kds_expo_part_new: '{station} — new',
+  kds_expo_clears_ready: 'Only the expo clears Ready tickets',
+  kds_expo_clears_ready_desc: 'Turn on at station screens when an expo screen runs the pass.',
+  kds_expo_clears: 'Expo clears',
 } as const satisfies Record<string, string>;
 
 /** English, the base language: it holds every key any screen looks up. */

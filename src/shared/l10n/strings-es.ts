@@ -513,4 +513,17 @@ export const spanishTexts = {
   // Line routing: a split ticket's lines at other stations
   kds_lines_elsewhere: '+{count} en {stations}',
   kds_snack_part_done: '{station}: listo',
+  // Expo: the board's role, station chips, re-fire, expo-only pickup
+  kds_board_role: 'Función de la pantalla',
+  kds_role_station: 'Estación',
+  kds_role_expo: 'Pase',
+  kds_expo_refire: 'Volver a marchar {station}',
+  kds_snack_refired: '{station}: vuelve a marchar',
+  kds_expo_complete: 'Completo',
+  kds_expo_part_done: '{station} ✓',
+  kds_expo_part_age: '{station} — {m} min',
+  kds_expo_part_new: '{station} — nuevo',
+  kds_expo_clears_ready: 'Solo el pase despacha los pedidos listos',
+  kds_expo_clears_ready_desc: 'Actívalo en las pantallas de estación cuando una pantalla lleva el pase.',
+  kds_expo_clears: 'Lo despacha el pase',
 } as const satisfies Translation;

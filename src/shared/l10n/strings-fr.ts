@@ -515,4 +515,17 @@ export const frenchTexts = {
   // Line routing: a split ticket's lines at other stations
   kds_lines_elsewhere: '+{count} au poste {stations}',
   kds_snack_part_done: '{station} : terminé',
+  // Expo: the board's role, station chips, re-fire, expo-only pickup
+  kds_board_role: 'Rôle de l’écran',
+  kds_role_station: 'Poste',
+  kds_role_expo: 'Passe',
+  kds_expo_refire: 'Relancer {station}',
+  kds_snack_refired: '{station} : relancé',
+  kds_expo_complete: 'Complet',
+  kds_expo_part_done: '{station} ✓',
+  kds_expo_part_age: '{station} — {m} min',
+  kds_expo_part_new: '{station} — nouveau',
+  kds_expo_clears_ready: 'Seul le passe envoie les tickets prêts',
+  kds_expo_clears_ready_desc: 'À activer sur les écrans de poste quand un écran tient le passe.',
+  kds_expo_clears: 'Envoyé par le passe',
 } as const satisfies Translation;

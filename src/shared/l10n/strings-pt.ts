@@ -513,4 +513,17 @@ export const portugueseTexts = {
   // Line routing: a split ticket's lines at other stations
   kds_lines_elsewhere: '+{count} em {stations}',
   kds_snack_part_done: '{station}: pronto',
+  // Expo: the board's role, station chips, re-fire, expo-only pickup
+  kds_board_role: 'Função da tela',
+  kds_role_station: 'Praça',
+  kds_role_expo: 'Passe',
+  kds_expo_refire: 'Refazer {station}',
+  kds_snack_refired: '{station}: refazer',
+  kds_expo_complete: 'Completo',
+  kds_expo_part_done: '{station} ✓',
+  kds_expo_part_age: '{station} — {m} min',
+  kds_expo_part_new: '{station} — novo',
+  kds_expo_clears_ready: 'Só o passe dá baixa nos pedidos prontos',
+  kds_expo_clears_ready_desc: 'Ligue nas telas das praças quando uma tela cuida do passe.',
+  kds_expo_clears: 'O passe dá baixa',
 } as const satisfies Translation;

@@ -489,4 +489,17 @@ export const vietnameseTexts = {
   // Line routing: a split ticket's lines at other stations
   kds_lines_elsewhere: '+{count} món ở {stations}',
   kds_snack_part_done: '{station} xong',
+  // Expo: the board's role, station chips, re-fire, expo-only pickup
+  kds_board_role: 'Vai trò màn hình',
+  kds_role_station: 'Quầy',
+  kds_role_expo: 'Ra món',
+  kds_expo_refire: 'Làm lại {station}',
+  kds_snack_refired: '{station} làm lại',
+  kds_expo_complete: 'Đủ món',
+  kds_expo_part_done: '{station} ✓',
+  kds_expo_part_age: '{station} — {m} phút',
+  kds_expo_part_new: '{station} — mới',
+  kds_expo_clears_ready: 'Chỉ màn ra món mới xóa đơn đã xong',
+  kds_expo_clears_ready_desc: 'Bật ở màn hình các quầy khi có màn hình ra món đứng pass.',
+  kds_expo_clears: 'Ra món sẽ xóa',
 } as const satisfies Translation;

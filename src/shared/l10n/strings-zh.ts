@@ -481,4 +481,17 @@ export const chineseTexts = {
   // Line routing: a split ticket's lines at other stations
   kds_lines_elsewhere: '另有 {count} 项在 {stations}',
   kds_snack_part_done: '{station} 已完成',
+  // Expo: the board's role, station chips, re-fire, expo-only pickup
+  kds_board_role: '屏幕角色',
+  kds_role_station: '档口',
+  kds_role_expo: '出餐口',
+  kds_expo_refire: '{station} 重做',
+  kds_snack_refired: '{station} 已退回重做',
+  kds_expo_complete: '已齐',
+  kds_expo_part_done: '{station} ✓',
+  kds_expo_part_age: '{station} — {m} 分钟',
+  kds_expo_part_new: '{station} — 新单',
+  kds_expo_clears_ready: '只由出餐口清掉已出餐的单',
+  kds_expo_clears_ready_desc: '有出餐口屏幕把关时，在各档口屏幕上打开。',
+  kds_expo_clears: '由出餐口清单',
 } as const satisfies Translation;

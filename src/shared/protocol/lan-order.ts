@@ -19,4 +19,6 @@ export type LanOrderView = {
   allergens?: unknown;
   /** The course hold text while the order waits for an earlier course. */
   hold?: string;
+  /** A move the tablet shows that the store has not taken yet (it is held and goes in later). */
+  saving?: true;
 };

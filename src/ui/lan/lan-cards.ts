@@ -170,6 +170,7 @@ export class LanCards {
       o.orderNumber,
       o.priority,
       o.hold,
+      o.saving === true,
       o.itemsSummary,
       o.notes,
       o.allergens,
@@ -205,6 +206,8 @@ export class LanCards {
     const rush = Number(o.priority) >= 1;
     if (rush) card.classList.add('rush');
     if (present(o.hold)) card.classList.add('held');
+    const saving = o.saving === true;
+    if (saving) card.classList.add('saving');
 
     const head = el('div', 'head');
     if (rush) head.append(el('span', 'badge rush-badge', t.tx('kds_lan_rush')));
@@ -215,6 +218,7 @@ export class LanCards {
       badge.style.color = argbToCss(textOn(color));
       head.append(badge);
     }
+    if (saving) head.append(el('span', 'saving-mark', t.tx('kds_saving')));
     card.append(head);
 
     const items = lines(o);

@@ -224,6 +224,8 @@ export class LanPage {
     let fresh = 0;
     if (found) {
       for (const k of Object.keys(update)) if (k !== '__proto__') found[k] = update[k];
+      // Each change says whether the store holds it yet; a written one ends the saving mark.
+      if (update.saving !== true) delete found.saving;
     } else {
       this.orders.unshift(update);
       fresh = this.noteNew([update]);
@@ -263,6 +265,13 @@ export class LanPage {
     } else if (m.type === 'order_update') {
       this.applyUpdate(m.order);
     } else if (m.type === 'tap_done') {
+      if (m.saving === true) {
+        const o = this.find({ id: m.id, orderNumber: m.orderNumber });
+        if (o && o.status === m.status) {
+          o.saving = true;
+          this.render();
+        }
+      }
       if (typeof m.undoMs === 'number' && m.undoMs > 0) {
         this.undoTap = { id: m.id, ms: m.undoMs };
         this.showBar(

@@ -1,4 +1,5 @@
 import { parseBumpKeyMap, type BumpKeyMap } from '../../kitchen/bump-keys.ts';
+import { BOARD_ROLES } from '../../kitchen/expo.ts';
 import { intent, noArgs, z } from '../intent.ts';
 
 const orderId = z.number().int();
@@ -42,10 +43,18 @@ export const kdsIntents = {
   /** A drop within a kanban column; `newIndex` counts positions before the dragged card is taken out. */
   'order/reorder': intent(
     z.object({ status: column, oldIndex: z.number().int(), newIndex: z.number().int() }).strict(),
-    z.void(),
+    writeReply,
+  ),
+  /**
+   * The pass sends one station's part back: its lines open again and a Ready order returns to
+   * Preparing. `from` is the status the card showed, as for a status tap.
+   */
+  'order/refire': intent(
+    z.object({ id: orderId, station: z.string().min(1).max(100), from: orderStatus.optional() }).strict(),
+    writeReply,
   ),
   /** Reopens a cleared order (from the recently-cleared list) into Ready. */
-  'order/reopen': intent(byId, z.void()),
+  'order/reopen': intent(byId, writeReply),
   /** U key and the snack bar's UNDO. */
   'order/undo': intent(noArgs, z.void()),
 
@@ -110,6 +119,8 @@ export const kdsIntents = {
   'prefs/setAllergyWords': intent(z.object({ text: z.string().max(2000) }).strict(), z.void()),
   'prefs/setAllergyConfirm': intent(z.object({ on: z.boolean() }).strict(), z.void()),
   'prefs/setAutoBumpStruck': intent(z.object({ on: z.boolean() }).strict(), z.void()),
+  /** Station or expo (the pass). */
+  'prefs/setBoardRole': intent(z.object({ role: z.enum(BOARD_ROLES) }).strict(), z.void()),
   /** Completes after the tickets are seeded (on) or cleared (off). */
   'prefs/setTrainingMode': intent(z.object({ on: z.boolean() }).strict(), z.void()),
 };

@@ -5,6 +5,7 @@
  */
 
 import type { BumpKeyMap } from '../../kitchen/bump-keys.ts';
+import type { BoardRole } from '../../kitchen/expo.ts';
 import type { KdsSettingsDrawerView, KdsSourceFilterView } from './settings.ts';
 
 /** A value of one `kiosk_orders` column as SQLite hands it over (NULL arrives as null). */
@@ -50,6 +51,8 @@ export type KdsPrefsView = {
   allergyConfirm?: boolean;
   /** A ticket whose every line is struck advances by itself. */
   autoBumpStruck?: boolean;
+  /** "expo" makes this display the pass (every order, station chips); otherwise a station. */
+  boardRole?: BoardRole;
 };
 
 export type KdsShiftStatsView = { doneCount: number; cancelledCount: number; avgPrepSeconds: number };

@@ -21,6 +21,8 @@ export interface BoardActions {
   preview(id: number): void;
   merge(id: number): void;
   bumpLine(id: number, line: number): void;
+  /** The pass sends one station's part back. */
+  refire(id: number, station: string): void;
   /** Long press on an item line that names a product: 86 that product (the runtime confirms). */
   flag86(id: number, line: number): void;
   /** The note composer: to the terminal that sent the ticket, or to the front of house with null. */
@@ -77,6 +79,7 @@ export function boardActions(
     preview: (id) => fire('tools/preview', { id }),
     merge: (id) => fire('tools/merge', { id }),
     bumpLine: (id, line) => fire('order/bumpLine', { id, line }),
+    refire: (id, station) => fire('order/refire', { ...tap(id), station }),
     flag86: (id, line) => fire('tools/flag86', { id, line }),
     message: (id) => fire('tools/note', id === null ? {} : { id }),
     openSettings: () => fire('settings/open', {}),

@@ -139,6 +139,9 @@ export const BOARD_CSS = `
 .kds-btn:hover { filter: brightness(1.15); }
 .kds-btn:active { transform: translateY(1px); }
 .kds-btn-primary { border: none; font-weight: 700; padding: 0 16px; font-size: ${f(13)}; }
+/* The pass: each station's lines under its chip. */
+.kds-expo-part { margin-top: 6px; }
+.kds-expo-part > .kds-expo-chip { margin-bottom: 2px; }
 /* An allergy ticket is never squeezed to the column's height: its banner and lines all stay readable,
    and the column scrolls instead. */
 .kds-card:has(.kds-allergy) { max-height: none; }

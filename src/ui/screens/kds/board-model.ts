@@ -65,15 +65,18 @@ export function isTicketsView(viewMode: string): boolean {
 /** The statuses the tickets view shows, and the column each reads as. */
 const RAIL_STATUSES = new Set(['pending', 'preparing', 'ready']);
 
+/** Whether the tickets view has a place for this ticket's status. */
+export function isRailStatus(order: KdsOrderRow): boolean {
+  return typeof order.status === 'string' && RAIL_STATUSES.has(order.status);
+}
+
 /** Every visible ticket of the board in arrival order (creation time, then id). */
 export function railTickets(
   orders: readonly KdsOrderRow[],
   filters: BoardFilters,
   log: KitchenLog,
 ): KdsOrderRow[] {
-  const shown = orders.filter(
-    (o) => typeof o.status === 'string' && RAIL_STATUSES.has(o.status) && isVisible(o, filters, log),
-  );
+  const shown = orders.filter((o) => isRailStatus(o) && isVisible(o, filters, log));
   const at = new Map(shown.map((o) => [o.id, parseTimestamp(readField(o, 'created_at')) ?? Infinity]));
   return shown.sort((a, b) => (at.get(a.id) ?? 0) - (at.get(b.id) ?? 0) || a.id - b.id);
 }
@@ -214,20 +217,29 @@ export function stationLanes(
   cap: number,
   log: KitchenLog,
 ): LaneModel[] {
-  const lanes = [...byStation(orders, filters, log)].sort((a, b) => byCharCode(a[0], b[0]));
-  return lanes.map(([station, tickets]) => {
-    let active = 0;
-    for (const t of tickets) if (t.status === 'pending' || t.status === 'preparing') active++;
-    const capped = cap >= 1;
-    return {
-      station,
-      color: stationColor(station),
-      tickets,
-      active,
-      overCapacity: capped && active > cap,
-      countText: capped ? `${active} / ${cap}` : String(tickets.length),
-    };
-  });
+  return sortLanes(
+    [...byStation(orders, filters, log)].map(([station, tickets]) => laneModel(station, tickets, cap)),
+  );
+}
+
+/** A station's lane with these tickets under the station cap (0: off). */
+export function laneModel(station: string, tickets: KdsOrderRow[], cap: number): LaneModel {
+  let active = 0;
+  for (const t of tickets) if (t.status === 'pending' || t.status === 'preparing') active++;
+  const capped = cap >= 1;
+  return {
+    station,
+    color: stationColor(station),
+    tickets,
+    active,
+    overCapacity: capped && active > cap,
+    countText: capped ? `${active} / ${cap}` : String(tickets.length),
+  };
+}
+
+/** Lanes by station name. */
+export function sortLanes<T extends { station: string }>(lanes: readonly T[]): T[] {
+  return [...lanes].sort((a, b) => byCharCode(a.station, b.station));
 }
 
 /** What a card is wired to beyond its order: everything the column or lane decides. */

@@ -55,15 +55,19 @@ import {
   filtersKey,
   filtersOf,
   isLanesView,
+  isRailStatus,
   isTicketsView,
   railTickets,
   KANBAN_STACK_BELOW_PX,
   kanbanColumns,
+  laneModel,
   loadOrderDrop,
   legendStations,
   RowCache,
+  sortLanes,
   stationFilterText,
   stationLanes,
+  type LaneModel,
 } from './board-model.ts';
 import { boardPanels } from './board-overlays.ts';
 import { PrintQueueBanner } from './print-queue-banner.tsx';
@@ -339,19 +343,41 @@ export function KdsBoard({
     so.settle(orders, frozen);
     return out;
   }, [loadedColumns, holds, frozen, orders]);
+  // The lanes last shown: a lane whose last ticket went while frozen stays, so the others keep their width.
+  const lanesShown = useRef<readonly LaneModel[]>([]);
   const lanes = useMemo(() => {
     if (!loadedLanes) return null;
     const so = shownOrder.current;
-    const out = loadedLanes.map((lane) => ({
-      ...lane,
-      tickets: so.arrange(`lane:${lane.station}`, lane.tickets, holds, frozen),
-    }));
+    const stationsOf = new Map(orders.map((o) => [o.id, orderStations(o)]));
+    let list: readonly LaneModel[] = loadedLanes;
+    if (frozen) {
+      const here = new Set(loadedLanes.map((l) => l.station));
+      const kept = lanesShown.current
+        .filter((l) => !here.has(l.station))
+        .map((l) => laneModel(l.station, [], prefs.stationCap));
+      if (kept.length > 0) list = sortLanes([...loadedLanes, ...kept]);
+    }
+    const out = list
+      .map((lane) => ({
+        ...lane,
+        // A ticket left the lane when the store has it no more, or no longer at this station.
+        tickets: so.arrange(
+          `lane:${lane.station}`,
+          lane.tickets,
+          holds,
+          frozen,
+          (id) => !(stationsOf.get(id)?.includes(lane.station) ?? false),
+        ),
+      }))
+      .filter((lane) => lane.tickets.length > 0);
     so.settle(orders, frozen);
+    lanesShown.current = out;
     return out;
-  }, [loadedLanes, holds, frozen, orders]);
+  }, [loadedLanes, holds, frozen, orders, prefs.stationCap]);
   const rail = useMemo(() => {
     if (!loadedRail) return null;
-    const out = shownOrder.current.arrange('tickets', loadedRail, holds, frozen);
+    const onRail = new Set(orders.filter(isRailStatus).map((o) => o.id));
+    const out = shownOrder.current.arrange('tickets', loadedRail, holds, frozen, (id) => !onRail.has(id));
     shownOrder.current.settle(orders, frozen);
     return out;
   }, [loadedRail, holds, frozen, orders]);
@@ -382,9 +408,10 @@ export function KdsBoard({
     [connState, lastLoadAt, lastLoadError, link, stale, trouble, tr],
   );
   const stationFilter = filters.stationFilter as readonly string[];
+  const expo = view.prefs.boardRole === 'expo';
   const card: CardBase = useMemo(
-    () => ({ light, slaTargetMins: sla, stations: stationFilter }),
-    [light, sla, stationFilter],
+    () => ({ light, slaTargetMins: sla, stations: stationFilter, expo }),
+    [light, sla, stationFilter, expo],
   );
   const width = useWidth(bodyRef);
   const chrome = useChromeHeight(rootRef);
@@ -393,9 +420,9 @@ export function KdsBoard({
   const cursorColumns = useMemo(
     () =>
       rail
-        ? [rail]
+        ? [rail.filter((t) => !isGone(t))]
         : lanes
-          ? lanes.map((l) => l.tickets)
+          ? lanes.map((l) => l.tickets.filter((t) => !isGone(t)))
           : columns
             ? COLUMNS.map((c) => columns[c.status].filter((t) => !isGone(t)))
             : [],
@@ -600,6 +627,7 @@ export function KdsBoard({
                   ) : rail ? (
                     <TicketsView
                       tickets={rail}
+                      isGone={isGone}
                       holds={holds}
                       paused={prefs.stationPaused}
                       tokens={tokens}
@@ -609,6 +637,7 @@ export function KdsBoard({
                   ) : lanes ? (
                     <LanesView
                       lanes={lanes}
+                      isGone={isGone}
                       holds={holds}
                       paused={prefs.stationPaused}
                       tokens={tokens}

@@ -5,6 +5,7 @@
 import RestaurantIcon from '@mui/icons-material/Restaurant';
 import WarningAmberIcon from '@mui/icons-material/WarningAmber';
 import { memo, useMemo, type ReactNode } from 'react';
+import type { KdsOrderRow } from '../../../shared/protocol/views/kds.ts';
 import { useAppLocalizations, useTr } from '../../components/l10n-context.tsx';
 import { laneWiring, stationLabel, type LaneModel } from './board-model.ts';
 import { useStationColor } from './board-context.ts';
@@ -21,6 +22,7 @@ export const StationLane = memo(function StationLane({
   card,
   tokens,
   selectedId,
+  isGone,
 }: {
   lane: LaneModel;
   holds: ReadonlyMap<number, string>;
@@ -28,6 +30,8 @@ export const StationLane = memo(function StationLane({
   card: CardBase;
   tokens: ThemeTokens;
   selectedId: number | null;
+  /** Cards that only keep the place of a ticket that went while the board was frozen. */
+  isGone: (row: KdsOrderRow) => boolean;
 }): ReactNode {
   const tr = useTr();
   const l10n = useAppLocalizations();
@@ -111,6 +115,7 @@ export const StationLane = memo(function StationLane({
               stations={laneStations}
               holdReason={holds.get(order.id) ?? null}
               selected={order.id === selectedId}
+              gone={isGone(order) || undefined}
             />
           );
         })}
@@ -126,6 +131,7 @@ export const LanesView = memo(function LanesView({
   tokens,
   card,
   selectedId,
+  isGone,
 }: {
   lanes: readonly LaneModel[];
   holds: ReadonlyMap<number, string>;
@@ -133,6 +139,7 @@ export const LanesView = memo(function LanesView({
   tokens: ThemeTokens;
   card: CardBase;
   selectedId: number | null;
+  isGone: (row: KdsOrderRow) => boolean;
 }): ReactNode {
   if (lanes.length === 0) return <EmptyBoard testId="lanes-empty" tokens={tokens} />;
   return (
@@ -150,6 +157,7 @@ export const LanesView = memo(function LanesView({
             paused={paused}
             card={card}
             tokens={tokens}
+            isGone={isGone}
             selectedId={lane.tickets.some((t) => t.id === selectedId) ? selectedId : null}
           />
         </div>

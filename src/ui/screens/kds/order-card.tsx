@@ -33,7 +33,7 @@ import {
   type PointerEvent,
   type ReactNode,
 } from 'react';
-import { bumpedLines, courseNamesOf, fieldText } from '../../../shared/kitchen/index.ts';
+import { bumpedLines, courseNamesOf, fieldText, stationParts } from '../../../shared/kitchen/index.ts';
 import type { KdsOrderRow } from '../../../shared/protocol/views/kds.ts';
 import type { Argb } from '../../../shared/theme/argb.ts';
 import { composite } from '../../../shared/theme/contrast.ts';
@@ -82,6 +82,7 @@ import {
 } from './card-model.ts';
 import { stationLabel } from './board-model.ts';
 import { SavingMark } from './saving-mark.tsx';
+import { ExpoParts } from './expo-card.tsx';
 
 export type OrderCardProps = {
   order: KdsOrderRow;
@@ -111,6 +112,8 @@ export type OrderCardProps = {
   lines?: { from: number; to: number; continued: boolean };
   /** The ticket went while the board was frozen: its card only keeps the place, faded and inert. */
   gone?: boolean;
+  /** This board is the pass: a split ticket's lines stand under their stations' chips. */
+  expo?: boolean;
 };
 
 /** Set when a drag ends: the click that the drop may produce must not advance the card. */
@@ -524,9 +527,11 @@ function OrderCardView(props: OrderCardProps): ReactNode {
   const note = fieldText(order, 'special_notes');
   const allergies = useOrderAllergies(order);
   const surface = frame.background;
+  // The pass sends a split ticket straight to Ready: its button says so.
+  const split = props.expo === true && stationParts(order) !== null;
   const actionSpecs = cardActions({
     rushed,
-    status,
+    status: split && status === 'pending' ? 'preparing' : status,
     held,
     canTop: props.canTop,
     canRecall: props.canRecall,
@@ -576,6 +581,17 @@ function OrderCardView(props: OrderCardProps): ReactNode {
   const on86 = (item: CardItem): void => {
     if (item.productId !== null) actions.flag86(id, item.index);
   };
+  const itemRow = (item: CardItem): ReactNode => (
+    <ItemRow
+      key={item.index}
+      item={item}
+      bumped={bumped.has(item.index)}
+      ink={ink}
+      surface={surface}
+      onBump={(line) => actions.bumpLine(id, line)}
+      on86={item.productId !== null ? on86 : null}
+    />
+  );
 
   return (
     <div
@@ -739,20 +755,10 @@ function OrderCardView(props: OrderCardProps): ReactNode {
               <span className="kds-own-text">{note}</span>
             </div>
           ) : null}
-          {shownItems.length > 0 ? (
-            <div className="kds-items">
-              {shownItems.map((item) => (
-                <ItemRow
-                  key={item.index}
-                  item={item}
-                  bumped={bumped.has(item.index)}
-                  ink={ink}
-                  surface={surface}
-                  onBump={(line) => actions.bumpLine(id, line)}
-                  on86={item.productId !== null ? on86 : null}
-                />
-              ))}
-            </div>
+          {shownItems.length > 0 && split ? (
+            <ExpoParts order={order} items={shownItems} renderItem={itemRow} ink={ink} surface={surface} />
+          ) : shownItems.length > 0 ? (
+            <div className="kds-items">{shownItems.map(itemRow)}</div>
           ) : null}
           {elsewhere !== null && elsewhere.count > 0 ? (
             <div

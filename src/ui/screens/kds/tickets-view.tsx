@@ -19,6 +19,7 @@ export const TicketsView = memo(function TicketsView({
   tokens,
   card,
   selectedId,
+  isGone,
 }: {
   tickets: readonly KdsOrderRow[];
   holds: ReadonlyMap<number, string>;
@@ -26,6 +27,8 @@ export const TicketsView = memo(function TicketsView({
   tokens: ThemeTokens;
   card: CardBase;
   selectedId: number | null;
+  /** Cards that only keep the place of a ticket that went while the board was frozen. */
+  isGone: (row: KdsOrderRow) => boolean;
 }): ReactNode {
   const tr = useTr();
   if (tickets.length === 0) return <EmptyBoard testId="tickets-empty" tokens={tokens} />;
@@ -42,6 +45,7 @@ export const TicketsView = memo(function TicketsView({
             statusLabel={statusLabel(wiring.status, tr)}
             holdReason={holds.get(order.id) ?? null}
             selected={order.id === selectedId}
+            gone={isGone(order) || undefined}
           />
         );
       })}

@@ -159,6 +159,8 @@ export function SettingsDrawer({ view, send }: SettingsDrawerProps): ReactNode {
   const { prefs } = view;
   const stationFilter = view.filters.stationFilter;
   const close = (): void => fire('settings/close', {});
+  // The pass shows every station; the station filter waits for the station role.
+  const expo = prefs.boardRole === 'expo';
   const viewMode =
     prefs.viewMode === 'kanban' || prefs.viewMode === 'lanes' || prefs.viewMode === 'tickets'
       ? prefs.viewMode
@@ -199,6 +201,24 @@ export function SettingsDrawer({ view, send }: SettingsDrawerProps): ReactNode {
                 <ToggleButton value="tickets" data-testid="view-tickets">
                   {tr('kds_view_tickets')}
                 </ToggleButton>
+              </ToggleButtonGroup>
+            </Stack>
+
+            <Stack direction="row" sx={{ alignItems: 'center', gap: 1 }}>
+              <Typography sx={{ flex: 1, fontSize: rem(14), fontWeight: 600 }}>
+                {tr('kds_board_role')}
+              </Typography>
+              <ToggleButtonGroup
+                exclusive
+                size="small"
+                value={expo ? 'expo' : 'station'}
+                data-testid="settings-board-role"
+                onChange={(_e, role: 'station' | 'expo' | null) => {
+                  if (role) fire('prefs/setBoardRole', { role });
+                }}
+              >
+                <ToggleButton value="station">{tr('kds_role_station')}</ToggleButton>
+                <ToggleButton value="expo">{tr('kds_role_expo')}</ToggleButton>
               </ToggleButtonGroup>
             </Stack>
 
@@ -244,28 +264,32 @@ export function SettingsDrawer({ view, send }: SettingsDrawerProps): ReactNode {
               }))}
             />
 
-            <Label>{tr('kds_station_filter_label')}</Label>
-            <ChipRow
-              testId="settings-station-filter"
-              chips={[
-                {
-                  key: '\u0000all',
-                  label: tr('kds_station_filter_all'),
-                  chosen: stationFilter.length === 0,
-                  onPick: () => fire('prefs/allStations', {}),
-                },
-                ...view.stations.map((station) => {
-                  const marked = stationFilter.includes(station);
-                  return {
-                    key: station,
-                    label: stationLabel(station, tr),
-                    chosen: marked,
-                    marked,
-                    onPick: () => fire('prefs/toggleStation', { station }),
-                  };
-                }),
-              ]}
-            />
+            {expo ? null : (
+              <>
+                <Label>{tr('kds_station_filter_label')}</Label>
+                <ChipRow
+                  testId="settings-station-filter"
+                  chips={[
+                    {
+                      key: '\u0000all',
+                      label: tr('kds_station_filter_all'),
+                      chosen: stationFilter.length === 0,
+                      onPick: () => fire('prefs/allStations', {}),
+                    },
+                    ...view.stations.map((station) => {
+                      const marked = stationFilter.includes(station);
+                      return {
+                        key: station,
+                        label: stationLabel(station, tr),
+                        chosen: marked,
+                        marked,
+                        onPick: () => fire('prefs/toggleStation', { station }),
+                      };
+                    }),
+                  ]}
+                />
+              </>
+            )}
 
             <Label>{tr('kds_autofire_label')}</Label>
             <ChipRow

@@ -1,0 +1,92 @@
+import { describe, expect, it } from 'vitest';
+import { expoCardState, parseBoardRole } from './expo.ts';
+import { formatLocalTimestamp } from './timestamps.ts';
+
+const NOW = Date.UTC(2026, 0, 15, 12, 0, 0);
+const ago = (mins: number, secs = 0) => formatLocalTimestamp(NOW - mins * 60_000 - secs * 1000);
+const LINES = JSON.stringify([
+  { name: 'Ribeye', station: 'Grill' },
+  { name: 'Fries', station: 'Fryer' },
+  { name: 'Espresso Martini', station: 'Bar' },
+  { name: 'Negroni', station: 'Bar' },
+]);
+
+describe('the chips of an expo card', () => {
+  it.each([
+    {
+      what: 'a new order: every part new, no age',
+      order: { status: 'pending', created_at: ago(2) },
+      chips: [
+        ['Grill', 'new', null],
+        ['Fryer', 'new', null],
+        ['Bar', 'new', null],
+      ],
+      complete: false,
+    },
+    {
+      what: 'under way: done parts tick, the others count from the start',
+      order: { status: 'preparing', created_at: ago(9), started_at: ago(3, 59), bumped_lines: '[0,2]' },
+      chips: [
+        ['Grill', 'done', null],
+        ['Fryer', 'preparing', 3],
+        ['Bar', 'preparing', 3],
+      ],
+      complete: false,
+    },
+    {
+      what: 'under way without a start time: counted from the order',
+      order: { status: 'preparing', created_at: ago(7), bumped_lines: '[1]' },
+      chips: [
+        ['Grill', 'preparing', 7],
+        ['Fryer', 'done', null],
+        ['Bar', 'preparing', 7],
+      ],
+      complete: false,
+    },
+    {
+      what: 'every line struck while still preparing: complete',
+      order: { status: 'preparing', created_at: ago(7), bumped_lines: '[0,1,2,3]' },
+      chips: [
+        ['Grill', 'done', null],
+        ['Fryer', 'done', null],
+        ['Bar', 'done', null],
+      ],
+      complete: true,
+    },
+    {
+      what: 'Ready however it got there: every part done',
+      order: { status: 'ready', created_at: ago(12), bumped_lines: '[]' },
+      chips: [
+        ['Grill', 'done', null],
+        ['Fryer', 'done', null],
+        ['Bar', 'done', null],
+      ],
+      complete: true,
+    },
+  ])('$what', ({ order, chips, complete }) => {
+    const state = expoCardState({ items_summary: LINES, prep_station: 'Grill', ...order }, NOW);
+    expect(state?.chips.map((c) => [c.station, c.state, c.ageMins])).toEqual(chips);
+    expect(state?.complete).toBe(complete);
+  });
+
+  it('is null for an order whose lines name no station, and keeps each part its lines', () => {
+    expect(
+      expoCardState({ status: 'preparing', prep_station: 'Grill', items_summary: '[{"name":"Soup"}]' }, NOW),
+    ).toBeNull();
+    const state = expoCardState({ status: 'pending', items_summary: LINES }, NOW);
+    expect(state?.chips.map((c) => c.lines)).toEqual([[0], [1], [2, 3]]);
+  });
+});
+
+describe('a stored board role', () => {
+  it.each([
+    ['expo', 'expo'],
+    [' EXPO ', 'expo'],
+    ['station', 'station'],
+    ['pass', 'station'],
+    [null, 'station'],
+    [1, 'station'],
+  ])('%j reads as %s', (stored, role) => {
+    expect(parseBoardRole(stored)).toBe(role);
+  });
+});

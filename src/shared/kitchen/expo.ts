@@ -1,0 +1,61 @@
+/**
+ * The pass: a display in the expo role sees every order whole, each station's part as a chip, and
+ * sends the order on once the plate is together. A station display works its own lines as before.
+ */
+import { asText, readField } from './kitchen-order.ts';
+import { decodeOrderItems, type ItemsReader } from './items.ts';
+import { stationParts, type PartState } from './station-parts.ts';
+import { parseTimestamp } from './timestamps.ts';
+
+export const BOARD_ROLES = ['station', 'expo'] as const;
+export type BoardRole = (typeof BOARD_ROLES)[number];
+
+/** A stored role as the display takes it: anything but "expo" (any case, spaces around) is a station. */
+export function parseBoardRole(value: unknown): BoardRole {
+  return typeof value === 'string' && value.trim().toLowerCase() === 'expo' ? 'expo' : 'station';
+}
+
+/** One station's chip on the expo card. */
+export interface ExpoChip {
+  readonly station: string;
+  readonly state: PartState;
+  /** Line indexes of the station, in list order. */
+  readonly lines: readonly number[];
+  /** Whole minutes the part has been under way; null unless it is. */
+  readonly ageMins: number | null;
+}
+
+export interface ExpoCardState {
+  readonly chips: readonly ExpoChip[];
+  /** Every part done: the plate can go. */
+  readonly complete: boolean;
+}
+
+/** Where a part's age counts from: the order's start, else its arrival. */
+export function expoClockStart(order: Readonly<Record<string, unknown>>): number | null {
+  return parseTimestamp(readField(order, 'started_at')) ?? parseTimestamp(readField(order, 'created_at'));
+}
+
+/**
+ * The chips of a split order, or null for an order whose lines name no station (it shows as any
+ * card). A part counts from the order's start (a part's own start is not kept); an order already
+ * Ready counts every part done, however it got there.
+ */
+export function expoCardState(
+  order: Readonly<Record<string, unknown>>,
+  nowMs: number,
+  readItems: ItemsReader = decodeOrderItems,
+): ExpoCardState | null {
+  const parts = stationParts(order, readItems);
+  if (parts === null) return null;
+  const status = asText(readField(order, 'status'));
+  const ready = status === 'ready' || status === 'picked_up';
+  const since = expoClockStart(order);
+  const chips = parts.map((p): ExpoChip => {
+    const state: PartState = ready ? 'done' : p.state;
+    const ageMins =
+      state === 'preparing' && since !== null ? Math.max(0, Math.floor((nowMs - since) / 60_000)) : null;
+    return { station: p.station, state, lines: p.lines, ageMins };
+  });
+  return { chips, complete: chips.every((c) => c.state === 'done') };
+}

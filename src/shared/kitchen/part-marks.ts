@@ -1,0 +1,87 @@
+/**
+ * When each station's part of a split order last changed, kept beside its struck lines in
+ * `bumped_lines`. Part messages from the hub arrive in any order; the time lets a display keep the
+ * newest one and every display end alike. An order nobody moved per station keeps the plain array.
+ *
+ * Stored forms: `[0, 2]`, or `{"lines": [0, 2], "parts": {"Grill": {"state": "done", "at": "…"}}}`.
+ */
+import type { PartState } from './station-parts.ts';
+import { parseTimestamp } from './timestamps.ts';
+
+export type PartMark = { readonly state: PartState; readonly at: string };
+
+export type BumpRecord = { readonly lines: number[]; readonly marks: Readonly<Record<string, PartMark>> };
+
+export const PART_STATES: readonly PartState[] = ['new', 'preparing', 'done'];
+
+/** Rank of a part state: on the same instant the further state wins, as for order statuses. */
+export function partRank(state: PartState): number {
+  return PART_STATES.indexOf(state);
+}
+
+export function isPartState(v: unknown): v is PartState {
+  return typeof v === 'string' && (PART_STATES as readonly string[]).includes(v);
+}
+
+function intList(v: unknown): number[] | null {
+  return Array.isArray(v) && v.every((n) => typeof n === 'number' && Number.isInteger(n))
+    ? (v as number[])
+    : null;
+}
+
+function decodeMarks(v: unknown): Record<string, PartMark> {
+  const out: Record<string, PartMark> = {};
+  if (v === null || typeof v !== 'object' || Array.isArray(v)) return out;
+  for (const [station, m] of Object.entries(v as Record<string, unknown>)) {
+    if (m === null || typeof m !== 'object') continue;
+    const { state, at } = m as Record<string, unknown>;
+    if (isPartState(state) && typeof at === 'string' && parseTimestamp(at) !== null)
+      out[station] = { state, at };
+  }
+  return out;
+}
+
+/** Decodes `bumped_lines`; anything it cannot read is no strikes and no marks. */
+export function decodeBumpRecord(raw: unknown): BumpRecord {
+  const empty: BumpRecord = { lines: [], marks: {} };
+  if (typeof raw !== 'string' || raw === '') return empty;
+  let value: unknown;
+  try {
+    value = JSON.parse(raw);
+  } catch {
+    return empty;
+  }
+  const plain = intList(value);
+  if (plain) return { lines: plain, marks: {} };
+  if (value === null || typeof value !== 'object') return empty;
+  const rec = value as Record<string, unknown>;
+  const lines = intList(rec.lines);
+  if (!lines) return empty;
+  return { lines, marks: decodeMarks(rec.parts) };
+}
+
+/** The stored text: the plain array while no part carries a time. */
+export function encodeBumpRecord(lines: Iterable<number>, marks: Readonly<Record<string, PartMark>>): string {
+  const list = [...new Set(lines)];
+  return Object.keys(marks).length === 0
+    ? JSON.stringify(list)
+    : JSON.stringify({ lines: list, parts: marks });
+}
+
+/** The part marks of an order as loaded. */
+export function partMarks(order: Readonly<Record<string, unknown>>): Readonly<Record<string, PartMark>> {
+  return decodeBumpRecord(order.bumped_lines).marks;
+}
+
+/**
+ * Whether a part change replaces what this display holds: the newer time wins, the further state
+ * on the same instant. A part with no time here takes any change.
+ */
+export function partChangeWins(incoming: PartMark, local: PartMark | undefined): boolean {
+  if (!local) return true;
+  const a = parseTimestamp(incoming.at);
+  const b = parseTimestamp(local.at);
+  if (a === null) return false;
+  if (b === null || a !== b) return b === null || a > b;
+  return partRank(incoming.state) > partRank(local.state);
+}
