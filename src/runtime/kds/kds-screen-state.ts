@@ -173,6 +173,8 @@ export abstract class KdsScreenState {
   autoBumpStruck = false;
   /** A station works its own lines; the expo sees every order whole and sends it on. */
   boardRole: BoardRole = 'station';
+  /** An expo runs this store's pass: on a station display, split tickets in Ready are its to clear. */
+  expoClearsReady = false;
 
   // Board state in memory only.
   searchQuery = '';
@@ -530,6 +532,7 @@ export abstract class KdsScreenState {
         allergyConfirm: this.allergyConfirm,
         autoBumpStruck: this.autoBumpStruck,
         boardRole: this.boardRole,
+        expoClearsReady: this.expoClearsReady,
       },
       stations: this._knownStations(),
       focusedColumn: this.focusedColumn,
