@@ -168,7 +168,8 @@ describe('mergeOrder', () => {
       customer_name: 'New',
       prep_station: null, // absent in the new payload
       priority: 0, // a rush set here falls back to the payload's
-      created_at: now(),
+      // Naming no creation time, the update keeps the ticket's wait running from when it came.
+      created_at: YESTERDAY,
       started_at: '2026-01-15T11:00:00.000',
       bumped_lines: '[0]',
       hold_override: 1,
@@ -176,6 +177,8 @@ describe('mergeOrder', () => {
       ready_notified_at: '2026-01-15T11:10:00.000',
     });
     expect(await rows()).toHaveLength(1);
+    await mergeOrder(ctx, { order_number: 'A9', sync_id: 'S9', created_at: '2026-01-15T11:30:00.000' });
+    expect((await row(id)).created_at).toBe('2026-01-15T11:30:00.000');
   });
 
   it('inserts a second row for a new sync id with a number already stored', async () => {

@@ -140,9 +140,15 @@ function contentKey(number: string, row: Readonly<Record<MergeColumn, SqlValue>>
   ]);
 }
 
-type StoredOrder = { id: number; status: unknown; sync_id: unknown; special_notes: unknown };
+type StoredOrder = {
+  id: number;
+  status: unknown;
+  sync_id: unknown;
+  special_notes: unknown;
+  created_at: unknown;
+};
 
-const STORED = 'SELECT id, status, sync_id, special_notes FROM kiosk_orders';
+const STORED = 'SELECT id, status, sync_id, special_notes, created_at FROM kiosk_orders';
 const FIND_BY_SYNC_ID = `${STORED} WHERE sync_id = ? LIMIT 1`;
 const FIND_BY_ID = `${STORED} WHERE id = ?`;
 const FIND_NEWEST_BY_NUMBER = `${STORED} WHERE order_number = ? ORDER BY id DESC LIMIT 1`;
@@ -198,7 +204,8 @@ export async function mergeOrder(
       dining_type: f.dining_type ?? null,
     };
     // A terminal's own time is kept; only a missing one is this display's stamp.
-    if ((f.created_at ?? null) === null && ctx.nowText) row.created_at = ctx.nowText();
+    const namesCreation = (f.created_at ?? null) !== null;
+    if (!namesCreation && ctx.nowText) row.created_at = ctx.nowText();
     const key = contentKey(number, row);
     const resends = opts.resends ?? null;
 
@@ -227,6 +234,8 @@ export async function mergeOrder(
       }
       if (row.sync_id === null && asText(existing.sync_id) !== '') row.sync_id = asText(existing.sync_id);
       row.special_notes = keptAllergens(row.special_notes, existing.special_notes, d.allergens);
+      // A resend or an edit that names no creation time must not start the ticket's wait again.
+      if (!namesCreation && typeof existing.created_at === 'string') row.created_at = existing.created_at;
     }
     const values = MERGE_COLUMNS.map((c) => row[c]);
     let id: number;
