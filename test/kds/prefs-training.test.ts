@@ -27,6 +27,7 @@ describe('reading the display preferences', () => {
       allergyConfirm: true,
       autoBumpStruck: false,
       boardRole: 'station',
+      expoClearsReady: false,
     });
     expect(v.filters).toEqual({
       shownSources: ['pos', 'table', 'kiosk', 'online'],
