@@ -3,9 +3,9 @@
  * tmpfs of a few megabytes, mounted for the test (root only; skipped elsewhere), filled with one
  * file and freed by removing it.
  */
-import { execFileSync } from 'node:child_process';
+import { execFileSync, spawnSync } from 'node:child_process';
 import Database from 'better-sqlite3';
-import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -13,7 +13,9 @@ import { startTestRuntime, type TestRuntime } from '../support/runtime.ts';
 import { BridgeClient, NO_CLOUD, sleep, startHub, until, writePairing } from './support.ts';
 import type { DevHub } from '../../src/devtools/hub/dev-hub.ts';
 import { PosSimulator } from '../../src/devtools/pos-simulator/pos-simulator.ts';
+import { silentLog } from '../../src/runtime/platform/debug-log.ts';
 import { seededRandom } from '../../src/runtime/platform/random.ts';
+import { WorkerStoreConnection } from '../../src/runtime/store/store-worker-connection.ts';
 
 function canMount(): boolean {
   if (process.getuid?.() !== 0) return false;
@@ -265,4 +267,49 @@ describe.skipIf(!canMount())('a data dir on a card that fills up', () => {
       expect(statusInFile('R1')).toBe('preparing');
     },
   );
+  it.each([
+    { left: 'a write-ahead log without its shared-memory file (a crash)', crash: true },
+    { left: 'a cleanly closed file', crash: false },
+  ])('read-only with $left: the last committed changes are read', { timeout: 30_000 }, async ({ crash }) => {
+    const card = smallCard();
+    const file = join(card.dir, 'store.db');
+    // Another process writes in log mode; with a crash its last commits are in the log only.
+    const writer = spawnSync(process.execPath, [
+      '-e',
+      `const D = require('better-sqlite3'); const d = new D(${JSON.stringify(file)});
+         d.pragma('journal_mode = WAL');
+         d.exec("CREATE TABLE kiosk_orders (id INTEGER PRIMARY KEY, order_number TEXT, status TEXT)");
+         d.exec("INSERT INTO kiosk_orders (order_number, status) VALUES ('R1', 'pending')");
+         d.pragma('wal_checkpoint(TRUNCATE)');
+         d.pragma('wal_autocheckpoint = 0');
+         d.exec("UPDATE kiosk_orders SET status = 'preparing' WHERE order_number = 'R1'");
+         d.exec("INSERT INTO kiosk_orders (order_number, status) VALUES ('R2', 'ready')");
+         if (${String(crash)}) process.kill(process.pid, 'SIGKILL');
+         d.close();`,
+    ]);
+    expect(writer.signal).toBe(crash ? 'SIGKILL' : null);
+    expect(existsSync(`${file}-wal`)).toBe(crash);
+    rmSync(`${file}-shm`, { force: true });
+    // The killed writer's mapping of the shared-memory file goes a moment after it: busy until then.
+    for (let tries = 0; ; tries++) {
+      try {
+        execFileSync('mount', ['-o', 'remount,ro', card.dir], { stdio: 'ignore' });
+        break;
+      } catch (e) {
+        if (tries >= 40) throw e;
+        await sleep(50);
+      }
+    }
+
+    const store = await WorkerStoreConnection.open(file, 1000, silentLog);
+    cleanups.push(() => store.close());
+    expect(store.readOnly).toBe(true);
+    expect(await store.query('SELECT order_number, status FROM kiosk_orders ORDER BY id')).toEqual([
+      { order_number: 'R1', status: 'preparing' },
+      { order_number: 'R2', status: 'ready' },
+    ]);
+    // Nothing was written to the card, and nothing left behind in the temporary folder.
+    expect(readdirSync(card.dir).sort()).toEqual(crash ? ['store.db', 'store.db-wal'] : ['store.db']);
+    expect(readdirSync(tmpdir()).filter((f) => f.startsWith('qelvokds-readonly-'))).toEqual([]);
+  });
 });

@@ -26,6 +26,7 @@ describe('reading the display preferences', () => {
       allergyWords: [],
       allergyConfirm: true,
       autoBumpStruck: false,
+      fireByPrepTime: false,
       boardRole: 'station',
     });
     expect(v.filters).toEqual({

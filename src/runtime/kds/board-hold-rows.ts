@@ -74,7 +74,7 @@ export function shownRows(
     rows = rows.map((o) => {
       const move = pending.moves.get(o.id);
       if (!move) return o;
-      saving.push(o.id);
+      if (!saving.includes(o.id)) saving.push(o.id);
       return { ...o, status: move.status };
     });
   }

@@ -31,6 +31,7 @@ export const PREF_KEYS = {
   allergyWords: 'kds_allergy_words',
   allergyConfirm: 'kds_allergy_confirm',
   autoBumpStruck: 'kds_auto_bump_struck',
+  fireByPrepTime: 'kds_fire_by_prep_time',
   boardRole: 'kds_board_role',
 } as const;
 
@@ -55,6 +56,7 @@ const STORED_TYPES: Readonly<Record<string, StoredType>> = {
   kds_allergy_words: 'text',
   kds_allergy_confirm: 'bool',
   kds_auto_bump_struck: 'bool',
+  kds_fire_by_prep_time: 'bool',
   kds_board_role: 'text',
 };
 
@@ -92,6 +94,7 @@ export async function loadPrefs(s: KdsScreenState): Promise<void> {
     s.allergyExtraWords = parseAllergyWords((await p.getString(PREF_KEYS.allergyWords)) ?? '');
     s.allergyConfirm = (await p.getBool(PREF_KEYS.allergyConfirm)) ?? true;
     s.autoBumpStruck = (await p.getBool(PREF_KEYS.autoBumpStruck)) ?? false;
+    s.fireByPrepTime = (await p.getBool(PREF_KEYS.fireByPrepTime)) ?? false;
     s.boardRole = parseBoardRole(await p.getString(PREF_KEYS.boardRole));
     s.changed();
   } catch (e) {
@@ -380,6 +383,12 @@ export function setAutoBumpStruck(s: KdsScreenState, on: boolean): Promise<void>
   s.autoBumpStruck = on;
   s.changed();
   return s._savePref(PREF_KEYS.autoBumpStruck, on);
+}
+
+export function setFireByPrepTime(s: KdsScreenState, on: boolean): Promise<void> {
+  s.fireByPrepTime = on;
+  s.changed();
+  return s._savePref(PREF_KEYS.fireByPrepTime, on);
 }
 
 /** Station or pass: the pass sees every order whole, whatever station filter this device keeps. */

@@ -123,6 +123,7 @@ export function registerKdsIntents(s: KdsScreenState): (() => void)[] {
     r.handle('prefs/setAllergyWords', ({ text }) => prefs.setAllergyWords(s, text)),
     r.handle('prefs/setAllergyConfirm', ({ on }) => prefs.setAllergyConfirm(s, on)),
     r.handle('prefs/setAutoBumpStruck', ({ on }) => prefs.setAutoBumpStruck(s, on)),
+    r.handle('prefs/setFireByPrepTime', ({ on }) => prefs.setFireByPrepTime(s, on)),
     r.handle('prefs/setBoardRole', ({ role }) => prefs.setBoardRole(s, role)),
     ...registerTicketToolIntents(s),
   ];

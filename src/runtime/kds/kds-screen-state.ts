@@ -62,6 +62,7 @@ import {
 } from './board-hold-rows.ts';
 
 import type { UndoAction } from './undo-record.ts';
+import { LineFireWatch } from '../firing/line-fires.ts';
 
 export type { UndoAction } from './undo-record.ts';
 
@@ -141,6 +142,8 @@ export abstract class KdsScreenState {
   pollTimer: TimerHandle | null = null;
   pollInFlight = false;
   ticker: TimerHandle | null = null;
+  /** Chimes for lines whose prep-time start has come. */
+  readonly lineFires = new LineFireWatch(this);
   tickCount = 0;
   lastLoadAt: number | null = null;
   lastLoadError: string | null = null;
@@ -171,6 +174,8 @@ export abstract class KdsScreenState {
   allergyExtraWords: string[] = [];
   allergyConfirm = true;
   autoBumpStruck = false;
+  /** Shorter lines of a course wait, so that the course finishes together. */
+  fireByPrepTime = false;
   /** A station works its own lines; the expo sees every order whole and sends it on. */
   boardRole: BoardRole = 'station';
 
@@ -529,6 +534,7 @@ export abstract class KdsScreenState {
         allergyWords: [...this.allergyExtraWords],
         allergyConfirm: this.allergyConfirm,
         autoBumpStruck: this.autoBumpStruck,
+        fireByPrepTime: this.fireByPrepTime,
         boardRole: this.boardRole,
       },
       stations: this._knownStations(),
@@ -560,6 +566,7 @@ export abstract class KdsScreenState {
 
   private _onTick(): void {
     if (!this.mounted) return;
+    this.lineFires.check();
     this.tickCount++;
     if (this.tickCount > 9) {
       this.tickCount = 0;

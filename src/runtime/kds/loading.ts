@@ -2,9 +2,9 @@
  * Loading the board and the adaptive poll. Every load replaces the list wholesale, so loads that
  * overlap (a poll, a cook's action, a hub message) need no merging: the last to finish wins.
  */
-import type { ProductStations } from '../../shared/kitchen/index.ts';
+import type { ProductPrepTimes, ProductStations } from '../../shared/kitchen/index.ts';
 import type { KdsOrderRow } from '../../shared/protocol/views/kds.ts';
-import { markLineStations, readProductStations } from '../routing/product-stations.ts';
+import { markLineStations, readProductPrepTimes, readProductStations } from '../routing/product-stations.ts';
 import type { SnapshotOps } from '../store/store-connection.ts';
 import { errorText } from '../platform/debug-log.ts';
 import type { KdsScreenState } from './kds-screen-state.ts';
@@ -64,16 +64,17 @@ export function loadPending(s: KdsScreenState): boolean {
 }
 
 const PRODUCT_STATIONS_TTL_MS = 60_000;
-const productCache = new WeakMap<KdsScreenState, { at: number; products: ProductStations }>();
+type Catalogue = { products: ProductStations; prepTimes: ProductPrepTimes };
+const productCache = new WeakMap<KdsScreenState, { at: number } & Catalogue>();
 
 // The catalogue changes rarely; reading it on every tap's load would cost more than the board.
-function productStations(s: KdsScreenState, ops: SnapshotOps): ProductStations {
+function productStations(s: KdsScreenState, ops: SnapshotOps): Catalogue {
   const now = s.clock.now();
   const cached = productCache.get(s);
-  if (cached && now - cached.at < PRODUCT_STATIONS_TTL_MS) return cached.products;
-  const products = readProductStations(ops);
-  productCache.set(s, { at: now, products });
-  return products;
+  if (cached && now - cached.at < PRODUCT_STATIONS_TTL_MS) return cached;
+  const next = { at: now, products: readProductStations(ops), prepTimes: readProductPrepTimes(ops) };
+  productCache.set(s, next);
+  return next;
 }
 
 async function readBoard(s: KdsScreenState): Promise<void> {
@@ -84,7 +85,8 @@ async function readBoard(s: KdsScreenState): Promise<void> {
     try {
       rows = await db.snapshot((ops) => {
         const read = reader.read(db, ops);
-        markLineStations(read, productStations(s, ops));
+        const { products, prepTimes } = productStations(s, ops);
+        markLineStations(read, products, prepTimes);
         return read;
       });
     } catch (e) {

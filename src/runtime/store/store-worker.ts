@@ -5,7 +5,9 @@
  * sent, so writes made while the file is locked are written in order once it is free.
  */
 import Database from 'better-sqlite3';
-import { existsSync, readFileSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { parentPort, receiveMessageOnPort, workerData, type MessagePort } from 'node:worker_threads';
 import { SyncOps, runBatchStatement } from './store-connection.ts';
 import { SchemaOpener } from './store-schema.ts';
@@ -138,8 +140,8 @@ function cannotWrite(e: unknown): boolean {
 
 /**
  * The file as it is, for reading. A write-ahead-log file needs its shared-memory file, which a
- * read-only folder may not have (a clean close removes it): then a copy of the file in memory is
- * read instead, marked as a rollback-journal file so that SQLite reads it without one.
+ * read-only folder may not have (a clean close removes it, a crash may leave the log without it):
+ * then an image of the file in memory is read instead.
  */
 function openReadOnly(path: string): Database.Database {
   try {
@@ -147,13 +149,47 @@ function openReadOnly(path: string): Database.Database {
     ro.prepare('SELECT count(*) FROM sqlite_master').pluck().get();
     return ro;
   } catch {
-    const image = readFileSync(path);
-    if (image.length > 19 && image[18] === 2 && image[19] === 2) {
-      image[18] = 1;
-      image[19] = 1;
-    }
-    return new Database(image, { readonly: true });
+    return new Database(imageOf(path), { readonly: true });
   }
+}
+
+/**
+ * The file with the committed changes of its log folded in, marked as a rollback-journal file so
+ * that SQLite reads it without a shared-memory file. The log is applied on a copy in a temporary
+ * folder (the card's own folder cannot take the shared-memory file); without a log, or where no
+ * temporary folder can be written, the main file alone, which lacks the log's last changes.
+ */
+function imageOf(path: string): Buffer {
+  const log = `${path}-wal`;
+  if (existsSync(log) && statSync(log).size > 0) {
+    let dir: string | null = null;
+    try {
+      dir = mkdtempSync(join(tmpdir(), 'qelvokds-readonly-'));
+      const copy = join(dir, 'store.db');
+      copyFileSync(path, copy);
+      copyFileSync(log, `${copy}-wal`);
+      const c = new Database(copy, { fileMustExist: true });
+      try {
+        // Recovery keeps only committed frames; leaving the log mode checkpoints them into the copy.
+        c.pragma('journal_mode = DELETE');
+      } finally {
+        c.close();
+      }
+      return readFileSync(copy);
+    } catch (e) {
+      post({
+        log: `[store_worker] ${log} could not be applied (${errorCode(e)}); its last changes are not shown`,
+      });
+    } finally {
+      if (dir !== null) rmSync(dir, { recursive: true, force: true });
+    }
+  }
+  const image = readFileSync(path);
+  if (image.length > 19 && image[18] === 2 && image[19] === 2) {
+    image[18] = 1;
+    image[19] = 1;
+  }
+  return image;
 }
 
 /** Before a write on a read-only connection: the card may take writes again; then it is used. */

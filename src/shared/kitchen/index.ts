@@ -12,4 +12,5 @@ export * from './allergens.ts';
 export * from './line-stations.ts';
 export * from './station-parts.ts';
 export * from './part-marks.ts';
+export * from './fire-times.ts';
 export * from './expo.ts';

@@ -578,6 +578,11 @@ export const arabicTexts = {
   // Line routing: a split ticket's lines at other stations
   kds_lines_elsewhere: '+{count} في {stations}',
   kds_snack_part_done: '{station}: جاهز',
+  // Fire by prep time
+  kds_fire_by_prep: 'البدء حسب وقت التحضير',
+  kds_fire_by_prep_desc: 'الأصناف الأسرع تنتظر، ليجهز الطبق كله معًا',
+  kds_fire_start_in: 'ابدأ بعد {n} د',
+  kds_fire_start_at: 'الساعة {time}',
   // Expo: the board's role, station chips, re-fire, expo-only pickup
   kds_board_role: 'دور الشاشة',
   kds_role_station: 'محطة',

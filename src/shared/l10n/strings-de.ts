@@ -511,6 +511,11 @@ export const germanTexts = {
   // Line routing: a split ticket's lines at other stations
   kds_lines_elsewhere: '+{count} bei {stations}',
   kds_snack_part_done: '{station}: fertig',
+  // Fire by prep time
+  kds_fire_by_prep: 'Nach Zubereitungszeit starten',
+  kds_fire_by_prep_desc: 'Schnellere Positionen warten, damit der ganze Gang zusammen fertig ist',
+  kds_fire_start_in: 'Start in {n} Min',
+  kds_fire_start_at: 'um {time}',
   // Expo: the board's role, station chips, re-fire, expo-only pickup
   kds_board_role: 'Rolle des Displays',
   kds_role_station: 'Posten',

@@ -303,6 +303,11 @@ export const boardTexts = {
   // Line routing: a split ticket's lines at other stations
   kds_lines_elsewhere: '+{count} at {stations}',
   kds_snack_part_done: '{station} done',
+  // Fire by prep time: shorter lines wait so a course finishes together
+  kds_fire_by_prep: 'Fire by prep time',
+  kds_fire_by_prep_desc: 'Shorter lines wait, so every dish of a course is ready together',
+  kds_fire_start_in: 'start in {n} min',
+  kds_fire_start_at: 'at {time}',
   // Expo: the board's role, station chips, re-fire, expo-only pickup
   kds_board_role: 'Board role',
   kds_role_station: 'Station',

@@ -513,6 +513,11 @@ export const spanishTexts = {
   // Line routing: a split ticket's lines at other stations
   kds_lines_elsewhere: '+{count} en {stations}',
   kds_snack_part_done: '{station}: listo',
+  // Fire by prep time
+  kds_fire_by_prep: 'Marchar por tiempo de preparación',
+  kds_fire_by_prep_desc: 'Los platos más rápidos esperan, para que todo el tiempo salga junto',
+  kds_fire_start_in: 'empezar en {n} min',
+  kds_fire_start_at: 'a las {time}',
   // Expo: the board's role, station chips, re-fire, expo-only pickup
   kds_board_role: 'Función de la pantalla',
   kds_role_station: 'Estación',

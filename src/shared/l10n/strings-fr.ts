@@ -515,6 +515,11 @@ export const frenchTexts = {
   // Line routing: a split ticket's lines at other stations
   kds_lines_elsewhere: '+{count} au poste {stations}',
   kds_snack_part_done: '{station} : terminé',
+  // Fire by prep time
+  kds_fire_by_prep: 'Envoyer selon le temps de préparation',
+  kds_fire_by_prep_desc: 'Les plats plus rapides attendent, pour que tout le service sorte ensemble',
+  kds_fire_start_in: 'lancer dans {n} min',
+  kds_fire_start_at: 'à {time}',
   // Expo: the board's role, station chips, re-fire, expo-only pickup
   kds_board_role: 'Rôle de l’écran',
   kds_role_station: 'Poste',

@@ -513,6 +513,11 @@ export const portugueseTexts = {
   // Line routing: a split ticket's lines at other stations
   kds_lines_elsewhere: '+{count} em {stations}',
   kds_snack_part_done: '{station}: pronto',
+  // Fire by prep time
+  kds_fire_by_prep: 'Disparar pelo tempo de preparo',
+  kds_fire_by_prep_desc: 'Os itens mais rápidos esperam, para o prato todo sair junto',
+  kds_fire_start_in: 'começar em {n} min',
+  kds_fire_start_at: 'às {time}',
   // Expo: the board's role, station chips, re-fire, expo-only pickup
   kds_board_role: 'Função da tela',
   kds_role_station: 'Praça',

@@ -489,6 +489,11 @@ export const vietnameseTexts = {
   // Line routing: a split ticket's lines at other stations
   kds_lines_elsewhere: '+{count} món ở {stations}',
   kds_snack_part_done: '{station} xong',
+  // Fire by prep time
+  kds_fire_by_prep: 'Làm theo thời gian chế biến',
+  kds_fire_by_prep_desc: 'Món nhanh chờ một chút để cả lượt món ra cùng lúc',
+  kds_fire_start_in: 'bắt đầu sau {n} phút',
+  kds_fire_start_at: 'lúc {time}',
   // Expo: the board's role, station chips, re-fire, expo-only pickup
   kds_board_role: 'Vai trò màn hình',
   kds_role_station: 'Quầy',

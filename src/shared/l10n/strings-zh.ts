@@ -481,6 +481,11 @@ export const chineseTexts = {
   // Line routing: a split ticket's lines at other stations
   kds_lines_elsewhere: '另有 {count} 项在 {stations}',
   kds_snack_part_done: '{station} 已完成',
+  // Fire by prep time
+  kds_fire_by_prep: '按备餐时间开做',
+  kds_fire_by_prep_desc: '快的菜先等一等，同一道菜程一起出',
+  kds_fire_start_in: '{n} 分钟后开做',
+  kds_fire_start_at: '{time} 开做',
   // Expo: the board's role, station chips, re-fire, expo-only pickup
   kds_board_role: '屏幕角色',
   kds_role_station: '档口',

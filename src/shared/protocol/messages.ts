@@ -26,6 +26,8 @@ export type UiEffect =
   | { type: 'alert' }
   | { type: 'haptic'; strength: 'light' | 'medium' | 'heavy' }
   | { type: 'keepScreenOn'; on: boolean }
+  /** Lines waiting for their prep-time start have just come due: one soft chime each. */
+  | { type: 'lineFire'; lines: number }
   /** A number has just become ready on the pickup display: chime and/or speak it. */
   | { type: 'pickupCall'; orderNumber: string; chime: boolean; speak: boolean };
 

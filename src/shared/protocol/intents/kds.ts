@@ -119,6 +119,7 @@ export const kdsIntents = {
   'prefs/setAllergyWords': intent(z.object({ text: z.string().max(2000) }).strict(), z.void()),
   'prefs/setAllergyConfirm': intent(z.object({ on: z.boolean() }).strict(), z.void()),
   'prefs/setAutoBumpStruck': intent(z.object({ on: z.boolean() }).strict(), z.void()),
+  'prefs/setFireByPrepTime': intent(z.object({ on: z.boolean() }).strict(), z.void()),
   /** Station or expo (the pass). */
   'prefs/setBoardRole': intent(z.object({ role: z.enum(BOARD_ROLES) }).strict(), z.void()),
   /** Completes after the tickets are seeded (on) or cleared (off). */

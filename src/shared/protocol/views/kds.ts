@@ -51,6 +51,8 @@ export type KdsPrefsView = {
   allergyConfirm?: boolean;
   /** A ticket whose every line is struck advances by itself. */
   autoBumpStruck?: boolean;
+  /** Lines of a course wait for their start, so that the course finishes together. */
+  fireByPrepTime?: boolean;
   /** "expo" makes this display the pass (every order, station chips); otherwise a station. */
   boardRole?: BoardRole;
 };

@@ -24,6 +24,18 @@ export function playAlertTone(): void {
   }
 }
 
+/** A soft, low bell per line come due, a little apart: heard by the cook, not a new ticket's alert. */
+export function playLineFireChime(lines: number): void {
+  try {
+    const ctx = audioContext();
+    const start = ctx.currentTime + 0.01;
+    for (let i = 0; i < Math.min(lines, 4); i++)
+      playTone(ctx, { freq: 660, at: start + i * 0.35, length: 0.3, peak: 0.2, attack: 0.02 });
+  } catch (e) {
+    console.warn(`KDS audio line fire: ${e instanceof Error ? e.message : String(e)}`);
+  }
+}
+
 export function vibrate(strength: keyof typeof VIBRATE_MS): void {
   try {
     if (typeof navigator.vibrate === 'function') navigator.vibrate(VIBRATE_MS[strength]);
@@ -113,6 +125,9 @@ export function handleEffect(effect: UiEffect, keeper: ScreenKeeper): void {
       return;
     case 'keepScreenOn':
       keeper.set(effect.on);
+      return;
+    case 'lineFire':
+      playLineFireChime(effect.lines);
       return;
   }
 }

@@ -37,6 +37,7 @@ import type { ViewModel } from '../../../shared/protocol/index.ts';
 import type { BridgeClient } from '../../bridge/bridge-client.ts';
 import { useAppLocalizations, useTr } from '../../components/l10n-context.tsx';
 import { AllergyExtraWordsContext } from './allergy-banner.tsx';
+import { FireByPrepContext } from './line-fire.tsx';
 import { boardActions, BoardActionsContext } from './board-actions.ts';
 import { BoardClock, BoardClockContext } from './board-clock.ts';
 import { BOARD_CSS } from './board-css.ts';
@@ -540,133 +541,137 @@ export function KdsBoard({
         <StationColorsContext.Provider value={stationColors}>
           <SavingContext.Provider value={saving}>
             <AllergyExtraWordsContext.Provider value={allergyExtra}>
-              <style nonce={styleNonce}>{BOARD_CSS}</style>
-              <div
-                ref={rootRef}
-                className="kds-board"
-                data-testid="kds-board"
-                data-theme={light ? 'light' : 'dark'}
-                data-focused-column={view.focusedColumn}
-                tabIndex={-1}
-                style={rootStyle}
-                onPointerDownCapture={() => {
-                  touch.current.down = true;
-                  touched();
-                }}
-                onPointerUp={() => {
-                  touch.current.down = false;
-                  touched();
-                  reclaimFocus();
-                }}
-                onPointerCancel={() => {
-                  touch.current.down = false;
-                  touched();
-                }}
-              >
-                <BoardHeader
-                  ref={searchRef}
-                  tokens={tokens}
-                  connection={connection}
-                  browserClients={view.server.port !== null ? view.server.clientCount : null}
-                  query={view.filters.searchQuery}
-                  activeCount={view.activeCount}
-                  allSourcesShown={allSourcesShown(view.filters.shownSources)}
-                  stationPaused={prefs.stationPaused}
-                  fontScale={clampFontScale(prefs.fontScale)}
-                  storeDamaged={Boolean(store?.damaged)}
-                  lanWarning={joinNotices(view.server.warning, clockNoticeText(link?.clockOffsetMs, tr))}
-                />
-                <FilterChips
-                  tokens={tokens}
-                  highlighted={view.filters.highlightedItem}
-                  query={view.filters.searchQuery}
-                  stationFilterText={stationFilterText(view.filters.stationFilter, tr)}
-                  shownSources={view.filters.shownSources}
-                  onClearHighlight={clearHighlight}
-                  onClearSearch={clearSearch}
-                  onClearStations={actions.allStations}
-                  onClearSources={actions.allSources}
-                />
-                <StationLegend stations={legend} tokens={tokens} />
-                {prefs.stationPaused ? (
-                  <PausedBanner onResume={actions.togglePause} background={tokens.background} />
-                ) : null}
-                <StoreBanner trouble={view.storeTrouble} />
-                <OutboxFullBanner link={link} />
-                <PrintQueueBanner printing={printing} background={tokens.background} />
-                {metrics.overSlaCount > 0 ? (
-                  <OverSlaBanner count={metrics.overSlaCount} slaTargetMins={sla} />
-                ) : null}
-                {orders.length > 0 ? (
-                  <SlaMetricsBar metrics={metrics} light={light} background={tokens.background} />
-                ) : null}
-                {allDay.length > 0 ? (
-                  <AllDayBar
-                    entries={allDay}
-                    highlighted={view.filters.highlightedItem}
-                    light={light}
-                    onTap={actions.highlightItem}
-                  />
-                ) : null}
+              <FireByPrepContext.Provider value={prefs.fireByPrepTime === true}>
+                <style nonce={styleNonce}>{BOARD_CSS}</style>
                 <div
-                  ref={bodyRef}
-                  data-testid="board-body"
-                  style={{
-                    flex: '1 0 0',
-                    minHeight: `min(calc(100dvh - ${chrome.top + chrome.bottom}px), calc(300px * var(${FONT_SCALE_VAR}, 1)))`,
-                    display: 'flex',
-                    flexDirection: 'column',
+                  ref={rootRef}
+                  className="kds-board"
+                  data-testid="kds-board"
+                  data-theme={light ? 'light' : 'dark'}
+                  data-focused-column={view.focusedColumn}
+                  tabIndex={-1}
+                  style={rootStyle}
+                  onPointerDownCapture={() => {
+                    touch.current.down = true;
+                    touched();
+                  }}
+                  onPointerUp={() => {
+                    touch.current.down = false;
+                    touched();
+                    reclaimFocus();
+                  }}
+                  onPointerCancel={() => {
+                    touch.current.down = false;
+                    touched();
                   }}
                 >
-                  {view.loading ? (
-                    <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-                      <CircularProgress data-testid="board-loading" />
-                    </div>
-                  ) : rail ? (
-                    <TicketsView
-                      tickets={rail}
-                      isGone={isGone}
-                      holds={holds}
-                      paused={prefs.stationPaused}
-                      tokens={tokens}
-                      card={card}
-                      selectedId={selectedId}
-                    />
-                  ) : lanes ? (
-                    <LanesView
-                      lanes={lanes}
-                      isGone={isGone}
-                      holds={holds}
-                      paused={prefs.stationPaused}
-                      tokens={tokens}
-                      card={card}
-                      selectedId={selectedId}
-                    />
-                  ) : columns ? (
-                    <KanbanView
-                      columns={columns}
-                      defs={COLUMNS}
-                      stacked={width < KANBAN_STACK_BELOW_PX}
-                      isGone={isGone}
-                      fontScale={clampFontScale(prefs.fontScale)}
-                      holds={holds}
-                      paused={prefs.stationPaused}
-                      tokens={tokens}
-                      card={card}
-                      selectedId={selectedId}
+                  <BoardHeader
+                    ref={searchRef}
+                    tokens={tokens}
+                    connection={connection}
+                    browserClients={view.server.port !== null ? view.server.clientCount : null}
+                    query={view.filters.searchQuery}
+                    activeCount={view.activeCount}
+                    allSourcesShown={allSourcesShown(view.filters.shownSources)}
+                    stationPaused={prefs.stationPaused}
+                    fontScale={clampFontScale(prefs.fontScale)}
+                    storeDamaged={Boolean(store?.damaged)}
+                    lanWarning={joinNotices(view.server.warning, clockNoticeText(link?.clockOffsetMs, tr))}
+                  />
+                  <FilterChips
+                    tokens={tokens}
+                    highlighted={view.filters.highlightedItem}
+                    query={view.filters.searchQuery}
+                    stationFilterText={stationFilterText(view.filters.stationFilter, tr)}
+                    shownSources={view.filters.shownSources}
+                    onClearHighlight={clearHighlight}
+                    onClearSearch={clearSearch}
+                    onClearStations={actions.allStations}
+                    onClearSources={actions.allSources}
+                  />
+                  <StationLegend stations={legend} tokens={tokens} />
+                  {prefs.stationPaused ? (
+                    <PausedBanner onResume={actions.togglePause} background={tokens.background} />
+                  ) : null}
+                  <StoreBanner trouble={view.storeTrouble} />
+                  <OutboxFullBanner link={link} />
+                  <PrintQueueBanner printing={printing} background={tokens.background} />
+                  {metrics.overSlaCount > 0 ? (
+                    <OverSlaBanner count={metrics.overSlaCount} slaTargetMins={sla} />
+                  ) : null}
+                  {orders.length > 0 ? (
+                    <SlaMetricsBar metrics={metrics} light={light} background={tokens.background} />
+                  ) : null}
+                  {allDay.length > 0 ? (
+                    <AllDayBar
+                      entries={allDay}
+                      highlighted={view.filters.highlightedItem}
+                      light={light}
+                      onTap={actions.highlightItem}
                     />
                   ) : null}
+                  <div
+                    ref={bodyRef}
+                    data-testid="board-body"
+                    style={{
+                      flex: '1 0 0',
+                      minHeight: `min(calc(100dvh - ${chrome.top + chrome.bottom}px), calc(300px * var(${FONT_SCALE_VAR}, 1)))`,
+                      display: 'flex',
+                      flexDirection: 'column',
+                    }}
+                  >
+                    {view.loading ? (
+                      <div
+                        style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+                      >
+                        <CircularProgress data-testid="board-loading" />
+                      </div>
+                    ) : rail ? (
+                      <TicketsView
+                        tickets={rail}
+                        isGone={isGone}
+                        holds={holds}
+                        paused={prefs.stationPaused}
+                        tokens={tokens}
+                        card={card}
+                        selectedId={selectedId}
+                      />
+                    ) : lanes ? (
+                      <LanesView
+                        lanes={lanes}
+                        isGone={isGone}
+                        holds={holds}
+                        paused={prefs.stationPaused}
+                        tokens={tokens}
+                        card={card}
+                        selectedId={selectedId}
+                      />
+                    ) : columns ? (
+                      <KanbanView
+                        columns={columns}
+                        defs={COLUMNS}
+                        stacked={width < KANBAN_STACK_BELOW_PX}
+                        isGone={isGone}
+                        fontScale={clampFontScale(prefs.fontScale)}
+                        holds={holds}
+                        paused={prefs.stationPaused}
+                        tokens={tokens}
+                        card={card}
+                        selectedId={selectedId}
+                      />
+                    ) : null}
+                  </div>
+                  <PaceFooter
+                    newLast5={metrics.newLast5Min}
+                    shift={view.shiftStats}
+                    slaTargetMins={sla}
+                    light={light}
+                  />
                 </div>
-                <PaceFooter
-                  newLast5={metrics.newLast5Min}
-                  shift={view.shiftStats}
-                  slaTargetMins={sla}
-                  light={light}
-                />
-              </div>
-              {boardPanels().map(([name, panel]) => (
-                <span key={name}>{panel(view)}</span>
-              ))}
+                {boardPanels().map(([name, panel]) => (
+                  <span key={name}>{panel(view)}</span>
+                ))}
+              </FireByPrepContext.Provider>
             </AllergyExtraWordsContext.Provider>
           </SavingContext.Provider>
         </StationColorsContext.Provider>

@@ -33,7 +33,13 @@ import {
   type PointerEvent,
   type ReactNode,
 } from 'react';
-import { bumpedLines, courseNamesOf, fieldText, stationParts } from '../../../shared/kitchen/index.ts';
+import {
+  bumpedLines,
+  courseNamesOf,
+  fieldText,
+  type LineFire,
+  stationParts,
+} from '../../../shared/kitchen/index.ts';
 import type { KdsOrderRow } from '../../../shared/protocol/views/kds.ts';
 import type { Argb } from '../../../shared/theme/argb.ts';
 import { composite } from '../../../shared/theme/contrast.ts';
@@ -41,6 +47,7 @@ import { useTr } from '../../components/l10n-context.tsx';
 import { AllergyBanner, AllergyItemNote, useNoteAllergens, useOrderAllergies } from './allergy-banner.tsx';
 import { useBoardActions, type BoardActions } from './board-actions.ts';
 import { useBoardClock, useClockValue } from './board-clock.ts';
+import { LineStartMark, useLineFires, useWaitMinutes } from './line-fire.tsx';
 import { useStationColor } from './board-context.ts';
 import { watchOnScreen } from './on-screen.ts';
 import {
@@ -301,6 +308,8 @@ function ItemRow({
   surface,
   onBump,
   on86,
+  fire = null,
+  showStartTime = false,
 }: {
   item: CardItem;
   bumped: boolean;
@@ -308,16 +317,22 @@ function ItemRow({
   surface: Argb;
   onBump: (index: number) => void;
   on86: ((item: CardItem) => void) | null;
+  /** When the line starts, firing by prep time. */
+  fire?: LineFire | null;
+  showStartTime?: boolean;
 }): ReactNode {
   const longPress = useLongPress(on86 ? () => on86(item) : null);
   const strike = bumped ? 'line-through' : undefined;
   const noteAllergens = useNoteAllergens(item.note);
+  const waitMins = useWaitMinutes(fire, bumped);
   return (
     <div
       className="kds-item"
       role="button"
       data-testid="item-row"
       data-bumped={bumped}
+      data-waiting={waitMins !== null || undefined}
+      style={waitMins !== null ? { opacity: 0.45 } : undefined}
       data-no-drag={on86 ? 'true' : undefined}
       {...longPress}
       onClick={(e) => {
@@ -343,6 +358,9 @@ function ItemRow({
         >
           {item.text}
         </span>
+        {fire !== null && waitMins !== null ? (
+          <LineStartMark fire={fire} minutes={waitMins} showTime={showStartTime} color={css(ink.secondary)} />
+        ) : null}
         {item.course !== null ? (
           <span className="kds-course" style={{ color: inkOn(AMBER, surface) }}>
             {item.course}
@@ -508,6 +526,7 @@ function OrderCardView(props: OrderCardProps): ReactNode {
     [order, seatText, courseNames, stations],
   );
   const bumped = useMemo(() => bumpedLines(order), [order]);
+  const fires = useLineFires(order);
   useEffect(() => {
     if (itemsError !== null) console.warn(`[kds] ${itemsError}`);
   }, [itemsError]);
@@ -590,6 +609,8 @@ function OrderCardView(props: OrderCardProps): ReactNode {
       surface={surface}
       onBump={(line) => actions.bumpLine(id, line)}
       on86={item.productId !== null ? on86 : null}
+      fire={fires?.[item.index] ?? null}
+      showStartTime={stations.length > 0}
     />
   );
 

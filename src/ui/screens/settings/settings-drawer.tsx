@@ -303,6 +303,14 @@ export function SettingsDrawer({ view, send }: SettingsDrawerProps): ReactNode {
             />
 
             <SwitchRow
+              testId="settings-fire-by-prep"
+              title={tr('kds_fire_by_prep')}
+              subtitle={tr('kds_fire_by_prep_desc')}
+              checked={prefs.fireByPrepTime ?? false}
+              onChange={(on) => fire('prefs/setFireByPrepTime', { on })}
+            />
+
+            <SwitchRow
               testId="settings-training-mode"
               title={tr('kds_training_mode')}
               subtitle={tr('kds_training_mode_desc')}
