@@ -5,6 +5,30 @@ import { precompress } from './bin/precompress.js';
 
 const entry = (path: string): string => fileURLToPath(new URL(path, import.meta.url));
 
+// The board's code comes in three chunks that the page evaluates one task apart (src/ui/start/):
+// React, then the toolkit and the other libraries the board draws with, then the app.
+const MOUNT = entry('./src/ui/start/mount.tsx');
+const REACT = /\/node_modules\/(react|react-dom|scheduler)\//;
+
+type Graph = { getModuleInfo(id: string): { importers: readonly string[] } | null };
+
+/** Whether the board's first draw needs `id`: reached from the mount module by static imports alone. */
+function drawnAtStart(id: string, meta: Graph, seen = new Set<string>()): boolean {
+  if (id === MOUNT) return true;
+  if (seen.has(id)) return false;
+  seen.add(id);
+  return (meta.getModuleInfo(id)?.importers ?? []).some((by) => drawnAtStart(by, meta, seen));
+}
+
+const startChunks = new Map<string, string | undefined>();
+
+function boardChunk(id: string, meta: Graph): string | undefined {
+  if (!id.includes('/node_modules/')) return undefined;
+  if (REACT.test(id)) return 'react';
+  if (!startChunks.has(id)) startChunks.set(id, drawnAtStart(id, meta) ? 'toolkit' : undefined);
+  return startChunks.get(id);
+}
+
 export default defineConfig({
   root: 'src/ui',
   base: './',
@@ -20,6 +44,7 @@ export default defineConfig({
         board: entry('./src/ui/index.html'),
         lan: entry('./src/ui/lan/index.html'),
       },
+      output: { codeSplitting: { groups: [{ name: boardChunk }] } },
     },
   },
 });

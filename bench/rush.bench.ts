@@ -3,10 +3,15 @@
  * kitchen engine with the dev hub and the POS simulator. The page's CPU is throttled through the
  * DevTools protocol (4× and 6× stand for a Raspberry Pi-class tablet; the runtime runs at full
  * speed, so a real device is slower still), and each figure is set against the same run at 1×.
+ * The first load is the app's own page as a kiosk loads it; the rest use the board harness.
  *
  *   node bin/run-ts.js bench/rush.bench.ts
  */
-import { pathToFileURL } from 'node:url';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { build } from 'vite';
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import type { BenchResult } from './bench-types.ts';
 import { summarize } from './bench-types.ts';
@@ -23,7 +28,12 @@ const BURST = 50;
 const BURST_MS = 2000;
 const TAPS = 20;
 
-type Rig = { k: HubKitchen; bridge: UiBridge; frames: { bytes: number; v1Bytes: number; kds: boolean }[] };
+type Rig = {
+  k: HubKitchen;
+  bridge: UiBridge;
+  app: UiBridge;
+  frames: { bytes: number; v1Bytes: number; kds: boolean }[];
+};
 
 function boardRows(n: number, prefix: string): Record<string, string | number | null>[] {
   return Array.from({ length: n }, (_, i) => ({
@@ -43,12 +53,39 @@ function boardRows(n: number, prefix: string): Record<string, string | number | 
   }));
 }
 
+let appBuild: Promise<string> | null = null;
+
+/** The kiosk page as `npm run build` makes it, in a temporary directory. */
+function buildApp(): Promise<string> {
+  appBuild ??= (async () => {
+    const outDir = mkdtempSync(join(tmpdir(), 'qelvokds-rush-app-'));
+    await build({
+      configFile: fileURLToPath(new URL('../vite.config.ts', import.meta.url)),
+      logLevel: 'warn',
+      build: { outDir, emptyOutDir: true },
+    });
+    return outDir;
+  })();
+  return appBuild;
+}
+
 async function startRig(): Promise<Rig> {
   const staticDir = await buildBoardHarness();
+  const appDir = await buildApp();
   const k = await makeHubKitchen();
   for (const row of boardRows(BOARD, 'B')) k.insert(row);
   const bridge = new UiBridge({ port: 0, staticDir, view: k.app.view, router: k.app.router, log: k.log });
   await bridge.start();
+  const app = new UiBridge({
+    port: 0,
+    staticDir: appDir,
+    view: k.app.view,
+    router: k.app.router,
+    log: k.log,
+  });
+  await app.start();
+  // A paired kiosk in kitchen mode: the app's page shows the board.
+  k.app.view.update('app', (a) => ({ ...a, boot: { screen: 'approved', mode: 'kds' } }));
   await k.open();
   await until(() => k.view().orders.length === BOARD, 10_000, 'the board of 300');
   const frames: Rig['frames'] = [];
@@ -59,11 +96,12 @@ async function startRig(): Promise<Rig> {
       kds: deltas.kds !== undefined,
     });
   });
-  return { k, bridge, frames };
+  return { k, bridge, app, frames };
 }
 
 async function stopRig(r: Rig): Promise<void> {
   await r.bridge.stop();
+  await r.app.stop();
   await r.k.close();
 }
 
@@ -97,7 +135,7 @@ const pageProbe = (): void => {
 
 async function openPage(
   browser: Browser,
-  r: Rig,
+  url: string,
   rate: number,
 ): Promise<{ page: Page; cdp: CDPSession; loadMs: number }> {
   // A kitchen tablet's screen.
@@ -108,7 +146,7 @@ async function openPage(
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate });
   const t0 = performance.now();
-  await page.goto(r.bridge.url);
+  await page.goto(url);
   await page.locator('[data-testid="order-card"]').first().waitFor({ timeout: 60_000 });
   const loadMs = performance.now() - t0;
   return { page, cdp, loadMs };
@@ -175,10 +213,13 @@ type RateRun = {
 async function runAt(browser: Browser, rate: number, steadyMs: number): Promise<RateRun> {
   const r = await startRig();
   try {
-    const { page, cdp, loadMs } = await openPage(browser, r, rate);
-    const loadLongest = await page.evaluate(
+    const first = await openPage(browser, r.app.url, rate);
+    const loadMs = first.loadMs;
+    const loadLongest = await first.page.evaluate(
       () => (window as unknown as { rush: { longest: number } }).rush.longest,
     );
+    await first.page.close();
+    const { page, cdp } = await openPage(browser, r.bridge.url, rate);
     await page.waitForTimeout(1500);
 
     // One hub order: the frames it costs on the bridge.
@@ -192,10 +233,10 @@ async function runAt(browser: Browser, rate: number, steadyMs: number): Promise<
 
     // Taps without a burst; the first one's frames are the tap's bridge bytes.
     r.frames.length = 0;
-    const first = await tapOnce(page, 10_000);
+    const firstTap = await tapOnce(page, 10_000);
     await new Promise((res) => setTimeout(res, 200));
     const tapBytes = r.frames.filter((f) => f.kds).reduce((a, f) => a + f.bytes, 0);
-    const taps = [first, ...(await tapSeries(page, TAPS - 1))];
+    const taps = [firstTap, ...(await tapSeries(page, TAPS - 1))];
 
     // Steady: an idle board of 300 for a while; any frame over 50 ms is reported by the page.
     await page.evaluate(() => {
@@ -339,6 +380,8 @@ export async function run(): Promise<BenchResult[]> {
   } finally {
     await browser.close();
     removeBoardHarness();
+    if (appBuild) rmSync(await appBuild, { recursive: true, force: true });
+    appBuild = null;
   }
 }
 

@@ -1,33 +1,19 @@
 import './no-eval.ts';
 import './theme/fonts.ts';
-import { CssBaseline } from '@mui/material';
-import { StrictMode, type ReactNode } from 'react';
-import { createRoot } from 'react-dom/client';
 import { BRIDGE_WS_PATH } from '../shared/protocol/messages.ts';
-import { App } from './app.tsx';
 import { BridgeClient } from './bridge/bridge-client.ts';
-import { BridgeProvider, useSlice } from './bridge/bridge-context.tsx';
-import { LanguageRoot } from './theme/language-root.tsx';
+import { loadInSteps } from './start/load-in-steps.ts';
 
 const wsUrl = `${location.protocol === 'https:' ? 'wss' : 'ws'}://${location.host}${BRIDGE_WS_PATH}`;
+// Connected before the rest of the code loads: the snapshot is on its way meanwhile.
 const client = new BridgeClient(wsUrl);
 client.start();
 
-/** The app in the device's language, switched live when the runtime sets another. */
-function Root(): ReactNode {
-  const code = useSlice('app').language.code;
-  return (
-    <LanguageRoot code={code}>
-      <CssBaseline />
-      <App />
-    </LanguageRoot>
-  );
-}
-
-createRoot(document.getElementById('root')!).render(
-  <StrictMode>
-    <BridgeProvider client={client}>
-      <Root />
-    </BridgeProvider>
-  </StrictMode>,
+loadInSteps(
+  [() => import('./start/react-step.ts'), () => import('./start/toolkit-step.ts')],
+  () => import('./start/mount.tsx'),
+).then(
+  (m) => m.mountApp(client, document.getElementById('root')!),
+  // A step that could not be fetched (the runtime restarting under the page): try the page again.
+  () => window.setTimeout(() => location.reload(), 3000),
 );

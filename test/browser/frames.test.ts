@@ -150,4 +150,54 @@ describe.skipIf(!hasChromium)('board frames in Chromium', () => {
     }
     expect((await reads()) - before).toBe(0);
   });
+
+  it("draws the first board without a forced layout: the board's code measures nothing before it paints", async () => {
+    rig = await startBoardRig();
+    const k = rig.kitchen;
+    for (let i = 1; i <= 60; i++) {
+      k.insert({
+        order_number: `L${i}`,
+        status: i % 2 ? 'pending' : 'preparing',
+        created_at: '2026-01-15T11:50:00.000',
+      });
+    }
+    await k.screen._loadOrders();
+    k.app.view.flush();
+    page = await browser().newPage({ viewport: { width: 1280, height: 800 } });
+    await page.addInitScript(() => {
+      const mo = new MutationObserver(() => {
+        if (document.querySelector('[data-testid="order-card"]') === null) return;
+        performance.mark('first-card');
+        mo.disconnect();
+      });
+      mo.observe(document, { subtree: true, childList: true });
+    });
+    const cdp = await page.context().newCDPSession(page);
+    type TraceEvent = { name: string; ts: number; args?: { beginData?: { stackTrace?: { url: string }[] } } };
+    const events: TraceEvent[] = [];
+    cdp.on('Tracing.dataCollected', (d) => events.push(...(d.value as unknown as TraceEvent[])));
+    await cdp.send('Tracing.start', {
+      categories: 'devtools.timeline,blink.user_timing,disabled-by-default-devtools.timeline.stack',
+      transferMode: 'ReportEvents',
+    });
+    await page.goto(rig.url);
+    // Found without measuring: a visibility wait would force a layout of its own.
+    await page.waitForFunction(() => performance.getEntriesByName('first-card').length > 0, null, {
+      polling: 'raf',
+    });
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+    const done = new Promise((r) => cdp.once('Tracing.tracingComplete', r));
+    await cdp.send('Tracing.end');
+    await done;
+    const mark = events.find((e) => e.name === 'first-card');
+    const paint = events.find((e) => e.name === 'Paint' && mark !== undefined && e.ts > mark.ts);
+    expect(paint).toBeDefined();
+    const forced = events.filter(
+      (e) =>
+        e.name === 'Layout' &&
+        e.ts < paint!.ts &&
+        (e.args?.beginData?.stackTrace ?? []).some((f) => f.url.includes('/assets/')),
+    );
+    expect(forced.map((e) => JSON.stringify(e.args?.beginData?.stackTrace?.slice(0, 3)))).toEqual([]);
+  });
 });

@@ -19,12 +19,8 @@ let chunks: OutputChunk[] = [];
 let server: Server;
 let base: string;
 
-/** The chunks the board's entry reaches by static imports (what its first load evaluates). */
-function firstLoad(): OutputChunk[] {
+function reach(from: OutputChunk[], seen = new Map<string, OutputChunk>()): OutputChunk[] {
   const byName = new Map(chunks.map((c) => [c.fileName, c]));
-  const entry = chunks.find((c) => c.isEntry && c.facadeModuleId?.endsWith('src/ui/index.html'));
-  if (!entry) throw new Error('no board entry in the build');
-  const seen = new Map<string, OutputChunk>();
   const visit = (c: OutputChunk): void => {
     if (seen.has(c.fileName)) return;
     seen.set(c.fileName, c);
@@ -33,9 +29,32 @@ function firstLoad(): OutputChunk[] {
       if (next) visit(next);
     }
   };
-  visit(entry);
+  from.forEach(visit);
   return [...seen.values()];
 }
+
+const isStep = (c: OutputChunk): boolean => c.facadeModuleId?.includes('/src/ui/start/') === true;
+
+/**
+ * What the board's first load evaluates, step by step: the entry with what it imports, then each
+ * start step the entry loads (src/ui/start/), each with only the code the steps before left out.
+ */
+function firstLoadSteps(): OutputChunk[][] {
+  const byName = new Map(chunks.map((c) => [c.fileName, c]));
+  const entry = chunks.find((c) => c.isEntry && c.facadeModuleId?.endsWith('src/ui/index.html'));
+  if (!entry) throw new Error('no board entry in the build');
+  const seen = new Map<string, OutputChunk>();
+  const steps = [reach([entry], seen)];
+  const starts = entry.dynamicImports.map((f) => byName.get(f)).filter((c) => c !== undefined && isStep(c));
+  for (const step of starts) {
+    const before = new Set(seen.keys());
+    steps.push(reach([step!], seen).filter((c) => !before.has(c.fileName)));
+  }
+  return steps;
+}
+
+/** The chunks the board's first load evaluates. */
+const firstLoad = (): OutputChunk[] => firstLoadSteps().flat();
 
 const modulesOf = (list: OutputChunk[]): string[] => list.flatMap((c) => Object.keys(c.modules));
 
@@ -109,6 +128,24 @@ describe("the board's first load", () => {
     const mods = modulesOf(firstLoad());
     expect(mods.some((m) => m.endsWith('/src/ui/screens/kds/kds-screen.tsx'))).toBe(true);
     expect(mods.some((m) => m.endsWith('/src/ui/screens/kds/order-card.tsx'))).toBe(true);
+  });
+
+  it('evaluates React, then the toolkit, then the board, each in a step of its own', () => {
+    const steps = firstLoadSteps().map(modulesOf);
+    const [entry, react, toolkit, board] = steps;
+    expect(steps).toHaveLength(4);
+    const has = (mods: string[] | undefined, path: string): boolean =>
+      (mods ?? []).some((m) => m.includes(path));
+    expect(has(entry, '/node_modules/react-dom/')).toBe(false);
+    expect(has(react, '/node_modules/react-dom/')).toBe(true);
+    expect(has(react, '/node_modules/@mui/')).toBe(false);
+    expect(has(toolkit, '/node_modules/@mui/material/')).toBe(true);
+    expect(has(toolkit, '/src/ui/screens/kds/')).toBe(false);
+    expect(has(board, '/src/ui/screens/kds/kds-screen.tsx')).toBe(true);
+    // No step holds the bulk of the code: that one would be the long task again.
+    const sizes = firstLoadSteps().map((cs) => cs.reduce((n, c) => n + c.code.length, 0));
+    const total = sizes.reduce((a, b) => a + b, 0);
+    for (const size of sizes) expect(size / total).toBeLessThan(0.45);
   });
 
   it('serves every chunk loaded later from the same server, compressed', async () => {

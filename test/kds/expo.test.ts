@@ -338,3 +338,48 @@ describe('Re-fire <station>', () => {
     expect(statuses(expo.k)).toEqual([]);
   });
 });
+
+describe('a station display in a store whose expo clears Ready tickets', () => {
+  const ready = { status: 'ready', bumped_lines: '[0,1,2]' };
+
+  it.each([
+    { role: 'station' as const, expoClears: true, split: 'ready', whole: 'picked_up' },
+    { role: 'station' as const, expoClears: false, split: 'picked_up', whole: 'picked_up' },
+    { role: 'expo' as const, expoClears: true, split: 'picked_up', whole: 'picked_up' },
+  ])(
+    'a $role display (expo clears: $expoClears) clears split tickets to $split, whole ones to $whole',
+    async ({ role, expoClears, split, whole }) => {
+      const d = await display({ role, stations: role === 'station' ? ['Bar'] : [], fields: ready });
+      d.k.raw.prepare("UPDATE kiosk_orders SET status = 'ready' WHERE id = ?").run(d.whole);
+      await d.k.prefs.setBool('kds_expo_clears_ready', expoClears);
+      await d.k.screen._loadPrefs();
+      await d.k.screen._loadOrders();
+      expect(d.k.view().prefs.expoClearsReady).toBe(expoClears);
+      const tap = await d.k.app.router.send('order/advance', { id: d.id, from: 'ready' });
+      expect(tap).toEqual({ ok: true, result: split === 'ready' ? 'unchanged' : 'written' });
+      await d.k.app.router.send('order/advance', { id: d.whole, from: 'ready' });
+      expect([d.k.row(d.id).status, d.k.row(d.whole).status]).toEqual([split, whole]);
+      const cleared = statuses(d.k).map((p) => p.order_number);
+      expect(cleared).toEqual(split === 'ready' ? ['W1'] : ['T7', 'W1']);
+    },
+  );
+
+  it('"Clear all" and Enter leave the split tickets to the expo', async () => {
+    const d = await display({ role: 'station', fields: ready });
+    d.k.raw.prepare("UPDATE kiosk_orders SET status = 'ready' WHERE id = ?").run(d.whole);
+    await d.k.app.router.send('prefs/setExpoClearsReady', { on: true });
+    expect(await d.k.prefs.getBool('kds_expo_clears_ready')).toBe(true);
+    await d.k.screen._loadOrders();
+
+    await d.k.app.router.send('board/focusColumn', { status: 'ready' });
+    await d.k.app.router.send('board/bumpFocused', {});
+    // Enter takes the first Ready ticket (T7, the expo's): nothing moves.
+    expect([d.k.row(d.id).status, d.k.row(d.whole).status]).toEqual(['ready', 'ready']);
+
+    const bump = d.k.app.router.send('board/bumpAll', { status: 'ready' });
+    const dialog = await d.k.answer(true);
+    await bump;
+    expect(dialog.title).toContain('1');
+    expect([d.k.row(d.id).status, d.k.row(d.whole).status]).toEqual(['ready', 'picked_up']);
+  });
+});

@@ -326,6 +326,46 @@ describe('part messages put in order by their time, whatever order they arrive i
   });
 });
 
+describe('the prep-time sheet by line station', () => {
+  it("times each station's part from the order's start to when that part was finished", async () => {
+    const bar = await station('Bar');
+    const at = (sec: number) => ts(T0 + sec * 1000);
+    // A whole order at the fryer, five minutes, beside the split one.
+    bar.k.insert({
+      order_number: 'W3',
+      status: 'picked_up',
+      prep_station: 'Fryer',
+      items_summary: '[{"name":"Calamari"}]',
+      created_at: at(0),
+      completed_at: at(300),
+    });
+    await bar.k.clock.advance(60_000);
+    await bar.k.app.router.send('order/advance', { id: bar.id });
+    await bar.k.settle();
+    await bar.k.clock.advance(120_000);
+    await bar.k.app.router.send('order/advance', { id: bar.id });
+    await bar.k.settle();
+    // The grill finished its ribeye six minutes later, and the ticket was cleared.
+    await applyStationPart(bar.k.screen, { sync_ids: ['S-7'], station: 'Grill', state: 'done', at: at(540) });
+    bar.k.raw
+      .prepare(
+        "UPDATE kiosk_orders SET status = 'picked_up', completed_at = ?, picked_up_at = ? WHERE id = ?",
+      )
+      .run(at(560), at(600), bar.id);
+
+    const opening = bar.k.app.router.send('board/prepTimes', {});
+    const sheet = await bar.k.dismiss();
+    await opening;
+    expect(sheet).toMatchObject({
+      rows: [
+        { station: 'Bar', text: 'avg 2m 0s · median 2m 0s · n=1' },
+        { station: 'Fryer', text: 'avg 5m 0s · median 5m 0s · n=1' },
+        { station: 'Grill', text: 'avg 8m 0s · median 8m 0s · n=1' },
+      ],
+    });
+  });
+});
+
 /** Two displays on one relay: each frame one sends reaches the other a moment later. */
 function pair(a: Kitchen, b: Kitchen): { ups: KdsCatchUp[] } {
   const links: (CatchUpLink & { deliver(m: HubMessage): void })[] = [];

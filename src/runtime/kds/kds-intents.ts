@@ -125,6 +125,7 @@ export function registerKdsIntents(s: KdsScreenState): (() => void)[] {
     r.handle('prefs/setAutoBumpStruck', ({ on }) => prefs.setAutoBumpStruck(s, on)),
     r.handle('prefs/setFireByPrepTime', ({ on }) => prefs.setFireByPrepTime(s, on)),
     r.handle('prefs/setBoardRole', ({ role }) => prefs.setBoardRole(s, role)),
+    r.handle('prefs/setExpoClearsReady', ({ on }) => prefs.setExpoClearsReady(s, on)),
     ...registerTicketToolIntents(s),
   ];
 }

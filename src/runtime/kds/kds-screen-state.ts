@@ -178,6 +178,8 @@ export abstract class KdsScreenState {
   fireByPrepTime = false;
   /** A station works its own lines; the expo sees every order whole and sends it on. */
   boardRole: BoardRole = 'station';
+  /** An expo runs this store's pass: on a station display, split tickets in Ready are its to clear. */
+  expoClearsReady = false;
 
   // Board state in memory only.
   searchQuery = '';
@@ -536,6 +538,7 @@ export abstract class KdsScreenState {
         autoBumpStruck: this.autoBumpStruck,
         fireByPrepTime: this.fireByPrepTime,
         boardRole: this.boardRole,
+        expoClearsReady: this.expoClearsReady,
       },
       stations: this._knownStations(),
       focusedColumn: this.focusedColumn,

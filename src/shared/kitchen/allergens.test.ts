@@ -33,6 +33,10 @@ describe('findAllergens', () => {
     ['顾客对花生过敏', 'zh', ['花生', '过敏']],
     ['حساسية من المكسرات والبيض', 'ar', ['حساسية', 'مكسرات', 'بيض']],
     ['صلصة أبيض', 'ar', []],
+    // Capitals, accents and broken spacing in the text still find the plain entry.
+    ['SIN GLÚTEN', 'es', ['GLÚTEN']],
+    ['FRUITS  DE\nMER, sans noix', 'fr', ['FRUITS  DE\nMER', 'noix']],
+    ['KHÔNG SỮA', 'vi', ['SỮA']],
   ])('%s (%s)', (text, lang, expected) => {
     expect(words(text, allergyWords(lang))).toEqual(expected);
   });

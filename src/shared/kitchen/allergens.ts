@@ -208,7 +208,14 @@ function escape(text: string): string {
   return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 }
 
-type Matcher = { entry: string; regex: RegExp; accentFree: boolean };
+type Matcher = {
+  entry: string;
+  /** Text every match contains: most notes lack it, and a plain search is far cheaper than the pattern. */
+  needle: string;
+  source: string;
+  regex: RegExp | null;
+  accentFree: boolean;
+};
 
 const compiled = new Map<string, Matcher | null>();
 
@@ -222,10 +229,8 @@ function compile(raw: string): Matcher | null {
   const core = entry.slice(lead ? 1 : 0, trail ? -1 : undefined).trim();
   if (core !== '' && !core.includes('*')) {
     const accentFree = ASCII.test(core);
-    const body = (accentFree ? stripAccents(core.toLowerCase()) : core.toLowerCase())
-      .split(/\s+/)
-      .map(escape)
-      .join('\\s+');
+    const tokens = (accentFree ? stripAccents(core.toLowerCase()) : core.toLowerCase()).split(/\s+/);
+    const body = tokens.map(escape).join('\\s+');
     let source: string;
     if (SPACELESS.test(core)) {
       source = body;
@@ -236,7 +241,7 @@ function compile(raw: string): Matcher | null {
       const after = trail ? `${WORD_CHAR}*` : `s?(?!${WORD_CHAR})`;
       source = `${before}${body}${after}`;
     }
-    matcher = { entry: raw, regex: new RegExp(source, 'gu'), accentFree };
+    matcher = { entry: raw, needle: tokens[0] ?? '', source, regex: null, accentFree };
   }
   compiled.set(raw, matcher);
   return matcher;
@@ -283,6 +288,9 @@ export function findAllergens(text: string, words: readonly string[]): AllergenM
     const matcher = compile(word);
     if (matcher === null) continue;
     const haystack = matcher.accentFree ? (plain ??= stripAccents(folded)) : folded;
+    if (!haystack.includes(matcher.needle)) continue;
+    // Compiled on first need: the Unicode classes cost a slow tablet milliseconds each.
+    matcher.regex ??= new RegExp(matcher.source, 'gu');
     matcher.regex.lastIndex = 0;
     for (const m of haystack.matchAll(matcher.regex)) {
       if (m[0] === '') continue;

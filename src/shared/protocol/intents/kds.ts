@@ -122,6 +122,8 @@ export const kdsIntents = {
   'prefs/setFireByPrepTime': intent(z.object({ on: z.boolean() }).strict(), z.void()),
   /** Station or expo (the pass). */
   'prefs/setBoardRole': intent(z.object({ role: z.enum(BOARD_ROLES) }).strict(), z.void()),
+  /** A station display in a store with an expo: the expo alone clears split tickets. */
+  'prefs/setExpoClearsReady': intent(z.object({ on: z.boolean() }).strict(), z.void()),
   /** Completes after the tickets are seeded (on) or cleared (off). */
   'prefs/setTrainingMode': intent(z.object({ on: z.boolean() }).strict(), z.void()),
 };

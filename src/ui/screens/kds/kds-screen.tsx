@@ -80,6 +80,7 @@ import { KanbanView, type CardBase } from './kanban-view.tsx';
 import { LanesView } from './lanes-view.tsx';
 import { TicketsView } from './tickets-view.tsx';
 import { ShownOrder } from './shown-order.ts';
+import { afterNextPaint, useFirstInTransition } from './staged-mount.ts';
 import { styleNonce } from '../../theme/style-nonce.ts';
 
 /** How long the order on screen holds after the last touch or bump-bar key. */
@@ -134,12 +135,13 @@ function useStableAllDay(entries: readonly AllDayEntry[]): readonly AllDayEntry[
   return entries;
 }
 
+// Both measures come from a ResizeObserver only: reading a size right after the first draw of a
+// full board forces its whole layout inside that task.
 function useWidth(ref: React.RefObject<HTMLElement | null>): number {
   const [width, setWidth] = useState(() => (typeof window === 'undefined' ? 1280 : window.innerWidth));
   useLayoutEffect(() => {
     const el = ref.current;
     if (!el) return;
-    setWidth(el.getBoundingClientRect().width);
     const ro = new ResizeObserver((entries) => {
       for (const e of entries) setWidth(e.contentRect.width);
     });
@@ -162,7 +164,6 @@ function useChromeHeight(root: React.RefObject<HTMLElement | null>): { top: numb
       const [top, bottom] = parts.map((p) => Math.ceil(p.getBoundingClientRect().height));
       setH((old) => (old.top === top && old.bottom === bottom ? old : { top, bottom: bottom ?? 0 }));
     };
-    measure();
     const ro = new ResizeObserver(measure);
     for (const p of parts) ro.observe(p);
     return () => ro.disconnect();
@@ -253,7 +254,8 @@ export function KdsBoard({
   useEffect(() => (given ? undefined : clock.start()), [clock, given]);
   useEffect(() => clock.align(view.runtimeNow), [clock, view.runtimeNow]);
   useBoardEffects(effects);
-  useEffect(() => rootRef.current?.focus({ preventScroll: true }), []);
+  // After the first paint: focusing lays the page out, and the first layout of a full board is long.
+  useEffect(() => afterNextPaint(() => rootRef.current?.focus({ preventScroll: true })), []);
 
   const { prefs } = view;
   const light = prefs.lightTheme;
@@ -408,9 +410,10 @@ export function KdsBoard({
   );
   const stationFilter = filters.stationFilter as readonly string[];
   const expo = view.prefs.boardRole === 'expo';
+  const expoClears = !expo && view.prefs.expoClearsReady === true;
   const card: CardBase = useMemo(
-    () => ({ light, slaTargetMins: sla, stations: stationFilter, expo }),
-    [light, sla, stationFilter, expo],
+    () => ({ light, slaTargetMins: sla, stations: stationFilter, expo, expoClears }),
+    [light, sla, stationFilter, expo, expoClears],
   );
   const width = useWidth(bodyRef);
   const chrome = useChromeHeight(rootRef);
@@ -682,7 +685,7 @@ export function KdsBoard({
 
 /** `KdsScreen`: the board drawn from the runtime's kitchen view. */
 export function KdsScreen(): ReactNode {
-  const view = useSlice('kds');
+  const view = useFirstInTransition(useSlice('kds'));
   const link = useSlice('link');
   const printing = useSlice('printing');
   const store = useSlice('store');

@@ -1,6 +1,7 @@
 /**
  * Mounting a long list a screenful first and the rest in idle time: 300 tickets made in one go
  * hold a slow tablet's page for over a second, while the cook only sees the first few per column.
+ * The first board of all is drawn in a transition, in slices the page can breathe between.
  */
 import { startTransition, useEffect, useState } from 'react';
 
@@ -36,4 +37,30 @@ export function useStagedCount(total: number): number {
   }, [staging, count, total]);
   if (count >= total) return total;
   return count;
+}
+
+/**
+ * `value`, except that its first arrival (also one there at mount) is drawn in a transition: until
+ * then this returns null, the caller's waiting screen. Every later value is returned at once, so a
+ * tap is never deferred.
+ */
+export function useFirstInTransition<T>(value: T | null): T | null {
+  const [arrived, setArrived] = useState(false);
+  const waiting = !arrived && value !== null;
+  useEffect(() => {
+    if (waiting) startTransition(() => setArrived(true));
+  }, [waiting]);
+  return arrived ? value : null;
+}
+
+/** Runs `fn` once the next frame has been painted; the returned function cancels it. */
+export function afterNextPaint(fn: () => void): () => void {
+  let timer = 0;
+  const frame = requestAnimationFrame(() => {
+    timer = window.setTimeout(fn, 0);
+  });
+  return () => {
+    cancelAnimationFrame(frame);
+    window.clearTimeout(timer);
+  };
 }
