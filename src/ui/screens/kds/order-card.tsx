@@ -333,6 +333,7 @@ function ItemRow({
       className="kds-item"
       role="button"
       data-testid="item-row"
+      data-line={item.index}
       data-bumped={bumped}
       data-waiting={waitMins !== null || undefined}
       style={waitMins !== null ? { opacity: 0.45 } : undefined}
