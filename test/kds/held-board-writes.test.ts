@@ -126,6 +126,7 @@ describe("a cook's tap the store refuses", () => {
       value: '[0]',
     },
     { intent: 'order/rush', args: (id: number) => ({ id }), column: 'priority', value: 1 },
+    { intent: 'order/fireNow', args: (id: number) => ({ id }), column: 'hold_override', value: 1 },
   ] as const)('holds $intent too and writes it later', async ({ intent, args, column, value }) => {
     const [id] = await openWith({ order_number: 'A1', items_summary: 'Soup' });
     k.db.refusing = 'SQLITE_BUSY';
