@@ -48,7 +48,16 @@ describe('two displays 5 minutes apart', () => {
       const pos = await connectedPos(hub, 'pos-skew', 5, cleanups);
       for (const n of ['S1', 'S2', 'S3'])
         pos.sendOrder({ order_number: n, status: 'pending', sync_id: `skew-${n}`, order_type: 'pos' });
-      await until(() => a.states().size === 3 && b.states().size === 3, 10_000, 'the orders on both');
+      // The store has them before the board has read them: wait for both.
+      await until(
+        () =>
+          a.states().size === 3 &&
+          b.states().size === 3 &&
+          a.kds().orders.length === 3 &&
+          b.kds().orders.length === 3,
+        10_000,
+        'the orders on both boards',
+      );
       // The terminal named no creation time: each display stamped the orders itself, both in the store's time.
       await Promise.all([a.kds()._loadOrders(), b.kds()._loadOrders()]);
       for (const n of ['S1', 'S2', 'S3']) {

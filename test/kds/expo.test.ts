@@ -270,6 +270,29 @@ describe('Re-fire <station>', () => {
     expect(expo.k.hub.ofType('kdsOrderReadyPing')).toEqual([]);
   });
 
+  it('is held while the store refuses it: shown in Preparing, written and announced once', async () => {
+    const expo = await display({ role: 'expo', fields: { status: 'ready', bumped_lines: '[0,1,2]' } });
+    expo.k.db.refusing = 'SQLITE_BUSY';
+    expect(
+      await expo.k.app.router.send('order/refire', { id: expo.id, station: 'Bar', from: 'ready' }),
+    ).toEqual({
+      ok: true,
+      result: 'held',
+    });
+    await expo.k.settle();
+    expect(expo.k.view().orders.find((o) => o.id === expo.id)?.status).toBe('preparing');
+    expect(expo.k.row(expo.id).status).toBe('ready');
+    expect(expo.k.hub.sent).toEqual([]);
+
+    expo.k.db.refusing = null;
+    for (let i = 0; i < 10; i++) await expo.k.clock.advance(1000);
+    await expo.k.settle();
+    expect(expo.k.row(expo.id).status).toBe('preparing');
+    expect(struck(expo.k, expo.id)).toEqual([0]);
+    expect(parts(expo.k)).toEqual([['Bar', 'new']]);
+    expect(statuses(expo.k).map((p) => p.status)).toEqual(['preparing']);
+  });
+
   it('UNDO strikes the part again and puts the order back in Ready', async () => {
     const expo = await display({ role: 'expo', fields: { status: 'ready', bumped_lines: '[0,1,2]' } });
     await expo.k.app.router.send('order/refire', { id: expo.id, station: 'Bar', from: 'ready' });

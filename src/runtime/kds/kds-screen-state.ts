@@ -700,7 +700,7 @@ export abstract class KdsScreenState {
   abstract _courseHoldReason(order: KitchenOrder): string | null;
   /** A cook's Start of an allergy ticket asks once more (unless the drawer turned that off). */
   abstract _confirmStart(order: KitchenOrder): Promise<boolean>;
-  abstract _fireNow(order: KitchenOrder): Promise<void>;
+  abstract _fireNow(order: KitchenOrder): Promise<WriteReply>;
   abstract _applyCourseAutoFire(): Promise<void>;
   abstract _refreshShiftStats(): Promise<void>;
   abstract _showPrepTimeAverages(): Promise<void>;

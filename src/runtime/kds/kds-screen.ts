@@ -168,7 +168,7 @@ export class KdsScreen extends KdsScreenState {
     return courses.courseHoldReasonOf(this, order);
   }
 
-  override _fireNow(order: KitchenOrder): Promise<void> {
+  override _fireNow(order: KitchenOrder): Promise<WriteReply> {
     return courses.fireNow(this, order);
   }
 

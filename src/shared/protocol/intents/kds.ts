@@ -37,7 +37,7 @@ export const kdsIntents = {
   'order/cancel': intent(statusTap, writeReply),
   'order/top': intent(byId, writeReply),
   'order/rush': intent(byId, writeReply),
-  'order/fireNow': intent(byId, z.void()),
+  'order/fireNow': intent(byId, writeReply),
   /** Strikes a line through, or back. */
   'order/bumpLine': intent(z.object({ id: orderId, line: z.number().int().min(0) }).strict(), writeReply),
   /** A drop within a kanban column; `newIndex` counts positions before the dragged card is taken out. */

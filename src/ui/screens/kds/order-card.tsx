@@ -530,7 +530,7 @@ function OrderCardView(props: OrderCardProps): ReactNode {
     [order, seatText, courseNames, stations],
   );
   const bumped = useMemo(() => bumpedLines(order), [order]);
-  const fires = useLineFires(order);
+  const fires = useLineFires(order, holdReason !== null);
   useEffect(() => {
     if (itemsError !== null) console.warn(`[kds] ${itemsError}`);
   }, [itemsError]);
