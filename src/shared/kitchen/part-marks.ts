@@ -4,13 +4,20 @@
  * newest one and every display end alike. An order nobody moved per station keeps the plain array.
  *
  * Stored forms: `[0, 2]`, or `{"lines": [0, 2], "parts": {"Grill": {"state": "done", "at": "…"}}}`.
+ * A ticket held for its course also keeps when it was fired (`"fired": "…"`): its lines are staged
+ * from then, not from when it came in.
  */
 import type { PartState } from './station-parts.ts';
 import { parseTimestamp } from './timestamps.ts';
 
 export type PartMark = { readonly state: PartState; readonly at: string };
 
-export type BumpRecord = { readonly lines: number[]; readonly marks: Readonly<Record<string, PartMark>> };
+export type BumpRecord = {
+  readonly lines: number[];
+  readonly marks: Readonly<Record<string, PartMark>>;
+  /** When the held ticket was fired; absent for a ticket never held (or fired before this was kept). */
+  readonly fired?: string;
+};
 
 export const PART_STATES: readonly PartState[] = ['new', 'preparing', 'done'];
 
@@ -57,15 +64,35 @@ export function decodeBumpRecord(raw: unknown): BumpRecord {
   const rec = value as Record<string, unknown>;
   const lines = intList(rec.lines);
   if (!lines) return empty;
-  return { lines, marks: decodeMarks(rec.parts) };
+  const marks = decodeMarks(rec.parts);
+  const { fired } = rec;
+  return typeof fired === 'string' && parseTimestamp(fired) !== null
+    ? { lines, marks, fired }
+    : { lines, marks };
 }
 
-/** The stored text: the plain array while no part carries a time. */
-export function encodeBumpRecord(lines: Iterable<number>, marks: Readonly<Record<string, PartMark>>): string {
+/** The stored text: the plain array while no part carries a time and the ticket was never fired. */
+export function encodeBumpRecord(
+  lines: Iterable<number>,
+  marks: Readonly<Record<string, PartMark>>,
+  fired?: string,
+): string {
   const list = [...new Set(lines)];
+  if (fired !== undefined) return JSON.stringify({ lines: list, parts: marks, fired });
   return Object.keys(marks).length === 0
     ? JSON.stringify(list)
     : JSON.stringify({ lines: list, parts: marks });
+}
+
+/** When the held ticket was fired, as stored; null when it was not (or not on this display). */
+export function firedAt(order: Readonly<Record<string, unknown>>): string | null {
+  return decodeBumpRecord(order.bumped_lines).fired ?? null;
+}
+
+/** The stored text once the ticket is fired `at`; a ticket fired before keeps its first time. */
+export function firedText(stored: unknown, at: string): string {
+  const before = decodeBumpRecord(stored);
+  return encodeBumpRecord(before.lines, before.marks, before.fired ?? at);
 }
 
 /** The part marks of an order as loaded. */

@@ -101,14 +101,14 @@ export function restruckText(
   const before = decodeBumpRecord(stored);
   const lines = [...new Set(next)];
   const groups = lineGroups(order, readItems);
-  if (groups === null) return encodeBumpRecord(lines, before.marks);
+  if (groups === null) return encodeBumpRecord(lines, before.marks, before.fired);
   const was = new Set(before.lines);
   const now = new Set(lines);
   const marks: Record<string, PartMark> = { ...before.marks };
   for (const [station, own] of groups) {
     if (own.some((i) => was.has(i) !== now.has(i))) marks[station] = { state: strikeState(own, now), at };
   }
-  return encodeBumpRecord(lines, marks);
+  return encodeBumpRecord(lines, marks, before.fired);
 }
 
 /** One station's part as another display moved it. */
@@ -153,6 +153,7 @@ export function partChangeText(
   const text = encodeBumpRecord(
     [...next].sort((a, b) => a - b),
     { ...before.marks, [change.station]: mark },
+    before.fired,
   );
   return text === stored ? null : text;
 }
