@@ -261,6 +261,42 @@ describe.skipIf(!hasChromium)('tickets shown whole on an ordinary board', () => 
     expect(await page.getByTestId('card-more-menu').count()).toBe(0);
   });
 
+  it('a lane as wide as two cards deals them the same way, read down then across', async () => {
+    const page = board.page;
+    await page.setViewportSize({ width: 1920, height: 1080 });
+    const grill: KdsOrderRow[] = wordyBoard([2, 2, 2, 2]).map((r) => ({ ...r, prep_station: 'Grill' }));
+    const rows = [
+      ...grill,
+      ...ordinaryBoard(7)
+        .slice(5)
+        .map((r, i) => ({ ...r, status: 'pending', prep_station: i === 0 ? 'Bar' : 'Fryer' })),
+    ];
+    await showView(page, kdsView(rows, { prefs: { viewMode: 'lanes' } as KdsView['prefs'] }));
+    await settle(page);
+    await settle(page);
+    const lane = await page.evaluate(() => {
+      const list = document.querySelector('[data-testid="station-lane"][data-station="Grill"] .kds-list')!;
+      const bottom = list.getBoundingClientRect().bottom;
+      return {
+        count: Number(list.querySelector<HTMLElement>('[data-testid="sub-columns"]')?.dataset.count ?? 1),
+        cards: [...list.querySelectorAll<HTMLElement>('[data-testid="order-card"]')].map((c) => ({
+          order: c.dataset.order,
+          sub: Number(c.closest<HTMLElement>('[data-sub]')?.dataset.sub ?? -1),
+          inside: c.getBoundingClientRect().bottom <= bottom + 0.5,
+          scrolled: [...c.querySelectorAll<HTMLElement>('.kds-items')].some(
+            (el) => el.scrollHeight > el.clientHeight + 1,
+          ),
+        })),
+      };
+    });
+    expect(lane.count).toBe(2);
+    // Down the first sub-column, then on at the top of the next, in the lane's order.
+    const read = [...lane.cards].sort((a, b) => a.sub - b.sub).map((c) => c.order);
+    expect(read).toEqual(grill.map((r) => r.order_number));
+    expect(new Set(lane.cards.map((c) => c.sub))).toEqual(new Set([0, 1]));
+    expect(lane.cards.filter((c) => !c.inside || c.scrolled)).toEqual([]);
+  });
+
   it('on a right-to-left board at 1024×600 a long English note and modifiers wrap whole', async () => {
     const page = board.page;
     await page.setViewportSize({ width: 1024, height: 600 });

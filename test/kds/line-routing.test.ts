@@ -4,7 +4,9 @@ import { type CatchUpLink, KdsCatchUp } from '../../src/runtime/kds/catch-up.ts'
 import { flushAsync } from '../../src/runtime/platform/clock.ts';
 import { seededRandom } from '../../src/runtime/platform/random.ts';
 import { applyStationPart, STATION_PART_TYPE } from '../../src/runtime/routing/station-bump.ts';
-import { bumpedLines, encodeBumpRecord, type PartState } from '../../src/shared/kitchen/index.ts';
+import { bumpedLines, encodeBumpRecord, partMarks, type PartState } from '../../src/shared/kitchen/index.ts';
+import { StoreHubSettings } from '../../src/runtime/hub/store-hub-settings.ts';
+import { KdsHubSide } from '../../src/runtime/kds/hub-events.ts';
 import { makeKitchen, relay, T0, ts, type Kitchen } from './support.ts';
 
 const made: Kitchen[] = [];
@@ -323,6 +325,53 @@ describe('part messages put in order by their time, whatever order they arrive i
       if (m.payload.state === 'preparing') expect(struckLines(other.k.row(other.id))).toEqual([1]);
     }
     expect(struckLines(other.k.row(other.id))).toEqual([]);
+  });
+});
+
+describe('part messages while the store refuses writes', () => {
+  it('are held and then applied in arrival order, so the newest still wins', async () => {
+    let side: KdsHubSide | null = null;
+    const k = await makeKitchen({
+      deps: {
+        hubEvents: (state) => {
+          side = new KdsHubSide(state, {
+            terminal: { read: () => ({ connectHub: async () => false, state: { syncClient: null } }) },
+            hubSettings: { load: async () => StoreHubSettings.defaults() },
+            cloudEvents: { listen: () => () => {} },
+          });
+          return side;
+        },
+      },
+    });
+    made.push(k);
+    const id = k.insert({
+      order_number: 'T7',
+      status: 'preparing',
+      prep_station: 'Grill',
+      sync_id: 'S-7',
+      items_summary: LINES,
+    });
+    k.screen.stationFilter = new Set(['Bar']);
+    await k.open();
+    const hear = (state: string, sec: number) =>
+      side!._onHubEvent({
+        type: STATION_PART_TYPE,
+        payload: { sync_ids: ['S-7'], station: 'Bar', state, at: ts(T0 + sec * 1000) },
+      });
+
+    k.db.refusing = 'SQLITE_BUSY';
+    hear('new', 20);
+    hear('done', 10);
+    hear('done', 30);
+    await k.settle();
+    expect(struckLines(k.row(id))).toEqual([]);
+    expect(k.view().storeTrouble).not.toBeNull();
+
+    k.db.refusing = null;
+    for (let i = 0; i < 10; i++) await k.clock.advance(1000);
+    await k.settle();
+    expect(struckLines(k.row(id))).toEqual([1, 2]);
+    expect(partMarks(k.row(id)).Bar).toEqual({ state: 'done', at: ts(T0 + 30_000) });
   });
 });
 

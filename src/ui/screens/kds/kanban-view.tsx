@@ -41,6 +41,7 @@ import type { KdsColumnStatus, KdsOrderRow } from '../../../shared/protocol/view
 import { useTr } from '../../components/l10n-context.tsx';
 import { useBoardActions } from './board-actions.ts';
 import { dropToListIndex, kanbanWiring, subColumnCount, type ColumnDef } from './board-model.ts';
+import { DealtColumns } from './dealt-columns.tsx';
 import { useDealtLayout, type PlacedPart } from './sub-column-layout.ts';
 import { alpha, css, fs, inkOn, tintOver, type ThemeTokens } from './board-style.ts';
 import { noteDragEnded, OrderCard, type OrderCardProps } from './order-card.tsx';
@@ -384,20 +385,7 @@ export const KanbanColumn = memo(function KanbanColumn({
           onPointerDownCapture={onPressStart}
         >
           {layout ? (
-            <div className="kds-subcolumns" data-testid="sub-columns" data-count={layout.columns.length}>
-              {layout.columns.map((parts, i) => (
-                <div key={i} className="kds-subcolumn">
-                  {parts.map((p) => {
-                    const c = cardFor(p.sid, p);
-                    return c === null ? null : (
-                      <div key={p.key} ref={layout.observe} data-slot={p.key} data-sub={i}>
-                        {c}
-                      </div>
-                    );
-                  })}
-                </div>
-              ))}
-            </div>
+            <DealtColumns layout={layout} card={(p) => cardFor(p.sid, p)} />
           ) : (
             shownIds.map((sid) => cardFor(sid))
           )}
