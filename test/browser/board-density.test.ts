@@ -127,7 +127,7 @@ describe.skipIf(!hasChromium)('tickets shown whole on an ordinary board', () => 
       [...document.querySelectorAll<HTMLElement>('[data-order="T12-3"], [data-order-cont="T12-3"]')].map(
         (c) => ({
           head: c.querySelector('.kds-number')?.textContent,
-          sub: [...c.closest('.kds-subcolumns')!.children].indexOf(c.closest('.kds-subcolumn')!),
+          sub: Number(c.closest<HTMLElement>('[data-sub]')!.dataset.sub),
           lines: [...c.querySelectorAll('[data-testid="item-row"]')].map((r) => r.textContent),
           scrolled: [...c.querySelectorAll<HTMLElement>('.kds-items')].some(
             (el) => el.scrollHeight > el.clientHeight + 1,
@@ -143,6 +143,158 @@ describe.skipIf(!hasChromium)('tickets shown whole on an ordinary board', () => 
     expect(parts.every((p) => !p.scrolled && p.bottom)).toBe(true);
     expect(parts.flatMap((p) => p.lines)).toEqual(lines.map((l) => `1x ${l.name}`));
     await page.screenshot({ path: join(shotsDir, 'board-continued-1920x1080.png') });
+  });
+
+  // Dish names and modifiers in wide letters wrap more than a card's estimate allows for.
+  const wordy = (n: number, i: number) => ({
+    qty: 1,
+    name: `WAGYU DOUBLE SMASH BURGER MEDIUM WELL ${n}-${i}`,
+    product_id: 500 + i,
+    modifiers: ['NO ONION, NO PICKLES, SAUCE ON THE SIDE', 'EXTRA CRISPY BACON, CUT IN HALF TO SHARE'],
+  });
+  const wordyBoard = (lines: readonly number[]): KdsOrderRow[] =>
+    ordinaryBoard(lines.length).map((r, t) => ({
+      ...r,
+      status: 'pending',
+      special_notes: null,
+      items_summary: JSON.stringify(Array.from({ length: lines[t] }, (_, i) => wordy(t, i))),
+    }));
+
+  /** Each card of the New column: its sub-column, box, lines and whether its lines scroll. */
+  const newColumnCards = () =>
+    board.page.evaluate(() => {
+      const list = document.querySelector('[data-testid="column-pending"] .kds-list')!;
+      const lr = list.getBoundingClientRect();
+      const cards = list.querySelectorAll<HTMLElement>(
+        '[data-testid="order-card"], [data-testid="order-card-cont"]',
+      );
+      return {
+        count: Number(list.querySelector<HTMLElement>('[data-testid="sub-columns"]')?.dataset.count ?? 1),
+        list: { top: lr.top, bottom: lr.bottom },
+        cards: [...cards].map((c) => {
+          const r = c.getBoundingClientRect();
+          const rows = [...c.querySelectorAll<HTMLElement>('[data-testid="item-row"]')];
+          return {
+            order: c.dataset.order ?? c.dataset.orderCont ?? '',
+            cont: c.dataset.orderCont !== undefined,
+            sub: Number(c.closest<HTMLElement>('[data-sub]')?.dataset.sub ?? -1),
+            bottom: r.bottom,
+            lines: rows.map((row) => row.textContent ?? ''),
+            linesSeen: rows.every((row) => {
+              const rr = row.getBoundingClientRect();
+              return rr.top >= lr.top - 0.5 && rr.bottom <= lr.bottom + 0.5 && rr.height > 0;
+            }),
+            scrolled: [...c.querySelectorAll<HTMLElement>('.kds-items')].some(
+              (el) => el.scrollHeight > el.clientHeight + 1,
+            ),
+          };
+        }),
+      };
+    });
+
+  it.each([
+    ['four tickets of two wordy lines', [2, 2, 2, 2], false],
+    ['a wordy ticket too long for one sub-column between two short ones', [1, 6, 1], true],
+  ] as const)(
+    'at 1920×1080 %s: no sub-column runs past the column, every line on screen',
+    async (_what, lines, split) => {
+      const page = board.page;
+      await page.setViewportSize({ width: 1920, height: 1080 });
+      const rows = wordyBoard(lines);
+      await showView(page, kdsView(rows));
+      await settle(page);
+      await settle(page);
+      const seen = await newColumnCards();
+      expect(seen.count).toBeGreaterThanOrEqual(2);
+      expect(seen.cards.some((c) => c.cont)).toBe(split);
+      for (const c of seen.cards) {
+        expect(c.bottom, `${c.order} ends inside the column`).toBeLessThanOrEqual(seen.list.bottom + 0.5);
+        expect(c.scrolled || !c.linesSeen, `${c.order} shows every line`).toBe(false);
+      }
+      // Every ticket's lines once, in order, over its parts.
+      rows.forEach((r, t) => {
+        const shown = seen.cards.filter((c) => c.order === r.order_number).flatMap((c) => c.lines);
+        expect(shown.map((l) => l.slice(0, 44))).toEqual(
+          Array.from({ length: lines[t] }, (_, i) => `1x ${wordy(t, i).name}`.slice(0, 44)),
+        );
+      });
+    },
+  );
+
+  it('a card dragged by its grip from the second sub-column to the top lands first', async () => {
+    const page = board.page;
+    await page.setViewportSize({ width: 1920, height: 1080 });
+    const rows = wordyBoard([2, 2, 2, 2]);
+    // From an empty board, so that the column shows the store's order (tickets earlier tests
+    // showed would keep their places).
+    await showView(page, kdsView([]));
+    await showView(page, kdsView(rows));
+    await settle(page);
+    await settle(page);
+    const last = rows[3].order_number as string;
+    const lastSub = await page
+      .locator(`[data-order="${last}"]`)
+      .evaluate((c) => Number(c.closest<HTMLElement>('[data-sub]')!.dataset.sub));
+    expect(lastSub).toBe(1);
+    const sent = await page.evaluate(() => window.board.sent.length);
+    const handle = (await page.locator(`[data-order="${last}"] [data-testid="action-more"]`).boundingBox())!;
+    const target = (await page.locator(`[data-order="${rows[0].order_number}"]`).boundingBox())!;
+    const from = { x: handle.x + handle.width / 2, y: handle.y + handle.height / 2 };
+    const to = { x: target.x + target.width / 2, y: target.y + 20 };
+    await page.mouse.move(from.x, from.y);
+    await page.mouse.down();
+    for (let i = 1; i <= 16; i++)
+      await page.mouse.move(from.x + ((to.x - from.x) * i) / 16, from.y + ((to.y - from.y) * i) / 16);
+    await page.mouse.up();
+    const intents = await page.evaluate((n) => window.board.sent.slice(n), sent);
+    expect(intents).toContainEqual({
+      name: 'order/reorder',
+      args: { status: 'pending', oldIndex: 3, newIndex: 0 },
+    });
+    await expect
+      .poll(() =>
+        page
+          .locator('[data-testid="column-pending"] [data-testid="order-card"]')
+          .evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset.order)),
+      )
+      .toEqual([last, ...rows.slice(0, 3).map((r) => r.order_number)]);
+    expect(await page.getByTestId('card-more-menu').count()).toBe(0);
+  });
+
+  it('a lane as wide as two cards deals them the same way, read down then across', async () => {
+    const page = board.page;
+    await page.setViewportSize({ width: 1920, height: 1080 });
+    const grill: KdsOrderRow[] = wordyBoard([2, 2, 2, 2]).map((r) => ({ ...r, prep_station: 'Grill' }));
+    const rows = [
+      ...grill,
+      ...ordinaryBoard(7)
+        .slice(5)
+        .map((r, i) => ({ ...r, status: 'pending', prep_station: i === 0 ? 'Bar' : 'Fryer' })),
+    ];
+    await showView(page, kdsView(rows, { prefs: { viewMode: 'lanes' } as KdsView['prefs'] }));
+    await settle(page);
+    await settle(page);
+    const lane = await page.evaluate(() => {
+      const list = document.querySelector('[data-testid="station-lane"][data-station="Grill"] .kds-list')!;
+      const bottom = list.getBoundingClientRect().bottom;
+      return {
+        count: Number(list.querySelector<HTMLElement>('[data-testid="sub-columns"]')?.dataset.count ?? 1),
+        cards: [...list.querySelectorAll<HTMLElement>('[data-testid="order-card"]')].map((c) => ({
+          order: c.dataset.order,
+          sub: Number(c.closest<HTMLElement>('[data-sub]')?.dataset.sub ?? -1),
+          inside: c.getBoundingClientRect().bottom <= bottom + 0.5,
+          scrolled: [...c.querySelectorAll<HTMLElement>('.kds-items')].some(
+            (el) => el.scrollHeight > el.clientHeight + 1,
+          ),
+        })),
+      };
+    });
+    expect(lane.count).toBe(2);
+    // Down the first sub-column, then on at the top of the next, in the lane's order.
+    const read = [...lane.cards].sort((a, b) => a.sub - b.sub).map((c) => c.order);
+    expect(read).toEqual(grill.map((r) => r.order_number));
+    expect(new Set(lane.cards.map((c) => c.sub))).toEqual(new Set([0, 1]));
+    expect(lane.cards.filter((c) => !c.inside || c.scrolled)).toEqual([]);
   });
 
   it('on a right-to-left board at 1024×600 a long English note and modifiers wrap whole', async () => {

@@ -128,4 +128,27 @@ describe.skipIf(!hasChromium)('the pass in Chromium', () => {
     expect(await ready.getByTestId('expo-complete').innerText()).toContain('Complete');
     expect(await chips(page, 'T7')).toEqual(['Grill ✓', 'Bar ✓']);
   });
+
+  it('leaves Ready split tickets to the expo on a station board, read-only', async () => {
+    const rig = await board.startRig();
+    const { t7, w1 } = await seed(rig);
+    rig.kitchen.raw.prepare("UPDATE kiosk_orders SET status = 'ready' WHERE id IN (?, ?)").run(t7, w1);
+    await rig.kitchen.screen._loadOrders();
+    const page = await board.open(rig);
+    await rig.kitchen.app.router.send('settings/open', {});
+    await page.getByTestId('settings-expo-clears').locator('input').click();
+    await until(() => rig.view().prefs.expoClearsReady === true, 'the switch is on');
+    await rig.kitchen.app.router.send('settings/close', {});
+
+    const split = card(page, 'T7');
+    await split.getByTestId('expo-clears').waitFor();
+    expect(await split.getByTestId('expo-clears').innerText()).toBe('Expo clears');
+    expect(await split.getByTestId('action-advance').count()).toBe(0);
+    await split.getByTestId('order-number').click();
+    // A whole ticket is cleared here as before.
+    await card(page, 'W1').getByTestId('action-advance').click();
+    await until(() => rig.kitchen.row(w1).status === 'picked_up', 'the whole ticket cleared');
+    expect(rig.kitchen.row(t7).status).toBe('ready');
+    expect(rig.intents.filter((n) => n === 'order/advance')).toHaveLength(1);
+  });
 });

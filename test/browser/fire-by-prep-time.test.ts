@@ -29,9 +29,9 @@ describe.skipIf(!hasChromium)('firing by prep time in Chromium', () => {
     const v = kdsView([order]);
     return { ...v, prefs: { ...v.prefs, fireByPrepTime: on }, filters: { ...v.filters, stationFilter } };
   };
-  const rowsOf = async (v: KdsView) => {
+  const rowsOf = async (v: KdsView, number = 'T9') => {
     const page = await show(v);
-    const rows = page.locator('[data-testid="order-card"][data-order="T9"]').getByTestId('item-row');
+    const rows = page.locator(`[data-testid="order-card"][data-order="${number}"]`).getByTestId('item-row');
     await rows.first().waitFor();
     return rows.evaluateAll((rs) =>
       rs.map((r) => ({
@@ -73,7 +73,31 @@ describe.skipIf(!hasChromium)('firing by prep time in Chromium', () => {
         start: null,
       })),
     },
-  ])('$name', async ({ v, want }) => {
-    expect(await rowsOf(v)).toEqual(want);
+    {
+      name: 'a ticket held for its course, which starts once fired',
+      v: ((): KdsView => {
+        const v = view(true);
+        const starter: KdsOrderRow = {
+          id: 2,
+          order_number: 'T9-1',
+          status: 'preparing',
+          created_at: ts(created),
+          items_summary: JSON.stringify([{ qty: 1, name: 'Wings', course: 'app' }]),
+        };
+        const held: KdsOrderRow = {
+          ...order,
+          order_number: 'T9-2',
+          items_summary: JSON.stringify([
+            { qty: 1, name: 'Ribeye', prep_mins: 12, course: 'entree' },
+            { qty: 1, name: 'Fries', prep_mins: 4, course: 'entree' },
+          ]),
+        };
+        return { ...v, orders: [starter, held] };
+      })(),
+      order: 'T9-2',
+      want: ['1x Ribeye', '1x Fries'].map((text) => ({ text, waiting: false, opacity: '1', start: null })),
+    },
+  ])('$name', async ({ v, want, order: number }) => {
+    expect(await rowsOf(v, number)).toEqual(want);
   });
 });

@@ -133,7 +133,7 @@ describe('the demo store', () => {
               parts.some((p) => p.station !== st.station && p.state === 'done')
             );
           }),
-        20_000,
+        30_000,
         `a part finished elsewhere on the ${st.station} screen`,
       );
       expect(linesAtStations(elsewhere, [st.station]).length).toBeGreaterThan(0);

@@ -4,7 +4,9 @@
  * when the two catch up, however their clocks read.
  */
 import { afterEach, describe, expect, it } from 'vitest';
+import { parseTimestamp } from '../../src/shared/kitchen/index.ts';
 import { SystemClock } from '../../src/runtime/platform/clock.ts';
+import { formatLocalTimestamp } from '../../src/shared/kitchen/index.ts';
 import { Display } from './displays.ts';
 import { connectedPos, sleep, startHub, until } from './support.ts';
 
@@ -46,7 +48,23 @@ describe('two displays 5 minutes apart', () => {
       const pos = await connectedPos(hub, 'pos-skew', 5, cleanups);
       for (const n of ['S1', 'S2', 'S3'])
         pos.sendOrder({ order_number: n, status: 'pending', sync_id: `skew-${n}`, order_type: 'pos' });
-      await until(() => a.states().size === 3 && b.states().size === 3, 10_000, 'the orders on both');
+      // The store has them before the board has read them: wait for both.
+      await until(
+        () =>
+          a.states().size === 3 &&
+          b.states().size === 3 &&
+          a.kds().orders.length === 3 &&
+          b.kds().orders.length === 3,
+        10_000,
+        'the orders on both boards',
+      );
+      // The terminal named no creation time: each display stamped the orders itself, both in the store's time.
+      await Promise.all([a.kds()._loadOrders(), b.kds()._loadOrders()]);
+      for (const n of ['S1', 'S2', 'S3']) {
+        const at = (d: Display) =>
+          parseTimestamp(d.kds().orders.find((o) => o.order_number === n)?.created_at) ?? Number.NaN;
+        expect(Math.abs(at(b) - at(a)), n).toBeLessThan(2000);
+      }
       // A starts S1; B hears it live.
       const onA = () => a.kds().orders.find((o) => o.order_number === 'S1')!;
       expect(await a.kds()._advanceStatus(onA())).toBe('written');
@@ -76,6 +94,44 @@ describe('two displays 5 minutes apart', () => {
       // Its timers count from the store's time: a ticket made now has waited no time, not minus five minutes.
       const created = b.kds().orders.find((o) => o.order_number === 'S2')!.created_at;
       expect(String(created) < String(b.kds().nowText())).toBe(true);
+    },
+  );
+
+  it(
+    'a display 5 min ahead that restarts and hears orders right after its approval stamps them in the store time',
+    { timeout: 60_000 },
+    async () => {
+      const hub = await startHub();
+      cleanups.push(() => hub.stop());
+      const b = await Display.paired(hub, 'B', 'kds-b-first');
+      cleanups.push(() => b.close());
+      // Alone on the hub: its approval is the only frame before the orders.
+      await b.start({ clock: new SkewedClock(AHEAD_MS) });
+      const storeClock = new SystemClock();
+      const sentAt = storeClock.now();
+      const order = (n: string) =>
+        hub.publish({
+          type: 'kdsOrderCreated',
+          topic: 'orders.new',
+          terminalId: 'pos-first',
+          syncId: `pos-first_${n}`,
+          timestamp: formatLocalTimestamp(storeClock.now()),
+          payload: { order_number: n, status: 'pending', sync_id: `first-${n}`, order_type: 'pos' },
+        });
+      // Each ticket the display stamped itself is as old as it is, not five minutes younger.
+      const stampedRight = async (count: number) => {
+        await until(() => b.states().size === count, 10_000, `${count} order(s) in the store`);
+        await b.kds()._loadOrders();
+        for (const o of b.kds().orders) {
+          const at = parseTimestamp(o.created_at) ?? Number.NaN;
+          expect(Math.abs(at - sentAt), String(o.order_number)).toBeLessThan(3000);
+        }
+      };
+      order('F1');
+      await stampedRight(1);
+      order('F2');
+      await stampedRight(2);
+      expect(Math.abs(b.kds().storeNow() - storeClock.now())).toBeLessThan(3000);
     },
   );
 });

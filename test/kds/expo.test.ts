@@ -270,6 +270,29 @@ describe('Re-fire <station>', () => {
     expect(expo.k.hub.ofType('kdsOrderReadyPing')).toEqual([]);
   });
 
+  it('is held while the store refuses it: shown in Preparing, written and announced once', async () => {
+    const expo = await display({ role: 'expo', fields: { status: 'ready', bumped_lines: '[0,1,2]' } });
+    expo.k.db.refusing = 'SQLITE_BUSY';
+    expect(
+      await expo.k.app.router.send('order/refire', { id: expo.id, station: 'Bar', from: 'ready' }),
+    ).toEqual({
+      ok: true,
+      result: 'held',
+    });
+    await expo.k.settle();
+    expect(expo.k.view().orders.find((o) => o.id === expo.id)?.status).toBe('preparing');
+    expect(expo.k.row(expo.id).status).toBe('ready');
+    expect(expo.k.hub.sent).toEqual([]);
+
+    expo.k.db.refusing = null;
+    for (let i = 0; i < 10; i++) await expo.k.clock.advance(1000);
+    await expo.k.settle();
+    expect(expo.k.row(expo.id).status).toBe('preparing');
+    expect(struck(expo.k, expo.id)).toEqual([0]);
+    expect(parts(expo.k)).toEqual([['Bar', 'new']]);
+    expect(statuses(expo.k).map((p) => p.status)).toEqual(['preparing']);
+  });
+
   it('UNDO strikes the part again and puts the order back in Ready', async () => {
     const expo = await display({ role: 'expo', fields: { status: 'ready', bumped_lines: '[0,1,2]' } });
     await expo.k.app.router.send('order/refire', { id: expo.id, station: 'Bar', from: 'ready' });
@@ -336,5 +359,50 @@ describe('Re-fire <station>', () => {
     expect(parts(expo.k)).toEqual([['Grill', 'new']]);
     // The order did not move: nothing at order level to tell.
     expect(statuses(expo.k)).toEqual([]);
+  });
+});
+
+describe('a station display in a store whose expo clears Ready tickets', () => {
+  const ready = { status: 'ready', bumped_lines: '[0,1,2]' };
+
+  it.each([
+    { role: 'station' as const, expoClears: true, split: 'ready', whole: 'picked_up' },
+    { role: 'station' as const, expoClears: false, split: 'picked_up', whole: 'picked_up' },
+    { role: 'expo' as const, expoClears: true, split: 'picked_up', whole: 'picked_up' },
+  ])(
+    'a $role display (expo clears: $expoClears) clears split tickets to $split, whole ones to $whole',
+    async ({ role, expoClears, split, whole }) => {
+      const d = await display({ role, stations: role === 'station' ? ['Bar'] : [], fields: ready });
+      d.k.raw.prepare("UPDATE kiosk_orders SET status = 'ready' WHERE id = ?").run(d.whole);
+      await d.k.prefs.setBool('kds_expo_clears_ready', expoClears);
+      await d.k.screen._loadPrefs();
+      await d.k.screen._loadOrders();
+      expect(d.k.view().prefs.expoClearsReady).toBe(expoClears);
+      const tap = await d.k.app.router.send('order/advance', { id: d.id, from: 'ready' });
+      expect(tap).toEqual({ ok: true, result: split === 'ready' ? 'unchanged' : 'written' });
+      await d.k.app.router.send('order/advance', { id: d.whole, from: 'ready' });
+      expect([d.k.row(d.id).status, d.k.row(d.whole).status]).toEqual([split, whole]);
+      const cleared = statuses(d.k).map((p) => p.order_number);
+      expect(cleared).toEqual(split === 'ready' ? ['W1'] : ['T7', 'W1']);
+    },
+  );
+
+  it('"Clear all" and Enter leave the split tickets to the expo', async () => {
+    const d = await display({ role: 'station', fields: ready });
+    d.k.raw.prepare("UPDATE kiosk_orders SET status = 'ready' WHERE id = ?").run(d.whole);
+    await d.k.app.router.send('prefs/setExpoClearsReady', { on: true });
+    expect(await d.k.prefs.getBool('kds_expo_clears_ready')).toBe(true);
+    await d.k.screen._loadOrders();
+
+    await d.k.app.router.send('board/focusColumn', { status: 'ready' });
+    await d.k.app.router.send('board/bumpFocused', {});
+    // Enter takes the first Ready ticket (T7, the expo's): nothing moves.
+    expect([d.k.row(d.id).status, d.k.row(d.whole).status]).toEqual(['ready', 'ready']);
+
+    const bump = d.k.app.router.send('board/bumpAll', { status: 'ready' });
+    const dialog = await d.k.answer(true);
+    await bump;
+    expect(dialog.title).toContain('1');
+    expect([d.k.row(d.id).status, d.k.row(d.whole).status]).toEqual(['ready', 'picked_up']);
   });
 });

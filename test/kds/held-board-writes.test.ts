@@ -126,6 +126,7 @@ describe("a cook's tap the store refuses", () => {
       value: '[0]',
     },
     { intent: 'order/rush', args: (id: number) => ({ id }), column: 'priority', value: 1 },
+    { intent: 'order/fireNow', args: (id: number) => ({ id }), column: 'hold_override', value: 1 },
   ] as const)('holds $intent too and writes it later', async ({ intent, args, column, value }) => {
     const [id] = await openWith({ order_number: 'A1', items_summary: 'Soup' });
     k.db.refusing = 'SQLITE_BUSY';
@@ -302,5 +303,62 @@ describe('a drag or a reopen the store refuses', () => {
     await storeRecovers();
     expect(k.row(id).status).toBe('picked_up');
     expect(statusChanges().map((p) => p.status)).toEqual(['ready', 'picked_up']);
+  });
+});
+
+describe('an UNDO the store refuses', () => {
+  it.each([
+    {
+      what: "a tap's undo shows the ticket back in its column as saving",
+      orders: [{ order_number: 'A1', sync_id: 'sync-a1' }],
+      act: async (ids: number[]) => {
+        await k.app.router.send('order/advance', { id: ids[0] });
+      },
+      saving: (ids: number[]) => [ids[0]],
+    },
+    {
+      what: "a column bump's undo puts every ticket back",
+      orders: [
+        { order_number: 'A1', sync_id: 'sync-a1' },
+        { order_number: 'A2', sync_id: 'sync-a2' },
+      ],
+      act: async () => {
+        const bumping = k.app.router.send('board/bumpAll', { status: 'pending' });
+        await k.answer(true);
+        await bumping;
+      },
+      saving: () => [],
+    },
+  ])('is held and written once the store takes it: $what', async ({ orders, act, saving }) => {
+    const ids = await openWith(...orders);
+    await act(ids);
+    await k.settle();
+    expect(ids.map((id) => k.row(id).status)).toEqual(ids.map(() => 'preparing'));
+    const told = statusChanges().length;
+    k.db.refusing = 'SQLITE_BUSY';
+    await k.app.router.send('order/undo', {});
+    await k.settle();
+    expect(k.view().storeTrouble).toMatchObject({ cause: 'busy', changes: 1 });
+    expect(k.view().saving).toEqual(saving(ids));
+    if (saving(ids).length > 0) expect(shown(ids[0])).toBe('pending');
+    expect(ids.map((id) => k.row(id).status)).toEqual(ids.map(() => 'preparing'));
+    expect(statusChanges()).toHaveLength(told);
+
+    await storeRecovers();
+    expect(ids.map((id) => k.row(id))).toEqual(
+      ids.map(() => expect.objectContaining({ status: 'pending', started_at: null })),
+    );
+    expect(statusChanges().slice(told)).toEqual(
+      orders.map((o) => ({
+        order_number: o.order_number,
+        status: 'pending',
+        force: true,
+        sync_ids: [o.sync_id],
+      })),
+    );
+    expect(k.view().storeTrouble).toBeNull();
+    expect(k.view().saving).toEqual([]);
+    // Nothing said it had moved on: every ticket went back.
+    expect(k.app.snacks.shown?.text ?? '').not.toMatch(/moved on/i);
   });
 });

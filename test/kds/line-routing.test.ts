@@ -4,7 +4,9 @@ import { type CatchUpLink, KdsCatchUp } from '../../src/runtime/kds/catch-up.ts'
 import { flushAsync } from '../../src/runtime/platform/clock.ts';
 import { seededRandom } from '../../src/runtime/platform/random.ts';
 import { applyStationPart, STATION_PART_TYPE } from '../../src/runtime/routing/station-bump.ts';
-import { bumpedLines, encodeBumpRecord, type PartState } from '../../src/shared/kitchen/index.ts';
+import { bumpedLines, encodeBumpRecord, partMarks, type PartState } from '../../src/shared/kitchen/index.ts';
+import { StoreHubSettings } from '../../src/runtime/hub/store-hub-settings.ts';
+import { KdsHubSide } from '../../src/runtime/kds/hub-events.ts';
 import { makeKitchen, relay, T0, ts, type Kitchen } from './support.ts';
 
 const made: Kitchen[] = [];
@@ -323,6 +325,93 @@ describe('part messages put in order by their time, whatever order they arrive i
       if (m.payload.state === 'preparing') expect(struckLines(other.k.row(other.id))).toEqual([1]);
     }
     expect(struckLines(other.k.row(other.id))).toEqual([]);
+  });
+});
+
+describe('part messages while the store refuses writes', () => {
+  it('are held and then applied in arrival order, so the newest still wins', async () => {
+    let side: KdsHubSide | null = null;
+    const k = await makeKitchen({
+      deps: {
+        hubEvents: (state) => {
+          side = new KdsHubSide(state, {
+            terminal: { read: () => ({ connectHub: async () => false, state: { syncClient: null } }) },
+            hubSettings: { load: async () => StoreHubSettings.defaults() },
+            cloudEvents: { listen: () => () => {} },
+          });
+          return side;
+        },
+      },
+    });
+    made.push(k);
+    const id = k.insert({
+      order_number: 'T7',
+      status: 'preparing',
+      prep_station: 'Grill',
+      sync_id: 'S-7',
+      items_summary: LINES,
+    });
+    k.screen.stationFilter = new Set(['Bar']);
+    await k.open();
+    const hear = (state: string, sec: number) =>
+      side!._onHubEvent({
+        type: STATION_PART_TYPE,
+        payload: { sync_ids: ['S-7'], station: 'Bar', state, at: ts(T0 + sec * 1000) },
+      });
+
+    k.db.refusing = 'SQLITE_BUSY';
+    hear('new', 20);
+    hear('done', 10);
+    hear('done', 30);
+    await k.settle();
+    expect(struckLines(k.row(id))).toEqual([]);
+    expect(k.view().storeTrouble).not.toBeNull();
+
+    k.db.refusing = null;
+    for (let i = 0; i < 10; i++) await k.clock.advance(1000);
+    await k.settle();
+    expect(struckLines(k.row(id))).toEqual([1, 2]);
+    expect(partMarks(k.row(id)).Bar).toEqual({ state: 'done', at: ts(T0 + 30_000) });
+  });
+});
+
+describe('the prep-time sheet by line station', () => {
+  it("times each station's part from the order's start to when that part was finished", async () => {
+    const bar = await station('Bar');
+    const at = (sec: number) => ts(T0 + sec * 1000);
+    // A whole order at the fryer, five minutes, beside the split one.
+    bar.k.insert({
+      order_number: 'W3',
+      status: 'picked_up',
+      prep_station: 'Fryer',
+      items_summary: '[{"name":"Calamari"}]',
+      created_at: at(0),
+      completed_at: at(300),
+    });
+    await bar.k.clock.advance(60_000);
+    await bar.k.app.router.send('order/advance', { id: bar.id });
+    await bar.k.settle();
+    await bar.k.clock.advance(120_000);
+    await bar.k.app.router.send('order/advance', { id: bar.id });
+    await bar.k.settle();
+    // The grill finished its ribeye six minutes later, and the ticket was cleared.
+    await applyStationPart(bar.k.screen, { sync_ids: ['S-7'], station: 'Grill', state: 'done', at: at(540) });
+    bar.k.raw
+      .prepare(
+        "UPDATE kiosk_orders SET status = 'picked_up', completed_at = ?, picked_up_at = ? WHERE id = ?",
+      )
+      .run(at(560), at(600), bar.id);
+
+    const opening = bar.k.app.router.send('board/prepTimes', {});
+    const sheet = await bar.k.dismiss();
+    await opening;
+    expect(sheet).toMatchObject({
+      rows: [
+        { station: 'Bar', text: 'avg 2m 0s · median 2m 0s · n=1' },
+        { station: 'Fryer', text: 'avg 5m 0s · median 5m 0s · n=1' },
+        { station: 'Grill', text: 'avg 8m 0s · median 8m 0s · n=1' },
+      ],
+    });
   });
 });
 

@@ -28,6 +28,7 @@ describe('reading the display preferences', () => {
       autoBumpStruck: false,
       fireByPrepTime: false,
       boardRole: 'station',
+      expoClearsReady: false,
     });
     expect(v.filters).toEqual({
       shownSources: ['pos', 'table', 'kiosk', 'online'],

@@ -1,8 +1,8 @@
 /**
  * Screenshots of the demo for the README: `node bin/run-ts.js src/devtools/demo/screenshots.ts`.
  * Builds the UI from the current sources, runs the demo headless until the board is busy, and
- * saves 1920×1080 PNGs of the board (kanban and lanes), the Grill station screen, the LAN view and
- * the pickup display to docs/screenshots/. Options: --out DIR, --warmup SECONDS, --no-build.
+ * saves 1920×1080 PNGs of the board (kanban and lanes), the pass, the Grill station screen, the LAN
+ * view and the pickup display to docs/screenshots/. Options: --out DIR, --warmup SECONDS, --no-build.
  */
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
@@ -61,13 +61,21 @@ async function main(): Promise<void> {
       const reply = await demo.board.app.router.send('prefs/setViewMode', { mode });
       if (!reply.ok) throw new Error(`prefs/setViewMode ${mode}: ${reply.error ?? 'failed'}`);
     };
+    const role = async (to: 'station' | 'expo'): Promise<void> => {
+      const reply = await demo.board.app.router.send('prefs/setBoardRole', { role: to });
+      if (!reply.ok) throw new Error(`prefs/setBoardRole ${to}: ${reply.error ?? 'failed'}`);
+    };
     say('saving:');
+    // The demo's board is the pass; shown first as a board for the whole kitchen.
+    await role('station');
     await send('kanban');
     await shoot(page, demo.addresses.board, 'board-kanban');
     await send('lanes');
     await sleep(1000);
     await shoot(page, demo.addresses.board, 'board-lanes');
     await send('kanban');
+    await role('expo');
+    await shoot(page, demo.addresses.board, 'expo-board');
     await shoot(page, demo.addresses.lan, 'lan-view');
     if (demo.addresses.pickup) await shoot(page, demo.addresses.pickup, 'pickup-display');
     const grill = demo.addresses.stations.Grill;

@@ -9,8 +9,12 @@ import {
   courseNamesOf,
   type KitchenOrder,
 } from '../../shared/kitchen/index.ts';
+import type { WriteReply } from '../../shared/protocol/intents/kds.ts';
 import { errorText } from '../platform/debug-log.ts';
+import { heldBoardWrite } from './board-holds.ts';
 import type { KdsScreenState } from './kds-screen-state.ts';
+import type { StoreOutcome } from './order-merge.ts';
+import { failedWrite } from './workflow.ts';
 import { ALL_ORDERS, orderKeys } from './order-writer.ts';
 
 const FIRE_SQL = 'UPDATE kiosk_orders SET hold_override = 1, updated_at = ? WHERE id = ?';
@@ -22,19 +26,23 @@ export function courseHoldReasonOf(s: KdsScreenState, order: KitchenOrder): stri
   });
 }
 
-/** "Fire now": lifts the hold of one order. */
-export function fireNow(s: KdsScreenState, order: KitchenOrder): Promise<void> {
-  return s.orderWriter.run(orderKeys(order), () => fireNowNow(s, order));
+/** "Fire now": lifts the hold of one order; held like any tap while the store refuses it. */
+export async function fireNow(s: KdsScreenState, order: KitchenOrder): Promise<WriteReply> {
+  const at = s.nowText();
+  const keys = orderKeys(order);
+  const { reply } = await heldBoardWrite(s, () => s.orderWriter.run(keys, () => fireNowNow(s, order, at)));
+  return reply;
 }
 
-async function fireNowNow(s: KdsScreenState, order: KitchenOrder): Promise<void> {
+async function fireNowNow(s: KdsScreenState, order: KitchenOrder, at: string): Promise<StoreOutcome> {
   try {
     const db = await s.db();
-    await db.execute(FIRE_SQL, [s.nowText(), order.id ?? null]);
-    void s._loadOrders();
+    await db.execute(FIRE_SQL, [at, order.id ?? null]);
   } catch (e) {
-    s.log.print(`KDS fireNow: ${errorText(e)}`);
+    return failedWrite(s, 'KDS fireNow', e);
   }
+  void s._loadOrders();
+  return 'changed';
 }
 
 /**

@@ -33,6 +33,7 @@ export const PREF_KEYS = {
   autoBumpStruck: 'kds_auto_bump_struck',
   fireByPrepTime: 'kds_fire_by_prep_time',
   boardRole: 'kds_board_role',
+  expoClearsReady: 'kds_expo_clears_ready',
 } as const;
 
 type StoredType = 'text' | 'bool' | 'int' | 'double';
@@ -58,6 +59,7 @@ const STORED_TYPES: Readonly<Record<string, StoredType>> = {
   kds_auto_bump_struck: 'bool',
   kds_fire_by_prep_time: 'bool',
   kds_board_role: 'text',
+  kds_expo_clears_ready: 'bool',
 };
 
 const AMBER = 0xfff5a524;
@@ -96,6 +98,7 @@ export async function loadPrefs(s: KdsScreenState): Promise<void> {
     s.autoBumpStruck = (await p.getBool(PREF_KEYS.autoBumpStruck)) ?? false;
     s.fireByPrepTime = (await p.getBool(PREF_KEYS.fireByPrepTime)) ?? false;
     s.boardRole = parseBoardRole(await p.getString(PREF_KEYS.boardRole));
+    s.expoClearsReady = (await p.getBool(PREF_KEYS.expoClearsReady)) ?? false;
     s.changed();
   } catch (e) {
     s.log.print(`[KDS] loadPrefs: ${errorText(e)}`);
@@ -396,4 +399,11 @@ export function setBoardRole(s: KdsScreenState, role: BoardRole): Promise<void> 
   s.boardRole = role;
   s.changed();
   return s._savePref(PREF_KEYS.boardRole, role);
+}
+
+/** A station display in a store whose expo runs the pass leaves clearing Ready tickets to it. */
+export function setExpoClearsReady(s: KdsScreenState, on: boolean): Promise<void> {
+  s.expoClearsReady = on;
+  s.changed();
+  return s._savePref(PREF_KEYS.expoClearsReady, on);
 }

@@ -50,10 +50,10 @@ export function registerKdsIntents(s: KdsScreenState): (() => void)[] {
       'order/rush',
       withOrder((o) => s._toggleRush(o)),
     ),
-    r.handle('order/fireNow', async ({ id }) => {
-      const order = s.orderById(id);
-      if (order) await s._fireNow(order);
-    }),
+    r.handle(
+      'order/fireNow',
+      withOrder((o) => s._fireNow(o)),
+    ),
     r.handle('order/refire', async ({ id, station, from }) => {
       const order = s.orderById(id);
       if (!order || (from !== undefined && from !== s.shownStatus(order))) return 'unchanged';
@@ -125,6 +125,7 @@ export function registerKdsIntents(s: KdsScreenState): (() => void)[] {
     r.handle('prefs/setAutoBumpStruck', ({ on }) => prefs.setAutoBumpStruck(s, on)),
     r.handle('prefs/setFireByPrepTime', ({ on }) => prefs.setFireByPrepTime(s, on)),
     r.handle('prefs/setBoardRole', ({ role }) => prefs.setBoardRole(s, role)),
+    r.handle('prefs/setExpoClearsReady', ({ on }) => prefs.setExpoClearsReady(s, on)),
     ...registerTicketToolIntents(s),
   ];
 }

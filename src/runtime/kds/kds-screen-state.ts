@@ -178,6 +178,8 @@ export abstract class KdsScreenState {
   fireByPrepTime = false;
   /** A station works its own lines; the expo sees every order whole and sends it on. */
   boardRole: BoardRole = 'station';
+  /** An expo runs this store's pass: on a station display, split tickets in Ready are its to clear. */
+  expoClearsReady = false;
 
   // Board state in memory only.
   searchQuery = '';
@@ -536,6 +538,7 @@ export abstract class KdsScreenState {
         autoBumpStruck: this.autoBumpStruck,
         fireByPrepTime: this.fireByPrepTime,
         boardRole: this.boardRole,
+        expoClearsReady: this.expoClearsReady,
       },
       stations: this._knownStations(),
       focusedColumn: this.focusedColumn,
@@ -697,7 +700,7 @@ export abstract class KdsScreenState {
   abstract _courseHoldReason(order: KitchenOrder): string | null;
   /** A cook's Start of an allergy ticket asks once more (unless the drawer turned that off). */
   abstract _confirmStart(order: KitchenOrder): Promise<boolean>;
-  abstract _fireNow(order: KitchenOrder): Promise<void>;
+  abstract _fireNow(order: KitchenOrder): Promise<WriteReply>;
   abstract _applyCourseAutoFire(): Promise<void>;
   abstract _refreshShiftStats(): Promise<void>;
   abstract _showPrepTimeAverages(): Promise<void>;

@@ -4,7 +4,7 @@
  */
 import type { WriteReply } from '../../shared/protocol/intents/kds.ts';
 import type { KdsOrderRow } from '../../shared/protocol/views/kds.ts';
-import { fieldText, type KitchenOrder } from '../../shared/kitchen/index.ts';
+import { clearedByExpo, fieldText, type KitchenOrder } from '../../shared/kitchen/index.ts';
 import { autoPrintBoard, registerPrintingIntents } from './printing-screen.ts';
 import { confirmAllergyStart } from './allergy-alert.ts';
 import * as courses from './course-firing.ts';
@@ -65,6 +65,7 @@ export class KdsScreen extends KdsScreenState {
   // ---- status workflow --------------------------------------------------------------------
 
   override async _advanceStatus(order: KitchenOrder): Promise<WriteReply> {
+    if (this.leftToExpo(order)) return 'unchanged';
     const routed =
       this.boardRole === 'expo' ? await expoAdvance(this, order) : await advanceAtStation(this, order);
     return routed ?? workflow.advanceStatus(this, order);
@@ -104,7 +105,18 @@ export class KdsScreen extends KdsScreenState {
   }
 
   override _bumpAll(status: string, shownIds?: readonly number[]): Promise<void> {
-    return workflow.bumpAll(this, status, shownIds);
+    if (status !== 'ready' || !this.expoClearsReady) return workflow.bumpAll(this, status, shownIds);
+    // "Clear all" leaves the expo's tickets where they are.
+    const ids = (shownIds ?? this._byStatus(status).map((o) => o.id)).filter((id) => {
+      const o = this.orderById(id);
+      return o !== null && !this.leftToExpo(o);
+    });
+    return workflow.bumpAll(this, status, ids);
+  }
+
+  /** A Ready split ticket on a station display of a store whose expo clears them. */
+  private leftToExpo(order: KitchenOrder): boolean {
+    return clearedByExpo({ ...order, status: this.shownStatus(order) }, this.boardRole, this.expoClearsReady);
   }
 
   override _cancelOrder(order: KitchenOrder): Promise<WriteReply> {
@@ -156,7 +168,7 @@ export class KdsScreen extends KdsScreenState {
     return courses.courseHoldReasonOf(this, order);
   }
 
-  override _fireNow(order: KitchenOrder): Promise<void> {
+  override _fireNow(order: KitchenOrder): Promise<WriteReply> {
     return courses.fireNow(this, order);
   }
 

@@ -8,7 +8,9 @@ import {
   formatPrepStatRow,
   prepTimeByStation,
   shiftStartTimestamp,
+  stationPrepRows,
 } from '../../shared/kitchen/index.ts';
+import { readProductStations } from '../routing/product-stations.ts';
 import { errorText } from '../platform/debug-log.ts';
 import type { KdsScreenState } from './kds-screen-state.ts';
 import { rowObjects } from './row-objects.ts';
@@ -22,8 +24,8 @@ export const SHIFT_STATS_SQL =
 // The cut-off is the local time 24 hours ago in the stored text form: SQLite's datetime('now') is UTC
 // text with a space, which against local timestamps shifts the window by the UTC offset.
 export const PREP_TIMES_SQL =
-  'SELECT prep_station AS station, created_at, started_at, completed_at, picked_up_at ' +
-  "FROM kiosk_orders WHERE +status = 'picked_up' AND created_at >= ?";
+  'SELECT prep_station AS station, created_at, started_at, completed_at, picked_up_at, ' +
+  "items_summary, bumped_lines FROM kiosk_orders WHERE +status = 'picked_up' AND created_at >= ?";
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
@@ -46,7 +48,12 @@ export async function showPrepTimeAverages(s: KdsScreenState): Promise<void> {
   let rows;
   try {
     const db = await s.db();
-    rows = await db.query(PREP_TIMES_SQL, [formatLocalTimestamp(s.storeNow() - DAY_MS)]);
+    const since = formatLocalTimestamp(s.storeNow() - DAY_MS);
+    // Split orders count at each of their line stations, routed by the catalogue as on the board.
+    rows = await db.snapshot((ops) => {
+      const raw = ops.queryRaw(PREP_TIMES_SQL, [since]);
+      return stationPrepRows(rowObjects(raw.columns, raw.rows), readProductStations(ops));
+    });
   } catch (e) {
     s.log.print(`KDS prepTimes: ${errorText(e)}`);
     return;

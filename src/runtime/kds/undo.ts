@@ -6,9 +6,10 @@
  */
 import { fieldText, isTrainingOrder } from '../../shared/kitchen/index.ts';
 import type { TextKey } from '../../shared/l10n/index.ts';
-import { errorText } from '../platform/debug-log.ts';
+import { heldBoardWrite } from './board-holds.ts';
 import type { KdsScreenState } from './kds-screen-state.ts';
-import { ORDER_CONTENT_COLUMNS } from './order-merge.ts';
+import { ORDER_CONTENT_COLUMNS, type StoreOutcome } from './order-merge.ts';
+import { failedWrite } from './workflow.ts';
 import { ALL_ORDERS, orderKeys } from './order-writer.ts';
 import type { SqlValue } from '../store/store-connection.ts';
 import type { UndoAction, UndoMove } from './undo-record.ts';
@@ -89,7 +90,11 @@ function undoKeys(s: KdsScreenState, undo: UndoAction): string[] | typeof ALL_OR
   return orderKeys({ order_number: m.orderNumber, sync_id: m.syncId });
 }
 
-/** Takes back the last undoable action, once, within its time and only what has not moved on. */
+/**
+ * Takes back the last undoable action, once, within its time and only what has not moved on. An
+ * undo the store refuses is held like the move it takes back, and shown (a single ticket back in
+ * its column, saving) until it is written.
+ */
 export async function undoLast(s: KdsScreenState): Promise<void> {
   const undo = s.lastUndo;
   if (!undo) return;
@@ -99,14 +104,28 @@ export async function undoLast(s: KdsScreenState): Promise<void> {
   s.changed();
   if (s.clock.now() > undo.expiresAt) return;
   if (undo.held?.withdraw() === true) return;
-  await s.orderWriter.run(undoKeys(s, undo), () => undoNow(s, undo));
+  const at = s.nowText();
+  const progress: UndoProgress = { merged: false, done: new Set(), after: false };
+  const single = undo.moves.length === 1 && !undo.merge ? undo.moves[0] : null;
+  await heldBoardWrite(
+    s,
+    () => s.orderWriter.run(undoKeys(s, undo), () => undoNow(s, undo, at, progress)),
+    single ? { id: single.id, status: single.from } : null,
+  );
 }
 
-async function undoNow(s: KdsScreenState, undo: UndoAction): Promise<void> {
+/** What of an undo went in before the store refused the rest: a retry does only what is left. */
+type UndoProgress = { merged: boolean; done: Set<UndoMove>; after: boolean };
+
+async function undoNow(
+  s: KdsScreenState,
+  undo: UndoAction,
+  now: string,
+  progress: UndoProgress,
+): Promise<StoreOutcome> {
   try {
     const db = await s.db();
-    const now = s.nowText();
-    if (undo.merge) {
+    if (undo.merge && !progress.merged) {
       const m = undo.merge;
       // Only a target that still holds exactly the merged lines: anything newer stays.
       const r = await db.execute(
@@ -125,12 +144,14 @@ async function undoNow(s: KdsScreenState, undo: UndoAction): Promise<void> {
         void s._loadOrders();
         const target = s.orderById(m.targetId);
         movedOn(s, target ? fieldText(target, 'order_number') : '');
-        return;
+        return 'unchanged';
       }
+      progress.merged = true;
       await announceContent(s, m.targetId);
     }
     const stuck: UndoMove[] = [];
     for (const move of undo.moves) {
+      if (progress.done.has(move)) continue;
       const sets = ['status = ?'];
       const args: SqlValue[] = [move.from];
       if (move.column !== null) {
@@ -146,19 +167,24 @@ async function undoNow(s: KdsScreenState, undo: UndoAction): Promise<void> {
         stuck.push(move);
         continue;
       }
+      progress.done.add(move);
       announceMove(s, move);
     }
-    if (stuck.length === 0 && undo.afterUndo) await undo.afterUndo();
+    if (stuck.length === 0 && undo.afterUndo && !progress.after) {
+      await undo.afterUndo();
+      progress.after = true;
+    }
     void s._loadOrders();
-    if (stuck.length === 0) return;
+    if (stuck.length === 0) return 'changed';
     if (undo.moves.length === 1) movedOn(s, stuck[0].orderNumber ?? '');
     else
       s.snack({
         text: () => s.tr('kds_undo_some_moved_on', { n: stuck.length }),
         durationMs: UNDO_NOTICE_MS,
       });
+    return progress.done.size > 0 || progress.merged ? 'changed' : 'unchanged';
   } catch (e) {
-    s.log.print(`KDS undo: ${errorText(e)}`);
+    return failedWrite(s, 'KDS undo', e);
   }
 }
 

@@ -248,6 +248,8 @@ export function snapshotParts(
   s: KdsScreenState,
   row: Readonly<Record<string, unknown>>,
 ): PartChange[] | null {
+  // Only the object form holds part times; an answer of hundreds of rows skips the rest unread.
+  if (typeof row.bumped_lines !== 'string' || !row.bumped_lines.startsWith('{')) return null;
   const loaded = s.orders.find((o) => o.id === row.id);
   const parts = partRecords(loaded ? { ...row, [LINE_STATIONS_FIELD]: loaded[LINE_STATIONS_FIELD] } : row);
   return parts.length === 0 ? null : parts;

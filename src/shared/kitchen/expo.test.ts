@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { expoCardState, parseBoardRole } from './expo.ts';
+import { clearedByExpo, expoCardState, parseBoardRole } from './expo.ts';
 import { formatLocalTimestamp } from './timestamps.ts';
 
 const NOW = Date.UTC(2026, 0, 15, 12, 0, 0);
@@ -88,5 +88,25 @@ describe('a stored board role', () => {
     [1, 'station'],
   ])('%j reads as %s', (stored, role) => {
     expect(parseBoardRole(stored)).toBe(role);
+  });
+});
+
+describe('a Ready ticket left to the expo', () => {
+  const split = { status: 'ready', items_summary: LINES };
+  const whole = { status: 'ready', prep_station: 'Grill', items_summary: '[{"name":"Soup"}]' };
+  it.each([
+    { what: 'split, station, expo clears', order: split, role: 'station', on: true, left: true },
+    { what: 'split, station, no expo', order: split, role: 'station', on: false, left: false },
+    { what: 'split, on the expo itself', order: split, role: 'expo', on: true, left: false },
+    { what: 'whole, station, expo clears', order: whole, role: 'station', on: true, left: false },
+    {
+      what: 'split but still preparing',
+      order: { ...split, status: 'preparing' },
+      role: 'station',
+      on: true,
+      left: false,
+    },
+  ] as const)('$what: $left', ({ order, role, on, left }) => {
+    expect(clearedByExpo(order, role, on)).toBe(left);
   });
 });

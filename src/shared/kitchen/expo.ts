@@ -59,3 +59,22 @@ export function expoCardState(
   });
   return { chips, complete: chips.every((c) => c.state === 'done') };
 }
+
+/**
+ * Whether a station display leaves clearing this Ready ticket to the expo: only where the store
+ * says an expo runs the pass, and only for tickets whose lines name stations (those are plated
+ * at the pass); a ticket made whole at one station is handed out there as before.
+ */
+export function clearedByExpo(
+  order: Readonly<Record<string, unknown>>,
+  role: BoardRole,
+  expoClearsReady: boolean,
+  readItems: ItemsReader = decodeOrderItems,
+): boolean {
+  return (
+    role === 'station' &&
+    expoClearsReady &&
+    asText(readField(order, 'status')) === 'ready' &&
+    stationParts(order, readItems) !== null
+  );
+}

@@ -14,3 +14,4 @@ export * from './station-parts.ts';
 export * from './part-marks.ts';
 export * from './fire-times.ts';
 export * from './expo.ts';
+export * from './station-prep.ts';

@@ -37,7 +37,7 @@ export const kdsIntents = {
   'order/cancel': intent(statusTap, writeReply),
   'order/top': intent(byId, writeReply),
   'order/rush': intent(byId, writeReply),
-  'order/fireNow': intent(byId, z.void()),
+  'order/fireNow': intent(byId, writeReply),
   /** Strikes a line through, or back. */
   'order/bumpLine': intent(z.object({ id: orderId, line: z.number().int().min(0) }).strict(), writeReply),
   /** A drop within a kanban column; `newIndex` counts positions before the dragged card is taken out. */
@@ -122,6 +122,8 @@ export const kdsIntents = {
   'prefs/setFireByPrepTime': intent(z.object({ on: z.boolean() }).strict(), z.void()),
   /** Station or expo (the pass). */
   'prefs/setBoardRole': intent(z.object({ role: z.enum(BOARD_ROLES) }).strict(), z.void()),
+  /** A station display in a store with an expo: the expo alone clears split tickets. */
+  'prefs/setExpoClearsReady': intent(z.object({ on: z.boolean() }).strict(), z.void()),
   /** Completes after the tickets are seeded (on) or cleared (off). */
   'prefs/setTrainingMode': intent(z.object({ on: z.boolean() }).strict(), z.void()),
 };

@@ -55,6 +55,8 @@ export type KdsPrefsView = {
   fireByPrepTime?: boolean;
   /** "expo" makes this display the pass (every order, station chips); otherwise a station. */
   boardRole?: BoardRole;
+  /** On a station display: Ready tickets whose lines name stations are the expo's to clear. */
+  expoClearsReady?: boolean;
 };
 
 export type KdsShiftStatsView = { doneCount: number; cancelledCount: number; avgPrepSeconds: number };

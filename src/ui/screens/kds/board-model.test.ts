@@ -305,6 +305,32 @@ describe('sub-columns of a wide column', () => {
     ]);
   });
 
+  it('a measured continued head moves the cut', () => {
+    const lines = [44, 44, 44, 44, 44, 44, 44];
+    const short = { head: 100, lines: [] };
+    const cuts = (t: { head: number; lines: number[]; cont?: number }) =>
+      dealSubColumns([short, t], 3, 250).map((c) => c.map((p) => [p.index, p.from, p.to, p.n]));
+    // Under the short card: 60 + 2 lines. A continued part then holds 4 lines under the usual
+    // 56 px head, but 2 under a 120 px one.
+    expect(cuts({ head: 60, lines })).toEqual([
+      [
+        [0, 0, 0, 0],
+        [1, 0, 2, 0],
+      ],
+      [[1, 2, 6, 1]],
+      [[1, 6, 7, 2]],
+    ]);
+    const tall = { head: 60, lines, cont: 120 };
+    expect(cuts(tall)).toEqual([
+      [
+        [0, 0, 0, 0],
+        [1, 0, 2, 0],
+      ],
+      [[1, 2, 4, 1]],
+      [[1, 4, 7, 2]],
+    ]);
+  });
+
   it('one ticket leaving keeps the tickets below the full sub-columns where they were', () => {
     const cards = (hs: readonly number[]) => hs.map((h) => ({ head: h, lines: [] }));
     const cols = (dealt: ReturnType<typeof dealSubColumns>, n: number): number[] => {

@@ -307,8 +307,11 @@ export function subColumnCount(listWidth: number, fontScale: number): number {
   return Math.max(1, Math.floor(listWidth / min));
 }
 
-/** A ticket as the sub-columns see it: the height above its lines and each line's. */
-export type DealtTicket = { head: number; lines: readonly number[] };
+/**
+ * A ticket as the sub-columns see it: the height above its lines, each line's, and the head of
+ * a continued part (CONTINUED_HEAD unless measured).
+ */
+export type DealtTicket = { head: number; lines: readonly number[]; cont?: number };
 /** Ticket `index`'s lines `from` up to `to`; `n` counts its parts from 0 (0: with its head). */
 export type DealtPart = { index: number; from: number; to: number; n: number; parts: number };
 
@@ -359,7 +362,7 @@ export function dealSubColumns(
         cuts.push({ from, to: i, col, height });
         col++;
         from = i;
-        height = CONTINUED_HEAD;
+        height = t.cont ?? CONTINUED_HEAD;
       }
       height += t.lines[i];
     }

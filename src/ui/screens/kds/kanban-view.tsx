@@ -40,14 +40,9 @@ import { flushSync } from 'react-dom';
 import type { KdsColumnStatus, KdsOrderRow } from '../../../shared/protocol/views/kds.ts';
 import { useTr } from '../../components/l10n-context.tsx';
 import { useBoardActions } from './board-actions.ts';
-import {
-  dealSubColumns,
-  dropToListIndex,
-  kanbanWiring,
-  subColumnCount,
-  type ColumnDef,
-} from './board-model.ts';
-import { estimateCard } from './card-model.ts';
+import { dropToListIndex, kanbanWiring, subColumnCount, type ColumnDef } from './board-model.ts';
+import { DealtColumns } from './dealt-columns.tsx';
+import { useDealtLayout, type PlacedPart } from './sub-column-layout.ts';
 import { alpha, css, fs, inkOn, tintOver, type ThemeTokens } from './board-style.ts';
 import { noteDragEnded, OrderCard, type OrderCardProps } from './order-card.tsx';
 import { useStagedCount } from './staged-mount.ts';
@@ -188,32 +183,6 @@ export type KanbanColumnProps = {
 
 const notGone = (): boolean => false;
 
-/** One card in a sub-column: a whole ticket, or one part of a long one (`n` counts from 0). */
-type SubEntry = { sid: string; n: number; part: { from: number; to: number } | null };
-
-/** Where the tickets below the full sub-columns went last time, for the same count and height. */
-type OverflowMemory = { count: number; height: number; cols: Map<string, number> };
-
-/** The sub-column of each whole ticket that reaches below the list's height. */
-function overflowCols(
-  cols: readonly (readonly { index: number; parts: number }[])[],
-  sids: readonly string[],
-  dealt: readonly { head: number; lines: readonly number[] }[],
-  height: number,
-): Map<string, number> {
-  const out = new Map<string, number>();
-  cols.forEach((col, c) => {
-    let top = 0;
-    for (const p of col) {
-      const t = dealt[p.index];
-      const total = t.lines.reduce((a, b) => a + b, t.head);
-      if (p.parts === 1 && top + total > height) out.set(sids[p.index], c);
-      top += total;
-    }
-  });
-  return out;
-}
-
 /** The size of an element's content box, followed as it changes. */
 export function useBoxSize(
   ref: RefObject<HTMLElement | null>,
@@ -292,30 +261,16 @@ export const KanbanColumn = memo(function KanbanColumn({
   const byId = useMemo(() => new Map(tickets.map((t) => [`ord-${t.id}`, t])), [tickets]);
   // A column wider than two cards deals its tickets into sub-columns, read down then across.
   const subCount = subColumnCount(box.width, fontScale);
-  const overflowRef = useRef<OverflowMemory>({ count: 0, height: 0, cols: new Map() });
   // A ticket taller than a sub-column goes on in the next one ("T12-3 cont.") instead of scrolling.
-  const subColumns = useMemo(() => {
-    if (subCount < 2) return null;
-    const sids = shownIds.filter((sid) => byId.has(sid));
-    const dealt = sids.map((sid) => {
-      const t = byId.get(sid)!;
-      const e = estimateCard(t, holds.has(t.id));
-      return { head: e.head * fontScale, lines: e.lines.map((l) => l * fontScale) };
-    });
-    const height = Math.max(1, box.height - 12);
-    const memory = overflowRef.current;
-    const same = memory.count === subCount && memory.height === height;
-    const kept = same ? sids.map((sid) => memory.cols.get(sid)) : [];
-    const cols = dealSubColumns(dealt, subCount, height, kept);
-    overflowRef.current = { count: subCount, height, cols: overflowCols(cols, sids, dealt, height) };
-    return cols.map((col) =>
-      col.map((p): SubEntry => ({
-        sid: sids[p.index],
-        n: p.n,
-        part: p.parts > 1 ? { from: p.from, to: p.to } : null,
-      })),
-    );
-  }, [subCount, shownIds, byId, holds, fontScale, box.height]);
+  const layout = useDealtLayout({
+    count: subCount,
+    width: box.width,
+    height: box.height - 12,
+    sids: shownIds,
+    byId,
+    holds,
+    fontScale,
+  });
   const color = inkOn(def.color, tokens.background);
   const label = tr(def.labelKey);
 
@@ -334,7 +289,7 @@ export const KanbanColumn = memo(function KanbanColumn({
   };
 
   const mounted = staged < shownIds.length ? new Set(shownIds.slice(0, staged)) : null;
-  const cardFor = (sortId: string, part: SubEntry | null = null): ReactNode => {
+  const cardFor = (sortId: string, part: PlacedPart | null = null): ReactNode => {
     const order = byId.get(sortId);
     if (!order || (mounted && !mounted.has(sortId))) return null;
     const lines = part?.part ? { from: part.part.from, to: part.part.to, continued: part.n > 0 } : undefined;
@@ -429,14 +384,8 @@ export const KanbanColumn = memo(function KanbanColumn({
           style={{ flex: 1, minHeight: 0, padding: '6px 8px' }}
           onPointerDownCapture={onPressStart}
         >
-          {subColumns ? (
-            <div className="kds-subcolumns" data-testid="sub-columns" data-count={subColumns.length}>
-              {subColumns.map((ids, i) => (
-                <div key={i} className="kds-subcolumn">
-                  {ids.map((e) => cardFor(e.sid, e))}
-                </div>
-              ))}
-            </div>
+          {layout ? (
+            <DealtColumns layout={layout} card={(p) => cardFor(p.sid, p)} />
           ) : (
             shownIds.map((sid) => cardFor(sid))
           )}
@@ -446,7 +395,7 @@ export const KanbanColumn = memo(function KanbanColumn({
             <DndContext
               sensors={sensors}
               collisionDetection={closestCenter}
-              modifiers={subColumns ? undefined : MODIFIERS}
+              modifiers={layout ? undefined : MODIFIERS}
               onDragStart={() => (press.current.dragging = true)}
               onDragCancel={() => {
                 press.current.dragging = false;
@@ -456,7 +405,7 @@ export const KanbanColumn = memo(function KanbanColumn({
             >
               <SortableContext
                 items={shownIds}
-                strategy={subColumns ? rectSortingStrategy : verticalListSortingStrategy}
+                strategy={layout ? rectSortingStrategy : verticalListSortingStrategy}
               >
                 {shownIds.map((sortId) => (
                   <SortableBinder key={sortId} id={sortId} slots={slots} />

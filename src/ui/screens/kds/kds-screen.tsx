@@ -410,9 +410,10 @@ export function KdsBoard({
   );
   const stationFilter = filters.stationFilter as readonly string[];
   const expo = view.prefs.boardRole === 'expo';
+  const expoClears = !expo && view.prefs.expoClearsReady === true;
   const card: CardBase = useMemo(
-    () => ({ light, slaTargetMins: sla, stations: stationFilter, expo }),
-    [light, sla, stationFilter, expo],
+    () => ({ light, slaTargetMins: sla, stations: stationFilter, expo, expoClears }),
+    [light, sla, stationFilter, expo, expoClears],
   );
   const width = useWidth(bodyRef);
   const chrome = useChromeHeight(rootRef);

@@ -4,13 +4,15 @@
  */
 import RestaurantIcon from '@mui/icons-material/Restaurant';
 import WarningAmberIcon from '@mui/icons-material/WarningAmber';
-import { memo, useMemo, type ReactNode } from 'react';
+import { memo, useMemo, useRef, type ReactNode } from 'react';
 import type { KdsOrderRow } from '../../../shared/protocol/views/kds.ts';
 import { useAppLocalizations, useTr } from '../../components/l10n-context.tsx';
-import { laneWiring, stationLabel, type LaneModel } from './board-model.ts';
+import { laneWiring, stationLabel, subColumnCount, type LaneModel } from './board-model.ts';
 import { useStationColor } from './board-context.ts';
 import { alpha, css, fs, inkOn, RED, textOnFill, tintOver, type ThemeTokens } from './board-style.ts';
-import type { CardBase } from './kanban-view.tsx';
+import { useBoxSize, type CardBase } from './kanban-view.tsx';
+import { DealtColumns } from './dealt-columns.tsx';
+import { useDealtLayout, type PlacedPart } from './sub-column-layout.ts';
 import { EmptyBoard } from './empty-board.tsx';
 import { OrderCard } from './order-card.tsx';
 import { useStagedCount } from './staged-mount.ts';
@@ -23,6 +25,7 @@ export const StationLane = memo(function StationLane({
   tokens,
   selectedId,
   isGone,
+  fontScale = 1,
 }: {
   lane: LaneModel;
   holds: ReadonlyMap<number, string>;
@@ -32,6 +35,8 @@ export const StationLane = memo(function StationLane({
   selectedId: number | null;
   /** Cards that only keep the place of a ticket that went while the board was frozen. */
   isGone: (row: KdsOrderRow) => boolean;
+  /** The board's text scale, for the width a sub-column needs. */
+  fontScale?: number;
 }): ReactNode {
   const tr = useTr();
   const l10n = useAppLocalizations();
@@ -43,6 +48,33 @@ export const StationLane = memo(function StationLane({
   const staged = useStagedCount(lane.tickets.length);
   // A split ticket shows in each of its stations' lanes with that lane's lines.
   const laneStations = useMemo(() => [lane.station], [lane.station]);
+  // A lane as wide as two cards deals them into sub-columns, as a wide kanban column does.
+  const listRef = useRef<HTMLDivElement | null>(null);
+  const box = useBoxSize(listRef, true);
+  const sids = useMemo(() => lane.tickets.slice(0, staged).map((t) => `ord-${t.id}`), [lane.tickets, staged]);
+  const byId = useMemo(() => new Map(lane.tickets.map((t) => [`ord-${t.id}`, t])), [lane.tickets]);
+  const layout = useDealtLayout({
+    count: subColumnCount(box.width, fontScale),
+    width: box.width,
+    height: box.height - 16,
+    sids,
+    byId,
+    holds,
+    fontScale,
+  });
+  const cardFor = (order: KdsOrderRow, key: string | number, part: PlacedPart | null): ReactNode => (
+    <OrderCard
+      key={key}
+      order={order}
+      {...card}
+      {...laneWiring(order, paused)}
+      stations={laneStations}
+      holdReason={holds.get(order.id) ?? null}
+      selected={part?.n ? false : order.id === selectedId}
+      gone={isGone(order) || undefined}
+      lines={part?.part ? { ...part.part, continued: part.n > 0 } : undefined}
+    />
+  );
   return (
     <section
       data-testid="station-lane"
@@ -103,22 +135,13 @@ export const StationLane = memo(function StationLane({
           {lane.countText}
         </span>
       </div>
-      <div className="kds-scroll kds-list" style={{ flex: 1, minHeight: 0, padding: 8 }}>
-        {lane.tickets.slice(0, staged).map((order, place) => {
-          return (
-            // Matched by place in the lane: a card animates in only where the lane grew.
-            <OrderCard
-              key={place}
-              order={order}
-              {...card}
-              {...laneWiring(order, paused)}
-              stations={laneStations}
-              holdReason={holds.get(order.id) ?? null}
-              selected={order.id === selectedId}
-              gone={isGone(order) || undefined}
-            />
-          );
-        })}
+      <div ref={listRef} className="kds-scroll kds-list" style={{ flex: 1, minHeight: 0, padding: 8 }}>
+        {layout ? (
+          <DealtColumns layout={layout} card={(p) => cardFor(byId.get(p.sid)!, p.key, p)} />
+        ) : (
+          // Matched by place in the lane: a card animates in only where the lane grew.
+          lane.tickets.slice(0, staged).map((order, place) => cardFor(order, place, null))
+        )}
       </div>
     </section>
   );
@@ -132,6 +155,7 @@ export const LanesView = memo(function LanesView({
   card,
   selectedId,
   isGone,
+  fontScale,
 }: {
   lanes: readonly LaneModel[];
   holds: ReadonlyMap<number, string>;
@@ -140,6 +164,7 @@ export const LanesView = memo(function LanesView({
   card: CardBase;
   selectedId: number | null;
   isGone: (row: KdsOrderRow) => boolean;
+  fontScale?: number;
 }): ReactNode {
   if (lanes.length === 0) return <EmptyBoard testId="lanes-empty" tokens={tokens} />;
   return (
@@ -158,6 +183,7 @@ export const LanesView = memo(function LanesView({
             card={card}
             tokens={tokens}
             isGone={isGone}
+            fontScale={fontScale}
             selectedId={lane.tickets.some((t) => t.id === selectedId) ? selectedId : null}
           />
         </div>

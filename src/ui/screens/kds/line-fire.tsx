@@ -18,14 +18,17 @@ import { useClockValue } from './board-clock.ts';
 /** On while the drawer's "fire by prep time" is. */
 export const FireByPrepContext = createContext(false);
 
-/** Each line's start on this card, by line index; null when nothing waits or the switch is off. */
-export function useLineFires(order: KitchenOrder): readonly LineFire[] | null {
+/**
+ * Each line's start on this card, by line index; null when nothing waits, the switch is off or
+ * the ticket is held for its course (its lines start once it is fired).
+ */
+export function useLineFires(order: KitchenOrder, held: boolean): readonly LineFire[] | null {
   const on = useContext(FireByPrepContext);
   return useMemo(() => {
-    if (!on) return null;
+    if (!on || held) return null;
     const fires = lineFireTimes(order);
     return fires && fires.some((f) => f.delayMs > 0) ? fires : null;
-  }, [on, order]);
+  }, [on, held, order]);
 }
 
 /** Minutes until the line starts while it waits, else null. */

@@ -35,6 +35,7 @@ import {
 } from 'react';
 import {
   bumpedLines,
+  clearedByExpo,
   courseNamesOf,
   fieldText,
   type LineFire,
@@ -121,6 +122,8 @@ export type OrderCardProps = {
   gone?: boolean;
   /** This board is the pass: a split ticket's lines stand under their stations' chips. */
   expo?: boolean;
+  /** A station board whose store's expo clears Ready split tickets: those are read-only here. */
+  expoClears?: boolean;
 };
 
 /** Set when a drag ends: the click that the drop may produce must not advance the card. */
@@ -330,6 +333,7 @@ function ItemRow({
       className="kds-item"
       role="button"
       data-testid="item-row"
+      data-line={item.index}
       data-bumped={bumped}
       data-waiting={waitMins !== null || undefined}
       style={waitMins !== null ? { opacity: 0.45 } : undefined}
@@ -526,7 +530,7 @@ function OrderCardView(props: OrderCardProps): ReactNode {
     [order, seatText, courseNames, stations],
   );
   const bumped = useMemo(() => bumpedLines(order), [order]);
-  const fires = useLineFires(order);
+  const fires = useLineFires(order, holdReason !== null);
   useEffect(() => {
     if (itemsError !== null) console.warn(`[kds] ${itemsError}`);
   }, [itemsError]);
@@ -584,7 +588,8 @@ function OrderCardView(props: OrderCardProps): ReactNode {
     if (target?.closest?.('.kds-item, button, [data-drag-handle]')) return;
     openMenu.onPointerDown?.(e);
   };
-  const primary = actionSpecs.find((a) => a.primary);
+  const leftToExpo = clearedByExpo({ ...order, status }, 'station', props.expoClears === true);
+  const primary = leftToExpo ? undefined : actionSpecs.find((a) => a.primary);
 
   const frameStyle: CSSProperties = {
     background: css(frame.background),
@@ -635,7 +640,7 @@ function OrderCardView(props: OrderCardProps): ReactNode {
       data-order-id={id}
       data-all-struck={items.length > 0 && items.every((it) => bumped.has(it.index))}
       onClick={() => {
-        if (held || performance.now() - lastDragEndAt < 300) return;
+        if (held || leftToExpo || performance.now() - lastDragEndAt < 300) return;
         actions.advance(id);
       }}
     >
@@ -795,6 +800,20 @@ function OrderCardView(props: OrderCardProps): ReactNode {
         </div>
         <div className="kds-actions-main" data-testid="card-main-actions">
           {primary && !cont ? button(primary) : null}
+          {leftToExpo && !cont ? (
+            <span
+              className="kds-badge"
+              data-testid="expo-clears"
+              style={{
+                fontSize: fs(12),
+                fontWeight: 700,
+                color: css(ink.secondary),
+                border: `1px solid ${alpha(ink.secondary, 0.55)}`,
+              }}
+            >
+              {tr('kds_expo_clears')}
+            </span>
+          ) : null}
         </div>
       </div>
       {moreAnchor !== null ? (

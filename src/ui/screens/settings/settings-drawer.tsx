@@ -221,6 +221,15 @@ export function SettingsDrawer({ view, send }: SettingsDrawerProps): ReactNode {
                 <ToggleButton value="expo">{tr('kds_role_expo')}</ToggleButton>
               </ToggleButtonGroup>
             </Stack>
+            {expo ? null : (
+              <SwitchRow
+                testId="settings-expo-clears"
+                title={tr('kds_expo_clears_ready')}
+                subtitle={tr('kds_expo_clears_ready_desc')}
+                checked={prefs.expoClearsReady ?? false}
+                onChange={(on) => fire('prefs/setExpoClearsReady', { on })}
+              />
+            )}
 
             <SwitchRow
               testId="settings-light-theme"
