@@ -79,7 +79,7 @@ import { KanbanView, type CardBase } from './kanban-view.tsx';
 import { LanesView } from './lanes-view.tsx';
 import { TicketsView } from './tickets-view.tsx';
 import { ShownOrder } from './shown-order.ts';
-import { afterNextPaint, useFirstInTransition } from './staged-mount.ts';
+import { afterNextPaint, CardsAfterShell, useFirstInTransition } from './staged-mount.ts';
 import { styleNonce } from '../../theme/style-nonce.ts';
 
 /** How long the order on screen holds after the last touch or bump-bar key. */
@@ -699,5 +699,9 @@ export function KdsScreen(): ReactNode {
       </div>
     );
   }
-  return <KdsBoard view={view} send={send} effects={client} link={link} printing={printing} store={store} />;
+  return (
+    <CardsAfterShell>
+      <KdsBoard view={view} send={send} effects={client} link={link} printing={printing} store={store} />
+    </CardsAfterShell>
+  );
 }
