@@ -151,7 +151,7 @@ describe.skipIf(!hasChromium)('board frames in Chromium', () => {
     expect((await reads()) - before).toBe(0);
   });
 
-  it("draws the first board without a forced layout: the board's code measures nothing before it paints", async () => {
+  it("draws the first board without a forced layout, its frame before its cards: the board's code measures nothing before it paints", async () => {
     rig = await startBoardRig();
     const k = rig.kitchen;
     for (let i = 1; i <= 60; i++) {
@@ -165,8 +165,14 @@ describe.skipIf(!hasChromium)('board frames in Chromium', () => {
     k.app.view.flush();
     page = await browser().newPage({ viewport: { width: 1280, height: 800 } });
     await page.addInitScript(() => {
+      const w = window as unknown as { cardsWithHeader: number | null };
+      w.cardsWithHeader = null;
       const mo = new MutationObserver(() => {
-        if (document.querySelector('[data-testid="order-card"]') === null) return;
+        const cards = document.querySelectorAll('[data-testid="order-card"]').length;
+        if (w.cardsWithHeader === null && document.querySelector('[data-testid="board-header"]') !== null) {
+          w.cardsWithHeader = cards;
+        }
+        if (cards === 0) return;
         performance.mark('first-card');
         mo.disconnect();
       });
@@ -199,5 +205,9 @@ describe.skipIf(!hasChromium)('board frames in Chromium', () => {
         (e.args?.beginData?.stackTrace ?? []).some((f) => f.url.includes('/assets/')),
     );
     expect(forced.map((e) => JSON.stringify(e.args?.beginData?.stackTrace?.slice(0, 3)))).toEqual([]);
+    // The board around the cards is drawn first, alone, so that its first layout is a frame of its own.
+    expect(
+      await page.evaluate(() => (window as unknown as { cardsWithHeader: number }).cardsWithHeader),
+    ).toBe(0);
   });
 });

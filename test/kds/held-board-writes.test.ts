@@ -361,4 +361,30 @@ describe('an UNDO the store refuses', () => {
     // Nothing said it had moved on: every ticket went back.
     expect(k.app.snacks.shown?.text ?? '').not.toMatch(/moved on/i);
   });
+
+  it("refused half-way, a column bump's undo is finished later without doing the first half twice", async () => {
+    const ids = await openWith({ order_number: 'A1' }, { order_number: 'A2' });
+    const bumping = k.app.router.send('board/bumpAll', { status: 'pending' });
+    await k.answer(true);
+    await bumping;
+    await k.settle();
+    const told = statusChanges().length;
+    k.db.refusing = 'SQLITE_FULL';
+    k.db.passing = 1;
+    await k.app.router.send('order/undo', {});
+    await k.settle();
+    expect(ids.map((id) => k.row(id).status)).toEqual(['pending', 'preparing']);
+    // The next try comes within a second on a full card, while a snack bar of its outcome would be up.
+    k.db.refusing = null;
+    for (let i = 0; i < 2; i++) await k.clock.advance(1000);
+    await k.settle();
+    expect(ids.map((id) => k.row(id).status)).toEqual(['pending', 'pending']);
+    expect(
+      statusChanges()
+        .slice(told)
+        .map((p) => p.order_number),
+    ).toEqual(['A1', 'A2']);
+    expect(k.app.snacks.shown).toBeNull();
+    expect(k.view().storeTrouble).toBeNull();
+  });
 });

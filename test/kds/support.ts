@@ -82,10 +82,16 @@ export class GatedDb implements KdsDb {
   refusing: string | null = null;
   /** Writes refused so far. */
   refused = 0;
+  /** Writes still let through after `refusing` is set (a store that fails in the middle of a change). */
+  passing = 0;
   constructor(private readonly inner: KdsDb) {}
 
   private refuse(sql: string): void {
     if (this.refusing === null || !/^\s*(UPDATE|INSERT)\b.*kiosk_orders/is.test(sql)) return;
+    if (this.passing > 0) {
+      this.passing--;
+      return;
+    }
     this.refused++;
     const e = new Error(`refused (${this.refusing})`) as Error & { code: string };
     e.code = this.refusing;

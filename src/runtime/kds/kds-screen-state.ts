@@ -603,7 +603,8 @@ export abstract class KdsScreenState {
 
   /** The LAN pages get the board as it shows, held moves marked as saving. */
   publishLan(): void {
-    if (!this.server) return;
+    // Before the first read there is no board to send: an empty one would clear the pages.
+    if (!this.server || this.loading) return;
     const { orders, saving } = this.shownBoard();
     if (saving.length === 0) {
       this.server.setOrders(orders);

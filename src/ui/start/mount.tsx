@@ -1,5 +1,5 @@
 import { CssBaseline } from '@mui/material';
-import { StrictMode, type ReactNode } from 'react';
+import { startTransition, StrictMode, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { App } from '../app.tsx';
 import type { BridgeClient } from '../bridge/bridge-client.ts';
@@ -18,11 +18,15 @@ function Root(): ReactNode {
 }
 
 export function mountApp(client: BridgeClient, el: HTMLElement): void {
-  createRoot(el).render(
-    <StrictMode>
-      <BridgeProvider client={client}>
-        <Root />
-      </BridgeProvider>
-    </StrictMode>,
+  const root = createRoot(el);
+  // In slices the page can breathe between: the first draw of the app also creates its styles.
+  startTransition(() =>
+    root.render(
+      <StrictMode>
+        <BridgeProvider client={client}>
+          <Root />
+        </BridgeProvider>
+      </StrictMode>,
+    ),
   );
 }

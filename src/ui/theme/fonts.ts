@@ -30,3 +30,9 @@ if (typeof FontFace !== 'undefined' && typeof document !== 'undefined') {
     );
   }
 }
+
+// The board's Latin faces are fetched now rather than at its first layout, which would otherwise
+// lay every text out with a fallback face first and again when the face arrives.
+if (typeof document !== 'undefined' && document.fonts !== undefined) {
+  for (const weight of ['400', '500', '600', '700']) void document.fonts.load(`${weight} 1em "Open Sans"`);
+}

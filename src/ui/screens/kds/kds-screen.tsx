@@ -61,13 +61,12 @@ import {
   railTickets,
   KANBAN_STACK_BELOW_PX,
   kanbanColumns,
-  laneModel,
   loadOrderDrop,
   legendStations,
   RowCache,
-  sortLanes,
   stationFilterText,
   stationLanes,
+  withKeptLanes,
   type LaneModel,
 } from './board-model.ts';
 import { boardPanels } from './board-overlays.ts';
@@ -80,7 +79,7 @@ import { KanbanView, type CardBase } from './kanban-view.tsx';
 import { LanesView } from './lanes-view.tsx';
 import { TicketsView } from './tickets-view.tsx';
 import { ShownOrder } from './shown-order.ts';
-import { afterNextPaint, useFirstInTransition } from './staged-mount.ts';
+import { afterNextPaint, CardsAfterShell, useFirstInTransition } from './staged-mount.ts';
 import { styleNonce } from '../../theme/style-nonce.ts';
 
 /** How long the order on screen holds after the last touch or bump-bar key. */
@@ -350,14 +349,7 @@ export function KdsBoard({
     if (!loadedLanes) return null;
     const so = shownOrder.current;
     const stationsOf = new Map(orders.map((o) => [o.id, orderStations(o)]));
-    let list: readonly LaneModel[] = loadedLanes;
-    if (frozen) {
-      const here = new Set(loadedLanes.map((l) => l.station));
-      const kept = lanesShown.current
-        .filter((l) => !here.has(l.station))
-        .map((l) => laneModel(l.station, [], prefs.stationCap));
-      if (kept.length > 0) list = sortLanes([...loadedLanes, ...kept]);
-    }
+    const list = frozen ? withKeptLanes(loadedLanes, lanesShown.current, prefs.stationCap) : loadedLanes;
     const out = list
       .map((lane) => ({
         ...lane,
@@ -707,5 +699,9 @@ export function KdsScreen(): ReactNode {
       </div>
     );
   }
-  return <KdsBoard view={view} send={send} effects={client} link={link} printing={printing} store={store} />;
+  return (
+    <CardsAfterShell>
+      <KdsBoard view={view} send={send} effects={client} link={link} printing={printing} store={store} />
+    </CardsAfterShell>
+  );
 }

@@ -3,10 +3,18 @@
  * hold a slow tablet's page for over a second, while the cook only sees the first few per column.
  * The first board of all is drawn in a transition, in slices the page can breathe between.
  */
-import { startTransition, useEffect, useState } from 'react';
+import {
+  createContext,
+  createElement,
+  startTransition,
+  useContext,
+  useEffect,
+  useState,
+  type ReactNode,
+} from 'react';
 
 /** Cards mounted at once: what a column shows on a tablet, and a few more. */
-export const FIRST_CARDS = 8;
+export const FIRST_CARDS = 4;
 /** Cards added per idle slot after that. */
 export const MORE_CARDS = 12;
 
@@ -26,8 +34,9 @@ const idle: Idle =
  * moves or arrives is never kept waiting for an idle slot.
  */
 export function useStagedCount(total: number): number {
+  const shellPainted = useContext(ShellPaintedContext);
   const [count, setCount] = useState(FIRST_CARDS);
-  const staging = count < total && count !== Infinity;
+  const staging = shellPainted && count < total && count !== Infinity;
   useEffect(() => {
     if (!staging) return;
     const h = idle.run(() =>
@@ -35,8 +44,22 @@ export function useStagedCount(total: number): number {
     );
     return () => idle.cancel(h);
   }, [staging, count, total]);
+  if (!shellPainted) return 0;
   if (count >= total) return total;
   return count;
+}
+
+const ShellPaintedContext = createContext(true);
+
+/**
+ * Lists below mount their first cards only once the board around them has painted: the first
+ * layout of a page is slow on a small board (its fonts and text are new), and the header, the
+ * columns and the first cards laid out in one frame make one long task of it.
+ */
+export function CardsAfterShell({ children }: { children: ReactNode }): ReactNode {
+  const [painted, setPainted] = useState(false);
+  useEffect(() => afterNextPaint(() => startTransition(() => setPainted(true))), []);
+  return createElement(ShellPaintedContext.Provider, { value: painted }, children);
 }
 
 /**
