@@ -21,6 +21,16 @@ describe('bumped_lines with part times', () => {
       lines: [1],
       marks: { Bar: { state: 'done', at: AT } },
     },
+    {
+      raw: JSON.stringify({ lines: [], parts: { Bar: { state: 'new', at: LATER, since: LATER } } }),
+      lines: [],
+      marks: { Bar: { state: 'new', at: LATER, since: LATER } },
+    },
+    {
+      raw: JSON.stringify({ lines: [], parts: { Bar: { state: 'new', at: LATER, since: 'then' } } }),
+      lines: [],
+      marks: { Bar: { state: 'new', at: LATER } },
+    },
     // A part with a state or time it cannot read is dropped, the strikes stay.
     {
       raw: JSON.stringify({

@@ -10,7 +10,27 @@
 import type { PartState } from './station-parts.ts';
 import { parseTimestamp } from './timestamps.ts';
 
-export type PartMark = { readonly state: PartState; readonly at: string };
+export type PartMark = {
+  readonly state: PartState;
+  readonly at: string;
+  /**
+   * When the part last started over (sent back, or a finished part reopened): its clock runs from
+   * then. Absent while the part runs with the order.
+   */
+  readonly since?: string;
+};
+
+/**
+ * The mark a part takes on when it changes to `state` at `at`. A strike is progress, not a start:
+ * a part in progress keeps the start it had; one sent back or reopened starts over then.
+ */
+export function nextPartMark(prev: PartMark | undefined, state: PartState, at: string): PartMark {
+  if (state === 'done') return { state, at };
+  if (state === 'new') return { state, at, since: at };
+  if (prev === undefined) return { state, at };
+  if (prev.state === 'done') return { state, at, since: at };
+  return prev.since !== undefined ? { state, at, since: prev.since } : { state, at };
+}
 
 export type BumpRecord = {
   readonly lines: number[];
@@ -41,9 +61,10 @@ function decodeMarks(v: unknown): Record<string, PartMark> {
   if (v === null || typeof v !== 'object' || Array.isArray(v)) return out;
   for (const [station, m] of Object.entries(v as Record<string, unknown>)) {
     if (m === null || typeof m !== 'object') continue;
-    const { state, at } = m as Record<string, unknown>;
-    if (isPartState(state) && typeof at === 'string' && parseTimestamp(at) !== null)
-      out[station] = { state, at };
+    const { state, at, since } = m as Record<string, unknown>;
+    if (!isPartState(state) || typeof at !== 'string' || parseTimestamp(at) === null) continue;
+    out[station] =
+      typeof since === 'string' && parseTimestamp(since) !== null ? { state, at, since } : { state, at };
   }
   return out;
 }
