@@ -280,9 +280,10 @@ describe.skipIf(!hasChromium)('settings drawer in Chromium', () => {
       'settings-close',
     ])
       expect(names, kind).toContain(kind);
-    // Light theme, training, auto-print, confirm an allergy start, advance a struck ticket; the guest
-    // side's names and text-again switches and its order-kind, gateway, token and store fields.
-    expect(measured.filter((c) => c.name.startsWith('input')).length).toBe(11);
+    // Light theme, training, auto-print, confirm an allergy start, advance a struck ticket, fire by prep
+    // time, only the expo clears Ready; the guest side's names and text-again switches and its
+    // order-kind, gateway, token and store fields.
+    expect(measured.filter((c) => c.name.startsWith('input')).length).toBe(13);
     expect(undersized(measured)).toEqual([]);
     await screenshot(page, 'settings-drawer-targets');
   });

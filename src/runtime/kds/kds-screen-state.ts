@@ -62,6 +62,7 @@ import {
 } from './board-hold-rows.ts';
 
 import type { UndoAction } from './undo-record.ts';
+import { CourseFireWatch } from '../firing/course-fires.ts';
 import { LineFireWatch } from '../firing/line-fires.ts';
 
 export type { UndoAction } from './undo-record.ts';
@@ -144,6 +145,7 @@ export abstract class KdsScreenState {
   ticker: TimerHandle | null = null;
   /** Chimes for lines whose prep-time start has come. */
   readonly lineFires = new LineFireWatch(this);
+  readonly courseFires = new CourseFireWatch(this);
   tickCount = 0;
   lastLoadAt: number | null = null;
   lastLoadError: string | null = null;
@@ -601,7 +603,8 @@ export abstract class KdsScreenState {
 
   /** The LAN pages get the board as it shows, held moves marked as saving. */
   publishLan(): void {
-    if (!this.server) return;
+    // Before the first read there is no board to send: an empty one would clear the pages.
+    if (!this.server || this.loading) return;
     const { orders, saving } = this.shownBoard();
     if (saving.length === 0) {
       this.server.setOrders(orders);

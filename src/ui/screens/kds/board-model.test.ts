@@ -15,6 +15,7 @@ import {
   RowCache,
   stationFilterText,
   stationLanes,
+  withKeptLanes,
   statusLabel,
   ticketTerminal,
   dealSubColumns,
@@ -182,6 +183,57 @@ describe('lanes', () => {
       { station: 'General', over: false, count: '1' },
       { station: 'grill', over: false, count: '2' },
     ]);
+  });
+
+  it.each([
+    // [what, stations shown last, stations loaded now, cap, lanes and counts while frozen, unchanged]
+    [
+      'a lane whose tickets all went stays, empty, in its place',
+      ['Bar', 'Fryer', 'Grill'],
+      ['Bar', 'Grill'],
+      0,
+      [
+        ['Bar', '1'],
+        ['Fryer', '0'],
+        ['Grill', '1'],
+      ],
+      false,
+    ],
+    [
+      'an empty kept lane counts against the cap as empty',
+      ['Bar', 'Grill'],
+      ['Grill'],
+      3,
+      [
+        ['Bar', '0 / 3'],
+        ['Grill', '1 / 3'],
+      ],
+      false,
+    ],
+    [
+      'a new lane joins in name order and nothing is kept',
+      ['Grill'],
+      ['Bar', 'Grill'],
+      0,
+      [
+        ['Bar', '1'],
+        ['Grill', '1'],
+      ],
+      true,
+    ],
+  ] as const)('while frozen, %s', (_what, shown, loaded, cap, expected, unchanged) => {
+    const lanes = (names: readonly string[]) =>
+      stationLanes(
+        names.map((st) => order({ prep_station: st, status: 'pending' })),
+        defaultBoardFilters(),
+        cap,
+        noLog,
+      );
+    const now = lanes(loaded);
+    const kept = withKeptLanes(now, lanes(shown), cap);
+    expect(kept.map((l) => [l.station, l.countText])).toEqual(expected);
+    expect(kept.some((l) => l.overCapacity)).toBe(false);
+    expect(kept === now).toBe(unchanged);
   });
 });
 

@@ -237,6 +237,20 @@ export function laneModel(station: string, tickets: KdsOrderRow[], cap: number):
   };
 }
 
+/**
+ * The lanes while the board is frozen: a lane shown last time whose tickets all went stays, empty,
+ * so that the other lanes keep their widths under a finger.
+ */
+export function withKeptLanes(
+  loaded: readonly LaneModel[],
+  shown: readonly LaneModel[],
+  cap: number,
+): readonly LaneModel[] {
+  const here = new Set(loaded.map((l) => l.station));
+  const kept = shown.filter((l) => !here.has(l.station)).map((l) => laneModel(l.station, [], cap));
+  return kept.length === 0 ? loaded : sortLanes([...loaded, ...kept]);
+}
+
 /** Lanes by station name. */
 export function sortLanes<T extends { station: string }>(lanes: readonly T[]): T[] {
   return [...lanes].sort((a, b) => byCharCode(a.station, b.station));

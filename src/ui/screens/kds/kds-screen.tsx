@@ -61,13 +61,12 @@ import {
   railTickets,
   KANBAN_STACK_BELOW_PX,
   kanbanColumns,
-  laneModel,
   loadOrderDrop,
   legendStations,
   RowCache,
-  sortLanes,
   stationFilterText,
   stationLanes,
+  withKeptLanes,
   type LaneModel,
 } from './board-model.ts';
 import { boardPanels } from './board-overlays.ts';
@@ -350,14 +349,7 @@ export function KdsBoard({
     if (!loadedLanes) return null;
     const so = shownOrder.current;
     const stationsOf = new Map(orders.map((o) => [o.id, orderStations(o)]));
-    let list: readonly LaneModel[] = loadedLanes;
-    if (frozen) {
-      const here = new Set(loadedLanes.map((l) => l.station));
-      const kept = lanesShown.current
-        .filter((l) => !here.has(l.station))
-        .map((l) => laneModel(l.station, [], prefs.stationCap));
-      if (kept.length > 0) list = sortLanes([...loadedLanes, ...kept]);
-    }
+    const list = frozen ? withKeptLanes(loadedLanes, lanesShown.current, prefs.stationCap) : loadedLanes;
     const out = list
       .map((lane) => ({
         ...lane,
