@@ -118,7 +118,8 @@ describe.skipIf(!hasChromium)('the pass in Chromium', () => {
     expect(
       rig.kitchen.hub.ofType(STATION_PART_TYPE).map((m) => [m.payload.station, m.payload.state]),
     ).toEqual([['Grill', 'new']]);
-    await expect.poll(() => chips(page, 'T7'), { timeout: 5000 }).toEqual(['Grill — 3 min', 'Bar — 3 min']);
+    // The grill starts over: its chip counts from the re-fire, the bar's still from the order.
+    await expect.poll(() => chips(page, 'T7'), { timeout: 5000 }).toEqual(['Grill — 0 min', 'Bar — 3 min']);
 
     await card(page, 'T7').getByTestId('action-advance').click();
     await until(() => rig.kitchen.row(t7).status === 'ready', 'the ticket is ready');

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { isWaiting, lineFireTimes } from '../../src/shared/kitchen/index.ts';
+import { bumpedLines, isWaiting, lineFireTimes } from '../../src/shared/kitchen/index.ts';
 import { makeKitchen, T0, ts, type Kitchen } from './support.ts';
 
 const made: Kitchen[] = [];
@@ -104,5 +104,115 @@ describe('firing by prep time', () => {
     await k.app.router.send('prefs/setFireByPrepTime', { on: true });
     expect(k.view().prefs.fireByPrepTime).toBe(true);
     expect(await k.prefs.getBool('kds_fire_by_prep_time')).toBe(true);
+  });
+});
+
+describe('a held course is staged from when it is fired', () => {
+  // T5-2's mains wait for the starters of T5-1; the fries (4) go 8 min after the steak (12).
+  const MAINS = JSON.stringify([
+    { name: 'Steak', prep_mins: 12, course: 'entree' },
+    { name: 'Fries', prep_mins: 4, course: 'entree' },
+  ]);
+  const STARTERS = JSON.stringify([{ name: 'Calamari', course: 'app' }]);
+
+  async function heldMains(opts: { delayMins?: number } = {}) {
+    const k = await makeKitchen();
+    made.push(k);
+    const starters = k.insert({
+      order_number: 'T5-1',
+      status: 'preparing',
+      sync_id: 'S-51',
+      created_at: ts(T0),
+      items_summary: STARTERS,
+    });
+    const mains = k.insert({
+      order_number: 'T5-2',
+      status: 'pending',
+      sync_id: 'S-52',
+      created_at: ts(T0),
+      items_summary: MAINS,
+    });
+    await k.prefs.setBool('kds_fire_by_prep_time', true);
+    if (opts.delayMins) await k.prefs.setInt('kds_course_fire_delay_mins', opts.delayMins);
+    await k.open();
+    return { k, starters, mains };
+  }
+
+  it.each([
+    {
+      how: 'the starters reach Ready',
+      release: async (k: Kitchen, ids: { starters: number; mains: number }) => {
+        await k.app.router.send('order/advance', { id: ids.starters, from: 'preparing' });
+      },
+    },
+    {
+      how: '"Fire now"',
+      release: async (k: Kitchen, ids: { starters: number; mains: number }) => {
+        await k.app.router.send('order/fireNow', { id: ids.mains });
+      },
+    },
+  ])('after $how ten minutes in', async ({ release }) => {
+    const { k, starters, mains } = await heldMains();
+    expect(k.screen._courseHoldReason(k.screen.orderById(mains)!)).not.toBeNull();
+    // Held for ten minutes: nothing counts down and nothing chimes.
+    await k.clock.advance(10 * MIN);
+    expect(chimes(k)).toBe(0);
+
+    await release(k, { starters, mains });
+    await k.settle();
+    const firedAtMs = T0 + 10 * MIN;
+    const stored = lineFireTimes(k.row(mains));
+    expect(stored?.map((f) => f.startAt)).toEqual([firedAtMs, firedAtMs + 8 * MIN]);
+    // From the order's arrival the fries would be due already; from the fire they wait 8 min.
+    expect(waiting(k, mains)).toEqual([1]);
+
+    await k.clock.advance(8 * MIN - 1000);
+    expect(chimes(k)).toBe(0);
+    await k.clock.advance(1000);
+    expect(chimes(k)).toBe(1);
+    expect(waiting(k, mains)).toEqual([]);
+  });
+
+  it('after the auto-fire, and keeps the first fire time through later writes', async () => {
+    const { k, mains } = await heldMains({ delayMins: 5 });
+    // The starters of another ticket of the table were done two minutes in.
+    k.insert({
+      order_number: 'T5-3',
+      status: 'ready',
+      created_at: ts(T0),
+      completed_at: ts(T0 + 2 * MIN),
+      items_summary: STARTERS,
+    });
+    await k.screen._loadOrders();
+    await k.clock.advance(5 * MIN);
+    expect(k.row(mains).hold_override).toBe(0);
+    await k.clock.advance(2 * MIN + 10_000);
+    await k.settle();
+    expect(k.row(mains).hold_override).toBe(1);
+    const fired = lineFireTimes(k.row(mains))?.[0].startAt ?? 0;
+    // The pass that fired it runs within ten seconds of the delay running out.
+    expect(fired).toBeGreaterThanOrEqual(T0 + 7 * MIN);
+    expect(fired).toBeLessThanOrEqual(T0 + 7 * MIN + 10_000);
+
+    // Starting the ticket and striking the steak rewrite the strikes, not the fire time.
+    await k.app.router.send('order/advance', { id: mains, from: 'pending' });
+    await k.clock.advance(MIN);
+    await k.app.router.send('order/bumpLine', { id: mains, line: 0 });
+    await k.settle();
+    expect([...bumpedLines(k.row(mains))]).toEqual([0]);
+    expect(lineFireTimes(k.row(mains))?.[1].startAt).toBe(fired + 8 * MIN);
+  });
+
+  it('leaves a ticket that was never held counted from its arrival, and its strikes plain', async () => {
+    const k = await makeKitchen();
+    made.push(k);
+    const id = k.insert({ order_number: 'T7-1', created_at: ts(T0), items_summary: MAINS });
+    await k.prefs.setBool('kds_fire_by_prep_time', true);
+    await k.open();
+    await k.clock.advance(MIN);
+    await k.app.router.send('order/bumpLine', { id, line: 0 });
+    await k.settle();
+    expect(k.row(id).bumped_lines).toBe('[0]');
+    expect(lineFireTimes(k.row(id))?.[1].startAt).toBe(T0 + 8 * MIN);
   });
 });

@@ -7,8 +7,11 @@ import {
   courseAutoFireDue,
   courseHoldReason,
   courseNamesOf,
+  firedText,
   type KitchenOrder,
+  lineFireTimes,
 } from '../../shared/kitchen/index.ts';
+import type { KdsDb } from './kds-ports.ts';
 import type { WriteReply } from '../../shared/protocol/intents/kds.ts';
 import { errorText } from '../platform/debug-log.ts';
 import { heldBoardWrite } from './board-holds.ts';
@@ -18,6 +21,22 @@ import { failedWrite } from './workflow.ts';
 import { ALL_ORDERS, orderKeys } from './order-writer.ts';
 
 const FIRE_SQL = 'UPDATE kiosk_orders SET hold_override = 1, updated_at = ? WHERE id = ?';
+const FIRE_STAGED_SQL =
+  'UPDATE kiosk_orders SET hold_override = 1, bumped_lines = ?, updated_at = ? WHERE id = ?';
+
+/**
+ * Lifts the hold of one order. An order whose lines are staged by prep time also keeps the fire
+ * time, so its shorter lines count from now and not from when the ticket came in.
+ */
+async function fireOrder(db: KdsDb, order: KitchenOrder, at: string): Promise<void> {
+  const id = order.id ?? null;
+  if (lineFireTimes(order) === null) {
+    await db.execute(FIRE_SQL, [at, id]);
+    return;
+  }
+  const rows = await db.query<KitchenOrder>('SELECT bumped_lines FROM kiosk_orders WHERE id = ?', [id]);
+  await db.execute(FIRE_STAGED_SQL, [firedText(rows[0]?.bumped_lines ?? null, at), at, id]);
+}
 
 export function courseHoldReasonOf(s: KdsScreenState, order: KitchenOrder): string | null {
   return courseHoldReason(order, s.orders, s.kitchenLog, {
@@ -36,8 +55,7 @@ export async function fireNow(s: KdsScreenState, order: KitchenOrder): Promise<W
 
 async function fireNowNow(s: KdsScreenState, order: KitchenOrder, at: string): Promise<StoreOutcome> {
   try {
-    const db = await s.db();
-    await db.execute(FIRE_SQL, [at, order.id ?? null]);
+    await fireOrder(await s.db(), order, at);
   } catch (e) {
     return failedWrite(s, 'KDS fireNow', e);
   }
@@ -59,7 +77,7 @@ async function autoFireNow(s: KdsScreenState): Promise<void> {
     const due = courseAutoFireDue(s.orders, s.storeNow(), s.courseFireDelayMins, s.kitchenLog);
     if (due.length > 0) {
       const db = await s.db();
-      for (const order of due) await db.execute(FIRE_SQL, [s.nowText(), order.id ?? null]);
+      for (const order of due) await fireOrder(db, order, s.nowText());
     }
     void s._loadOrders();
   } catch (e) {

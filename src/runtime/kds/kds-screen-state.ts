@@ -62,6 +62,7 @@ import {
 } from './board-hold-rows.ts';
 
 import type { UndoAction } from './undo-record.ts';
+import { CourseFireWatch } from '../firing/course-fires.ts';
 import { LineFireWatch } from '../firing/line-fires.ts';
 
 export type { UndoAction } from './undo-record.ts';
@@ -144,6 +145,7 @@ export abstract class KdsScreenState {
   ticker: TimerHandle | null = null;
   /** Chimes for lines whose prep-time start has come. */
   readonly lineFires = new LineFireWatch(this);
+  readonly courseFires = new CourseFireWatch(this);
   tickCount = 0;
   lastLoadAt: number | null = null;
   lastLoadError: string | null = null;

@@ -102,6 +102,7 @@ async function readBoard(s: KdsScreenState): Promise<void> {
     s.lastLoadError = null;
     s.storeReadOnly = db.readOnly === true;
     failedLoads.delete(s);
+    s.courseFires.loaded();
     s.changed({ read: true });
     s.server?.setAllergyWords?.(s.allergyExtraWords);
     s.publishLan();

@@ -5,6 +5,7 @@
  */
 import {
   bumpedLines,
+  decodeBumpRecord,
   encodeBumpRecord,
   fieldText,
   GENERAL_STATION,
@@ -310,6 +311,7 @@ export async function mergeStruck(
       text = encodeBumpRecord(
         [...next].sort((a, b) => a - b),
         marks,
+        decodeBumpRecord(text).fired,
       );
     }
     return text === stored ? null : (text as string);

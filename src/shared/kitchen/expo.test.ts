@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { clearedByExpo, expoCardState, parseBoardRole } from './expo.ts';
+import { partChangeText, restruckText } from './station-parts.ts';
 import { formatLocalTimestamp } from './timestamps.ts';
 
 const NOW = Date.UTC(2026, 0, 15, 12, 0, 0);
@@ -67,6 +68,70 @@ describe('the chips of an expo card', () => {
     const state = expoCardState({ items_summary: LINES, prep_station: 'Grill', ...order }, NOW);
     expect(state?.chips.map((c) => [c.station, c.state, c.ageMins])).toEqual(chips);
     expect(state?.complete).toBe(complete);
+  });
+
+  describe('counts a part from its own start', () => {
+    const base = { items_summary: LINES, prep_station: 'Grill', status: 'preparing', created_at: ago(12) };
+    const started = { ...base, started_at: ago(9) };
+    // Grill and Bar finished; the Bar's drinks are then sent back two minutes ago.
+    const done = restruckText(started, '[]', [0, 2, 3], ago(5));
+    const sentBack = partChangeText(started, done, { station: 'Bar', state: 'new', at: ago(2) }) ?? '';
+    const ages = (order: Record<string, unknown>) =>
+      expoCardState(order, NOW)?.chips.map((c) => [c.station, c.state, c.ageMins]);
+
+    it.each([
+      {
+        what: 'a part sent back counts from then, the others from the order',
+        order: { ...started, bumped_lines: sentBack },
+        chips: [
+          ['Grill', 'done', null],
+          ['Fryer', 'preparing', 9],
+          ['Bar', 'preparing', 2],
+        ],
+      },
+      {
+        what: 'a strike after that is progress, not a new start',
+        order: { ...started, bumped_lines: restruckText(started, sentBack, [0, 2], ago(1)) },
+        chips: [
+          ['Grill', 'done', null],
+          ['Fryer', 'preparing', 9],
+          ['Bar', 'preparing', 2],
+        ],
+      },
+      {
+        what: 'a first strike while the part runs with the order',
+        order: { ...started, bumped_lines: restruckText(started, '[]', [2], ago(1)) },
+        chips: [
+          ['Grill', 'preparing', 9],
+          ['Fryer', 'preparing', 9],
+          ['Bar', 'preparing', 9],
+        ],
+      },
+      {
+        what: 'a finished part reopened by hand counts from the reopening',
+        order: { ...started, bumped_lines: restruckText(started, done, [0, 2], ago(4)) },
+        chips: [
+          ['Grill', 'done', null],
+          ['Fryer', 'preparing', 9],
+          ['Bar', 'preparing', 4],
+        ],
+      },
+      {
+        what: 'a part sent back before the order started counts from the order',
+        order: {
+          ...base,
+          started_at: ago(1),
+          bumped_lines: partChangeText(base, '[2,3]', { station: 'Bar', state: 'new', at: ago(3) }),
+        },
+        chips: [
+          ['Grill', 'preparing', 1],
+          ['Fryer', 'preparing', 1],
+          ['Bar', 'preparing', 1],
+        ],
+      },
+    ])('$what', ({ order, chips }) => {
+      expect(ages(order)).toEqual(chips);
+    });
   });
 
   it('is null for an order whose lines name no station, and keeps each part its lines', () => {

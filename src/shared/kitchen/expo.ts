@@ -4,6 +4,7 @@
  */
 import { asText, readField } from './kitchen-order.ts';
 import { decodeOrderItems, type ItemsReader } from './items.ts';
+import { partMarks } from './part-marks.ts';
 import { stationParts, type PartState } from './station-parts.ts';
 import { parseTimestamp } from './timestamps.ts';
 
@@ -38,8 +39,8 @@ export function expoClockStart(order: Readonly<Record<string, unknown>>): number
 
 /**
  * The chips of a split order, or null for an order whose lines name no station (it shows as any
- * card). A part counts from the order's start (a part's own start is not kept); an order already
- * Ready counts every part done, however it got there.
+ * card). A part counts from its own start when it started over (sent back, reopened), else from
+ * the order's start; an order already Ready counts every part done, however it got there.
  */
 export function expoCardState(
   order: Readonly<Record<string, unknown>>,
@@ -50,9 +51,12 @@ export function expoCardState(
   if (parts === null) return null;
   const status = asText(readField(order, 'status'));
   const ready = status === 'ready' || status === 'picked_up';
-  const since = expoClockStart(order);
+  const orderStart = expoClockStart(order);
+  const marks = partMarks(order);
   const chips = parts.map((p): ExpoChip => {
     const state: PartState = ready ? 'done' : p.state;
+    const own = parseTimestamp(marks[p.station]?.since);
+    const since = own !== null && (orderStart === null || own > orderStart) ? own : orderStart;
     const ageMins =
       state === 'preparing' && since !== null ? Math.max(0, Math.floor((nowMs - since) / 60_000)) : null;
     return { station: p.station, state, lines: p.lines, ageMins };

@@ -7,6 +7,7 @@ import {
   prepMinutes,
   startInMinutes,
 } from './fire-times.ts';
+import { parseTimestamp } from './timestamps.ts';
 
 const CREATED = '2026-01-15T12:00:00.000';
 const order = (lines: unknown[], extra: Record<string, unknown> = {}) => ({
@@ -86,6 +87,28 @@ describe('when each line of a course starts', () => {
     { name: 'lines that do not decode', o: { created_at: CREATED, items_summary: '{' } },
   ])('stages nothing when $name', ({ o }) => {
     expect(lineFireTimes(o)).toBeNull();
+  });
+
+  it.each([
+    { name: 'a ticket never held', bumped: null, from: CREATED },
+    {
+      name: 'a ticket fired ten minutes in',
+      bumped: '{"lines":[],"parts":{},"fired":"2026-01-15T12:10:00.000"}',
+      from: '2026-01-15T12:10:00.000',
+    },
+    { name: 'a fire time that does not read', bumped: '{"lines":[],"fired":"soon"}', from: CREATED },
+  ])('starts the course when it comes in: $name', ({ bumped, from }) => {
+    const fires = lineFireTimes(
+      order(
+        [
+          { name: 'Ribeye', prep_mins: 12 },
+          { name: 'Fries', prep_mins: 4 },
+        ],
+        { bumped_lines: bumped },
+      ),
+    );
+    const fromMs = parseTimestamp(from) ?? Number.NaN;
+    expect(fires?.map((f) => f.startAt)).toEqual([fromMs, fromMs + 8 * 60_000]);
   });
 
   it('counts down in whole minutes, rounded up, and lights the line at its start', () => {

@@ -1,12 +1,14 @@
 /**
  * Firing by prep time: within each course of an order the longest line starts when the course
- * comes in, and each shorter one waits so that all of the course is ready together (the 4-minute
- * fries start 8 minutes after the 12-minute steak). A line's prep time is its own `prep_mins`
+ * comes in (the ticket arrives, or is fired once its hold lifts), and each shorter one waits so
+ * that all of the course is ready together (the 4-minute fries start 8 minutes after the
+ * 12-minute steak). A line's prep time is its own `prep_mins`
  * (`prepMins`), else its product's `prep_time_mins` as the runtime left it on the row.
  */
 import { asText, readField } from './kitchen-order.ts';
 import { decodeOrderItems, type ItemsReader, type OrderLine } from './items.ts';
 import { lineProductRef } from './line-stations.ts';
+import { firedAt } from './part-marks.ts';
 import { parseTimestamp } from './timestamps.ts';
 
 /** Derived row field: each line's product prep time (minutes or null), as JSON. */
@@ -76,7 +78,8 @@ export type LineFire = {
 /**
  * When each line of the order starts, or null when there is nothing to stage: no line has a prep
  * time, the lines cannot be read, or the order has no arrival time. The course comes in with the
- * order; lines without a course are one course, lines without a prep time start with their course.
+ * order, or when a held order was fired; lines without a course are one course, lines without a
+ * prep time start with their course.
  */
 export function lineFireTimes(
   order: Readonly<Record<string, unknown>>,
@@ -84,7 +87,7 @@ export function lineFireTimes(
 ): LineFire[] | null {
   const items = readItems(order);
   if (!items.ok || items.lines.length === 0) return null;
-  const from = parseTimestamp(readField(order, 'created_at'));
+  const from = parseTimestamp(firedAt(order)) ?? parseTimestamp(readField(order, 'created_at'));
   if (from === null) return null;
   const products = storedProductPrep(order, items.lines.length);
   const prep = items.lines.map((line, i) => linePrepMins(line, products[i]));

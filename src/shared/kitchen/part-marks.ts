@@ -4,13 +4,40 @@
  * newest one and every display end alike. An order nobody moved per station keeps the plain array.
  *
  * Stored forms: `[0, 2]`, or `{"lines": [0, 2], "parts": {"Grill": {"state": "done", "at": "…"}}}`.
+ * A ticket held for its course also keeps when it was fired (`"fired": "…"`): its lines are staged
+ * from then, not from when it came in.
  */
 import type { PartState } from './station-parts.ts';
 import { parseTimestamp } from './timestamps.ts';
 
-export type PartMark = { readonly state: PartState; readonly at: string };
+export type PartMark = {
+  readonly state: PartState;
+  readonly at: string;
+  /**
+   * When the part last started over (sent back, or a finished part reopened): its clock runs from
+   * then. Absent while the part runs with the order.
+   */
+  readonly since?: string;
+};
 
-export type BumpRecord = { readonly lines: number[]; readonly marks: Readonly<Record<string, PartMark>> };
+/**
+ * The mark a part takes on when it changes to `state` at `at`. A strike is progress, not a start:
+ * a part in progress keeps the start it had; one sent back or reopened starts over then.
+ */
+export function nextPartMark(prev: PartMark | undefined, state: PartState, at: string): PartMark {
+  if (state === 'done') return { state, at };
+  if (state === 'new') return { state, at, since: at };
+  if (prev === undefined) return { state, at };
+  if (prev.state === 'done') return { state, at, since: at };
+  return prev.since !== undefined ? { state, at, since: prev.since } : { state, at };
+}
+
+export type BumpRecord = {
+  readonly lines: number[];
+  readonly marks: Readonly<Record<string, PartMark>>;
+  /** When the held ticket was fired; absent for a ticket never held (or fired before this was kept). */
+  readonly fired?: string;
+};
 
 export const PART_STATES: readonly PartState[] = ['new', 'preparing', 'done'];
 
@@ -34,9 +61,10 @@ function decodeMarks(v: unknown): Record<string, PartMark> {
   if (v === null || typeof v !== 'object' || Array.isArray(v)) return out;
   for (const [station, m] of Object.entries(v as Record<string, unknown>)) {
     if (m === null || typeof m !== 'object') continue;
-    const { state, at } = m as Record<string, unknown>;
-    if (isPartState(state) && typeof at === 'string' && parseTimestamp(at) !== null)
-      out[station] = { state, at };
+    const { state, at, since } = m as Record<string, unknown>;
+    if (!isPartState(state) || typeof at !== 'string' || parseTimestamp(at) === null) continue;
+    out[station] =
+      typeof since === 'string' && parseTimestamp(since) !== null ? { state, at, since } : { state, at };
   }
   return out;
 }
@@ -57,15 +85,35 @@ export function decodeBumpRecord(raw: unknown): BumpRecord {
   const rec = value as Record<string, unknown>;
   const lines = intList(rec.lines);
   if (!lines) return empty;
-  return { lines, marks: decodeMarks(rec.parts) };
+  const marks = decodeMarks(rec.parts);
+  const { fired } = rec;
+  return typeof fired === 'string' && parseTimestamp(fired) !== null
+    ? { lines, marks, fired }
+    : { lines, marks };
 }
 
-/** The stored text: the plain array while no part carries a time. */
-export function encodeBumpRecord(lines: Iterable<number>, marks: Readonly<Record<string, PartMark>>): string {
+/** The stored text: the plain array while no part carries a time and the ticket was never fired. */
+export function encodeBumpRecord(
+  lines: Iterable<number>,
+  marks: Readonly<Record<string, PartMark>>,
+  fired?: string,
+): string {
   const list = [...new Set(lines)];
+  if (fired !== undefined) return JSON.stringify({ lines: list, parts: marks, fired });
   return Object.keys(marks).length === 0
     ? JSON.stringify(list)
     : JSON.stringify({ lines: list, parts: marks });
+}
+
+/** When the held ticket was fired, as stored; null when it was not (or not on this display). */
+export function firedAt(order: Readonly<Record<string, unknown>>): string | null {
+  return decodeBumpRecord(order.bumped_lines).fired ?? null;
+}
+
+/** The stored text once the ticket is fired `at`; a ticket fired before keeps its first time. */
+export function firedText(stored: unknown, at: string): string {
+  const before = decodeBumpRecord(stored);
+  return encodeBumpRecord(before.lines, before.marks, before.fired ?? at);
 }
 
 /** The part marks of an order as loaded. */

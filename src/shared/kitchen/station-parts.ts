@@ -6,7 +6,13 @@ import { asText, readField } from './kitchen-order.ts';
 import { bumpedLines, decodeOrderItems, type ItemsReader } from './items.ts';
 import { orderLineStations } from './line-stations.ts';
 import { parseTimestamp } from './timestamps.ts';
-import { decodeBumpRecord, encodeBumpRecord, partChangeWins, type PartMark } from './part-marks.ts';
+import {
+  decodeBumpRecord,
+  encodeBumpRecord,
+  nextPartMark,
+  partChangeWins,
+  type PartMark,
+} from './part-marks.ts';
 
 export type PartState = 'new' | 'preparing' | 'done';
 
@@ -101,14 +107,15 @@ export function restruckText(
   const before = decodeBumpRecord(stored);
   const lines = [...new Set(next)];
   const groups = lineGroups(order, readItems);
-  if (groups === null) return encodeBumpRecord(lines, before.marks);
+  if (groups === null) return encodeBumpRecord(lines, before.marks, before.fired);
   const was = new Set(before.lines);
   const now = new Set(lines);
   const marks: Record<string, PartMark> = { ...before.marks };
   for (const [station, own] of groups) {
-    if (own.some((i) => was.has(i) !== now.has(i))) marks[station] = { state: strikeState(own, now), at };
+    if (own.some((i) => was.has(i) !== now.has(i)))
+      marks[station] = nextPartMark(before.marks[station], strikeState(own, now), at);
   }
-  return encodeBumpRecord(lines, marks);
+  return encodeBumpRecord(lines, marks, before.fired);
 }
 
 /** One station's part as another display moved it. */
@@ -135,8 +142,8 @@ export function partChangeText(
   const own = lineGroups(order, readItems)?.get(change.station);
   if (!own) return null;
   const before = decodeBumpRecord(stored);
-  const mark: PartMark = { state: change.state, at: change.at };
   const local = before.marks[change.station];
+  const mark = nextPartMark(local, change.state, change.at);
   const wins = change.arrived
     ? !local || (parseTimestamp(local.at) ?? 0) <= (parseTimestamp(change.at) ?? 0)
     : partChangeWins(mark, local);
@@ -153,6 +160,7 @@ export function partChangeText(
   const text = encodeBumpRecord(
     [...next].sort((a, b) => a - b),
     { ...before.marks, [change.station]: mark },
+    before.fired,
   );
   return text === stored ? null : text;
 }

@@ -1,0 +1,90 @@
+/**
+ * When a held ticket's course comes in: a ticket staged by prep time counts its lines from the
+ * moment its hold lifts, not from when it arrived (the mains sat held through the starters). "Fire
+ * now" and the auto-fire keep that time in their own write; a hold that lifts because the earlier
+ * course reached Ready is seen here, on the load after it, and the time kept then.
+ */
+import {
+  courseGroup,
+  courseHoldReasons,
+  firedAt,
+  firedText,
+  isHoldOverridden,
+  type KitchenOrder,
+  lineFireTimes,
+} from '../../shared/kitchen/index.ts';
+import { errorText } from '../platform/debug-log.ts';
+import type { KdsScreenState } from '../kds/kds-screen-state.ts';
+import { orderKeys } from '../kds/order-writer.ts';
+
+/** A ticket that may still be waiting for its course: working, not fired, with lines to stage. */
+function mayWaitForCourse(order: KitchenOrder): order is KitchenOrder & { id: number } {
+  return (
+    typeof order.id === 'number' &&
+    (order.status === 'pending' || order.status === 'preparing') &&
+    !isHoldOverridden(order) &&
+    courseGroup(order) !== '' &&
+    firedAt(order) === null &&
+    lineFireTimes(order) !== null
+  );
+}
+
+export class CourseFireWatch {
+  /** Row ids of staged tickets the course rule held at the last load. */
+  private held = new Set<number>();
+
+  constructor(private readonly s: KdsScreenState) {}
+
+  /** After each load. A ticket first seen unheld came in unheld (or was released while off). */
+  loaded(): void {
+    const s = this.s;
+    const waiting = s.orders.map(mayWaitForCourse);
+    if (!waiting.includes(true)) {
+      this.held.clear();
+      return;
+    }
+    const reasons = courseHoldReasons(s.orders, s.kitchenLog);
+    const heldNow = new Set<number>();
+    const released: number[] = [];
+    s.orders.forEach((order, i) => {
+      if (!waiting[i]) return;
+      const id = order.id as number;
+      if (reasons[i] !== null) heldNow.add(id);
+      else if (this.held.has(id)) released.push(id);
+    });
+    this.held = heldNow;
+    if (released.length > 0) void this.keepFired(released, s.nowText());
+  }
+
+  private async keepFired(ids: readonly number[], at: string): Promise<void> {
+    const s = this.s;
+    let changed = false;
+    for (const id of ids) {
+      const order = s.orders.find((o) => o.id === id);
+      if (!order) continue;
+      try {
+        changed =
+          (await s.orderWriter.run(orderKeys(order), async () => {
+            const db = await s.db();
+            const rows = await db.query<KitchenOrder>(
+              'SELECT bumped_lines, hold_override FROM kiosk_orders WHERE id = ?',
+              [id],
+            );
+            const row = rows[0];
+            // Fired by hand meanwhile: that write kept its own time.
+            if (!row || isHoldOverridden(row) || firedAt(row) !== null) return false;
+            await db.execute('UPDATE kiosk_orders SET bumped_lines = ?, updated_at = ? WHERE id = ?', [
+              firedText(row.bumped_lines ?? null, at),
+              at,
+              id,
+            ]);
+            return true;
+          })) || changed;
+      } catch (e) {
+        // Not kept: the ticket's lines count from its arrival, as before.
+        s.log.print(`KDS course fired: ${errorText(e)}`);
+      }
+    }
+    if (changed && s.mounted) void s._loadOrders();
+  }
+}
