@@ -1,5 +1,5 @@
 import { fileURLToPath } from 'node:url';
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { precompress } from './bin/precompress.js';
 
@@ -29,10 +29,48 @@ function boardChunk(id: string, meta: Graph): string | undefined {
   return startChunks.get(id);
 }
 
+type Chunk = { type: string; fileName: string; facadeModuleId?: string | null; imports?: string[] };
+
+/**
+ * Fetches every chunk of the start steps with the page: each step is evaluated a task after the
+ * one before, but none of them should wait for the network then.
+ */
+function preloadStartSteps(): Plugin {
+  return {
+    name: 'preload-start-steps',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        if (!ctx.bundle || !ctx.filename.endsWith('/src/ui/index.html')) return [];
+        const chunks = new Map(
+          Object.values(ctx.bundle as Record<string, Chunk>)
+            .filter((c) => c.type === 'chunk')
+            .map((c) => [c.fileName, c]),
+        );
+        const files = new Set<string>();
+        const visit = (c: Chunk | undefined): void => {
+          if (!c || files.has(c.fileName)) return;
+          files.add(c.fileName);
+          for (const i of c.imports ?? []) visit(chunks.get(i));
+        };
+        for (const c of chunks.values()) if (c.facadeModuleId?.includes('/src/ui/start/')) visit(c);
+        // The entry and what it imports are linked already.
+        return [...files]
+          .filter((f) => !html.includes(f))
+          .map((f) => ({
+            tag: 'link',
+            attrs: { rel: 'modulepreload', crossorigin: true, href: `./${f}` },
+            injectTo: 'head' as const,
+          }));
+      },
+    },
+  };
+}
+
 export default defineConfig({
   root: 'src/ui',
   base: './',
-  plugins: [react(), precompress()],
+  plugins: [react(), preloadStartSteps(), precompress()],
   build: {
     outDir: '../../dist/ui',
     emptyOutDir: true,

@@ -148,6 +148,14 @@ describe("the board's first load", () => {
     for (const size of sizes) expect(size / total).toBeLessThan(0.45);
   });
 
+  it('names every chunk of the first load in the page, so that no step waits for the network', () => {
+    const html = readFileSync(join(outDir, 'index.html'), 'utf8');
+    const linked = [...html.matchAll(/<(?:script|link)\b[^>]*\b(?:src|href)="\.\/([^"]+\.js)"/g)].map(
+      (m) => m[1],
+    );
+    expect(new Set(linked)).toEqual(new Set(firstLoad().map((c) => c.fileName)));
+  });
+
   it('serves every chunk loaded later from the same server, compressed', async () => {
     const first = new Set(firstLoad().map((c) => c.fileName));
     const later = chunks.filter((c) => !first.has(c.fileName) && c.code.length >= 1024);

@@ -154,8 +154,8 @@ async function prepareDevice(
     printer?: { host: string; port: number };
     /** The store's SMS gateway, and this display sending every guest text (it is the expo). */
     sms?: { url: string; token: string };
-    /** Display preferences of this device (text values), e.g. its station filter. */
-    display?: Readonly<Record<string, string>>;
+    /** Display preferences of this device, e.g. its station filter. */
+    display?: Readonly<Record<string, string | boolean>>;
   },
   random: Random,
 ): Promise<string> {
@@ -177,7 +177,8 @@ async function prepareDevice(
       await prefs.setString(GUEST_TEXT_KEYS.store, 'Demo Diner');
       await prefs.setString(GUEST_TEXT_KEYS.sender, 'expo');
     }
-    for (const [key, value] of Object.entries(values.display ?? {})) await prefs.setString(key, value);
+    for (const [key, value] of Object.entries(values.display ?? {}))
+      await (typeof value === 'boolean' ? prefs.setBool(key, value) : prefs.setString(key, value));
     if (values.printer) {
       await prefs.setString('pos_kitchen_printer_ip', values.printer.host);
       await prefs.setInt('pos_kitchen_printer_port', values.printer.port);
@@ -295,7 +296,8 @@ export async function startDemo(opts: DemoOptions = {}): Promise<RunningDemo> {
             deviceName: spec.deviceName,
             mode: 'kds',
             cloudUrl: cloud.url,
-            display: { [PREF_KEYS.stationFilter]: spec.station },
+            // The pass clears the plates; a station screen shows its Ready tickets read-only.
+            display: { [PREF_KEYS.stationFilter]: spec.station, [PREF_KEYS.expoClearsReady]: true },
           },
           random,
         ),

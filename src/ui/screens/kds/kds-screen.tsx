@@ -695,7 +695,8 @@ export function KdsScreen(): ReactNode {
           justifyContent: 'center',
         }}
       >
-        <CircularProgress />
+        {/* Turning only: a growing arc repaints every frame, and the first board is drawn meanwhile. */}
+        <CircularProgress disableShrink />
       </div>
     );
   }
