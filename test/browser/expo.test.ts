@@ -152,4 +152,84 @@ describe.skipIf(!hasChromium)('the pass in Chromium', () => {
     expect(rig.kitchen.row(t7).status).toBe('ready');
     expect(rig.intents.filter((n) => n === 'order/advance')).toHaveLength(1);
   });
+
+  const refireEntries = (page: Page) =>
+    page
+      .getByTestId('card-more-menu')
+      .getByTestId('more-refire')
+      .evaluateAll((els) => els.map((e) => [e.getAttribute('data-station'), e.textContent]));
+
+  it('offers "Re-fire <station>" in the card\'s menu on the pass, for the parts with something made', async () => {
+    const rig = await board.startRig();
+    await rig.kitchen.app.router.send('prefs/setBoardRole', { role: 'expo' });
+    const { t7 } = await seed(rig);
+    const page = await board.open(rig);
+    await card(page, 'W1').waitFor();
+    const menu = page.getByTestId('card-more-menu');
+
+    // A whole ticket has no parts to send back, nor has a new one.
+    for (const order of ['W1', 'T8']) {
+      await card(page, order).getByTestId('action-more').click();
+      await menu.getByTestId('more-cancel').waitFor();
+      expect(await refireEntries(page), order).toEqual([]);
+      await page.keyboard.press('Escape');
+      await menu.waitFor({ state: 'detached' });
+    }
+
+    await card(page, 'T7').getByTestId('action-more').click();
+    await menu.getByTestId('more-refire').waitFor();
+    expect(await refireEntries(page)).toEqual([['Grill', 'Re-fire Grill']]);
+    await menu.getByTestId('more-refire').click();
+    await until(() => struck(rig, t7).length === 0, 'the grill line opened again');
+    expect(
+      rig.kitchen.hub.ofType(STATION_PART_TYPE).map((m) => [m.payload.station, m.payload.state]),
+    ).toEqual([['Grill', 'new']]);
+
+    // Once Ready, every part can go back.
+    rig.kitchen.raw.prepare("UPDATE kiosk_orders SET status = 'ready' WHERE id = ?").run(t7);
+    await rig.kitchen.screen._loadOrders();
+    const ready = page.locator('[data-testid="order-card"][data-order="T7"][data-status="ready"]');
+    await ready.waitFor();
+    await ready.getByTestId('action-more').click();
+    await menu.getByTestId('more-refire').first().waitFor();
+    expect(await refireEntries(page)).toEqual([
+      ['Grill', 'Re-fire Grill'],
+      ['Bar', 'Re-fire Bar'],
+    ]);
+  });
+
+  it('re-fires from the bump bar: the menu key, then the arrows and Enter', async () => {
+    const rig = await board.startRig();
+    await rig.kitchen.app.router.send('prefs/setBoardRole', { role: 'expo' });
+    const { t7 } = await seed(rig);
+    const page = await board.open(rig);
+    await card(page, 'T7').getByTestId('expo-chip').first().waitFor();
+    const selected = () =>
+      page.evaluate(
+        () =>
+          document.querySelector<HTMLElement>('[data-testid="order-card"][data-selected="true"]')?.dataset
+            .order ?? null,
+      );
+    // T7 is the one ticket under way: one column to the right of the new ones.
+    await page.keyboard.press('ArrowDown');
+    await expect.poll(selected).not.toBeNull();
+    await page.keyboard.press('ArrowRight');
+    await expect.poll(selected).toBe('T7');
+
+    await page.keyboard.press('KeyM');
+    const menu = page.getByTestId('card-more-menu');
+    await menu.getByTestId('more-refire').waitFor();
+    // Cancel is the last tool; the re-fire sits just above it.
+    await page.keyboard.press('End');
+    await page.keyboard.press('ArrowUp');
+    await expect
+      .poll(() => page.evaluate(() => document.activeElement?.getAttribute('data-station')))
+      .toBe('Grill');
+    await page.keyboard.press('Enter');
+    await menu.waitFor({ state: 'detached' });
+    await until(() => struck(rig, t7).length === 0, 'the grill line opened again');
+    expect(rig.intents).toContain('order/refire');
+    expect(rig.intents).not.toContain('order/cancel');
+    expect(rig.kitchen.row(t7).status).toBe('preparing');
+  });
 });

@@ -97,6 +97,29 @@ describe.skipIf(!hasChromium)('firing by prep time in Chromium', () => {
       order: 'T9-2',
       want: ['1x Ribeye', '1x Fries'].map((text) => ({ text, waiting: false, opacity: '1', start: null })),
     },
+    {
+      name: 'a ticket that came in 20 min ago and was fired a minute ago',
+      v: ((): KdsView => {
+        const v = view(true);
+        const fired: KdsOrderRow = {
+          ...order,
+          order_number: 'T9-3',
+          created_at: ts(BOARD_NOW - 20 * 60_000),
+          hold_override: 1,
+          bumped_lines: JSON.stringify({ lines: [], parts: {}, fired: ts(created) }),
+          items_summary: JSON.stringify([
+            { qty: 1, name: 'Ribeye', prep_mins: 12, course: 'entree' },
+            { qty: 1, name: 'Fries', prep_mins: 4, course: 'entree' },
+          ]),
+        };
+        return { ...v, orders: [fired] };
+      })(),
+      order: 'T9-3',
+      want: [
+        { text: '1x Ribeye', waiting: false, opacity: '1', start: null },
+        { text: '1x Fries', waiting: true, opacity: '0.45', start: 'start in 7 min' },
+      ],
+    },
   ])('$name', async ({ v, want, order: number }) => {
     expect(await rowsOf(v, number)).toEqual(want);
   });

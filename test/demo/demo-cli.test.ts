@@ -73,7 +73,7 @@ describe('qelvokds demo', () => {
       expect(dataDir && existsSync(dataDir)).toBe(true);
 
       run.child.kill(signal);
-      expect(await run.exit).toBe(0);
+      expect(await run.exit, run.lines.join('\n')).toBe(0);
       expect(await stillListening(ports)).toEqual([]);
       expect(existsSync(dataDir!)).toBe(false);
       expect(existsSync(join(deviceDir, 'data'))).toBe(false);

@@ -56,7 +56,10 @@ describe('the demo store', () => {
     for (const a of addresses) expect(a).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
     expect(new Set(addresses).size).toBe(3);
     expect(d.board.services.kds()?.boardRole).toBe('expo');
-    for (const st of d.stations) expect(st.runtime.services.kds()?.boardRole).toBe('station');
+    for (const st of d.stations) {
+      expect(st.runtime.services.kds()?.boardRole).toBe('station');
+      expect(st.runtime.services.kds()?.expoClearsReady).toBe(true);
+    }
     const summary = d.summary().join('\n');
     for (const st of d.stations)
       expect(summary).toContain(`${st.station.toLowerCase().padEnd(11)}${st.runtime.url}`);

@@ -44,14 +44,20 @@ type Store = { hub: DevHub; pos: PosSimulator; grill: Display; bar: Display; pas
 async function store(): Promise<Store> {
   const hub = await startHub();
   cleanups.push(() => hub.stop());
-  const make = async (name: string, id: string, prefs: Record<string, string>): Promise<Display> => {
+  const make = async (
+    name: string,
+    id: string,
+    prefs: Record<string, string | boolean>,
+  ): Promise<Display> => {
     const d = await Display.paired(hub, name, id);
     cleanups.push(() => d.close());
     await writePrefs(d.dataDir, prefs);
     return d;
   };
-  const grill = await make('grill', 'kds-grill-0001', { [PREF_KEYS.stationFilter]: 'Grill' });
-  const bar = await make('bar', 'kds-bar-0002', { [PREF_KEYS.stationFilter]: 'Bar' });
+  // The store's pass clears the plates: a station's Ready split ticket is not its to clear.
+  const station = (name: string) => ({ [PREF_KEYS.stationFilter]: name, [PREF_KEYS.expoClearsReady]: true });
+  const grill = await make('grill', 'kds-grill-0001', station('Grill'));
+  const bar = await make('bar', 'kds-bar-0002', station('Bar'));
   const pass = await make('pass', 'kds-pass-0003', { [PREF_KEYS.boardRole]: 'expo' });
   await Promise.all([grill, bar, pass].map((d) => d.start()));
   const pos = await connectedPos(hub, 'pos-1', 5, cleanups);
@@ -210,9 +216,15 @@ describe('a split ticket on two station screens and the pass', () => {
       await until(() => heard(hub, SPLIT).length === 7, 5000, 'the re-fire on the hub');
       expect(heard(hub, SPLIT).slice(5)).toEqual(['Bar new', 'preparing']);
 
-      // The bar makes it again; the pass's bump then clears the plate everywhere.
+      // The bar makes it again. Only the pass clears the plate: a station's tap on it does nothing.
       await tap(bar, SPLIT);
       for (const d of [grill, bar, pass]) await loaded(d, SPLIT, (o) => o.status === 'ready', 'ready again');
+      for (const d of [grill, bar]) {
+        const o = d.kds().orders.find((x) => x.sync_id === SPLIT)!;
+        const reply = await d.rt!.app.router.send('order/advance', { id: o.id, from: 'ready' });
+        expect(reply).toMatchObject({ ok: true, result: 'unchanged' });
+        expect(d.states().get(SPLIT)).toBe('ready');
+      }
       await tap(pass, SPLIT);
       await until(
         () => [grill, bar, pass].every((d) => d.states().get(SPLIT) === 'picked_up'),

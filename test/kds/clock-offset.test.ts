@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { KdsHubEvents } from '../../src/runtime/kds/kds-ports.ts';
 import { createdAtMs, waitSeconds } from '../../src/ui/screens/kds/card-model.ts';
-import { parseTimestamp } from '../../src/shared/kitchen/index.ts';
+import { bumpedLines, parseTimestamp, partMarks } from '../../src/shared/kitchen/index.ts';
+import { STATION_PART_TYPE } from '../../src/runtime/routing/station-bump.ts';
 import { ORDERS_TOPIC } from '../../src/runtime/hub/hub-types.ts';
 import { StoreHubSettings } from '../../src/runtime/hub/store-hub-settings.ts';
 import { SyncClient } from '../../src/runtime/hub/sync-client.ts';
@@ -243,6 +244,55 @@ describe('a tap the store held while the offset was still a guess', () => {
         `the start in the store's time (stamped ${String(k.row(id).started_at)})`,
       );
       expect(Math.abs(stampMs(k.row(id).updated_at) - tappedAt)).toBeLessThan(1000);
+    } finally {
+      d.catchUp.dispose();
+    }
+  });
+});
+
+describe('a station part stamped while the offset was still a guess', () => {
+  it("is stamped again in the store's time, so a peer's later change to it still wins", async () => {
+    const d = await skewedKitchen();
+    try {
+      await k.app.router.send('prefs/toggleStation', { station: 'Grill' });
+      const id = k.insert({
+        order_number: 'A8',
+        sync_id: 'pos-1-A8',
+        status: 'preparing',
+        created_at: ts(d.storeNow() - 60_000),
+        items_summary: JSON.stringify([
+          { name: 'Ribeye', station: 'Grill' },
+          { name: 'Spritz', station: 'Bar' },
+        ]),
+      });
+      await k.screen._loadOrders();
+      await until(() => k.view().orders.length === 1, 'the order on the board');
+      const bumpedAt = d.storeNow();
+      await k.app.router.send('order/advance', { id, from: 'preparing' });
+      await until(() => bumpedLines(k.row(id)).has(0), 'the grill part done');
+      const grillAt = () => stampMs(partMarks(k.row(id)).Grill?.at);
+      // Written while this clock was taken for the store's: five minutes ahead.
+      expect(Math.abs(grillAt() - bumpedAt - AHEAD)).toBeLessThan(1000);
+
+      d.hear('pairingApproved', { token: 'tok' });
+      d.hear('terminalConnected', { name: 'pos-2' }, 'pos-2');
+      d.hear('terminalConnected', { name: 'kds-a' }, 'kds-a');
+      await until(() => Math.abs(grillAt() - bumpedAt) < 1000, "the part's time in the store's time");
+
+      // The expo sends the grill back a minute after that bump, by the store's clock.
+      d.hear(
+        STATION_PART_TYPE,
+        {
+          order_number: 'A8',
+          sync_ids: ['pos-1-A8'],
+          station: 'Grill',
+          state: 'new',
+          at: ts(bumpedAt + 60_000),
+        },
+        'kds-a',
+      );
+      await until(() => !bumpedLines(k.row(id)).has(0), 'the grill line open again');
+      expect(partMarks(k.row(id)).Grill?.state).toBe('new');
     } finally {
       d.catchUp.dispose();
     }

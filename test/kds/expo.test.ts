@@ -19,6 +19,7 @@ type Setup = {
   role: 'station' | 'expo';
   stations?: string[];
   fields?: Record<string, string | number | null>;
+  wholeFields?: Record<string, string | number | null>;
 };
 
 /** A display holding split order T7 (and whole order W1), as the hub delivered them. */
@@ -26,6 +27,7 @@ async function display({
   role,
   stations = [],
   fields = {},
+  wholeFields = {},
 }: Setup): Promise<{ k: Kitchen; id: number; whole: number }> {
   const k = await makeKitchen();
   made.push(k);
@@ -43,6 +45,7 @@ async function display({
     prep_station: 'Grill',
     sync_id: 'S-W1',
     items_summary: '[{"name":"Soup"},{"name":"Bread"}]',
+    ...wholeFields,
   });
   await k.prefs.setString('kds_board_role', role);
   if (stations.length > 0) await k.prefs.setString('kds_station_filter', stations.join(','));
@@ -147,6 +150,31 @@ describe("the pass's bump", () => {
     ]);
     expect(statuses(expo.k).map((p) => p.status)).toEqual(['ready']);
   });
+
+  // The allergy check names the move the tap makes: the pass readies a split ticket outright.
+  it.each([
+    { role: 'expo', order: 'split', body: 'send T7 to Ready', label: 'Ready', after: 'ready' },
+    { role: 'expo', order: 'whole', body: 'start W1', label: 'Start', after: 'preparing' },
+    { role: 'station', order: 'split', body: 'start T7', label: 'Start', after: 'preparing' },
+  ] as const)(
+    'on a $role display asks before a $order allergy ticket, confirm $label',
+    async ({ role, order, body, label, after }) => {
+      const note = { special_notes: 'Nut allergy at the table' };
+      const { k, id, whole } = await display({ role, fields: note, wholeFields: note });
+      const target = order === 'split' ? id : whole;
+      const tap = k.app.router.send('order/advance', { id: target, from: 'pending' });
+      const dialog = await k.answer(true);
+      await tap;
+      await k.settle();
+      expect(dialog).toMatchObject({
+        kind: 'confirm',
+        title: 'Nut allergy — confirm',
+        body: expect.stringContaining(body),
+        confirmLabel: label,
+      });
+      expect(k.row(target).status).toBe(after);
+    },
+  );
 
   it('refuses a tap on a state that has moved on, and keeps the usual bump for whole orders', async () => {
     const expo = await display({ role: 'expo' });

@@ -154,8 +154,8 @@ async function prepareDevice(
     printer?: { host: string; port: number };
     /** The store's SMS gateway, and this display sending every guest text (it is the expo). */
     sms?: { url: string; token: string };
-    /** Display preferences of this device (text values), e.g. its station filter. */
-    display?: Readonly<Record<string, string>>;
+    /** Display preferences of this device, e.g. its station filter. */
+    display?: Readonly<Record<string, string | boolean>>;
   },
   random: Random,
 ): Promise<string> {
@@ -177,7 +177,8 @@ async function prepareDevice(
       await prefs.setString(GUEST_TEXT_KEYS.store, 'Demo Diner');
       await prefs.setString(GUEST_TEXT_KEYS.sender, 'expo');
     }
-    for (const [key, value] of Object.entries(values.display ?? {})) await prefs.setString(key, value);
+    for (const [key, value] of Object.entries(values.display ?? {}))
+      await (typeof value === 'boolean' ? prefs.setBool(key, value) : prefs.setString(key, value));
     if (values.printer) {
       await prefs.setString('pos_kitchen_printer_ip', values.printer.host);
       await prefs.setInt('pos_kitchen_printer_port', values.printer.port);
@@ -260,7 +261,7 @@ export async function startDemo(opts: DemoOptions = {}): Promise<RunningDemo> {
     const boardDir = join(dataDir, 'board');
     const pickupDir = join(dataDir, 'pickup');
     const withPickup = opts.pickup ?? true;
-    const stationSpecs = opts.stationScreens === false ? [] : DEMO_STATIONS;
+    const screensToStart = opts.stationScreens === false ? [] : DEMO_STATIONS;
     ours.add(
       await prepareDevice(
         boardDir,
@@ -273,7 +274,7 @@ export async function startDemo(opts: DemoOptions = {}): Promise<RunningDemo> {
           printer: printerAt,
           sms: { url: smsGateway.url, token: smsToken },
           // With station screens beside it the board is the pass; alone it is the whole kitchen.
-          display: stationSpecs.length > 0 ? { [PREF_KEYS.boardRole]: 'expo' } : {},
+          display: screensToStart.length > 0 ? { [PREF_KEYS.boardRole]: 'expo' } : {},
         },
         random,
       ),
@@ -285,17 +286,18 @@ export async function startDemo(opts: DemoOptions = {}): Promise<RunningDemo> {
       mkdirSync(join(boardDir, 'databases'), { recursive: true, mode: 0o700 });
       seedDemoHistory(storeFile, historyDays, Date.now(), random, demoLog);
     }
-    for (const spec of stationSpecs) {
+    for (const screen of screensToStart) {
       ours.add(
         await prepareDevice(
-          join(dataDir, spec.dir),
+          join(dataDir, screen.dir),
           demoLog,
           {
             hubUrl: hub.url,
-            deviceName: spec.deviceName,
+            deviceName: screen.deviceName,
             mode: 'kds',
             cloudUrl: cloud.url,
-            display: { [PREF_KEYS.stationFilter]: spec.station },
+            // The pass clears the plates; a station screen shows its Ready tickets read-only.
+            display: { [PREF_KEYS.stationFilter]: screen.station, [PREF_KEYS.expoClearsReady]: true },
           },
           random,
         ),
@@ -356,18 +358,18 @@ export async function startDemo(opts: DemoOptions = {}): Promise<RunningDemo> {
             log: logAs('pickup'),
           }).then(started('pickup display'))
         : Promise.resolve(null),
-      ...stationSpecs.map((spec) =>
+      ...screensToStart.map((screen) =>
         startRuntime({
           ...runtimeOpts,
-          dataDir: join(dataDir, spec.dir),
+          dataDir: join(dataDir, screen.dir),
           port: 0,
-          log: logAs(spec.dir),
-        }).then(started(spec.deviceName)),
+          log: logAs(screen.dir),
+        }).then(started(screen.deviceName)),
       ),
     ]);
-    const stations: DemoStationScreen[] = stationSpecs.map((spec, i) => ({
-      station: spec.station,
-      deviceName: spec.deviceName,
+    const stations: DemoStationScreen[] = screensToStart.map((screen, i) => ({
+      station: screen.station,
+      deviceName: screen.deviceName,
       runtime: stationRuntimes[i]!,
     }));
 

@@ -123,4 +123,20 @@ describe('the simulated kitchen line', () => {
     expect(said(sent)).toEqual(['status:preparing', 'status:ready']);
     cooks.stop();
   });
+
+  it('makes a ticket sent the careless way: its number as a number, a bump right behind, a resend', async () => {
+    const { clock, cooks, sent, deliver } = line();
+    const sloppy = { order_number: 7000, estimated_mins: '12', items_summary: SPLIT };
+    const bumped = clock.now();
+    deliver('kdsOrderCreated', { ...sloppy, sync_id: 'pos-7000' });
+    deliver('kdsOrderStatusChanged', { order_number: '7000', status: 'preparing', sync_ids: 'pos-7000' });
+    await clock.advance(300);
+    deliver('kdsOrderCreated', sloppy);
+    await clock.advance(30_000);
+    expect(said(sent)).toEqual(['Bar:done', 'Fryer:done', 'Grill:done', 'status:ready']);
+    expect(sent.map((m) => m.payload.order_number)).toEqual(['7000', '7000', '7000', '7000']);
+    // Ready 24 s after the bump (the ribeye's time), not restarted by the resend.
+    expect(sent[3].at - bumped).toBe(24_000);
+    cooks.stop();
+  });
 });

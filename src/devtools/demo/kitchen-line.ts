@@ -62,6 +62,11 @@ function text(v: unknown): string | null {
   return typeof v === 'string' && v !== '' ? v : null;
 }
 
+/** A terminal that counts its tickets sends the number as a number; the screens show it as text. */
+function numberText(v: unknown): string | null {
+  return typeof v === 'number' && Number.isFinite(v) ? String(v) : text(v);
+}
+
 /** "T12-2" → ["T12", 2]; counter orders have no course. */
 function courseOf(number: string): [string, number] | null {
   const m = /^(T\d+)-(\d+)$/.exec(number);
@@ -139,8 +144,9 @@ export class KitchenLine {
   private onHubMessage(m: Record<string, unknown>): void {
     const p = (m.payload ?? {}) as Record<string, unknown>;
     if (m.type === 'kdsOrderCreated') {
-      const number = text(p.order_number ?? p.orderNumber);
-      if (!number) return;
+      const number = numberText(p.order_number ?? p.orderNumber);
+      // The same create again (a resend on shaky Wi-Fi) is the ticket already being made.
+      if (!number || this.tickets.has(number)) return;
       const mins = Number(p.estimated_mins ?? p.estimatedMins);
       const minutes = Number.isFinite(mins) && mins > 0 ? mins : 8;
       const third = Math.round(this.maxStartDelayMs / 3);
@@ -161,7 +167,7 @@ export class KitchenLine {
       return;
     }
     if (m.type !== 'kdsOrderStatusChanged') return;
-    const number = text(p.order_number);
+    const number = numberText(p.order_number);
     const status = text(p.status);
     const t = number ? this.tickets.get(number) : undefined;
     if (!t || !status || !(status in RANK)) return;
@@ -179,7 +185,7 @@ export class KitchenLine {
   private onPart(p: Record<string, unknown>): void {
     const station = text(p.station)?.trim();
     const ids = Array.isArray(p.sync_ids) ? p.sync_ids : [];
-    const number = text(p.order_number);
+    const number = numberText(p.order_number);
     const t =
       [...this.tickets.values()].find((x) => x.syncId !== null && ids.includes(x.syncId)) ??
       (number ? this.tickets.get(number) : undefined);

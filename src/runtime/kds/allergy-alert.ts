@@ -12,6 +12,7 @@ import {
   type KitchenOrder,
   orderAllergies,
   type OrderAllergies,
+  stationParts,
 } from '../../shared/kitchen/index.ts';
 import type { KdsScreenState } from './kds-screen-state.ts';
 
@@ -46,12 +47,14 @@ export async function confirmAllergyStart(s: KdsScreenState, order: KitchenOrder
   const names = allergenNames(allergies.words, s.l10n.languageCode);
   const number =
     typeof order.order_number === 'string' ? order.order_number : String(order.order_number ?? '');
+  // The pass's bump sends a split ticket from New straight to Ready: ask for that, not a start.
+  const toReady = s.boardRole === 'expo' && stationParts(order) !== null;
   const answer = await s._confirm(
     names === ''
       ? s.tr('kds_allergy_confirm_plain')
       : s.tr('kds_allergy_confirm_title', { allergens: names }),
-    s.tr('kds_allergy_confirm_body', { order: number }),
-    { confirm: s.tr('kds_action_start'), cancel: s.tr('cancel') },
+    s.tr(toReady ? 'kds_allergy_confirm_ready_body' : 'kds_allergy_confirm_body', { order: number }),
+    { confirm: s.tr(toReady ? 'kds_action_ready' : 'kds_action_start'), cancel: s.tr('cancel') },
   );
   return answer === true;
 }

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { formatLocalTimestamp } from '../../shared/kitchen/index.ts';
+import { decodeBumpRecord, encodeBumpRecord, formatLocalTimestamp } from '../../shared/kitchen/index.ts';
 import type { OpenStore, SqlValue } from '../store/store-connection.ts';
 import { makeTestStore, type TestStore } from '../../../test/support/store-fixtures.ts';
 import { corrections, ProvisionalStamps, restampOrders, RESTAMP_MIN_MS } from './provisional-stamps.ts';
@@ -91,5 +91,66 @@ describe('stamps written before the offset was known', () => {
     const taken = stamps.take();
     stamps.restore(taken);
     expect(corrections(stamps.take(), AHEAD).get(guessed(LOCAL))).toBe(guessed(LOCAL - AHEAD));
+  });
+
+  it('rewrite the part times and fire time this display kept in the strikes, and no other', async () => {
+    const stamps = new ProvisionalStamps();
+    const [fired, grill, bar] = [LOCAL, LOCAL + 30_000, LOCAL + 50_000];
+    for (const ms of [fired, grill, bar]) stamps.note(guessed(ms), ms, 0);
+    // The fryer's part was timed by another display, in the minutes this one guessed.
+    const peer = guessed(LOCAL + 40_000);
+    const strikes = encodeBumpRecord(
+      [0, 2],
+      {
+        Grill: { state: 'done', at: guessed(grill) },
+        Bar: { state: 'preparing', at: guessed(bar), since: guessed(grill) },
+        Fryer: { state: 'new', at: peer, since: peer },
+      },
+      guessed(fired),
+    );
+    // Only the strikes hold this display's times: the columns came from the terminal, earlier.
+    const split = await insert({
+      order_number: 'S1',
+      created_at: guessed(LOCAL - 3_600_000),
+      updated_at: peer,
+      bumped_lines: strikes,
+    });
+    const plain = await insert({ order_number: 'P1', created_at: peer, bumped_lines: '[0,1]' });
+
+    expect(await restampOrders(db, corrections(stamps.take(), AHEAD))).toBe(1);
+    const after = await row(split);
+    expect(decodeBumpRecord(after.bumped_lines)).toEqual({
+      lines: [0, 2],
+      marks: {
+        Grill: { state: 'done', at: guessed(grill - AHEAD) },
+        Bar: { state: 'preparing', at: guessed(bar - AHEAD), since: guessed(grill - AHEAD) },
+        Fryer: { state: 'new', at: peer, since: peer },
+      },
+      fired: guessed(fired - AHEAD),
+    });
+    expect(after).toMatchObject({ created_at: guessed(LOCAL - 3_600_000), updated_at: peer });
+    expect((await row(plain)).bumped_lines).toBe('[0,1]');
+  });
+
+  it('leave strikes that changed since they were read', async () => {
+    const stamps = new ProvisionalStamps();
+    stamps.note(guessed(LOCAL), LOCAL, 0);
+    const id = await insert({
+      order_number: 'S2',
+      created_at: guessed(LOCAL - 3_600_000),
+      bumped_lines: encodeBumpRecord([1], { Bar: { state: 'preparing', at: guessed(LOCAL) } }),
+    });
+    const newer = encodeBumpRecord([1, 2], { Bar: { state: 'done', at: guessed(LOCAL + 90_000) } });
+    // Another write lands between the pass's read and its write.
+    const raced = {
+      query: db.query.bind(db),
+      execute: async (sql: string, args?: readonly SqlValue[]) => {
+        if (sql.startsWith('UPDATE'))
+          await db.execute('UPDATE kiosk_orders SET bumped_lines = ? WHERE id = ?', [newer, id]);
+        return db.execute(sql, args);
+      },
+    };
+    expect(await restampOrders(raced, corrections(stamps.take(), AHEAD))).toBe(0);
+    expect((await row(id)).bumped_lines).toBe(newer);
   });
 });

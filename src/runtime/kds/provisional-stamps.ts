@@ -4,8 +4,9 @@
  * newest-wins comparison read them, so once the offset stands they are written again in the
  * store's time. Only the texts this display made are kept and a column is rewritten only while it
  * still holds that exact text, so a time a terminal or another display gave is never touched.
+ * The part times and fire time kept inside `bumped_lines` are rewritten the same way.
  */
-import { formatLocalTimestamp } from '../../shared/kitchen/index.ts';
+import { formatLocalTimestamp, restampBumpRecord } from '../../shared/kitchen/index.ts';
 import type { SqlValue, StoreExecutor } from '../store/store-connection.ts';
 
 /** Stamps kept; past this the later ones stay as written (hours of work without the hub). */
@@ -66,7 +67,12 @@ export function corrections(stamps: ReadonlyMap<string, Stamp>, offsetMs: number
   return out;
 }
 
-type Row = Record<(typeof STAMP_COLUMNS)[number], unknown> & { id: number };
+type Row = Record<(typeof STAMP_COLUMNS)[number], unknown> & { id: number; bumped_lines: unknown };
+
+/** Only the object form of `bumped_lines` holds times; a row qualifies when one lies in the range. */
+const TIMED_STRIKES =
+  "(bumped_lines LIKE '{%' AND json_valid(bumped_lines) AND EXISTS (SELECT 1 FROM " +
+  "json_tree(kiosk_orders.bumped_lines) WHERE type = 'text' AND value BETWEEN ? AND ?))";
 
 /**
  * Rewrites every stamp column that holds one of the old texts; resolves the number of orders
@@ -80,10 +86,10 @@ export async function restampOrders(
   const texts = [...fixes.keys()].sort();
   const lo = texts[0];
   const hi = texts[texts.length - 1];
-  const inRange = STAMP_COLUMNS.map((c) => `${c} BETWEEN ? AND ?`).join(' OR ');
+  const inRange = [...STAMP_COLUMNS.map((c) => `${c} BETWEEN ? AND ?`), TIMED_STRIKES].join(' OR ');
   const rows = await db.query<Row>(
-    `SELECT id, ${STAMP_COLUMNS.join(', ')} FROM kiosk_orders WHERE ${inRange}`,
-    STAMP_COLUMNS.flatMap(() => [lo, hi]),
+    `SELECT id, ${STAMP_COLUMNS.join(', ')}, bumped_lines FROM kiosk_orders WHERE ${inRange}`,
+    [...STAMP_COLUMNS.flatMap(() => [lo, hi]), lo, hi],
   );
   let changed = 0;
   for (const row of rows) {
@@ -99,6 +105,13 @@ export async function restampOrders(
       setArgs.push(next);
       guards.push(`${c} = ?`);
       guardArgs.push(old as string);
+    }
+    const strikes = restampBumpRecord(row.bumped_lines, (text) => fixes.get(text));
+    if (strikes !== null) {
+      sets.push('bumped_lines = ?');
+      setArgs.push(strikes);
+      guards.push('bumped_lines = ?');
+      guardArgs.push(row.bumped_lines as string);
     }
     if (sets.length === 0) continue;
     // Guarded on the old texts: a write that came in meanwhile is newer than this correction.

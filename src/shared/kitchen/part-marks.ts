@@ -133,3 +133,27 @@ export function partChangeWins(incoming: PartMark, local: PartMark | undefined):
   if (b === null || a !== b) return b === null || a > b;
   return partRank(incoming.state) > partRank(local.state);
 }
+
+/**
+ * The stored text with its part times and fire time put through `fix` (old text → new, undefined
+ * to keep); null when none changes. Strikes and the other times stay as they are.
+ */
+export function restampBumpRecord(raw: unknown, fix: (text: string) => string | undefined): string | null {
+  if (typeof raw !== 'string' || !raw.startsWith('{')) return null;
+  const before = decodeBumpRecord(raw);
+  let changed = false;
+  const swap = (text: string): string => {
+    const next = fix(text);
+    if (next === undefined || next === text) return text;
+    changed = true;
+    return next;
+  };
+  const marks: Record<string, PartMark> = {};
+  for (const [station, m] of Object.entries(before.marks)) {
+    const at = swap(m.at);
+    marks[station] =
+      m.since === undefined ? { state: m.state, at } : { state: m.state, at, since: swap(m.since) };
+  }
+  const fired = before.fired === undefined ? undefined : swap(before.fired);
+  return changed ? encodeBumpRecord(before.lines, marks, fired) : null;
+}

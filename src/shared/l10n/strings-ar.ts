@@ -596,4 +596,6 @@ export const arabicTexts = {
   kds_expo_clears_ready: 'شاشة التسليم وحدها تُنهي الطلبات الجاهزة',
   kds_expo_clears_ready_desc: 'فعّلها في شاشات المحطات عندما تتولى شاشة التسليم نقطة الاستلام.',
   kds_expo_clears: 'تُنهيه شاشة التسليم',
+  // Allergy check on the pass, whose bump sends a ticket straight to Ready
+  kds_allergy_confirm_ready_body: 'راجع الحساسية قبل أن تجعل {order} جاهزًا.',
 } as const satisfies Translation;

@@ -529,4 +529,6 @@ export const germanTexts = {
   kds_expo_clears_ready: 'Nur der Pass räumt fertige Bons ab',
   kds_expo_clears_ready_desc: 'An den Posten-Displays einschalten, wenn ein Display den Pass führt.',
   kds_expo_clears: 'Pass räumt ab',
+  // Allergy check on the pass, whose bump sends a ticket straight to Ready
+  kds_allergy_confirm_ready_body: 'Allergie prüfen, bevor du {order} auf Fertig setzt.',
 } as const satisfies Translation;

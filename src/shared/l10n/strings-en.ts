@@ -321,6 +321,8 @@ export const boardTexts = {
   kds_expo_clears_ready: 'Only the expo clears Ready tickets',
   kds_expo_clears_ready_desc: 'Turn on at station screens when an expo screen runs the pass.',
   kds_expo_clears: 'Expo clears',
+  // Allergy check on the pass, whose bump sends a ticket straight to Ready
+  kds_allergy_confirm_ready_body: 'Check the allergy before you send {order} to Ready.',
 } as const satisfies Record<string, string>;
 
 /** English, the base language: it holds every key any screen looks up. */

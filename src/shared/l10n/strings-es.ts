@@ -531,4 +531,6 @@ export const spanishTexts = {
   kds_expo_clears_ready: 'Solo el pase despacha los pedidos listos',
   kds_expo_clears_ready_desc: 'Actívalo en las pantallas de estación cuando una pantalla lleva el pase.',
   kds_expo_clears: 'Lo despacha el pase',
+  // Allergy check on the pass, whose bump sends a ticket straight to Ready
+  kds_allergy_confirm_ready_body: 'Revisa la alergia antes de marcar {order} como lista.',
 } as const satisfies Translation;

@@ -533,4 +533,6 @@ export const frenchTexts = {
   kds_expo_clears_ready: 'Seul le passe envoie les tickets prêts',
   kds_expo_clears_ready_desc: 'À activer sur les écrans de poste quand un écran tient le passe.',
   kds_expo_clears: 'Envoyé par le passe',
+  // Allergy check on the pass, whose bump sends a ticket straight to Ready
+  kds_allergy_confirm_ready_body: 'Vérifiez l’allergie avant de passer {order} en prêt.',
 } as const satisfies Translation;

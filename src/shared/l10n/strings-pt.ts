@@ -531,4 +531,6 @@ export const portugueseTexts = {
   kds_expo_clears_ready: 'Só o passe dá baixa nos pedidos prontos',
   kds_expo_clears_ready_desc: 'Ligue nas telas das praças quando uma tela cuida do passe.',
   kds_expo_clears: 'O passe dá baixa',
+  // Allergy check on the pass, whose bump sends a ticket straight to Ready
+  kds_allergy_confirm_ready_body: 'Confira a alergia antes de marcar {order} como pronto.',
 } as const satisfies Translation;

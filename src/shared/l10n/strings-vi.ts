@@ -507,4 +507,6 @@ export const vietnameseTexts = {
   kds_expo_clears_ready: 'Chỉ màn ra món mới xóa đơn đã xong',
   kds_expo_clears_ready_desc: 'Bật ở màn hình các quầy khi có màn hình ra món đứng pass.',
   kds_expo_clears: 'Ra món sẽ xóa',
+  // Allergy check on the pass, whose bump sends a ticket straight to Ready
+  kds_allergy_confirm_ready_body: 'Kiểm tra dị ứng trước khi báo xong {order}.',
 } as const satisfies Translation;

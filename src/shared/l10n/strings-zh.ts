@@ -499,4 +499,6 @@ export const chineseTexts = {
   kds_expo_clears_ready: '只由出餐口清掉已出餐的单',
   kds_expo_clears_ready_desc: '有出餐口屏幕把关时，在各档口屏幕上打开。',
   kds_expo_clears: '由出餐口清单',
+  // Allergy check on the pass, whose bump sends a ticket straight to Ready
+  kds_allergy_confirm_ready_body: '把 {order} 标为做好之前先核对过敏。',
 } as const satisfies Translation;

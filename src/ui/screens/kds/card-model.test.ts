@@ -11,6 +11,7 @@ import {
   cardPhase,
   createdAtMs,
   frameLook,
+  refireStations,
   shownLineProgress,
   ticketStationColor,
   timerLook,
@@ -292,6 +293,74 @@ describe('action row', () => {
       'advance',
     ]);
     expect(kinds({})).toEqual(['rush', 'reprint', 'preview', 'merge', 'cancel', 'advance']);
+  });
+
+  it('on the pass, one re-fire per part that can go back, before cancel', () => {
+    const refire = [
+      { station: 'Grill', name: 'Grill' },
+      { station: 'General', name: 'Allgemein' },
+    ];
+    const specs = cardActions({
+      rushed: false,
+      status: 'preparing',
+      held: false,
+      canTop: false,
+      canRecall: false,
+      messageTerminal: null,
+      refire,
+    });
+    expect(specs.map((a) => a.kind)).toEqual([
+      'rush',
+      'reprint',
+      'preview',
+      'merge',
+      'refire',
+      'refire',
+      'cancel',
+      'advance',
+    ]);
+    expect(specs.filter((a) => a.kind === 'refire')).toEqual([
+      expect.objectContaining({
+        station: 'Grill',
+        labelKey: 'kds_expo_refire',
+        values: { station: 'Grill' },
+        primary: false,
+      }),
+      expect.objectContaining({ station: 'General', values: { station: 'Allgemein' } }),
+    ]);
+  });
+
+  describe('the parts the pass can send back', () => {
+    const LINES = JSON.stringify([
+      { name: 'Ribeye', station: 'Grill' },
+      { name: 'Fries', station: 'Fryer' },
+      { name: 'Spritz', station: 'Bar' },
+      { name: 'Negroni', station: 'Bar' },
+    ]);
+    it.each([
+      { what: 'nothing made yet', status: 'preparing', bumped: '[]', want: [] },
+      {
+        what: 'a part partly made, and one done',
+        status: 'preparing',
+        bumped: '[0,3]',
+        want: ['Grill', 'Bar'],
+      },
+      {
+        what: 'a Ready ticket, whatever is struck',
+        status: 'ready',
+        bumped: '[]',
+        want: ['Grill', 'Fryer', 'Bar'],
+      },
+    ])('$what', ({ status, bumped, want }) => {
+      expect(refireStations(row({ status, items_summary: LINES, bumped_lines: bumped }), status)).toEqual(
+        want,
+      );
+    });
+
+    it('is none for a ticket whose lines name no station', () => {
+      const whole = row({ status: 'ready', prep_station: 'Grill', items_summary: '[{"name":"Soup"}]' });
+      expect(refireStations(whole, 'ready')).toEqual([]);
+    });
   });
 
   it('a held ticket offers Fire now in place of advance', () => {

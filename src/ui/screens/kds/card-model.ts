@@ -4,6 +4,7 @@
  */
 import {
   asText,
+  bumpedLines,
   courseName,
   type CourseNames,
   decodeItemsSummary,
@@ -17,6 +18,7 @@ import {
   stationsOf,
   parseTimestamp,
   readField,
+  stationParts,
   type OrderLine,
 } from '../../../shared/kitchen/index.ts';
 import { fillPlaceholders } from '../../../shared/l10n/app-localizations.ts';
@@ -245,7 +247,17 @@ export function shownLineProgress(
 }
 
 export type ActionKind =
-  'rush' | 'top' | 'reprint' | 'preview' | 'recall' | 'merge' | 'message' | 'cancel' | 'fireNow' | 'advance';
+  | 'rush'
+  | 'top'
+  | 'reprint'
+  | 'preview'
+  | 'recall'
+  | 'merge'
+  | 'message'
+  | 'refire'
+  | 'cancel'
+  | 'fireNow'
+  | 'advance';
 
 export type ActionSpec = {
   kind: ActionKind;
@@ -257,7 +269,23 @@ export type ActionSpec = {
   primary: boolean;
   /** The filled variant of the icon (rush while rushed). */
   filled?: boolean;
+  /** The station a re-fire sends back. */
+  station?: string;
 };
+
+/** A station the pass can send back, with its name as the screen says it. */
+export type RefirePart = { readonly station: string; readonly name: string };
+
+/**
+ * The stations of a split ticket that the pass can send back: those with something made, or
+ * every one once the ticket is Ready. None for a ticket whose lines name no station.
+ */
+export function refireStations(order: KdsOrderRow, status: string): string[] {
+  const parts = stationParts(order);
+  if (parts === null) return [];
+  const struck = bumpedLines(order);
+  return parts.filter((p) => status === 'ready' || p.lines.some((l) => struck.has(l))).map((p) => p.station);
+}
 
 /** The action row, in its order on the card. */
 export function cardActions(opts: {
@@ -267,6 +295,8 @@ export function cardActions(opts: {
   canTop: boolean;
   canRecall: boolean;
   messageTerminal: string | null;
+  /** On the pass: the parts of the ticket that can be sent back, one menu entry each. */
+  refire?: readonly RefirePart[];
 }): ActionSpec[] {
   const out: ActionSpec[] = [
     opts.rushed
@@ -284,6 +314,15 @@ export function cardActions(opts: {
       kind: 'message',
       labelKey: 'kds_message_terminal',
       values: { terminal: opts.messageTerminal },
+      color: 'secondary',
+      primary: false,
+    });
+  for (const part of opts.refire ?? [])
+    out.push({
+      kind: 'refire',
+      labelKey: 'kds_expo_refire',
+      values: { station: part.name },
+      station: part.station,
       color: 'secondary',
       primary: false,
     });

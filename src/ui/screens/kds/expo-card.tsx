@@ -1,18 +1,12 @@
 /**
  * The pass's view of a split ticket: its lines grouped by station under each station's chip
  * ("Grill ✓", "Bar — 3 min"), a Complete mark once every part is done, and on each chip's menu
- * "Re-fire <station>" to send that part back.
+ * "Re-fire <station>" to send that part back (the card's own menu offers it too).
  */
 import ReplayIcon from '@mui/icons-material/Replay';
 import { ListItemIcon, Menu, MenuItem } from '@mui/material';
 import { useMemo, useState, type ReactNode } from 'react';
-import {
-  bumpedLines,
-  expoCardState,
-  expoClockStart,
-  fieldText,
-  type ExpoChip,
-} from '../../../shared/kitchen/index.ts';
+import { expoCardState, expoClockStart, fieldText, type ExpoChip } from '../../../shared/kitchen/index.ts';
 import type { KdsOrderRow } from '../../../shared/protocol/views/kds.ts';
 import type { Argb } from '../../../shared/theme/argb.ts';
 import { useTr } from '../../components/l10n-context.tsx';
@@ -31,7 +25,7 @@ import {
   tintOver,
   type CardInk,
 } from './board-style.ts';
-import type { CardItem } from './card-model.ts';
+import { refireStations, type CardItem } from './card-model.ts';
 
 function chipText(chip: ExpoChip, name: string, tr: ReturnType<typeof useTr>): string {
   if (chip.state === 'done') return tr('kds_expo_part_done', { station: name });
@@ -129,9 +123,8 @@ export function ExpoParts({
   // Ages move once a minute: the chips draw again only then, not on every tick.
   const mins = useClockValue((now) => (since === null ? 0 : Math.floor((now - since) / 60_000)));
   const state = useMemo(() => expoCardState(order, (since ?? 0) + mins * 60_000), [order, since, mins]);
-  const struck = useMemo(() => bumpedLines(order), [order]);
+  const canRefire = useMemo(() => new Set(refireStations(order, fieldText(order, 'status'))), [order]);
   if (state === null) return <div className="kds-items">{items.map(renderItem)}</div>;
-  const ready = fieldText(order, 'status') === 'ready';
   return (
     <div className="kds-items kds-expo" data-testid="expo-parts" data-complete={state.complete}>
       {state.complete ? (
@@ -161,7 +154,7 @@ export function ExpoParts({
             <StationChip
               chip={chip}
               order={order}
-              canRefire={ready || chip.lines.some((l) => struck.has(l))}
+              canRefire={canRefire.has(chip.station)}
               ink={ink}
               surface={surface}
             />

@@ -15,6 +15,7 @@ import MergeTypeIcon from '@mui/icons-material/MergeType';
 import MoreHorizIcon from '@mui/icons-material/MoreHoriz';
 import PauseIcon from '@mui/icons-material/Pause';
 import PrintIcon from '@mui/icons-material/Print';
+import ReplayIcon from '@mui/icons-material/Replay';
 import ReceiptLongOutlinedIcon from '@mui/icons-material/ReceiptLongOutlined';
 import StickyNote2Icon from '@mui/icons-material/StickyNote2';
 import UndoIcon from '@mui/icons-material/Undo';
@@ -77,6 +78,7 @@ import {
   estimatedMins,
   frameLook,
   isRushed,
+  refireStations,
   shownLineProgress,
   timerLook,
   timerText,
@@ -146,6 +148,7 @@ const ACTION_ICONS: Record<ActionKind, IconType> = {
   recall: UndoIcon,
   merge: MergeTypeIcon,
   message: ChatBubbleOutlineOutlinedIcon,
+  refire: ReplayIcon,
   cancel: CancelOutlinedIcon,
   fireNow: LocalFireDepartmentIcon,
   advance: CheckCircleIcon,
@@ -410,7 +413,7 @@ function CardMenu({
   tools: readonly ActionSpec[];
   items: readonly CardItem[];
   onClose: () => void;
-  onAction: (kind: ActionKind) => void;
+  onAction: (spec: ActionSpec) => void;
   on86: (item: CardItem) => void;
 }): ReactNode {
   const tr = useTr();
@@ -440,12 +443,13 @@ function CardMenu({
         const Icon = spec.kind === 'rush' && spec.filled ? FlagIcon : ACTION_ICONS[spec.kind];
         return (
           <MenuItem
-            key={spec.kind}
+            key={spec.station === undefined ? spec.kind : `${spec.kind}-${spec.station}`}
             data-testid={`more-${spec.kind}`}
+            data-station={spec.station}
             style={MENU_ITEM_STYLE}
             onClick={() => {
               onClose();
-              onAction(spec.kind);
+              onAction(spec);
             }}
           >
             <ListItemIcon>
@@ -477,8 +481,8 @@ function CardMenu({
   );
 }
 
-function runAction(kind: ActionKind, a: BoardActions, id: number): void {
-  switch (kind) {
+function runAction(spec: ActionSpec, a: BoardActions, id: number): void {
+  switch (spec.kind) {
     case 'rush':
       return a.rush(id);
     case 'top':
@@ -493,6 +497,8 @@ function runAction(kind: ActionKind, a: BoardActions, id: number): void {
       return a.merge(id);
     case 'message':
       return a.message(id);
+    case 'refire':
+      return spec.station === undefined ? undefined : a.refire(id, spec.station);
     case 'cancel':
       return a.cancel(id);
     case 'fireNow':
@@ -559,6 +565,9 @@ function OrderCardView(props: OrderCardProps): ReactNode {
     canTop: props.canTop,
     canRecall: props.canRecall,
     messageTerminal: props.messageTerminal,
+    refire: split
+      ? refireStations(order, status).map((s) => ({ station: s, name: stationLabel(s, tr) }))
+      : [],
   });
   const button = (spec: ActionSpec): ReactNode => (
     <ActionButton
@@ -569,7 +578,7 @@ function OrderCardView(props: OrderCardProps): ReactNode {
       color={actionColor(spec, ink, accent)}
       primary={spec.primary}
       surface={surface}
-      onTap={() => runAction(spec.kind, actions, id)}
+      onTap={() => runAction(spec, actions, id)}
     />
   );
   const tools = actionSpecs.filter((a) => !a.primary);
@@ -822,7 +831,7 @@ function OrderCardView(props: OrderCardProps): ReactNode {
           tools={tools}
           items={items}
           onClose={() => setMoreAnchor(null)}
-          onAction={(kind) => runAction(kind, actions, id)}
+          onAction={(spec) => runAction(spec, actions, id)}
           on86={(item) => actions.flag86(id, item.index)}
         />
       ) : null}
