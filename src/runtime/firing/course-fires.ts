@@ -11,11 +11,11 @@ import {
   firedText,
   isHoldOverridden,
   type KitchenOrder,
-  lineFireTimes,
 } from '../../shared/kitchen/index.ts';
 import { errorText } from '../platform/debug-log.ts';
 import type { KdsScreenState } from '../kds/kds-screen-state.ts';
 import { orderKeys } from '../kds/order-writer.ts';
+import { fireTimesOf } from './line-fires.ts';
 
 /** A ticket that may still be waiting for its course: working, not fired, with lines to stage. */
 function mayWaitForCourse(order: KitchenOrder): order is KitchenOrder & { id: number } {
@@ -25,7 +25,7 @@ function mayWaitForCourse(order: KitchenOrder): order is KitchenOrder & { id: nu
     !isHoldOverridden(order) &&
     courseGroup(order) !== '' &&
     firedAt(order) === null &&
-    lineFireTimes(order) !== null
+    fireTimesOf(order) !== null
   );
 }
 
@@ -35,10 +35,13 @@ export class CourseFireWatch {
 
   constructor(private readonly s: KdsScreenState) {}
 
-  /** After each load. A ticket first seen unheld came in unheld (or was released while off). */
+  /**
+   * After each load. A ticket first seen unheld came in unheld (or was released while off). Only
+   * while firing by prep time is on: otherwise nothing reads the time, and loads stay as cheap.
+   */
   loaded(): void {
     const s = this.s;
-    const waiting = s.orders.map(mayWaitForCourse);
+    const waiting = s.fireByPrepTime ? s.orders.map(mayWaitForCourse) : [];
     if (!waiting.includes(true)) {
       this.held.clear();
       return;
