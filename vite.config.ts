@@ -82,7 +82,7 @@ export default defineConfig({
         board: entry('./src/ui/index.html'),
         lan: entry('./src/ui/lan/index.html'),
       },
-      output: { codeSplitting: { groups: [{ name: boardChunk }] } },
+      output: { codeSplitting: { groups: [{ name: boardChunk, debugName: 'board start steps' }] } },
     },
   },
 });

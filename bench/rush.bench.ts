@@ -121,10 +121,19 @@ function newOrder(): Record<string, string | number> {
   };
 }
 
-// In the page: long tasks (the load) and frames that took over 50 ms (the steady board).
+// In the page: long tasks (the load), the frame that first shows a ticket, and frames that took
+// over 50 ms (the steady board).
 const pageProbe = (): void => {
-  const w = window as unknown as { rush: { longest: number; slowFrames: number[]; watching: boolean } };
-  w.rush = { longest: 0, slowFrames: [], watching: false };
+  const w = window as unknown as {
+    rush: { longest: number; firstTicket: number | null; slowFrames: number[]; watching: boolean };
+  };
+  w.rush = { longest: 0, firstTicket: null, slowFrames: [], watching: false };
+  const seen = new MutationObserver(() => {
+    if (document.querySelector('[data-testid="order-card"]') === null) return;
+    seen.disconnect();
+    requestAnimationFrame(() => (w.rush.firstTicket = performance.now()));
+  });
+  seen.observe(document, { subtree: true, childList: true });
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) w.rush.longest = Math.max(w.rush.longest, e.duration);
   }).observe({ type: 'longtask', buffered: true });
@@ -145,10 +154,13 @@ async function openPage(
   await page.addInitScript(pageProbe);
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-  const t0 = performance.now();
   await page.goto(url);
   await page.locator('[data-testid="order-card"]').first().waitFor({ timeout: 60_000 });
-  const loadMs = performance.now() - t0;
+  // Timed by the page from its navigation: the test driver's own polling is slow on a throttled page.
+  const handle = await page.waitForFunction(
+    () => (window as unknown as { rush: { firstTicket: number | null } }).rush.firstTicket,
+  );
+  const loadMs = (await handle.jsonValue()) as number;
   return { page, cdp, loadMs };
 }
 
@@ -352,7 +364,7 @@ export async function run(): Promise<BenchResult[]> {
     results.push(...burst(four, 3000), ...burst(six, null));
     results.push(taps(one, null), taps(four, 100), taps(six, 150));
     results.push({
-      name: `6× CPU: first load with ${BOARD} orders (first ticket on screen)`,
+      name: `6× CPU: first load of the app's page with ${BOARD} orders (navigation → the frame of the first ticket)`,
       unit: 'ms',
       median: round(six.loadMs),
       p99: round(six.loadMs),

@@ -1,5 +1,6 @@
 import { Alert, Box, Button, Typography } from '@mui/material';
-import { lazy, Suspense, type ReactNode } from 'react';
+import { Suspense, type ReactNode } from 'react';
+import { lazyLater } from './start/later.ts';
 import type { BootView, PageView } from '../shared/protocol/index.ts';
 import { useBridgeStatus, useSendIntent, useSlice } from './bridge/bridge-context.tsx';
 import { useTr } from './components/l10n-context.tsx';
@@ -12,18 +13,16 @@ import { registerSettingsPanels } from './screens/settings/settings-panels.tsx';
 
 // Screens a kitchen board does not show at start load when first shown (reports alone pull in
 // the charts).
-const KdsDiagnosticsScreen = lazy(() =>
-  import('./screens/diagnostics/diagnostics-screen.tsx').then((m) => ({ default: m.KdsDiagnosticsScreen })),
+const KdsDiagnosticsScreen = lazyLater(() =>
+  import('./screens/diagnostics/diagnostics-screen.tsx').then((m) => m.KdsDiagnosticsScreen),
 );
-const PickupDisplay = lazy(() =>
-  import('./screens/pickup/pickup-display-screen.tsx').then((m) => ({ default: m.PickupDisplay })),
+const PickupDisplay = lazyLater(() =>
+  import('./screens/pickup/pickup-display-screen.tsx').then((m) => m.PickupDisplay),
 );
-const PickupPage = lazy(() =>
-  import('./screens/pickup/pickup-display-screen.tsx').then((m) => ({ default: m.PickupPage })),
+const PickupPage = lazyLater(() =>
+  import('./screens/pickup/pickup-display-screen.tsx').then((m) => m.PickupPage),
 );
-const ReportsPage = lazy(() =>
-  import('./screens/reports/reports-page.tsx').then((m) => ({ default: m.ReportsPage })),
-);
+const ReportsPage = lazyLater(() => import('./screens/reports/reports-page.tsx').then((m) => m.ReportsPage));
 
 // The board draws the settings drawer and the source filter dialog among its panels.
 registerSettingsPanels();

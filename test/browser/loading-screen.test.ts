@@ -44,6 +44,39 @@ describe.skipIf(!hasChromium)('kitchen UI in Chromium', () => {
     await page.close();
   });
 
+  it('fetches the screens it opens later once it is up: with its server gone, a long press still opens the diagnostics', async () => {
+    const page = await browser.newPage();
+    const fetched: string[] = [];
+    page.on('requestfinished', (r) => fetched.push(new URL(r.url()).pathname));
+    await page.goto(rt.url);
+    const screen = page.getByTestId('loading-screen');
+    await screen.waitFor();
+    const later = [
+      'diagnostics-screen',
+      'settings-drawer',
+      'exit-pin-dialog',
+      'waiting-screen',
+      'retrying-screen',
+    ];
+    for (const name of later) {
+      await expect
+        .poll(() => fetched.some((p) => p.includes(`/assets/${name}-`)), { timeout: 10_000 })
+        .toBe(true);
+    }
+    // The page's files can no longer be fetched; the link to the runtime stays.
+    await page.route('**/assets/**', (route) => route.abort());
+    await expect.poll(() => page.getByTestId('link-banner').count()).toBe(0);
+    const box = (await screen.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.waitForTimeout(900);
+    await page.mouse.up();
+    await page.getByTestId('page-diagnostics').waitFor();
+    await page.getByRole('button', { name: 'Back' }).click();
+    await expect.poll(() => rt.app.pages.pages.length).toBe(0);
+    await page.close();
+  });
+
   it('long press opens the diagnostics page and back closes it', async () => {
     const page = await browser.newPage();
     await page.goto(rt.url);

@@ -115,7 +115,7 @@ describe('a held course is staged from when it is fired', () => {
   ]);
   const STARTERS = JSON.stringify([{ name: 'Calamari', course: 'app' }]);
 
-  async function heldMains(opts: { delayMins?: number } = {}) {
+  async function heldMains(opts: { delayMins?: number; on?: boolean } = {}) {
     const k = await makeKitchen();
     made.push(k);
     const starters = k.insert({
@@ -132,7 +132,7 @@ describe('a held course is staged from when it is fired', () => {
       created_at: ts(T0),
       items_summary: MAINS,
     });
-    await k.prefs.setBool('kds_fire_by_prep_time', true);
+    await k.prefs.setBool('kds_fire_by_prep_time', opts.on ?? true);
     if (opts.delayMins) await k.prefs.setInt('kds_course_fire_delay_mins', opts.delayMins);
     await k.open();
     return { k, starters, mains };
@@ -201,6 +201,35 @@ describe('a held course is staged from when it is fired', () => {
     await k.settle();
     expect([...bumpedLines(k.row(mains))]).toEqual([0]);
     expect(lineFireTimes(k.row(mains))?.[1].startAt).toBe(fired + 8 * MIN);
+  });
+
+  it('after a restart, from the starters that readied while the display was off', async () => {
+    const k = await makeKitchen({ start: T0 + 12 * MIN });
+    made.push(k);
+    k.insert({
+      order_number: 'T5-1',
+      status: 'ready',
+      created_at: ts(T0),
+      completed_at: ts(T0 + 10 * MIN),
+      items_summary: STARTERS,
+    });
+    const mains = k.insert({ order_number: 'T5-2', created_at: ts(T0), items_summary: MAINS });
+    await k.prefs.setBool('kds_fire_by_prep_time', true);
+    await k.open();
+    await k.settle();
+    expect(lineFireTimes(k.row(mains))?.map((f) => f.startAt)).toEqual([T0 + 10 * MIN, T0 + 18 * MIN]);
+    expect(waiting(k, mains)).toEqual([1]);
+    await k.clock.advance(6 * MIN);
+    expect(chimes(k)).toBe(1);
+  });
+
+  it('keeps no time for a hold that lifts while firing by prep time is off', async () => {
+    const { k, starters, mains } = await heldMains({ on: false });
+    await k.clock.advance(10 * MIN);
+    await k.app.router.send('order/advance', { id: starters, from: 'preparing' });
+    await k.settle();
+    expect(k.screen._courseHoldReason(k.screen.orderById(mains)!)).toBeNull();
+    expect(k.row(mains).bumped_lines).toBeNull();
   });
 
   it('leaves a ticket that was never held counted from its arrival, and its strikes plain', async () => {

@@ -261,7 +261,7 @@ export async function startDemo(opts: DemoOptions = {}): Promise<RunningDemo> {
     const boardDir = join(dataDir, 'board');
     const pickupDir = join(dataDir, 'pickup');
     const withPickup = opts.pickup ?? true;
-    const stationSpecs = opts.stationScreens === false ? [] : DEMO_STATIONS;
+    const screensToStart = opts.stationScreens === false ? [] : DEMO_STATIONS;
     ours.add(
       await prepareDevice(
         boardDir,
@@ -274,7 +274,7 @@ export async function startDemo(opts: DemoOptions = {}): Promise<RunningDemo> {
           printer: printerAt,
           sms: { url: smsGateway.url, token: smsToken },
           // With station screens beside it the board is the pass; alone it is the whole kitchen.
-          display: stationSpecs.length > 0 ? { [PREF_KEYS.boardRole]: 'expo' } : {},
+          display: screensToStart.length > 0 ? { [PREF_KEYS.boardRole]: 'expo' } : {},
         },
         random,
       ),
@@ -286,18 +286,18 @@ export async function startDemo(opts: DemoOptions = {}): Promise<RunningDemo> {
       mkdirSync(join(boardDir, 'databases'), { recursive: true, mode: 0o700 });
       seedDemoHistory(storeFile, historyDays, Date.now(), random, demoLog);
     }
-    for (const spec of stationSpecs) {
+    for (const screen of screensToStart) {
       ours.add(
         await prepareDevice(
-          join(dataDir, spec.dir),
+          join(dataDir, screen.dir),
           demoLog,
           {
             hubUrl: hub.url,
-            deviceName: spec.deviceName,
+            deviceName: screen.deviceName,
             mode: 'kds',
             cloudUrl: cloud.url,
             // The pass clears the plates; a station screen shows its Ready tickets read-only.
-            display: { [PREF_KEYS.stationFilter]: spec.station, [PREF_KEYS.expoClearsReady]: true },
+            display: { [PREF_KEYS.stationFilter]: screen.station, [PREF_KEYS.expoClearsReady]: true },
           },
           random,
         ),
@@ -358,18 +358,18 @@ export async function startDemo(opts: DemoOptions = {}): Promise<RunningDemo> {
             log: logAs('pickup'),
           }).then(started('pickup display'))
         : Promise.resolve(null),
-      ...stationSpecs.map((spec) =>
+      ...screensToStart.map((screen) =>
         startRuntime({
           ...runtimeOpts,
-          dataDir: join(dataDir, spec.dir),
+          dataDir: join(dataDir, screen.dir),
           port: 0,
-          log: logAs(spec.dir),
-        }).then(started(spec.deviceName)),
+          log: logAs(screen.dir),
+        }).then(started(screen.deviceName)),
       ),
     ]);
-    const stations: DemoStationScreen[] = stationSpecs.map((spec, i) => ({
-      station: spec.station,
-      deviceName: spec.deviceName,
+    const stations: DemoStationScreen[] = screensToStart.map((screen, i) => ({
+      station: screen.station,
+      deviceName: screen.deviceName,
       runtime: stationRuntimes[i]!,
     }));
 

@@ -18,7 +18,7 @@ import type { KdsScreenState } from '../kds/kds-screen-state.ts';
 /** Row objects are replaced when re-read, so the staging of each read is worked out once. */
 const staged = new WeakMap<object, LineFire[] | null>();
 
-function fireTimesOf(order: KitchenOrder): LineFire[] | null {
+export function fireTimesOf(order: KitchenOrder): LineFire[] | null {
   if (staged.has(order)) return staged.get(order) ?? null;
   const fires = lineFireTimes(order);
   staged.set(order, fires);

@@ -1,22 +1,21 @@
 import { Button, Dialog, DialogActions, DialogContent, DialogTitle } from '@mui/material';
-import { lazy, Suspense, type ReactNode } from 'react';
+import { Suspense, type ReactNode } from 'react';
+import { lazyLater } from '../start/later.ts';
 import type { DialogView } from '../../shared/protocol/index.ts';
 import { useSendIntent, useSlice, type SendIntent } from '../bridge/bridge-context.tsx';
 import { useTr } from '../components/l10n-context.tsx';
 
 // Loaded when first opened, so the board's first load does not evaluate them.
-const ExitPinDialog = lazy(() => import('./exit-pin-dialog.tsx').then((m) => ({ default: m.ExitPinDialog })));
-const SetAdminPinDialog = lazy(() =>
-  import('./exit-pin-dialog.tsx').then((m) => ({ default: m.SetAdminPinDialog })),
+const ExitPinDialog = lazyLater(() => import('./exit-pin-dialog.tsx').then((m) => m.ExitPinDialog));
+const SetAdminPinDialog = lazyLater(() => import('./exit-pin-dialog.tsx').then((m) => m.SetAdminPinDialog));
+const MergePickerDialog = lazyLater(() =>
+  import('./ticket-tools/merge-picker-dialog.tsx').then((m) => m.MergePickerDialog),
 );
-const MergePickerDialog = lazy(() =>
-  import('./ticket-tools/merge-picker-dialog.tsx').then((m) => ({ default: m.MergePickerDialog })),
+const TicketPreviewDialog = lazyLater(() =>
+  import('./ticket-tools/ticket-preview-dialog.tsx').then((m) => m.TicketPreviewDialog),
 );
-const TicketPreviewDialog = lazy(() =>
-  import('./ticket-tools/ticket-preview-dialog.tsx').then((m) => ({ default: m.TicketPreviewDialog })),
-);
-const NoteComposerDialog = lazy(() =>
-  import('./ticket-tools/note-composer-dialog.tsx').then((m) => ({ default: m.NoteComposerDialog })),
+const NoteComposerDialog = lazyLater(() =>
+  import('./ticket-tools/note-composer-dialog.tsx').then((m) => m.NoteComposerDialog),
 );
 
 /** Extra dialog kinds drawn by screens register here (kind → renderer). */

@@ -3,17 +3,16 @@
  * view (directly, or through its panel registry with `registerSettingsPanels`); the header's gear
  * and filter buttons send `settings/open` and `settings/openSourceFilter`.
  */
-import { lazy, Suspense, type ReactNode } from 'react';
+import { Suspense, type ReactNode } from 'react';
+import { lazyLater } from '../../start/later.ts';
 import type { KdsView } from '../../../shared/protocol/views/kds.ts';
 import { useSendIntent, type SendIntent } from '../../bridge/bridge-context.tsx';
 import { registerBoardPanel } from '../kds/board-overlays.ts';
 
 // Loaded on first open: a board's first load should not evaluate the dialogs' code.
-const SettingsDrawer = lazy(() =>
-  import('./settings-drawer.tsx').then((m) => ({ default: m.SettingsDrawer })),
-);
-const SourceFilterDialog = lazy(() =>
-  import('./source-filter-dialog.tsx').then((m) => ({ default: m.SourceFilterDialog })),
+const SettingsDrawer = lazyLater(() => import('./settings-drawer.tsx').then((m) => m.SettingsDrawer));
+const SourceFilterDialog = lazyLater(() =>
+  import('./source-filter-dialog.tsx').then((m) => m.SourceFilterDialog),
 );
 
 export function SettingsPanels({ view, send }: { view: KdsView; send: SendIntent }): ReactNode {

@@ -1,5 +1,6 @@
 import { Box, Typography } from '@mui/material';
-import { lazy, Suspense, type ReactNode } from 'react';
+import { Suspense, type ReactNode } from 'react';
+import { lazyLater } from '../../start/later.ts';
 import type { BootView } from '../../../shared/protocol/index.ts';
 import { useSendIntent } from '../../bridge/bridge-context.tsx';
 import { useTr } from '../../components/l10n-context.tsx';
@@ -8,16 +9,10 @@ import { KdsFrame, SETUP_BACKGROUND } from './kds-frame.tsx';
 import { LoadingScreen } from './loading-screen.tsx';
 
 // A paired board starts straight on the board: the pairing screens load only when shown.
-const RejectedScreen = lazy(() =>
-  import('./rejected-screen.tsx').then((m) => ({ default: m.RejectedScreen })),
-);
-const RetryingScreen = lazy(() =>
-  import('./retrying-screen.tsx').then((m) => ({ default: m.RetryingScreen })),
-);
-const UrlEntryScreen = lazy(() =>
-  import('./url-entry-screen.tsx').then((m) => ({ default: m.UrlEntryScreen })),
-);
-const WaitingScreen = lazy(() => import('./waiting-screen.tsx').then((m) => ({ default: m.WaitingScreen })));
+const RejectedScreen = lazyLater(() => import('./rejected-screen.tsx').then((m) => m.RejectedScreen));
+const RetryingScreen = lazyLater(() => import('./retrying-screen.tsx').then((m) => m.RetryingScreen));
+const UrlEntryScreen = lazyLater(() => import('./url-entry-screen.tsx').then((m) => m.UrlEntryScreen));
+const WaitingScreen = lazyLater(() => import('./waiting-screen.tsx').then((m) => m.WaitingScreen));
 
 export type BootScreensProps = {
   boot: BootView;
