@@ -203,6 +203,26 @@ describe('a held course is staged from when it is fired', () => {
     expect(lineFireTimes(k.row(mains))?.[1].startAt).toBe(fired + 8 * MIN);
   });
 
+  it('after a restart, from the starters that readied while the display was off', async () => {
+    const k = await makeKitchen({ start: T0 + 12 * MIN });
+    made.push(k);
+    k.insert({
+      order_number: 'T5-1',
+      status: 'ready',
+      created_at: ts(T0),
+      completed_at: ts(T0 + 10 * MIN),
+      items_summary: STARTERS,
+    });
+    const mains = k.insert({ order_number: 'T5-2', created_at: ts(T0), items_summary: MAINS });
+    await k.prefs.setBool('kds_fire_by_prep_time', true);
+    await k.open();
+    await k.settle();
+    expect(lineFireTimes(k.row(mains))?.map((f) => f.startAt)).toEqual([T0 + 10 * MIN, T0 + 18 * MIN]);
+    expect(waiting(k, mains)).toEqual([1]);
+    await k.clock.advance(6 * MIN);
+    expect(chimes(k)).toBe(1);
+  });
+
   it('keeps no time for a hold that lifts while firing by prep time is off', async () => {
     const { k, starters, mains } = await heldMains({ on: false });
     await k.clock.advance(10 * MIN);

@@ -137,6 +137,25 @@ describe("a cook's tap the store refuses", () => {
     expect(k.view().storeTrouble).toBeNull();
   });
 
+  it('shows a held "Fire now" at once: the hold lifted and the card saving, until it is written', async () => {
+    const items = (course: string) => JSON.stringify([{ name: 'x', qty: 1, course }]);
+    const [, main] = await openWith(
+      { order_number: 'T5-1', items_summary: items('app') },
+      { order_number: 'T5-2', items_summary: items('entree') },
+    );
+    const fired = () => k.view().orders.find((o) => o.id === main)?.hold_override;
+    k.db.refusing = 'SQLITE_BUSY';
+    expect(await k.app.router.send('order/fireNow', { id: main })).toEqual({ ok: true, result: 'held' });
+    await k.settle();
+    expect(fired()).toBe(1);
+    expect(k.view().saving).toEqual([main]);
+    expect(k.row(main).hold_override).toBe(0);
+    await storeRecovers();
+    expect(k.row(main).hold_override).toBe(1);
+    expect(fired()).toBe(1);
+    expect(k.view().saving).toEqual([]);
+  });
+
   it('does not hold a write the statement itself spoils', async () => {
     const [id] = await openWith({ order_number: 'A1' });
     k.db.refusing = 'SQLITE_CONSTRAINT_CHECK';

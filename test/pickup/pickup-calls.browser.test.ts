@@ -119,6 +119,16 @@ describe.skipIf(!hasChromium)('pickup display calls and pages in Chromium', () =
     });
   }
 
+  /** The view carries the runtime's time: waits until the page has drawn the clock's present second. */
+  async function drawnNow(p: Page): Promise<void> {
+    const expectedNow = String(rig.clock.now());
+    await expect
+      .poll(() =>
+        p.evaluate(() => document.querySelector('[data-testid="pickup-grid"]')?.getAttribute('data-now')),
+      )
+      .toBe(expectedNow);
+  }
+
   /**
    * Watches the display for `seconds` of runtime time, one second at a time, and gives for each
    * number the longest stretch it was off screen (counting from the start of the watch).
@@ -128,13 +138,7 @@ describe.skipIf(!hasChromium)('pickup display calls and pages in Chromium', () =
     const worst = new Map(numbers.map((n) => [n, 0]));
     for (let t = 0; t <= seconds; t++) {
       if (t > 0) await rig.clock.advance(1000);
-      const expectedNow = rig.clock.now();
-      // The view carries the runtime's time; wait until the page has drawn this second.
-      await expect
-        .poll(() =>
-          p.evaluate(() => document.querySelector('[data-testid="pickup-grid"]')?.getAttribute('data-now')),
-        )
-        .toBe(String(expectedNow));
+      await drawnNow(p);
       const on = new Set(await numbersOnScreen(p));
       for (const n of numbers) {
         if (on.has(n)) lastSeen.set(n, t);
@@ -175,10 +179,13 @@ describe.skipIf(!hasChromium)('pickup display calls and pages in Chromium', () =
     const p = await show({ width: 1920, height: 1080 });
     // Pages turn on multiples of five seconds of the runtime's clock.
     await rig.clock.advance(5000 - (rig.clock.now() % 5000));
+    // Read a page only once the advanced clock is drawn, or it may turn between its label and its tiles.
+    await drawnNow(p);
     await expect.poll(() => p.getByTestId('pickup-page').innerText()).toMatch(/^page \d of 2$/);
     const first = await p.getByTestId('pickup-page').innerText();
     const firstNumbers = await numbersOnScreen(p);
     await rig.clock.advance(5000);
+    await drawnNow(p);
     await expect.poll(() => p.getByTestId('pickup-page').innerText()).not.toBe(first);
     const secondNumbers = await numbersOnScreen(p);
     // The two pages share no number and together hold all thirty, in call order.

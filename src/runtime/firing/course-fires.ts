@@ -2,10 +2,12 @@
  * When a held ticket's course comes in: a ticket staged by prep time counts its lines from the
  * moment its hold lifts, not from when it arrived (the mains sat held through the starters). "Fire
  * now" and the auto-fire keep that time in their own write; a hold that lifts because the earlier
- * course reached Ready is seen here, on the load after it, and the time kept then.
+ * course reached Ready writes nothing, so it is found here after a load: the earlier course's
+ * completion, when it is still on the board (also after a restart), else the moment it was seen.
  */
 import {
   courseGroup,
+  courseHoldLiftedAt,
   courseHoldReasons,
   firedAt,
   firedText,
@@ -36,7 +38,7 @@ export class CourseFireWatch {
   constructor(private readonly s: KdsScreenState) {}
 
   /**
-   * After each load. A ticket first seen unheld came in unheld (or was released while off). Only
+   * After each load. A hold seen lifting without a completion to go by is timed now. Only
    * while firing by prep time is on: otherwise nothing reads the time, and loads stay as cheap.
    */
   loaded(): void {
@@ -47,22 +49,26 @@ export class CourseFireWatch {
       return;
     }
     const reasons = courseHoldReasons(s.orders, s.kitchenLog);
+    const lifted = courseHoldLiftedAt(s.orders, s.kitchenLog);
     const heldNow = new Set<number>();
-    const released: number[] = [];
+    const released: { id: number; at: string | null }[] = [];
     s.orders.forEach((order, i) => {
       if (!waiting[i]) return;
       const id = order.id as number;
       if (reasons[i] !== null) heldNow.add(id);
-      else if (this.held.has(id)) released.push(id);
+      else if (lifted[i] !== null || this.held.has(id)) released.push({ id, at: lifted[i] });
     });
     this.held = heldNow;
-    if (released.length > 0) void this.keepFired(released, s.nowText());
+    if (released.length > 0) {
+      const now = s.nowText();
+      void this.keepFired(released.map((r) => ({ id: r.id, at: r.at ?? now })));
+    }
   }
 
-  private async keepFired(ids: readonly number[], at: string): Promise<void> {
+  private async keepFired(fired: readonly { id: number; at: string }[]): Promise<void> {
     const s = this.s;
     let changed = false;
-    for (const id of ids) {
+    for (const { id, at } of fired) {
       const order = s.orders.find((o) => o.id === id);
       if (!order) continue;
       try {
@@ -78,7 +84,7 @@ export class CourseFireWatch {
             if (!row || isHoldOverridden(row) || firedAt(row) !== null) return false;
             await db.execute('UPDATE kiosk_orders SET bumped_lines = ?, updated_at = ? WHERE id = ?', [
               firedText(row.bumped_lines ?? null, at),
-              at,
+              s.nowText(),
               id,
             ]);
             return true;

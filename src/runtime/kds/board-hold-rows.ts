@@ -35,13 +35,17 @@ export type PendingReorder = { kind: 'reorder'; ids: readonly number[]; dragged:
 /** A cleared ticket brought back that the store does not hold yet: its row as it will read in Ready. */
 export type PendingReopen = { kind: 'reopen'; row: KdsOrderRow };
 
+/** "Fire now" the store does not hold yet: the card shows its hold lifted. */
+export type PendingFire = { kind: 'fire'; id: number };
+
 /** What a held board write shows on the board while it waits. */
-export type PendingMark = PendingMove | PendingReorder | PendingReopen;
+export type PendingMark = PendingMove | PendingReorder | PendingReopen | PendingFire;
 
 export type PendingBoard = {
   moves: ReadonlyMap<number, PendingMove>;
   reorders: readonly PendingReorder[];
   reopens: ReadonlyMap<number, PendingReopen>;
+  fires: ReadonlySet<number>;
 };
 
 /** The row of a cleared ticket as a reopen leaves it. */
@@ -76,6 +80,13 @@ export function shownRows(
       if (!move) return o;
       if (!saving.includes(o.id)) saving.push(o.id);
       return { ...o, status: move.status };
+    });
+  }
+  if (pending.fires.size > 0) {
+    rows = rows.map((o) => {
+      if (!pending.fires.has(o.id)) return o;
+      if (!saving.includes(o.id)) saving.push(o.id);
+      return { ...o, hold_override: 1 };
     });
   }
   if (pending.reorders.length > 0) {

@@ -21,6 +21,8 @@ function showMark(s: KdsScreenState, mark: PendingMark): boolean {
     // A later move of the order (an undo right behind its tap) is what the card shows.
     if (rank(s.pendingMoves.get(mark.id)) > rank(mark)) return false;
     s.pendingMoves.set(mark.id, mark);
+  } else if (mark.kind === 'fire') {
+    s.pendingFires.set(mark.id, mark);
   } else if (mark.kind === 'reorder') {
     // Applied in the order they were made, whenever each began to show.
     const at = s.pendingReorders.findIndex((r) => rank(r) > rank(mark));
@@ -34,6 +36,8 @@ function showMark(s: KdsScreenState, mark: PendingMark): boolean {
 function dropMark(s: KdsScreenState, mark: PendingMark): void {
   if (!('kind' in mark)) {
     if (s.pendingMoves.get(mark.id) === mark) s.pendingMoves.delete(mark.id);
+  } else if (mark.kind === 'fire') {
+    if (s.pendingFires.get(mark.id) === mark) s.pendingFires.delete(mark.id);
   } else if (mark.kind === 'reorder') {
     const i = s.pendingReorders.indexOf(mark);
     if (i >= 0) s.pendingReorders.splice(i, 1);

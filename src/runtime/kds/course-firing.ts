@@ -49,7 +49,12 @@ export function courseHoldReasonOf(s: KdsScreenState, order: KitchenOrder): stri
 export async function fireNow(s: KdsScreenState, order: KitchenOrder): Promise<WriteReply> {
   const at = s.nowText();
   const keys = orderKeys(order);
-  const { reply } = await heldBoardWrite(s, () => s.orderWriter.run(keys, () => fireNowNow(s, order, at)));
+  const mark = typeof order.id === 'number' ? { kind: 'fire' as const, id: order.id } : null;
+  const { reply } = await heldBoardWrite(
+    s,
+    () => s.orderWriter.run(keys, () => fireNowNow(s, order, at)),
+    mark,
+  );
   return reply;
 }
 

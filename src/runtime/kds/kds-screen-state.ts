@@ -53,6 +53,7 @@ import { StoreHealth } from '../store/store-health.ts';
 import { HeldWrites } from './held-writes.ts';
 import {
   MAX_HELD_BOARD_WRITES,
+  type PendingFire,
   type PendingMove,
   type PendingReopen,
   type PendingReorder,
@@ -132,6 +133,7 @@ export abstract class KdsScreenState {
   readonly pendingReorders: PendingReorder[] = [];
   /** Cleared tickets brought back that the store does not hold yet, by row id. */
   readonly pendingReopens = new Map<number, PendingReopen>();
+  readonly pendingFires = new Map<number, PendingFire>();
 
   /** Set by initState, cleared first thing in dispose; every async step checks it when it resumes. */
   mounted = false;
@@ -307,6 +309,7 @@ export abstract class KdsScreenState {
     this.pendingMoves.clear();
     this.pendingReorders.length = 0;
     this.pendingReopens.clear();
+    this.pendingFires.clear();
     if (this.server) {
       this.server.stop().catch((e: unknown) => this.log.print(`[KDS] server stop: ${errorText(e)}`));
     }
@@ -616,12 +619,18 @@ export abstract class KdsScreenState {
 
   /** The stored orders with the held writes applied, as the board shows them (no unsaved hub orders). */
   shownBoard(): { orders: KdsOrderRow[]; saving: number[] } {
-    if (this.pendingMoves.size === 0 && this.pendingReorders.length === 0 && this.pendingReopens.size === 0)
+    if (
+      this.pendingMoves.size === 0 &&
+      this.pendingReorders.length === 0 &&
+      this.pendingReopens.size === 0 &&
+      this.pendingFires.size === 0
+    )
       return { orders: this.orders, saving: [] };
     return shownRows(this.orders, {
       moves: this.pendingMoves,
       reorders: this.pendingReorders,
       reopens: this.pendingReopens,
+      fires: new Set(this.pendingFires.keys()),
     });
   }
 

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   courseAutoFireDue,
+  courseHoldLiftedAt,
   courseGroup,
   courseHoldReason,
   courseHoldReasons,
@@ -378,5 +379,58 @@ describe('course auto-fire', () => {
       order('T5-2', ['entree'], 'pending'),
     ];
     expect(courseAutoFireDue(orders, NOW, 5, silent).map((o) => o.order_number)).toEqual(['T5-2']);
+  });
+});
+
+describe('when a hold lifted', () => {
+  const lifted = (orders: KitchenOrder[]) => {
+    const at = courseHoldLiftedAt(orders, silent);
+    return Object.fromEntries(orders.map((o, i) => [o.order_number, at[i]]));
+  };
+  it.each([
+    {
+      what: 'the starters were readied after the mains came in',
+      orders: () => [
+        order('T5-1', ['app'], 'ready', { created_at: minutesAgo(30), completed_at: minutesAgo(12) }),
+        order('T5-2', ['entree'], 'pending', { created_at: minutesAgo(25) }),
+      ],
+      want: { 'T5-1': null, 'T5-2': minutesAgo(12) },
+    },
+    {
+      what: 'the last of two earlier courses counts',
+      orders: () => [
+        order('T5-0', ['drink'], 'picked_up', { created_at: minutesAgo(31), completed_at: minutesAgo(5) }),
+        order('T5-1', ['app'], 'ready', { created_at: minutesAgo(30), completed_at: minutesAgo(12) }),
+        order('T5-2', ['entree'], 'preparing', { created_at: minutesAgo(25) }),
+      ],
+      want: { 'T5-0': null, 'T5-1': null, 'T5-2': minutesAgo(5) },
+    },
+    {
+      what: 'the mains came in after the starters were done: never held',
+      orders: () => [
+        order('T5-1', ['app'], 'ready', { created_at: minutesAgo(30), completed_at: minutesAgo(12) }),
+        order('T5-2', ['entree'], 'pending', { created_at: minutesAgo(10) }),
+      ],
+      want: { 'T5-1': null, 'T5-2': null },
+    },
+    {
+      what: 'still held',
+      orders: () => [
+        order('T5-1', ['app'], 'preparing', { created_at: minutesAgo(30) }),
+        order('T5-3', ['app'], 'ready', { created_at: minutesAgo(30), completed_at: minutesAgo(2) }),
+        order('T5-2', ['entree'], 'pending', { created_at: minutesAgo(25) }),
+      ],
+      want: { 'T5-1': null, 'T5-3': null, 'T5-2': null },
+    },
+    {
+      what: "another party's starters, done after a new party sat down",
+      orders: () => [
+        order('T5-1', ['app'], 'ready', { created_at: minutesAgo(240), completed_at: minutesAgo(20) }),
+        order('T5-2', ['entree'], 'pending', { created_at: minutesAgo(25) }),
+      ],
+      want: { 'T5-1': null, 'T5-2': null },
+    },
+  ])('$what', ({ orders, want }) => {
+    expect(lifted(orders())).toEqual(want);
   });
 });

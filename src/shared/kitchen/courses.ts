@@ -313,3 +313,33 @@ export function courseAutoFireDue(
   }
   return due;
 }
+
+/**
+ * For each order that the course rule no longer holds (same positions as `orders`): when its hold
+ * lifted, read from the loaded orders — the latest completion of an earlier course of its party
+ * that came after the order did. Null when no such course is loaded (the order was never held, or
+ * what held it has left the board) and for orders still held.
+ */
+export function courseHoldLiftedAt(
+  orders: readonly KitchenOrder[],
+  log: KitchenLog,
+  readItems: ItemsReader = decodeOrderItems,
+): (string | null)[] {
+  const index = new CourseIndex(orders, log, readItems);
+  return orders.map((order, i) => {
+    const entry = index.entries[i];
+    if (!entry || entry.course === null || entry.course === 'app' || index.blocker(i)) return null;
+    const arrived = createdMs(order);
+    if (arrived === null) return null;
+    let latest: { ms: number; text: string } | null = null;
+    for (const other of entry.group.entries) {
+      if (other.number === entry.number || other.course === null || other.rank >= entry.rank) continue;
+      if (!index.seatedWith(i, other)) continue;
+      const text = readField(other.order, 'completed_at');
+      const ms = parseTimestamp(text);
+      if (ms !== null && ms > arrived && (latest === null || ms > latest.ms))
+        latest = { ms, text: String(text) };
+    }
+    return latest?.text ?? null;
+  });
+}

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { clearedByExpo, expoCardState, parseBoardRole } from './expo.ts';
+import { clearedByExpo, expoAgesAt, expoCardState, expoClockStarts, parseBoardRole } from './expo.ts';
 import { partChangeText, restruckText } from './station-parts.ts';
 import { formatLocalTimestamp } from './timestamps.ts';
 
@@ -131,6 +131,26 @@ describe('the chips of an expo card', () => {
       },
     ])('$what', ({ order, chips }) => {
       expect(ages(order)).toEqual(chips);
+    });
+
+    it('redraws on the minute of each start, and reads as at the present', () => {
+      // The order started at :00 and the bar was sent back at :25 into a minute.
+      const order = {
+        ...started,
+        bumped_lines: partChangeText(started, done, { station: 'Bar', state: 'new', at: ago(2, 35) }) ?? '',
+      };
+      const starts = expoClockStarts(order);
+      expect(starts).toHaveLength(2);
+      const chipAges = (now: number) => expoCardState(order, now)?.chips.map((c) => c.ageMins);
+      const seen = new Set<number>();
+      for (let t = NOW; t < NOW + 3 * 60_000; t += 5_000) {
+        const at = expoAgesAt(starts, t);
+        expect(at).toBeLessThanOrEqual(t);
+        expect(chipAges(at)).toEqual(chipAges(t));
+        seen.add(at);
+      }
+      // Two starts, three minutes: a redraw on each one's minute and no more.
+      expect(seen.size).toBe(6);
     });
   });
 

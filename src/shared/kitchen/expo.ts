@@ -37,6 +37,33 @@ export function expoClockStart(order: Readonly<Record<string, unknown>>): number
   return parseTimestamp(readField(order, 'started_at')) ?? parseTimestamp(readField(order, 'created_at'));
 }
 
+/** Where a part counts from: its own start over, when that came after the order's start. */
+function partClockStart(orderStart: number | null, since: string | undefined): number | null {
+  const own = parseTimestamp(since);
+  return own !== null && (orderStart === null || own > orderStart) ? own : orderStart;
+}
+
+/** Every instant the order's chips count from, so a board can redraw them on each one's minute. */
+export function expoClockStarts(order: Readonly<Record<string, unknown>>): number[] {
+  const orderStart = expoClockStart(order);
+  const starts = new Set<number>(orderStart === null ? [] : [orderStart]);
+  for (const mark of Object.values(partMarks(order))) {
+    const at = partClockStart(orderStart, mark.since);
+    if (at !== null) starts.add(at);
+  }
+  return [...starts];
+}
+
+/**
+ * The last instant up to `now` at which some chip's age turned a minute: the chips read the same
+ * there as at `now`, and it moves only when one of them changes. 0 when nothing counts.
+ */
+export function expoAgesAt(starts: readonly number[], now: number): number {
+  let latest = 0;
+  for (const at of starts) latest = Math.max(latest, at + Math.floor((now - at) / 60_000) * 60_000);
+  return Math.min(latest, now);
+}
+
 /**
  * The chips of a split order, or null for an order whose lines name no station (it shows as any
  * card). A part counts from its own start when it started over (sent back, reopened), else from
@@ -55,8 +82,7 @@ export function expoCardState(
   const marks = partMarks(order);
   const chips = parts.map((p): ExpoChip => {
     const state: PartState = ready ? 'done' : p.state;
-    const own = parseTimestamp(marks[p.station]?.since);
-    const since = own !== null && (orderStart === null || own > orderStart) ? own : orderStart;
+    const since = partClockStart(orderStart, marks[p.station]?.since);
     const ageMins =
       state === 'preparing' && since !== null ? Math.max(0, Math.floor((nowMs - since) / 60_000)) : null;
     return { station: p.station, state, lines: p.lines, ageMins };

@@ -6,7 +6,13 @@
 import ReplayIcon from '@mui/icons-material/Replay';
 import { ListItemIcon, Menu, MenuItem } from '@mui/material';
 import { useMemo, useState, type ReactNode } from 'react';
-import { expoCardState, expoClockStart, fieldText, type ExpoChip } from '../../../shared/kitchen/index.ts';
+import {
+  expoAgesAt,
+  expoCardState,
+  expoClockStarts,
+  fieldText,
+  type ExpoChip,
+} from '../../../shared/kitchen/index.ts';
 import type { KdsOrderRow } from '../../../shared/protocol/views/kds.ts';
 import type { Argb } from '../../../shared/theme/argb.ts';
 import { useTr } from '../../components/l10n-context.tsx';
@@ -119,10 +125,10 @@ export function ExpoParts({
   surface: Argb;
 }): ReactNode {
   const tr = useTr();
-  const since = useMemo(() => expoClockStart(order), [order]);
-  // Ages move once a minute: the chips draw again only then, not on every tick.
-  const mins = useClockValue((now) => (since === null ? 0 : Math.floor((now - since) / 60_000)));
-  const state = useMemo(() => expoCardState(order, (since ?? 0) + mins * 60_000), [order, since, mins]);
+  const starts = useMemo(() => expoClockStarts(order), [order]);
+  // Ages move once a minute from each part's start: the chips draw again only then.
+  const at = useClockValue((now) => expoAgesAt(starts, now));
+  const state = useMemo(() => expoCardState(order, at), [order, at]);
   const canRefire = useMemo(() => new Set(refireStations(order, fieldText(order, 'status'))), [order]);
   if (state === null) return <div className="kds-items">{items.map(renderItem)}</div>;
   return (
