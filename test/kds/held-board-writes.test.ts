@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { bumpedLines } from '../../src/shared/kitchen/index.ts';
 import { makeKitchen, T0, ts, type Kitchen } from './support.ts';
 
 let k: Kitchen;
@@ -153,6 +154,22 @@ describe("a cook's tap the store refuses", () => {
     await storeRecovers();
     expect(k.row(main).hold_override).toBe(1);
     expect(fired()).toBe(1);
+    expect(k.view().saving).toEqual([]);
+  });
+
+  it('shows held line strikes at once, each on top of the one before, until they are written', async () => {
+    const [id] = await openWith({ order_number: 'A1', items_summary: 'Soup, Bread, Salad' });
+    const struck = (row: Record<string, unknown> | undefined) => [...bumpedLines(row ?? {})].sort();
+    k.db.refusing = 'SQLITE_BUSY';
+    for (const line of [0, 1, 0, 2])
+      expect(await k.app.router.send('order/bumpLine', { id, line })).toEqual({ ok: true, result: 'held' });
+    await k.settle();
+    expect(struck(k.view().orders.find((o) => o.id === id))).toEqual([1, 2]);
+    expect(k.view().saving).toEqual([id]);
+    expect(struck(k.row(id))).toEqual([]);
+    await storeRecovers();
+    expect(struck(k.row(id))).toEqual([1, 2]);
+    expect(struck(k.view().orders.find((o) => o.id === id))).toEqual([1, 2]);
     expect(k.view().saving).toEqual([]);
   });
 

@@ -11,7 +11,13 @@ const row = (id: number, fields: Partial<KdsOrderRow> = {}): KdsOrderRow => ({
   created_at: `2026-01-15T12:0${id}:00.000`,
   ...fields,
 });
-const none: PendingBoard = { moves: new Map(), reorders: [], reopens: new Map(), fires: new Set() };
+const none: PendingBoard = {
+  moves: new Map(),
+  reorders: [],
+  reopens: new Map(),
+  fires: new Set(),
+  strikes: [],
+};
 const reorder = (ids: number[], dragged: number): PendingReorder => ({ kind: 'reorder', ids, dragged });
 const ids = (rows: readonly KdsOrderRow[]) => rows.map((o) => o.id);
 

@@ -2,7 +2,13 @@
  * What the board state keeps of held writes, apart from the writes themselves: the bounds and waits,
  * the move a card shows before the store holds it, and the row of a hub order not stored yet.
  */
-import { createdOrderRow, decodeCreatedOrder } from '../../shared/kitchen/index.ts';
+import {
+  bumpedLines,
+  createdOrderRow,
+  decodeCreatedOrder,
+  restruckText,
+  toggleBumpedLine,
+} from '../../shared/kitchen/index.ts';
 import type { KdsOrderRow } from '../../shared/protocol/views/kds.ts';
 
 /** A write that is not done within this shows its card as saving. */
@@ -38,14 +44,19 @@ export type PendingReopen = { kind: 'reopen'; row: KdsOrderRow };
 /** "Fire now" the store does not hold yet: the card shows its hold lifted. */
 export type PendingFire = { kind: 'fire'; id: number };
 
+/** A line struck (or struck back) that the store does not hold yet, with the time of the tap. */
+export type PendingStrike = { kind: 'strike'; id: number; line: number; at: string };
+
 /** What a held board write shows on the board while it waits. */
-export type PendingMark = PendingMove | PendingReorder | PendingReopen | PendingFire;
+export type PendingMark = PendingMove | PendingReorder | PendingReopen | PendingFire | PendingStrike;
 
 export type PendingBoard = {
   moves: ReadonlyMap<number, PendingMove>;
   reorders: readonly PendingReorder[];
   reopens: ReadonlyMap<number, PendingReopen>;
   fires: ReadonlySet<number>;
+  /** In the order they were tapped: each toggles on top of the ones before. */
+  strikes: readonly PendingStrike[];
 };
 
 /** The row of a cleared ticket as a reopen leaves it. */
@@ -87,6 +98,19 @@ export function shownRows(
       if (!pending.fires.has(o.id)) return o;
       if (!saving.includes(o.id)) saving.push(o.id);
       return { ...o, hold_override: 1 };
+    });
+  }
+  if (pending.strikes.length > 0) {
+    rows = rows.map((o) => {
+      const mine = pending.strikes.filter((m) => m.id === o.id);
+      if (mine.length === 0) return o;
+      let text: unknown = o.bumped_lines ?? null;
+      for (const m of mine) {
+        const next = toggleBumpedLine(bumpedLines({ bumped_lines: text }), m.line);
+        text = restruckText(o, text, next, m.at);
+      }
+      if (!saving.includes(o.id)) saving.push(o.id);
+      return { ...o, bumped_lines: text as string };
     });
   }
   if (pending.reorders.length > 0) {

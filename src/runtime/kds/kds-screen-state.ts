@@ -57,6 +57,7 @@ import {
   type PendingMove,
   type PendingReopen,
   type PendingReorder,
+  type PendingStrike,
   shownRows,
   unsavedOrderRow,
   type SetStatusOptions,
@@ -134,6 +135,7 @@ export abstract class KdsScreenState {
   /** Cleared tickets brought back that the store does not hold yet, by row id. */
   readonly pendingReopens = new Map<number, PendingReopen>();
   readonly pendingFires = new Map<number, PendingFire>();
+  readonly pendingStrikes: PendingStrike[] = [];
 
   /** Set by initState, cleared first thing in dispose; every async step checks it when it resumes. */
   mounted = false;
@@ -310,6 +312,7 @@ export abstract class KdsScreenState {
     this.pendingReorders.length = 0;
     this.pendingReopens.clear();
     this.pendingFires.clear();
+    this.pendingStrikes.length = 0;
     if (this.server) {
       this.server.stop().catch((e: unknown) => this.log.print(`[KDS] server stop: ${errorText(e)}`));
     }
@@ -623,7 +626,8 @@ export abstract class KdsScreenState {
       this.pendingMoves.size === 0 &&
       this.pendingReorders.length === 0 &&
       this.pendingReopens.size === 0 &&
-      this.pendingFires.size === 0
+      this.pendingFires.size === 0 &&
+      this.pendingStrikes.length === 0
     )
       return { orders: this.orders, saving: [] };
     return shownRows(this.orders, {
@@ -631,6 +635,7 @@ export abstract class KdsScreenState {
       reorders: this.pendingReorders,
       reopens: this.pendingReopens,
       fires: new Set(this.pendingFires.keys()),
+      strikes: this.pendingStrikes,
     });
   }
 

@@ -490,7 +490,17 @@ async function reorderNow(s: KdsScreenState, ids: readonly number[]): Promise<St
 export async function bumpLine(s: KdsScreenState, order: KitchenOrder, line: number): Promise<WriteReply> {
   s.haptic('light');
   const keys = orderKeys(order);
-  const { reply } = await heldBoardWrite(s, () => s.orderWriter.run(keys, () => bumpLineNow(s, order, line)));
+  const id = order.id;
+  // The strike shows at once while the store holds the write back.
+  const mark =
+    typeof id === 'number'
+      ? { kind: 'strike' as const, id, line, at: formatLocalTimestamp(s.storeNow()) }
+      : null;
+  const { reply } = await heldBoardWrite(
+    s,
+    () => s.orderWriter.run(keys, () => bumpLineNow(s, order, line)),
+    mark,
+  );
   // The reload waits outside the writer's turn: a load lets the queued writes go first.
   if (reply !== 'written' || !s.mounted) return reply;
   await s._loadOrders();
