@@ -148,6 +148,20 @@ describe("the board's first load", () => {
     for (const size of sizes) expect(size / total).toBeLessThan(0.45);
   });
 
+  it('holds English alone of the text tables: a board loads its own language when it speaks one', () => {
+    const mods = modulesOf(firstLoad());
+    expect(mods.some((m) => m.endsWith('/src/shared/l10n/strings-en.ts'))).toBe(true);
+    for (const code of ['es', 'fr', 'de', 'pt', 'zh', 'vi', 'ar']) {
+      const file = `/src/shared/l10n/strings-${code}.ts`;
+      expect(mods.filter((m) => m.endsWith(file))).toEqual([]);
+      // A chunk of its own: loading one language brings no other.
+      const holders = chunks.filter((c) => Object.keys(c.modules).some((m) => m.endsWith(file)));
+      expect(
+        holders.map((c) => Object.keys(c.modules).filter((m) => /strings-[a-z]+\.ts$/.test(m)).length),
+      ).toEqual([1]);
+    }
+  });
+
   it('names every chunk of the first load in the page, so that no step waits for the network', () => {
     const html = readFileSync(join(outDir, 'index.html'), 'utf8');
     const linked = [...html.matchAll(/<(?:script|link)\b[^>]*\b(?:src|href)="\.\/([^"]+\.js)"/g)].map(

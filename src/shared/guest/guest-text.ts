@@ -3,7 +3,7 @@
  * written where staff can see it. Phone numbers are personal data: everything outside the message
  * itself shows them masked.
  */
-import { fillPlaceholders } from '../l10n/app-localizations.ts';
+import { fillPlaceholders } from '../l10n/localizations.ts';
 import { readField } from '../kitchen/kitchen-order.ts';
 
 /** The order fields terminals put a guest's phone in, the column first. */

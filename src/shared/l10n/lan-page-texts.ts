@@ -3,7 +3,7 @@
  * page text (a counted one as its forms by plural category) and the plural category of each count
  * below 200 as one letter, so that the page carries no language tables of its own.
  */
-import type { AppLocalizations } from './app-localizations.ts';
+import type { Localizations } from './localizations.ts';
 import { lanPageTexts } from './strings-en-lan.ts';
 
 export type LanTextKey = keyof typeof lanPageTexts;
@@ -51,7 +51,7 @@ export const PLURAL_OF_LETTER: Readonly<Record<string, string>> = {
 // display has; the page reads 100 + n % 100 beyond.
 export const PLURAL_SPAN = 200;
 
-export function pageTexts(l10n: AppLocalizations): PageTexts {
+export function pageTexts(l10n: Localizations): PageTexts {
   const rules = new Intl.PluralRules(l10n.tag);
   const firstCount = new Map<string, number>();
   let plural = '';

@@ -1,4 +1,4 @@
-import { AppLocalizations } from '../l10n/app-localizations.ts';
+import { Localizations } from '../l10n/localizations.ts';
 
 /** The footer's styles, in declaration order; the kitchen display uses `compact`. */
 export const appVersionStyles = ['centered', 'compact', 'chip'] as const;
@@ -9,7 +9,7 @@ export function appVersionText(
   appName: string,
   versionName: string | null,
   buildNumber: string | null,
-  l10n: AppLocalizations = new AppLocalizations('en'),
+  l10n: Localizations = new Localizations('en'),
 ): string | null {
   if (versionName === null || buildNumber === null) return null;
   return l10n.text('kds_version_footer', { app: appName, version: versionName, build: buildNumber });

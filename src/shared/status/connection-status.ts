@@ -1,4 +1,4 @@
-import { AppLocalizations } from '../l10n/app-localizations.ts';
+import { Localizations } from '../l10n/localizations.ts';
 import type { TextKey } from '../l10n/strings-en.ts';
 import type { Argb } from '../theme/argb.ts';
 import { statusColors } from '../theme/status-colors.ts';
@@ -24,7 +24,7 @@ export type ConnectionStateIcon = 'checkCircle' | 'sync' | 'clock' | 'noSignal' 
 
 type StateLook = { label: string; color: Argb; icon: ConnectionStateIcon };
 
-const english = new AppLocalizations('en');
+const english = new Localizations('en');
 
 const looks: Record<ConnectionState, { labelKey: TextKey; color: Argb; icon: ConnectionStateIcon }> = {
   online: { labelKey: 'kds_pill_online', color: statusColors.green, icon: 'checkCircle' },
@@ -35,7 +35,7 @@ const looks: Record<ConnectionState, { labelKey: TextKey; color: Argb; icon: Con
 };
 
 /** The state's label (in the given language), colour and popover icon. */
-export function connectionStateLook(state: ConnectionState, l10n: AppLocalizations = english): StateLook {
+export function connectionStateLook(state: ConnectionState, l10n: Localizations = english): StateLook {
   const { labelKey, color, icon } = looks[state];
   return { label: l10n.text(labelKey), color, icon };
 }
@@ -44,7 +44,7 @@ export function connectionStateLook(state: ConnectionState, l10n: AppLocalizatio
  * The age of a sync as "…s ago", "…m ago", "…h ago" or "…d ago" (whole units, truncated). A negative
  * age (the device clock moved back) reads as 0s ago rather than a negative count.
  */
-export function humanSince(ageMs: number, l10n: AppLocalizations = english): string {
+export function humanSince(ageMs: number, l10n: Localizations = english): string {
   const seconds = Math.trunc(Math.max(0, ageMs) / 1000);
   if (seconds < 60) return l10n.text('kds_age_seconds', { s: seconds });
   const minutes = Math.trunc(seconds / 60);
@@ -58,7 +58,7 @@ export function humanSince(ageMs: number, l10n: AppLocalizations = english): str
 }
 
 /** The popover's "Last sync: " value; the age is taken at `now`. */
-export function lastSyncText(lastSync: number | null, now: number, l10n: AppLocalizations = english): string {
+export function lastSyncText(lastSync: number | null, now: number, l10n: Localizations = english): string {
   return lastSync === null ? l10n.text('kds_pill_never') : humanSince(now - lastSync, l10n);
 }
 
@@ -66,7 +66,7 @@ export function lastSyncText(lastSync: number | null, now: number, l10n: AppLoca
 export function lastHeardText(
   lastHeardAt: number | null,
   now: number,
-  l10n: AppLocalizations = english,
+  l10n: Localizations = english,
 ): string {
   if (lastHeardAt === null) return l10n.text('kds_pill_nothing_heard');
   return l10n.text('kds_pill_last_heard', { s: Math.trunc(Math.max(0, now - lastHeardAt) / 1000) });

@@ -1,24 +1,18 @@
 import { createContext, useContext, useMemo, type ReactNode } from 'react';
-import { AppLocalizations, type TextValues } from '../../shared/l10n/app-localizations.ts';
+import { Localizations, type TextValues } from '../../shared/l10n/localizations.ts';
 import type { TextKey } from '../../shared/l10n/strings-en.ts';
 
-const L10nContext = createContext<AppLocalizations | null>(null);
+const L10nContext = createContext<Localizations | null>(null);
 
 /** Provides a locale to a screen tree. A tree that registers none gets English. */
-export function L10nProvider({
-  value,
-  children,
-}: {
-  value: AppLocalizations;
-  children: ReactNode;
-}): ReactNode {
+export function L10nProvider({ value, children }: { value: Localizations; children: ReactNode }): ReactNode {
   return <L10nContext.Provider value={value}>{children}</L10nContext.Provider>;
 }
 
 /** The localizations the tree provides here, or English. */
-export function useAppLocalizations(): AppLocalizations {
+export function useAppLocalizations(): Localizations {
   const provided = useContext(L10nContext);
-  return useMemo(() => AppLocalizations.of(provided), [provided]);
+  return useMemo(() => Localizations.of(provided), [provided]);
 }
 
 export type Tr = (key: TextKey | (string & {}), values?: TextValues) => string;
@@ -43,7 +37,7 @@ export type Formats = {
  * The formats for a language. Digits stay Latin in every language: order numbers, timers and prices
  * on the board are Latin, and a clock in other digits beside them reads as a second system.
  */
-export function formatsFor(l10n: Pick<AppLocalizations, 'tag'>): Formats {
+export function formatsFor(l10n: Pick<Localizations, 'tag'>): Formats {
   // The language's own short style: "00:23" where the hour has two digits, "0:23" where it has not.
   const time = new Intl.DateTimeFormat(l10n.tag, { numberingSystem: 'latn', timeStyle: 'short' });
   return { time: (ms) => time.format(ms) };

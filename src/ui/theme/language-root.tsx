@@ -3,11 +3,13 @@ import { CacheProvider } from '@emotion/react';
 import rtlPlugin from '@mui/stylis-plugin-rtl';
 import { GlobalStyles } from '@mui/material';
 import { ThemeProvider } from '@mui/material/styles';
-import { useLayoutEffect, useMemo, type ReactNode } from 'react';
+import { useLayoutEffect, useMemo, useRef, type ReactNode } from 'react';
 import { prefixer } from 'stylis';
-import { AppLocalizations, type TextTable } from '../../shared/l10n/app-localizations.ts';
+import { resolveLanguage } from '../../shared/l10n/languages.ts';
+import { Localizations, type TextTable } from '../../shared/l10n/localizations.ts';
 import { L10nProvider } from '../components/l10n-context.tsx';
 import { AppTheme } from './app-theme.ts';
+import { useLanguageTable } from './language-tables.ts';
 import { styleNonce } from './style-nonce.ts';
 
 /**
@@ -46,18 +48,26 @@ export function LanguageRoot({
   children,
 }: {
   code: string | null;
-  /** The text table to look up in; the compiled-in one unless a test hands in its own. */
+  /** The text table to look up in; the language's own (loaded on demand) unless a test hands in one. */
   table?: TextTable;
   children: ReactNode;
 }): ReactNode {
-  const l10n = useMemo(() => AppLocalizations.forPreference(code, table), [code, table]);
-  const dir = l10n.dir;
-  const tag = l10n.tag;
+  const loaded = useLanguageTable(resolveLanguage(code).code);
+  const ready = table ?? loaded;
+  const wanted = useMemo(() => (ready ? Localizations.forPreference(code, ready) : null), [code, ready]);
+  // While another language loads, the one shown stays; before the first, nothing is drawn.
+  const last = useRef<Localizations | null>(null);
+  if (wanted) last.current = wanted;
+  const l10n = wanted ?? last.current;
+  const dir = l10n?.dir ?? 'ltr';
+  const tag = l10n?.tag;
   useLayoutEffect(() => {
+    if (tag === undefined) return;
     const root = document.documentElement;
     root.lang = tag;
     root.dir = dir;
   }, [tag, dir]);
+  if (!l10n) return null;
   return (
     <CacheProvider value={styleCacheFor(dir)}>
       <ThemeProvider theme={AppTheme.forDirection(dir)}>

@@ -21,7 +21,7 @@ import {
   stationParts,
   type OrderLine,
 } from '../../../shared/kitchen/index.ts';
-import { fillPlaceholders } from '../../../shared/l10n/app-localizations.ts';
+import { fillPlaceholders } from '../../../shared/l10n/localizations.ts';
 import type { TextKey } from '../../../shared/l10n/strings-en.ts';
 import type { KdsOrderRow } from '../../../shared/protocol/views/kds.ts';
 import { withOpacity, type Argb } from '../../../shared/theme/argb.ts';

@@ -5,20 +5,22 @@
  */
 import { Box, Typography, type SxProps, type Theme } from '@mui/material';
 import { createContext, useContext, useMemo, type ElementType, type ReactNode } from 'react';
+// The guests' second language may be any: this screen has every table.
 import { AppLocalizations } from '../../../shared/l10n/app-localizations.ts';
+import type { Localizations } from '../../../shared/l10n/localizations.ts';
 import type { TextKey } from '../../../shared/l10n/strings-en.ts';
 import { useAppLocalizations } from '../../components/l10n-context.tsx';
 
 const rem = (px: number): string => `${px / 16}rem`;
 
 // Spaced-out letters tear a joined script apart: Arabic is written with its letters touching.
-const joinedScript = (l10n: AppLocalizations): SxProps<Theme> =>
+const joinedScript = (l10n: Localizations): SxProps<Theme> =>
   l10n.dir === 'rtl' ? { letterSpacing: 'normal' } : {};
 
 const list = (sx: SxProps<Theme> | undefined): SxProps<Theme>[] =>
   Array.isArray(sx) ? (sx as SxProps<Theme>[]) : sx === undefined ? [] : [sx];
 
-const SecondContext = createContext<AppLocalizations | null>(null);
+const SecondContext = createContext<Localizations | null>(null);
 
 /** Provides the second language (a code of the text table, or null for none) to the texts below. */
 export function PickupSecondLanguage({
@@ -38,7 +40,7 @@ export function PickupSecondLanguage({
 }
 
 /** The second language's localizations, or null while none is set. */
-export function usePickupSecond(): AppLocalizations | null {
+export function usePickupSecond(): Localizations | null {
   return useContext(SecondContext);
 }
 
