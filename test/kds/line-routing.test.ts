@@ -375,6 +375,56 @@ describe('part messages while the store refuses writes', () => {
   });
 });
 
+describe("a station's bump while the store refuses writes", () => {
+  it.each([
+    { what: 'the first part done', struck: [], lines: [0], status: 'preparing' },
+    { what: 'the last part done', struck: [1, 2], lines: [0, 1, 2], status: 'ready' },
+  ])('shows at once, and once written is announced: $what', async ({ struck, lines, status }) => {
+    const grill = await station('Grill');
+    const { k, id } = grill;
+    k.raw
+      .prepare("UPDATE kiosk_orders SET status = 'preparing', bumped_lines = ? WHERE id = ?")
+      .run(JSON.stringify(struck), id);
+    await k.screen._loadOrders();
+    k.db.refusing = 'SQLITE_BUSY';
+    expect(await k.app.router.send('order/advance', { id, from: 'preparing' })).toEqual({
+      ok: true,
+      result: 'held',
+    });
+    await k.settle();
+    expect(k.view().saving).toEqual([id]);
+    expect(k.hub.ofType(STATION_PART_TYPE)).toEqual([]);
+
+    k.db.refusing = null;
+    for (let i = 0; i < 10; i++) await k.clock.advance(1000);
+    await k.settle();
+    expect(struckLines(k.row(id))).toEqual(lines);
+    expect(k.row(id).status).toBe(status);
+    expect(k.hub.ofType(STATION_PART_TYPE).map((m) => [m.payload.station, m.payload.state])).toEqual([
+      ['Grill', 'done'],
+    ]);
+    const readies = k.hub.ofType('kdsOrderStatusChanged').filter((m) => m.payload.status === 'ready');
+    expect(readies).toHaveLength(status === 'ready' ? 1 : 0);
+    expect(k.view().saving).toEqual([]);
+  });
+
+  it('announces a part struck to its end by hand once the held strikes are written', async () => {
+    const { k, id } = await station('Bar');
+    await k.app.router.send('order/advance', { id });
+    k.db.refusing = 'SQLITE_BUSY';
+    for (const line of [1, 2])
+      expect(await k.app.router.send('order/bumpLine', { id, line })).toEqual({ ok: true, result: 'held' });
+    await k.settle();
+    const parts = () => k.hub.ofType(STATION_PART_TYPE).map((m) => m.payload.state);
+    expect(parts()).toEqual(['preparing']);
+    k.db.refusing = null;
+    for (let i = 0; i < 10; i++) await k.clock.advance(1000);
+    await k.settle();
+    expect(struckLines(k.row(id))).toEqual([1, 2]);
+    expect(parts()).toEqual(['preparing', 'done']);
+  });
+});
+
 describe('the prep-time sheet by line station', () => {
   it("times each station's part from the order's start to when that part was finished", async () => {
     const bar = await station('Bar');

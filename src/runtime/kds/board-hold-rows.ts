@@ -44,8 +44,17 @@ export type PendingReopen = { kind: 'reopen'; row: KdsOrderRow };
 /** "Fire now" the store does not hold yet: the card shows its hold lifted. */
 export type PendingFire = { kind: 'fire'; id: number };
 
-/** A line struck (or struck back) that the store does not hold yet, with the time of the tap. */
-export type PendingStrike = { kind: 'strike'; id: number; line: number; at: string };
+/**
+ * Lines struck that the store does not hold yet, with the time of the tap: one line toggled by hand,
+ * or a station's lines struck by its bump.
+ */
+export type PendingStrike = {
+  kind: 'strike';
+  id: number;
+  lines: readonly number[];
+  toggle: boolean;
+  at: string;
+};
 
 /** What a held board write shows on the board while it waits. */
 export type PendingMark = PendingMove | PendingReorder | PendingReopen | PendingFire | PendingStrike;
@@ -106,7 +115,10 @@ export function shownRows(
       if (mine.length === 0) return o;
       let text: unknown = o.bumped_lines ?? null;
       for (const m of mine) {
-        const next = toggleBumpedLine(bumpedLines({ bumped_lines: text }), m.line);
+        const struck = bumpedLines({ bumped_lines: text });
+        const next = m.toggle
+          ? m.lines.reduce((set, line) => new Set(toggleBumpedLine(set, line)), struck)
+          : new Set([...struck, ...m.lines]);
         text = restruckText(o, text, next, m.at);
       }
       if (!saving.includes(o.id)) saving.push(o.id);

@@ -136,10 +136,10 @@ export class KdsScreen extends KdsScreenState {
   }
 
   override async _bumpLine(order: KitchenOrder, line: number): Promise<WriteReply> {
-    const reply = await workflow.bumpLine(this, order, line);
     // The pass strikes lines for itself; only a station's strikes finish a station's part.
-    if (reply === 'written' && this.boardRole !== 'expo') announceStruckParts(this, order);
-    return reply;
+    return workflow.bumpLine(this, order, line, () => {
+      if (this.boardRole !== 'expo') announceStruckParts(this, order);
+    });
   }
 
   override _loadRecentlyCleared(): Promise<KdsOrderRow[]> {

@@ -494,27 +494,38 @@ async function reorderNow(s: KdsScreenState, ids: readonly number[]): Promise<St
   return 'changed';
 }
 
-/** Strikes a line through, or back. */
-export async function bumpLine(s: KdsScreenState, order: KitchenOrder, line: number): Promise<WriteReply> {
+/** Strikes a line through, or back; `onWritten` runs once the strike is in the store, also a held one. */
+export async function bumpLine(
+  s: KdsScreenState,
+  order: KitchenOrder,
+  line: number,
+  onWritten?: () => void,
+): Promise<WriteReply> {
   s.haptic('light');
   const keys = orderKeys(order);
   const id = order.id;
   // The strike shows at once while the store holds the write back.
   const mark =
     typeof id === 'number'
-      ? { kind: 'strike' as const, id, line, at: formatLocalTimestamp(s.storeNow()) }
+      ? { kind: 'strike' as const, id, lines: [line], toggle: true, at: formatLocalTimestamp(s.storeNow()) }
       : null;
-  const { reply } = await heldBoardWrite(
+  const { reply, handle } = await heldBoardWrite(
     s,
     () => s.orderWriter.run(keys, () => bumpLineNow(s, order, line)),
     mark,
   );
-  // The reload waits outside the writer's turn: a load lets the queued writes go first.
-  if (reply !== 'written' || !s.mounted) return reply;
-  await s._loadOrders();
-  // Every line struck: the drawer may say the ticket goes on by itself (the card offers it otherwise).
-  const after = s.orderById(orderId(order));
-  if (s.autoBumpStruck && after && allLinesStruck(after) && !isHeld(s, after)) await s._advanceStatus(after);
+  const written = async (): Promise<void> => {
+    // The reload waits outside the writer's turn: a load lets the queued writes go first.
+    await s._loadOrders();
+    // Every line struck: the drawer may say the ticket goes on by itself (the card offers it otherwise).
+    const after = s.orderById(orderId(order));
+    if (s.autoBumpStruck && after && allLinesStruck(after) && !isHeld(s, after))
+      await s._advanceStatus(after);
+    onWritten?.();
+  };
+  if (reply === 'held')
+    void handle.final.then((final) => (final === 'changed' && s.mounted ? written() : undefined));
+  if (reply === 'written' && s.mounted) await written();
   return reply;
 }
 

@@ -8,6 +8,7 @@ import {
   decodeBumpRecord,
   encodeBumpRecord,
   fieldText,
+  formatLocalTimestamp,
   GENERAL_STATION,
   isTrainingOrder,
   type KitchenOrder,
@@ -149,10 +150,25 @@ export async function advanceAtStation(s: KdsScreenState, order: KitchenOrder): 
   }
   if (current !== 'preparing') return null;
   const id = order.id;
-  const { reply } = await heldBoardWrite(s, () =>
-    s.orderWriter.run(orderKeys(order), () => setLines(s, id, order, mine, true)),
+  const at = formatLocalTimestamp(s.storeNow());
+  const { reply, handle } = await heldBoardWrite(
+    s,
+    () => s.orderWriter.run(orderKeys(order), () => setLines(s, id, order, mine, true)),
+    { kind: 'strike', id, lines: mine, toggle: false, at },
   );
   const stations = [...s.stationFilter].filter((st) => linesAtStations(order, [st]).length > 0);
+  if (reply === 'held') {
+    // Told to the others, and the order readied by its last part, only once it is written.
+    void handle.final.then(async (final) => {
+      if (final !== 'changed' || !s.mounted) return;
+      announcePart(s, order, 'done', stations);
+      await s._loadOrders();
+      const after = s.orderById(id);
+      if (after && s.shownStatus(after) === 'preparing' && allLinesStruck(after))
+        await s._setStatus(after, 'ready', 'preparing', { silent: true });
+    });
+    return reply;
+  }
   // UNDO gives the lines back to the station and tells the others the part is open again.
   const undoPart = async (): Promise<void> => {
     if ((await setLines(s, id, order, mine, false)) === 'changed') announcePart(s, order, 'new', stations);
