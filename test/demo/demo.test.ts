@@ -236,6 +236,11 @@ describe('the demo store', () => {
       await expect(stranger.connect(1500)).rejects.toThrow(/did not approve/);
       expect(demo.hub.pending().map((p) => p.deviceId)).toEqual([stranger.terminalId]);
       expect(demo.hub.paired().map((p) => p.deviceId)).not.toContain(stranger.terminalId);
+      // The pass and both station screens are in, each as a device of its own.
+      expect(demo.hub.paired().map((p) => p.deviceName)).toEqual(
+        expect.arrayContaining(['Expo', 'Grill station', 'Bar station']),
+      );
+      expect(new Set(demo.hub.paired().map((p) => p.deviceId)).size).toBe(demo.hub.paired().length);
     } finally {
       stranger.close();
     }
@@ -250,8 +255,13 @@ describe('the demo store', () => {
         skipUiBuild: true,
         pickup: false,
         kitchenLine: false,
+        stationScreens: false,
       };
       demo = await startDemo(opts);
+      // Without station screens the board is an ordinary one for the whole kitchen.
+      expect(demo.stations).toEqual([]);
+      expect(demo.board.services.kds()?.boardRole).toBe('station');
+      expect(demo.summary().some((l) => /^(grill|bar)\s/.test(l))).toBe(false);
       const firstHub = demo.hub.url;
       await until(() => boardOrders(demo!).length > 0, 10_000, 'a ticket');
       await demo.stop();

@@ -54,6 +54,32 @@ describe('starting an allergy ticket', () => {
     expect(k.row(id).status).toBe('preparing');
   });
 
+  // A question left up about a ticket another device moved would start (or cancel) the wrong thing.
+  it.each([
+    { intent: 'order/advance', elsewhere: 'preparing', closes: true },
+    { intent: 'order/advance', elsewhere: 'picked_up', closes: true },
+    { intent: 'order/cancel', elsewhere: 'preparing', closes: false },
+    { intent: 'order/cancel', elsewhere: 'picked_up', closes: true },
+  ] as const)(
+    'a $intent question when another device moves the ticket to $elsewhere: closed $closes',
+    async ({ intent, elsewhere, closes }) => {
+      const [id] = await openWith({ order_number: 'T4-1', special_notes: 'Nut allergy at the table' });
+      let done = false;
+      const tap = k.app.router.send(intent, { id, from: 'pending' }).then(() => (done = true));
+      await k.settle();
+      expect(k.dialogs()).toHaveLength(1);
+      k.raw.prepare('UPDATE kiosk_orders SET status = ? WHERE id = ?').run(elsewhere, id);
+      await k.screen._loadOrders();
+      await k.clock.advance(1000);
+      await k.settle();
+      expect(k.dialogs()).toHaveLength(closes ? 0 : 1);
+      expect(done).toBe(closes);
+      if (!closes) await k.answer(false);
+      await tap;
+      expect(k.row(id).status).toBe(elsewhere);
+    },
+  );
+
   it('asks nothing for a plain note, for a later step, or with the drawer switch off', async () => {
     const [plain, ready] = await openWith(
       { order_number: 'A1', special_notes: 'VIP guest' },

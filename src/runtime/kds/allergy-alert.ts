@@ -15,6 +15,7 @@ import {
   stationParts,
 } from '../../shared/kitchen/index.ts';
 import type { KdsScreenState } from './kds-screen-state.ts';
+import { stillShownAs } from './workflow.ts';
 
 export function deviceAllergyWords(s: KdsScreenState): string[] {
   return allergyWords(s.l10n.languageCode, s.allergyExtraWords);
@@ -55,6 +56,7 @@ export async function confirmAllergyStart(s: KdsScreenState, order: KitchenOrder
       : s.tr('kds_allergy_confirm_title', { allergens: names }),
     s.tr(toReady ? 'kds_allergy_confirm_ready_body' : 'kds_allergy_confirm_body', { order: number }),
     { confirm: s.tr(toReady ? 'kds_action_ready' : 'kds_action_start'), cancel: s.tr('cancel') },
+    () => stillShownAs(s, order, 'pending'),
   );
   return answer === true;
 }

@@ -399,13 +399,22 @@ export abstract class KdsScreenState {
     return this.snackId;
   }
 
-  /** A dialog of this screen; closing the screen answers it as dismissed. */
-  async ask(spec: DialogSpec): Promise<DialogAnswer> {
+  /**
+   * A dialog of this screen; closing the screen answers it as dismissed, and so does `stillAsked`
+   * turning false (looked at each second), so a question about a ticket gone elsewhere does not stay up.
+   */
+  async ask(spec: DialogSpec, stillAsked?: () => boolean): Promise<DialogAnswer> {
     const { id, answer } = this.app.dialogs.open(spec);
     this.openDialogs.add(id);
+    const watch = stillAsked
+      ? this.clock.setInterval(() => {
+          if (!stillAsked()) this.app.dialogs.answer(id, { dismissed: true });
+        }, 1000)
+      : null;
     try {
       return await answer;
     } finally {
+      this.clock.clearInterval(watch);
       this.openDialogs.delete(id);
     }
   }
@@ -709,10 +718,12 @@ export abstract class KdsScreenState {
   abstract _loadRecentlyCleared(): Promise<KdsOrderRow[]>;
   /** `row`, the ticket as the cleared list read it, lets the board show it in Ready while held. */
   abstract _reopenPickedUp(id: number, row?: KdsOrderRow): Promise<WriteReply>;
+  /** `stillAsked` false closes the question unanswered (the ticket it asks about has moved on). */
   abstract _confirm(
     title: string,
     body: string,
     labels?: { confirm: string; cancel: string },
+    stillAsked?: () => boolean,
   ): Promise<boolean | null>;
   abstract _courseHoldReason(order: KitchenOrder): string | null;
   /** A cook's Start of an allergy ticket asks once more (unless the drawer turned that off). */

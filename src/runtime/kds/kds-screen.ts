@@ -154,8 +154,9 @@ export class KdsScreen extends KdsScreenState {
     title: string,
     body: string,
     labels?: { confirm: string; cancel: string },
+    stillAsked?: () => boolean,
   ): Promise<boolean | null> {
-    return workflow.confirm(this, title, body, labels);
+    return workflow.confirm(this, title, body, labels, stillAsked);
   }
 
   override async _confirmStart(order: KitchenOrder): Promise<boolean> {

@@ -299,6 +299,12 @@ function isHeld(s: KdsScreenState, order: KitchenOrder): boolean {
   return !isHoldOverridden(order) && s._courseHoldReason(order) !== null;
 }
 
+/** Whether the board still shows the ticket (in this status, unless null): a question about it stands. */
+export function stillShownAs(s: KdsScreenState, order: KitchenOrder, status: string | null): boolean {
+  const shown = typeof order.id === 'number' ? s.orderById(order.id) : null;
+  return shown !== null && (status === null || s.shownStatus(shown) === status);
+}
+
 /** Cancels after confirmation, from the status the ticket had when asked, with undo. */
 export async function cancelOrder(s: KdsScreenState, order: KitchenOrder): Promise<WriteReply> {
   const number = fieldText(order, 'order_number');
@@ -307,6 +313,8 @@ export async function cancelOrder(s: KdsScreenState, order: KitchenOrder): Promi
     s.tr('kds_cancel_confirm_body'),
     // "Cancel" / "Confirm" on a cancel question reads both ways; the buttons say what they do.
     { confirm: s.tr('kds_cancel_order'), cancel: s.tr('kds_keep_order') },
+    // Moved on meanwhile it may still be cancelled; gone from the board it may not.
+    () => stillShownAs(s, order, null),
   );
   if (ok !== true) return 'unchanged';
   const id = order.id;
@@ -613,14 +621,18 @@ export async function confirm(
   title: string,
   body: string,
   labels?: { confirm: string; cancel: string },
+  stillAsked?: () => boolean,
 ): Promise<boolean | null> {
-  const answer = await s.ask({
-    kind: 'confirm',
-    title,
-    body,
-    confirmLabel: labels?.confirm ?? s.tr('confirm'),
-    cancelLabel: labels?.cancel ?? s.tr('cancel'),
-  });
+  const answer = await s.ask(
+    {
+      kind: 'confirm',
+      title,
+      body,
+      confirmLabel: labels?.confirm ?? s.tr('confirm'),
+      cancelLabel: labels?.cancel ?? s.tr('cancel'),
+    },
+    stillAsked,
+  );
   if (answer.dismissed) return null;
   return answer.value === true;
 }
