@@ -4,6 +4,7 @@ import { lazyLater } from './start/later.ts';
 import type { BootView, PageView } from '../shared/protocol/index.ts';
 import { useBridgeStatus, useSendIntent, useSlice } from './bridge/bridge-context.tsx';
 import { useTr } from './components/l10n-context.tsx';
+import { PieceLoading } from './components/piece-loading.tsx';
 import { SnackLayer } from './components/snack-layer.tsx';
 import { DialogLayer } from './dialogs/dialog-layer.tsx';
 import { ForceUpdateGate } from './screens/force-update/force-update-gate.tsx';
@@ -37,7 +38,7 @@ function BootSwitch({ boot }: { boot: BootView }): ReactNode {
       buildNumber={app.buildNumber}
       kds={<KdsScreen />}
       pickup={
-        <Suspense fallback={null}>
+        <Suspense fallback={<PieceLoading />}>
           <PickupDisplay />
         </Suspense>
       }

@@ -45,6 +45,25 @@ describe.skipIf(!hasChromium)('pairing in Chromium', () => {
     }
   };
 
+  it('shows a turning mark, never an empty screen, while a pairing screen is still on its way', async () => {
+    const rt = await startTestRuntime();
+    cleanups.push(() => rt.cleanup());
+    const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
+    cleanups.push(() => page.close());
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((r) => (release = r));
+    await page.route('**/assets/url-entry-screen-*.js', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.goto(rt.url);
+    await page.getByTestId('piece-loading').waitFor();
+    expect(await page.getByTestId('url-entry-screen').count()).toBe(0);
+    release();
+    await page.getByTestId('url-entry-screen').waitFor();
+    expect(await page.getByTestId('piece-loading').count()).toBe(0);
+  });
+
   it('pairs by typing the hub URL, showing the code, and switches between the two displays once approved', async () => {
     const { hub, rt, page } = await setUp();
     await expect.poll(() => page.getByText('Connect to your store hub').isVisible()).toBe(true);

@@ -4,6 +4,7 @@ import { lazyLater } from '../../start/later.ts';
 import type { BootView } from '../../../shared/protocol/index.ts';
 import { useSendIntent } from '../../bridge/bridge-context.tsx';
 import { useTr } from '../../components/l10n-context.tsx';
+import { PieceLoading } from '../../components/piece-loading.tsx';
 import { DisplayModeSwitcher } from './display-mode-switcher.tsx';
 import { KdsFrame, SETUP_BACKGROUND } from './kds-frame.tsx';
 import { LoadingScreen } from './loading-screen.tsx';
@@ -48,7 +49,7 @@ export function BootScreens({ boot, versionName, buildNumber, kds, pickup }: Boo
   const loading = <LoadingScreen onLongPress={() => void send('app/openDiagnostics', {})} />;
   const frame = (content: ReactNode): ReactNode => (
     <KdsFrame versionName={versionName} buildNumber={buildNumber}>
-      <Suspense fallback={null}>{content}</Suspense>
+      <Suspense fallback={<PieceLoading />}>{content}</Suspense>
     </KdsFrame>
   );
   switch (boot.screen) {
