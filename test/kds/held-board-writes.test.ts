@@ -173,6 +173,28 @@ describe("a cook's tap the store refuses", () => {
     expect(k.view().saving).toEqual([]);
   });
 
+  it('shows a held rush on the card at once, and a second tap on it takes the rush back', async () => {
+    const [, b] = await openWith({ order_number: 'A1' }, { order_number: 'B1' });
+    const pending = () => k.view().orders.filter((o) => o.status === 'pending');
+    k.db.refusing = 'SQLITE_BUSY';
+    expect(await k.app.router.send('order/rush', { id: b })).toEqual({ ok: true, result: 'held' });
+    await k.settle();
+    expect(pending().map((o) => [o.order_number, o.priority])).toEqual([
+      ['B1', 1],
+      ['A1', 0],
+    ]);
+    expect(k.view().saving).toEqual([b]);
+    await k.app.router.send('order/rush', { id: b });
+    await k.settle();
+    expect(pending().map((o) => [o.order_number, o.priority])).toEqual([
+      ['A1', 0],
+      ['B1', 0],
+    ]);
+    await storeRecovers();
+    expect(k.row(b).priority).toBe(0);
+    expect(k.view().saving).toEqual([]);
+  });
+
   it('does not hold a write the statement itself spoils', async () => {
     const [id] = await openWith({ order_number: 'A1' });
     k.db.refusing = 'SQLITE_CONSTRAINT_CHECK';

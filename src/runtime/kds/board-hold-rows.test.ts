@@ -17,6 +17,7 @@ const none: PendingBoard = {
   reopens: new Map(),
   fires: new Set(),
   strikes: [],
+  places: [],
 };
 const reorder = (ids: number[], dragged: number): PendingReorder => ({ kind: 'reorder', ids, dragged });
 const ids = (rows: readonly KdsOrderRow[]) => rows.map((o) => o.id);
@@ -43,6 +44,32 @@ describe('the board with held writes applied', () => {
       pending: { ...none, reorders: [reorder([3, 1, 2], 3), reorder([2, 3, 1], 2)] },
       order: [2, 3, 1],
       saving: [3, 2],
+    },
+    {
+      what: 'a held rush sorts its ticket first, and a held Top first among its priority',
+      stored: [row(1), row(2, { sort_order: 1 }), row(3, { sort_order: 2 })],
+      pending: {
+        ...none,
+        places: [
+          { kind: 'place' as const, id: 3, priority: 1 },
+          { kind: 'place' as const, id: 2, sort_order: -5 },
+        ],
+      },
+      order: [3, 2, 1],
+      saving: [2, 3],
+    },
+    {
+      what: 'a later rush tap of the same ticket takes the earlier back',
+      stored: [row(1), row(2)],
+      pending: {
+        ...none,
+        places: [
+          { kind: 'place' as const, id: 2, priority: 1 },
+          { kind: 'place' as const, id: 2, priority: 0 },
+        ],
+      },
+      order: [1, 2],
+      saving: [2],
     },
     {
       what: 'missing priority sorts last and missing sort order first, as in SQLite',

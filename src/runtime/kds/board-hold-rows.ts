@@ -56,8 +56,12 @@ export type PendingStrike = {
   at: string;
 };
 
+/** A rush (or its end) or a "Top" the store does not hold yet: the card shows where it will sort. */
+export type PendingPlace = { kind: 'place'; id: number; priority?: number; sort_order?: number };
+
 /** What a held board write shows on the board while it waits. */
-export type PendingMark = PendingMove | PendingReorder | PendingReopen | PendingFire | PendingStrike;
+export type PendingMark =
+  PendingMove | PendingReorder | PendingReopen | PendingFire | PendingStrike | PendingPlace;
 
 export type PendingBoard = {
   moves: ReadonlyMap<number, PendingMove>;
@@ -66,6 +70,8 @@ export type PendingBoard = {
   fires: ReadonlySet<number>;
   /** In the order they were tapped: each toggles on top of the ones before. */
   strikes: readonly PendingStrike[];
+  /** In the order they were tapped: a later one of the same ticket wins. */
+  places: readonly PendingPlace[];
 };
 
 /** The row of a cleared ticket as a reopen leaves it. */
@@ -124,6 +130,20 @@ export function shownRows(
       if (!saving.includes(o.id)) saving.push(o.id);
       return { ...o, bumped_lines: text as string };
     });
+  }
+  if (pending.places.length > 0) {
+    rows = rows.map((o) => {
+      const mine = pending.places.filter((m) => m.id === o.id);
+      if (mine.length === 0) return o;
+      if (!saving.includes(o.id)) saving.push(o.id);
+      let row = o;
+      for (const { priority, sort_order } of mine) {
+        if (priority !== undefined) row = { ...row, priority };
+        if (sort_order !== undefined) row = { ...row, sort_order };
+      }
+      return row;
+    });
+    resort = true;
   }
   if (pending.reorders.length > 0) {
     const sortOf = new Map<number, number>();

@@ -23,10 +23,11 @@ function showMark(s: KdsScreenState, mark: PendingMark): boolean {
     s.pendingMoves.set(mark.id, mark);
   } else if (mark.kind === 'fire') {
     s.pendingFires.set(mark.id, mark);
-  } else if (mark.kind === 'strike') {
-    // Toggles stack in the order they were tapped, whenever each began to show.
-    const at = s.pendingStrikes.findIndex((m) => rank(m) > rank(mark));
-    s.pendingStrikes.splice(at < 0 ? s.pendingStrikes.length : at, 0, mark);
+  } else if (mark.kind === 'strike' || mark.kind === 'place') {
+    // Applied in the order they were tapped, whenever each began to show.
+    const list: PendingMark[] = mark.kind === 'strike' ? s.pendingStrikes : s.pendingPlaces;
+    const at = list.findIndex((m) => rank(m) > rank(mark));
+    list.splice(at < 0 ? list.length : at, 0, mark);
   } else if (mark.kind === 'reorder') {
     // Applied in the order they were made, whenever each began to show.
     const at = s.pendingReorders.findIndex((r) => rank(r) > rank(mark));
@@ -42,9 +43,10 @@ function dropMark(s: KdsScreenState, mark: PendingMark): void {
     if (s.pendingMoves.get(mark.id) === mark) s.pendingMoves.delete(mark.id);
   } else if (mark.kind === 'fire') {
     if (s.pendingFires.get(mark.id) === mark) s.pendingFires.delete(mark.id);
-  } else if (mark.kind === 'strike') {
-    const i = s.pendingStrikes.indexOf(mark);
-    if (i >= 0) s.pendingStrikes.splice(i, 1);
+  } else if (mark.kind === 'strike' || mark.kind === 'place') {
+    const list: PendingMark[] = mark.kind === 'strike' ? s.pendingStrikes : s.pendingPlaces;
+    const i = list.indexOf(mark);
+    if (i >= 0) list.splice(i, 1);
   } else if (mark.kind === 'reorder') {
     const i = s.pendingReorders.indexOf(mark);
     if (i >= 0) s.pendingReorders.splice(i, 1);

@@ -55,6 +55,7 @@ import {
   MAX_HELD_BOARD_WRITES,
   type PendingFire,
   type PendingMove,
+  type PendingPlace,
   type PendingReopen,
   type PendingReorder,
   type PendingStrike,
@@ -136,6 +137,7 @@ export abstract class KdsScreenState {
   readonly pendingReopens = new Map<number, PendingReopen>();
   readonly pendingFires = new Map<number, PendingFire>();
   readonly pendingStrikes: PendingStrike[] = [];
+  readonly pendingPlaces: PendingPlace[] = [];
 
   /** Set by initState, cleared first thing in dispose; every async step checks it when it resumes. */
   mounted = false;
@@ -313,6 +315,7 @@ export abstract class KdsScreenState {
     this.pendingReopens.clear();
     this.pendingFires.clear();
     this.pendingStrikes.length = 0;
+    this.pendingPlaces.length = 0;
     if (this.server) {
       this.server.stop().catch((e: unknown) => this.log.print(`[KDS] server stop: ${errorText(e)}`));
     }
@@ -636,7 +639,8 @@ export abstract class KdsScreenState {
       this.pendingReorders.length === 0 &&
       this.pendingReopens.size === 0 &&
       this.pendingFires.size === 0 &&
-      this.pendingStrikes.length === 0
+      this.pendingStrikes.length === 0 &&
+      this.pendingPlaces.length === 0
     )
       return { orders: this.orders, saving: [] };
     return shownRows(this.orders, {
@@ -645,6 +649,7 @@ export abstract class KdsScreenState {
       reopens: this.pendingReopens,
       fires: new Set(this.pendingFires.keys()),
       strikes: this.pendingStrikes,
+      places: this.pendingPlaces,
     });
   }
 

@@ -24,7 +24,7 @@ import type { WriteReply } from '../../shared/protocol/intents/kds.ts';
 import type { KdsOrderRow } from '../../shared/protocol/views/kds.ts';
 import { errorText } from '../platform/debug-log.ts';
 import { heldBoardWrite } from './board-holds.ts';
-import { reopenedRow, type SetStatusOptions } from './board-hold-rows.ts';
+import { type PendingPlace, reopenedRow, type SetStatusOptions } from './board-hold-rows.ts';
 import type { KdsScreenState } from './kds-screen-state.ts';
 import type { StoreOutcome } from './order-merge.ts';
 import { ALL_ORDERS, orderKeys } from './order-writer.ts';
@@ -367,13 +367,19 @@ async function cancelNow(
   }
 }
 
+function placeMark(order: KitchenOrder, place: Omit<PendingPlace, 'kind' | 'id'>): PendingPlace | null {
+  return typeof order.id === 'number' ? { kind: 'place', id: order.id, ...place } : null;
+}
+
 /** First among its priority: the most recently moved order has the lowest `sort_order`. */
 export async function moveToTop(s: KdsScreenState, order: KitchenOrder): Promise<WriteReply> {
   const keys = orderKeys(order);
   const sortOrder = -s.clock.now();
   const at = s.nowText();
-  const { reply } = await heldBoardWrite(s, () =>
-    s.orderWriter.run(keys, () => moveToTopNow(s, order, sortOrder, at)),
+  const { reply } = await heldBoardWrite(
+    s,
+    () => s.orderWriter.run(keys, () => moveToTopNow(s, order, sortOrder, at)),
+    placeMark(order, { sort_order: sortOrder }),
   );
   return reply;
 }
@@ -400,11 +406,15 @@ async function moveToTopNow(
 
 export async function toggleRush(s: KdsScreenState, order: KitchenOrder): Promise<WriteReply> {
   const keys = orderKeys(order);
-  const priority = order.priority;
+  // From the card as shown: a second tap on a held rush takes it back.
+  const shown = s.shownBoard().orders.find((o) => o.id === order.id);
+  const priority = shown ? shown.priority : order.priority;
   const next = priority === undefined || priority === null || Number(priority) <= 0 ? 1 : 0;
   const at = s.nowText();
-  const { reply } = await heldBoardWrite(s, () =>
-    s.orderWriter.run(keys, () => toggleRushNow(s, order, next, at)),
+  const { reply } = await heldBoardWrite(
+    s,
+    () => s.orderWriter.run(keys, () => toggleRushNow(s, order, next, at)),
+    placeMark(order, { priority: next }),
   );
   return reply;
 }
