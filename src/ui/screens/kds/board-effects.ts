@@ -38,6 +38,9 @@ export function playLineFireChime(lines: number): void {
 
 export function vibrate(strength: keyof typeof VIBRATE_MS): void {
   try {
+    // Before anyone has touched the page the browser refuses it with a console error per new order.
+    const touched = (navigator as Navigator & { userActivation?: { hasBeenActive: boolean } }).userActivation;
+    if (touched && !touched.hasBeenActive) return;
     if (typeof navigator.vibrate === 'function') navigator.vibrate(VIBRATE_MS[strength]);
   } catch (e) {
     console.warn(`[KDS] haptic: ${e instanceof Error ? e.message : String(e)}`);
