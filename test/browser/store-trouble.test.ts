@@ -64,13 +64,13 @@ describe.skipIf(!hasChromium)('the store refusing writes, on the board', () => {
   it.each([
     {
       language: 'en',
-      banner: 'The store file is full — 3 changes and 1 new orders are waiting to be saved',
+      banner: 'The store file is full — waiting to be saved: 3 changes, 1 new order',
       saving: 'saving…',
       unsaved: 'not saved yet',
     },
     {
       language: 'de',
-      banner: 'Die Filialdatei ist voll — 3 Änderungen und 1 neue Bestellungen warten aufs Speichern',
+      banner: 'Die Filialdatei ist voll — warten aufs Speichern: 3 Änderungen, 1 neue Bestellung',
       saving: 'speichert…',
       unsaved: 'noch nicht gespeichert',
     },

@@ -566,7 +566,7 @@ export const arabicTexts = {
   kds_store_readonly: 'لا يمكن الكتابة في ملف المتجر (للقراءة فقط)',
   kds_store_io: 'تعذّرت الكتابة في ملف المتجر (خطأ في القرص)',
   kds_store_other: 'ملف المتجر لا يقبل التغييرات الآن',
-  kds_store_waiting: '{changes} تغييرات و{orders} طلبات جديدة بانتظار الحفظ',
+  kds_store_waiting: 'بانتظار الحفظ: {what}',
   kds_store_at_limit: 'تغييرات كثيرة بالانتظار: تُرفض النقرات الجديدة حتى يتم الحفظ',
   kds_store_memory_only: 'محفوظ في الذاكرة فقط: لا تُطفئ هذه الشاشة',
   kds_saving: 'جارٍ الحفظ…',
@@ -598,4 +598,18 @@ export const arabicTexts = {
   kds_expo_clears: 'تُنهيه شاشة التسليم',
   // Allergy check on the pass, whose bump sends a ticket straight to Ready
   kds_allergy_confirm_ready_body: 'راجع الحساسية قبل أن تجعل {order} جاهزًا.',
+  // Store banner counts, each in its own plural form
+  kds_store_changes: '{n} تغيير',
+  kds_store_changes_zero: 'لا تغييرات',
+  kds_store_changes_one: 'تغيير واحد',
+  kds_store_changes_two: 'تغييران',
+  kds_store_changes_few: '{n} تغييرات',
+  kds_store_changes_many: '{n} تغييرًا',
+  kds_store_new_orders: '{n} طلب جديد',
+  kds_store_new_orders_zero: 'لا طلبات جديدة',
+  kds_store_new_orders_one: 'طلب جديد واحد',
+  kds_store_new_orders_two: 'طلبان جديدان',
+  kds_store_new_orders_few: '{n} طلبات جديدة',
+  kds_store_new_orders_many: '{n} طلبًا جديدًا',
+  kds_store_list: '{a}، {b}',
 } as const satisfies Translation;

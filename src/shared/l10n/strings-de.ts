@@ -499,7 +499,7 @@ export const germanTexts = {
   kds_store_readonly: 'Die Filialdatei kann nicht beschrieben werden (schreibgeschützt)',
   kds_store_io: 'Die Filialdatei konnte nicht geschrieben werden (Datenträgerfehler)',
   kds_store_other: 'Die Filialdatei nimmt keine Änderungen an',
-  kds_store_waiting: '{changes} Änderungen und {orders} neue Bestellungen warten aufs Speichern',
+  kds_store_waiting: 'warten aufs Speichern: {what}',
   kds_store_at_limit: 'Zu viele Änderungen warten: neue Tipps werden abgelehnt, bis gespeichert ist',
   kds_store_memory_only: 'Nur im Speicher: dieses Display nicht ausschalten',
   kds_saving: 'speichert…',
@@ -531,4 +531,10 @@ export const germanTexts = {
   kds_expo_clears: 'Pass räumt ab',
   // Allergy check on the pass, whose bump sends a ticket straight to Ready
   kds_allergy_confirm_ready_body: 'Allergie prüfen, bevor du {order} auf Fertig setzt.',
+  // Store banner counts, each in its own plural form
+  kds_store_changes: '{n} Änderungen',
+  kds_store_changes_one: '{n} Änderung',
+  kds_store_new_orders: '{n} neue Bestellungen',
+  kds_store_new_orders_one: '{n} neue Bestellung',
+  kds_store_list: '{a}, {b}',
 } as const satisfies Translation;

@@ -5,7 +5,7 @@ export const storeTroubleTexts = {
   kds_store_readonly: 'The store file cannot be written (read-only)',
   kds_store_io: 'The store file could not be written (disk error)',
   kds_store_other: 'The store file is not taking changes',
-  kds_store_waiting: '{changes} changes and {orders} new orders are waiting to be saved',
+  kds_store_waiting: 'waiting to be saved: {what}',
   kds_store_at_limit: 'Too many changes are waiting: new taps are refused until the store takes them',
   kds_store_memory_only: 'Kept in memory only: do not switch this display off',
   kds_saving: 'saving…',
@@ -14,4 +14,10 @@ export const storeTroubleTexts = {
     'Too many changes are waiting for the hub ({n}): new ones are not sent until it takes them; the other displays catch up from this one',
   kds_clock_ahead: "This display's clock is {n} min ahead of the hub",
   kds_clock_behind: "This display's clock is {n} min behind the hub",
+  // Store banner counts, each in its own plural form
+  kds_store_changes: '{n} changes',
+  kds_store_changes_one: '{n} change',
+  kds_store_new_orders: '{n} new orders',
+  kds_store_new_orders_one: '{n} new order',
+  kds_store_list: '{a}, {b}',
 } as const satisfies Record<string, string>;

@@ -501,7 +501,7 @@ export const spanishTexts = {
   kds_store_readonly: 'No se puede escribir en el archivo de la tienda (solo lectura)',
   kds_store_io: 'No se pudo escribir el archivo de la tienda (error del disco)',
   kds_store_other: 'El archivo de la tienda no acepta cambios',
-  kds_store_waiting: '{changes} cambios y {orders} pedidos nuevos esperan a guardarse',
+  kds_store_waiting: 'esperan a guardarse: {what}',
   kds_store_at_limit: 'Hay demasiados cambios en espera: no se aceptan más toques hasta que se guarden',
   kds_store_memory_only: 'Solo en memoria: no apagues esta pantalla',
   kds_saving: 'guardando…',
@@ -533,4 +533,10 @@ export const spanishTexts = {
   kds_expo_clears: 'Lo despacha el pase',
   // Allergy check on the pass, whose bump sends a ticket straight to Ready
   kds_allergy_confirm_ready_body: 'Revisa la alergia antes de marcar {order} como lista.',
+  // Store banner counts, each in its own plural form
+  kds_store_changes: '{n} cambios',
+  kds_store_changes_one: '{n} cambio',
+  kds_store_new_orders: '{n} pedidos nuevos',
+  kds_store_new_orders_one: '{n} pedido nuevo',
+  kds_store_list: '{a}, {b}',
 } as const satisfies Translation;

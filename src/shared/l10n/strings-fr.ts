@@ -502,7 +502,7 @@ export const frenchTexts = {
   kds_store_readonly: 'Impossible d’écrire le fichier du magasin (lecture seule)',
   kds_store_io: 'Le fichier du magasin n’a pas pu être écrit (erreur disque)',
   kds_store_other: 'Le fichier du magasin n’accepte pas les changements',
-  kds_store_waiting: '{changes} changements et {orders} nouvelles commandes attendent d’être enregistrés',
+  kds_store_waiting: 'en attente d’enregistrement : {what}',
   kds_store_at_limit:
     'Trop de changements en attente : les nouvelles touches sont refusées jusqu’à l’enregistrement',
   kds_store_memory_only: 'Gardé en mémoire seulement : n’éteignez pas cet écran',
@@ -535,4 +535,10 @@ export const frenchTexts = {
   kds_expo_clears: 'Envoyé par le passe',
   // Allergy check on the pass, whose bump sends a ticket straight to Ready
   kds_allergy_confirm_ready_body: 'Vérifiez l’allergie avant de passer {order} en prêt.',
+  // Store banner counts, each in its own plural form
+  kds_store_changes: '{n} changements',
+  kds_store_changes_one: '{n} changement',
+  kds_store_new_orders: '{n} nouvelles commandes',
+  kds_store_new_orders_one: '{n} nouvelle commande',
+  kds_store_list: '{a}, {b}',
 } as const satisfies Translation;

@@ -501,7 +501,7 @@ export const portugueseTexts = {
   kds_store_readonly: 'Não dá para gravar no arquivo da loja (somente leitura)',
   kds_store_io: 'Não foi possível gravar o arquivo da loja (erro de disco)',
   kds_store_other: 'O arquivo da loja não está aceitando mudanças',
-  kds_store_waiting: '{changes} mudanças e {orders} pedidos novos aguardando para salvar',
+  kds_store_waiting: 'aguardando para salvar: {what}',
   kds_store_at_limit: 'Mudanças demais aguardando: novos toques são recusados até salvar',
   kds_store_memory_only: 'Só na memória: não desligue esta tela',
   kds_saving: 'salvando…',
@@ -533,4 +533,10 @@ export const portugueseTexts = {
   kds_expo_clears: 'O passe dá baixa',
   // Allergy check on the pass, whose bump sends a ticket straight to Ready
   kds_allergy_confirm_ready_body: 'Confira a alergia antes de marcar {order} como pronto.',
+  // Store banner counts, each in its own plural form
+  kds_store_changes: '{n} mudanças',
+  kds_store_changes_one: '{n} mudança',
+  kds_store_new_orders: '{n} pedidos novos',
+  kds_store_new_orders_one: '{n} pedido novo',
+  kds_store_list: '{a}, {b}',
 } as const satisfies Translation;

@@ -477,7 +477,7 @@ export const vietnameseTexts = {
   kds_store_readonly: 'Không ghi được tệp dữ liệu cửa hàng (chỉ đọc)',
   kds_store_io: 'Không ghi được tệp dữ liệu cửa hàng (lỗi ổ đĩa)',
   kds_store_other: 'Tệp dữ liệu cửa hàng chưa nhận thay đổi',
-  kds_store_waiting: '{changes} thay đổi và {orders} đơn mới đang chờ lưu',
+  kds_store_waiting: 'đang chờ lưu: {what}',
   kds_store_at_limit: 'Quá nhiều thay đổi đang chờ: thao tác mới bị từ chối cho đến khi lưu xong',
   kds_store_memory_only: 'Chỉ giữ trong bộ nhớ: đừng tắt màn hình này',
   kds_saving: 'đang lưu…',
@@ -509,4 +509,8 @@ export const vietnameseTexts = {
   kds_expo_clears: 'Ra món sẽ xóa',
   // Allergy check on the pass, whose bump sends a ticket straight to Ready
   kds_allergy_confirm_ready_body: 'Kiểm tra dị ứng trước khi báo xong {order}.',
+  // Store banner counts, each in its own plural form
+  kds_store_changes: '{n} thay đổi',
+  kds_store_new_orders: '{n} đơn mới',
+  kds_store_list: '{a}, {b}',
 } as const satisfies Translation;

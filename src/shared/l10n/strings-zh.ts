@@ -470,7 +470,7 @@ export const chineseTexts = {
   kds_store_readonly: '门店数据文件无法写入（只读）',
   kds_store_io: '门店数据文件写入失败（磁盘错误）',
   kds_store_other: '门店数据文件暂时无法保存更改',
-  kds_store_waiting: '{changes} 项更改和 {orders} 张新单等待保存',
+  kds_store_waiting: '等待保存：{what}',
   kds_store_at_limit: '等待保存的更改太多：保存之前不再接受新的点按',
   kds_store_memory_only: '仅保存在内存中：请勿关闭这台屏幕',
   kds_saving: '保存中…',
@@ -501,4 +501,8 @@ export const chineseTexts = {
   kds_expo_clears: '由出餐口清单',
   // Allergy check on the pass, whose bump sends a ticket straight to Ready
   kds_allergy_confirm_ready_body: '把 {order} 标为做好之前先核对过敏。',
+  // Store banner counts, each in its own plural form
+  kds_store_changes: '{n} 项更改',
+  kds_store_new_orders: '{n} 张新单',
+  kds_store_list: '{a}、{b}',
 } as const satisfies Translation;

@@ -17,12 +17,15 @@ const CAUSE_KEYS: Readonly<Record<StoreTroubleCause, TextKey>> = {
 
 /** The banner's words: the cause, what waits to be saved, and what the cook must know about it. */
 export function storeTroubleLines(trouble: KdsStoreTroubleView, tr: Tr): string[] {
-  const lines = [
-    `${tr(CAUSE_KEYS[trouble.cause])} — ${tr('kds_store_waiting', {
-      changes: trouble.changes + trouble.hubChanges,
-      orders: trouble.newOrders,
-    })}`,
+  // Each count in its own plural form, and only the counts that are not zero.
+  const changes = trouble.changes + trouble.hubChanges;
+  const counts = [
+    ...(changes > 0 ? [tr('kds_store_changes', { n: changes })] : []),
+    ...(trouble.newOrders > 0 ? [tr('kds_store_new_orders', { n: trouble.newOrders })] : []),
   ];
+  const cause = tr(CAUSE_KEYS[trouble.cause]);
+  const what = counts.length === 2 ? tr('kds_store_list', { a: counts[0], b: counts[1] }) : counts[0];
+  const lines = [what === undefined ? cause : `${cause} — ${tr('kds_store_waiting', { what })}`];
   if (trouble.atLimit) lines.push(tr('kds_store_at_limit'));
   lines.push(tr('kds_store_memory_only'));
   return lines;
