@@ -46,6 +46,21 @@ describe.skipIf(!hasChromium)('a split ticket in Chromium', () => {
     else expect(await c.getByTestId('line-progress').innerText()).toBe(badge);
   });
 
+  it("counts in the header only the station's own tickets", async () => {
+    const bar: KdsOrderRow = { id: 2, order_number: 'B1', status: 'pending', prep_station: 'Bar' };
+    const v = kdsView([split, bar]);
+    const open = async (stations: string[]) => {
+      const page = await show({ ...v, filters: { ...v.filters, stationFilter: stations } });
+      const chip = page.getByTestId('metric-open');
+      await chip.waitFor();
+      // The chip reads "Open 2": its last word is the count.
+      return (await chip.innerText()).trim().split(/\s+/).at(-1);
+    };
+    expect(await open(['Grill'])).toBe('1');
+    expect(await open(['Bar'])).toBe('2');
+    expect(await open([])).toBe('2');
+  });
+
   it('sits in the lane of each of its stations with that lane’s lines', async () => {
     const page = await show(kdsView([split], { prefs: { ...kdsView([]).prefs, viewMode: 'lanes' } }));
     const lane = (station: string) => page.locator(`[data-testid="station-lane"][data-station="${station}"]`);

@@ -375,6 +375,23 @@ describe('part messages while the store refuses writes', () => {
   });
 });
 
+describe("a station screen's own count", () => {
+  it.each([
+    { stations: ['Grill'], active: 2 },
+    { stations: ['Bar'], active: 2 },
+    { stations: [], active: 3 },
+  ])('$stations counts $active active tickets', async ({ stations, active }) => {
+    const k = await makeKitchen();
+    made.push(k);
+    k.insert({ order_number: 'T7', prep_station: 'Grill', sync_id: 'S-7', items_summary: LINES });
+    k.insert({ order_number: 'W1', prep_station: 'Grill', items_summary: '[{"name":"Soup"}]' });
+    k.insert({ order_number: 'B1', prep_station: 'Bar', items_summary: '[{"name":"Negroni"}]' });
+    k.screen.stationFilter = new Set(stations);
+    await k.open();
+    expect(k.view().activeCount).toBe(active);
+  });
+});
+
 describe("a station's bump while the store refuses writes", () => {
   it.each([
     { what: 'the first part done', struck: [], lines: [0], status: 'preparing' },

@@ -6,9 +6,7 @@ import {
   byStation,
   byStatus,
   computeAllDay,
-  computeMetrics,
   isVisible,
-  type KdsMetrics,
   orderContainsItem,
   type BoardFilters,
   type KitchenOrder,
@@ -536,7 +534,8 @@ export abstract class KdsScreenState {
       orders: board.orders,
       saving: board.saving,
       storeTrouble: this.storeTrouble(),
-      activeCount: board.orders.length,
+      // A station screen counts the tickets it shows, not the whole kitchen's.
+      activeCount: board.orders.filter((o) => this._stationMatch(o)).length,
       filters: {
         shownSources: [...this.shownSources],
         stationFilter: [...this.shownStations],
@@ -772,10 +771,6 @@ export abstract class KdsScreenState {
     await this._subscribeToHub();
     this.hubEvents?.retryHeld?.();
     await this._loadOrders();
-  }
-
-  _computeMetrics(): KdsMetrics {
-    return computeMetrics(this.orders, this.storeNow(), this.slaTargetMins);
   }
 
   _computeAllDay(): AllDayEntry[] {

@@ -23,6 +23,7 @@ import {
   type AllDayEntry,
   type KitchenLog,
   orderStations,
+  stationMatch,
 } from '../../../shared/kitchen/index.ts';
 import {
   kdsConnectionState,
@@ -309,7 +310,12 @@ export function KdsBoard({
     () => computeBoardLists({ orders, filters, holdTemplate, courseNames, log: boardLog }),
     [orders, filters, holdTemplate, courseNames],
   );
-  const metrics = useMemo(() => computeMetrics(orders, now, sla), [orders, now, sla]);
+  // A station screen counts its own tickets: the bar's late ones are not the grill's alarm.
+  const stationOrders = useMemo(
+    () => orders.filter((o) => stationMatch(o, filters.stationFilter)),
+    [orders, filters],
+  );
+  const metrics = useMemo(() => computeMetrics(stationOrders, now, sla), [stationOrders, now, sla]);
   const holds = useStableHolds(orders, lists.holds);
 
   // Cards stay where they are while a finger or the bump bar works the board, and two seconds after.
