@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { bumpedLines, partMarks } from '../../shared/kitchen/index.ts';
 import type { KdsOrderRow } from '../../shared/protocol/views/kds.ts';
 import { reopenedRow, shownRows, type PendingBoard, type PendingReorder } from './board-hold-rows.ts';
 
@@ -100,5 +101,21 @@ describe('the board with held writes applied', () => {
     });
     expect(moved.orders.map((o) => o.status)).toEqual(['picked_up']);
     expect(moved.saving).toEqual([2]);
+  });
+
+  it("shows a split ticket's held strikes with the part they finish stamped, as the write will store it", () => {
+    const split = row(1, {
+      prep_station: 'Grill',
+      items_summary: JSON.stringify([{ name: 'Ribeye' }, { name: 'Negroni', station: 'Bar' }]),
+      bumped_lines: null,
+    });
+    const at = '2026-01-15T12:05:00.000';
+    const shown = shownRows([split], {
+      ...none,
+      strikes: [{ kind: 'strike', id: 1, lines: [1], toggle: false, at }],
+    });
+    expect([...bumpedLines(shown.orders[0])]).toEqual([1]);
+    expect(partMarks(shown.orders[0]).Bar).toEqual({ state: 'done', at });
+    expect(shown.saving).toEqual([1]);
   });
 });
