@@ -67,12 +67,14 @@ describe.skipIf(!hasChromium)('the store refusing writes, on the board', () => {
       banner: 'The store file is full — waiting to be saved: 3 changes, 1 new order',
       saving: 'saving…',
       unsaved: 'not saved yet',
+      pill: 'Not saving',
     },
     {
       language: 'de',
       banner: 'Die Filialdatei ist voll — warten aufs Speichern: 3 Änderungen, 1 neue Bestellung',
       saving: 'speichert…',
       unsaved: 'noch nicht gespeichert',
+      pill: 'Speichert nicht',
     },
   ])('names the cause and the counts, and marks what is not saved ($language)', async (c) => {
     const page = await show(troubled(full), c.language);
@@ -85,6 +87,8 @@ describe.skipIf(!hasChromium)('the store refusing writes, on the board', () => {
     expect(await mark('H1').textContent()).toBe(c.unsaved);
     expect(await mark('A2').count()).toBe(0);
     // The pill stops saying all is well; its popover names the cause too.
+    // Not "Sync error": the hub is fine, the store file is not.
+    expect(await page.getByTestId('connection-pill').innerText()).toContain(c.pill);
     await page.getByTestId('connection-pill').click();
     await expect.poll(() => page.getByTestId('connection-popover').textContent()).toContain(c.banner);
     expect(

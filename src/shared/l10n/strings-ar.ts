@@ -598,7 +598,7 @@ export const arabicTexts = {
   kds_expo_clears: 'تُنهيه شاشة التسليم',
   // Allergy check on the pass, whose bump sends a ticket straight to Ready
   kds_allergy_confirm_ready_body: 'راجع الحساسية قبل أن تجعل {order} جاهزًا.',
-  // Store banner counts, each in its own plural form
+  // Store trouble: the banner's counts, each in its own plural form, and the pill's word
   kds_store_changes: '{n} تغيير',
   kds_store_changes_zero: 'لا تغييرات',
   kds_store_changes_one: 'تغيير واحد',
@@ -612,4 +612,5 @@ export const arabicTexts = {
   kds_store_new_orders_few: '{n} طلبات جديدة',
   kds_store_new_orders_many: '{n} طلبًا جديدًا',
   kds_store_list: '{a}، {b}',
+  kds_pill_store: 'تعذّر الحفظ',
 } as const satisfies Translation;

@@ -531,10 +531,11 @@ export const germanTexts = {
   kds_expo_clears: 'Pass räumt ab',
   // Allergy check on the pass, whose bump sends a ticket straight to Ready
   kds_allergy_confirm_ready_body: 'Allergie prüfen, bevor du {order} auf Fertig setzt.',
-  // Store banner counts, each in its own plural form
+  // Store trouble: the banner's counts, each in its own plural form, and the pill's word
   kds_store_changes: '{n} Änderungen',
   kds_store_changes_one: '{n} Änderung',
   kds_store_new_orders: '{n} neue Bestellungen',
   kds_store_new_orders_one: '{n} neue Bestellung',
   kds_store_list: '{a}, {b}',
+  kds_pill_store: 'Speichert nicht',
 } as const satisfies Translation;

@@ -14,10 +14,11 @@ export const storeTroubleTexts = {
     'Too many changes are waiting for the hub ({n}): new ones are not sent until it takes them; the other displays catch up from this one',
   kds_clock_ahead: "This display's clock is {n} min ahead of the hub",
   kds_clock_behind: "This display's clock is {n} min behind the hub",
-  // Store banner counts, each in its own plural form
+  // Store trouble: the banner's counts, each in its own plural form, and the pill's word
   kds_store_changes: '{n} changes',
   kds_store_changes_one: '{n} change',
   kds_store_new_orders: '{n} new orders',
   kds_store_new_orders_one: '{n} new order',
   kds_store_list: '{a}, {b}',
+  kds_pill_store: 'Not saving',
 } as const satisfies Record<string, string>;

@@ -533,10 +533,11 @@ export const spanishTexts = {
   kds_expo_clears: 'Lo despacha el pase',
   // Allergy check on the pass, whose bump sends a ticket straight to Ready
   kds_allergy_confirm_ready_body: 'Revisa la alergia antes de marcar {order} como lista.',
-  // Store banner counts, each in its own plural form
+  // Store trouble: the banner's counts, each in its own plural form, and the pill's word
   kds_store_changes: '{n} cambios',
   kds_store_changes_one: '{n} cambio',
   kds_store_new_orders: '{n} pedidos nuevos',
   kds_store_new_orders_one: '{n} pedido nuevo',
   kds_store_list: '{a}, {b}',
+  kds_pill_store: 'Sin guardar',
 } as const satisfies Translation;

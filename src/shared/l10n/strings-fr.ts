@@ -535,10 +535,11 @@ export const frenchTexts = {
   kds_expo_clears: 'Envoyé par le passe',
   // Allergy check on the pass, whose bump sends a ticket straight to Ready
   kds_allergy_confirm_ready_body: 'Vérifiez l’allergie avant de passer {order} en prêt.',
-  // Store banner counts, each in its own plural form
+  // Store trouble: the banner's counts, each in its own plural form, and the pill's word
   kds_store_changes: '{n} changements',
   kds_store_changes_one: '{n} changement',
   kds_store_new_orders: '{n} nouvelles commandes',
   kds_store_new_orders_one: '{n} nouvelle commande',
   kds_store_list: '{a}, {b}',
+  kds_pill_store: 'Non enregistré',
 } as const satisfies Translation;

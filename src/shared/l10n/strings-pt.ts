@@ -533,10 +533,11 @@ export const portugueseTexts = {
   kds_expo_clears: 'O passe dá baixa',
   // Allergy check on the pass, whose bump sends a ticket straight to Ready
   kds_allergy_confirm_ready_body: 'Confira a alergia antes de marcar {order} como pronto.',
-  // Store banner counts, each in its own plural form
+  // Store trouble: the banner's counts, each in its own plural form, and the pill's word
   kds_store_changes: '{n} mudanças',
   kds_store_changes_one: '{n} mudança',
   kds_store_new_orders: '{n} pedidos novos',
   kds_store_new_orders_one: '{n} pedido novo',
   kds_store_list: '{a}, {b}',
+  kds_pill_store: 'Sem salvar',
 } as const satisfies Translation;

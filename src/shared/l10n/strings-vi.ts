@@ -509,8 +509,9 @@ export const vietnameseTexts = {
   kds_expo_clears: 'Ra món sẽ xóa',
   // Allergy check on the pass, whose bump sends a ticket straight to Ready
   kds_allergy_confirm_ready_body: 'Kiểm tra dị ứng trước khi báo xong {order}.',
-  // Store banner counts, each in its own plural form
+  // Store trouble: the banner's counts, each in its own plural form, and the pill's word
   kds_store_changes: '{n} thay đổi',
   kds_store_new_orders: '{n} đơn mới',
   kds_store_list: '{a}, {b}',
+  kds_pill_store: 'Không lưu được',
 } as const satisfies Translation;

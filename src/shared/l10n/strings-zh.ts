@@ -501,8 +501,9 @@ export const chineseTexts = {
   kds_expo_clears: '由出餐口清单',
   // Allergy check on the pass, whose bump sends a ticket straight to Ready
   kds_allergy_confirm_ready_body: '把 {order} 标为做好之前先核对过敏。',
-  // Store banner counts, each in its own plural form
+  // Store trouble: the banner's counts, each in its own plural form, and the pill's word
   kds_store_changes: '{n} 项更改',
   kds_store_new_orders: '{n} 张新单',
   kds_store_list: '{a}、{b}',
+  kds_pill_store: '无法保存',
 } as const satisfies Translation;

@@ -18,6 +18,8 @@ export type ConnectionStatusInfo = {
   error: string | null;
   /** Epoch ms of the last frame or pong from the hub; absent where no hub link is shown. */
   lastHeardAt?: number | null;
+  /** The pill's word when the trouble is not the hub's (the store file refusing writes). */
+  labelKey?: TextKey;
 };
 
 export type ConnectionStateIcon = 'checkCircle' | 'sync' | 'clock' | 'noSignal' | 'warning';
@@ -34,10 +36,14 @@ const looks: Record<ConnectionState, { labelKey: TextKey; color: Argb; icon: Con
   error: { labelKey: 'kds_pill_error', color: statusColors.amber, icon: 'warning' },
 };
 
-/** The state's label (in the given language), colour and popover icon. */
-export function connectionStateLook(state: ConnectionState, l10n: Localizations = english): StateLook {
-  const { labelKey, color, icon } = looks[state];
-  return { label: l10n.text(labelKey), color, icon };
+/** The state's label (in the given language), colour and popover icon; `labelKey` names another cause. */
+export function connectionStateLook(
+  state: ConnectionState,
+  l10n: Localizations = english,
+  labelKey?: TextKey,
+): StateLook {
+  const look = looks[state];
+  return { label: l10n.text(labelKey ?? look.labelKey), color: look.color, icon: look.icon };
 }
 
 /**

@@ -48,7 +48,7 @@ export type ConnectionStatusPillProps = {
 
 /** The pill's face: dot (or spinner while syncing) and label in the state's colour. */
 export function ConnectionPillFace({ info }: { info: ConnectionStatusInfo }): ReactNode {
-  const look = connectionStateLook(info.state, useAppLocalizations());
+  const look = connectionStateLook(info.state, useAppLocalizations(), info.labelKey);
   const color = argbToCss(look.color);
   return (
     <Stack
@@ -85,7 +85,7 @@ export function ConnectionStatusDetails({
   openedAt: number;
 }): ReactNode {
   const l10n = useAppLocalizations();
-  const look = connectionStateLook(info.state, l10n);
+  const look = connectionStateLook(info.state, l10n, info.labelKey);
   const color = argbToCss(look.color);
   const Icon = icons[look.icon];
   return (
@@ -136,7 +136,9 @@ export function ConnectionStatusPill({
     <>
       <ButtonBase
         data-testid="connection-pill"
-        aria-label={tr('kds_pill_label', { state: connectionStateLook(info.state, l10n).label })}
+        aria-label={tr('kds_pill_label', {
+          state: connectionStateLook(info.state, l10n, info.labelKey).label,
+        })}
         onClick={() => setOpenedAt(now())}
         sx={{ borderRadius: 999 }}
       >

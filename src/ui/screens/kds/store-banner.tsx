@@ -81,5 +81,11 @@ export function withStoreTrouble(
   tr: Tr,
 ): ConnectionStatusInfo {
   if (!trouble) return info;
-  return { ...info, state: 'error', error: storeTroubleLines(trouble, tr).join(' · ') };
+  // The hub may be fine: the pill says what is wrong rather than "Sync error".
+  return {
+    ...info,
+    state: 'error',
+    labelKey: 'kds_pill_store',
+    error: storeTroubleLines(trouble, tr).join(' · '),
+  };
 }
