@@ -40,6 +40,36 @@ describe.skipIf(!hasChromium)('bump bar', () => {
     return { rig, page };
   }
 
+  // The page's clock reads 0 as the first card is drawn: a board that opened as fast as it can,
+  // where the first key comes within moments of the page starting.
+  async function openFresh(): Promise<{ rig: BoardRig; page: Page }> {
+    const rig = await board.startRig({ training: false });
+    rig.kitchen.insert({ order_number: 'A1', status: 'pending', items_summary: '[{"name":"Soup","qty":1}]' });
+    await rig.kitchen.screen._loadOrders();
+    const page = board.keep(await board.browser().newPage({ viewport: { width: 1280, height: 800 } }));
+    await page.addInitScript(() => {
+      const now = performance.now.bind(performance);
+      let origin = 0;
+      performance.now = () => now() - origin;
+      const seen = new MutationObserver(() => {
+        if (!document.querySelector('[data-testid="order-card"]')) return;
+        origin = now();
+        seen.disconnect();
+      });
+      seen.observe(document, { childList: true, subtree: true });
+    });
+    await page.goto(rig.url);
+    await page.locator('[data-order="A1"]').waitFor();
+    return { rig, page };
+  }
+
+  it('takes the menu key on a board that has just opened', async () => {
+    const { page } = await openFresh();
+    await press(page, 'KeyM');
+    // The key opens the first ticket's menu: no cursor yet, so the focused column's top card.
+    await page.getByTestId('card-more-menu').getByTestId('more-top').waitFor({ timeout: 5000 });
+  });
+
   it("M opens the selected card's menu, and the arrows and Enter choose a tool from it", async () => {
     const { rig, page } = await open();
     await press(page, 'ArrowDown');

@@ -129,9 +129,17 @@ export type OrderCardProps = {
 };
 
 /** Set when a drag ends: the click that the drop may produce must not advance the card. */
-let lastDragEndAt = 0;
+let lastDragEndAt = Number.NEGATIVE_INFINITY;
 export function noteDragEnded(): void {
   lastDragEndAt = performance.now();
+}
+
+/**
+ * A click just after a drop is the drop's own. Before any drag none is: the page's clock starts
+ * near 0, and a tap or a bump-bar key on a board that has just opened must count.
+ */
+function justDropped(): boolean {
+  return performance.now() - lastDragEndAt < 300;
 }
 
 const iconStyle = (px: number, color?: string): CSSProperties => ({
@@ -649,7 +657,7 @@ function OrderCardView(props: OrderCardProps): ReactNode {
       data-order-id={id}
       data-all-struck={items.length > 0 && items.every((it) => bumped.has(it.index))}
       onClick={() => {
-        if (held || leftToExpo || performance.now() - lastDragEndAt < 300) return;
+        if (held || leftToExpo || justDropped()) return;
         actions.advance(id);
       }}
     >
@@ -742,7 +750,7 @@ function OrderCardView(props: OrderCardProps): ReactNode {
               style={{ color: css(ink.secondary), borderColor: alpha(ink.secondary, 0.55) }}
               onClick={(e) => {
                 e.stopPropagation();
-                if (performance.now() - lastDragEndAt < 300) return;
+                if (justDropped()) return;
                 setMoreAnchor(e.currentTarget);
               }}
             >
