@@ -111,6 +111,97 @@ describe.skipIf(!hasChromium)('tickets shown whole on an ordinary board', () => 
     expect((await page.evaluate(wholeTickets)).length).toBeGreaterThanOrEqual(9);
   });
 
+  /** The rail's cards as the cook sees them: whole on screen, or past which edge of the rail. */
+  const railSeen = () =>
+    board.page.evaluate(() => {
+      const rail = document
+        .querySelector<HTMLElement>('[data-testid="tickets-rail"]')!
+        .getBoundingClientRect();
+      return [...document.querySelectorAll<HTMLElement>('[data-testid="order-card"]')].map((c) => {
+        const r = c.getBoundingClientRect();
+        const side = r.right <= rail.left + 0.5 ? 'left' : r.left >= rail.right - 0.5 ? 'right' : 'in';
+        return { order: c.dataset.order ?? '', side };
+      });
+    });
+  const beyondText = async (id: string) => {
+    const b = board.page.getByTestId(id);
+    // Without the marks that keep a number's direction on a right-to-left board.
+    return (await b.count()) === 0
+      ? null
+      : ((await b.textContent()) ?? '').replace(/[\u2066-\u2069]/g, '').trim();
+  };
+
+  it.each([
+    [1280, 800, 9],
+    [1920, 1080, 24],
+  ] as const)(
+    'at %i×%i the Tickets view shows at least %i whole tickets, and no fewer than Kanban',
+    async (w, h, least) => {
+      const page = board.page;
+      await page.setViewportSize({ width: w, height: h });
+      const count = async (prefs: Partial<KdsView['prefs']>) => {
+        await showView(page, kdsView([]));
+        await showView(page, kdsView(ordinaryBoard(), { prefs: prefs as KdsView['prefs'] }));
+        await settle(page);
+        await settle(page);
+        return page.evaluate(wholeTickets);
+      };
+      const kanban = await count({});
+      const tickets = await count({ viewMode: 'tickets' });
+      expect(tickets.length, `whole: ${tickets.join(' ')}`).toBeGreaterThanOrEqual(least);
+      expect(tickets.length, `kanban: ${kanban.length}`).toBeGreaterThanOrEqual(kanban.length);
+      // Oldest first: the whole ones are the oldest tickets, the rest lie beyond the rail's end.
+      const arrival = ordinaryBoard()
+        .map((o) => o.order_number)
+        .reverse();
+      expect(tickets).toEqual(arrival.slice(0, tickets.length));
+      const rest = arrival.length - tickets.length;
+      expect(await beyondText('tickets-more')).toBe(rest > 0 ? `+${rest} more →` : null);
+      expect(await beyondText('tickets-earlier')).toBe(null);
+    },
+  );
+
+  it.each([
+    ['en', 'right', '+{n} more →', '← {n} earlier'],
+    ['ar', 'left', '+{n} أخرى ←', '→ {n} سابقة'],
+  ] as const)(
+    'on a %s board the tickets off screen are counted, and tapping the count brings them on (%s)',
+    async (lang, beyond, more, earlier) => {
+      const page = board.page;
+      await page.setViewportSize({ width: 1280, height: 800 });
+      await page.evaluate((l) => window.board.setLanguage(l), lang);
+      try {
+        await showView(page, kdsView([]));
+        await showView(
+          page,
+          kdsView(ordinaryBoard(), { prefs: { viewMode: 'tickets' } as KdsView['prefs'] }),
+        );
+        await settle(page);
+        await settle(page);
+        const before = await railSeen();
+        const off = before.filter((c) => c.side !== 'in');
+        expect(off.length).toBeGreaterThan(0);
+        // Only past the rail's end: the oldest tickets sit at its start.
+        expect(new Set(off.map((c) => c.side))).toEqual(new Set([beyond]));
+        expect(await beyondText('tickets-more')).toBe(more.replace('{n}', String(off.length)));
+        await page.getByTestId('tickets-more').click();
+        await expect
+          .poll(async () => (await railSeen()).filter((c) => c.side === 'in').map((c) => c.order))
+          .toContain(off[0].order);
+        const after = await railSeen();
+        const gone = after.filter((c) => c.side !== 'in' && c.side !== beyond).length;
+        const left = after.filter((c) => c.side === beyond).length;
+        expect(gone).toBeGreaterThan(0);
+        expect(await beyondText('tickets-earlier')).toBe(earlier.replace('{n}', String(gone)));
+        expect(await beyondText('tickets-more')).toBe(left > 0 ? more.replace('{n}', String(left)) : null);
+        const target = await page.getByTestId('tickets-earlier').boundingBox();
+        expect(target!.height).toBeGreaterThanOrEqual(44);
+      } finally {
+        await page.evaluate(() => window.board.setLanguage('en'));
+      }
+    },
+  );
+
   it('a ticket longer than its sub-column goes on in the next one as "… cont.", every line shown', async () => {
     const page = board.page;
     await page.setViewportSize({ width: 1920, height: 1080 });

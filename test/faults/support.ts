@@ -22,7 +22,7 @@ import { StoreHubSettings, StoreHubSettingsService } from '../../src/runtime/hub
 import type { KdsScreenState } from '../../src/runtime/kds/kds-screen-state.ts';
 import { MemoryLog, silentLog } from '../../src/runtime/platform/debug-log.ts';
 import { SqlitePreferences, type PrefValue } from '../../src/runtime/platform/preferences.ts';
-import { putPrefs } from '../support/kitchen-rig.ts';
+import { putPrefs, sleep, until as waitUntil } from '../support/kitchen-rig.ts';
 import { seededRandom } from '../../src/runtime/platform/random.ts';
 import { startTestRuntime, tempDir, type TestRuntime } from '../support/runtime.ts';
 
@@ -33,21 +33,15 @@ export const STORE_FILE = join('databases', 'qelvopos_store.db');
 export const NO_CLOUD = { qelvopos_api_endpoint: 'http://127.0.0.1:9' } as const;
 
 /** Polls a condition in real time while letting the loop run; bounded. */
-export async function until<T>(
+export function until<T>(
   fn: () => T | null | undefined | false | Promise<T | null | undefined | false>,
   ms = 5000,
   what = 'condition',
 ): Promise<T> {
-  const end = performance.now() + ms;
-  for (;;) {
-    const v = await fn();
-    if (v !== null && v !== undefined && v !== false) return v;
-    if (performance.now() > end) throw new Error(`timed out after ${ms} ms waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 10));
-  }
+  return waitUntil(fn, what, ms, 10);
 }
 
-export const sleep = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
+export { sleep };
 
 export async function startHub(port = 0): Promise<DevHub> {
   const hub = new DevHub({ log: () => {} });

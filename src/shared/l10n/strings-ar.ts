@@ -613,4 +613,7 @@ export const arabicTexts = {
   kds_store_new_orders_many: '{n} طلبًا جديدًا',
   kds_store_list: '{a}، {b}',
   kds_pill_store: 'تعذّر الحفظ',
+  // Tickets view: tickets beyond the screen's edge, each way along the rail
+  kds_tickets_more: '+{n} أخرى ←',
+  kds_tickets_earlier: '→ {n} سابقة',
 } as const satisfies Translation;

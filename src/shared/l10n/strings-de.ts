@@ -538,4 +538,7 @@ export const germanTexts = {
   kds_store_new_orders_one: '{n} neue Bestellung',
   kds_store_list: '{a}, {b}',
   kds_pill_store: 'Speichert nicht',
+  // Tickets view: tickets beyond the screen's edge, each way along the rail
+  kds_tickets_more: '+{n} weitere →',
+  kds_tickets_earlier: '← {n} davor',
 } as const satisfies Translation;

@@ -323,6 +323,9 @@ export const boardTexts = {
   kds_expo_clears: 'Expo clears',
   // Allergy check on the pass, whose bump sends a ticket straight to Ready
   kds_allergy_confirm_ready_body: 'Check the allergy before you send {order} to Ready.',
+  // Tickets view: tickets beyond the screen's edge, each way along the rail
+  kds_tickets_more: '+{n} more →',
+  kds_tickets_earlier: '← {n} earlier',
 } as const satisfies Record<string, string>;
 
 /** English, the base language: it holds every key any screen looks up. */

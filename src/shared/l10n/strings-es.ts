@@ -540,4 +540,7 @@ export const spanishTexts = {
   kds_store_new_orders_one: '{n} pedido nuevo',
   kds_store_list: '{a}, {b}',
   kds_pill_store: 'Sin guardar',
+  // Tickets view: tickets beyond the screen's edge, each way along the rail
+  kds_tickets_more: '+{n} más →',
+  kds_tickets_earlier: '← {n} antes',
 } as const satisfies Translation;

@@ -542,4 +542,7 @@ export const frenchTexts = {
   kds_store_new_orders_one: '{n} nouvelle commande',
   kds_store_list: '{a}, {b}',
   kds_pill_store: 'Non enregistré',
+  // Tickets view: tickets beyond the screen's edge, each way along the rail
+  kds_tickets_more: '+{n} de plus →',
+  kds_tickets_earlier: '← {n} avant',
 } as const satisfies Translation;

@@ -540,4 +540,7 @@ export const portugueseTexts = {
   kds_store_new_orders_one: '{n} pedido novo',
   kds_store_list: '{a}, {b}',
   kds_pill_store: 'Sem salvar',
+  // Tickets view: tickets beyond the screen's edge, each way along the rail
+  kds_tickets_more: '+{n} a mais →',
+  kds_tickets_earlier: '← {n} antes',
 } as const satisfies Translation;

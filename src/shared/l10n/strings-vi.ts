@@ -514,4 +514,7 @@ export const vietnameseTexts = {
   kds_store_new_orders: '{n} đơn mới',
   kds_store_list: '{a}, {b}',
   kds_pill_store: 'Không lưu được',
+  // Tickets view: tickets beyond the screen's edge, each way along the rail
+  kds_tickets_more: '+{n} phiếu nữa →',
+  kds_tickets_earlier: '← {n} phiếu trước',
 } as const satisfies Translation;

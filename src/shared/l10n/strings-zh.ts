@@ -506,4 +506,7 @@ export const chineseTexts = {
   kds_store_new_orders: '{n} 张新单',
   kds_store_list: '{a}、{b}',
   kds_pill_store: '无法保存',
+  // Tickets view: tickets beyond the screen's edge, each way along the rail
+  kds_tickets_more: '还有 {n} 单 →',
+  kds_tickets_earlier: '← 前面 {n} 单',
 } as const satisfies Translation;

@@ -91,12 +91,18 @@ export const BOARD_CSS = `
   display: flex; align-items: flex-start; gap: 6px; margin-top: 6px; border-radius: 6px;
   padding: 6px 8px; font-size: ${f(12)}; font-weight: 600; line-height: 1.35;
 }
-/* The tickets view: cards down a column and on into the next; the rail scrolls sideways. */
+/* The tickets view: columns as tall as the rail, as many as fit; it scrolls a column at a time,
+   the tickets beyond its edges counted at its foot. */
+.kds-tickets { flex: 1; min-height: 0; display: flex; flex-direction: column; }
 .kds-rail {
   flex: 1; min-height: 0; padding: 6px 8px; box-sizing: border-box; overflow-x: auto; overflow-y: hidden;
-  column-width: calc(280px * var(${FONT_SCALE_VAR}, 1)); column-gap: 8px; column-fill: auto; height: 100%;
+  scroll-snap-type: x mandatory; scroll-padding-inline: 8px;
 }
-.kds-rail > .kds-card { break-inside: avoid; width: 100%; }
+.kds-rail-columns { display: flex; gap: 8px; align-items: flex-start; height: 100%; }
+.kds-rail-column { flex: none; display: flex; flex-direction: column; scroll-snap-align: start; max-height: 100%; }
+.kds-rail-beyond { display: flex; align-items: center; gap: 8px; padding: 0 8px 6px; flex: none; }
+.kds-rail-jump { font-size: ${f(14)}; font-weight: 800; padding: 0 16px; border-width: 2px; }
+.kds-tickets:has(.kds-rail-beyond) > .kds-rail { padding-bottom: 0; }
 .kds-status-badge { font-size: ${f(10)}; font-weight: 800; letter-spacing: 0.4px; }
 /* A ticket that went while a finger was on the board keeps its place until the board thaws. */
 .kds-card[data-gone="true"] { opacity: 0.3 !important; pointer-events: none; filter: grayscale(1); }

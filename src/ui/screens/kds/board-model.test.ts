@@ -16,6 +16,7 @@ import {
   stationFilterText,
   stationLanes,
   withKeptLanes,
+  ticketsBeyond,
   statusLabel,
   ticketTerminal,
   dealSubColumns,
@@ -406,5 +407,19 @@ describe('sub-columns of a wide column', () => {
     const before = deal(heights.slice(0, 6), 3, 300);
     const after = deal(heights, 3, 300);
     expect(after.map((c) => c.filter((i) => i < 6))).toEqual(before);
+  });
+});
+
+describe("tickets beyond the rail's edges", () => {
+  // Columns of ticket ids; "b" goes on from column 1 into 2, "g" only keeps a faded place.
+  const cols = [['a'], ['b'], ['b', 'c'], ['d', 'g'], ['e']].map((c) => c.map((sid) => ({ sid })));
+  it.each([
+    ['the first two shown: a ticket going on past the edge counts', 0, 2, 0, 4],
+    ['one column shown: a ticket split over it counts once', 1, 1, 1, 4],
+    ['the middle shown', 2, 2, 2, 1],
+    ['the end shown, faded places not counted', 3, 2, 3, 0],
+    ['all shown', 0, 5, 0, 0],
+  ] as const)('%s', (_what, first, shown, before, after) => {
+    expect(ticketsBeyond(cols, first, shown, (sid) => sid !== 'g')).toEqual({ before, after });
   });
 });

@@ -390,6 +390,22 @@ export function dealSubColumns(
   return cols;
 }
 
+/** The tickets view: tickets with a part in a column before `first` and after the `shown` columns from it. */
+export function ticketsBeyond(
+  columns: readonly (readonly { sid: string }[])[],
+  first: number,
+  shown: number,
+  counts: (sid: string) => boolean,
+): { before: number; after: number } {
+  const before = new Set<string>();
+  const after = new Set<string>();
+  columns.forEach((col, c) => {
+    if (c >= first && c < first + shown) return;
+    for (const p of col) if (counts(p.sid)) (c < first ? before : after).add(p.sid);
+  });
+  return { before: before.size, after: after.size };
+}
+
 /**
  * A drop on the column as shown, as the runtime's reorder takes it: indexes into the store's
  * order, with the dragged ticket landing right before the card it was dropped above (or last).

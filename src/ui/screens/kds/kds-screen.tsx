@@ -630,6 +630,7 @@ export function KdsBoard({
                     ) : rail ? (
                       <TicketsView
                         tickets={rail}
+                        fontScale={clampFontScale(prefs.fontScale)}
                         isGone={isGone}
                         holds={holds}
                         paused={prefs.stationPaused}
