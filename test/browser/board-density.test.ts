@@ -202,6 +202,29 @@ describe.skipIf(!hasChromium)('tickets shown whole on an ordinary board', () => 
     },
   );
 
+  it('the bump-bar cursor moved onto a ticket beyond the edge brings it on whole', async () => {
+    const page = board.page;
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await showView(page, kdsView([]));
+    await showView(page, kdsView(ordinaryBoard(), { prefs: { viewMode: 'tickets' } as KdsView['prefs'] }));
+    await settle(page);
+    await settle(page);
+    const first = await railSeen();
+    const target = first.findIndex((c) => c.side !== 'in');
+    expect(target).toBeGreaterThan(0);
+    await page.locator('body').click({ position: { x: 2, y: 2 } });
+    for (let i = 0; i <= target; i++) await page.keyboard.press('ArrowDown');
+    const selected = () =>
+      page.evaluate(
+        () =>
+          document.querySelector<HTMLElement>('[data-testid="order-card"][data-selected="true"]')?.dataset
+            .order ?? null,
+      );
+    await expect.poll(selected).toBe(first[target].order);
+    await expect.poll(async () => page.evaluate(wholeTickets)).toContain(first[target].order);
+    expect(await beyondText('tickets-earlier')).not.toBe(null);
+  });
+
   it('a ticket longer than its sub-column goes on in the next one as "… cont.", every line shown', async () => {
     const page = board.page;
     await page.setViewportSize({ width: 1920, height: 1080 });

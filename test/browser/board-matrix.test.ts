@@ -140,13 +140,13 @@ describe.skipIf(!hasChromium)('board at every screen size and text scale', () =>
   );
 
   it.each(SCREENS.map((s) => [`${s[0]}×${s[1]}`, s] as const))(
-    '%s in the lanes view and with the search open: the same checks at 100 % and 200 %',
+    '%s in the lanes and tickets views and with the search open: the same checks at 100 % and 200 %',
     async (label, size) => {
       const faults: string[] = [];
-      for (const variant of [{ lanes: true }, { search: '-' }]) {
+      for (const variant of [{ lanes: true }, { tickets: true }, { search: '-' }]) {
         for (const scale of [1, 2]) {
           const page = await show(craftedView({ ...variant, fontScale: scale }), size);
-          const tag = `${label} @${scale * 100}% ${variant.lanes ? 'lanes' : 'search'}`;
+          const tag = `${label} @${scale * 100}% ${Object.keys(variant)[0]}`;
           faults.push(...(await page.evaluate(auditBoard)).map((f) => `${tag}: ${f}`));
         }
       }

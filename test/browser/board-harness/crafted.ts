@@ -114,7 +114,7 @@ export function craftedBoard(): KdsOrderRow[] {
 }
 
 export function craftedView(
-  patch: { light?: boolean; fontScale?: number; lanes?: boolean; search?: string } = {},
+  patch: { light?: boolean; fontScale?: number; lanes?: boolean; tickets?: boolean; search?: string } = {},
 ): KdsView {
   return kdsView(craftedBoard(), {
     filters: {
@@ -126,7 +126,7 @@ export function craftedView(
     prefs: {
       lightTheme: patch.light ?? false,
       fontScale: patch.fontScale ?? 1,
-      viewMode: patch.lanes ? 'lanes' : 'kanban',
+      viewMode: patch.lanes ? 'lanes' : patch.tickets ? 'tickets' : 'kanban',
     } as KdsView['prefs'],
     server: { port: 8123, clientCount: 2, token: 't', localIp: null },
     shiftStats: { doneCount: 12, cancelledCount: 1, avgPrepSeconds: 425 },
