@@ -81,6 +81,19 @@ describe('what a catch-up may change', () => {
       { status: 'ready', updated_at: at(5) },
       false,
     ],
+    // The pass re-fired a part of a Ready order: an answer from before that must not ready it again.
+    [
+      'a further status from before the local move back',
+      { status: 'ready', changed_at: at(7) },
+      { status: 'preparing', completed_at: at(5), updated_at: at(9) },
+      false,
+    ],
+    [
+      'a further status after the local move back',
+      { status: 'ready', changed_at: at(10) },
+      { status: 'preparing', completed_at: at(5), updated_at: at(9) },
+      true,
+    ],
     [
       'the same status',
       { status: 'ready', changed_at: at(9) },

@@ -118,18 +118,19 @@ export function wasMovedBack(row: Readonly<Record<string, unknown>>): boolean {
 }
 
 /**
- * Whether a snapshot entry should replace the local status. Forward it always may, as a live
- * status change may (the rank guard); backward only for a recall or undo made after the local
- * change. A display that applied an old forward move late has a recent time on an older status: by
- * time alone it would pull the others back.
+ * Whether a snapshot entry should replace the local status. Forward it may, as a live status
+ * change may (the rank guard), unless the local order was moved back since (a re-fire, a recall):
+ * an answer sent before that move, or delivered late, would undo it. Backward only for a recall or
+ * undo made after the local change. A display that applied an old forward move late has a recent
+ * time on an older status: by time alone it would pull the others back.
  */
 export function shouldApply(
   entry: { status: string; changed_at: string; recalled?: boolean },
-  local: { status: unknown; updated_at: unknown },
+  local: Readonly<Record<string, unknown>> & { status: unknown; updated_at: unknown },
 ): boolean {
   const from = statusRank(local.status);
   const to = statusRank(entry.status);
-  if (to > from) return true;
+  if (to > from) return !wasMovedBack(local) || isNewer(entry, local);
   if (to < from) return entry.recalled === true && isNewer(entry, local);
   return false;
 }
@@ -432,7 +433,7 @@ export class KdsCatchUp {
     const db = await s.db();
     const ids = entries.map((e) => e.sync_id);
     const localRows = (await db.query(
-      `SELECT id, sync_id, status, updated_at FROM kiosk_orders WHERE sync_id IN (${ids.map(() => '?').join(', ')}) ORDER BY id`,
+      `SELECT id, sync_id, status, updated_at, started_at, completed_at, picked_up_at FROM kiosk_orders WHERE sync_id IN (${ids.map(() => '?').join(', ')}) ORDER BY id`,
       ids,
     )) as Row[];
     const local = new Map<string, Row>();
