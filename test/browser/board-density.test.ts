@@ -188,12 +188,21 @@ describe.skipIf(!hasChromium)('tickets shown whole on an ordinary board', () => 
         await expect
           .poll(async () => (await railSeen()).filter((c) => c.side === 'in').map((c) => c.order))
           .toContain(off[0].order);
-        const after = await railSeen();
-        const gone = after.filter((c) => c.side !== 'in' && c.side !== beyond).length;
-        const left = after.filter((c) => c.side === beyond).length;
-        expect(gone).toBeGreaterThan(0);
-        expect(await beyondText('tickets-earlier')).toBe(earlier.replace('{n}', String(gone)));
-        expect(await beyondText('tickets-more')).toBe(left > 0 ? more.replace('{n}', String(left)) : null);
+        // The counts follow the rail's scroll events: compare them with where the tickets are once
+        // the rail has come to rest, read together.
+        const counted = async () => {
+          const after = await railSeen();
+          const gone = after.filter((c) => c.side !== 'in' && c.side !== beyond).length;
+          const left = after.filter((c) => c.side === beyond).length;
+          return {
+            gone,
+            earlier: (await beyondText('tickets-earlier')) === earlier.replace('{n}', String(gone)),
+            more:
+              (await beyondText('tickets-more')) === (left > 0 ? more.replace('{n}', String(left)) : null),
+          };
+        };
+        await expect.poll(counted).toMatchObject({ earlier: true, more: true });
+        expect((await counted()).gone).toBeGreaterThan(0);
         const target = await page.getByTestId('tickets-earlier').boundingBox();
         expect(target!.height).toBeGreaterThanOrEqual(44);
       } finally {
