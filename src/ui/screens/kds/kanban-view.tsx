@@ -419,18 +419,25 @@ export const KanbanColumn = memo(function KanbanColumn({
   );
 });
 
-export type KanbanViewProps = {
-  columns: Record<KdsColumnStatus, KdsOrderRow[]>;
-  defs: readonly ColumnDef[];
-  /** Below 720 px of width the columns stack. */
-  stacked: boolean;
+/** What every view of the board (kanban, lanes, tickets) is handed besides its own tickets. */
+export type BoardViewProps = {
   holds: ReadonlyMap<number, string>;
   paused: boolean;
   tokens: ThemeTokens;
   card: CardBase;
   selectedId: number | null;
+  /** Cards that only keep the place of a ticket that went while the board was frozen. */
+  isGone: (row: KdsOrderRow) => boolean;
+  /** The board's text scale, for the width a (sub-)column needs. */
   fontScale?: number;
-  isGone?: (row: KdsOrderRow) => boolean;
+};
+
+export type KanbanViewProps = Omit<BoardViewProps, 'isGone'> & {
+  columns: Record<KdsColumnStatus, KdsOrderRow[]>;
+  defs: readonly ColumnDef[];
+  /** Below 720 px of width the columns stack. */
+  stacked: boolean;
+  isGone?: BoardViewProps['isGone'];
 };
 
 /** `_buildKanban`: three equal columns with 1 px lines between them. */

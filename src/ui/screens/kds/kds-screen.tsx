@@ -76,7 +76,7 @@ import { SavingContext } from './saving-mark.tsx';
 import { OutboxFullBanner, StoreBanner, withStoreTrouble } from './store-banner.tsx';
 import { clockNoticeText, joinNotices } from './clock-notice.ts';
 import { css, FONT_SCALE_VAR, themeTokens } from './board-style.ts';
-import { KanbanView, type CardBase } from './kanban-view.tsx';
+import { KanbanView, type BoardViewProps, type CardBase } from './kanban-view.tsx';
 import { LanesView } from './lanes-view.tsx';
 import { TicketsView } from './tickets-view.tsx';
 import { ShownOrder } from './shown-order.ts';
@@ -535,6 +535,8 @@ export function KdsBoard({
     outline: 'none',
     [FONT_SCALE_VAR]: String(clampFontScale(prefs.fontScale)),
   } as CSSProperties;
+  // The same for whichever view is shown.
+  const viewProps: BoardViewProps = { holds, paused: prefs.stationPaused, tokens, card, selectedId, isGone };
 
   return (
     <BoardClockContext.Provider value={clock}>
@@ -631,35 +633,17 @@ export function KdsBoard({
                       <TicketsView
                         tickets={rail}
                         fontScale={clampFontScale(prefs.fontScale)}
-                        isGone={isGone}
-                        holds={holds}
-                        paused={prefs.stationPaused}
-                        tokens={tokens}
-                        card={card}
-                        selectedId={selectedId}
+                        {...viewProps}
                       />
                     ) : lanes ? (
-                      <LanesView
-                        lanes={lanes}
-                        isGone={isGone}
-                        holds={holds}
-                        paused={prefs.stationPaused}
-                        tokens={tokens}
-                        card={card}
-                        selectedId={selectedId}
-                      />
+                      <LanesView lanes={lanes} {...viewProps} />
                     ) : columns ? (
                       <KanbanView
                         columns={columns}
                         defs={COLUMNS}
                         stacked={width < KANBAN_STACK_BELOW_PX}
-                        isGone={isGone}
                         fontScale={clampFontScale(prefs.fontScale)}
-                        holds={holds}
-                        paused={prefs.stationPaused}
-                        tokens={tokens}
-                        card={card}
-                        selectedId={selectedId}
+                        {...viewProps}
                       />
                     ) : null}
                   </div>

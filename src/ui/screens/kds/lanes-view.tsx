@@ -10,7 +10,7 @@ import { useAppLocalizations, useTr } from '../../components/l10n-context.tsx';
 import { laneWiring, stationLabel, subColumnCount, type LaneModel } from './board-model.ts';
 import { useStationColor } from './board-context.ts';
 import { alpha, css, fs, inkOn, RED, textOnFill, tintOver, type ThemeTokens } from './board-style.ts';
-import { useBoxSize, type CardBase } from './kanban-view.tsx';
+import { useBoxSize, type BoardViewProps, type CardBase } from './kanban-view.tsx';
 import { DealtColumns } from './dealt-columns.tsx';
 import { useDealtLayout, type PlacedPart } from './sub-column-layout.ts';
 import { EmptyBoard } from './empty-board.tsx';
@@ -156,16 +156,7 @@ export const LanesView = memo(function LanesView({
   selectedId,
   isGone,
   fontScale,
-}: {
-  lanes: readonly LaneModel[];
-  holds: ReadonlyMap<number, string>;
-  paused: boolean;
-  tokens: ThemeTokens;
-  card: CardBase;
-  selectedId: number | null;
-  isGone: (row: KdsOrderRow) => boolean;
-  fontScale?: number;
-}): ReactNode {
+}: BoardViewProps & { lanes: readonly LaneModel[] }): ReactNode {
   if (lanes.length === 0) return <EmptyBoard testId="lanes-empty" tokens={tokens} />;
   return (
     <div

@@ -8,8 +8,8 @@ import { memo, useCallback, useLayoutEffect, useMemo, useRef, useState, type Rea
 import type { KdsOrderRow } from '../../../shared/protocol/views/kds.ts';
 import { useTr } from '../../components/l10n-context.tsx';
 import { laneWiring, statusLabel, subColumnCount, ticketsBeyond } from './board-model.ts';
-import { css, type ThemeTokens } from './board-style.ts';
-import { useBoxSize, type CardBase } from './kanban-view.tsx';
+import { css } from './board-style.ts';
+import { useBoxSize, type BoardViewProps } from './kanban-view.tsx';
 import { EmptyBoard } from './empty-board.tsx';
 import { OrderCard } from './order-card.tsx';
 import { useDealtLayout, type PlacedPart } from './sub-column-layout.ts';
@@ -25,18 +25,7 @@ export const TicketsView = memo(function TicketsView({
   selectedId,
   isGone,
   fontScale = 1,
-}: {
-  tickets: readonly KdsOrderRow[];
-  holds: ReadonlyMap<number, string>;
-  paused: boolean;
-  tokens: ThemeTokens;
-  card: CardBase;
-  selectedId: number | null;
-  /** Cards that only keep the place of a ticket that went while the board was frozen. */
-  isGone: (row: KdsOrderRow) => boolean;
-  /** The board's text scale, for the width a column needs. */
-  fontScale?: number;
-}): ReactNode {
+}: BoardViewProps & { tickets: readonly KdsOrderRow[] }): ReactNode {
   const tr = useTr();
   const railRef = useRef<HTMLDivElement | null>(null);
   const box = useBoxSize(railRef, tickets.length > 0);
